@@ -1,0 +1,208 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { createFakeShell } from "../../shell/fakeShell.js";
+import { setDataFolder } from "../dataFolder.js";
+import { forgetDatabaseKeyForTests } from "../security/databaseKey.js";
+import { setShell } from "../shellAccess.js";
+import { makeTempFolder, openTestDatabase } from "../testing/testDatabase.js";
+import {
+  closeDatabase,
+  getDatabase,
+  initializeDatabase,
+  openEncryptedDatabase,
+  runMigrationFolder,
+  transaction,
+} from "./database.js";
+
+const folders: string[] = [];
+function freshInstall(secretStorage: "available" | "unavailable" = "available") {
+  closeDatabase();
+  forgetDatabaseKeyForTests();
+  const dir = makeTempFolder();
+  folders.push(dir);
+  const shell = createFakeShell({ userData: dir, secretStorage });
+  setShell(shell);
+  setDataFolder(dir);
+  return { dir, shell };
+}
+function restart() {
+  closeDatabase();
+  forgetDatabaseKeyForTests();
+}
+
+afterEach(() => {
+  closeDatabase();
+  forgetDatabaseKeyForTests();
+  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe("opening the live database", () => {
+  it.each([
+    ["available", "sealed:"],
+    ["unavailable", "plain:"],
+  ] as const)("first start with secret storage %s writes a %s key and an encrypted file", (storage, prefix) => {
+    const { dir } = freshInstall(storage);
+    const db = initializeDatabase();
+    db.exec("CREATE TABLE probe (x TEXT)");
+    db.prepare("INSERT INTO probe VALUES ('visible-marker')").run();
+    db.pragma("wal_checkpoint(TRUNCATE)");
+    const key = fs.readFileSync(path.join(dir, "gold-db.key"), "utf8");
+    expect(key.startsWith(prefix)).toBe(true);
+    const raw = fs.readFileSync(path.join(dir, "gold.sqlite"));
+    expect(raw.subarray(0, 16).toString("latin1")).not.toContain("SQLite format 3");
+    expect(raw.includes(Buffer.from("visible-marker"))).toBe(false);
+    if (process.platform !== "win32") {
+      expect(fs.statSync(path.join(dir, "gold-db.key")).mode & 0o777).toBe(0o600);
+      expect(fs.statSync(path.join(dir, "gold.sqlite")).mode & 0o777).toBe(0o600);
+    }
+    expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+    expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
+  });
+
+  it("second start runs no migration and leaves the key file as it was", () => {
+    const { dir } = freshInstall();
+    initializeDatabase();
+    const keyBefore = fs.readFileSync(path.join(dir, "gold-db.key"), "utf8");
+    const runsBefore = getDatabase().prepare("SELECT name, executed_at FROM schema_migrations").all();
+    restart();
+    initializeDatabase();
+    expect(fs.readFileSync(path.join(dir, "gold-db.key"), "utf8")).toBe(keyBefore);
+    expect(getDatabase().prepare("SELECT name, executed_at FROM schema_migrations").all()).toEqual(runsBefore);
+  });
+
+  it("a database without its key stops with DATABASE_KEY_MISSING and touches neither file", () => {
+    const { dir } = freshInstall();
+    initializeDatabase();
+    restart();
+    fs.rmSync(path.join(dir, "gold-db.key"));
+    const dbFile = path.join(dir, "gold.sqlite");
+    const before = fs.readFileSync(dbFile);
+    expect(() => initializeDatabase()).toThrow("DATABASE_KEY_MISSING");
+    expect(fs.existsSync(path.join(dir, "gold-db.key"))).toBe(false);
+    expect(fs.readFileSync(dbFile).equals(before)).toBe(true);
+  });
+
+  it.each([
+    ["a key sealed elsewhere", () => `sealed:${Buffer.alloc(48, 7).toString("base64")}`, "DATABASE_KEY_UNREADABLE"],
+    ["a text of neither form", () => "garbage", "DATABASE_KEY_UNREADABLE"],
+    ["the wrong key", () => "plain:not-the-key", "DATABASE_ENCRYPTION_FAILED"],
+  ])("%s fails with its code", (_, keyText, code) => {
+    const { dir } = freshInstall();
+    initializeDatabase();
+    restart();
+    fs.writeFileSync(path.join(dir, "gold-db.key"), keyText());
+    expect(() => initializeDatabase()).toThrow(code);
+  });
+
+  it("getDatabase before opening fails with the plain message", () => {
+    freshInstall();
+    expect(() => getDatabase()).toThrow("Database has not been initialized");
+  });
+
+  it("refuses a passphrase holding NUL and doubles quotes in one", () => {
+    const { dir } = freshInstall();
+    expect(() => openEncryptedDatabase(path.join(dir, "a.sqlite"), "a\u0000b")).toThrow("INVALID_PASSPHRASE");
+    const quoted = openEncryptedDatabase(path.join(dir, "b.sqlite"), "it's");
+    quoted.exec("CREATE TABLE t (x)");
+    quoted.close();
+    expect(() => openEncryptedDatabase(path.join(dir, "b.sqlite"), "its")).toThrow("DATABASE_ENCRYPTION_FAILED");
+    openEncryptedDatabase(path.join(dir, "b.sqlite"), "it's").close();
+  });
+});
+
+describe("the migration runner", () => {
+  function folderWith(files: Record<string, string>): string {
+    const dir = makeTempFolder("quorvantis-migrations-");
+    folders.push(dir);
+    for (const [name, sql] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), sql);
+    return dir;
+  }
+
+  it("runs .sql files once in name order and ignores other names", () => {
+    const test = openTestDatabase({ migrate: false });
+    folders.push(test.dataDir);
+    const dir = folderWith({
+      "002_b.sql": "INSERT INTO t VALUES ('b');",
+      "001_a.sql": "CREATE TABLE t (x TEXT); INSERT INTO t VALUES ('a');",
+      "003_c.SQL": "INSERT INTO t VALUES ('upper');",
+      "004_d.txt": "INSERT INTO t VALUES ('text');",
+    });
+    expect(runMigrationFolder(test.db, dir, "schema_migrations")).toEqual(["001_a.sql", "002_b.sql"]);
+    fs.writeFileSync(path.join(dir, "007_g.sql"), "INSERT INTO t VALUES ('g');");
+    expect(runMigrationFolder(test.db, dir, "schema_migrations")).toEqual(["007_g.sql"]);
+    expect(runMigrationFolder(test.db, dir, "schema_migrations")).toEqual([]);
+    expect(test.db.prepare("SELECT x FROM t ORDER BY rowid").pluck().all()).toEqual(["a", "b", "g"]);
+    test.db.close();
+  });
+
+  it("a failing file leaves none of its statements and no row, and stops the later files", () => {
+    const test = openTestDatabase({ migrate: false });
+    folders.push(test.dataDir);
+    const dir = folderWith({
+      "001_ok.sql": "CREATE TABLE t (x TEXT NOT NULL);",
+      "002_bad.sql": "CREATE TABLE u (y TEXT); INSERT INTO t VALUES ('kept?'); INSERT INTO t VALUES (NULL);",
+      "003_later.sql": "CREATE TABLE v (z TEXT);",
+    });
+    expect(() => runMigrationFolder(test.db, dir, "schema_migrations")).toThrow(/NOT NULL/);
+    const tables = test.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
+    expect(tables).toEqual(["schema_migrations", "t"]);
+    expect(test.db.prepare("SELECT count(*) FROM t").pluck().get()).toBe(0);
+    expect(test.db.prepare("SELECT name FROM schema_migrations").pluck().all()).toEqual(["001_ok.sql"]);
+    test.db.close();
+  });
+
+  it("a missing folder runs nothing", () => {
+    const test = openTestDatabase({ migrate: false });
+    folders.push(test.dataDir);
+    expect(runMigrationFolder(test.db, path.join(test.dataDir, "nope"), "schema_migrations")).toEqual([]);
+    test.db.close();
+  });
+});
+
+describe("transaction and search folding on the connection", () => {
+  it("nests as a savepoint: an inner refusal undoes only the inner work when caught", () => {
+    const test = openTestDatabase();
+    folders.push(test.dataDir);
+    const db = test.db;
+    db.exec("CREATE TABLE t (x TEXT)");
+    transaction(() => {
+      db.prepare("INSERT INTO t VALUES ('outer')").run();
+      expect(() =>
+        transaction(() => {
+          db.prepare("INSERT INTO t VALUES ('inner')").run();
+          throw new Error("REFUSED");
+        }),
+      ).toThrow("REFUSED");
+    });
+    expect(db.prepare("SELECT x FROM t").pluck().all()).toEqual(["outer"]);
+    expect(() =>
+      transaction(() => {
+        db.prepare("INSERT INTO t VALUES ('gone')").run();
+        throw new Error("REFUSED");
+      }),
+    ).toThrow("REFUSED");
+    expect(db.prepare("SELECT count(*) FROM t").pluck().get()).toBe(1);
+  });
+
+  it("refuses a function that would finish later", () => {
+    const test = openTestDatabase();
+    folders.push(test.dataDir);
+    test.db.exec("CREATE TABLE t (x TEXT)");
+    expect(() =>
+      transaction(() => {
+        test.db.prepare("INSERT INTO t VALUES ('x')").run();
+        return Promise.resolve(1);
+      }),
+    ).toThrow();
+    expect(test.db.prepare("SELECT count(*) FROM t").pluck().get()).toBe(0);
+  });
+
+  it("offers normalize_search to SQL", () => {
+    const test = openTestDatabase();
+    folders.push(test.dataDir);
+    const fold = test.db.prepare("SELECT normalize_search(?)").pluck();
+    expect(fold.get("أحمـــد  ١٢٣")).toBe("احمد 123");
+    expect(fold.get(null)).toBe("");
+  });
+});

@@ -1,0 +1,162 @@
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import Sqlite from "better-sqlite3-multiple-ciphers";
+import { normalizeSearchText } from "../../shared/text.js";
+import { dataFilePath } from "../dataFolder.js";
+import { getDatabaseEncryptionKey } from "../security/databaseKey.js";
+import { applyCipherSettings, passphrasePragma } from "./cipher.js";
+import { ensureReferenceData } from "./referenceData.js";
+import type { Database } from "./types.js";
+
+export type { Database } from "./types.js";
+
+export const DATABASE_FILE = "gold.sqlite";
+export const DATABASE_FILES = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`] as const;
+
+const moduleDir = path.dirname(fileURLToPath(import.meta.url));
+
+let connection: Database | null = null;
+const beforeFileWork = new Set<() => void>();
+
+export function getDatabasePath(): string {
+  return dataFilePath(DATABASE_FILE);
+}
+
+export function getDatabase(): Database {
+  if (!connection) throw new Error("Database has not been initialized");
+  return connection;
+}
+
+export function migrationsFolder(folderName = "migrations"): string {
+  return path.join(moduleDir, folderName);
+}
+
+export function openEncryptedDatabase(filePath: string, passphrase?: string): Database {
+  const existed = fs.existsSync(filePath);
+  const keyPragma = passphrasePragma("key", passphrase ?? getDatabaseEncryptionKey());
+  let db: Database | null = null;
+  try {
+    db = new Sqlite(filePath);
+    applyCipherSettings(db);
+    db.pragma(keyPragma);
+    db.prepare("SELECT count(*) AS n FROM sqlite_master").get();
+    return db;
+  } catch (error) {
+    try {
+      db?.close();
+    } catch {
+      // The failure that matters is the first one.
+    }
+    if (existed) throw new Error("DATABASE_ENCRYPTION_FAILED", { cause: error });
+    throw error;
+  }
+}
+
+export function protectDatabaseFile(filePath: string): void {
+  for (const candidate of [filePath, `${filePath}-wal`, `${filePath}-shm`]) {
+    try {
+      if (fs.existsSync(candidate)) fs.chmodSync(candidate, 0o600);
+    } catch {
+      // Best effort: Windows and some drives keep no modes.
+    }
+  }
+}
+
+export function registerSearchFunction(db: Database): void {
+  db.function("normalize_search", { deterministic: true }, (value: unknown) =>
+    normalizeSearchText(value === null || value === undefined ? "" : value),
+  );
+}
+
+export function onBeforeDatabaseFileWork(listener: () => void): void {
+  beforeFileWork.add(listener);
+}
+
+export function runBeforeDatabaseFileWork(): void {
+  for (const listener of beforeFileWork) listener();
+}
+
+/** Runs every not-yet-recorded ".sql" file of the folder in name order, each in one transaction. */
+export function runMigrationFolder(
+  db: Database,
+  folderPath: string,
+  tableName: string,
+  options: { until?: string } = {},
+): string[] {
+  if (!/^[a-z_][a-z0-9_]*$/.test(tableName)) throw new Error(`Invalid migrations table name: ${tableName}`);
+  db.exec(
+    `CREATE TABLE IF NOT EXISTS ${tableName} (name TEXT PRIMARY KEY, executed_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP)`,
+  );
+  if (!fs.existsSync(folderPath)) return [];
+  const names = fs
+    .readdirSync(folderPath)
+    .filter((name) => name.endsWith(".sql"))
+    .sort((a, b) => a.localeCompare(b));
+  const done = new Set(
+    (db.prepare(`SELECT name FROM ${tableName}`).all() as { name: string }[]).map((row) => row.name),
+  );
+  const record = db.prepare(`INSERT INTO ${tableName} (name) VALUES (?)`);
+  const ran: string[] = [];
+  for (const name of names) {
+    if (!done.has(name)) {
+      const sql = fs.readFileSync(path.join(folderPath, name), "utf8");
+      db.transaction(() => {
+        db.exec(sql);
+        record.run(name);
+      })();
+      ran.push(name);
+    }
+    if (options.until !== undefined && name === options.until) break;
+  }
+  return ran;
+}
+
+export function runSqlFiles(folderName = "migrations", tableName = "schema_migrations"): string[] {
+  return runMigrationFolder(getDatabase(), migrationsFolder(folderName), tableName);
+}
+
+export function prepareConnection(db: Database): void {
+  db.pragma("foreign_keys = ON");
+  db.pragma("journal_mode = WAL");
+  registerSearchFunction(db);
+}
+
+export function initializeDatabase(): Database {
+  const filePath = getDatabasePath();
+  const existed = fs.existsSync(filePath);
+  getDatabaseEncryptionKey({ createIfMissing: !existed });
+  const db = openEncryptedDatabase(filePath);
+  connection = db;
+  try {
+    protectDatabaseFile(filePath);
+    prepareConnection(db);
+    runSqlFiles("migrations", "schema_migrations");
+    ensureReferenceData(db);
+  } catch (error) {
+    closeDatabase();
+    throw error;
+  }
+  return db;
+}
+
+export function closeDatabase(): void {
+  const db = connection;
+  connection = null;
+  if (db?.open) db.close();
+}
+
+/**
+ * Runs fn in a transaction; inside an open one it runs as a savepoint.
+ * The function must finish synchronously: a promise would commit half the work.
+ */
+export function transaction<T>(fn: () => T): T {
+  const db = getDatabase();
+  return db.transaction(() => {
+    const result = fn();
+    if (result && typeof (result as { then?: unknown }).then === "function") {
+      throw new Error("A transaction must finish without waiting");
+    }
+    return result;
+  })();
+}

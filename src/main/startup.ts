@@ -1,0 +1,163 @@
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { configureDesktopUserDataPath, resolveDesktopAppIconPath } from "../shared/desktop/desktopPaths.js";
+import type { Shell, ShellWindow } from "../shell/types.js";
+import { appId, appName, DATA_FOLDER_ENV, ICON_FOLDER } from "./appIdentity.js";
+import {
+  APP_PAGE_ORIGIN,
+  appPageAddress,
+  appRoot,
+  builtPageFolder,
+  configureAppPage,
+  getDevServerUrl,
+  isTrustedAppUrl,
+} from "./appPage.js";
+import { bridgeScriptSource } from "./bridgeScript.js";
+import { developerWhatsAppText } from "./buildSettings.js";
+import { setDataFolder } from "./dataFolder.js";
+import { DATABASE_FILE, initializeDatabase } from "./db/database.js";
+import { loadEnvironmentFiles } from "./envFiles.js";
+import { logUnexpectedError } from "./errorLog.js";
+import { registerAppInfoIpc } from "./ipc/registerAppInfoIpc.js";
+import { setShell } from "./shellAccess.js";
+import { showStartupError } from "./startupError.js";
+
+const mainDir = path.dirname(fileURLToPath(import.meta.url));
+
+/**
+ * Every domain's channel registration, in the order start-up runs them.
+ * A position stays empty until its domain exists.
+ */
+export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) | null]> = [
+  ["registerAppInfoIpc", registerAppInfoIpc],
+  ["registerAuthIpc", null],
+  ["registerDeviceIpc", null],
+  ["registerDeviceCodeIpc", null],
+  ["registerSettingsIpc", null],
+  ["registerCurrenciesIpc", null],
+  ["registerCatalogIpc", null],
+  ["registerProductsIpc", null],
+  ["registerLabelsIpc", null],
+  ["registerCustomersIpc", null],
+  ["registerSuppliersIpc", null],
+  ["registerPurchasesIpc", null],
+  ["registerInventoryIpc", null],
+  ["registerSalesIpc", null],
+  ["registerHeldCartsIpc", null],
+  ["registerEmployeesIpc", null],
+  ["registerShiftsIpc", null],
+  ["registerReturnsIpc", null],
+  ["registerFinanceIpc", null],
+  ["registerCashBoxesIpc", null],
+  ["registerTablesIpc", null],
+  ["registerReportsIpc", null],
+  ["registerGoldIpc", null],
+];
+
+/** Steps after the database opens and the channels are registered; empty until their domains exist. */
+const existingInstallMarker: (() => void) | null = null;
+const backgroundServices: ReadonlyArray<readonly [string, (() => unknown) | null]> = [
+  ["startMainDeviceLanServer", null],
+  ["startAutoBackupSchedule", null],
+  ["startCloudBackupSchedule", null],
+];
+
+export const MAIN_WINDOW = { width: 1280, height: 820, minWidth: 1024, minHeight: 700, backgroundColor: "#fbf9f5" };
+
+let iconPath = "";
+
+export async function openMainWindow(shell: Shell): Promise<ShellWindow> {
+  return shell.createWindow({
+    title: appName,
+    ...MAIN_WINDOW,
+    iconPath: iconPath && fs.existsSync(iconPath) ? iconPath : undefined,
+    url: appPageAddress(),
+    isTrustedUrl: isTrustedAppUrl,
+    bridgeScript: bridgeScriptSource(),
+    pageFiles: shell.app.isPackaged ? { origin: APP_PAGE_ORIGIN, folder: builtPageFolder() } : undefined,
+  });
+}
+
+/** Runs once the shell is ready and the lock is held; throws into the start-up error dialog. */
+export async function runStartupSequence(shell: Shell): Promise<ShellWindow> {
+  const existedBefore = fs.existsSync(path.join(shell.app.getPath("userData"), DATABASE_FILE));
+  initializeDatabase();
+  if (existedBefore && existingInstallMarker) existingInstallMarker();
+  for (const [, register] of channelRegistrations) register?.();
+  for (const [, start] of backgroundServices) {
+    if (!start) continue;
+    try {
+      const started = start();
+      if (started && typeof (started as Promise<unknown>).catch === "function") {
+        (started as Promise<unknown>).catch(() => undefined);
+      }
+    } catch {
+      // A background service that cannot start never stops the shop.
+    }
+  }
+  const window = await openMainWindow(shell);
+  shell.app.on("activate", () => {
+    if (shell.getAllWindows().length === 0) void openMainWindow(shell);
+  });
+  return window;
+}
+
+function installErrorHandlers(shell: Shell): void {
+  process.on("uncaughtException", (error) => {
+    logUnexpectedError("main", error);
+    if (shell.app.isReady() && shell.getAllWindows().length === 0) {
+      void showStartupError(error);
+      return;
+    }
+    const text = (error instanceof Error ? error.stack || error.message : String(error)).slice(0, 800);
+    process.stderr.write(`${text}\n`);
+    void shell.dialog
+      .showErrorBox(
+        appName,
+        `حدث خطأ غير متوقع. إن تكرر، أرسل هذا للمطوّر على واتساب ${developerWhatsAppText()}:\n\n${text}`,
+      )
+      .catch(() => undefined);
+  });
+  process.on("unhandledRejection", (reason) => {
+    logUnexpectedError("main-promise", reason);
+  });
+}
+
+/** The main process's entry: identity, data folder, lock, then the start-up sequence. */
+export async function startApplication(shell: Shell): Promise<ShellWindow | null> {
+  if (!shell.app.isPackaged) loadEnvironmentFiles(process.cwd());
+  iconPath = resolveDesktopAppIconPath({
+    iconFolder: ICON_FOLDER,
+    isPackaged: shell.app.isPackaged,
+    mainDir,
+    resourcesPath: appRoot(),
+  });
+  configureAppPage({ isPackaged: shell.app.isPackaged, devServerUrl: getDevServerUrl() });
+  setShell(shell);
+  shell.app.setName(appName);
+  configureDesktopUserDataPath(shell.app, [DATA_FOLDER_ENV]);
+  const dataFolder = shell.app.getPath("userData");
+  fs.mkdirSync(dataFolder, { recursive: true });
+  setDataFolder(dataFolder);
+  if (process.platform === "win32") shell.app.setAppUserModelId(appId);
+  installErrorHandlers(shell);
+  if (!(await shell.app.requestSingleInstanceLock())) {
+    shell.app.quit();
+    return null;
+  }
+  shell.app.on("second-instance", () => {
+    const first = shell.getAllWindows()[0];
+    if (first) void first.focus();
+  });
+  // Without a dock icon nothing could bring a window back, so closing the window quits everywhere.
+  shell.app.on("window-all-closed", () => shell.app.quit());
+  await shell.app.whenReady();
+  try {
+    return await runStartupSequence(shell);
+  } catch (error) {
+    logUnexpectedError("startup", error);
+    await showStartupError(error);
+    return null;
+  }
+}

@@ -1,0 +1,108 @@
+import { describe, expect, it } from "vitest";
+import { BRIDGE_OPERATIONS, createBridge } from "./bridge.js";
+
+const hyphen = (name: string) => name.replace(/[A-Z]/g, (ch) => `-${ch.toLowerCase()}`);
+
+const EXCEPTIONS: Record<string, string> = {
+  version: "app:version",
+  "appUpdate.status": "app:update-status",
+  "appUpdate.download": "app:update-download",
+  "appUpdate.installStart": "app:update-install-start",
+  "appUpdate.installState": "app:update-install-state",
+  "appUpdate.installNow": "app:update-install-now",
+  "device.setLocalPrinter": "device:local-printer",
+  "device.setLocalLabelPrinter": "device:local-label-printer",
+  "device.pairedDevices.list": "device:paired:list",
+  "device.pairedDevices.revoke": "device:paired:revoke",
+  "finance.createExpense": "finance:expense:create",
+  "finance.setExpenseType": "finance:expense:set-type",
+  "finance.voidOperation": "finance:void",
+  "finance.expenseTypes.list": "finance:expense-types",
+  "purchases.createReturn": "purchases:return",
+  "gold.history": "gold:price-history",
+  "gold.todayChanges": "gold:price-today",
+};
+
+describe("the bridge table", () => {
+  it("has 218 operations, each channel once, every one by the naming rule or a listed exception", () => {
+    expect(BRIDGE_OPERATIONS).toHaveLength(218);
+    const channels = BRIDGE_OPERATIONS.map(([, , channel]) => channel);
+    expect(new Set(channels).size).toBe(218);
+    const departures: string[] = [];
+    for (const [path, name, channel] of BRIDGE_OPERATIONS) {
+      const full = path ? `${path}.${name}` : name;
+      const byRule = [...(path ? path.split(".") : []), name].map(hyphen).join(":");
+      if (channel !== byRule) {
+        departures.push(full);
+        expect(EXCEPTIONS[full]).toBe(channel);
+      }
+    }
+    expect(departures.sort()).toEqual(Object.keys(EXCEPTIONS).sort());
+  });
+
+  it("has 35 namespaces, 7 of them nested", () => {
+    const namespaces = new Set(BRIDGE_OPERATIONS.map(([path]) => path).filter(Boolean));
+    expect(namespaces.size).toBe(35);
+    expect([...namespaces].filter((ns) => ns.includes("."))).toHaveLength(7);
+  });
+});
+
+describe("the bridge object", () => {
+  function bridgeWith(answer: unknown) {
+    const calls: Array<[string, unknown[]]> = [];
+    let events = 0;
+    const bridge = createBridge(
+      BRIDGE_OPERATIONS,
+      async (channel, args) => {
+        calls.push([channel, args]);
+        return answer;
+      },
+      () => {
+        events += 1;
+      },
+    ) as Record<string, any>;
+    return { bridge, calls, events: () => events };
+  }
+
+  it.each([
+    [(b: any) => b.sales.print(5, { copies: 2 }), "sales:print", [5, { copies: 2 }]],
+    [(b: any) => b.auth.users.list(), "auth:users:list", []],
+    [(b: any) => b.inventory.counts.setCounted({ a: 1 }), "inventory:counts:set-counted", [{ a: 1 }]],
+    [(b: any) => b.products.setActive(3, false), "products:set-active", [{ id: 3, active: false }]],
+    [(b: any) => b.images.get(4, "thumb"), "images:get", [{ id: 4, size: "thumb" }]],
+    [(b: any) => b.customers.statement(8), "customers:statement", [{ id: 8 }]],
+    [(b: any) => b.suppliers.goldStatement(8, { id: 9, from: "2026-01-01" }), "suppliers:gold-statement", [{ id: 9, from: "2026-01-01" }]],
+    [(b: any) => b.documents.savePdf("sale", 12), "documents:save-pdf", [{ kind: "sale", id: 12 }]],
+    [(b: any) => b.heldCarts.delete(2), "held-carts:delete", [2]],
+    [(b: any) => b.shifts.zReport(1), "shifts:z-report", [1]],
+  ])("sends each operation's arguments in its shape (%#)", async (use, channel, args) => {
+    const { bridge, calls } = bridgeWith({ ok: true, data: 1 });
+    await use(bridge);
+    expect(calls).toEqual([[channel, args]]);
+  });
+
+  it.each([
+    [{ ok: true }, undefined, null],
+    [{ ok: true, data: null }, null, null],
+    [{ ok: false }, null, "UNKNOWN_ERROR"],
+    [{ ok: false, error: "" }, null, "UNKNOWN_ERROR"],
+    [{ ok: false, error: "PERMISSION_DENIED" }, null, "PERMISSION_DENIED"],
+    ["not an envelope", "not an envelope", null],
+  ])("turns the answer %j into a result or an error", async (answer, data, error) => {
+    const { bridge, events } = bridgeWith(answer);
+    const outcome = await bridge.sales.context().then(
+      (value: unknown) => ({ value }),
+      (failure: Error) => ({ failure: failure.message }),
+    );
+    expect(outcome).toEqual(error ? { failure: error } : { value: data });
+    expect(events()).toBe(0);
+  });
+
+  it("raises the login event exactly once per LOGIN_REQUIRED answer and is read-only", async () => {
+    const { bridge, events } = bridgeWith({ ok: false, error: "LOGIN_REQUIRED" });
+    await expect(bridge.sales.list({})).rejects.toThrow("LOGIN_REQUIRED");
+    await expect(bridge.gold.price()).rejects.toThrow("LOGIN_REQUIRED");
+    expect(events()).toBe(2);
+    expect(Object.isFrozen(bridge) && Object.isFrozen(bridge.device.pairedDevices)).toBe(true);
+  });
+});

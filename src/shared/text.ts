@@ -1,0 +1,83 @@
+// Text rules shared by the window and the main process, so a search typed on a
+// screen finds what the main process stored.
+
+export interface CountForms {
+  one: string;
+  two: string;
+  few: string;
+  many: string;
+  single?: string;
+}
+
+function asText(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  return String(value);
+}
+
+const ARABIC_INDIC_ZERO = 0x0660;
+const PERSIAN_ZERO = 0x06f0;
+
+export function normalizeDigits(value: unknown): string {
+  return asText(value).replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (ch) => {
+    const code = ch.charCodeAt(0);
+    const base = code >= PERSIAN_ZERO ? PERSIAN_ZERO : ARABIC_INDIC_ZERO;
+    return String.fromCharCode(48 + code - base);
+  });
+}
+
+export function normalizeSearchText(value: unknown): string {
+  return normalizeDigits(value)
+    .toLowerCase()
+    .replace(/\u0640/g, "")
+    .replace(/[\u064B-\u065F\u0670]/g, "")
+    .replace(/[\u0623\u0625\u0622\u0671]/g, "\u0627")
+    .replace(/\u0629/g, "\u0647")
+    .replace(/\u0649/g, "\u064A")
+    .replace(/\u0624/g, "\u0648")
+    .replace(/\u0626/g, "\u064A")
+    .replace(/\s+/gu, " ")
+    .trim();
+}
+
+export function searchTokens(query: unknown): string[] {
+  const folded = normalizeSearchText(query);
+  return folded === "" ? [] : folded.split(" ");
+}
+
+/** A LIKE pattern matching any text that contains the token; use with ESCAPE '\'. */
+export function likeToken(token: unknown): string {
+  const escaped = asText(token).replace(/\\/g, "\\\\").replace(/[%_]/g, (ch) => `\\${ch}`);
+  return `%${escaped}%`;
+}
+
+export function isBarcodeLike(value: unknown): boolean {
+  return /^[0-9]{6,}$/.test(normalizeDigits(value).trim());
+}
+
+export function phoneDigits(value: unknown): string {
+  return normalizeDigits(value).replace(/[^0-9]/g, "").slice(0, 20);
+}
+
+const arabicInteger = new Intl.NumberFormat("ar-SY", { maximumFractionDigits: 0, useGrouping: true });
+
+function countOf(value: unknown): number {
+  let n: number;
+  if (typeof value === "number") n = value;
+  else if (typeof value === "bigint") n = Number(value);
+  else if (typeof value === "string") n = value.trim() === "" ? 0 : Number(value.trim());
+  else if (typeof value === "boolean") n = value ? 1 : 0;
+  else n = 0;
+  if (!Number.isFinite(n)) return 0;
+  return Math.trunc(Math.abs(n));
+}
+
+export function countText(count: unknown, forms: CountForms): string {
+  const n = countOf(count);
+  if (n === 1) return forms.single ?? forms.one;
+  if (n === 2) return forms.two;
+  const shown = arabicInteger.format(n);
+  const r = n % 100;
+  if (r >= 3 && r <= 10) return `${shown} ${forms.few}`;
+  if (r >= 11) return `${shown} ${forms.many}`;
+  return `${shown} ${forms.one}`;
+}

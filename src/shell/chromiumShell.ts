@@ -1,0 +1,425 @@
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type BrowserContext, type Page, type Route } from "playwright-core";
+import { findBrowser } from "./browserPath.js";
+import { writeClipboardWithOsProgram } from "./clipboard.js";
+import { hardeningScript, messageBoxHtml } from "./pageHardening.js";
+import { createSecretStorage } from "./secretStorage.js";
+import { acquireInstanceLock, type InstanceLock } from "./singleInstance.js";
+import type {
+  MessageBoxOptions,
+  Shell,
+  ShellCallEvent,
+  ShellChannelHandler,
+  ShellPathName,
+  ShellWindow,
+  WindowOptions,
+} from "./types.js";
+
+export interface ChromiumShellOptions {
+  /** The application folder (holds package.json, dist/ and icons/). */
+  appRoot: string;
+  isPackaged: boolean;
+  headless?: boolean;
+}
+
+const RELAUNCH_WAIT = "QUORVANTIS_RELAUNCH_WAIT_PID";
+
+const MIME: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".map": "application/json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+};
+
+function defaultUserDataRoot(): string {
+  if (process.platform === "win32") return process.env.APPDATA ?? path.join(os.homedir(), "AppData", "Roaming");
+  if (process.platform === "darwin") return path.join(os.homedir(), "Library", "Application Support");
+  return process.env.XDG_CONFIG_HOME || path.join(os.homedir(), ".config");
+}
+
+function documentsFolder(): string {
+  if (process.platform === "linux") {
+    try {
+      const dirs = fs.readFileSync(path.join(defaultUserDataRoot(), "user-dirs.dirs"), "utf8");
+      const match = /^XDG_DOCUMENTS_DIR="?([^"\n]+)"?/m.exec(dirs);
+      if (match) return match[1].replace("$HOME", os.homedir());
+    } catch {
+      // No desktop folders file.
+    }
+  }
+  return path.join(os.homedir(), "Documents");
+}
+
+function baseLaunchArgs(): string[] {
+  return [
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-quic",
+    "--disable-default-apps",
+    "--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,SpellcheckService",
+    "--deny-permission-prompts",
+    "--password-store=basic",
+  ];
+}
+
+async function waitForProcessEnd(pid: number, limitMs: number): Promise<void> {
+  const until = Date.now() + limitMs;
+  while (Date.now() < until) {
+    try {
+      process.kill(pid, 0);
+    } catch {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function serveFile(route: Route, folder: string, pathname: string): Promise<void> {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(pathname).replace(/^\/+/, "");
+  } catch {
+    return route.fulfill({ status: 400, body: "" });
+  }
+  const root = path.resolve(folder);
+  const file = path.resolve(root, relative || "index.html");
+  if (file !== root && !file.startsWith(root + path.sep)) return route.fulfill({ status: 404, body: "" });
+  let body: Buffer;
+  try {
+    body = fs.readFileSync(file);
+  } catch {
+    return route.fulfill({ status: 404, body: "" });
+  }
+  const contentType = MIME[path.extname(file).toLowerCase()] ?? "application/octet-stream";
+  return route.fulfill({ status: 200, body, headers: { "content-type": contentType, "cache-control": "no-cache" } });
+}
+
+export function createChromiumShell(options: ChromiumShellOptions): Shell {
+  const listeners = new Map<string, Array<() => unknown>>();
+  const handlers = new Map<string, ShellChannelHandler>();
+  const windows: ChromiumWindow[] = [];
+  const secretStorage = createSecretStorage();
+  let name = "app";
+  let userData: string | null = null;
+  let appUserModelId = "";
+  let ready = false;
+  let lock: InstanceLock | null = null;
+  let relaunchAsked = false;
+  let quitting = false;
+  let nextWindowId = 1;
+  const packageJson = JSON.parse(fs.readFileSync(path.join(options.appRoot, "package.json"), "utf8")) as {
+    version: string;
+  };
+
+  const emit = async (event: string) => {
+    for (const listener of listeners.get(event) ?? []) await listener();
+  };
+
+  const browserPath = (): string => {
+    const found = findBrowser();
+    if (!found) throw new Error("BROWSER_NOT_FOUND");
+    return found;
+  };
+
+  const launch = async (profileDir: string, extraArgs: string[]): Promise<BrowserContext> => {
+    fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+    const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+    return chromium.launchPersistentContext(profileDir, {
+      executablePath: browserPath(),
+      headless: options.headless ?? false,
+      viewport: null,
+      chromiumSandbox: !isRoot,
+      args: [...baseLaunchArgs(), ...extraArgs],
+      ignoreDefaultArgs: ["--enable-automation", "about:blank"],
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+  };
+
+  const invokeChannel = async (event: ShellCallEvent, channel: unknown, args: unknown) => {
+    const handler = typeof channel === "string" ? handlers.get(channel) : undefined;
+    if (!handler) throw new Error(`No handler registered for '${String(channel)}'`);
+    return handler(event, ...(Array.isArray(args) ? args : []));
+  };
+
+  class ChromiumWindow implements ShellWindow {
+    readonly id = nextWindowId++;
+    private destroyed = false;
+    private closedListeners: Array<() => void> = [];
+    constructor(
+      readonly context: BrowserContext,
+      readonly page: Page,
+    ) {}
+    isDestroyed() {
+      return this.destroyed;
+    }
+    url() {
+      return this.destroyed ? "" : this.page.url();
+    }
+    on(_event: "closed", listener: () => void) {
+      this.closedListeners.push(listener);
+    }
+    markClosed() {
+      if (this.destroyed) return;
+      this.destroyed = true;
+      for (const listener of this.closedListeners) listener();
+    }
+    async focus() {
+      if (this.destroyed) return;
+      try {
+        const session = await this.context.newCDPSession(this.page);
+        const { windowId, bounds } = (await session.send("Browser.getWindowForTarget")) as {
+          windowId: number;
+          bounds: { windowState?: string };
+        };
+        if (bounds.windowState === "minimized") {
+          await session.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+        }
+        await session.detach();
+      } catch {
+        // Headless browsers have no window to restore.
+      }
+      await this.page.bringToFront();
+    }
+    async close() {
+      if (this.destroyed) return;
+      await this.context.close().catch(() => undefined);
+      this.markClosed();
+    }
+    async keepAtLeast(width: number, height: number, minWidth: number, minHeight: number) {
+      if (width >= minWidth && height >= minHeight) return;
+      try {
+        const session = await this.context.newCDPSession(this.page);
+        const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
+        await session.send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { width: Math.max(width, minWidth), height: Math.max(height, minHeight) },
+        });
+        await session.detach();
+      } catch {
+        // A maximised or headless window cannot be resized.
+      }
+    }
+  }
+
+  const messageBox = async (box: MessageBoxOptions): Promise<number> => {
+    const cancelId = box.cancelId ?? 0;
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-dialog-"));
+    let context: BrowserContext | null = null;
+    try {
+      context = await launch(profile, ["--app=data:text/html,", "--window-size=580,400"]);
+      const page = context.pages()[0] ?? (await context.newPage());
+      const answered = new Promise<number>((resolve) => {
+        void page.exposeBinding("__quorvantisAnswer", (_source, index: unknown) => {
+          resolve(typeof index === "number" && index >= 0 && index < box.buttons.length ? index : cancelId);
+        });
+        page.on("close", () => resolve(cancelId));
+        context?.on("close", () => resolve(cancelId));
+      });
+      await page.setContent(
+        messageBoxHtml({
+          type: box.type ?? "none",
+          title: box.title ?? name,
+          message: box.message,
+          detail: box.detail ?? "",
+          buttons: box.buttons,
+          defaultId: box.defaultId ?? 0,
+          cancelId,
+        }),
+      );
+      return await answered;
+    } finally {
+      await context?.close().catch(() => undefined);
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+  };
+
+  const shell: Shell = {
+    app: {
+      isPackaged: options.isPackaged,
+      getName: () => name,
+      setName: (value) => {
+        name = value;
+      },
+      getVersion: () => packageJson.version,
+      getPath: (key: ShellPathName) => {
+        switch (key) {
+          case "userData":
+            return userData ?? path.join(defaultUserDataRoot(), name);
+          case "appData":
+            return defaultUserDataRoot();
+          case "documents":
+            return documentsFolder();
+          case "home":
+            return os.homedir();
+          case "temp":
+            return os.tmpdir();
+          case "exe":
+            return process.execPath;
+        }
+      },
+      setPath: (_key, value) => {
+        userData = path.resolve(value);
+      },
+      setAppUserModelId: (id) => {
+        appUserModelId = id;
+      },
+      requestSingleInstanceLock: async () => {
+        const waitFor = Number(process.env[RELAUNCH_WAIT]);
+        delete process.env[RELAUNCH_WAIT];
+        if (Number.isInteger(waitFor) && waitFor > 0) await waitForProcessEnd(waitFor, 15_000);
+        lock = await acquireInstanceLock(shell.app.getPath("userData"), () => void emit("second-instance"));
+        return lock !== null;
+      },
+      whenReady: async () => {
+        ready = true;
+      },
+      isReady: () => ready,
+      on: (event: string, listener: () => unknown) => {
+        const list = listeners.get(event) ?? [];
+        list.push(listener);
+        listeners.set(event, list);
+      },
+      quit: () => {
+        if (quitting) return;
+        quitting = true;
+        void (async () => {
+          try {
+            await emit("before-quit");
+          } finally {
+            await Promise.all(windows.map((window) => window.close()));
+            lock?.release();
+            process.exit(0);
+          }
+        })();
+      },
+      exit: (code: number): never => {
+        process.exit(code);
+      },
+      relaunch: () => {
+        if (relaunchAsked) return;
+        relaunchAsked = true;
+        process.once("exit", () => {
+          const child = spawn(process.execPath, process.argv.slice(1), {
+            detached: true,
+            stdio: "ignore",
+            env: { ...process.env, [RELAUNCH_WAIT]: String(process.pid) },
+          });
+          child.unref();
+        });
+      },
+    },
+    ipc: {
+      handle: (channel, handler) => {
+        if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+        handlers.set(channel, handler);
+      },
+      hasHandler: (channel) => handlers.has(channel),
+    },
+    dialog: {
+      showMessageBox: messageBox,
+      showErrorBox: async (title, content) => {
+        await messageBox({ type: "error", title, message: title, detail: content, buttons: ["حسناً"] });
+      },
+    },
+    clipboard: {
+      writeText: async (text) => {
+        const open = windows.find((window) => !window.isDestroyed());
+        if (open) {
+          const copied = await open.page
+            .evaluate((value) => {
+              const area = document.createElement("textarea");
+              area.value = value;
+              area.style.position = "fixed";
+              area.style.opacity = "0";
+              document.body.appendChild(area);
+              area.select();
+              const ok = document.execCommand("copy");
+              area.remove();
+              return ok;
+            }, text)
+            .catch(() => false);
+          if (copied) return;
+        }
+        await writeClipboardWithOsProgram(text);
+      },
+    },
+    secretStorage,
+    createWindow: async (windowOptions: WindowOptions) => {
+      const profile = path.join(shell.app.getPath("userData"), "browser-profile");
+      const context = await launch(profile, [
+        "--app=data:text/html,",
+        `--window-size=${windowOptions.width},${windowOptions.height}`,
+      ]);
+      const page = context.pages()[0] ?? (await context.newPage());
+      const window = new ChromiumWindow(context, page);
+      windows.push(window);
+      // Pages the shell did not open itself are closed at once.
+      context.on("page", (other) => {
+        if (other !== page) void other.close().catch(() => undefined);
+      });
+      page.on("close", () => window.markClosed());
+      context.on("close", () => window.markClosed());
+      window.on("closed", () => {
+        if (windows.every((each) => each.isDestroyed())) void emit("window-all-closed");
+      });
+      await context.exposeBinding("__quorvantisInvoke", (source, channel: unknown, args: unknown) =>
+        invokeChannel(
+          { sender: { url: source.page.url() }, senderFrame: { url: source.frame.url() } },
+          channel,
+          args,
+        ),
+      );
+      await context.exposeBinding("__quorvantisWindowResized", (source, width: unknown, height: unknown) => {
+        if (source.page !== page || typeof width !== "number" || typeof height !== "number") return;
+        void window.keepAtLeast(width, height, windowOptions.minWidth, windowOptions.minHeight);
+      });
+      await context.addInitScript({ content: hardeningScript });
+      await context.addInitScript({ content: windowOptions.bridgeScript });
+      const pageFiles = windowOptions.pageFiles;
+      const iconPath = windowOptions.iconPath;
+      await context.route("**/*", (route, request) => {
+        const url = request.url();
+        if (pageFiles && url.startsWith(`${pageFiles.origin}/`)) {
+          const pathname = new URL(url).pathname;
+          if (pathname === "/app-icon.png" && iconPath) return serveFile(route, path.dirname(iconPath), path.basename(iconPath));
+          return serveFile(route, pageFiles.folder, pathname);
+        }
+        if (!pageFiles && windowOptions.isTrustedUrl(url)) return route.continue();
+        // A cancelled navigation keeps the page as it is; an error page would replace it.
+        if (request.isNavigationRequest()) return route.abort("aborted");
+        // Everything else stays out: the page works offline.
+        return route.abort("blockedbyclient");
+      });
+      void page.goto(windowOptions.url).then(() => undefined);
+      return window;
+    },
+    getAllWindows: () => windows.filter((window) => !window.isDestroyed()),
+  };
+  void appUserModelId;
+  return shell;
+}
+
+/** For browser tests: the page behind a window of the real shell. */
+export function pageOfWindow(window: ShellWindow): Page {
+  return (window as unknown as { page: Page }).page;
+}

@@ -1,0 +1,166 @@
+// A scripted stand-in for the desktop shell, for tests that cannot open a real window.
+import crypto from "node:crypto";
+import os from "node:os";
+import path from "node:path";
+import type {
+  MessageBoxOptions,
+  Shell,
+  ShellCallEvent,
+  ShellChannelHandler,
+  ShellPathName,
+  ShellWindow,
+  WindowOptions,
+} from "./types.js";
+
+export interface FakeShellOptions {
+  isPackaged?: boolean;
+  version?: string;
+  secretStorage?: "available" | "unavailable";
+  userData?: string;
+}
+
+export interface FakeShell extends Shell {
+  /** Answers queued for message boxes; each box takes the next, or its cancelId when none is left. */
+  messageBoxAnswers: number[];
+  shownMessageBoxes: MessageBoxOptions[];
+  errorBoxes: Array<{ title: string; content: string }>;
+  clipboardWrites: string[];
+  exitCode: number | null;
+  relaunched: boolean;
+  quitCalled: boolean;
+  windows: Array<ShellWindow & { options: WindowOptions }>;
+  /** Calls a channel as a page at the given address would. */
+  invoke(channel: string, args: unknown[], url?: string): Promise<unknown>;
+  emit(event: "second-instance" | "window-all-closed" | "activate" | "before-quit"): Promise<void>;
+}
+
+export class FakeExit extends Error {
+  constructor(readonly code: number) {
+    super(`exit ${code}`);
+  }
+}
+
+export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
+  const handlers = new Map<string, ShellChannelHandler>();
+  const listeners = new Map<string, Array<() => unknown>>();
+  const paths = new Map<ShellPathName, string>();
+  paths.set("userData", options.userData ?? path.join(os.tmpdir(), "quorvantis-fake-user-data"));
+  paths.set("documents", path.join(os.tmpdir(), "quorvantis-fake-documents"));
+  paths.set("home", os.homedir());
+  paths.set("temp", os.tmpdir());
+  paths.set("appData", os.tmpdir());
+  paths.set("exe", process.execPath);
+  let name = "fake";
+  const sealKey = crypto.randomBytes(32);
+  let nextWindowId = 1;
+
+  const shell: FakeShell = {
+    messageBoxAnswers: [],
+    shownMessageBoxes: [],
+    errorBoxes: [],
+    clipboardWrites: [],
+    exitCode: null,
+    relaunched: false,
+    quitCalled: false,
+    windows: [],
+    app: {
+      isPackaged: options.isPackaged ?? true,
+      getName: () => name,
+      setName: (value) => {
+        name = value;
+      },
+      getVersion: () => options.version ?? "0.0.0-test",
+      getPath: (key) => paths.get(key) ?? os.tmpdir(),
+      setPath: (key, value) => {
+        paths.set(key, value);
+      },
+      setAppUserModelId: () => undefined,
+      requestSingleInstanceLock: async () => true,
+      whenReady: async () => undefined,
+      isReady: () => true,
+      on: (event: string, listener: () => unknown) => {
+        const list = listeners.get(event) ?? [];
+        list.push(listener);
+        listeners.set(event, list);
+      },
+      quit: () => {
+        shell.quitCalled = true;
+      },
+      exit: (code: number): never => {
+        shell.exitCode = code;
+        throw new FakeExit(code);
+      },
+      relaunch: () => {
+        shell.relaunched = true;
+      },
+    },
+    ipc: {
+      handle: (channel, handler) => {
+        if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+        handlers.set(channel, handler);
+      },
+      hasHandler: (channel) => handlers.has(channel),
+    },
+    dialog: {
+      showMessageBox: async (box: MessageBoxOptions) => {
+        shell.shownMessageBoxes.push(box);
+        const answer = shell.messageBoxAnswers.shift();
+        return answer ?? box.cancelId ?? 0;
+      },
+      showErrorBox: async (title: string, content: string) => {
+        shell.errorBoxes.push({ title, content });
+      },
+    },
+    clipboard: {
+      writeText: async (text: string) => {
+        shell.clipboardWrites.push(text);
+      },
+    },
+    secretStorage: {
+      isAvailable: () => (options.secretStorage ?? "available") === "available",
+      seal: (plain: Buffer) => {
+        if ((options.secretStorage ?? "available") !== "available") throw new Error("Secret storage is not available");
+        const iv = crypto.randomBytes(12);
+        const cipher = crypto.createCipheriv("aes-256-gcm", sealKey, iv);
+        const body = Buffer.concat([cipher.update(plain), cipher.final()]);
+        return Buffer.concat([iv, cipher.getAuthTag(), body]);
+      },
+      unseal: (sealed: Buffer) => {
+        const decipher = crypto.createDecipheriv("aes-256-gcm", sealKey, sealed.subarray(0, 12));
+        decipher.setAuthTag(sealed.subarray(12, 28));
+        return Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]);
+      },
+    },
+    createWindow: async (windowOptions: WindowOptions) => {
+      let destroyed = false;
+      const closed: Array<() => void> = [];
+      const window = {
+        id: nextWindowId++,
+        options: windowOptions,
+        isDestroyed: () => destroyed,
+        focus: async () => undefined,
+        close: async () => {
+          destroyed = true;
+          closed.forEach((listener) => listener());
+        },
+        url: () => windowOptions.url,
+        on: (_event: "closed", listener: () => void) => {
+          closed.push(listener);
+        },
+      };
+      shell.windows.push(window);
+      return window;
+    },
+    getAllWindows: () => shell.windows.filter((window) => !window.isDestroyed()),
+    invoke: async (channel, args, url = "https://app.quorvantis.invalid/index.html") => {
+      const handler = handlers.get(channel);
+      if (!handler) throw new Error(`No handler registered for '${channel}'`);
+      const event: ShellCallEvent = { sender: { url }, senderFrame: { url } };
+      return handler(event, ...args);
+    },
+    emit: async (event) => {
+      for (const listener of listeners.get(event) ?? []) await listener();
+    },
+  };
+  return shell;
+}

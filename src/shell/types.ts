@@ -1,0 +1,104 @@
+// The desktop shell as the main process sees it. Nothing here knows of shops or gold.
+
+export type ShellPathName = "userData" | "appData" | "documents" | "home" | "temp" | "exe";
+
+export interface ShellCallEvent {
+  /** The page that sent the call. */
+  sender: { url: string } | null;
+  /** The frame that sent the call: the top page or an embedded frame. */
+  senderFrame: { url: string } | null;
+}
+
+export type ShellChannelHandler = (event: ShellCallEvent, ...args: unknown[]) => unknown;
+
+export interface MessageBoxOptions {
+  type?: "none" | "info" | "error" | "question" | "warning";
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+export interface ShellDialogs {
+  /** Answers the index of the pressed button; Escape or closing answers cancelId. */
+  showMessageBox(options: MessageBoxOptions): Promise<number>;
+  showErrorBox(title: string, content: string): Promise<void>;
+}
+
+export interface ShellSecretStorage {
+  isAvailable(): boolean;
+  seal(plain: Buffer): Buffer;
+  unseal(sealed: Buffer): Buffer;
+}
+
+export interface ShellClipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export interface WindowOptions {
+  title: string;
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  backgroundColor: string;
+  iconPath?: string;
+  /** The address the window loads. */
+  url: string;
+  /** Whether a URL is the application's own page; everything else is refused. */
+  isTrustedUrl(url: string): boolean;
+  /** Script run in every frame before the page's own scripts. */
+  bridgeScript: string;
+  /** For a packaged run: serves the built page files under the page's own origin. */
+  pageFiles?: { origin: string; folder: string };
+}
+
+export interface ShellWindow {
+  readonly id: number;
+  isDestroyed(): boolean;
+  focus(): Promise<void>;
+  close(): Promise<void>;
+  /** The address the page shows now. */
+  url(): string;
+  on(event: "closed", listener: () => void): void;
+}
+
+export interface ShellApp {
+  readonly isPackaged: boolean;
+  getName(): string;
+  setName(name: string): void;
+  getVersion(): string;
+  getPath(name: ShellPathName): string;
+  setPath(name: "userData", value: string): void;
+  setAppUserModelId(id: string): void;
+  /** Keyed by the data folder; false when another process of the same folder holds it. */
+  requestSingleInstanceLock(): Promise<boolean>;
+  whenReady(): Promise<void>;
+  isReady(): boolean;
+  on(event: "second-instance" | "window-all-closed" | "activate", listener: () => void): void;
+  /** Listeners run before the process ends; the process waits for them. */
+  on(event: "before-quit", listener: () => void | Promise<void>): void;
+  quit(): void;
+  /** Ends at once: before-quit listeners do not run. */
+  exit(code: number): never;
+  /** Starts the application again once this process has ended. */
+  relaunch(): void;
+}
+
+export interface ShellIpc {
+  handle(channel: string, handler: ShellChannelHandler): void;
+  hasHandler(channel: string): boolean;
+}
+
+export interface Shell {
+  app: ShellApp;
+  ipc: ShellIpc;
+  dialog: ShellDialogs;
+  clipboard: ShellClipboard;
+  secretStorage: ShellSecretStorage;
+  /** Opens a window; permission requests of every page are refused and every page is hardened. */
+  createWindow(options: WindowOptions): Promise<ShellWindow>;
+  getAllWindows(): ShellWindow[];
+}

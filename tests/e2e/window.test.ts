@@ -1,0 +1,142 @@
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Frame, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { createChromiumShell, pageOfWindow } from "../../src/shell/chromiumShell.js";
+import type { Shell } from "../../src/shell/types.js";
+import { BRIDGE_OPERATIONS } from "../../src/shared/bridge.js";
+import { appRoot } from "../../src/main/appPage.js";
+import { registerRpcIpc, registeredChannels } from "../../src/main/ipc/registry.js";
+import { startApplication } from "../../src/main/startup.js";
+
+// The real main process start-up, the real shell and Chromium, and the built page.
+const root = appRoot();
+const version = JSON.parse(fs.readFileSync(path.join(root, "package.json"), "utf8")).version as string;
+let dataDir = "";
+let shell: Shell;
+let page: Page;
+let secondInstanceSeen = 0;
+
+beforeAll(async () => {
+  if (!fs.existsSync(path.join(root, "dist", "index.html"))) throw new Error("Build the page first (npm run build)");
+  vi.spyOn(process, "exit").mockImplementation((() => undefined) as never);
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-e2e-"));
+  process.env.ZAZE_VAVO_VORU_DID = dataDir;
+  shell = createChromiumShell({ appRoot: root, isPackaged: true, headless: true });
+  shell.app.on("second-instance", () => {
+    secondInstanceSeen += 1;
+  });
+  const window = await startApplication(shell);
+  if (!window) throw new Error("The application did not open its window");
+  page = pageOfWindow(window);
+  await page.waitForFunction(() => typeof (window as unknown as { zuzuVir?: unknown }).zuzuVir === "object");
+});
+
+afterAll(async () => {
+  for (const window of shell?.getAllWindows() ?? []) await window.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe("the window and its bridge", () => {
+  it("shows the page and answers the version over the real bridge", async () => {
+    await expect.poll(() => page.getByTestId("app-version").textContent()).toContain(version);
+    expect(await page.evaluate(() => window.zuzuVir.version())).toBe(version);
+    expect(page.url()).toBe("https://app.quorvantis.invalid/index.html");
+  });
+
+  it("creates an encrypted database and its key in the data folder", () => {
+    expect(fs.existsSync(path.join(dataDir, "gold.sqlite"))).toBe(true);
+    expect(fs.readFileSync(path.join(dataDir, "gold-db.key"), "utf8")).toMatch(/^(sealed|plain):/);
+    const head = fs.readFileSync(path.join(dataDir, "gold.sqlite")).subarray(0, 16).toString("latin1");
+    expect(head).not.toContain("SQLite format 3");
+  });
+
+  it("answers LOGIN_REQUIRED and raises the login event once per call", async () => {
+    const row = BRIDGE_OPERATIONS.find(([, , channel]) => !registeredChannels().includes(channel) && channel !== "app:version");
+    if (!row) throw new Error("every channel is registered; pick one that needs a login");
+    const [ns, op, channel] = row;
+    registerRpcIpc(channel, () => "secret");
+    const outcome = await page.evaluate(
+      async ([nsPath, name]) => {
+        let events = 0;
+        window.addEventListener("quorvantis-login-required", () => {
+          events += 1;
+        });
+        let target = window.zuzuVir as unknown as Record<string, unknown>;
+        for (const part of nsPath ? nsPath.split(".") : []) target = target[part] as Record<string, unknown>;
+        const message = await (target[name] as () => Promise<unknown>)().then(
+          () => "resolved",
+          (error: Error) => error.message,
+        );
+        const versionAfter = await window.zuzuVir.version();
+        return { message, events, versionAfter };
+      },
+      [ns, op] as const,
+    );
+    expect(outcome).toEqual({ message: "LOGIN_REQUIRED", events: 1, versionAfter: version });
+  });
+
+  it("refuses a call from a frame that is not the application's own page", async () => {
+    await page.evaluate(() => {
+      const frame = document.createElement("iframe");
+      frame.srcdoc = "<p>embedded</p>";
+      frame.id = "foreign";
+      document.body.append(frame);
+    });
+    const frame = await expect
+      .poll(() => page.frames().find((each) => each !== page.mainFrame()) ?? null)
+      .toBeTruthy()
+      .then(() => page.frames().find((each) => each !== page.mainFrame()) as Frame);
+    await frame.waitForFunction(() => typeof (window as unknown as { zuzuVir?: unknown }).zuzuVir === "object");
+    const message = await frame.evaluate(() =>
+      window.zuzuVir.version().then(
+        () => "resolved",
+        (error: Error) => error.message,
+      ),
+    );
+    expect(message).toBe("UNTRUSTED_APP_ORIGIN");
+  });
+
+  it("keeps the page where it is and opens no windows", async () => {
+    const opened = await page.evaluate(() => window.open("https://example.com/") === null);
+    expect(opened).toBe(true);
+    await page.evaluate(() => {
+      window.location.href = "https://example.com/elsewhere";
+    });
+    await page.waitForTimeout(0);
+    await expect.poll(() => page.evaluate(() => typeof window.zuzuVir)).toBe("object");
+    expect(page.url()).toBe("https://app.quorvantis.invalid/index.html");
+    expect(page.context().pages()).toHaveLength(1);
+  });
+
+  it("drops the native shortcuts before the page sees them and lets the shop's keys through", async () => {
+    await page.evaluate(() => {
+      (window as unknown as { seen: string[] }).seen = [];
+      document.addEventListener("keydown", (event) => {
+        const mods = `${event.ctrlKey ? "Control+" : ""}${event.shiftKey ? "Shift+" : ""}`;
+        (window as unknown as { seen: string[] }).seen.push(mods + event.key);
+      });
+    });
+    await page.locator("body").click();
+    for (const key of ["F12", "Control+Shift+I", "Control+r", "Control+Shift+R", "F5", "Control+p", "F1", "F8"]) {
+      await page.keyboard.press(key);
+    }
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    expect(seen.filter((key) => !["Control", "Shift", "Control+Shift", "Control+Control", "Control+Shift+Shift"].includes(key))).toEqual(
+      ["F5", "Control+p", "F1", "F8"],
+    );
+  });
+
+  it("a second launch on the same data folder exits and brings the first window forward", async () => {
+    const child = spawn(process.execPath, [path.join(root, "build", "main", "main.js")], {
+      env: { ...process.env, ZAZE_VAVO_VORU_DID: dataDir, QUORVANTIS_HEADLESS: "1" },
+      stdio: "ignore",
+    });
+    const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
+    expect(code).toBe(0);
+    await expect.poll(() => secondInstanceSeen).toBe(1);
+    expect(shell.getAllWindows()).toHaveLength(1);
+  });
+});
