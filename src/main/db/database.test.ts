@@ -206,3 +206,32 @@ describe("transaction and search folding on the connection", () => {
     expect(fold.get(null)).toBe("");
   });
 });
+
+describe("backup age and money history", () => {
+  it("counts whole days since the last backup and knows when money has moved", async () => {
+    const test = openTestDatabase();
+    folders.push(test.dataDir);
+    const { daysSinceLastBackup, hasFinancialHistory } = await import("./database.js");
+    expect(daysSinceLastBackup()).toBeNull();
+    test.db.prepare("INSERT INTO app_settings (key, value) VALUES ('lastBackupAt', '2026-03-01 10:00:00')").run();
+    expect(daysSinceLastBackup(new Date(2026, 2, 3, 9, 59, 59))).toBe(1);
+    expect(daysSinceLastBackup(new Date(2026, 2, 3, 10, 0, 0))).toBe(2);
+    expect(hasFinancialHistory()).toBe(false);
+    test.db.prepare("INSERT INTO wallets (name, kind, currency) VALUES ('cash', 'cash', 'USD')").run();
+    test.db
+      .prepare("INSERT INTO expenses (wallet_id, user_name, reason, amount, currency) VALUES (1, 'owner', 'rent', 100, 'USD')")
+      .run();
+    expect(hasFinancialHistory()).toBe(true);
+  });
+});
+
+describe("sealing the key", () => {
+  it("writes nothing when the secret storage is there but fails to seal", () => {
+    const { dir, shell } = freshInstall("available");
+    shell.secretStorage.seal = () => {
+      throw new Error("keyring locked");
+    };
+    expect(() => initializeDatabase()).toThrow("keyring locked");
+    expect(fs.existsSync(path.join(dir, "gold-db.key"))).toBe(false);
+  });
+});

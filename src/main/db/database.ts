@@ -6,7 +6,8 @@ import { normalizeSearchText } from "../../shared/text.js";
 import { dataFilePath } from "../dataFolder.js";
 import { getDatabaseEncryptionKey } from "../security/databaseKey.js";
 import { applyCipherSettings, passphrasePragma } from "./cipher.js";
-import { ensureReferenceData } from "./referenceData.js";
+import { currentTime } from "../clock.js";
+import { ensureReferenceData, hasAnyFinancialHistory } from "./referenceData.js";
 import type { Database } from "./types.js";
 
 export type { Database } from "./types.js";
@@ -159,4 +160,20 @@ export function transaction<T>(fn: () => T): T {
     }
     return result;
   })();
+}
+
+export function hasFinancialHistory(): boolean {
+  return hasAnyFinancialHistory(getDatabase());
+}
+
+/** Whole days since the last backup copy, or null when none was ever made. */
+export function daysSinceLastBackup(now: Date = currentTime()): number | null {
+  const row = getDatabase().prepare("SELECT value FROM app_settings WHERE key = 'lastBackupAt'").get() as
+    | { value: string }
+    | undefined;
+  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(row?.value?.trim() ?? "");
+  if (!match) return null;
+  const [, y, mo, d, h, mi, s] = match.map(Number);
+  const then = new Date(y, mo - 1, d, h, mi, s);
+  return Math.trunc((now.getTime() - then.getTime()) / 86_400_000);
 }
