@@ -5,7 +5,9 @@ import path from "node:path";
 import { chromium, type BrowserContext, type Page, type Route } from "playwright-core";
 import { findBrowser } from "./browserPath.js";
 import { writeClipboardWithOsProgram } from "./clipboard.js";
+import { showNativeOpenDialog, showNativeSaveDialog } from "./nativeDialogs.js";
 import { hardeningScript, messageBoxHtml } from "./pageHardening.js";
+import { listSystemPrinters } from "./printers.js";
 import { createSecretStorage } from "./secretStorage.js";
 import { acquireInstanceLock, type InstanceLock } from "./singleInstance.js";
 import type {
@@ -340,6 +342,8 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       showErrorBox: async (title, content) => {
         await messageBox({ type: "error", title, message: title, detail: content, buttons: ["حسناً"] });
       },
+      showSaveDialog: showNativeSaveDialog,
+      showOpenDialog: showNativeOpenDialog,
     },
     clipboard: {
       writeText: async (text) => {
@@ -414,6 +418,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       return window;
     },
     getAllWindows: () => windows.filter((window) => !window.isDestroyed()),
+    listPrinters: listSystemPrinters,
   };
   void appUserModelId;
   return shell;

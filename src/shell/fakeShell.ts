@@ -4,6 +4,9 @@ import os from "node:os";
 import path from "node:path";
 import type {
   MessageBoxOptions,
+  OpenDialogOptions,
+  PrinterInfo,
+  SaveDialogOptions,
   Shell,
   ShellCallEvent,
   ShellChannelHandler,
@@ -25,6 +28,11 @@ export interface FakeShell extends Shell {
   shownMessageBoxes: MessageBoxOptions[];
   errorBoxes: Array<{ title: string; content: string }>;
   clipboardWrites: string[];
+  /** Answers queued for save and open dialogs; none left answers cancelled. */
+  saveDialogAnswers: Array<{ canceled: boolean; filePath?: string }>;
+  openDialogAnswers: Array<{ canceled: boolean; filePaths: string[] }>;
+  shownFileDialogs: Array<{ kind: "save" | "open"; options: SaveDialogOptions | OpenDialogOptions }>;
+  printers: PrinterInfo[];
   exitCode: number | null;
   relaunched: boolean;
   quitCalled: boolean;
@@ -59,6 +67,10 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     shownMessageBoxes: [],
     errorBoxes: [],
     clipboardWrites: [],
+    saveDialogAnswers: [],
+    openDialogAnswers: [],
+    shownFileDialogs: [],
+    printers: [],
     exitCode: null,
     relaunched: false,
     quitCalled: false,
@@ -110,6 +122,14 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       showErrorBox: async (title: string, content: string) => {
         shell.errorBoxes.push({ title, content });
       },
+      showSaveDialog: async (dialogOptions: SaveDialogOptions) => {
+        shell.shownFileDialogs.push({ kind: "save", options: dialogOptions });
+        return shell.saveDialogAnswers.shift() ?? { canceled: true };
+      },
+      showOpenDialog: async (dialogOptions: OpenDialogOptions) => {
+        shell.shownFileDialogs.push({ kind: "open", options: dialogOptions });
+        return shell.openDialogAnswers.shift() ?? { canceled: true, filePaths: [] };
+      },
     },
     clipboard: {
       writeText: async (text: string) => {
@@ -152,6 +172,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       return window;
     },
     getAllWindows: () => shell.windows.filter((window) => !window.isDestroyed()),
+    listPrinters: async () => shell.printers.map((printer) => ({ ...printer })),
     invoke: async (channel, args, url = "https://app.quorvantis.invalid/index.html") => {
       const handler = handlers.get(channel);
       if (!handler) throw new Error(`No handler registered for '${channel}'`);

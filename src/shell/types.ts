@@ -21,10 +21,39 @@ export interface MessageBoxOptions {
   cancelId?: number;
 }
 
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+  properties?: Array<"openFile" | "openDirectory" | "multiSelections" | "createDirectory">;
+}
+
+export interface PrinterInfo {
+  name: string;
+  displayName: string;
+  description: string;
+  status: number;
+  isDefault: boolean;
+}
+
 export interface ShellDialogs {
   /** Answers the index of the pressed button; Escape or closing answers cancelId. */
   showMessageBox(options: MessageBoxOptions): Promise<number>;
   showErrorBox(title: string, content: string): Promise<void>;
+  showSaveDialog(options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+  /** A folder dialog when properties include "openDirectory". */
+  showOpenDialog(options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
 }
 
 export interface ShellSecretStorage {
@@ -100,5 +129,7 @@ export interface Shell {
   secretStorage: ShellSecretStorage;
   /** Opens a window; permission requests of every page are refused and every page is hardened. */
   createWindow(options: WindowOptions): Promise<ShellWindow>;
+  /** The printers this computer can print to, as the OS spooler lists them. */
+  listPrinters(): Promise<PrinterInfo[]>;
   getAllWindows(): ShellWindow[];
 }
