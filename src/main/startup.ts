@@ -20,6 +20,7 @@ import { DATABASE_FILE, initializeDatabase } from "./db/database.js";
 import { loadEnvironmentFiles } from "./envFiles.js";
 import { logUnexpectedError } from "./errorLog.js";
 import { registerAppInfoIpc } from "./ipc/registerAppInfoIpc.js";
+import { registerEmployeesIpc } from "./ipc/registerEmployeesIpc.js";
 import { setShell } from "./shellAccess.js";
 import { showStartupError } from "./startupError.js";
 
@@ -45,7 +46,7 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
   ["registerInventoryIpc", null],
   ["registerSalesIpc", null],
   ["registerHeldCartsIpc", null],
-  ["registerEmployeesIpc", null],
+  ["registerEmployeesIpc", registerEmployeesIpc],
   ["registerShiftsIpc", null],
   ["registerReturnsIpc", null],
   ["registerFinanceIpc", null],

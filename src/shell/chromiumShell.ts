@@ -25,6 +25,8 @@ export interface ChromiumShellOptions {
   appRoot: string;
   isPackaged: boolean;
   headless?: boolean;
+  /** Tests watch the pages the shell opens. */
+  observePage?: (kind: "window" | "dialog", page: Page) => void;
 }
 
 const RELAUNCH_WAIT = "QUORVANTIS_RELAUNCH_WAIT_PID";
@@ -223,21 +225,51 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     }
   }
 
-  const messageBox = async (box: MessageBoxOptions): Promise<number> => {
-    const cancelId = box.cancelId ?? 0;
+  interface DialogHost {
+    context: BrowserContext;
+    page: Page;
+    answer: ((index: unknown) => void) | null;
+    closeTimer: NodeJS.Timeout | null;
+  }
+  let dialogHost: DialogHost | null = null;
+  let dialogTurn: Promise<unknown> = Promise.resolve();
+
+  // One small window serves the boxes of a moment: a box shown again right after (and a copy to the
+  // clipboard from it) reuses it instead of starting a browser each time.
+  const openDialogHost = async (): Promise<DialogHost> => {
+    if (dialogHost) {
+      if (dialogHost.closeTimer) clearTimeout(dialogHost.closeTimer);
+      dialogHost.closeTimer = null;
+      return dialogHost;
+    }
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-dialog-"));
-    let context: BrowserContext | null = null;
-    try {
-      context = await launch(profile, ["--app=data:text/html,", "--window-size=580,400"]);
-      const page = context.pages()[0] ?? (await context.newPage());
+    const context = await launch(profile, ["--app=data:text/html,", "--window-size=580,400"]);
+    const page = context.pages()[0] ?? (await context.newPage());
+    const host: DialogHost = { context, page, answer: null, closeTimer: null };
+    await page.exposeBinding("__quorvantisAnswer", (_source, index: unknown) => host.answer?.(index));
+    const gone = () => {
+      host.answer?.(undefined);
+      if (dialogHost === host) dialogHost = null;
+      fs.rmSync(profile, { recursive: true, force: true });
+    };
+    page.on("close", gone);
+    context.on("close", gone);
+    dialogHost = host;
+    options.observePage?.("dialog", page);
+    return host;
+  };
+
+  const messageBox = (box: MessageBoxOptions): Promise<number> => {
+    const turn = dialogTurn.then(async () => {
+      const cancelId = box.cancelId ?? 0;
+      const host = await openDialogHost();
       const answered = new Promise<number>((resolve) => {
-        void page.exposeBinding("__quorvantisAnswer", (_source, index: unknown) => {
-          resolve(typeof index === "number" && index >= 0 && index < box.buttons.length ? index : cancelId);
-        });
-        page.on("close", () => resolve(cancelId));
-        context?.on("close", () => resolve(cancelId));
+        host.answer = (index) => {
+          host.answer = null;
+          resolve(typeof index === "number" && Number.isInteger(index) && index >= 0 && index < box.buttons.length ? index : cancelId);
+        };
       });
-      await page.setContent(
+      await host.page.setContent(
         messageBoxHtml({
           type: box.type ?? "none",
           title: box.title ?? name,
@@ -248,12 +280,32 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
           cancelId,
         }),
       );
-      return await answered;
-    } finally {
-      await context?.close().catch(() => undefined);
-      fs.rmSync(profile, { recursive: true, force: true });
-    }
+      const answer = await answered;
+      if (dialogHost === host) {
+        await host.page.setContent("<!doctype html><html><body style='background:#fbf9f5'></body></html>").catch(() => undefined);
+        host.closeTimer = setTimeout(() => void host.context.close().catch(() => undefined), 3000);
+        host.closeTimer.unref();
+      }
+      return answer;
+    });
+    dialogTurn = turn.catch(() => undefined);
+    return turn;
   };
+
+  const copyInPage = (page: Page, text: string): Promise<boolean> =>
+    page
+      .evaluate((value) => {
+        const area = document.createElement("textarea");
+        area.value = value;
+        area.style.position = "fixed";
+        area.style.opacity = "0";
+        document.body.appendChild(area);
+        area.select();
+        const ok = document.execCommand("copy");
+        area.remove();
+        return ok;
+      }, text)
+      .catch(() => false);
 
   const shell: Shell = {
     app: {
@@ -348,22 +400,8 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     clipboard: {
       writeText: async (text) => {
         const open = windows.find((window) => !window.isDestroyed());
-        if (open) {
-          const copied = await open.page
-            .evaluate((value) => {
-              const area = document.createElement("textarea");
-              area.value = value;
-              area.style.position = "fixed";
-              area.style.opacity = "0";
-              document.body.appendChild(area);
-              area.select();
-              const ok = document.execCommand("copy");
-              area.remove();
-              return ok;
-            }, text)
-            .catch(() => false);
-          if (copied) return;
-        }
+        const page = open?.page ?? dialogHost?.page;
+        if (page && (await copyInPage(page, text))) return;
         await writeClipboardWithOsProgram(text);
       },
     },
@@ -377,6 +415,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       const page = context.pages()[0] ?? (await context.newPage());
       const window = new ChromiumWindow(context, page);
       windows.push(window);
+      options.observePage?.("window", page);
       // Pages the shell did not open itself are closed at once.
       context.on("page", (other) => {
         if (other !== page) void other.close().catch(() => undefined);

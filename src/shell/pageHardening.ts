@@ -61,9 +61,12 @@ export function messageBoxHtml(box: {
 </style></head>
 <body><main><h1>${escapeHtml(box.message)}</h1><p>${escapeHtml(box.detail)}</p><nav>${buttons}</nav></main>
 <script>
-  const answer = (index) => window.__quorvantisAnswer(index);
-  document.querySelectorAll("button").forEach((b) => b.addEventListener("click", () => answer(Number(b.dataset.index))));
-  window.addEventListener("keydown", (e) => { if (e.key === "Escape") answer(${box.cancelId}); });
-  (document.querySelector("button[autofocus]") || document.querySelector("button"))?.focus();
+  (() => {
+    // The same window shows box after box: nothing may linger from the one before.
+    const answer = (index) => window.__quorvantisAnswer(index);
+    document.querySelectorAll("button").forEach((b) => b.addEventListener("click", () => answer(Number(b.dataset.index))));
+    document.addEventListener("keydown", (e) => { if (e.key === "Escape") answer(${box.cancelId}); });
+    (document.querySelector("button[autofocus]") || document.querySelector("button"))?.focus();
+  })();
 </script></body></html>`;
 }
