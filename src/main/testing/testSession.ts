@@ -10,7 +10,7 @@ export function signInTestUser(
   options: { name?: string; role?: UserRole; permissions?: string[]; maxDiscountPercent?: number } = {},
 ): UserRecord {
   const role = options.role ?? "user";
-  const name = options.name ?? `tester-${testUsers.size + 1}-${Date.now()}`;
+  const name = options.name ?? `tester-${Date.now()}-${testUsers.size + 1}`;
   const permissions = options.permissions ?? [];
   const maxDiscountPercent = options.maxDiscountPercent ?? (role === "owner" ? 100 : 10);
   const info = db
