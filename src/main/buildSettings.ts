@@ -5,23 +5,40 @@ import { appRoot } from "./appPage.js";
 
 interface BuildSettings {
   developerWhatsApp: string;
+  /** The maker's Ed25519 public key for owner-reset codes: base64 of its DER SubjectPublicKeyInfo. */
+  ownerResetPublicKey: string;
 }
 
 let cached: BuildSettings | null = null;
+let overrides: Partial<BuildSettings> | null = null;
+
+function textField(record: Record<string, unknown> | undefined, name: keyof BuildSettings): string {
+  const value = record?.[name];
+  return typeof value === "string" ? value : "";
+}
 
 export function buildSettings(): BuildSettings {
-  if (cached) return cached;
-  let developerWhatsApp = "";
-  try {
-    const pkg = JSON.parse(fs.readFileSync(path.join(appRoot(), "package.json"), "utf8")) as {
-      quorvantis?: { developerWhatsApp?: unknown };
+  if (!cached) {
+    let fields: Record<string, unknown> | undefined;
+    try {
+      const pkg = JSON.parse(fs.readFileSync(path.join(appRoot(), "package.json"), "utf8")) as {
+        quorvantis?: Record<string, unknown>;
+      };
+      fields = pkg.quorvantis && typeof pkg.quorvantis === "object" ? pkg.quorvantis : undefined;
+    } catch {
+      // A build without the field shows an empty contact and accepts no reset code.
+    }
+    cached = {
+      developerWhatsApp: textField(fields, "developerWhatsApp"),
+      ownerResetPublicKey: textField(fields, "ownerResetPublicKey"),
     };
-    if (typeof pkg.quorvantis?.developerWhatsApp === "string") developerWhatsApp = pkg.quorvantis.developerWhatsApp;
-  } catch {
-    // A build without the field shows an empty contact.
   }
-  cached = { developerWhatsApp };
-  return cached;
+  return overrides ? { ...cached, ...overrides } : cached;
+}
+
+/** Tests stand in their own values (a throw-away reset key, say); null goes back to the build's. */
+export function setBuildSettingsForTests(values: Partial<BuildSettings> | null): void {
+  overrides = values;
 }
 
 /** The contact inside left-to-right embedding, so its digit groups keep their order in Arabic text. */

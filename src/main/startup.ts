@@ -19,10 +19,16 @@ import { setDataFolder } from "./dataFolder.js";
 import { DATABASE_FILE, initializeDatabase } from "./db/database.js";
 import { loadEnvironmentFiles } from "./envFiles.js";
 import { logUnexpectedError } from "./errorLog.js";
+import { getMachineCode } from "../shared/desktop/machineCode.js";
+import { markExistingInstallOnStartup } from "./device/existingInstall.js";
 import { registerAppInfoIpc } from "./ipc/registerAppInfoIpc.js";
+import { registerAuthIpc } from "./ipc/registerAuthIpc.js";
+import { registerCurrenciesIpc } from "./ipc/registerCurrenciesIpc.js";
+import { registerDeviceCodeIpc } from "./ipc/registerDeviceCodeIpc.js";
+import { registerSettingsIpc } from "./ipc/registerSettingsIpc.js";
 import { registerEmployeesIpc } from "./ipc/registerEmployeesIpc.js";
 import { setShell } from "./shellAccess.js";
-import { showStartupError } from "./startupError.js";
+import { setStartupDeviceCodeReader, showStartupError } from "./startupError.js";
 
 const mainDir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -32,11 +38,11 @@ const mainDir = path.dirname(fileURLToPath(import.meta.url));
  */
 export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) | null]> = [
   ["registerAppInfoIpc", registerAppInfoIpc],
-  ["registerAuthIpc", null],
+  ["registerAuthIpc", registerAuthIpc],
   ["registerDeviceIpc", null],
-  ["registerDeviceCodeIpc", null],
-  ["registerSettingsIpc", null],
-  ["registerCurrenciesIpc", null],
+  ["registerDeviceCodeIpc", registerDeviceCodeIpc],
+  ["registerSettingsIpc", registerSettingsIpc],
+  ["registerCurrenciesIpc", registerCurrenciesIpc],
   ["registerCatalogIpc", null],
   ["registerProductsIpc", null],
   ["registerLabelsIpc", null],
@@ -57,7 +63,7 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
 ];
 
 /** Steps after the database opens and the channels are registered; empty until their domains exist. */
-const existingInstallMarker: (() => void) | null = null;
+const existingInstallMarker: (() => void) | null = markExistingInstallOnStartup;
 const backgroundServices: ReadonlyArray<readonly [string, (() => unknown) | null]> = [
   ["startMainDeviceLanServer", null],
   ["startAutoBackupSchedule", null],
@@ -143,6 +149,7 @@ export async function startApplication(shell: Shell): Promise<ShellWindow | null
   setDataFolder(dataFolder);
   if (process.platform === "win32") shell.app.setAppUserModelId(appId);
   installErrorHandlers(shell);
+  setStartupDeviceCodeReader(() => getMachineCode());
   if (!(await shell.app.requestSingleInstanceLock())) {
     shell.app.quit();
     return null;

@@ -1,5 +1,7 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import type { UserRecord } from "../../shared/userRecord.js";
+import { getActiveUserById } from "../db/usersRepository.js";
+import { clearFailedLogins } from "../security/loginAttempts.js";
 
 export type SessionUser = UserRecord & { sessionGeneration?: number };
 
@@ -21,12 +23,15 @@ export interface RequestSessionInit {
 const requestSessions = new AsyncLocalStorage<RequestSession>();
 const windowSession: { user: SessionUser | null } = { user: null };
 let sessionGeneration = 1;
-let activeUserLookup: ((id: number) => UserRecord | null | undefined) | null = null;
+type ActiveUserLookup = (id: number) => UserRecord | null | undefined;
+// Read lazily: the users module imports this one too.
+const defaultLookup: ActiveUserLookup = (id) => getActiveUserById(id);
+let activeUserLookup: ActiveUserLookup = defaultLookup;
 const endAllListeners = new Set<() => void>();
 
-/** The users domain supplies how an id becomes the active user's record. */
-export function setActiveUserLookup(lookup: ((id: number) => UserRecord | null | undefined) | null): void {
-  activeUserLookup = lookup;
+/** Tests may stand in a lookup of their own; null restores the users table's. */
+export function setActiveUserLookup(lookup: ActiveUserLookup | null): void {
+  activeUserLookup = lookup ?? defaultLookup;
 }
 
 /** Called whenever all sessions end (the failed-login table empties itself here). */
@@ -34,8 +39,11 @@ export function onEndAllSessions(listener: () => void): void {
   endAllListeners.add(listener);
 }
 
+// Registered here rather than in the users module: that module imports this one.
+onEndAllSessions(clearFailedLogins);
+
 function lookupActive(id: number): UserRecord | null {
-  return activeUserLookup ? (activeUserLookup(id) ?? null) : null;
+  return activeUserLookup(id) ?? null;
 }
 
 export function getSessionGeneration(): number {

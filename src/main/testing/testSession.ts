@@ -1,34 +1,28 @@
-// Signs a test user in at the window, backed by a real users row so documents can name it.
+// Signs a test user in at the window, backed by a real users row so documents can name it and the
+// guard's lookup reads it like any other login.
 import type { UserRecord, UserRole } from "../../shared/userRecord.js";
 import type { Database } from "../db/types.js";
+import { getActiveUserById } from "../db/usersRepository.js";
 import { logoutUser, setActiveUserLookup, setSessionUser } from "../ipc/session.js";
 
-const testUsers = new Map<number, UserRecord>();
+let created = 0;
 
 export function signInTestUser(
   db: Database,
   options: { name?: string; role?: UserRole; permissions?: string[]; maxDiscountPercent?: number } = {},
 ): UserRecord {
+  created += 1;
   const role = options.role ?? "user";
-  const name = options.name ?? `tester-${Date.now()}-${testUsers.size + 1}`;
-  const permissions = options.permissions ?? [];
+  const name = options.name ?? `tester-${Date.now()}-${created}`;
   const maxDiscountPercent = options.maxDiscountPercent ?? (role === "owner" ? 100 : 10);
   const info = db
     .prepare(
       "INSERT INTO users (name, role, password_hash, password_salt, permissions, max_discount_percent) VALUES (?, ?, 'x', 'x', ?, ?)",
     )
-    .run(name, role, JSON.stringify(permissions), maxDiscountPercent);
-  const user: UserRecord = {
-    id: Number(info.lastInsertRowid),
-    name,
-    role,
-    isOwner: role === "owner",
-    isActive: true,
-    maxDiscountPercent,
-    permissions,
-  };
-  testUsers.set(user.id, user);
-  setActiveUserLookup((id) => testUsers.get(id) ?? null);
+    .run(name, role, JSON.stringify(options.permissions ?? []), maxDiscountPercent);
+  setActiveUserLookup(null);
+  const user = getActiveUserById(Number(info.lastInsertRowid));
+  if (!user) throw new Error("test user was not stored");
   setSessionUser(user);
   return user;
 }
