@@ -9,6 +9,8 @@ import { clearRegistryForTests, registeredChannels } from "./ipc/registry.js";
 import { forgetDatabaseKeyForTests } from "./security/databaseKey.js";
 import { setShell } from "./shellAccess.js";
 import { channelRegistrations, runStartupSequence } from "./startup.js";
+import { isMainDeviceMode, reloadDeviceConfig } from "./device/deviceConfig.js";
+import { getDatabase } from "./db/database.js";
 import { makeTempFolder } from "./testing/testDatabase.js";
 
 afterEach(() => {
@@ -44,5 +46,38 @@ describe("the start-up sequence", () => {
     expect(window.options).toMatchObject({ width: 1280, height: 820, minWidth: 1024, minHeight: 700, backgroundColor: "#fbf9f5" });
     expect(window.options.url).toBe("https://app.quorvantis.invalid/index.html");
     expect(await shell.invoke("app:version", [])).toEqual({ ok: true, data: "0.0.0-test" });
+  });
+
+  it.each([
+    ["with users but no device file", true, true],
+    ["made fresh today", false, false],
+  ])("an installation %s starts as the main device: %s", async (_, existing, expectedMain) => {
+    const dir = makeTempFolder();
+    // Plain key form: each run below is a new process with a new fake shell.
+    const newProcess = () => {
+      const shell = createFakeShell({ userData: dir, secretStorage: "unavailable" });
+      setShell(shell);
+      return shell;
+    };
+    let shell = newProcess();
+    setDataFolder(dir);
+    configureAppPage({ isPackaged: true });
+    reloadDeviceConfig();
+    if (existing) {
+      clearRegistryForTests();
+      await runStartupSequence(shell);
+      getDatabase()
+        .prepare("INSERT INTO users (name, role, password_hash, password_salt) VALUES ('owner', 'owner', 'x', 'x')")
+        .run();
+      closeDatabase();
+      forgetDatabaseKeyForTests();
+      fs.rmSync(`${dir}/gold-device.json`, { force: true });
+      reloadDeviceConfig();
+      shell = newProcess();
+    }
+    clearRegistryForTests();
+    await runStartupSequence(shell);
+    expect(isMainDeviceMode()).toBe(expectedMain);
+    expect(fs.existsSync(`${dir}/gold-device.json`)).toBe(expectedMain);
   });
 });
