@@ -25,6 +25,7 @@ import { registerAppInfoIpc } from "./ipc/registerAppInfoIpc.js";
 import { registerAuthIpc } from "./ipc/registerAuthIpc.js";
 import { registerCurrenciesIpc } from "./ipc/registerCurrenciesIpc.js";
 import { registerDeviceCodeIpc } from "./ipc/registerDeviceCodeIpc.js";
+import { registerGoldIpc } from "./ipc/registerGoldIpc.js";
 import { registerSettingsIpc } from "./ipc/registerSettingsIpc.js";
 import { registerEmployeesIpc } from "./ipc/registerEmployeesIpc.js";
 import { setShell } from "./shellAccess.js";
@@ -59,7 +60,7 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
   ["registerCashBoxesIpc", null],
   ["registerTablesIpc", null],
   ["registerReportsIpc", null],
-  ["registerGoldIpc", null],
+  ["registerGoldIpc", registerGoldIpc],
 ];
 
 /** Steps after the database opens and the channels are registered; empty until their domains exist. */
