@@ -235,3 +235,20 @@ describe("sealing the key", () => {
     expect(fs.existsSync(path.join(dir, "gold-db.key"))).toBe(false);
   });
 });
+
+describe("before-file-work listeners", () => {
+  it("calls every listener once, whatever one of them throws", async () => {
+    const { onBeforeDatabaseFileWork, runBeforeDatabaseFileWork } = await import("./database.js");
+    const calls: string[] = [];
+    const failing = () => {
+      calls.push("failing");
+      throw new Error("busy");
+    };
+    const second = () => calls.push("second");
+    onBeforeDatabaseFileWork(failing);
+    onBeforeDatabaseFileWork(second);
+    onBeforeDatabaseFileWork(second);
+    expect(() => runBeforeDatabaseFileWork()).not.toThrow();
+    expect(calls).toEqual(["failing", "second"]);
+  });
+});

@@ -74,8 +74,15 @@ export function onBeforeDatabaseFileWork(listener: () => void): void {
   beforeFileWork.add(listener);
 }
 
+/** Every listener runs; one that fails never keeps the others from stopping their work. */
 export function runBeforeDatabaseFileWork(): void {
-  for (const listener of beforeFileWork) listener();
+  for (const listener of beforeFileWork) {
+    try {
+      listener();
+    } catch {
+      // A listener's failure is ignored.
+    }
+  }
 }
 
 /** Runs every not-yet-recorded ".sql" file of the folder in name order, each in one transaction. */

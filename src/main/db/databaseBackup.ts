@@ -131,11 +131,7 @@ export function createDatabaseBackup(destinationPath: unknown, options: { passwo
   if (!target) throw coded("BACKUP_PATH_REQUIRED");
   const password = passwordText(options);
   if (password.length < MIN_BACKUP_PASSWORD_LENGTH) throw coded("BACKUP_PASSWORD_TOO_SHORT");
-  try {
-    runBeforeDatabaseFileWork();
-  } catch {
-    // A listener that cannot stop never blocks the backup.
-  }
+  runBeforeDatabaseFileWork();
   if (!fs.existsSync(path.dirname(path.resolve(target)))) throw coded("BACKUP_DIRECTORY_NOT_FOUND");
   const working = `${target}.${process.pid}.partial`;
   removeWithCompanions(working);

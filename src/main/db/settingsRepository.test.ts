@@ -228,6 +228,7 @@ describe("payment methods", () => {
     [{ name: "  محفظة  ", kind: "second_cash" }, { name: "محفظة", kind: "other", isActive: 1, sortOrder: 0 }],
     [{ name: "بنك", kind: "card", isActive: 0, sortOrder: "4" }, { name: "بنك", kind: "card", isActive: 1, sortOrder: 4 }],
     [{ name: "موقوفة", kind: "cash", isActive: false, sortOrder: "أول" }, { name: "موقوفة", kind: "cash", isActive: 0, sortOrder: 0 }],
+    [{ name: `  ${"ص".repeat(130)}  `, kind: "cash" }, { name: "ص".repeat(130), kind: "cash", isActive: 1, sortOrder: 0 }],
   ])("a new payment method from %j is saved as %j, in the books currency", (request, expected) => {
     const saved = saveWallet(request);
     expect(saved).toMatchObject({ ...expected, currency: "USD", balance: 0 });

@@ -4,7 +4,6 @@ import {
   goldSettingDefaults,
   isSettingKey,
   normalizeSettings,
-  normalizeShortText,
   parseSetting,
   protectedSettingKeys,
   serializeSetting,
@@ -155,7 +154,8 @@ function hasId(value: unknown): boolean {
 /** Changes a payment method's name, kind, order and active flag, or adds one; never its currency or balance. */
 export function saveWallet(request: SaveWalletRequest | null | undefined): PaymentMethod {
   const source: SaveWalletRequest = isRecord(request) ? request : {};
-  const name = normalizeShortText(source.name);
+  // Trimmed only: a long name is kept whole, never cut.
+  const name = String(source.name ?? "").trim();
   if (name === "") throw new Error("WALLET_NAME_REQUIRED");
   const kind = typeof source.kind === "string" && paymentMethodKinds.includes(source.kind) ? source.kind : "other";
   // Deliberately strict: only an explicit false stops a payment method.
