@@ -16,6 +16,7 @@ describe("digit and search folding", () => {
     expect(normalizeSearchText("  أحْمَـــد\tالصّاغة  ")).toBe(normalizeSearchText("احمد  الصاغه"));
     expect(normalizeSearchText("إيمان آمنة ٱلمؤمن ليلى شاطئ")).toBe("ايمان امنه المومن ليلي شاطي");
     expect(normalizeSearchText("GOLD\u00A0Shop ٢١")).toBe("gold shop 21");
+    expect(normalizeSearchText("سوار\u0085\u2028خاتم")).toBe("سوار خاتم");
     expect(normalizeSearchText("ء")).toBe("ء");
   });
 

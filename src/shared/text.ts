@@ -35,7 +35,7 @@ export function normalizeSearchText(value: unknown): string {
     .replace(/\u0649/g, "\u064A")
     .replace(/\u0624/g, "\u0648")
     .replace(/\u0626/g, "\u064A")
-    .replace(/\s+/gu, " ")
+    .replace(/[\s\u0085]+/gu, " ")
     .trim();
 }
 
