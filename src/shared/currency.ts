@@ -4,6 +4,7 @@
 
 import { normalizeDigits } from "./text.js";
 import { currencyPresets, type CurrencyPreset } from "./currencyPresets.js";
+import { readStoredJson } from "./storedJson.js";
 
 export { currencyPresets, type CurrencyPreset };
 
@@ -688,15 +689,7 @@ export function buildRatesSnapshot(list: unknown, storeCurrency: unknown = defau
 }
 
 export function parseRatesSnapshot(value: unknown): RatesSnapshot | null {
-  if (value === undefined || value === null || value === "") return null;
-  let record: unknown = value;
-  if (typeof value === "string") {
-    try {
-      record = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
+  const record = readStoredJson(value);
   if (!isRecord(record) || !Array.isArray(record.list) || !isCurrencyCode(record.store)) return null;
   return record as unknown as RatesSnapshot;
 }

@@ -3,7 +3,8 @@ import { getCurrencyMeta } from "../../shared/currency.js";
 import { configureAppPage } from "../appPage.js";
 import { setClockForTests } from "../clock.js";
 import { registerCurrenciesIpc } from "../ipc/registerCurrenciesIpc.js";
-import { clearRegistryForTests, type IpcResult } from "../ipc/registry.js";
+import { clearRegistryForTests } from "../ipc/registry.js";
+import { channelCalls } from "../testing/channelCalls.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
 import type { CurrenciesState, CurrencyList, CurrencyRow, RateHistoryRow } from "./currenciesRepository.js";
@@ -26,20 +27,7 @@ afterEach(() => {
   t.close();
 });
 
-function call(channel: string, ...args: unknown[]): Promise<IpcResult> {
-  return t.shell.invoke(channel, args) as Promise<IpcResult>;
-}
-
-async function ok<T>(channel: string, ...args: unknown[]): Promise<T> {
-  const answer = await call(channel, ...args);
-  if (!answer.ok) throw new Error(`${channel} refused: ${answer.error}`);
-  return answer.data as T;
-}
-
-async function refusal(channel: string, ...args: unknown[]): Promise<string> {
-  const answer = await call(channel, ...args);
-  return answer.ok ? "accepted" : answer.error;
-}
+const { call, ok, refusal } = channelCalls(() => t.shell);
 
 function row(code: string) {
   return t.db.prepare("SELECT * FROM currencies WHERE code = ?").get(code) as Record<string, unknown> | undefined;

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { configureAppPage } from "../appPage.js";
 import { setClockForTests } from "../clock.js";
-import { clearRegistryForTests, type IpcResult } from "../ipc/registry.js";
+import { clearRegistryForTests } from "../ipc/registry.js";
 import { registerGoldIpc } from "../ipc/registerGoldIpc.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
+import { channelCalls } from "../testing/channelCalls.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
 import { getRatesVersion, saveCurrency, setStoreCurrency } from "./currenciesRepository.js";
@@ -39,20 +40,7 @@ afterEach(() => {
   t.close();
 });
 
-function call(channel: string, ...args: unknown[]): Promise<IpcResult> {
-  return t.shell.invoke(channel, args) as Promise<IpcResult>;
-}
-
-async function ok<T>(channel: string, ...args: unknown[]): Promise<T> {
-  const answer = await call(channel, ...args);
-  if (!answer.ok) throw new Error(`${channel} refused: ${answer.error}`);
-  return answer.data as T;
-}
-
-async function refusal(channel: string, ...args: unknown[]): Promise<string> {
-  const answer = await call(channel, ...args);
-  return answer.ok ? "accepted" : answer.error;
-}
+const { call, ok, refusal } = channelCalls(() => t.shell);
 
 function priceCount(): number {
   return (t.db.prepare("SELECT count(*) AS n FROM gold_prices").get() as { n: number }).n;

@@ -10,6 +10,7 @@ import { getCurrentUser } from "../ipc/session.js";
 import { bumpPricingVersion, getCurrency, getRatesVersion, getStoreCurrencyCode } from "./currenciesRepository.js";
 import { getDatabase, transaction } from "./database.js";
 import { getSettings } from "./settingsRepository.js";
+import { readStoredJson } from "../../shared/storedJson.js";
 
 export const goldPricesErrorCodes = [
   "GOLD_PRICE_REQUIRED",
@@ -225,15 +226,7 @@ export function goldPriceSnapshot(prices: RequiredGoldPrices): GoldPriceSnapshot
 
 /** A stored snapshot, or null; text that is not JSON is no snapshot, never an error. */
 export function parseGoldPriceSnapshot(value: unknown): GoldPriceSnapshot | null {
-  if (value === undefined || value === null || value === "") return null;
-  let record: unknown = value;
-  if (typeof value === "string") {
-    try {
-      record = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
+  const record = readStoredJson(value);
   if (!isRecord(record) || !isRecord(record.karats)) return null;
   return record as unknown as GoldPriceSnapshot;
 }
