@@ -13,6 +13,7 @@ import {
   unallocatePayment,
 } from "./invoiceAllocation.js";
 import { recordAccountMovement } from "./ledger.js";
+import { refusalCode as failure } from "../testing/refusals.js";
 
 let t: TestDatabase;
 let wallet: number;
@@ -49,15 +50,6 @@ function entry(id: number) {
 
 function allocate(customerId: number, amount: number, paymentId = paymentRow(customerId)) {
   return transaction(() => allocatePayment({ documentType: "sale", entityId: customerId, amount, paymentId, walletId: wallet }));
-}
-
-function failure(fn: () => unknown): string {
-  try {
-    fn();
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error("no refusal");
 }
 
 describe("spreading a payment", () => {

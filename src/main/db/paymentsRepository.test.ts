@@ -23,6 +23,7 @@ import {
   voidAccountPayment,
   type AccountPayment,
 } from "./paymentsRepository.js";
+import { refusalCode as failure } from "../testing/refusals.js";
 
 let t: TestDatabase;
 let owner: UserRecord;
@@ -40,15 +41,6 @@ afterEach(() => {
   assertLedgerInvariants(t.db);
   signOutTestUser();
 });
-
-function failure(fn: () => unknown): string {
-  try {
-    fn();
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error("no refusal");
-}
 
 const account = (table: "customers" | "suppliers", id: number) =>
   t.db.prepare(`SELECT account FROM ${table} WHERE id = ?`).pluck().get(id) as number;

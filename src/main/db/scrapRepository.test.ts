@@ -10,6 +10,7 @@ import {
   recordScrapMovement,
   takeScrapInTransaction,
 } from "./scrapRepository.js";
+import { thrownBy as failure } from "../testing/refusals.js";
 
 let t: TestDatabase;
 
@@ -30,15 +31,6 @@ function take(karat: number, weightMg: number) {
   return transaction(() =>
     takeScrapInTransaction({ karat, weightMg, reason: "delivery", referenceType: "gold_operation", referenceId: 2 }),
   );
-}
-
-function failure(fn: () => unknown): Error & { detail?: unknown } {
-  try {
-    fn();
-  } catch (error) {
-    return error as Error & { detail?: unknown };
-  }
-  throw new Error("no refusal");
 }
 
 describe("taking scrap out at average cost", () => {
