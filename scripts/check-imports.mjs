@@ -1,16 +1,28 @@
 // Keeps the layers' arrows pointing one way: reads every import line of the non-test sources.
+// Inside src/main: app/ on top, one folder per domain, and below them the floor every domain uses
+// (db/, channels/, security/, runtime/), which imports no domain; no import circles anywhere in src/main.
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const root = path.resolve(process.argv[2] ?? path.join(path.dirname(fileURLToPath(import.meta.url)), ".."));
 const src = path.join(root, "src");
 const IMPORT = /(?:^|\n)\s*(?:import|export)\s[^'";]*?from\s*["']([^"']+)["']|(?:^|\n)\s*import\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
+const GROUND = new Set(["db", "channels", "security", "runtime"]);
 
 function layerOf(file) {
   const rel = path.relative(src, file).split(path.sep);
   if (rel[0] === "shared" && rel[1] === "desktop") return "shared/desktop";
   return rel[0];
+}
+
+/** app, ground, or the domain's folder name; null outside src/main or for a file directly in it. */
+function floorOf(file) {
+  const rel = path.relative(path.join(src, "main"), file).split(path.sep);
+  if (rel[0] === ".." || rel.length < 2) return null;
+  if (rel[0] === "app") return "app";
+  if (GROUND.has(rel[0])) return "ground";
+  return `domain ${rel[0]}`;
 }
 
 const rules = {
@@ -22,6 +34,7 @@ const rules = {
 };
 
 function walk(dir, out = []) {
+  if (!fs.existsSync(dir)) return out;
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) walk(full, out);
@@ -30,18 +43,38 @@ function walk(dir, out = []) {
   return out;
 }
 
+function sourceOf(target) {
+  for (const candidate of [target.replace(/\.js$/, ".ts"), target.replace(/\.js$/, ".tsx"), target, `${target}.ts`]) {
+    if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return candidate;
+  }
+  return null;
+}
+
 const problems = [];
-for (const file of walk(src)) {
+const graph = new Map();
+const files = walk(src);
+for (const file of files) {
   const layer = layerOf(file);
   const rule = rules[layer];
   if (!rule) continue;
+  const where = path.relative(root, file);
+  const edges = [];
+  graph.set(file, edges);
   const text = fs.readFileSync(file, "utf8");
   for (const match of text.matchAll(IMPORT)) {
     const spec = match[1] ?? match[2] ?? match[3];
-    const where = path.relative(root, file);
     if (spec.startsWith(".")) {
-      const target = layerOf(path.resolve(path.dirname(file), spec));
+      const resolved = path.resolve(path.dirname(file), spec);
+      const target = layerOf(resolved);
       if (!rule.layers.includes(target)) problems.push(`${where}: ${layer} may not import ${target} (${spec})`);
+      if (layer === "main" && target === "main") {
+        const from = floorOf(file);
+        const to = floorOf(resolved);
+        if (from === "ground" && to !== "ground") problems.push(`${where}: the floor below the domains may not import ${to ?? spec} (${spec})`);
+        else if (from?.startsWith("domain") && to === "app") problems.push(`${where}: a domain may not import start-up (${spec})`);
+        const source = sourceOf(resolved);
+        if (source) edges.push(source);
+      }
     } else if (spec.startsWith("node:")) {
       if (!rule.node) problems.push(`${where}: ${layer} may not import ${spec}`);
     } else {
@@ -50,8 +83,42 @@ for (const file of walk(src)) {
     }
   }
 }
+
+// Tarjan's strongly connected components over src/main: any component of two or more files is a circle.
+let index = 0;
+const state = new Map();
+const stack = [];
+function visit(node) {
+  const info = { index, low: index, onStack: true };
+  index += 1;
+  state.set(node, info);
+  stack.push(node);
+  for (const next of graph.get(node) ?? []) {
+    if (!graph.has(next)) continue;
+    const seen = state.get(next);
+    if (!seen) {
+      visit(next);
+      info.low = Math.min(info.low, state.get(next).low);
+    } else if (seen.onStack) info.low = Math.min(info.low, seen.index);
+  }
+  if (info.low === info.index) {
+    const component = [];
+    let member;
+    do {
+      member = stack.pop();
+      state.get(member).onStack = false;
+      component.push(member);
+    } while (member !== node);
+    const selfLoop = component.length === 1 && (graph.get(node) ?? []).includes(node);
+    if (component.length > 1 || selfLoop) {
+      problems.push(`import circle: ${component.map((f) => path.relative(root, f)).sort().join(" → ")}`);
+    }
+  }
+}
+for (const node of graph.keys()) if (!state.has(node)) visit(node);
+
 if (problems.length) {
   console.error(problems.join("\n"));
   process.exit(1);
 }
-console.log("imports: every layer imports only what it may");
+console.log("imports: every layer imports only what it may, and no circle");

@@ -12,7 +12,7 @@ await new Promise((resolve, reject) => {
   const build = spawn(process.execPath, [path.join(root, "scripts", "build-main.mjs")], { stdio: "inherit", cwd: root });
   build.on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`build failed (${code})`))));
 });
-const app = spawn(process.execPath, [path.join(root, "build", "main", "main.js"), "--dev", `--dev-server-url=${address}`], {
+const app = spawn(process.execPath, [path.join(root, "build", "main", "app", "main.js"), "--dev", `--dev-server-url=${address}`], {
   stdio: "inherit",
   cwd: root,
 });

@@ -10,8 +10,8 @@ const load = (relative: string) => import(pathToFileURL(path.join(build, relativ
 
 it("the built database module finds and runs every migration file", async () => {
   const { createFakeShell } = await load("shell/fakeShell.js");
-  const { setShell } = await load("main/shellAccess.js");
-  const { setDataFolder } = await load("main/dataFolder.js");
+  const { setShell } = await load("main/runtime/shellAccess.js");
+  const { setDataFolder } = await load("main/runtime/dataFolder.js");
   const database = await load("main/db/database.js");
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-built-"));
   setShell(createFakeShell({ userData: dir }));

@@ -3,9 +3,9 @@ import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, expect, it, vi } from "vitest";
-import { appRoot } from "../../src/main/appPage.js";
+import { appRoot } from "../../src/main/runtime/appPage.js";
 import { closeDatabase, getDatabase, initializeDatabase } from "../../src/main/db/database.js";
-import { startApplication } from "../../src/main/startup.js";
+import { startApplication } from "../../src/main/app/startup.js";
 import { createChromiumShell } from "../../src/shell/chromiumShell.js";
 
 // The start-up error dialog in the real shell's window, for a database whose key file is gone.

@@ -7,11 +7,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createChromiumShell, pageOfWindow } from "../../src/shell/chromiumShell.js";
 import type { Shell } from "../../src/shell/types.js";
 import { BRIDGE_OPERATIONS } from "../../src/shared/bridge.js";
-import { appRoot } from "../../src/main/appPage.js";
-import { registerRpcIpc, registeredChannels } from "../../src/main/ipc/registry.js";
-import { startApplication } from "../../src/main/startup.js";
-import { setClockForTests } from "../../src/main/clock.js";
-import { setPasswordHashingForTests } from "../../src/main/security/passwords.js";
+import { appRoot } from "../../src/main/runtime/appPage.js";
+import { registerRpcIpc, registeredChannels } from "../../src/main/channels/registry.js";
+import { startApplication } from "../../src/main/app/startup.js";
+import { setClockForTests } from "../../src/main/runtime/clock.js";
+import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
 
 // The real main process start-up, the real shell and Chromium, and the built page.
 const root = appRoot();
@@ -165,7 +165,7 @@ describe("the window and its bridge", () => {
   });
 
   it("a second launch on the same data folder exits and brings the first window forward", async () => {
-    const child = spawn(process.execPath, [path.join(root, "build", "main", "main.js")], {
+    const child = spawn(process.execPath, [path.join(root, "build", "main", "app", "main.js")], {
       env: { ...process.env, ZAZE_VAVO_VORU_DID: dataDir, QUORVANTIS_HEADLESS: "1" },
       stdio: "ignore",
     });

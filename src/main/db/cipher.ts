@@ -13,9 +13,23 @@ export function applyCipherSettings(db: Database): void {
   db.pragma("cipher='chacha20'");
   db.pragma("kdf_iter = 256000");
   db.pragma("hmac_check = 1");
+  keyMemoryWiped = tryMemorySecurity(db);
+}
+
+let keyMemoryWiped = false;
+
+// Some builds ignore the pragma without a word, so only a read-back proves it took effect.
+function tryMemorySecurity(db: Database): boolean {
   try {
     db.pragma("memory_security = 1");
+    const value: unknown = db.pragma("memory_security", { simple: true });
+    return value === 1 || value === "1" || value === 1n;
   } catch {
-    // Not every build knows this pragma.
+    return false;
   }
+}
+
+/** Whether the last connection's cipher wipes freed memory that held key material. */
+export function isKeyMemoryWiped(): boolean {
+  return keyMemoryWiped;
 }

@@ -2,9 +2,9 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createFakeShell } from "../../shell/fakeShell.js";
-import { setDataFolder } from "../dataFolder.js";
+import { setDataFolder } from "../runtime/dataFolder.js";
 import { forgetDatabaseKeyForTests } from "../security/databaseKey.js";
-import { setShell } from "../shellAccess.js";
+import { setShell } from "../runtime/shellAccess.js";
 import { makeTempFolder, openTestDatabase } from "../testing/testDatabase.js";
 import {
   closeDatabase,

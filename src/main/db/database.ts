@@ -3,11 +3,10 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Sqlite from "better-sqlite3-multiple-ciphers";
 import { normalizeSearchText } from "../../shared/text.js";
-import { dataFilePath } from "../dataFolder.js";
+import { dataFilePath } from "../runtime/dataFolder.js";
 import { getDatabaseEncryptionKey } from "../security/databaseKey.js";
 import { applyCipherSettings, passphrasePragma } from "./cipher.js";
-import { currentTime } from "../clock.js";
-import { ensureReferenceData, hasAnyFinancialHistory } from "./referenceData.js";
+import { currentTime } from "../runtime/clock.js";
 import type { Database } from "./types.js";
 
 export type { Database } from "./types.js";
@@ -130,6 +129,14 @@ export function prepareConnection(db: Database): void {
   registerSearchFunction(db);
 }
 
+type AfterMigrations = (db: Database) => void;
+let afterMigrations: AfterMigrations | null = null;
+
+/** Start-up hands in the reference-data steps, so the database core names no domain. */
+export function setAfterMigrations(step: AfterMigrations | null): void {
+  afterMigrations = step;
+}
+
 export function initializeDatabase(): Database {
   const filePath = getDatabasePath();
   const existed = fs.existsSync(filePath);
@@ -140,7 +147,7 @@ export function initializeDatabase(): Database {
     protectDatabaseFile(filePath);
     prepareConnection(db);
     runSqlFiles("migrations", "schema_migrations");
-    ensureReferenceData(db);
+    afterMigrations?.(db);
   } catch (error) {
     closeDatabase();
     throw error;
@@ -183,4 +190,17 @@ export function daysSinceLastBackup(now: Date = currentTime()): number | null {
   const [, y, mo, d, h, mi, s] = match.map(Number);
   const then = new Date(y, mo - 1, d, h, mi, s);
   return Math.trunc((now.getTime() - then.getTime()) / 86_400_000);
+}
+
+/** Whether the shop has any money history yet (a sale, a purchase, a payment-method movement or an expense). */
+export function hasAnyFinancialHistory(db: Database = getDatabase()): boolean {
+  const row = db
+    .prepare(
+      `SELECT EXISTS (SELECT 1 FROM sales_invoices)
+           OR EXISTS (SELECT 1 FROM purchase_invoices)
+           OR EXISTS (SELECT 1 FROM wallet_transactions)
+           OR EXISTS (SELECT 1 FROM expenses) AS any_history`,
+    )
+    .get() as { any_history: number };
+  return row.any_history === 1;
 }

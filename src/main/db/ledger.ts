@@ -4,7 +4,7 @@
 
 import { readExactNumber, toSafeInteger } from "../../shared/currency.js";
 import { SECOND_BOX_KIND } from "../../shared/secondBox.js";
-import { getCurrentUser } from "../ipc/session.js";
+import { getCurrentUser } from "../channels/session.js";
 import { getDatabase } from "./database.js";
 import type { Database } from "./types.js";
 

@@ -2,8 +2,8 @@ import fs from "node:fs";
 import os from "node:os";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakeShell } from "../../shell/fakeShell.js";
-import { setDataFolder } from "../dataFolder.js";
-import { setShell } from "../shellAccess.js";
+import { setDataFolder } from "../runtime/dataFolder.js";
+import { setShell } from "../runtime/shellAccess.js";
 import { makeTempFolder } from "../testing/testDatabase.js";
 import {
   chooseExtraDeviceMode,

@@ -3,7 +3,7 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
-import { dataFilePath } from "../dataFolder.js";
+import { dataFilePath } from "../runtime/dataFolder.js";
 import { sealSecret, unsealSecret, writeFileAtomically } from "../security/databaseKey.js";
 
 export const deviceModes = { main: "main", extra: "extra", unconfigured: "unconfigured" } as const;

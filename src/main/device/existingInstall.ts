@@ -1,6 +1,6 @@
 // Start-up: an installation from before device modes that already holds the shop stays its main device.
 import { getDatabase } from "../db/database.js";
-import { hasUsers } from "../db/usersRepository.js";
+import { hasUsers } from "../users/usersRepository.js";
 import { hasConfiguredDeviceMode, markExistingInstallAsMainDevice } from "./deviceConfig.js";
 
 /** A user exists or the first-run setup finished; a failed read counts as not set up. */

@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
-import { dataFilePath } from "../dataFolder.js";
-import { getShell } from "../shellAccess.js";
+import { dataFilePath } from "../runtime/dataFolder.js";
+import { getShell } from "../runtime/shellAccess.js";
 import { writeFileAtomically } from "./atomicFile.js";
 
 export { writeFileAtomically };

@@ -1,6 +1,6 @@
 // Calling channels as the window does, for domain tests.
 import type { FakeShell } from "../../shell/fakeShell.js";
-import type { IpcResult } from "../ipc/registry.js";
+import type { IpcResult } from "../channels/registry.js";
 
 export function channelCalls(shell: () => FakeShell) {
   const call = (channel: string, ...args: unknown[]) => shell().invoke(channel, args) as Promise<IpcResult>;

@@ -1,7 +1,7 @@
 // Sales, purchases and previous debts as bare rows for payment tests, each with the ledger
 // movements its real recorder makes, so the invariant check holds after them.
 import { transaction } from "../db/database.js";
-import { creditToPreviousDebt, paymentStatus } from "../db/invoiceAllocation.js";
+import { creditToPreviousDebt, paymentStatus } from "../payments/invoiceAllocation.js";
 import { recordAccountMovement, recordWalletMovement } from "../db/ledger.js";
 import type { Database } from "../db/types.js";
 

@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { createFakeShell, type FakeShell } from "../../shell/fakeShell.js";
-import { setDataFolder } from "../dataFolder.js";
+import { setDataFolder } from "../runtime/dataFolder.js";
 import {
   closeDatabase,
   getDatabasePath,
@@ -13,7 +13,7 @@ import {
   type Database,
 } from "../db/database.js";
 import { forgetDatabaseKeyForTests, getDatabaseEncryptionKey } from "../security/databaseKey.js";
-import { setShell } from "../shellAccess.js";
+import { setShell } from "../runtime/shellAccess.js";
 
 export interface TestDatabase {
   db: Database;

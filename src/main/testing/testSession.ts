@@ -2,8 +2,8 @@
 // guard's lookup reads it like any other login.
 import type { UserRecord, UserRole } from "../../shared/userRecord.js";
 import type { Database } from "../db/types.js";
-import { getActiveUserById } from "../db/usersRepository.js";
-import { logoutUser, setActiveUserLookup, setSessionUser } from "../ipc/session.js";
+import { getActiveUserById } from "../users/usersRepository.js";
+import { logoutUser, setActiveUserLookup, setSessionUser } from "../channels/session.js";
 
 let created = 0;
 

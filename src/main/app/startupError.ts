@@ -1,0 +1,128 @@
+import fs from "node:fs";
+import path from "node:path";
+import { isErrorCode } from "../../shared/errorCodes.js";
+import { appName } from "./appIdentity.js";
+import { developerWhatsAppText } from "../runtime/buildSettings.js";
+import { currentTime } from "../runtime/clock.js";
+import { getDataFolder } from "../runtime/dataFolder.js";
+import { DATABASE_FILES } from "../db/database.js";
+import { DATABASE_KEY_FILE } from "../security/databaseKey.js";
+import { getShell } from "../runtime/shellAccess.js";
+
+export const databaseErrors = ["DATABASE_ENCRYPTION_FAILED", "DATABASE_KEY_MISSING", "DATABASE_KEY_UNREADABLE"];
+export const MOVED_ASIDE_FOLDER = "بيانات غير مقروءة";
+
+let deviceCodeReader: (() => string) | null = null;
+
+/** The device-code domain supplies its reader; without one the dialog says it is not available. */
+export function setStartupDeviceCodeReader(reader: (() => string) | null): void {
+  deviceCodeReader = reader;
+}
+
+let shown = false;
+
+export function startupErrorCode(error: unknown): string {
+  const message = error && typeof error === "object" ? (error as { message?: unknown }).message : undefined;
+  return isErrorCode(message) ? message : "STARTUP_FAILED";
+}
+
+function deviceCodeText(): string {
+  try {
+    if (!deviceCodeReader) return "غير متاح";
+    return deviceCodeReader() || "غير متاح";
+  } catch {
+    return "غير متاح";
+  }
+}
+
+function explanation(error: unknown): string {
+  const cause = error && typeof error === "object" ? (error as { cause?: unknown }).cause : undefined;
+  const causeMessage = cause && typeof cause === "object" ? (cause as { message?: unknown }).message : undefined;
+  if (typeof causeMessage === "string" && causeMessage) return causeMessage;
+  if (error instanceof Error && error.stack) return error.stack;
+  return String(error);
+}
+
+export function startupErrorDetails(error: unknown): string {
+  const shell = getShell();
+  return (
+    `رمز الخطأ: ${startupErrorCode(error)}\nرمز الجهاز: ${deviceCodeText()}\nالإصدار: ${shell.app.getVersion()}\n` +
+    explanation(error).slice(0, 600)
+  );
+}
+
+/** Moves the database files and the key into a new folder beside them; nothing is deleted. */
+export function moveDataAside(now: Date = currentTime()): string {
+  const stamp = now.toISOString().replace(/[:.]/g, "-");
+  const folder = path.join(getDataFolder(), `${MOVED_ASIDE_FOLDER} ${stamp}`);
+  fs.mkdirSync(folder, { recursive: true });
+  for (const name of [...DATABASE_FILES, DATABASE_KEY_FILE]) {
+    const from = path.join(getDataFolder(), name);
+    if (fs.existsSync(from)) fs.renameSync(from, path.join(folder, name));
+  }
+  return folder;
+}
+
+/** Shows the one start-up error dialog, then ends the process with status 1. */
+export async function showStartupError(error: unknown): Promise<void> {
+  if (shown) return;
+  shown = true;
+  const shell = getShell();
+  try {
+    const code = startupErrorCode(error);
+    const details = startupErrorDetails(error);
+    const contact = developerWhatsAppText();
+    const unreadable = databaseErrors.includes(code);
+    const box = unreadable
+      ? {
+          message: "تعذّر فتح بيانات المحل على هذا الجهاز.",
+          detail:
+            `بياناتك لم تُحذف. أرسل التفاصيل للمطوّر على واتساب ${contact}.\n\n` +
+            "إن كانت لديك نسخة احتياطية، اختر «بدء بيانات جديدة»: تُنقل البيانات الحالية جانباً كما هي، ويفتح البرنامج من جديد، ثم تستعيد النسخة من «الإعدادات ← النظام».\n\n" +
+            details,
+          buttons: ["إغلاق", "نسخ التفاصيل", "بدء بيانات جديدة ثم استعادة نسخة احتياطية"],
+        }
+      : {
+          message: "تعذّر تشغيل البرنامج.",
+          detail: `أرسل التفاصيل للمطوّر على واتساب ${contact}.\n\n${details}`,
+          buttons: ["إغلاق", "نسخ التفاصيل"],
+        };
+    for (;;) {
+      const answer = await shell.dialog.showMessageBox({
+        type: "error",
+        title: appName,
+        ...box,
+        defaultId: 0,
+        cancelId: 0,
+      });
+      if (answer === 1) {
+        await shell.clipboard.writeText(details).catch(() => undefined);
+        continue;
+      }
+      if (answer === 2 && unreadable) {
+        const confirm = await shell.dialog.showMessageBox({
+          type: "warning",
+          title: appName,
+          message: "نقل البيانات الحالية جانباً؟",
+          detail:
+            "لن يُحذف شيء: تُنقل إلى مجلد باسم «بيانات غير مقروءة» داخل مجلد البرنامج. ستحتاج نسخة احتياطية لتعود بياناتك.",
+          buttons: ["إلغاء", "نقل البيانات والبدء من جديد"],
+          defaultId: 0,
+          cancelId: 0,
+        });
+        if (confirm === 1) {
+          moveDataAside();
+          shell.app.relaunch();
+        }
+      }
+      break;
+    }
+  } catch {
+    // A dialog that fails ends the process all the same.
+  }
+  shell.app.exit(1);
+}
+
+export function resetStartupErrorForTests(): void {
+  shown = false;
+}

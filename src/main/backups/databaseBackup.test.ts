@@ -1,0 +1,136 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { getCurrentUser } from "../channels/session.js";
+import { makeTempFolder, openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
+import { signInTestUser } from "../testing/testSession.js";
+import { getDatabaseEncryptionKey } from "../security/databaseKey.js";
+import { getDatabase, migrationsFolder, openEncryptedDatabase, runMigrationFolder } from "../db/database.js";
+import { createDatabaseBackup, restoreDatabaseBackup, setRestoreFaultForTests } from "./databaseBackup.js";
+
+const PASSWORD = "it's \\ ذهب";
+let test: TestDatabase;
+let outside: string;
+
+beforeEach(() => {
+  test = openTestDatabase();
+  outside = makeTempFolder("quorvantis-backups-");
+  getDatabase().exec("CREATE TABLE IF NOT EXISTS probe (x TEXT)");
+  getDatabase().prepare("INSERT INTO probe VALUES ('before')").run();
+});
+
+afterEach(() => {
+  setRestoreFaultForTests(null);
+  test.close();
+  fs.rmSync(outside, { recursive: true, force: true });
+});
+
+const probe = () => getDatabase().prepare("SELECT x FROM probe ORDER BY rowid").pluck().all();
+const lastBackupAt = () =>
+  getDatabase().prepare("SELECT value FROM app_settings WHERE key = 'lastBackupAt'").pluck().get() as string | undefined;
+const strayFiles = () => fs.readdirSync(test.dataDir).filter((name) => name.startsWith(".gold.") || name.endsWith(".partial"));
+
+describe("making a backup", () => {
+  it("writes a copy that opens only with its own password, outside WAL mode, and notes the time", () => {
+    const target = path.join(outside, "copy.sqlite");
+    expect(createDatabaseBackup(`  ${target}  `, { password: PASSWORD })).toEqual({ filePath: target });
+    expect(fs.existsSync(`${target}-wal`)).toBe(false);
+    expect(() => openEncryptedDatabase(target, getDatabaseEncryptionKey())).toThrow("DATABASE_ENCRYPTION_FAILED");
+    const copy = openEncryptedDatabase(target, PASSWORD);
+    expect(copy.prepare("SELECT x FROM probe").pluck().all()).toEqual(["before"]);
+    expect(copy.pragma("journal_mode", { simple: true })).toBe("delete");
+    copy.close();
+    expect(lastBackupAt()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(fs.readdirSync(outside)).toEqual(["copy.sqlite"]);
+  });
+
+  it.each([
+    ["", "123456", "BACKUP_PATH_REQUIRED"],
+    ["copy.sqlite", "12345", "BACKUP_PASSWORD_TOO_SHORT"],
+    ["missing/copy.sqlite", "123456", "BACKUP_DIRECTORY_NOT_FOUND"],
+  ])("refuses target %j with password %j: %s, writing nothing", (name, password, code) => {
+    const target = name ? path.join(outside, name) : "";
+    expect(() => createDatabaseBackup(target, { password })).toThrow(code);
+    expect(fs.readdirSync(outside)).toEqual([]);
+    expect(lastBackupAt()).toBeUndefined();
+  });
+
+  it("replaces an existing file with a password of exactly six characters", () => {
+    const target = path.join(outside, "copy.sqlite");
+    fs.writeFileSync(target, "old contents");
+    createDatabaseBackup(target, { password: "123456" });
+    openEncryptedDatabase(target, "123456").close();
+  });
+});
+
+describe("restoring a backup", () => {
+  function backupThenChange(): string {
+    const target = path.join(outside, "copy.sqlite");
+    createDatabaseBackup(target, { password: PASSWORD });
+    getDatabase().prepare("INSERT INTO probe VALUES ('after')").run();
+    return target;
+  }
+
+  it("puts the backup's data live, ends every session and leaves no working file", () => {
+    const file = backupThenChange();
+    signInTestUser(getDatabase(), { role: "owner" });
+    expect(restoreDatabaseBackup(file, { password: PASSWORD })).toEqual({ restored: true });
+    expect(probe()).toEqual(["before"]);
+    expect(getCurrentUser()).toBeNull();
+    expect(strayFiles()).toEqual([]);
+    expect(getDatabase().pragma("journal_mode", { simple: true })).toBe("wal");
+  });
+
+  it.each([
+    ["a wrong password", (file: string) => [file, "wrong-password"], "BACKUP_PASSWORD_WRONG"],
+    ["an empty password", (file: string) => [file, ""], "BACKUP_PASSWORD_REQUIRED"],
+    ["a file that is no database", () => [path.join(outside, "junk.sqlite"), PASSWORD], "BACKUP_PASSWORD_WRONG"],
+    ["no file", () => [path.join(outside, "none.sqlite"), PASSWORD], "BACKUP_FILE_NOT_FOUND"],
+    ["the live file itself", () => [path.join(test.dataDir, "gold.sqlite"), PASSWORD], "BACKUP_RESTORE_SAME_FILE"],
+  ])("refuses %s and leaves the live data open and unchanged", (_, args, code) => {
+    const file = backupThenChange();
+    fs.writeFileSync(path.join(outside, "junk.sqlite"), "not a database at all");
+    const user = signInTestUser(getDatabase(), { role: "owner" });
+    const [source, password] = args(file);
+    expect(() => restoreDatabaseBackup(source, { password })).toThrow(code);
+    expect(probe()).toEqual(["before", "after"]);
+    expect(getCurrentUser()?.id).toBe(user.id);
+    expect(strayFiles()).toEqual([]);
+  });
+
+  it("refuses an encrypted database without the settings table as invalid", () => {
+    const file = path.join(outside, "foreign.sqlite");
+    const foreign = openEncryptedDatabase(file, PASSWORD);
+    foreign.exec("CREATE TABLE other (x)");
+    foreign.close();
+    expect(() => restoreDatabaseBackup(file, { password: PASSWORD })).toThrow("BACKUP_FILE_INVALID");
+    expect(probe()).toEqual(["before"]);
+  });
+
+  it.each(["restore-prepared", "restore-live-closed", "restore-live-moved", "restore-copy-in-place", "restore-reopened"] as const)(
+    "a failure at %s leaves the old data live and nobody signed in from before",
+    (point) => {
+      const file = backupThenChange();
+      signInTestUser(getDatabase(), { role: "owner" });
+      setRestoreFaultForTests((reached) => {
+        if (reached === point) throw new Error(`fault at ${point}`);
+      });
+      expect(() => restoreDatabaseBackup(file, { password: PASSWORD })).toThrow("BACKUP_RESTORE_FAILED");
+      expect(probe()).toEqual(["before", "after"]);
+      expect(strayFiles()).toEqual([]);
+      if (point !== "restore-prepared") expect(getCurrentUser()).toBeNull();
+    },
+  );
+
+  it("brings a backup made before the last migration up to date", () => {
+    const file = path.join(outside, "older.sqlite");
+    const older = openEncryptedDatabase(file, PASSWORD);
+    runMigrationFolder(older, migrationsFolder(), "schema_migrations", { until: "005_cash_adjustments.sql" });
+    older.pragma("journal_mode = DELETE");
+    older.close();
+    restoreDatabaseBackup(file, { password: PASSWORD });
+    const ran = getDatabase().prepare("SELECT name FROM schema_migrations ORDER BY name").pluck().all();
+    expect(ran.at(-1)).toBe("006_shift_second_box.sql");
+    expect(getDatabase().prepare("SELECT count(*) FROM sqlite_master WHERE name = 'probe'").pluck().get()).toBe(0);
+  });
+});

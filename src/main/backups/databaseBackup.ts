@@ -1,0 +1,243 @@
+import fs from "node:fs";
+import path from "node:path";
+import { nowLocalTimestamp } from "../../shared/localTime.js";
+import { currentTime } from "../runtime/clock.js";
+import { endAllSessions } from "../channels/session.js";
+import { getDatabaseEncryptionKey } from "../security/databaseKey.js";
+import { passphrasePragma } from "../db/cipher.js";
+import {
+  closeDatabase,
+  getDatabase,
+  getDatabasePath,
+  initializeDatabase,
+  openEncryptedDatabase,
+  protectDatabaseFile,
+  runBeforeDatabaseFileWork,
+  transaction,
+} from "../db/database.js";
+import type { Database } from "../db/types.js";
+
+export const backupErrorCodes = [
+  "BACKUP_PATH_REQUIRED",
+  "BACKUP_PASSWORD_TOO_SHORT",
+  "BACKUP_DIRECTORY_NOT_FOUND",
+  "DATABASE_CHECKPOINT_BUSY",
+  "BACKUP_FILE_INVALID",
+  "BACKUP_FILE_NOT_FOUND",
+  "BACKUP_RESTORE_SAME_FILE",
+  "BACKUP_PASSWORD_REQUIRED",
+  "BACKUP_PASSWORD_WRONG",
+  "BACKUP_RESTORE_FAILED",
+  "DATABASE_ENCRYPTION_FAILED",
+] as const;
+
+export const MIN_BACKUP_PASSWORD_LENGTH = 6;
+
+type FaultPoint =
+  | "restore-prepared"
+  | "restore-live-closed"
+  | "restore-live-moved"
+  | "restore-copy-in-place"
+  | "restore-reopened";
+let faultForTests: ((point: FaultPoint) => void) | null = null;
+
+/** Tests break a restore at a named step to prove it never leaves a mix. */
+export function setRestoreFaultForTests(fault: ((point: FaultPoint) => void) | null): void {
+  faultForTests = fault;
+}
+
+function fault(point: FaultPoint): void {
+  faultForTests?.(point);
+}
+
+function coded(code: string, cause?: unknown): Error {
+  return new Error(code, cause === undefined ? undefined : { cause });
+}
+
+function codeOf(error: unknown): string {
+  return error instanceof Error ? error.message : "";
+}
+
+function removeQuietly(file: string): void {
+  try {
+    fs.rmSync(file, { force: true });
+  } catch {
+    // Leftovers are removed on a best-effort basis.
+  }
+}
+
+function removeWithCompanions(file: string): void {
+  for (const candidate of [file, `${file}-wal`, `${file}-shm`]) removeQuietly(candidate);
+}
+
+function removeCompanions(file: string): void {
+  removeQuietly(`${file}-wal`);
+  removeQuietly(`${file}-shm`);
+}
+
+function fullCheckpoint(db: Database): void {
+  const rows = db.pragma("wal_checkpoint(TRUNCATE)") as Array<{ busy: number }>;
+  if (rows.some((row) => Number(row.busy) > 0)) throw coded("DATABASE_CHECKPOINT_BUSY");
+}
+
+function closeQuietly(db: Database | null): void {
+  try {
+    if (db?.open) db.close();
+  } catch {
+    // The failure that matters is the one already under way.
+  }
+}
+
+/** Re-keys a file; only outside WAL mode, so the journal goes to DELETE first. */
+function rekeyFile(file: string, fromPassphrase: string, toPassphrase: string): void {
+  const rekey = passphrasePragma("rekey", toPassphrase);
+  const db = openEncryptedDatabase(file, fromPassphrase);
+  try {
+    db.pragma("journal_mode = DELETE");
+    db.pragma(rekey);
+  } finally {
+    closeQuietly(db);
+  }
+  removeCompanions(file);
+  closeQuietly(openEncryptedDatabase(file, toPassphrase));
+}
+
+function validate(db: Database): void {
+  db.prepare("SELECT 1 FROM app_settings LIMIT 1").get();
+  const result = db.pragma("quick_check", { simple: true });
+  if (result !== "ok") throw new Error(`quick_check: ${String(result)}`);
+}
+
+function validateFile(file: string, passphrase: string, checkpoint = false): void {
+  let db: Database | null = null;
+  try {
+    db = openEncryptedDatabase(file, passphrase);
+    validate(db);
+    if (checkpoint) fullCheckpoint(db);
+  } catch (error) {
+    throw coded("BACKUP_FILE_INVALID", error);
+  } finally {
+    closeQuietly(db);
+  }
+}
+
+function passwordText(options: { password?: unknown } | undefined): string {
+  const value = options?.password;
+  return value === undefined || value === null ? "" : String(value);
+}
+
+export function createDatabaseBackup(destinationPath: unknown, options: { password?: unknown } = {}): { filePath: string } {
+  const target = String(destinationPath ?? "").trim();
+  if (!target) throw coded("BACKUP_PATH_REQUIRED");
+  const password = passwordText(options);
+  if (password.length < MIN_BACKUP_PASSWORD_LENGTH) throw coded("BACKUP_PASSWORD_TOO_SHORT");
+  runBeforeDatabaseFileWork();
+  if (!fs.existsSync(path.dirname(path.resolve(target)))) throw coded("BACKUP_DIRECTORY_NOT_FOUND");
+  const working = `${target}.${process.pid}.partial`;
+  removeWithCompanions(working);
+  const live = getDatabase();
+  try {
+    fullCheckpoint(live);
+    fs.copyFileSync(getDatabasePath(), working);
+    rekeyFile(working, getDatabaseEncryptionKey(), password);
+    validateFile(working, password);
+    removeWithCompanions(target);
+    fs.renameSync(working, target);
+  } finally {
+    removeWithCompanions(working);
+  }
+  protectDatabaseFile(target);
+  transaction(() => {
+    live
+      .prepare(
+        "INSERT INTO app_settings (key, value) VALUES ('lastBackupAt', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      )
+      .run(nowLocalTimestamp(currentTime()));
+  });
+  return { filePath: target };
+}
+
+function hiddenWorkingPath(livePath: string, label: "restore" | "rollback", stamp: number): string {
+  const ext = path.extname(livePath);
+  const base = path.basename(livePath, ext);
+  return path.join(path.dirname(livePath), `.${base}.${process.pid}.${stamp}.${label}${ext}`);
+}
+
+function copyWithCompanions(from: string, to: string): void {
+  fs.copyFileSync(from, to);
+  for (const suffix of ["-wal", "-shm"]) {
+    if (fs.existsSync(`${from}${suffix}`)) fs.copyFileSync(`${from}${suffix}`, `${to}${suffix}`);
+  }
+}
+
+export function restoreDatabaseBackup(sourcePath: unknown, options: { password?: unknown } = {}): { restored: true } {
+  const source = String(sourcePath ?? "").trim();
+  if (!source || !fs.existsSync(source) || !fs.statSync(source).isFile()) throw coded("BACKUP_FILE_NOT_FOUND");
+  const livePath = getDatabasePath();
+  if (path.resolve(source) === path.resolve(livePath)) throw coded("BACKUP_RESTORE_SAME_FILE");
+  runBeforeDatabaseFileWork();
+  const stamp = currentTime().getTime();
+  const working = hiddenWorkingPath(livePath, "restore", stamp);
+  const rollback = hiddenWorkingPath(livePath, "rollback", stamp);
+  const password = passwordText(options);
+  let liveClosed = false;
+  let rollbackMade = false;
+  try {
+    removeWithCompanions(working);
+    copyWithCompanions(source, working);
+    if (password === "") throw coded("BACKUP_PASSWORD_REQUIRED");
+    try {
+      closeQuietly(openEncryptedDatabase(working, password));
+    } catch (error) {
+      throw coded("BACKUP_PASSWORD_WRONG", error);
+    }
+    const key = getDatabaseEncryptionKey();
+    rekeyFile(working, password, key);
+    validateFile(working, key, true);
+    removeCompanions(working);
+    protectDatabaseFile(working);
+    fault("restore-prepared");
+
+    fullCheckpoint(getDatabase());
+    closeDatabase();
+    liveClosed = true;
+    fault("restore-live-closed");
+    removeCompanions(livePath);
+    if (fs.existsSync(livePath)) {
+      fs.renameSync(livePath, rollback);
+      rollbackMade = true;
+    }
+    fault("restore-live-moved");
+    fs.renameSync(working, livePath);
+    removeCompanions(livePath);
+    protectDatabaseFile(livePath);
+    fault("restore-copy-in-place");
+    initializeDatabase();
+    fault("restore-reopened");
+    removeWithCompanions(rollback);
+  } catch (error) {
+    removeWithCompanions(working);
+    if (liveClosed) {
+      // The restored data never count as live unless every step went through: put the old file back.
+      closeDatabase();
+      if (rollbackMade && fs.existsSync(rollback)) {
+        removeWithCompanions(livePath);
+        fs.renameSync(rollback, livePath);
+        removeCompanions(rollback);
+      }
+      try {
+        initializeDatabase();
+      } catch {
+        // The first failure is the one to report.
+      }
+      endAllSessions();
+    }
+    const code = codeOf(error);
+    if (["BACKUP_FILE_INVALID", "DATABASE_ENCRYPTION_FAILED", "BACKUP_PASSWORD_REQUIRED", "BACKUP_PASSWORD_WRONG"].includes(code)) {
+      throw error;
+    }
+    throw coded("BACKUP_RESTORE_FAILED", error);
+  }
+  endAllSessions();
+  return { restored: true };
+}

@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createFakeShell, type FakeShell } from "../../shell/fakeShell.js";
+import type { UserRecord } from "../../shared/userRecord.js";
+import { configureAppPage } from "../runtime/appPage.js";
+import { setDataFolder } from "../runtime/dataFolder.js";
+import { setShell } from "../runtime/shellAccess.js";
+import { makeTempFolder } from "../testing/testDatabase.js";
+import { clearRegistryForTests, invokeRpcChannel, registerRpcIpc, type ChannelOptions } from "./registry.js";
+import {
+  endAllSessions,
+  getCurrentUser,
+  getSessionGeneration,
+  logoutUser,
+  setActiveUserLookup,
+  setSessionUser,
+  withRequestSession,
+  type SessionUser,
+} from "./session.js";
+
+const APP = "https://app.quorvantis.invalid/index.html";
+
+function user(id: number, permissions: string[] = [], role: "owner" | "user" = "user"): UserRecord {
+  return { id, name: `u${id}`, role, isOwner: role === "owner", isActive: true, maxDiscountPercent: 0, permissions };
+}
+
+const users = new Map<number, UserRecord>();
+let shell: FakeShell;
+let channelNo = 0;
+
+function channelWith(options: ChannelOptions, handler: (...args: unknown[]) => unknown = () => "ran"): string {
+  channelNo += 1;
+  const name = `test:c${channelNo}`;
+  registerRpcIpc(name, handler, options);
+  return name;
+}
+
+beforeEach(() => {
+  shell = createFakeShell();
+  setShell(shell);
+  setDataFolder(makeTempFolder());
+  configureAppPage({ isPackaged: true });
+  clearRegistryForTests();
+  users.clear();
+  setActiveUserLookup((id) => users.get(id) ?? null);
+  logoutUser();
+});
+
+afterEach(() => {
+  setActiveUserLookup(null);
+});
+
+function signInAtWindow(record: UserRecord) {
+  users.set(record.id, record);
+  setSessionUser(record);
+}
+
+describe("the guard's option precedence", () => {
+  const cases: Array<[string, ChannelOptions, UserRecord | null, string]> = [
+    ["no options, nobody signed in", {}, null, "LOGIN_REQUIRED"],
+    ["no options, any user", {}, user(1), "ran"],
+    ["requireAuth false with a permission, nobody signed in", { requireAuth: false, permission: "x:y" }, null, "ran"],
+    ["permission held", { permission: "sales:create" }, user(1, ["sales:create"]), "ran"],
+    ["permission missing", { permission: "sales:create" }, user(1, []), "PERMISSION_DENIED"],
+    ["empty permissionsAny falls to permission", { permissionsAny: [], permission: "a:b" }, user(1, []), "PERMISSION_DENIED"],
+    ["permissionsAny one of two", { permissionsAny: ["a:b", "c:d"] }, user(1, ["c:d"]), "ran"],
+    ["permissionsAny none held", { permissionsAny: ["a:b", "c:d"] }, user(1, ["e:f"]), "PERMISSION_DENIED"],
+    ["permissionsAny wins over permission", { permissionsAny: ["a:b"], permission: "z:z" }, user(1, ["a:b"]), "ran"],
+    ["permissionsAll needs every key", { permissionsAll: ["a:b", "c:d"] }, user(1, ["a:b"]), "PERMISSION_DENIED"],
+    ["permissionsAll every key held", { permissionsAll: ["a:b", "c:d"] }, user(1, ["c:d", "a:b"]), "ran"],
+    ["owner passes permissionsAll", { permissionsAll: ["a:b", "c:d"] }, user(1, [], "owner"), "ran"],
+    ["owner passes permission", { permission: "users:manage" }, user(1, [], "owner"), "ran"],
+    ["permissionsAny needs a login", { permissionsAny: ["a:b"] }, null, "LOGIN_REQUIRED"],
+  ];
+  it.each(cases)("%s", async (_, options, signedIn, expected) => {
+    if (signedIn) signInAtWindow(signedIn);
+    const name = channelWith(options);
+    const answer = (await shell.invoke(name, [])) as { ok: boolean; data?: unknown; error?: string };
+    expect(answer.ok ? answer.data : answer.error).toBe(expected);
+  });
+});
+
+describe("the envelope", () => {
+  it.each([
+    ["returns nothing", () => undefined, { ok: true }],
+    ["returns a value", () => ({ a: 1 }), { ok: true, data: { a: 1 } }],
+    ["throws a code", () => { throw new Error("INSUFFICIENT_STOCK"); }, { ok: false, error: "INSUFFICIENT_STOCK" }],
+    ["throws without a message", () => { throw {}; }, { ok: false, error: "UNKNOWN_ERROR" }],
+    ["rejects later", async () => { throw new Error("LATE_REFUSAL"); }, { ok: false, error: "LATE_REFUSAL" }],
+  ])("a handler that %s", async (_, handler, expected) => {
+    const name = channelWith({ requireAuth: false }, handler as () => unknown);
+    expect(await shell.invoke(name, [])).toEqual(expected);
+  });
+
+  it("passes the arguments as sent and refuses a page that is not the application's own", async () => {
+    const name = channelWith({ requireAuth: false }, (_event, a, b) => [a, b]);
+    expect(await shell.invoke(name, [1, { x: 2 }], APP)).toEqual({ ok: true, data: [1, { x: 2 }] });
+    for (const url of ["https://evil.example/index.html", "https://app.quorvantis.invalid/other.html", "", "not a url"]) {
+      expect(await shell.invoke(name, [], url)).toEqual({ ok: false, error: "UNTRUSTED_APP_ORIGIN" });
+    }
+  });
+});
+
+describe("calls of paired devices", () => {
+  const device = { id: 7, name: "till 2" };
+
+  it("answers an unknown name and refuses local-only channels before any login check", async () => {
+    expect(await invokeRpcChannel("nope:nothing", [], { remoteDevice: device })).toEqual({
+      ok: false,
+      error: "RPC_CHANNEL_NOT_FOUND",
+    });
+    const local = channelWith({ localOnly: true, permission: "settings:manage" });
+    expect(await invokeRpcChannel(local, [], { remoteDevice: device })).toEqual({ ok: false, error: "MAIN_DEVICE_ONLY" });
+  });
+
+  it("runs without the sender check, under the request's own user", async () => {
+    const name = channelWith({}, () => getCurrentUser()?.id);
+    users.set(5, user(5));
+    const stored: SessionUser = { ...user(5), sessionGeneration: getSessionGeneration() };
+    const answer = await withRequestSession({ user: stored, isRemote: true }, () =>
+      invokeRpcChannel(name, [], { remoteDevice: device }),
+    );
+    expect(answer).toEqual({ ok: true, data: 5 });
+  });
+
+  it("two requests in flight never see each other's user, and the window sees neither", async () => {
+    users.set(1, user(1));
+    users.set(2, user(2));
+    signInAtWindow(user(3));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const name = channelWith({}, async () => {
+      const before = getCurrentUser()?.id;
+      await gate;
+      return [before, getCurrentUser()?.id];
+    });
+    const generation = getSessionGeneration();
+    const first = withRequestSession({ user: { ...user(1), sessionGeneration: generation }, isRemote: true }, () =>
+      invokeRpcChannel(name, [], { remoteDevice: device }),
+    );
+    const second = withRequestSession({ user: { ...user(2), sessionGeneration: generation }, isRemote: true }, () =>
+      invokeRpcChannel(name, [], { remoteDevice: device }),
+    );
+    expect(getCurrentUser()?.id).toBe(3);
+    release();
+    expect(await first).toEqual({ ok: true, data: [1, 1] });
+    expect(await second).toEqual({ ok: true, data: [2, 2] });
+  });
+
+  it("a sign-in during a request leaves the window's session alone, and tells the device", async () => {
+    signInAtWindow(user(3));
+    users.set(9, user(9));
+    const logins: number[] = [];
+    const name = channelWith({ requireAuth: false }, () => {
+      setSessionUser(user(9));
+      return getCurrentUser()?.id;
+    });
+    const answer = await withRequestSession({ isRemote: true, onLogin: (u) => logins.push(u.sessionGeneration) }, () =>
+      invokeRpcChannel(name, [], { remoteDevice: device }),
+    );
+    expect(answer).toEqual({ ok: true, data: 9 });
+    expect(logins).toEqual([getSessionGeneration()]);
+    expect(getCurrentUser()?.id).toBe(3);
+  });
+
+  it("a deactivated user and an older generation are signed out on the next request", async () => {
+    users.set(4, user(4));
+    const name = channelWith({}, () => "ran");
+    let logouts = 0;
+    const stored = { ...user(4), sessionGeneration: getSessionGeneration() };
+    const run = (u: SessionUser) =>
+      withRequestSession({ user: u, isRemote: true, onLogout: () => (logouts += 1) }, () =>
+        invokeRpcChannel(name, [], { remoteDevice: device }),
+      );
+    expect(await run(stored)).toEqual({ ok: true, data: "ran" });
+    users.delete(4);
+    expect(await run(stored)).toEqual({ ok: false, error: "LOGIN_REQUIRED" });
+    expect(logouts).toBe(1);
+    users.set(4, user(4));
+    endAllSessions();
+    expect(await run(stored)).toEqual({ ok: false, error: "LOGIN_REQUIRED" });
+    expect(logouts).toBe(2);
+  });
+});
+
+describe("the window's session", () => {
+  it("reads the user again on every call, so a change applies at once", async () => {
+    signInAtWindow(user(1, ["sales:create"]));
+    const name = channelWith({ permission: "sales:create" });
+    expect(await shell.invoke(name, [])).toEqual({ ok: true, data: "ran" });
+    users.set(1, user(1, []));
+    expect(await shell.invoke(name, [])).toEqual({ ok: false, error: "PERMISSION_DENIED" });
+    users.delete(1);
+    expect(await shell.invoke(name, [])).toEqual({ ok: false, error: "LOGIN_REQUIRED" });
+    users.set(1, user(1, ["sales:create"]));
+    expect(await shell.invoke(name, [])).toEqual({ ok: false, error: "LOGIN_REQUIRED" });
+  });
+
+  it("ends at once when all sessions end", async () => {
+    signInAtWindow(user(1));
+    const name = channelWith({});
+    endAllSessions();
+    expect(await shell.invoke(name, [])).toEqual({ ok: false, error: "LOGIN_REQUIRED" });
+  });
+});

@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createFakeShell, type FakeShell } from "../../shell/fakeShell.js";
+import { setMachineIdReaderForTests } from "../../shared/desktop/machineCode.js";
+import { configureAppPage } from "../runtime/appPage.js";
+import { setDataFolder } from "../runtime/dataFolder.js";
+import { setShell } from "../runtime/shellAccess.js";
+import { makeTempFolder } from "../testing/testDatabase.js";
+import { registerDeviceCodeIpc } from "./registerDeviceCodeIpc.js";
+import { clearRegistryForTests, invokeRpcChannel } from "../channels/registry.js";
+import { logoutUser } from "../channels/session.js";
+
+const DEVICE_CODE = /^[0-9A-F]{4}(?:-[0-9A-F]{4}){5}$/;
+let shell: FakeShell;
+let reads: number;
+let answers: string[];
+
+beforeEach(() => {
+  shell = createFakeShell();
+  setShell(shell);
+  setDataFolder(makeTempFolder());
+  configureAppPage({ isPackaged: true });
+  clearRegistryForTests();
+  logoutUser();
+  reads = 0;
+  answers = ["machine-one"];
+  setMachineIdReaderForTests(() => answers[reads++] ?? "");
+  registerDeviceCodeIpc();
+});
+
+afterEach(() => setMachineIdReaderForTests(null));
+
+describe("the device-code channels", () => {
+  it("answer this PC's code before anyone signs in, and copy the same code", async () => {
+    const read = (await shell.invoke("auth:device-code", [])) as { ok: true; data: { machineCode: string } };
+    expect(read.ok).toBe(true);
+    expect(read.data.machineCode).toMatch(DEVICE_CODE);
+    expect(await shell.invoke("auth:copy-device-code", [])).toEqual({ ok: true, data: true });
+    expect(shell.clipboardWrites).toEqual([read.data.machineCode]);
+    expect(reads).toBe(1);
+  });
+
+  it("refuse a page that is not the application's own", async () => {
+    for (const channel of ["auth:device-code", "auth:copy-device-code"]) {
+      expect(await shell.invoke(channel, [], "https://elsewhere.example/")).toEqual({ ok: false, error: "UNTRUSTED_APP_ORIGIN" });
+    }
+    expect(shell.clipboardWrites).toEqual([]);
+  });
+
+  it("are never reached by a paired device", async () => {
+    for (const channel of ["auth:device-code", "auth:copy-device-code"]) {
+      expect(await invokeRpcChannel(channel, [], { remoteDevice: { id: 1 } })).toEqual({
+        ok: false,
+        error: "RPC_CHANNEL_NOT_FOUND",
+      });
+    }
+  });
+
+  it("hold a failed read for the copy, and the dialog's read asks again", async () => {
+    answers = ["", "machine-two"];
+    expect(await shell.invoke("auth:device-code", [])).toEqual({ ok: false, error: "MACHINE_ID_UNAVAILABLE" });
+    expect(await shell.invoke("auth:copy-device-code", [])).toEqual({ ok: false, error: "MACHINE_ID_UNAVAILABLE" });
+    expect(reads).toBe(1);
+    const again = (await shell.invoke("auth:device-code", [])) as { ok: boolean; data: { machineCode: string } };
+    expect(again.data.machineCode).toMatch(DEVICE_CODE);
+    expect(reads).toBe(2);
+  });
+});

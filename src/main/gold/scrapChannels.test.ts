@@ -1,0 +1,62 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { transaction } from "../db/database.js";
+import { recordScrapMovement } from "./scrapRepository.js";
+import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
+import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
+import { clearRegistryForTests, invokeRpcChannel } from "../channels/registry.js";
+import { registerScrapChannels } from "./scrapChannels.js";
+
+let t: TestDatabase;
+
+beforeAll(() => {
+  t = openTestDatabase();
+  clearRegistryForTests();
+  registerScrapChannels();
+  transaction(() => {
+    recordScrapMovement({ karat: 21, weightMg: 1_500, cost: 1_000, reason: "buy", referenceType: "gold_buy", referenceId: 1 });
+  });
+});
+afterAll(() => {
+  clearRegistryForTests();
+  t.close();
+});
+afterEach(() => signOutTestUser());
+
+describe("the scrap channels", () => {
+  it("answer weights and 21-karat weights only to a reader without costs:view", async () => {
+    signInTestUser(t.db, { permissions: ["inventory:view"] });
+    const balances = await invokeRpcChannel("scrap:balances");
+    expect(balances).toEqual({
+      ok: true,
+      data: {
+        karats: [
+          { karat: 24, weightMg: 0, weight21Mg: 0 },
+          { karat: 22, weightMg: 0, weight21Mg: 0 },
+          { karat: 21, weightMg: 1_500, weight21Mg: 1_500 },
+          { karat: 18, weightMg: 0, weight21Mg: 0 },
+        ],
+        totalWeightMg: 1_500,
+        totalWeight21Mg: 1_500,
+      },
+    });
+    const movements = await invokeRpcChannel("scrap:movements", [{ karat: 21 }]);
+    expect(movements.ok && (movements.data as { items: object[] }).items[0]).not.toHaveProperty("cost");
+  });
+
+  it("keep the costs for a reader with costs:view", async () => {
+    signInTestUser(t.db, { permissions: ["reports:view", "costs:view"] });
+    const balances = await invokeRpcChannel("scrap:balances");
+    expect(balances.ok && (balances.data as { karats: object[] }).karats[2]).toMatchObject({ cost: 1_000, costPerGram: 667 });
+    const movements = await invokeRpcChannel("scrap:movements", [{}]);
+    expect(movements).toMatchObject({ ok: true, data: { total: 1, items: [{ weightMg: 1_500, cost: 1_000 }] } });
+  });
+
+  it.each([
+    ["nobody signed in", null, "LOGIN_REQUIRED"],
+    ["a user without a scrap reader's permission", ["sales:create"], "PERMISSION_DENIED"],
+  ])("refuse %s", async (_label, permissions, code) => {
+    if (permissions) signInTestUser(t.db, { permissions });
+    expect(await invokeRpcChannel("scrap:balances")).toEqual({ ok: false, error: code });
+    expect(await invokeRpcChannel("scrap:movements", [{}])).toEqual({ ok: false, error: code });
+  });
+});

@@ -1,0 +1,127 @@
+import fs from "node:fs";
+import path from "node:path";
+import sharp from "sharp";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openEncryptedDatabase } from "../db/database.js";
+import { makeTempFolder, openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
+import { signInTestUser } from "../testing/testSession.js";
+import { clearRegistryForTests, invokeRpcChannel } from "../channels/registry.js";
+import { registerSettingsIpc } from "./registerSettingsIpc.js";
+import { getCurrentUser } from "../channels/session.js";
+
+let test: TestDatabase;
+let files: string;
+
+beforeEach(() => {
+  test = openTestDatabase();
+  files = makeTempFolder("quorvantis-settings-files-");
+  clearRegistryForTests();
+  registerSettingsIpc();
+});
+
+afterEach(() => {
+  test.close();
+  fs.rmSync(files, { recursive: true, force: true });
+});
+
+const call = (channel: string, ...args: unknown[]) => test.shell.invoke(channel, args) as Promise<{ ok: boolean; data?: any; error?: string }>;
+
+describe("who may call the settings channels", () => {
+  it("answers the public settings before any user exists", async () => {
+    const answer = await call("settings:get-public");
+    expect(answer.ok).toBe(true);
+    expect(answer.data).toHaveProperty("storeName");
+  });
+
+  it.each(["settings:create-backup", "settings:restore-backup"])(
+    "%s refuses a user granted settings:manage who is not the owner",
+    async (channel) => {
+      signInTestUser(test.db, { permissions: ["settings:manage", "settings:view"] });
+      expect(await call(channel, { password: "123456" })).toEqual({ ok: false, error: "PERMISSION_DENIED" });
+      expect(test.shell.shownFileDialogs).toEqual([]);
+    },
+  );
+
+  it("refuses this computer's dialogs and printers to a paired device", async () => {
+    for (const channel of ["settings:printers", "settings:create-backup", "settings:select-store-icon"]) {
+      expect(await invokeRpcChannel(channel, [], { remoteDevice: { id: 1 } })).toEqual({ ok: false, error: "MAIN_DEVICE_ONLY" });
+    }
+  });
+
+  it("lists payment methods without balances for a cashier without wallet:view", async () => {
+    signInTestUser(test.db, { permissions: ["sales:view"] });
+    const listed = await call("settings:wallets:list");
+    expect(listed.data.length).toBeGreaterThan(0);
+    expect(listed.data.every((method: object) => !("balance" in method))).toBe(true);
+    signInTestUser(test.db, { permissions: ["settings:manage"] });
+    const saved = await call("settings:wallets:save", { name: "محفظة جديدة", kind: "other" });
+    expect(saved.ok).toBe(true);
+    expect(saved.data).not.toHaveProperty("balance");
+  });
+});
+
+describe("backups through the dialogs", () => {
+  it("refuses a five-character password before any dialog opens", async () => {
+    signInTestUser(test.db, { role: "owner" });
+    expect(await call("settings:create-backup", { password: "12345" })).toEqual({ ok: false, error: "BACKUP_PASSWORD_TOO_SHORT" });
+    expect(test.shell.shownFileDialogs).toEqual([]);
+  });
+
+  it("makes a backup where the owner chose, suggesting a dated name in the documents folder", async () => {
+    signInTestUser(test.db, { role: "owner" });
+    const target = path.join(files, "shop.sqlite");
+    test.shell.saveDialogAnswers.push({ canceled: false, filePath: target });
+    expect(await call("settings:create-backup", { password: "secret1" })).toEqual({ ok: true, data: { canceled: false, filePath: target } });
+    const [shown] = test.shell.shownFileDialogs;
+    expect(shown.options.title).toBe("إنشاء نسخة احتياطية");
+    expect(path.basename(String(shown.options.defaultPath))).toMatch(/^quorvantis-gold-backup-\d{4}-\d\d-\d\d-\d{4}\.sqlite$/);
+    openEncryptedDatabase(target, "secret1").close();
+    expect(await call("settings:create-backup", { password: "secret1" })).toEqual({ ok: true, data: { canceled: true } });
+  });
+
+  it("restores a chosen backup and signs everybody out", async () => {
+    signInTestUser(test.db, { role: "owner" });
+    const target = path.join(files, "shop.sqlite");
+    test.shell.saveDialogAnswers.push({ canceled: false, filePath: target });
+    await call("settings:create-backup", { password: "secret1" });
+    test.shell.openDialogAnswers.push({ canceled: false, filePaths: [target] });
+    expect(await call("settings:restore-backup", { password: "secret1" })).toEqual({
+      ok: true,
+      data: { canceled: false, restored: true },
+    });
+    expect(getCurrentUser()).toBeNull();
+  });
+});
+
+describe("the store icon and the printers", () => {
+  async function image(name: string, width: number, height: number, format: "png" | "jpeg" | "webp" = "png") {
+    const file = path.join(files, name);
+    await sharp({ create: { width, height, channels: 3, background: "#d4af37" } })[format]().toFile(file);
+    return file;
+  }
+
+  it.each([
+    [1000, 500, 128, 64, "jpeg"],
+    [100, 40, 100, 40, "png"],
+    [1000, 3, 128, 1, "webp"],
+  ] as const)("a logo of %i × %i comes back as %i × %i PNG", async (w, h, ew, eh, format) => {
+    test.shell.openDialogAnswers.push({ canceled: false, filePaths: [await image(`logo.${format}`, w, h, format)] });
+    const answer = await call("settings:select-store-icon");
+    expect(answer.data).toMatch(/^data:image\/png;base64,/);
+    const meta = await sharp(Buffer.from(answer.data.split(",")[1], "base64")).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(["png", ew, eh]);
+  });
+
+  it("refuses a file that is no image and answers empty text when cancelled", async () => {
+    const junk = path.join(files, "logo.png");
+    fs.writeFileSync(junk, "not an image");
+    test.shell.openDialogAnswers.push({ canceled: false, filePaths: [junk] });
+    expect(await call("settings:select-store-icon-public")).toEqual({ ok: false, error: "STORE_ICON_INVALID" });
+    expect(await call("settings:select-store-icon-public")).toEqual({ ok: true, data: "" });
+  });
+
+  it("lists the printers the shell reports, without a sign-in", async () => {
+    test.shell.printers.push({ name: "Receipt", displayName: "Receipt", description: "", status: 3, isDefault: true });
+    expect(await call("settings:printers")).toEqual({ ok: true, data: test.shell.printers });
+  });
+});

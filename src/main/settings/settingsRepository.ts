@@ -1,0 +1,192 @@
+// The shop's settings record over the key/value table, and the payment methods.
+import { getCurrencyMeta, toSafeInteger } from "../../shared/currency.js";
+import {
+  goldSettingDefaults,
+  isSettingKey,
+  normalizeSettings,
+  parseSetting,
+  protectedSettingKeys,
+  serializeSetting,
+  settingDefaults,
+  settingKeys,
+  type PublicSettings,
+  type SettingKey,
+  type SettingsRecord,
+} from "../../shared/settings.js";
+import { getStoreCurrencyCode, setStoreCurrencyInTransaction } from "../currencies/currenciesRepository.js";
+import { getDatabase, transaction } from "../db/database.js";
+import { syncCurrencyRegistry } from "../currencies/currencyRecords.js";
+import { seedOnboardingCatalog } from "../reference/referenceData.js";
+
+export { goldSettingDefaults };
+export type { PublicSettings, SettingsRecord };
+
+export const settingsErrorCodes = [
+  "WALLET_NAME_REQUIRED",
+  "WALLET_NAME_TAKEN",
+  "WALLET_NOT_FOUND",
+  // A refused change of the books currency ends the whole save.
+  "CURRENCY_LOCKED_MONEY_RECORDS",
+  "CURRENCY_LOCKED_PRICED_PRODUCTS",
+  "CURRENCY_NOT_FOUND",
+  "CURRENCY_RATE_REQUIRED",
+  "CURRENCY_RATE_INVALID",
+] as const;
+
+export type SettingsUpdate = Partial<Record<SettingKey, unknown>> & {
+  storeCurrencyRate?: unknown;
+  onboardingCatalog?: unknown;
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function carries(request: Record<string, unknown>, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(request, key);
+}
+
+/** The defaults overlaid by the stored rows; read afresh on every call. */
+export function getSettings(): SettingsRecord {
+  const rows = getDatabase().prepare("SELECT key, value FROM app_settings").all() as { key: string; value: string }[];
+  const record: Record<string, unknown> = { ...settingDefaults };
+  for (const row of rows) {
+    if (isSettingKey(row.key)) record[row.key] = parseSetting(row.key, row.value);
+  }
+  return record as unknown as SettingsRecord;
+}
+
+export function getPublicSettings(): PublicSettings {
+  const s = getSettings();
+  const meta = getCurrencyMeta(s.defaultCurrency);
+  return {
+    storeName: s.storeName,
+    storeIcon: s.storeIcon,
+    storePhone: s.storePhone,
+    storeAddress: s.storeAddress,
+    defaultCurrency: s.defaultCurrency,
+    storeCurrencyMeta: { code: meta.code, name: meta.name, symbol: meta.symbol, decimals: meta.decimals },
+    onboardingComplete: s.onboardingComplete,
+    lowStockThreshold: s.lowStockThreshold,
+    autoLockMinutes: s.autoLockMinutes,
+    labelShowStoreName: s.labelShowStoreName,
+    labelShowMaking: s.labelShowMaking,
+    labelShowModelCode: s.labelShowModelCode,
+    enabledKarats: s.enabledKarats,
+    goldPriceCurrency: s.goldPriceCurrency,
+  };
+}
+
+function isEmptyCode(value: unknown): boolean {
+  return value === undefined || value === null || value === "";
+}
+
+/**
+ * Writes only the keys the request carries, so two screens saving different keys never undo
+ * each other. The books currency and the seeding mark are never written from here.
+ */
+export function updateSettings(request: unknown): SettingsRecord {
+  const asked: SettingsUpdate = isRecord(request) ? request : {};
+  const current = getSettings();
+  const next = normalizeSettings({ ...current, ...asked });
+  const wantedCurrency = isEmptyCode(asked.defaultCurrency) ? current.defaultCurrency : next.defaultCurrency;
+  const rate = asked.storeCurrencyRate;
+  const rateGiven = typeof rate === "string" && rate.trim() !== "";
+
+  transaction(() => {
+    if (wantedCurrency !== current.defaultCurrency || rateGiven) {
+      setStoreCurrencyInTransaction(wantedCurrency, rate);
+    }
+    const write = getDatabase().prepare(
+      "INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    );
+    for (const key of settingKeys) {
+      if (protectedSettingKeys.includes(key) || !carries(asked, key)) continue;
+      write.run(key, serializeSetting(next[key]));
+    }
+    const catalog = asked.onboardingCatalog;
+    if (!(catalog === undefined || catalog === null || catalog === false || catalog === 0 || catalog === "")) {
+      seedOnboardingCatalog(catalog);
+    }
+  });
+  syncCurrencyRegistry();
+  return getSettings();
+}
+
+// ---------------------------------------------------------------------------
+// Payment methods
+
+export type PaymentMethodKind = "cash" | "card" | "transfer" | "other";
+
+export interface PaymentMethod {
+  id: number;
+  name: string;
+  kind: string;
+  currency: string;
+  balance: number;
+  sortOrder: number;
+  isActive: number;
+}
+
+export interface SaveWalletRequest {
+  id?: unknown;
+  name?: unknown;
+  kind?: unknown;
+  isActive?: unknown;
+  sortOrder?: unknown;
+}
+
+const paymentMethodKinds: readonly string[] = ["cash", "card", "transfer", "other"];
+
+/** Every payment method, stopped ones included; the second cash box is never one of them. */
+export function listWallets(): PaymentMethod[] {
+  return getDatabase()
+    .prepare(
+      `SELECT id, name, kind, currency, balance, sort_order AS sortOrder, is_active AS isActive
+       FROM wallets WHERE kind <> 'second_cash' ORDER BY sort_order, id`,
+    )
+    .all() as PaymentMethod[];
+}
+
+function hasId(value: unknown): boolean {
+  return !(value === undefined || value === null || value === 0 || value === "");
+}
+
+/** Changes a payment method's name, kind, order and active flag, or adds one; never its currency or balance. */
+export function saveWallet(request: SaveWalletRequest | null | undefined): PaymentMethod {
+  const source: SaveWalletRequest = isRecord(request) ? request : {};
+  // Trimmed only: a long name is kept whole, never cut.
+  const name = String(source.name ?? "").trim();
+  if (name === "") throw new Error("WALLET_NAME_REQUIRED");
+  const kind = typeof source.kind === "string" && paymentMethodKinds.includes(source.kind) ? source.kind : "other";
+  // Deliberately strict: only an explicit false stops a payment method.
+  const isActive = source.isActive === false ? 0 : 1;
+  const sortOrder = toSafeInteger(source.sortOrder, 0);
+
+  return transaction(() => {
+    const db = getDatabase();
+    let id: number;
+    if (hasId(source.id)) {
+      const existing = listWallets().find((wallet) => wallet.id === Number(source.id));
+      if (!existing) throw new Error("WALLET_NOT_FOUND");
+      id = existing.id;
+      if (db.prepare("SELECT 1 FROM wallets WHERE name = ? AND id <> ?").get(name, id)) {
+        throw new Error("WALLET_NAME_TAKEN");
+      }
+      db.prepare("UPDATE wallets SET name = ?, kind = ?, is_active = ?, sort_order = ? WHERE id = ?").run(
+        name,
+        kind,
+        isActive,
+        sortOrder,
+        id,
+      );
+    } else {
+      if (db.prepare("SELECT 1 FROM wallets WHERE name = ?").get(name)) throw new Error("WALLET_NAME_TAKEN");
+      const info = db
+        .prepare("INSERT INTO wallets (name, kind, currency, balance, sort_order, is_active) VALUES (?, ?, ?, 0, ?, ?)")
+        .run(name, kind, getStoreCurrencyCode(), sortOrder, isActive);
+      id = Number(info.lastInsertRowid);
+    }
+    return listWallets().find((wallet) => wallet.id === id) as PaymentMethod;
+  });
+}

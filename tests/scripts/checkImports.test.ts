@@ -1,0 +1,76 @@
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+
+const script = path.resolve(import.meta.dirname, "..", "..", "scripts", "check-imports.mjs");
+let roots: string[] = [];
+
+function tree(files: Record<string, string>): string {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), "check-imports-"));
+  roots.push(root);
+  for (const [name, text] of Object.entries(files)) {
+    const file = path.join(root, "src", name);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, text);
+  }
+  return root;
+}
+
+function check(root: string): { ok: boolean; output: string } {
+  try {
+    return { ok: true, output: execFileSync(process.execPath, [script, root], { encoding: "utf8", stdio: "pipe" }) };
+  } catch (error) {
+    const failed = error as { stderr: string };
+    return { ok: false, output: failed.stderr };
+  }
+}
+
+const sound = {
+  "main/app/startup.ts": 'import { a } from "../sales/salesRepository.js";\nexport const s = a;\n',
+  "main/sales/salesRepository.ts": 'import { db } from "../db/database.js";\nimport { p } from "../pieces/piecesRepository.js";\nexport const a = db + p;\n',
+  "main/pieces/piecesRepository.ts": 'import { db } from "../db/database.js";\nexport const p = db;\n',
+  "main/db/database.ts": 'import { now } from "../runtime/clock.js";\nexport const db = now;\n',
+  "main/runtime/clock.ts": "export const now = 1;\n",
+  "main/sales/salesRepository.test.ts": 'import { s } from "../app/startup.js";\n',
+};
+
+afterEach(() => {
+  for (const root of roots) fs.rmSync(root, { recursive: true, force: true });
+  roots = [];
+});
+
+describe("the import check", () => {
+  it("passes a tree whose arrows point one way (tests may import anything)", () => {
+    expect(check(tree(sound))).toMatchObject({ ok: true });
+  });
+
+  it.each([
+    [
+      "a circle between two domains",
+      { "main/pieces/piecesRepository.ts": 'import { a } from "../sales/salesRepository.js";\nexport const p = a;\n' },
+      "import circle",
+    ],
+    [
+      "a circle inside the floor below the domains",
+      { "main/runtime/clock.ts": 'import { db } from "../db/database.js";\nexport const now = db;\n' },
+      "import circle",
+    ],
+    [
+      "the floor below importing a domain",
+      { "main/db/database.ts": 'import type { p } from "../pieces/piecesRepository.js";\nexport const db = 1;\n' },
+      "may not import domain pieces",
+    ],
+    [
+      "a domain importing start-up",
+      { "main/pieces/piecesRepository.ts": 'import { s } from "../app/startup.js";\nexport const p = s;\n' },
+      "a domain may not import start-up",
+    ],
+    ["shared rules importing node", { "shared/money.ts": 'import fs from "node:fs";\nexport const m = fs;\n' }, "may not import node:fs"],
+  ])("refuses %s", (_name, planted, message) => {
+    const result = check(tree({ ...sound, ...planted }));
+    expect(result.ok).toBe(false);
+    expect(result.output).toContain(message);
+  });
+});
