@@ -38,19 +38,19 @@ function encodeBase32(bytes) {
   return out.match(/.{1,5}/g).join("-");
 }
 
-/** Builds and signs a code: version, use, device tag, issue day, expiry day (0 = none), serial. */
+/** Builds and signs a code: version, use, the whole device code, issue day, expiry day (0 = none), serial. */
 export function makeResetCode({ privateKey, deviceCode, issueDay, expiryDay, serial, use = 1, version = 1 }) {
   const device = String(deviceCode ?? "").trim().toUpperCase();
   if (!DEVICE_CODE.test(device)) throw new Error("The device code is six groups of four hexadecimal digits joined by -");
   const key = typeof privateKey === "string" || Buffer.isBuffer(privateKey) ? crypto.createPrivateKey(privateKey) : privateKey;
   if (key.asymmetricKeyType !== "ed25519") throw new Error("The private key must be an Ed25519 key");
-  const payload = Buffer.alloc(12);
+  const payload = Buffer.alloc(22);
   payload[0] = version;
   payload[1] = use;
-  Buffer.from(device.slice(0, 4), "hex").copy(payload, 2);
-  payload.writeUInt16BE(issueDay, 4);
-  payload.writeUInt16BE(expiryDay, 6);
-  payload.writeUInt32BE(serial, 8);
+  Buffer.from(device.replace(/-/g, ""), "hex").copy(payload, 2);
+  payload.writeUInt16BE(issueDay, 14);
+  payload.writeUInt16BE(expiryDay, 16);
+  payload.writeUInt32BE(serial, 18);
   const message = Buffer.concat([Buffer.from(`${RESET_SIGNATURE_DOMAIN}\n${device}\n`, "utf8"), payload]);
   const signed = Buffer.concat([payload, crypto.sign(null, message, key)]);
   const check = crypto.createHash("sha256").update(signed).digest().subarray(0, 2);

@@ -2,7 +2,7 @@
 // minor units; nothing here ever holds money as a floating number, so what a
 // screen previews is exactly what the main process stores.
 
-import { normalizeDigits } from "./text.js";
+import { normalizeDigits, removeWhiteSpace } from "./text.js";
 import { currencyPresets, type CurrencyPreset } from "./currencyPresets.js";
 import { readStoredJson } from "./storedJson.js";
 
@@ -390,11 +390,9 @@ function failure(error: DecimalParseError): ScaledDecimalResult {
 export function parseScaledDecimal(text: unknown, decimals?: unknown, options: ParseOptions = {}): ScaledDecimalResult {
   const places = clampDecimals(decimals, 6);
   const raw = text === undefined || text === null ? "" : typeof text === "string" ? text : String(text);
-  let s = normalizeDigits(raw)
-    .replace(DIRECTION_MARKS, "")
-    .replace(/\u066B/g, ".")
-    .replace(/\u066C/g, ",")
-    .replace(/\s/gu, "");
+  let s = removeWhiteSpace(
+    normalizeDigits(raw).replace(DIRECTION_MARKS, "").replace(/\u066B/g, ".").replace(/\u066C/g, ","),
+  );
   if (s === "") return { ok: true, empty: true, value: 0n };
 
   let negative = false;

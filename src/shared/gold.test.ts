@@ -60,6 +60,7 @@ describe("typed weights", () => {
     ["12g", 12_000],
     ["12 GR", 12_000],
     ["\u200F12.5\u200E", 12_500],
+    ["12\u0085.5\u0085غ", 12_500],
     ["100000", 100_000_000],
   ])("%j reads as %s mg", (text, value) => {
     expect(parseWeightInput(text)).toEqual({ ok: true, value });

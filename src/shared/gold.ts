@@ -2,7 +2,7 @@
 // integer milligrams, gram prices integer minor units, and every product is
 // divided exactly and rounded once.
 
-import { normalizeDigits } from "./text.js";
+import { normalizeDigits, removeWhiteSpace } from "./text.js";
 import { divideRounded, pow10, readExactNumber, toBigIntMinor, toSafeInteger, type ExactDecimal } from "./currency.js";
 
 export type Karat = 24 | 22 | 21 | 18;
@@ -98,12 +98,10 @@ const WEIGHT_SHAPE = /^(?:(\d+)(?:\.(\d{0,3}))?|\.(\d{1,3}))$/;
 
 export function parseWeightInput(text: unknown, options: { allowZero?: boolean } = {}): WeightParseResult {
   const raw = text === undefined || text === null ? "" : String(text);
-  const s = normalizeDigits(raw)
-    .trim()
-    .replace(DIRECTION_MARKS, "")
-    .replace(/[\u066B,]/g, ".")
-    .replace(/\s/gu, "")
-    .replace(WEIGHT_UNIT, "");
+  const s = removeWhiteSpace(normalizeDigits(raw).replace(DIRECTION_MARKS, "").replace(/[\u066B,]/g, ".")).replace(
+    WEIGHT_UNIT,
+    "",
+  );
   if (s === "") return { ok: false, error: "weight_required" };
   const m = WEIGHT_SHAPE.exec(s);
   if (!m) return { ok: false, error: "weight_invalid" };

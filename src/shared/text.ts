@@ -17,6 +17,11 @@ function asText(value: unknown): string {
 const ARABIC_INDIC_ZERO = 0x0660;
 const PERSIAN_ZERO = 0x06f0;
 
+/** Removes every white-space character, the next-line character (U+0085) included, which \s leaves. */
+export function removeWhiteSpace(text: string): string {
+  return text.replace(/[\s\u0085]/gu, "");
+}
+
 export function normalizeDigits(value: unknown): string {
   return asText(value).replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (ch) => {
     const code = ch.charCodeAt(0);

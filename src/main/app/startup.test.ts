@@ -8,7 +8,7 @@ import { closeDatabase } from "../db/database.js";
 import { clearRegistryForTests, registeredChannels } from "../channels/registry.js";
 import { forgetDatabaseKeyForTests } from "../security/databaseKey.js";
 import { setShell } from "../runtime/shellAccess.js";
-import { channelRegistrations, runStartupSequence } from "./startup.js";
+import { channelRegistrations, runStartupSequence, startBackgroundServices } from "./startup.js";
 import { isMainDeviceMode, reloadDeviceConfig } from "../device/deviceConfig.js";
 import { getDatabase } from "../db/database.js";
 import { makeTempFolder } from "../testing/testDatabase.js";
@@ -79,5 +79,30 @@ describe("the start-up sequence", () => {
     await runStartupSequence(shell);
     expect(isMainDeviceMode()).toBe(expectedMain);
     expect(fs.existsSync(`${dir}/gold-device.json`)).toBe(expectedMain);
+  });
+});
+
+describe("the background services", () => {
+  it("let only the LAN server fail quietly (logged); any other failure stops the start", async () => {
+    const dir = makeTempFolder();
+    setDataFolder(dir);
+    const started: string[] = [];
+    const lan = async () => {
+      throw new Error("port taken");
+    };
+    const backup = () => {
+      started.push("backup");
+    };
+    await startBackgroundServices([
+      ["startMainDeviceLanServer", lan, { mayFail: true }],
+      ["startAutoBackupSchedule", backup, { mayFail: false }],
+    ]);
+    expect(started).toEqual(["backup"]);
+    expect(fs.readFileSync(`${dir}/error-log.txt`, "utf8")).toContain("[startMainDeviceLanServer] Error: port taken");
+    await expect(
+      startBackgroundServices([
+        ["startAutoBackupSchedule", async () => Promise.reject(new Error("folder gone")), { mayFail: false }],
+      ]),
+    ).rejects.toThrow("folder gone");
   });
 });

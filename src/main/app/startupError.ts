@@ -8,6 +8,8 @@ import { getDataFolder } from "../runtime/dataFolder.js";
 import { DATABASE_FILES } from "../db/database.js";
 import { DATABASE_KEY_FILE } from "../security/databaseKey.js";
 import { getShell } from "../runtime/shellAccess.js";
+import { logUnexpectedError } from "../runtime/errorLog.js";
+import { BROWSER_SETTING } from "../../shell/browserPath.js";
 
 export const databaseErrors = ["DATABASE_ENCRYPTION_FAILED", "DATABASE_KEY_MISSING", "DATABASE_KEY_UNREADABLE"];
 export const MOVED_ASIDE_FOLDER = "بيانات غير مقروءة";
@@ -63,11 +65,37 @@ export function moveDataAside(now: Date = currentTime()): string {
   return folder;
 }
 
+/** What a shop owner (or whoever set the PC up) must do when no window can be opened at all. */
+export function missingBrowserText(env: NodeJS.ProcessEnv = process.env): string {
+  const named = env[BROWSER_SETTING]?.trim();
+  const arabicSetting = named ? `\nمتغير البيئة ${BROWSER_SETTING} يشير إلى «${named}» وهو ليس برنامجاً قابلاً للتشغيل.` : "";
+  const englishSetting = named ? `\nThe environment variable ${BROWSER_SETTING} names "${named}", which is not an executable file.` : "";
+  return (
+    `${appName}: تعذّر فتح نافذة البرنامج لأنه لم يُعثر على متصفح من عائلة كروميوم (Microsoft Edge أو Google Chrome أو Chromium).` +
+    arabicSetting +
+    `\nالحل: ثبّت أحد هذه المتصفحات، أو ضع المسار الكامل لبرنامج المتصفح في متغير البيئة ${BROWSER_SETTING}، ثم شغّل البرنامج من جديد.\n\n` +
+    "The application window could not be opened: no Chromium-family browser (Microsoft Edge, Google Chrome or Chromium) was found." +
+    englishSetting +
+    `\nTo fix it, install one of these browsers, or set the environment variable ${BROWSER_SETTING} to the full path of the browser program, then start the application again.\n`
+  );
+}
+
+function windowUnavailable(text: string): void {
+  process.stderr.write(`${text}\n`);
+  logUnexpectedError("startup", new Error(text));
+}
+
 /** Shows the one start-up error dialog, then ends the process with status 1. */
 export async function showStartupError(error: unknown): Promise<void> {
   if (shown) return;
   shown = true;
   const shell = getShell();
+  if (startupErrorCode(error) === "BROWSER_NOT_FOUND") {
+    // The dialog itself needs the browser, so say it where a person can still read it.
+    windowUnavailable(missingBrowserText());
+    shell.app.exit(1);
+    return;
+  }
   try {
     const code = startupErrorCode(error);
     const details = startupErrorDetails(error);
@@ -117,8 +145,9 @@ export async function showStartupError(error: unknown): Promise<void> {
       }
       break;
     }
-  } catch {
-    // A dialog that fails ends the process all the same.
+  } catch (dialogError) {
+    // No dialog could be shown: the details go to standard error before the process ends.
+    windowUnavailable(`${appName}: تعذّر تشغيل البرنامج / the application could not start.\n${startupErrorDetails(error)}\n${String(dialogError)}`);
   }
   shell.app.exit(1);
 }

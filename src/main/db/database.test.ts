@@ -57,6 +57,7 @@ describe("opening the live database", () => {
       expect(fs.statSync(path.join(dir, "gold.sqlite")).mode & 0o777).toBe(0o600);
     }
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+    expect(db.pragma("synchronous", { simple: true })).toBe(2);
     expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
   });
 

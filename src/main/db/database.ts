@@ -126,6 +126,8 @@ export function runSqlFiles(folderName = "migrations", tableName = "schema_migra
 export function prepareConnection(db: Database): void {
   db.pragma("foreign_keys = ON");
   db.pragma("journal_mode = WAL");
+  // A power cut must not take back a sale whose receipt was already printed.
+  db.pragma("synchronous = FULL");
   registerSearchFunction(db);
 }
 

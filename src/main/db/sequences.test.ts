@@ -41,6 +41,8 @@ describe("document sequences", () => {
 
   it("refuses a name that is not a counter and changes nothing", () => {
     test.db.prepare("DELETE FROM document_sequences WHERE name = 'piece_tag'").run();
+    // A stray row of another name is still no counter the documents may take from.
+    test.db.prepare("INSERT INTO document_sequences (name, next_value) VALUES ('invoice', 5)").run();
     const before = counters();
     expect(() => transaction(() => nextSequence("invoice"))).toThrow("SEQUENCE_NOT_FOUND");
     expect(() => transaction(() => nextSequence("piece_tag"))).toThrow("SEQUENCE_NOT_FOUND");

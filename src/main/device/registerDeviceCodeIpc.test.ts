@@ -1,3 +1,5 @@
+import fs from "node:fs";
+import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakeShell, type FakeShell } from "../../shell/fakeShell.js";
 import { setMachineIdReaderForTests } from "../../shared/desktop/machineCode.js";
@@ -11,13 +13,15 @@ import { logoutUser } from "../channels/session.js";
 
 const DEVICE_CODE = /^[0-9A-F]{4}(?:-[0-9A-F]{4}){5}$/;
 let shell: FakeShell;
+let dataDir: string;
 let reads: number;
 let answers: string[];
 
 beforeEach(() => {
   shell = createFakeShell();
   setShell(shell);
-  setDataFolder(makeTempFolder());
+  dataDir = makeTempFolder();
+  setDataFolder(dataDir);
   configureAppPage({ isPackaged: true });
   clearRegistryForTests();
   logoutUser();
@@ -63,5 +67,13 @@ describe("the device-code channels", () => {
     const again = (await shell.invoke("auth:device-code", [])) as { ok: boolean; data: { machineCode: string } };
     expect(again.data.machineCode).toMatch(DEVICE_CODE);
     expect(reads).toBe(2);
+  });
+
+  it("log an unexpected failure under the guard's own context", async () => {
+    shell.clipboard.writeText = async () => {
+      throw new Error("clipboard went away");
+    };
+    expect(await shell.invoke("auth:copy-device-code", [])).toEqual({ ok: false, error: "clipboard went away" });
+    expect(fs.readFileSync(path.join(dataDir, "error-log.txt"), "utf8")).toMatch(/\[ipc\] Error: clipboard went away/);
   });
 });

@@ -20,7 +20,7 @@ const deviceCodeChannels: ReadonlyArray<readonly [string, ChannelOptions, Channe
 export function registerDeviceCodeIpc(): void {
   const shell = getShell();
   for (const [channel, options, handler] of deviceCodeChannels) {
-    shell.ipc.handle(channel, safeHandle(handler, { ...options, channel }));
+    shell.ipc.handle(channel, safeHandle(handler, options));
   }
 }
 

@@ -464,6 +464,8 @@ describe("pay status and pay periods", () => {
     [{ pageSize: 100, page: 2 }, 5],
     [{ pageSize: 12, page: "x" }, 12],
     [{ pageSize: 12, page: 99 }, 0],
+    [{ pageSize: "20 rows", page: "2nd" }, 20],
+    [{ pageSize: "12.9", page: " 1" }, 12],
   ])("pages %o to %i items", async (paging, count) => {
     const many = insertEmployee({ name: "سامر" });
     transaction(() => {

@@ -2,6 +2,7 @@
 // split it: `employees:manage` sees everyone with their pay, `salespeople:manage` only the
 // sellers with their commission. The operations decide what each caller reads and changes.
 import { toBigIntMinor, toSafeInteger } from "../../shared/currency.js";
+import { readLeadingInteger } from "../../shared/wholeNumber.js";
 import { payPeriodEnd, payPeriodStart, type PayPeriod } from "../../shared/expenses.js";
 import { nowLocalTimestamp } from "../../shared/localTime.js";
 import { hasPermission } from "../../shared/permissions.js";
@@ -483,8 +484,11 @@ export function getPayStatus(request: unknown): PayStatus {
   return payStatusOf(row, input.payPeriod, input.periodStart, today());
 }
 
+// Page numbers are read like every typed counter: the leading whole number of the text.
 function wholeNumber(value: unknown): number | null {
-  return toSafeInteger(value, null);
+  const n = readLeadingInteger(value);
+  if (n === null) return null;
+  return n > BigInt(Number.MAX_SAFE_INTEGER) ? Number.MAX_SAFE_INTEGER : n < 0n ? -1 : Number(n);
 }
 
 export function listEmployeePayPeriods(request: unknown): EmployeePayPeriods {

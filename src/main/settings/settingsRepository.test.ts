@@ -183,6 +183,12 @@ describe("the first-run save", () => {
     expect(getDatabase().prepare("SELECT count(*) AS n FROM products WHERE kind = 'coin'").get()).toEqual({ n: 8 });
   });
 
+  it.each([["120.5"], [120.5]])("a later save with the rate %j alone changes the books currency's rate", (rate) => {
+    updateSettings({ defaultCurrency: "SYP", storeCurrencyRate: "118.25" });
+    updateSettings({ storeCurrencyRate: rate });
+    expect(getCurrencyMeta("SYP").rateMicros).toBe(120_500_000);
+  });
+
   it.each([
     [["jewelry", "other"], ["مجوهرات", "غير ذهب"], 0],
     [[], ["مجوهرات", "ليرات وسبائك", "غير ذهب"], 8],

@@ -90,7 +90,8 @@ export function updateSettings(request: unknown): SettingsRecord {
   const current = getSettings();
   const next = normalizeSettings({ ...current, ...asked });
   const wantedCurrency = isEmptyCode(asked.defaultCurrency) ? current.defaultCurrency : next.defaultCurrency;
-  const rate = asked.storeCurrencyRate;
+  // A rate sent as a number is read as its text, so it counts whether or not the currency changes.
+  const rate = typeof asked.storeCurrencyRate === "number" ? String(asked.storeCurrencyRate) : asked.storeCurrencyRate;
   const rateGiven = typeof rate === "string" && rate.trim() !== "";
 
   transaction(() => {

@@ -47,6 +47,10 @@ function code(fields: Partial<Parameters<MakeResetCode>[0]> = {}): string {
   });
 }
 
+function withLastDigitChanged(device: string): string {
+  return `${device.slice(0, -1)}${device.endsWith("0") ? "1" : "0"}`;
+}
+
 function reset(resetCode: unknown, newPassword: unknown = "new-secret-1"): Promise<IpcResult> {
   return invokeRpcChannel("auth:reset-owner", [{ code: resetCode, newPassword }]);
 }
@@ -112,6 +116,7 @@ describe("the owner-password reset", () => {
     ["a code without an expiry day", () => code({ expiryDay: 0 }), "new-secret-1", "RESET_CODE_INVALID"],
     ["a code past its expiry day", () => code({ issueDay: TODAY - 8, expiryDay: TODAY - 1 }), "new-secret-1", "RESET_CODE_EXPIRED"],
     ["a code for another device", () => code({ deviceCode: OTHER_DEVICE }), "new-secret-1", "RESET_CODE_WRONG_DEVICE"],
+    ["a code for a device whose first digits match", () => code({ deviceCode: withLastDigitChanged(deviceCode) }), "new-secret-1", "RESET_CODE_WRONG_DEVICE"],
     ["a code for another use", () => code({ use: 2 }), "new-secret-1", "RESET_CODE_WRONG_DEVICE"],
     ["a code signed with another key", () => code({ privateKey: stranger.privateKey }), "new-secret-1", "RESET_CODE_MALFORMED"],
     ["a code of another format version", () => code({ version: 2 }), "new-secret-1", "RESET_CODE_MALFORMED"],

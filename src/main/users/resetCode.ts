@@ -1,6 +1,7 @@
 // Reset codes: issued by the maker for one device code, signed with the maker's Ed25519 key, checked offline.
-// Bytes: payload (12) | signature (64) | check (2), written in Crockford base-32 in groups of five.
-// Payload: version, use, the device code's first two bytes, issue day, expiry day (0 = none), serial.
+// Bytes: payload (22) | signature (64) | check (2), written in Crockford base-32 in groups of five.
+// Payload: version, use, the whole device code (12 bytes, so another device is told apart from a forgery),
+// issue day, expiry day (0 = none), serial.
 // The signature covers the domain line, the whole device code and the payload; the check is the first two
 // bytes of SHA-256 over payload and signature, so a typo is told apart before any key work.
 import crypto from "node:crypto";
@@ -10,7 +11,7 @@ export const RESET_CODE_VERSION = 1;
 export const RESET_USE_OWNER = 1;
 export const RESET_SIGNATURE_DOMAIN = "quorvantis-reset-code-v1";
 
-const PAYLOAD_BYTES = 12;
+const PAYLOAD_BYTES = 22;
 const SIGNATURE_BYTES = 64;
 const CHECK_BYTES = 2;
 const CODE_BYTES = PAYLOAD_BYTES + SIGNATURE_BYTES + CHECK_BYTES;
@@ -102,17 +103,17 @@ export function verifyResetCode(
   if (payload[0] !== RESET_CODE_VERSION) throw new Error("RESET_CODE_MALFORMED");
   const deviceCode = String(context.deviceCode ?? "");
   if (!DEVICE_CODE.test(deviceCode)) throw new Error("RESET_CODE_WRONG_DEVICE");
-  const deviceTag = Buffer.from(deviceCode.slice(0, 4), "hex");
-  if (payload[1] !== (context.use ?? RESET_USE_OWNER) || !deviceTag.equals(payload.subarray(2, 4))) {
+  const deviceBytes = Buffer.from(deviceCode.replace(/-/g, ""), "hex");
+  if (payload[1] !== (context.use ?? RESET_USE_OWNER) || !deviceBytes.equals(payload.subarray(2, 14))) {
     throw new Error("RESET_CODE_WRONG_DEVICE");
   }
   if (!crypto.verify(null, signedMessage(deviceCode, payload), key, signature)) {
     throw new Error("RESET_CODE_MALFORMED");
   }
   const verified = {
-    issueDay: payload.readUInt16BE(4),
-    expiryDay: payload.readUInt16BE(6),
-    serial: payload.readUInt32BE(8),
+    issueDay: payload.readUInt16BE(14),
+    expiryDay: payload.readUInt16BE(16),
+    serial: payload.readUInt32BE(18),
   };
   // A code is good through its expiry day.
   if (verified.expiryDay !== 0 && dayNumber(context.today) > verified.expiryDay) throw new Error("RESET_CODE_EXPIRED");
