@@ -17,7 +17,7 @@ export const tablesErrorCodes = ["TABLE_TOO_LARGE", "TABLE_CHANGED", "TABLE_SAVE
 
 const DEFAULT_NAME = "جدول";
 const MAX_NAME = 80;
-// As a rule Excel holding the file open.
+// Busy or denied: as a rule Excel holds the file open.
 const FILE_IN_USE = new Set(["EBUSY", "EPERM", "EACCES"]);
 
 export interface TableFileSystem {
