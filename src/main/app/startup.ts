@@ -29,6 +29,7 @@ import { registerDeviceCodeIpc } from "../device/registerDeviceCodeIpc.js";
 import { registerGoldIpc } from "../gold/registerGoldIpc.js";
 import { registerSettingsIpc } from "../settings/registerSettingsIpc.js";
 import { registerEmployeesIpc } from "../employees/registerEmployeesIpc.js";
+import { registerTablesIpc } from "../tables/registerTablesIpc.js";
 import { setShell } from "../runtime/shellAccess.js";
 import { setStartupDeviceCodeReader, showStartupError } from "./startupError.js";
 
@@ -59,7 +60,7 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
   ["registerReturnsIpc", null],
   ["registerFinanceIpc", null],
   ["registerCashBoxesIpc", null],
-  ["registerTablesIpc", null],
+  ["registerTablesIpc", registerTablesIpc],
   ["registerReportsIpc", null],
   ["registerGoldIpc", registerGoldIpc],
 ];
