@@ -62,7 +62,7 @@ function sequenceDigits(value: unknown): string {
     const match = /^\s*([+-]?)([0-9]+)/.exec(normalizeDigits(asText(value)));
     if (match) {
       negative = match[1] === "-";
-      digits = match[2];
+      digits = match[2] ?? "";
     }
   }
   digits = digits.replace(/^0+/, "");

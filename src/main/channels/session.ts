@@ -6,8 +6,8 @@ export type SessionUser = UserRecord & { sessionGeneration?: number };
 interface RequestSession {
   user: SessionUser | null;
   refreshed: boolean;
-  onLogin?: (user: SessionUser & { sessionGeneration: number }) => void;
-  onLogout?: () => void;
+  onLogin: ((user: SessionUser & { sessionGeneration: number }) => void) | undefined;
+  onLogout: (() => void) | undefined;
   isRemote: boolean;
 }
 
@@ -77,7 +77,8 @@ export function getCurrentUser(): UserRecord | null {
       session.onLogout?.();
       return null;
     }
-    session.user = { ...fresh, sessionGeneration: session.user.sessionGeneration };
+    const generation = session.user.sessionGeneration;
+    session.user = generation === undefined ? { ...fresh } : { ...fresh, sessionGeneration: generation };
     return session.user;
   }
   if (!windowSession.user) return null;

@@ -187,7 +187,8 @@ export function daysSinceLastBackup(now: Date = currentTime()): number | null {
     | undefined;
   const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(row?.value?.trim() ?? "");
   if (!match) return null;
-  const [, y, mo, d, h, mi, s] = match.map(Number);
+  // The pattern has six groups; the defaults are never used.
+  const [y = 0, mo = 1, d = 1, h = 0, mi = 0, s = 0] = match.slice(1).map(Number);
   const then = new Date(y, mo - 1, d, h, mi, s);
   return Math.trunc((now.getTime() - then.getTime()) / 86_400_000);
 }

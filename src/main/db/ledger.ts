@@ -42,8 +42,8 @@ export interface WalletMovementInput {
   amount: number;
   referenceType: string;
   referenceId: number;
-  note?: string | null;
-  allowNegative?: boolean;
+  note?: string | null | undefined;
+  allowNegative?: boolean | undefined;
 }
 
 export interface AccountMovementInput {
@@ -55,20 +55,20 @@ export interface AccountMovementInput {
   amount: number;
   referenceType: string;
   referenceId: number;
-  description?: string | null;
+  description?: string | null | undefined;
 }
 
 export interface StockMovementInput {
   variantId: number;
   /** "damaged", or anything else for "stock". */
-  bucket?: string;
+  bucket?: string | undefined;
   delta: number;
   reason: string;
-  referenceType?: string | null;
-  referenceId?: number | null;
-  unitCost?: number;
-  note?: string | null;
-  allowNegative?: boolean;
+  referenceType?: string | null | undefined;
+  referenceId?: number | null | undefined;
+  unitCost?: number | undefined;
+  note?: string | null | undefined;
+  allowNegative?: boolean | undefined;
 }
 
 export interface SupplierGoldMovementInput {
@@ -78,7 +78,7 @@ export interface SupplierGoldMovementInput {
   weightMg: number;
   referenceType: string;
   referenceId: number;
-  description?: string | null;
+  description?: string | null | undefined;
 }
 
 // ---------------------------------------------------------------------------

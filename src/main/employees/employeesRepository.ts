@@ -98,7 +98,7 @@ export interface SaveEmployeeRequest {
 export interface NewUserEmployee {
   userId: number;
   userName: string;
-  employeeId?: number | null;
+  employeeId?: number | null | undefined;
   isSeller?: boolean;
 }
 
@@ -243,7 +243,7 @@ function payStatusOf(row: EmployeeRow, requestedPeriod: unknown, requestedStart:
   };
 }
 
-function fullEmployee(row: EmployeeRow): Employee {
+function fullEmployee(row: EmployeeRow): Employee & Required<Pick<Employee, "commissionBp" | "payAmount" | "payPeriod">> {
   return {
     id: row.id,
     name: row.name,

@@ -23,11 +23,11 @@ export interface ScrapMovementInput {
   /** Signed mg of that karat: above 0 adds scrap. */
   weightMg: number;
   /** Signed minor units of the books currency. */
-  cost?: number;
+  cost?: number | undefined;
   reason: string;
-  referenceType?: string | null;
-  referenceId?: number | null;
-  note?: string | null;
+  referenceType?: string | null | undefined;
+  referenceId?: number | null | undefined;
+  note?: string | null | undefined;
 }
 
 export interface ScrapTakeInput {
@@ -35,9 +35,9 @@ export interface ScrapTakeInput {
   /** The weight to take out, above 0. */
   weightMg: number;
   reason: string;
-  referenceType?: string | null;
-  referenceId?: number | null;
-  note?: string | null;
+  referenceType?: string | null | undefined;
+  referenceId?: number | null | undefined;
+  note?: string | null | undefined;
 }
 
 export interface ScrapHeld {

@@ -70,7 +70,7 @@ export function parseWindowsUuidOutput(output: unknown): string {
 export function readWindowsMachineGuid({ run = runProgramForMachineId, env = process.env }: MachineIdSources = {}): string {
   const output = run(system32(env, "reg.exe"), ["query", "HKLM\\SOFTWARE\\Microsoft\\Cryptography", "/v", "MachineGuid", "/reg:64"], 5_000);
   const match = /MachineGuid\s+REG_SZ\s+([0-9a-fA-F-]{36})/.exec(String(output ?? ""));
-  return match ? match[1].toLowerCase() : "";
+  return match?.[1]?.toLowerCase() ?? "";
 }
 
 export function readWindowsMachineUuid({ run = runProgramForMachineId, env = process.env }: MachineIdSources = {}): string {
@@ -87,7 +87,7 @@ export function readWindowsMachineUuid({ run = runProgramForMachineId, env = pro
 
 function readMacPlatformUuid(run: ProgramRunner): string {
   const match = /"IOPlatformUUID" = "([^"]*)"/.exec(String(run(MAC_IOREG, ["-rd1", "-c", "IOPlatformExpertDevice"], 3_000) ?? ""));
-  return match ? match[1] : "";
+  return match?.[1] ?? "";
 }
 
 /** The operating system's own id for this machine, trimmed and lower-cased; "" when no source gives one. */
