@@ -5,6 +5,7 @@
 import { normalizeDigits } from "./text.js";
 import { currencyPresets, type CurrencyPreset } from "./currencyPresets.js";
 import { readStoredJson } from "./storedJson.js";
+import { codeError } from "./errorCodes.js";
 
 export { currencyPresets, type CurrencyPreset };
 
@@ -16,8 +17,6 @@ export const MAX_CURRENCY_DECIMALS = 3;
 export const DISPLAY_LOCALE = "ar-SY";
 /** The largest magnitude of an amount in minor units. */
 export const MAX_AMOUNT_MINOR = Number.MAX_SAFE_INTEGER;
-
-export const CURRENCY_ERROR_CODES = ["DIVISION_BY_ZERO"] as const;
 
 const MAX_SAFE_BIG = BigInt(Number.MAX_SAFE_INTEGER);
 
@@ -476,7 +475,7 @@ function exactInteger(value: bigint | number): bigint {
 export function divideRounded(numerator: bigint | number, denominator: bigint | number, mode: RoundingMode | string = "half_up"): bigint {
   let n = exactInteger(numerator);
   let d = exactInteger(denominator);
-  if (d === 0n) throw new Error("DIVISION_BY_ZERO");
+  if (d === 0n) throw codeError("DIVISION_BY_ZERO");
   if (d < 0n) {
     n = -n;
     d = -d;

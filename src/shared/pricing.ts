@@ -3,8 +3,7 @@
 // currency; every product is computed exactly and rounded once.
 
 import { divideRounded, pow10, readExactNumber, toBigIntMinor } from "./currency.js";
-
-export const PRICING_ERROR_CODES = ["DISCOUNT_LIMIT_EXCEEDED", "PRICE_BELOW_COST"] as const;
+import { codeError } from "./errorCodes.js";
 
 const BP_PER_WHOLE = 10_000n;
 
@@ -178,7 +177,7 @@ export function assertDiscountLimit(input: DiscountLimitInput): void {
     list === 0n
       ? -limit.num * TOLERANCE_SCALE > unit
       : (list - charged) * 100n * unit * TOLERANCE_SCALE - limit.num * list * TOLERANCE_SCALE > list * unit;
-  if (exceeded) throw new Error("DISCOUNT_LIMIT_EXCEEDED");
+  if (exceeded) throw codeError("DISCOUNT_LIMIT_EXCEEDED");
 }
 
 export interface BelowCostInput {
@@ -191,5 +190,5 @@ export interface BelowCostInput {
 export function assertNotBelowCost(input: BelowCostInput): void {
   if (input?.allowed) return;
   const cost = whole(input?.unitCost) * whole(input?.quantity);
-  if (whole(input?.net) < cost) throw new Error("PRICE_BELOW_COST");
+  if (whole(input?.net) < cost) throw codeError("PRICE_BELOW_COST");
 }

@@ -11,12 +11,11 @@ import {
   toSafeNumber,
   type TenderResult,
 } from "./currency.js";
+import { codeError } from "./errorCodes.js";
 
 export const SECOND_BOX_KIND = "second_cash";
 export const INTO_SECOND = "into_second";
 export const OUT_OF_SECOND = "out_of_second";
-export const SECOND_BOX_ERROR_CODES = ["TENDERED_TOO_LOW", "EXCHANGE_AMOUNT_INVALID"] as const;
-
 export type ExchangeDirection = typeof INTO_SECOND | typeof OUT_OF_SECOND;
 
 const DOLLAR = "USD";
@@ -75,7 +74,7 @@ export function splitSecondTender(input: SecondTenderInput): SecondTenderSplit {
   const settled = input?.settled;
   const amount = toBigIntMinor(input?.amount);
   const tendered = toBigIntMinor(input?.tendered);
-  if (!settled || settled.enough !== true || amount <= 0n || tendered <= 0n) throw new Error("TENDERED_TOO_LOW");
+  if (!settled || settled.enough !== true || amount <= 0n || tendered <= 0n) throw codeError("TENDERED_TOO_LOW");
 
   let kept: bigint;
   let storeAmount: bigint;
@@ -95,7 +94,7 @@ export function splitSecondTender(input: SecondTenderInput): SecondTenderSplit {
   const storeN = toSafeNumber(storeAmount);
   const changeN = toSafeNumber(change);
   if (keptN === null || storeN === null || changeN === null || keptN <= 0 || storeN <= 0 || changeN < 0) {
-    throw new Error("EXCHANGE_AMOUNT_INVALID");
+    throw codeError("EXCHANGE_AMOUNT_INVALID");
   }
   return { kept: keptN, storeAmount: storeN, change: changeN, changeFromSecond };
 }

@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import type { UserRecord } from "../../shared/userRecord.js";
+import { codeError } from "../../shared/errorCodes.js";
 
 export type SessionUser = UserRecord & { sessionGeneration?: number };
 
@@ -89,17 +90,17 @@ export function getCurrentUser(): UserRecord | null {
 
 export function requireCurrentUser(permission = ""): UserRecord {
   const user = getCurrentUser();
-  if (!user) throw new Error("LOGIN_REQUIRED");
+  if (!user) throw codeError("LOGIN_REQUIRED");
   if (permission && user.role !== "owner" && !user.permissions.includes(permission)) {
-    throw new Error("PERMISSION_DENIED");
+    throw codeError("PERMISSION_DENIED");
   }
   return user;
 }
 
 export function requireOwner(): UserRecord {
   const user = getCurrentUser();
-  if (!user) throw new Error("LOGIN_REQUIRED");
-  if (user.role !== "owner") throw new Error("PERMISSION_DENIED");
+  if (!user) throw codeError("LOGIN_REQUIRED");
+  if (user.role !== "owner") throw codeError("PERMISSION_DENIED");
   return user;
 }
 

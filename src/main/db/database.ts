@@ -8,6 +8,7 @@ import { getDatabaseEncryptionKey } from "../security/databaseKey.js";
 import { applyCipherSettings, passphrasePragma } from "./cipher.js";
 import { currentTime } from "../runtime/clock.js";
 import type { Database } from "./types.js";
+import { codeError } from "../../shared/errorCodes.js";
 
 export type { Database } from "./types.js";
 
@@ -48,7 +49,7 @@ export function openEncryptedDatabase(filePath: string, passphrase?: string): Da
     } catch {
       // The failure that matters is the first one.
     }
-    if (existed) throw new Error("DATABASE_ENCRYPTION_FAILED", { cause: error });
+    if (existed) throw codeError("DATABASE_ENCRYPTION_FAILED", error);
     throw error;
   }
 }

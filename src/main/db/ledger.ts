@@ -7,20 +7,7 @@ import { SECOND_BOX_KIND } from "../../shared/secondBox.js";
 import { getCurrentUser } from "../channels/session.js";
 import { getDatabase } from "./database.js";
 import type { Database } from "./types.js";
-
-export const LEDGER_ERROR_CODES = [
-  "WALLET_AMOUNT_REQUIRED",
-  "WALLET_NOT_FOUND",
-  "SECOND_BOX_EXCHANGE_ONLY",
-  "INSUFFICIENT_WALLET_BALANCE",
-  "CUSTOMER_NOT_FOUND",
-  "SUPPLIER_NOT_FOUND",
-  "INSUFFICIENT_STOCK",
-  "LEDGER_AMOUNT_NOT_WHOLE",
-  "LEDGER_AMOUNT_TOO_LARGE",
-  "LEDGER_REFERENCE_REQUIRED",
-  "TRANSACTION_REQUIRED",
-] as const;
+import { codeError } from "../../shared/errorCodes.js";
 
 /** The only reference types with which the second cash box may move. */
 export const secondBoxReferences: ReadonlySet<string> = new Set([
@@ -102,16 +89,16 @@ export function readLedgerWhole(value: unknown, options: { signed?: boolean } = 
     if (x.num % unit !== 0n) {
       // At or below 0 an unsigned value is refused or skipped anyway; its exact size does not matter.
       if (!options.signed && x.num < 0n) return 0;
-      throw new Error("LEDGER_AMOUNT_NOT_WHOLE");
+      throw codeError("LEDGER_AMOUNT_NOT_WHOLE");
     }
     whole = x.num / unit;
   }
-  if (whole > MAX_SAFE || whole < -MAX_SAFE) throw new Error("LEDGER_AMOUNT_TOO_LARGE");
+  if (whole > MAX_SAFE || whole < -MAX_SAFE) throw codeError("LEDGER_AMOUNT_TOO_LARGE");
   return Number(whole);
 }
 
 function checkedBalance(value: number): number {
-  if (!Number.isSafeInteger(value)) throw new Error("LEDGER_AMOUNT_TOO_LARGE");
+  if (!Number.isSafeInteger(value)) throw codeError("LEDGER_AMOUNT_TOO_LARGE");
   return value + 0;
 }
 
@@ -127,7 +114,7 @@ function textOrNull(value: unknown): string | null {
 
 function requiredReference(type: unknown, id: unknown): { type: string; id: number } {
   const refId = toSafeInteger(id, null);
-  if (typeof type !== "string" || type.trim() === "" || refId === null) throw new Error("LEDGER_REFERENCE_REQUIRED");
+  if (typeof type !== "string" || type.trim() === "" || refId === null) throw codeError("LEDGER_REFERENCE_REQUIRED");
   return { type, id: refId };
 }
 
@@ -144,7 +131,7 @@ function caller(): { id: number | null; name: string } {
 /** The ledgers never open a transaction, and outside one their two writes could come apart. */
 export function requireTransaction(): Database {
   const db = getDatabase();
-  if (!db.inTransaction) throw new Error("TRANSACTION_REQUIRED");
+  if (!db.inTransaction) throw codeError("TRANSACTION_REQUIRED");
   return db;
 }
 
@@ -154,7 +141,7 @@ export function requireTransaction(): Database {
 export function recordWalletMovement(input: WalletMovementInput): number {
   const db = requireTransaction();
   const amount = readLedgerWhole(input.amount);
-  if (amount <= 0) throw new Error("WALLET_AMOUNT_REQUIRED");
+  if (amount <= 0) throw codeError("WALLET_AMOUNT_REQUIRED");
   const walletId = rowId(input.walletId);
   const wallet =
     walletId === null
@@ -162,13 +149,13 @@ export function recordWalletMovement(input: WalletMovementInput): number {
       : (db.prepare("SELECT id, kind, balance FROM wallets WHERE id = ?").get(walletId) as
           | { id: number; kind: string; balance: number }
           | undefined);
-  if (!wallet) throw new Error("WALLET_NOT_FOUND");
+  if (!wallet) throw codeError("WALLET_NOT_FOUND");
   if (wallet.kind === SECOND_BOX_KIND && !secondBoxReferences.has(String(input.referenceType))) {
-    throw new Error("SECOND_BOX_EXCHANGE_ONLY");
+    throw codeError("SECOND_BOX_EXCHANGE_ONLY");
   }
   const out = input.direction === "out";
   const next = checkedBalance(out ? wallet.balance - amount : wallet.balance + amount);
-  if (out && input.allowNegative !== true && next < 0) throw new Error("INSUFFICIENT_WALLET_BALANCE");
+  if (out && input.allowNegative !== true && next < 0) throw codeError("INSUFFICIENT_WALLET_BALANCE");
   const reference = requiredReference(input.referenceType, input.referenceId);
   const user = caller();
   db.prepare("UPDATE wallets SET balance = ? WHERE id = ?").run(next, wallet.id);
@@ -207,7 +194,7 @@ export function recordAccountMovement(input: AccountMovementInput): number {
           : db.prepare("SELECT id, account FROM customers WHERE id = ?").get(entityId)) as
           | { id: number; account: number }
           | undefined);
-  if (!party) throw new Error(supplier ? "SUPPLIER_NOT_FOUND" : "CUSTOMER_NOT_FOUND");
+  if (!party) throw codeError(supplier ? "SUPPLIER_NOT_FOUND" : "CUSTOMER_NOT_FOUND");
   const decrease = input.direction === "decrease";
   const next = checkedBalance(decrease ? party.account - amount : party.account + amount);
   const reference = requiredReference(input.referenceType, input.referenceId);
@@ -255,7 +242,7 @@ function roundedUnitCost(value: unknown): number {
   let q = a / b;
   if (a % b !== 0n && a < 0n) q -= 1n;
   if (q <= 0n) return 0;
-  if (q > MAX_SAFE) throw new Error("LEDGER_AMOUNT_TOO_LARGE");
+  if (q > MAX_SAFE) throw codeError("LEDGER_AMOUNT_TOO_LARGE");
   return Number(q);
 }
 
@@ -264,7 +251,7 @@ export function recordStockMovement(input: StockMovementInput): StockQuantities 
   const delta = readLedgerWhole(input.delta, { signed: true });
   const variantId = rowId(input.variantId);
   if (delta === 0) return variantId === null ? null : readQuantities(db, variantId);
-  if (variantId === null) throw new Error("INSUFFICIENT_STOCK");
+  if (variantId === null) throw codeError("INSUFFICIENT_STOCK");
   const damaged = input.bucket === "damaged";
   const unitCost = roundedUnitCost(input.unitCost ?? 0);
   const params = { id: variantId, delta, allowNegative: input.allowNegative === true ? 1 : 0 };
@@ -282,7 +269,7 @@ export function recordStockMovement(input: StockMovementInput): StockQuantities 
             WHERE id = @id AND (@allowNegative = 1 OR stock_quantity + @delta >= 0)`,
         )
         .run(params).changes;
-  if (changed === 0) throw new Error("INSUFFICIENT_STOCK");
+  if (changed === 0) throw codeError("INSUFFICIENT_STOCK");
   const after = readQuantities(db, variantId) as StockQuantities;
   const reference = optionalReference(input.referenceType, input.referenceId);
   const user = caller();
@@ -320,7 +307,7 @@ export function recordSupplierGoldMovement(input: SupplierGoldMovementInput): nu
       : (db.prepare("SELECT id, gold_balance_mg AS goldBalanceMg FROM suppliers WHERE id = ?").get(supplierId) as
           | { id: number; goldBalanceMg: number }
           | undefined);
-  if (!supplier) throw new Error("SUPPLIER_NOT_FOUND");
+  if (!supplier) throw codeError("SUPPLIER_NOT_FOUND");
   const decrease = input.direction === "decrease";
   const next = checkedBalance(decrease ? supplier.goldBalanceMg - weightMg : supplier.goldBalanceMg + weightMg);
   const reference = requiredReference(input.referenceType, input.referenceId);

@@ -8,15 +8,7 @@ import { localDateEndExclusive, localDateStart } from "../../shared/localTime.js
 import { getCurrentUser } from "../channels/session.js";
 import { getDatabase } from "../db/database.js";
 import { readLedgerWhole, requireTransaction } from "../db/ledger.js";
-
-export const SCRAP_ERROR_CODES = [
-  "KARAT_REQUIRED",
-  "SCRAP_WEIGHT_REQUIRED",
-  "SCRAP_NOT_ENOUGH",
-  "LEDGER_AMOUNT_NOT_WHOLE",
-  "LEDGER_AMOUNT_TOO_LARGE",
-  "TRANSACTION_REQUIRED",
-] as const;
+import { codeError } from "../../shared/errorCodes.js";
 
 export interface ScrapMovementInput {
   karat: number;
@@ -95,7 +87,7 @@ function divideHalfUp(num: bigint, den: bigint): bigint {
 }
 
 function safe(value: bigint): number {
-  if (value > MAX_SAFE || value < -MAX_SAFE) throw new Error("LEDGER_AMOUNT_TOO_LARGE");
+  if (value > MAX_SAFE || value < -MAX_SAFE) throw codeError("LEDGER_AMOUNT_TOO_LARGE");
   return Number(value);
 }
 
@@ -112,7 +104,7 @@ function karatNumber(value: unknown): Karat | null {
 export function recordScrapMovement(input: ScrapMovementInput): number | null {
   const db = requireTransaction();
   const karat = karatNumber(input.karat);
-  if (karat === null) throw new Error("KARAT_REQUIRED");
+  if (karat === null) throw codeError("KARAT_REQUIRED");
   const weightMg = readLedgerWhole(input.weightMg, { signed: true });
   if (weightMg === 0) return null;
   const cost = readLedgerWhole(input.cost ?? 0, { signed: true });
@@ -139,10 +131,10 @@ export function recordScrapMovement(input: ScrapMovementInput): number | null {
 export function takeScrapInTransaction(input: ScrapTakeInput): ScrapHeld {
   requireTransaction();
   const weightMg = readLedgerWhole(input.weightMg);
-  if (weightMg <= 0) throw new Error("SCRAP_WEIGHT_REQUIRED");
+  if (weightMg <= 0) throw codeError("SCRAP_WEIGHT_REQUIRED");
   const held = getScrapBalance(input.karat);
   if (weightMg > held.weightMg) {
-    throw Object.assign(new Error("SCRAP_NOT_ENOUGH"), { detail: held.karat });
+    throw Object.assign(codeError("SCRAP_NOT_ENOUGH"), { detail: held.karat });
   }
   const cost =
     weightMg === held.weightMg

@@ -5,14 +5,7 @@
 
 import { readLedgerWhole, requireTransaction } from "../db/ledger.js";
 import type { Database } from "../db/types.js";
-
-export const INVOICE_ALLOCATION_ERROR_CODES = [
-  "PAYMENT_DOCUMENT_VOIDED",
-  "ALLOCATION_DOCUMENT_TYPE_INVALID",
-  "LEDGER_AMOUNT_NOT_WHOLE",
-  "LEDGER_AMOUNT_TOO_LARGE",
-  "TRANSACTION_REQUIRED",
-] as const;
+import { codeError } from "../../shared/errorCodes.js";
 
 /** "sale" for a customer's invoices, "purchase" for a supplier's. */
 export type AllocationDocumentType = "sale" | "purchase";
@@ -81,12 +74,12 @@ const openDebtSql = {
 
 function documentTypeOf(value: unknown): AllocationDocumentType {
   if (value === "sale" || value === "purchase") return value;
-  throw new Error("ALLOCATION_DOCUMENT_TYPE_INVALID");
+  throw codeError("ALLOCATION_DOCUMENT_TYPE_INVALID");
 }
 
 function safeSum(a: number, b: number): number {
   const sum = a + b;
-  if (!Number.isSafeInteger(sum)) throw new Error("LEDGER_AMOUNT_TOO_LARGE");
+  if (!Number.isSafeInteger(sum)) throw codeError("LEDGER_AMOUNT_TOO_LARGE");
   return sum;
 }
 
@@ -193,12 +186,12 @@ export function unallocatePayment(paymentId: number): void {
   // Every share is tested before any is put back, so a refusal leaves all of them as they were.
   for (const share of shares) {
     if (share.documentType === "opening") {
-      if (readEntry.get(share.documentId) !== "active") throw new Error("PAYMENT_DOCUMENT_VOIDED");
+      if (readEntry.get(share.documentId) !== "active") throw codeError("PAYMENT_DOCUMENT_VOIDED");
       continue;
     }
     const sql = invoiceSql[documentTypeOf(share.documentType)];
     const invoice = db.prepare(sql.read).get(share.documentId) as { status: string } | undefined;
-    if (!invoice || invoice.status !== "completed") throw new Error("PAYMENT_DOCUMENT_VOIDED");
+    if (!invoice || invoice.status !== "completed") throw codeError("PAYMENT_DOCUMENT_VOIDED");
   }
   for (const share of shares) {
     if (share.documentType === "opening") {

@@ -16,8 +16,6 @@ import { ensureExpenseTypes } from "../finance/expenseTypesRepository.js";
 import { ensureDocumentSequences } from "../db/sequences.js";
 import type { Database } from "../db/types.js";
 
-export const referenceDataErrorCodes = [] as const;
-
 export const WALK_IN_CUSTOMER_NAME = "زبون مباشر";
 
 export const defaultPaymentMethods = Object.freeze([

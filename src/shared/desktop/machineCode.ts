@@ -3,8 +3,7 @@ import { execFileSync } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-
-export const machineCodeErrors = ["MACHINE_ID_UNAVAILABLE"] as const;
+import { codeError } from "../errorCodes.js";
 
 /** Runs a program by absolute path with its arguments and answers its output, or "" when it gave nothing. */
 export type ProgramRunner = (file: string, args: string[], timeoutMs: number) => string;
@@ -140,7 +139,7 @@ export function createMachineIdentity({
         machineId = id;
         failed = id === "";
       }
-      if (!machineId) throw new Error("MACHINE_ID_UNAVAILABLE");
+      if (!machineId) throw codeError("MACHINE_ID_UNAVAILABLE");
       return formatDeviceCode(machineId, platform, arch);
     },
   };
