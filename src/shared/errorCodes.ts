@@ -143,7 +143,6 @@ export const errorCodes = {
   LEDGER_AMOUNT_NOT_WHOLE: "ledger",
   LEDGER_AMOUNT_TOO_LARGE: "ledger",
   LEDGER_REFERENCE_REQUIRED: "ledger",
-  LEDGER_DIRECTION_INVALID: "ledger",
 
   // Account payments and their allocation to invoices
   PAYMENT_AMOUNT_REQUIRED: "payments",

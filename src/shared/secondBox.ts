@@ -3,7 +3,6 @@
 
 import {
   cashTender,
-  divideRounded,
   normalizeCurrency,
   pow10,
   toBigIntMinor,
@@ -12,6 +11,7 @@ import {
   type TenderResult,
 } from "./currency.js";
 import { codeError } from "./errorCodes.js";
+import { divide } from "./rounding.js";
 
 export const SECOND_BOX_KIND = "second_cash";
 export const INTO_SECOND = "into_second";
@@ -142,6 +142,6 @@ export function impliedRateMicros(input: ImpliedRateInput): number {
   if (dollars <= 0n || pounds <= 0n) return 0;
   const given = toSafeInteger(input?.poundDecimals ?? 0, 0);
   const decimals = given >= 0 && given <= 3 ? given : 0;
-  const rate = divideRounded(pounds * 100n * 1_000_000n, dollars * pow10(decimals), "half_up");
+  const rate = divide(pounds * 100n * 1_000_000n, dollars * pow10(decimals), "halfAwayFromZero");
   return toSafeNumber(rate) ?? 0;
 }

@@ -8,6 +8,7 @@ import { getCurrentUser } from "../channels/session.js";
 import { getDatabase } from "./database.js";
 import type { Database } from "./types.js";
 import { codeError } from "../../shared/errorCodes.js";
+import { divide } from "../../shared/rounding.js";
 
 /** The only reference types with which the second cash box may move. */
 export const secondBoxReferences: ReadonlySet<string> = new Set([
@@ -22,10 +23,13 @@ export interface StockQuantities {
   damagedQuantity: number;
 }
 
+export type WalletDirection = "in" | "out";
+export type BalanceDirection = "increase" | "decrease";
+
+// A direction outside its type, from an unchecked caller, still counts as "in" or "increase".
 export interface WalletMovementInput {
   walletId: number;
-  /** "out", or anything else for "in". */
-  direction: string;
+  direction: WalletDirection;
   amount: number;
   referenceType: string;
   referenceId: number;
@@ -37,8 +41,7 @@ export interface AccountMovementInput {
   /** "supplier", or anything else for a customer. */
   entityType: string;
   entityId: number;
-  /** "decrease", or anything else for "increase". */
-  direction: string;
+  direction: BalanceDirection;
   amount: number;
   referenceType: string;
   referenceId: number;
@@ -60,8 +63,7 @@ export interface StockMovementInput {
 
 export interface SupplierGoldMovementInput {
   supplierId: number;
-  /** "decrease", or anything else for "increase". */
-  direction: string;
+  direction: BalanceDirection;
   weightMg: number;
   referenceType: string;
   referenceId: number;
@@ -235,12 +237,7 @@ function readQuantities(db: Database, variantId: number): StockQuantities | null
 function roundedUnitCost(value: unknown): number {
   const x = readExactNumber(value);
   if (x === null) return 0;
-  const unit = 10n ** BigInt(x.scale);
-  // Halves toward +infinity: floor((2·num + unit) / (2·unit)).
-  const a = 2n * x.num + unit;
-  const b = 2n * unit;
-  let q = a / b;
-  if (a % b !== 0n && a < 0n) q -= 1n;
+  const q = divide(x.num, 10n ** BigInt(x.scale), "halfTowardPlusInfinity");
   if (q <= 0n) return 0;
   if (q > MAX_SAFE) throw codeError("LEDGER_AMOUNT_TOO_LARGE");
   return Number(q);

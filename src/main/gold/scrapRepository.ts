@@ -9,6 +9,7 @@ import { getCurrentUser } from "../channels/session.js";
 import { getDatabase } from "../db/database.js";
 import { readLedgerWhole, requireTransaction } from "../db/ledger.js";
 import { codeError } from "../../shared/errorCodes.js";
+import { divide } from "../../shared/rounding.js";
 
 export interface ScrapMovementInput {
   karat: number;
@@ -78,14 +79,6 @@ export interface ScrapMovementPage {
 
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
-/** num / den rounded to the nearest integer, halves toward +infinity (den above 0). */
-function divideHalfUp(num: bigint, den: bigint): bigint {
-  const a = 2n * num + den;
-  const b = 2n * den;
-  const q = a / b;
-  return a % b !== 0n && a < 0n ? q - 1n : q;
-}
-
 function safe(value: bigint): number {
   if (value > MAX_SAFE || value < -MAX_SAFE) throw codeError("LEDGER_AMOUNT_TOO_LARGE");
   return Number(value);
@@ -139,7 +132,7 @@ export function takeScrapInTransaction(input: ScrapTakeInput): ScrapHeld {
   const cost =
     weightMg === held.weightMg
       ? held.cost
-      : safe(divideHalfUp(BigInt(held.cost) * BigInt(weightMg), BigInt(held.weightMg)));
+      : safe(divide(BigInt(held.cost) * BigInt(weightMg), BigInt(held.weightMg), "halfTowardPlusInfinity"));
   recordScrapMovement({
     karat: held.karat,
     weightMg: -weightMg,
@@ -172,7 +165,7 @@ export function getScrapBalances(): ScrapBalances {
   const karats = KARATS.map((karat): ScrapKaratBalance => {
     const weightMg = byKarat.get(karat)?.weightMg ?? 0;
     const cost = byKarat.get(karat)?.cost ?? 0;
-    const costPerGram = weightMg > 0 ? safe(divideHalfUp(BigInt(cost) * 1000n, BigInt(weightMg))) : 0;
+    const costPerGram = weightMg > 0 ? safe(divide(BigInt(cost) * 1000n, BigInt(weightMg), "halfTowardPlusInfinity")) : 0;
     return { karat, weightMg, cost, weight21Mg: to21(weightMg, karat), costPerGram };
   });
   return {
