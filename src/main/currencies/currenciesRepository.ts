@@ -17,7 +17,7 @@ import { nowLocalTimestamp } from "../../shared/localTime.js";
 import { readLeadingInteger } from "../../shared/wholeNumber.js";
 import { currentTime } from "../runtime/clock.js";
 import { getCurrentUser } from "../channels/session.js";
-import { getDatabase, transaction } from "../db/database.js";
+import { assertInTransaction, getDatabase, transaction } from "../db/database.js";
 import {
   nextCurrencySortOrder,
   readCurrencyRows,
@@ -253,7 +253,7 @@ function readCashStep(request: SaveCurrencyRequest, code: string, decimals: numb
 }
 
 function saveCurrencyInTransaction(request: SaveCurrencyRequest, code: string): void {
-  const db = getDatabase();
+  const db = assertInTransaction();
   const stored = rowByCode(code);
   const isNew = toFlag(request.isNew, false) === true;
   if (isNew && stored) throw codeError("CURRENCY_EXISTS");
@@ -418,7 +418,7 @@ export function deleteCurrency(code: unknown): { deleted: true; code: string } {
  * priced in the current one, since every stored integer would then be misread.
  */
 export function setStoreCurrencyInTransaction(code: unknown, rate?: unknown): void {
-  const db = getDatabase();
+  const db = assertInTransaction();
   const next = normalizeCurrency(code);
   const previous = readStoreCurrencyCode(db);
   const rateText = asText(rate).trim();

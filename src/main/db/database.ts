@@ -177,6 +177,16 @@ export function transaction<T>(fn: () => T): T {
   })();
 }
 
+/**
+ * The first line of every function that runs inside its caller's transaction (named `...InTransaction`,
+ * and the ledgers): outside one, its writes could come apart, so it is refused.
+ */
+export function assertInTransaction(): Database {
+  const db = getDatabase();
+  if (!db.inTransaction) throw codeError("TRANSACTION_REQUIRED");
+  return db;
+}
+
 export function hasFinancialHistory(): boolean {
   return hasAnyFinancialHistory(getDatabase());
 }

@@ -5,7 +5,7 @@
 import { readExactNumber, toSafeInteger } from "../../shared/currency.js";
 import { SECOND_BOX_KIND } from "../../shared/secondBox.js";
 import { getCurrentUser } from "../channels/session.js";
-import { getDatabase } from "./database.js";
+import { assertInTransaction } from "./database.js";
 import type { Database } from "./types.js";
 import { codeError } from "../../shared/errorCodes.js";
 import { divide } from "../../shared/rounding.js";
@@ -130,18 +130,11 @@ function caller(): { id: number | null; name: string } {
   return user ? { id: user.id, name: user.name } : { id: null, name: "" };
 }
 
-/** The ledgers never open a transaction, and outside one their two writes could come apart. */
-export function requireTransaction(): Database {
-  const db = getDatabase();
-  if (!db.inTransaction) throw codeError("TRANSACTION_REQUIRED");
-  return db;
-}
-
 // ---------------------------------------------------------------------------
 // Payment methods
 
 export function recordWalletMovement(input: WalletMovementInput): number {
-  const db = requireTransaction();
+  const db = assertInTransaction();
   const amount = readLedgerWhole(input.amount);
   if (amount <= 0) throw codeError("WALLET_AMOUNT_REQUIRED");
   const walletId = rowId(input.walletId);
@@ -183,7 +176,7 @@ export function recordWalletMovement(input: WalletMovementInput): number {
 // Customer and supplier accounts
 
 export function recordAccountMovement(input: AccountMovementInput): number {
-  const db = requireTransaction();
+  const db = assertInTransaction();
   const amount = readLedgerWhole(input.amount);
   if (amount <= 0) return 0;
   const supplier = input.entityType === "supplier";
@@ -244,7 +237,7 @@ function roundedUnitCost(value: unknown): number {
 }
 
 export function recordStockMovement(input: StockMovementInput): StockQuantities | null {
-  const db = requireTransaction();
+  const db = assertInTransaction();
   const delta = readLedgerWhole(input.delta, { signed: true });
   const variantId = rowId(input.variantId);
   if (delta === 0) return variantId === null ? null : readQuantities(db, variantId);
@@ -294,7 +287,7 @@ export function recordStockMovement(input: StockMovementInput): StockQuantities 
 // Gold owed to suppliers, in 21-karat milligrams
 
 export function recordSupplierGoldMovement(input: SupplierGoldMovementInput): number | null {
-  const db = requireTransaction();
+  const db = assertInTransaction();
   const weightMg = readLedgerWhole(input.weightMg);
   if (weightMg <= 0) return null;
   const supplierId = rowId(input.supplierId);

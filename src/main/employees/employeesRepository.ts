@@ -9,7 +9,7 @@ import { normalizeSearchText } from "../../shared/text.js";
 import type { UserRecord } from "../../shared/userRecord.js";
 import { currentTime } from "../runtime/clock.js";
 import { requireCurrentUser } from "../channels/session.js";
-import { getDatabase, transaction } from "../db/database.js";
+import { assertInTransaction, getDatabase, transaction } from "../db/database.js";
 import { codeError, type ErrorCode } from "../../shared/errorCodes.js";
 
 const NAME_MAX = 80;
@@ -328,7 +328,7 @@ function writeEmployee(run: () => number): number {
 }
 
 function saveEmployeeInTransaction(access: Access, input: SaveEmployeeRequest): number {
-  const db = getDatabase();
+  const db = assertInTransaction();
   const name = shortText(input.name, NAME_MAX);
   if (name === "") throw codeError("EMPLOYEE_NAME_REQUIRED");
 

@@ -6,8 +6,8 @@ import { toBigIntMinor, toSafeInteger } from "../../shared/currency.js";
 import { KARATS, normalizeKarat, to21, type Karat } from "../../shared/gold.js";
 import { localDateEndExclusive, localDateStart } from "../../shared/localTime.js";
 import { getCurrentUser } from "../channels/session.js";
-import { getDatabase } from "../db/database.js";
-import { readLedgerWhole, requireTransaction } from "../db/ledger.js";
+import { assertInTransaction, getDatabase } from "../db/database.js";
+import { readLedgerWhole } from "../db/ledger.js";
 import { codeError } from "../../shared/errorCodes.js";
 import { divide } from "../../shared/rounding.js";
 
@@ -95,7 +95,7 @@ function karatNumber(value: unknown): Karat | null {
 }
 
 export function recordScrapMovement(input: ScrapMovementInput): number | null {
-  const db = requireTransaction();
+  const db = assertInTransaction();
   const karat = karatNumber(input.karat);
   if (karat === null) throw codeError("KARAT_REQUIRED");
   const weightMg = readLedgerWhole(input.weightMg, { signed: true });
@@ -122,7 +122,7 @@ export function recordScrapMovement(input: ScrapMovementInput): number | null {
 }
 
 export function takeScrapInTransaction(input: ScrapTakeInput): ScrapHeld {
-  requireTransaction();
+  assertInTransaction();
   const weightMg = readLedgerWhole(input.weightMg);
   if (weightMg <= 0) throw codeError("SCRAP_WEIGHT_REQUIRED");
   const held = getScrapBalance(input.karat);

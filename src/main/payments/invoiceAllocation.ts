@@ -3,7 +3,8 @@
 // payment_allocations, so a void puts back exactly what the payment settled. Nothing here opens
 // a transaction or moves a balance: the callers do both.
 
-import { readLedgerWhole, requireTransaction } from "../db/ledger.js";
+import { assertInTransaction } from "../db/database.js";
+import { readLedgerWhole } from "../db/ledger.js";
 import type { Database } from "../db/types.js";
 import { codeError } from "../../shared/errorCodes.js";
 
@@ -104,13 +105,13 @@ export function paymentStatus(paidAmount: number, remainingAmount: number, total
 }
 
 export function openPreviousDebt(documentType: AllocationDocumentType, entityId: number): OpenPreviousDebt | null {
-  const db = requireTransaction();
+  const db = assertInTransaction();
   const row = db.prepare(openDebtSql[documentTypeOf(documentType)]).get(entityId) as OpenPreviousDebt | undefined;
   return row ?? null;
 }
 
 export function settlePreviousDebt(input: SettlePreviousDebtInput): number {
-  const db = requireTransaction();
+  const db = assertInTransaction();
   const amount = amountToSpread(input.amount);
   if (amount === 0) return 0;
   const debt = openPreviousDebt(input.documentType, input.entityId);
@@ -122,7 +123,7 @@ export function settlePreviousDebt(input: SettlePreviousDebtInput): number {
 }
 
 export function allocatePayment(input: AllocatePaymentInput): number {
-  const db = requireTransaction();
+  const db = assertInTransaction();
   const documentType = documentTypeOf(input.documentType);
   const amount = amountToSpread(input.amount);
   let left = amount;
@@ -149,7 +150,7 @@ export function allocatePayment(input: AllocatePaymentInput): number {
 }
 
 export function creditToPreviousDebt(customerId: number): number {
-  const db = requireTransaction();
+  const db = assertInTransaction();
   const debt = openPreviousDebt("sale", customerId);
   if (!debt) return 0;
   const account = db.prepare("SELECT account FROM customers WHERE id = ?").safeIntegers(true).pluck().get(customerId) as
@@ -177,7 +178,7 @@ export function creditToPreviousDebt(customerId: number): number {
 }
 
 export function unallocatePayment(paymentId: number): void {
-  const db = requireTransaction();
+  const db = assertInTransaction();
   const shares = db
     .prepare("SELECT document_type AS documentType, document_id AS documentId, amount FROM payment_allocations WHERE payment_id = ? ORDER BY id")
     .all(paymentId) as { documentType: string; documentId: number; amount: number }[];
@@ -209,7 +210,7 @@ export function unallocatePayment(paymentId: number): void {
 }
 
 export function reducePurchaseRemaining(purchaseId: number, amount: number): number {
-  const db = requireTransaction();
+  const db = assertInTransaction();
   const purchase = db.prepare(invoiceSql.purchase.read).get(purchaseId) as OpenInvoice | undefined;
   if (!purchase) return 0;
   const applied = Math.min(amountToSpread(amount), Math.max(0, purchase.remaining));
