@@ -2,12 +2,7 @@
 // document codes, and the reading of what a scanner (a keyboard) types.
 
 import { normalizeDigits } from "./text.js";
-
-export const barcodeErrorCodes = [
-  "EAN13_BODY_REQUIRED",
-  "DOCUMENT_BARCODE_KIND_INVALID",
-  "PIECE_TAG_RANGE",
-] as const;
+import { codeError } from "./errorCodes.js";
 
 export type DocumentBarcodeKind = "sale" | "sales_return" | "gold_buy";
 
@@ -62,7 +57,7 @@ function sequenceDigits(value: unknown): string {
     const match = /^\s*([+-]?)([0-9]+)/.exec(normalizeDigits(asText(value)));
     if (match) {
       negative = match[1] === "-";
-      digits = match[2];
+      digits = match[2] ?? "";
     }
   }
   digits = digits.replace(/^0+/, "");
@@ -80,13 +75,13 @@ function checkDigitOfBody(body: string): number {
 
 export function ean13CheckDigit(d12: unknown): number {
   const body = digitsOf(d12);
-  if (body.length !== 12) throw new Error("EAN13_BODY_REQUIRED");
+  if (body.length !== 12) throw codeError("EAN13_BODY_REQUIRED");
   return checkDigitOfBody(body);
 }
 
 export function buildEan13(d12: unknown): string {
   const body = digitsOf(d12);
-  if (body.length !== 12) throw new Error("EAN13_BODY_REQUIRED");
+  if (body.length !== 12) throw codeError("EAN13_BODY_REQUIRED");
   return body + String(checkDigitOfBody(body));
 }
 
@@ -112,7 +107,7 @@ export function encodeDocumentBarcode(kind: unknown, sequence: unknown): string 
     typeof kind === "string" && Object.prototype.hasOwnProperty.call(DOCUMENT_PREFIXES, kind)
       ? DOCUMENT_PREFIXES[kind as DocumentBarcodeKind]
       : undefined;
-  if (prefix === undefined) throw new Error("DOCUMENT_BARCODE_KIND_INVALID");
+  if (prefix === undefined) throw codeError("DOCUMENT_BARCODE_KIND_INVALID");
   return prefix + sequenceDigits(sequence).padStart(10, "0");
 }
 
@@ -158,7 +153,7 @@ export function scanCodeCandidates(value: unknown): string[] {
 
 export function buildPieceTag(sequence: unknown): string {
   const digits = sequenceDigits(sequence);
-  if (digits.length > PIECE_TAG_DIGITS) throw new Error("PIECE_TAG_RANGE");
+  if (digits.length > PIECE_TAG_DIGITS) throw codeError("PIECE_TAG_RANGE");
   return "8" + digits.padStart(PIECE_TAG_DIGITS, "0");
 }
 

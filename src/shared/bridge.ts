@@ -1,5 +1,7 @@
 // The window's bridge: one operation per channel, built from this one table.
 
+import { codeError, type ErrorCode } from "./errorCodes.js";
+
 /** Namespace path ("" for the top level, "device.pairedDevices" for a nested one), operation, channel, parameters, argument shape. */
 export type BridgeRow = readonly [string, string, string, readonly string[], ("record" | "idThenParams")?];
 
@@ -242,8 +244,8 @@ export function createBridge(rows: readonly BridgeRow[], invoke: Invoke, raiseLo
     if (answer !== null && typeof answer === "object" && "ok" in answer) {
       const envelope = answer as { ok: unknown; data?: unknown; error?: unknown };
       if (envelope.ok === true) return envelope.data;
-      if (envelope.error === "LOGIN_REQUIRED") raiseLoginRequired();
-      throw new Error(typeof envelope.error === "string" && envelope.error ? envelope.error : "UNKNOWN_ERROR");
+      if (envelope.error === ("LOGIN_REQUIRED" satisfies ErrorCode)) raiseLoginRequired();
+      throw typeof envelope.error === "string" && envelope.error ? new Error(envelope.error) : codeError("UNKNOWN_ERROR");
     }
     return answer;
   };

@@ -13,8 +13,9 @@ function textOf(value: unknown): string {
 /** The leading whole number of the value's text, or null when it has none. */
 export function readLeadingInteger(value: unknown): bigint | null {
   const match = LEADING_INTEGER.exec(textOf(value));
-  if (!match) return null;
-  const magnitude = BigInt(match[2]);
+  const digits = match?.[2];
+  if (match === null || digits === undefined) return null;
+  const magnitude = BigInt(digits);
   return match[1] === "-" ? -magnitude : magnitude;
 }
 

@@ -61,7 +61,8 @@ function documentsFolder(): string {
     try {
       const dirs = fs.readFileSync(path.join(defaultUserDataRoot(), "user-dirs.dirs"), "utf8");
       const match = /^XDG_DOCUMENTS_DIR="?([^"\n]+)"?/m.exec(dirs);
-      if (match) return match[1].replace("$HOME", os.homedir());
+      const folder = match?.[1];
+      if (folder !== undefined) return folder.replace("$HOME", os.homedir());
     } catch {
       // No desktop folders file.
     }

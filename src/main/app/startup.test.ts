@@ -43,8 +43,8 @@ describe("the start-up sequence", () => {
     expect(channels).toContain("app:version");
     expect(channels.filter((channel) => !offered.has(channel))).toEqual([]);
     const [window] = shell.windows;
-    expect(window.options).toMatchObject({ width: 1280, height: 820, minWidth: 1024, minHeight: 700, backgroundColor: "#fbf9f5" });
-    expect(window.options.url).toBe("https://app.quorvantis.invalid/index.html");
+    expect(window?.options).toMatchObject({ width: 1280, height: 820, minWidth: 1024, minHeight: 700, backgroundColor: "#fbf9f5" });
+    expect(window?.options.url).toBe("https://app.quorvantis.invalid/index.html");
     expect(await shell.invoke("app:version", [])).toEqual({ ok: true, data: "0.0.0-test" });
   });
 

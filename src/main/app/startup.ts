@@ -82,11 +82,11 @@ export async function openMainWindow(shell: Shell): Promise<ShellWindow> {
   return shell.createWindow({
     title: appName,
     ...MAIN_WINDOW,
-    iconPath: iconPath && fs.existsSync(iconPath) ? iconPath : undefined,
+    ...(iconPath && fs.existsSync(iconPath) ? { iconPath } : {}),
     url: appPageAddress(),
     isTrustedUrl: isTrustedAppUrl,
     bridgeScript: bridgeScriptSource(),
-    pageFiles: shell.app.isPackaged ? { origin: APP_PAGE_ORIGIN, folder: builtPageFolder() } : undefined,
+    ...(shell.app.isPackaged ? { pageFiles: { origin: APP_PAGE_ORIGIN, folder: builtPageFolder() } } : {}),
   });
 }
 

@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { codeError, isKnownErrorCode, type ErrorCode } from "../../shared/errorCodes.js";
 import { nowLocalTimestamp } from "../../shared/localTime.js";
 import { currentTime } from "../runtime/clock.js";
 import { endAllSessions } from "../channels/session.js";
@@ -16,20 +17,6 @@ import {
   transaction,
 } from "../db/database.js";
 import type { Database } from "../db/types.js";
-
-export const backupErrorCodes = [
-  "BACKUP_PATH_REQUIRED",
-  "BACKUP_PASSWORD_TOO_SHORT",
-  "BACKUP_DIRECTORY_NOT_FOUND",
-  "DATABASE_CHECKPOINT_BUSY",
-  "BACKUP_FILE_INVALID",
-  "BACKUP_FILE_NOT_FOUND",
-  "BACKUP_RESTORE_SAME_FILE",
-  "BACKUP_PASSWORD_REQUIRED",
-  "BACKUP_PASSWORD_WRONG",
-  "BACKUP_RESTORE_FAILED",
-  "DATABASE_ENCRYPTION_FAILED",
-] as const;
 
 export const MIN_BACKUP_PASSWORD_LENGTH = 6;
 
@@ -48,10 +35,6 @@ export function setRestoreFaultForTests(fault: ((point: FaultPoint) => void) | n
 
 function fault(point: FaultPoint): void {
   faultForTests?.(point);
-}
-
-function coded(code: string, cause?: unknown): Error {
-  return new Error(code, cause === undefined ? undefined : { cause });
 }
 
 function codeOf(error: unknown): string {
@@ -77,7 +60,7 @@ function removeCompanions(file: string): void {
 
 function fullCheckpoint(db: Database): void {
   const rows = db.pragma("wal_checkpoint(TRUNCATE)") as Array<{ busy: number }>;
-  if (rows.some((row) => Number(row.busy) > 0)) throw coded("DATABASE_CHECKPOINT_BUSY");
+  if (rows.some((row) => Number(row.busy) > 0)) throw codeError("DATABASE_CHECKPOINT_BUSY");
 }
 
 function closeQuietly(db: Database | null): void {
@@ -115,7 +98,7 @@ function validateFile(file: string, passphrase: string, checkpoint = false): voi
     validate(db);
     if (checkpoint) fullCheckpoint(db);
   } catch (error) {
-    throw coded("BACKUP_FILE_INVALID", error);
+    throw codeError("BACKUP_FILE_INVALID", error);
   } finally {
     closeQuietly(db);
   }
@@ -128,11 +111,11 @@ function passwordText(options: { password?: unknown } | undefined): string {
 
 export function createDatabaseBackup(destinationPath: unknown, options: { password?: unknown } = {}): { filePath: string } {
   const target = String(destinationPath ?? "").trim();
-  if (!target) throw coded("BACKUP_PATH_REQUIRED");
+  if (!target) throw codeError("BACKUP_PATH_REQUIRED");
   const password = passwordText(options);
-  if (password.length < MIN_BACKUP_PASSWORD_LENGTH) throw coded("BACKUP_PASSWORD_TOO_SHORT");
+  if (password.length < MIN_BACKUP_PASSWORD_LENGTH) throw codeError("BACKUP_PASSWORD_TOO_SHORT");
   runBeforeDatabaseFileWork();
-  if (!fs.existsSync(path.dirname(path.resolve(target)))) throw coded("BACKUP_DIRECTORY_NOT_FOUND");
+  if (!fs.existsSync(path.dirname(path.resolve(target)))) throw codeError("BACKUP_DIRECTORY_NOT_FOUND");
   const working = `${target}.${process.pid}.partial`;
   removeWithCompanions(working);
   const live = getDatabase();
@@ -172,9 +155,9 @@ function copyWithCompanions(from: string, to: string): void {
 
 export function restoreDatabaseBackup(sourcePath: unknown, options: { password?: unknown } = {}): { restored: true } {
   const source = String(sourcePath ?? "").trim();
-  if (!source || !fs.existsSync(source) || !fs.statSync(source).isFile()) throw coded("BACKUP_FILE_NOT_FOUND");
+  if (!source || !fs.existsSync(source) || !fs.statSync(source).isFile()) throw codeError("BACKUP_FILE_NOT_FOUND");
   const livePath = getDatabasePath();
-  if (path.resolve(source) === path.resolve(livePath)) throw coded("BACKUP_RESTORE_SAME_FILE");
+  if (path.resolve(source) === path.resolve(livePath)) throw codeError("BACKUP_RESTORE_SAME_FILE");
   runBeforeDatabaseFileWork();
   const stamp = currentTime().getTime();
   const working = hiddenWorkingPath(livePath, "restore", stamp);
@@ -185,11 +168,11 @@ export function restoreDatabaseBackup(sourcePath: unknown, options: { password?:
   try {
     removeWithCompanions(working);
     copyWithCompanions(source, working);
-    if (password === "") throw coded("BACKUP_PASSWORD_REQUIRED");
+    if (password === "") throw codeError("BACKUP_PASSWORD_REQUIRED");
     try {
       closeQuietly(openEncryptedDatabase(working, password));
     } catch (error) {
-      throw coded("BACKUP_PASSWORD_WRONG", error);
+      throw codeError("BACKUP_PASSWORD_WRONG", error);
     }
     const key = getDatabaseEncryptionKey();
     rekeyFile(working, password, key);
@@ -233,10 +216,11 @@ export function restoreDatabaseBackup(sourcePath: unknown, options: { password?:
       endAllSessions();
     }
     const code = codeOf(error);
-    if (["BACKUP_FILE_INVALID", "DATABASE_ENCRYPTION_FAILED", "BACKUP_PASSWORD_REQUIRED", "BACKUP_PASSWORD_WRONG"].includes(code)) {
+    const passedOn: readonly ErrorCode[] = ["BACKUP_FILE_INVALID", "DATABASE_ENCRYPTION_FAILED", "BACKUP_PASSWORD_REQUIRED", "BACKUP_PASSWORD_WRONG"];
+    if (isKnownErrorCode(code) && passedOn.includes(code)) {
       throw error;
     }
-    throw coded("BACKUP_RESTORE_FAILED", error);
+    throw codeError("BACKUP_RESTORE_FAILED", error);
   }
   endAllSessions();
   return { restored: true };

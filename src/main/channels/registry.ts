@@ -3,6 +3,7 @@ import { logUnexpectedError } from "../runtime/errorLog.js";
 import { isTrustedAppUrl } from "../runtime/appPage.js";
 import type { ShellCallEvent } from "../../shell/types.js";
 import { getCurrentUser, requireCurrentUser } from "./session.js";
+import { codeError, type ErrorCode } from "../../shared/errorCodes.js";
 
 export interface ChannelOptions {
   permission?: string;
@@ -46,7 +47,7 @@ export function isTrustedSender(event: ShellCallEvent | null | undefined): boole
 
 function failureMessage(error: unknown): string {
   const message = error && typeof error === "object" ? (error as { message?: unknown }).message : undefined;
-  return typeof message === "string" && message !== "" ? message : "UNKNOWN_ERROR";
+  return typeof message === "string" && message !== "" ? message : ("UNKNOWN_ERROR" satisfies ErrorCode);
 }
 
 function checkAccess(options: ChannelOptions): void {
@@ -55,11 +56,11 @@ function checkAccess(options: ChannelOptions): void {
   const all = options.permissionsAll ?? [];
   if (any.length > 0 || all.length > 0) {
     const user = getCurrentUser();
-    if (!user) throw new Error("LOGIN_REQUIRED");
+    if (!user) throw codeError("LOGIN_REQUIRED");
     if (user.role === "owner") return;
     const held = (key: string) => user.permissions.includes(key);
     const passes = any.length > 0 ? any.some(held) : all.every(held);
-    if (!passes) throw new Error("PERMISSION_DENIED");
+    if (!passes) throw codeError("PERMISSION_DENIED");
     return;
   }
   requireCurrentUser(options.permission ?? "");
@@ -74,7 +75,7 @@ export async function runSafeHandler(
 ): Promise<IpcResult> {
   try {
     const [event, ...rest] = args;
-    if (assertSender && !isTrustedSender(event)) throw new Error("UNTRUSTED_APP_ORIGIN");
+    if (assertSender && !isTrustedSender(event)) throw codeError("UNTRUSTED_APP_ORIGIN");
     checkAccess(options);
     const data = await handler(event, ...rest);
     return data === undefined ? { ok: true } : { ok: true, data };
@@ -108,8 +109,8 @@ export async function invokeRpcChannel(
   context: { remoteDevice?: unknown; sender?: { url: string } | null; senderFrame?: { url: string } | null } = {},
 ): Promise<IpcResult> {
   const entry = registry.get(channel);
-  if (!entry) return { ok: false, error: "RPC_CHANNEL_NOT_FOUND" };
-  if (entry.options.localOnly && context.remoteDevice) return { ok: false, error: "MAIN_DEVICE_ONLY" };
+  if (!entry) return { ok: false, error: "RPC_CHANNEL_NOT_FOUND" satisfies ErrorCode };
+  if (entry.options.localOnly && context.remoteDevice) return { ok: false, error: "MAIN_DEVICE_ONLY" satisfies ErrorCode };
   const event: CallEvent = {
     sender: context.sender ?? null,
     senderFrame: context.senderFrame ?? null,

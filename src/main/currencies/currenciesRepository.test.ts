@@ -307,7 +307,7 @@ describe("the rate history", () => {
     for (let i = 1; i <= 250; i += 1) insert.run(i);
     const history = await ok<RateHistoryRow[]>("currencies:history", { limit });
     expect(history).toHaveLength(rows);
-    expect(history[0].rateMicros).toBe(250);
+    expect(history[0]?.rateMicros).toBe(250);
   });
 });
 

@@ -1,6 +1,7 @@
 // Currency rows, the process's registry and the two locks of the books currency, read straight
 // from the tables so that start-up's reference data and the settings can use them too.
 import { normalizeCurrency, registerCurrencies, type CurrencyMeta } from "../../shared/currency.js";
+import type { ErrorCode } from "../../shared/errorCodes.js";
 import { getDatabase } from "../db/database.js";
 import type { Database } from "../db/types.js";
 
@@ -77,7 +78,7 @@ export function hasPricedRecords(db: Database = getDatabase()): boolean {
   return anyRow(db, pricedRecordChecks);
 }
 
-export type StoreCurrencyLockReason = "CURRENCY_LOCKED_MONEY_RECORDS" | "CURRENCY_LOCKED_PRICED_PRODUCTS";
+export type StoreCurrencyLockReason = Extract<ErrorCode, "CURRENCY_LOCKED_MONEY_RECORDS" | "CURRENCY_LOCKED_PRICED_PRODUCTS">;
 
 export function storeCurrencyLockReason(db: Database = getDatabase()): StoreCurrencyLockReason | null {
   if (hasMoneyRecords(db)) return "CURRENCY_LOCKED_MONEY_RECORDS";

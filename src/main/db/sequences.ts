@@ -2,8 +2,7 @@
 // taken inside the transaction of the document that uses it, so a refused document gives it back.
 import { getDatabase } from "./database.js";
 import type { Database } from "./types.js";
-
-export const SEQUENCE_ERROR_CODES = ["SEQUENCE_NOT_FOUND"] as const;
+import { codeError } from "../../shared/errorCodes.js";
 
 export const sequenceNames = Object.freeze([
   "sale",
@@ -33,6 +32,6 @@ export function nextSequence(name: SequenceName | string): number {
   const row = getDatabase()
     .prepare("UPDATE document_sequences SET next_value = next_value + 1 WHERE name = ? RETURNING next_value - 1 AS taken")
     .get(name) as { taken: number } | undefined;
-  if (!row) throw new Error("SEQUENCE_NOT_FOUND");
+  if (!row) throw codeError("SEQUENCE_NOT_FOUND");
   return row.taken;
 }

@@ -331,6 +331,6 @@ describe("history and today's changes", () => {
     }
     const history = await ok<GoldPriceHistoryRow[]>("gold:price-history", request);
     expect(history).toHaveLength(expected);
-    expect(history[0].day).toBe("2026-02-14");
+    expect(history[0]?.day).toBe("2026-02-14");
   });
 });

@@ -11,18 +11,7 @@ import { bumpPricingVersion, getCurrency, getRatesVersion, getStoreCurrencyCode 
 import { getDatabase, transaction } from "../db/database.js";
 import { getSettings } from "../settings/settingsRepository.js";
 import { readStoredJson } from "../../shared/storedJson.js";
-
-export const goldPricesErrorCodes = [
-  "GOLD_PRICE_REQUIRED",
-  "GOLD_PRICE_NOT_TODAY",
-  "GOLD_PRICE_NO_RATE",
-  "GOLD_PRICE_CURRENCY_INACTIVE",
-  "GOLD_SELL_PRICE_REQUIRED",
-  "GOLD_BUY_PRICE_REQUIRED",
-  "GOLD_BUY_ABOVE_SELL",
-  "GOLD_OUNCE_INVALID",
-  "GOLD_PRICE_CHANGED",
-] as const;
+import { codeError } from "../../shared/errorCodes.js";
 
 export interface GoldPriceRow {
   id: number;
@@ -193,12 +182,12 @@ export function getGoldPriceState(): GoldPriceState {
 /** The prices a sale or gold buy must use; refused when there is none, it is stale, or it has no rate. */
 export function requireGoldPrices(): RequiredGoldPrices {
   const source = latestRow();
-  if (!source) throw new Error("GOLD_PRICE_REQUIRED");
+  if (!source) throw codeError("GOLD_PRICE_REQUIRED");
   if (getSettings().requireTodayPrice === true && dayOf(source.setAt) !== today()) {
-    throw new Error("GOLD_PRICE_NOT_TODAY");
+    throw codeError("GOLD_PRICE_NOT_TODAY");
   }
   const store = toStorePrices(source);
-  if (!store) throw new Error("GOLD_PRICE_NO_RATE");
+  if (!store) throw codeError("GOLD_PRICE_NO_RATE");
   return { ...store, priceId: source.id, setAt: source.setAt, source };
 }
 
@@ -287,20 +276,20 @@ export function setGoldPrice(request: SetGoldPriceRequest | null | undefined): G
   const code = normalizeCurrency(asked === "" ? getSettings().goldPriceCurrency : asked);
   const storeCurrency = getStoreCurrencyCode();
   const currency = getCurrency(code);
-  if (!currency || (!currency.isActive && code !== storeCurrency)) throw new Error("GOLD_PRICE_CURRENCY_INACTIVE");
-  if (code !== storeCurrency && currency.rateMicros <= 0) throw new Error("GOLD_PRICE_NO_RATE");
+  if (!currency || (!currency.isActive && code !== storeCurrency)) throw codeError("GOLD_PRICE_CURRENCY_INACTIVE");
+  if (code !== storeCurrency && currency.rateMicros <= 0) throw codeError("GOLD_PRICE_NO_RATE");
 
   const typedIn = { code, decimals: currency.decimals };
   const sell21 = readPrice(source.sell21, typedIn);
-  if (sell21 === null) throw new Error("GOLD_SELL_PRICE_REQUIRED");
+  if (sell21 === null) throw codeError("GOLD_SELL_PRICE_REQUIRED");
   const buy21 = readPrice(source.buy21, typedIn);
-  if (buy21 === null) throw new Error("GOLD_BUY_PRICE_REQUIRED");
-  if (buy21 > sell21) throw new Error("GOLD_BUY_ABOVE_SELL");
+  if (buy21 === null) throw codeError("GOLD_BUY_PRICE_REQUIRED");
+  if (buy21 > sell21) throw codeError("GOLD_BUY_ABOVE_SELL");
 
   let ounceUsd: number | null = null;
   if (!isBlank(source.ounceUsd)) {
     ounceUsd = readPrice(source.ounceUsd, DOLLAR);
-    if (ounceUsd === null) throw new Error("GOLD_OUNCE_INVALID");
+    if (ounceUsd === null) throw codeError("GOLD_OUNCE_INVALID");
   }
   const note = asText(source.note).trim().slice(0, NOTE_MAX_LENGTH);
 
@@ -308,7 +297,7 @@ export function setGoldPrice(request: SetGoldPriceRequest | null | undefined): G
     const expected = source.expectedId;
     if (expected !== undefined && expected !== null && expected !== "") {
       // Another device set a price after this screen read it.
-      if (!expectedIdMatches(expected, latestRow()?.id ?? 0)) throw new Error("GOLD_PRICE_CHANGED");
+      if (!expectedIdMatches(expected, latestRow()?.id ?? 0)) throw codeError("GOLD_PRICE_CHANGED");
     }
     getDatabase()
       .prepare(

@@ -16,8 +16,6 @@ import { ensureExpenseTypes } from "../finance/expenseTypesRepository.js";
 import { ensureDocumentSequences } from "../db/sequences.js";
 import type { Database } from "../db/types.js";
 
-export const referenceDataErrorCodes = [] as const;
-
 export const WALK_IN_CUSTOMER_NAME = "زبون مباشر";
 
 export const defaultPaymentMethods = Object.freeze([
@@ -31,7 +29,9 @@ export interface CategoryPreset {
   readonly children: readonly string[];
 }
 
-export const categoryPresets: Readonly<Record<string, CategoryPreset>> = Object.freeze({
+export type CategoryGroupKey = "jewelry" | "coins" | "other";
+
+export const categoryPresets: Readonly<Record<CategoryGroupKey, CategoryPreset>> = Object.freeze({
   jewelry: Object.freeze({
     name: "مجوهرات",
     children: Object.freeze([
@@ -52,7 +52,11 @@ export const categoryPresets: Readonly<Record<string, CategoryPreset>> = Object.
   other: Object.freeze({ name: "غير ذهب", children: Object.freeze(["علب وأكياس", "فضة", "ساعات", "متفرقات"]) }),
 });
 
-export const categoryGroupKeys: readonly string[] = Object.freeze(["jewelry", "coins", "other"]);
+export const categoryGroupKeys: readonly CategoryGroupKey[] = Object.freeze(["jewelry", "coins", "other"] as const);
+
+function isCategoryGroupKey(value: unknown): value is CategoryGroupKey {
+  return typeof value === "string" && (categoryGroupKeys as readonly string[]).includes(value);
+}
 
 const COINS_PARENT = categoryPresets.coins.name;
 
@@ -155,9 +159,7 @@ function childCategoryId(db: Database, parentId: number, name: string): number |
 
 /** Adds the named groups in the order given; a name that already exists is left as it is. */
 export function seedCategoryGroups(groups: unknown, db: Database = getDatabase()): void {
-  const keys = [...new Set(Array.isArray(groups) ? groups : [])].filter(
-    (key): key is string => typeof key === "string" && categoryGroupKeys.includes(key),
-  );
+  const keys = [...new Set(Array.isArray(groups) ? groups : [])].filter(isCategoryGroupKey);
   transaction(() => {
     keys.forEach((key, index) => {
       const preset = categoryPresets[key];

@@ -73,8 +73,8 @@ describe("backups through the dialogs", () => {
     test.shell.saveDialogAnswers.push({ canceled: false, filePath: target });
     expect(await call("settings:create-backup", { password: "secret1" })).toEqual({ ok: true, data: { canceled: false, filePath: target } });
     const [shown] = test.shell.shownFileDialogs;
-    expect(shown.options.title).toBe("إنشاء نسخة احتياطية");
-    expect(path.basename(String(shown.options.defaultPath))).toMatch(/^quorvantis-gold-backup-\d{4}-\d\d-\d\d-\d{4}\.sqlite$/);
+    expect(shown?.options.title).toBe("إنشاء نسخة احتياطية");
+    expect(path.basename(String(shown?.options.defaultPath))).toMatch(/^quorvantis-gold-backup-\d{4}-\d\d-\d\d-\d{4}\.sqlite$/);
     openEncryptedDatabase(target, "secret1").close();
     expect(await call("settings:create-backup", { password: "secret1" })).toEqual({ ok: true, data: { canceled: true } });
   });

@@ -7,8 +7,7 @@ import { storeIconDataUrl } from "./storeIcon.js";
 import { presentWallets } from "../channels/answerFilters.js";
 import { registerRpcIpc, type ChannelHandler, type ChannelOptions } from "../channels/registry.js";
 import { endAllSessions, getCurrentUser, requireCurrentUser } from "../channels/session.js";
-
-export const settingsChannelErrorCodes = ["BACKUP_PASSWORD_TOO_SHORT", "STORE_ICON_INVALID", "PERMISSION_DENIED"] as const;
+import { codeError } from "../../shared/errorCodes.js";
 
 const SQLITE_FILTER = [{ name: "SQLite Database", extensions: ["sqlite", "db"] }];
 const DEFAULT_BACKUP_FOLDER = "نسخ كورفانتس الاحتياطية";
@@ -16,7 +15,7 @@ const DEFAULT_BACKUP_FOLDER = "نسخ كورفانتس الاحتياطية";
 /** Backups stay with the owner, even for a user granted settings:manage. */
 export function requireOwnerForBackup() {
   const user = requireCurrentUser("settings:manage");
-  if (user.role !== "owner") throw new Error("PERMISSION_DENIED");
+  if (user.role !== "owner") throw codeError("PERMISSION_DENIED");
   return user;
 }
 
@@ -35,7 +34,7 @@ function passwordOf(request: unknown): string {
 async function createBackup(_event: unknown, request: unknown) {
   requireOwnerForBackup();
   const password = passwordOf(request);
-  if (password.length < 6) throw new Error("BACKUP_PASSWORD_TOO_SHORT");
+  if (password.length < 6) throw codeError("BACKUP_PASSWORD_TOO_SHORT");
   const chosen = await getShell().dialog.showSaveDialog({
     title: "إنشاء نسخة احتياطية",
     defaultPath: createBackupFileName(),

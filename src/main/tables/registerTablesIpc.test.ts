@@ -11,7 +11,7 @@ import { channelCalls } from "../testing/channelCalls.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { makeTempFolder, openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
-import { registerTablesIpc, tablesErrorCodes } from "./registerTablesIpc.js";
+import { registerTablesIpc } from "./registerTablesIpc.js";
 import { setTableFileSystemForTests } from "./tableFiles.js";
 
 let t: TestDatabase;
@@ -58,7 +58,9 @@ const exporter = () => signInTestUser(t.db, { permissions: ["tables:export"] });
 async function readSheet(file: string) {
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.readFile(file);
-  return workbook.worksheets[0];
+  const sheet = workbook.worksheets[0];
+  if (!sheet) throw new Error("the workbook has no sheet");
+  return sheet;
 }
 
 describe("the export permission", () => {
@@ -72,9 +74,6 @@ describe("the export permission", () => {
     expect(await ok("tables:export-allowed")).toBe(true);
   });
 
-  it("lists the table codes", () => {
-    expect(tablesErrorCodes).toEqual(["TABLE_TOO_LARGE", "TABLE_CHANGED", "TABLE_SAVE_FAILED", "TABLE_FILE_IN_USE"]);
-  });
 });
 
 describe("saving a table as an Excel file", () => {
@@ -178,7 +177,7 @@ describe("saving a table as an Excel file", () => {
     exporter();
     t.shell.saveDialogAnswers.push({ canceled: true });
     await ok("tables:save-xlsx", { ...table, name });
-    expect(t.shell.shownFileDialogs[0].options.defaultPath).toBe(path.join(t.shell.app.getPath("documents"), `${tidied}.xlsx`));
+    expect(t.shell.shownFileDialogs[0]?.options.defaultPath).toBe(path.join(t.shell.app.getPath("documents"), `${tidied}.xlsx`));
   });
 
   it("holds widths to 0 … 80 and reads missing titles, decimals and widths as empty and 0", async () => {

@@ -3,7 +3,6 @@ import { requireCurrentUser } from "../channels/session.js";
 import { isExtraDeviceMode } from "../device/deviceConfig.js";
 import { saveXlsxTable } from "./tableFiles.js";
 
-export { tablesErrorCodes } from "./tableFiles.js";
 
 const mayExport: ChannelOptions = { permission: "tables:export" };
 // An extra device keeps no users and saves on its own disk: the main device decided the permission

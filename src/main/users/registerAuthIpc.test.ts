@@ -252,10 +252,10 @@ describe("login", () => {
     const second = login("مجهول", WRONG);
     expect(held).toHaveLength(2);
     expect(await login("ثالث", WRONG)).toEqual(refused("LOGIN_BUSY"));
-    held[1]();
+    held[1]?.();
     expect(await second).toEqual(refused("INVALID_LOGIN"));
     expect(await login(OWNER.name, OWNER.password)).toEqual(refused("LOGIN_BUSY"));
-    held[0]();
+    held[0]?.();
     expect(await first).toMatchObject({ ok: true, data: { name: OWNER.name } });
     // Busy refusals were not counted: four more failures do not lock the name.
     countDerivations(1);
@@ -275,7 +275,7 @@ describe("login", () => {
       ["مجهول", WRONG],
       ["مجهول", WRONG],
       ["نور", "user-pass-1"],
-    ]) {
+    ] as const) {
       derivations.length = 0;
       await login(name, password);
       costs.push([...derivations]);
@@ -402,7 +402,7 @@ describe("users managed by the owner", () => {
     for (const name of ["beta", "Alpha", "gamma", "Delta"]) await makeUser({ name });
     const users = await data<Record<string, unknown>[]>("auth:users:list");
     expect(users.map((user) => user.name)).toEqual([OWNER.name, "Alpha", "beta", "Delta", "gamma"]);
-    expect(Object.keys(users[1]).sort()).toEqual(["id", "isActive", "isOwner", "maxDiscountPercent", "name", "permissions", "role"]);
+    expect(Object.keys(users[1] ?? {}).sort()).toEqual(["id", "isActive", "isOwner", "maxDiscountPercent", "name", "permissions", "role"]);
   });
 
   it("gives the permission groups in catalogue order without users:manage", async () => {
@@ -412,7 +412,7 @@ describe("users managed by the owner", () => {
       ownerPermissions.filter((key) => key !== "users:manage"),
     );
     expect(groups[12]).toMatchObject({ name: "الإعدادات" });
-    expect(groups[12].permissions).toHaveLength(4);
+    expect(groups[12]?.permissions).toHaveLength(4);
   });
 
   it("requires the owner again after hashing: a logout meanwhile saves nothing", async () => {
@@ -420,7 +420,7 @@ describe("users managed by the owner", () => {
     const creating = call("auth:users:create", { name: "متأخر", password: "user-pass-1" });
     expect(held).toHaveLength(1);
     await data("auth:logout");
-    held[0]();
+    held[0]?.();
     expect(await creating).toEqual(refused("LOGIN_REQUIRED"));
     expect(userRow("متأخر")).toBeUndefined();
   });
