@@ -12,7 +12,7 @@ export type StandInAnswer =
   /** `chunked` sends the body without a Content-Length. */
   | { status?: number; headers?: Record<string, string>; body: string | Buffer; chunked?: boolean }
   /** Sends the headers and the first bytes, then nothing more. */
-  | { stall: string; headers?: Record<string, string> };
+  | { stall: string | Buffer; headers?: Record<string, string> };
 
 export interface HttpsStandIn {
   caPem: string;

@@ -123,6 +123,7 @@ export function downloadToFile(
     }
     const wait = testLimit("idleTimeoutMs", DOWNLOAD_WAIT_MS);
     let settled = false;
+    let writing = false;
     const finish = (error: Error | null) => {
       if (settled) return;
       settled = true;
@@ -134,6 +135,8 @@ export function downloadToFile(
         resolve();
       }
     };
+    // Once the file is being written, the pipeline settles last, after the file is closed.
+    const abort = (error: Error) => (writing ? request.destroy(error) : finish(error));
     const request = https.request(url, options(), (response) => {
       clearTimeout(headersTimer);
       if (!isSuccess(response)) return finish(new Error(`Status ${response.statusCode}`));
@@ -148,15 +151,15 @@ export function downloadToFile(
           yield chunk;
         }
       };
-      const out = fs.createWriteStream(file, { flags: "wx", mode: 0o600 });
-      pipeline(response, counted, out).then(
+      writing = true;
+      pipeline(response, counted, fs.createWriteStream(file, { flags: "wx", mode: 0o600 })).then(
         () => finish(null),
         (error: Error) => finish(error),
       );
     });
-    const headersTimer = setTimeout(() => finish(new Error("Timed out")), wait);
-    request.setTimeout(wait, () => finish(new Error("Timed out")));
-    request.on("error", (error) => finish(error));
+    const headersTimer = setTimeout(() => abort(new Error("Timed out")), wait);
+    request.setTimeout(wait, () => abort(new Error("Timed out")));
+    request.on("error", (error) => (writing ? undefined : finish(error)));
     request.end();
   });
 }
