@@ -7,6 +7,7 @@ import { findBrowser } from "./browserPath.js";
 import { writeClipboardWithOsProgram } from "./clipboard.js";
 import { showNativeOpenDialog, showNativeSaveDialog } from "./nativeDialogs.js";
 import { hardeningScript, messageBoxHtml } from "./pageHardening.js";
+import { openInDefaultBrowser } from "./openExternal.js";
 import { listSystemPrinters } from "./printers.js";
 import { createSecretStorage } from "./secretStorage.js";
 import { acquireInstanceLock, type InstanceLock } from "./singleInstance.js";
@@ -459,6 +460,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     },
     getAllWindows: () => windows.filter((window) => !window.isDestroyed()),
     listPrinters: listSystemPrinters,
+    openExternal: openInDefaultBrowser,
   };
   void appUserModelId;
   return shell;

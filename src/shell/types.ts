@@ -131,5 +131,7 @@ export interface Shell {
   createWindow(options: WindowOptions): Promise<ShellWindow>;
   /** The printers this computer can print to, as the OS spooler lists them. */
   listPrinters(): Promise<PrinterInfo[]>;
+  /** Hands a web address (https or http) to the system's default browser. */
+  openExternal(url: string): Promise<void>;
   getAllWindows(): ShellWindow[];
 }
