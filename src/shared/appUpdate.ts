@@ -38,7 +38,9 @@ export function isNewerVersion(candidate: unknown, installed: unknown): boolean 
   const current = parseVersion(installed);
   if (!next || !current) return false;
   for (let i = 0; i < 3; i += 1) {
-    if (next[i] !== current[i]) return next[i] > current[i];
+    const a = next[i] ?? 0;
+    const b = current[i] ?? 0;
+    if (a !== b) return a > b;
   }
   return false;
 }

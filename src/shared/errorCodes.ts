@@ -162,6 +162,10 @@ export const errorCodes = {
   TABLE_SAVE_FAILED: "tables",
   TABLE_FILE_IN_USE: "tables",
 
+  // Updates
+  UPDATE_NOT_IN_APP: "update",
+  UPDATE_NOT_READY: "update",
+
   // Thrown by the shell itself, which imports nothing from here
   BROWSER_NOT_FOUND: "shell",
   DIALOG_UNAVAILABLE: "shell",

@@ -80,8 +80,8 @@ describe("the update check", () => {
     expect(await status()).toEqual({ available: true, installed: "2.0.9", latest: "2.1.0", inApp: false });
     expect(site.requests).toHaveLength(1);
     const [question] = site.requests;
-    expect(question.headers["cache-control"]).toBe("no-store");
-    expect(question.headers.cookie).toBeUndefined();
+    expect(question?.headers["cache-control"]).toBe("no-store");
+    expect(question?.headers.cookie).toBeUndefined();
     expect(remembered()).toEqual({ checkedAt: START, latest: "2.1.0" });
     if (process.platform !== "win32") expect(fs.statSync(stateFile()).mode & 0o777).toBe(0o600);
 

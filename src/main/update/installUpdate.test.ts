@@ -157,7 +157,7 @@ describe("the signed in-app install", () => {
 
   it("deletes a downloaded file that was changed after signing and fails with not-signed", async () => {
     const changed = Buffer.from(installer);
-    changed[1000] ^= 1;
+    changed.writeUInt8(changed.readUInt8(1000) ^ 1, 1000);
     serve(feed(), changed);
     await ok("app:update-install-start");
     expect(await settled()).toEqual({ phase: "failed", reason: "not-signed", inApp: true });

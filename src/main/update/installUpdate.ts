@@ -13,6 +13,7 @@ import { getShell } from "../runtime/shellAccess.js";
 import { installedVersion } from "./appUpdate.js";
 import { downloadToFile, fetchText, testLimit } from "./httpsClient.js";
 import { updatePlatform } from "./updatePlatform.js";
+import { codeError } from "../../shared/errorCodes.js";
 
 export const updateInstallErrors = ["UPDATE_NOT_IN_APP", "UPDATE_NOT_READY"] as const;
 
@@ -194,7 +195,7 @@ async function runRehearsal(outcome: "ready" | "fail"): Promise<void> {
 
 /** Starts a run unless one is under way or ready; answers the state at once. */
 export function startInstallDownload(): InstallState & { inApp: boolean } {
-  if (!canInstallInApp()) throw new Error("UPDATE_NOT_IN_APP");
+  if (!canInstallInApp()) throw codeError("UPDATE_NOT_IN_APP");
   if (!["checking", "downloading", "verifying", "ready"].includes(state.phase)) {
     held = null;
     state = { phase: "checking" };
@@ -206,22 +207,22 @@ export function startInstallDownload(): InstallState & { inApp: boolean } {
 
 /** Hashes the waiting installer again, answers true, then quits so the installer can run. */
 export async function installDownloadedUpdate(): Promise<true> {
-  if (!canInstallInApp()) throw new Error("UPDATE_NOT_IN_APP");
-  if (state.phase !== "ready") throw new Error("UPDATE_NOT_READY");
+  if (!canInstallInApp()) throw codeError("UPDATE_NOT_IN_APP");
+  if (state.phase !== "ready") throw codeError("UPDATE_NOT_READY");
   const { version } = state;
   if (rehearsal()) {
     state = { phase: "installing", version };
     return true;
   }
   const waiting = held;
-  if (!waiting) throw new Error("UPDATE_NOT_READY");
+  if (!waiting) throw codeError("UPDATE_NOT_READY");
   const digest = await fileSha512(waiting.file).catch(() => null);
   // A second call that hashed at the same time finds the first one already installing.
-  if (held !== waiting || state.phase !== "ready") throw new Error("UPDATE_NOT_READY");
+  if (held !== waiting || state.phase !== "ready") throw codeError("UPDATE_NOT_READY");
   if (digest !== waiting.sha512) {
     removeQuietly(waiting.file);
     fail("not-signed");
-    throw new Error("UPDATE_NOT_READY");
+    throw codeError("UPDATE_NOT_READY");
   }
   held = null;
   state = { phase: "installing", version };

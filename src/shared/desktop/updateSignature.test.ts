@@ -88,7 +88,7 @@ describe("the release tool", () => {
     expect(feed.files).toEqual([
       { url: "Quorvantis Setup 2.1.0.exe", sha512: crypto.createHash("sha512").update(fs.readFileSync(installer)).digest("base64"), size: 1000 },
     ]);
-    expect(isUpdateSignatureValid({ publicKeyBase64, version: "2.1.0", sha512: feed.files[0].sha512, signature: feed.signature })).toBe(true);
+    expect(isUpdateSignatureValid({ publicKeyBase64, version: "2.1.0", sha512: feed.files[0]?.sha512, signature: feed.signature })).toBe(true);
 
     expect(() => run("sign", keyFile, installer, "2.1")).toThrow();
     expect(() => run("sign", keyFile, installer, "2.1.0", "--url", "https://x.invalid/setup.zip")).toThrow();
