@@ -110,7 +110,8 @@ export function saveCategory(request: SaveCategoryRequest | null | undefined): C
     sortOrder: orderNumber(record.sortOrder),
     isActive: record.isActive === false ? 0 : 1,
   };
-  const id = record.id === undefined || record.id === null || record.id === "" ? null : toSafeInteger(record.id, NaN);
+  // A new-category form may send id 0; no category has it.
+  const id = record.id === undefined || record.id === null || record.id === "" || record.id === 0 ? null : toSafeInteger(record.id, NaN);
   const db = getDatabase();
   transaction(() => {
     if (id === null) {

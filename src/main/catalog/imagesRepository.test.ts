@@ -135,6 +135,21 @@ describe("adding pictures", () => {
     expect(remote).toEqual({ ok: false, error: "MAIN_DEVICE_ONLY" });
     signInTestUser(t.db, { permissions: ["products:view"] });
     expect(await refusal("images:add", { productId: type.id })).toBe("PERMISSION_DENIED");
+
+    // Signed out while the dialog was open: the chosen file is not stored.
+    signInTestUser(t.db, { role: "owner" });
+    const file = await writePicture(folder, 20, 20);
+    const shown = t.shell.dialog.showOpenDialog;
+    t.shell.dialog.showOpenDialog = async () => {
+      signOutTestUser();
+      return { canceled: false, filePaths: [file] };
+    };
+    try {
+      expect(await refusal("images:add", { productId: type.id })).toBe("LOGIN_REQUIRED");
+    } finally {
+      t.shell.dialog.showOpenDialog = shown;
+    }
+    expect(t.db.prepare("SELECT COUNT(*) AS n FROM product_images WHERE product_id = ?").get(type.id)).toEqual({ n: 0 });
   });
 });
 
