@@ -166,6 +166,26 @@ export const errorCodes = {
   UPDATE_NOT_IN_APP: "update",
   UPDATE_NOT_READY: "update",
 
+  // Catalog: categories, product types, variants and pictures
+  CATEGORY_NAME_REQUIRED: "catalog",
+  CATEGORY_PARENT_INVALID: "catalog",
+  CATEGORY_NOT_FOUND: "catalog",
+  CATALOG_ITEM_IN_USE: "catalog",
+  IMAGE_LIMIT_REACHED: "catalog",
+  IMAGE_INVALID: "catalog",
+  IMAGE_NOT_FOUND: "catalog",
+  PRODUCT_NAME_REQUIRED: "catalog",
+  COIN_WEIGHT_REQUIRED: "catalog",
+  PRODUCT_PRICE_REQUIRED: "catalog",
+  PRODUCT_AMOUNT_TOO_LARGE: "catalog",
+  PRODUCT_NOT_FOUND: "catalog",
+  PRODUCT_KIND_LOCKED: "catalog",
+  COIN_WEIGHT_LOCKED: "catalog",
+  PRODUCT_HAS_PIECES: "catalog",
+  PRODUCT_IN_STOCK_COUNT: "catalog",
+  BARCODE_IN_USE: "catalog",
+  VARIANT_NOT_FOUND: "catalog",
+
   // Thrown by the shell itself, which imports nothing from here
   BROWSER_NOT_FOUND: "shell",
   DIALOG_UNAVAILABLE: "shell",

@@ -24,7 +24,9 @@ import { getMachineCode } from "../../shared/desktop/machineCode.js";
 import { markExistingInstallOnStartup } from "../device/existingInstall.js";
 import { registerAppInfoIpc } from "./registerAppInfoIpc.js";
 import { registerAuthIpc } from "../users/registerAuthIpc.js";
+import { registerCatalogIpc } from "../catalog/registerCatalogIpc.js";
 import { registerCurrenciesIpc } from "../currencies/registerCurrenciesIpc.js";
+import { registerProductsIpc } from "../catalog/registerProductsIpc.js";
 import { registerDeviceCodeIpc } from "../device/registerDeviceCodeIpc.js";
 import { registerGoldIpc } from "../gold/registerGoldIpc.js";
 import { registerSettingsIpc } from "../settings/registerSettingsIpc.js";
@@ -46,8 +48,8 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
   ["registerDeviceCodeIpc", registerDeviceCodeIpc],
   ["registerSettingsIpc", registerSettingsIpc],
   ["registerCurrenciesIpc", registerCurrenciesIpc],
-  ["registerCatalogIpc", null],
-  ["registerProductsIpc", null],
+  ["registerCatalogIpc", registerCatalogIpc],
+  ["registerProductsIpc", registerProductsIpc],
   ["registerLabelsIpc", null],
   ["registerCustomersIpc", null],
   ["registerSuppliersIpc", null],
