@@ -11,6 +11,7 @@ import {
   toSafeNumber,
   type TenderResult,
 } from "./currency.js";
+import { isRecord } from "./readers.js";
 
 export const SECOND_BOX_KIND = "second_cash";
 export const INTO_SECOND = "into_second";
@@ -21,10 +22,6 @@ export type ExchangeDirection = typeof INTO_SECOND | typeof OUT_OF_SECOND;
 
 const DOLLAR = "USD";
 const POUND = "SYP";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function codeOf(currency: unknown): string {
   return normalizeCurrency(isRecord(currency) ? currency.code : currency);

@@ -28,6 +28,7 @@ import {
   type StoreCurrencyLockReason,
 } from "./currencyRecords.js";
 import type { CurrencyRow } from "./currencyRecords.js";
+import { asText, isRecord } from "../../shared/readers.js";
 
 export type { CurrencyRow } from "./currencyRecords.js";
 
@@ -104,16 +105,6 @@ export interface SetRateRequest {
 
 const DOLLAR = "USD";
 const CODE = /^[A-Z]{3}$/;
-
-function asText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean") return String(value);
-  return "";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function codeText(value: unknown): string {
   return asText(value).trim().toUpperCase();

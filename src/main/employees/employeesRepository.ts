@@ -10,6 +10,7 @@ import type { UserRecord } from "../../shared/userRecord.js";
 import { currentTime } from "../runtime/clock.js";
 import { requireCurrentUser } from "../channels/session.js";
 import { getDatabase, transaction } from "../db/database.js";
+import { asRecord, rowId } from "../../shared/readers.js";
 
 export const EMPLOYEE_ERROR_CODES = [
   "LOGIN_REQUIRED",
@@ -169,12 +170,6 @@ function flagOf(value: unknown): 0 | 1 {
   return value === false || value === 0 || value === "" || value === null ? 0 : 1;
 }
 
-// Ids arrive from screens as numbers or text; nothing that is not a positive whole number names a row.
-function rowId(value: unknown): number | null {
-  const id = toSafeInteger(value, null);
-  return id !== null && id > 0 ? id : null;
-}
-
 function isAbsentId(value: unknown): boolean {
   return value === undefined || value === null || value === "" || value === 0 || value === false;
 }
@@ -184,7 +179,7 @@ function has(request: object, key: string): boolean {
 }
 
 function asRequest<T extends object>(value: unknown): Partial<T> {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Partial<T>) : {};
+  return asRecord(value) as Partial<T>;
 }
 
 function today(): string {

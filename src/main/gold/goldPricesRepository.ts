@@ -11,6 +11,7 @@ import { bumpPricingVersion, getCurrency, getRatesVersion, getStoreCurrencyCode 
 import { getDatabase, transaction } from "../db/database.js";
 import { getSettings } from "../settings/settingsRepository.js";
 import { readStoredJson } from "../../shared/storedJson.js";
+import { asText, isRecord } from "../../shared/readers.js";
 
 export const goldPricesErrorCodes = [
   "GOLD_PRICE_REQUIRED",
@@ -109,16 +110,6 @@ interface GoldPriceTableRow {
 }
 
 const COLUMNS = "id, currency, sell21, buy21, ounce_usd, note, set_by, set_at";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function asText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean") return String(value);
-  return "";
-}
 
 function rowFromTable(row: GoldPriceTableRow): GoldPriceRow {
   return {

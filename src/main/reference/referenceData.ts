@@ -15,6 +15,7 @@ import {
 import { ensureExpenseTypes } from "../finance/expenseTypesRepository.js";
 import { ensureDocumentSequences } from "../db/sequences.js";
 import type { Database } from "../db/types.js";
+import { asRecord } from "../../shared/readers.js";
 
 export const referenceDataErrorCodes = [] as const;
 
@@ -210,7 +211,7 @@ function isSeeded(db: Database): boolean {
 export function seedOnboardingCatalog(request: unknown, db: Database = getDatabase()): Record<string, never> {
   transaction(() => {
     if (isSeeded(db)) return;
-    const asked = typeof request === "object" && request !== null ? (request as { groups?: unknown }).groups : undefined;
+    const asked = asRecord(request).groups;
     const groups = Array.isArray(asked) && asked.length > 0 ? asked : [...categoryGroupKeys];
     seedCategoryGroups(groups, db);
     if (groups.includes("coins")) seedCoins(db);

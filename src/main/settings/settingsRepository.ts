@@ -17,6 +17,7 @@ import { getStoreCurrencyCode, setStoreCurrencyInTransaction } from "../currenci
 import { getDatabase, transaction } from "../db/database.js";
 import { syncCurrencyRegistry } from "../currencies/currencyRecords.js";
 import { seedOnboardingCatalog } from "../reference/referenceData.js";
+import { isRecord } from "../../shared/readers.js";
 
 export { goldSettingDefaults };
 export type { PublicSettings, SettingsRecord };
@@ -37,10 +38,6 @@ export type SettingsUpdate = Partial<Record<SettingKey, unknown>> & {
   storeCurrencyRate?: unknown;
   onboardingCatalog?: unknown;
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function carries(request: Record<string, unknown>, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(request, key);
