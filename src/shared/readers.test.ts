@@ -14,7 +14,7 @@ describe("the readers of untyped values", () => {
     [Number.MAX_SAFE_INTEGER + 1, null],
     [true, null],
     [null, null],
-  ])("rowId(%j) is %j", (value, expected) => {
+  ])("rowId(%s) is %s", (value, expected) => {
     expect(rowId(value)).toBe(expected);
   });
 
