@@ -38,7 +38,7 @@ describe("the start-up sequence", () => {
     clearRegistryForTests();
     await runStartupSequence(shell);
     expect(fs.existsSync(`${dir}/gold.sqlite`)).toBe(true);
-    const offered = new Set([...BRIDGE_OPERATIONS.map(([, , channel]) => channel), ...CHANNELS_WITHOUT_OPERATION]);
+    const offered = new Set<string>([...BRIDGE_OPERATIONS.map(([, , channel]) => channel), ...CHANNELS_WITHOUT_OPERATION]);
     const channels = registeredChannels();
     expect(channels).toContain("app:version");
     expect(channels.filter((channel) => !offered.has(channel))).toEqual([]);

@@ -7,7 +7,7 @@ import { clearRegistryForTests } from "../channels/registry.js";
 import { channelCalls } from "../testing/channelCalls.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
-import type { CurrenciesState, CurrencyList, CurrencyRow, RateHistoryRow } from "./currenciesRepository.js";
+import type { CurrenciesState, CurrencyList, CurrencyRow, RateHistoryRow } from "../../shared/contracts/currencies.js";
 import { assertRatesVersion, getRatesVersion } from "./currenciesRepository.js";
 
 let t: TestDatabase;

@@ -25,12 +25,9 @@ import {
   storeCurrencyLockReason,
   syncCurrencyRegistry,
   syncWalletCurrenciesIfUnlocked,
-  type StoreCurrencyLockReason,
 } from "./currencyRecords.js";
-import type { CurrencyRow } from "./currencyRecords.js";
 import { asText, isRecord } from "../../shared/readers.js";
-
-export type { CurrencyRow } from "./currencyRecords.js";
+import type { CurrenciesState, CurrencyList, CurrencyRow, CurrencyStateRow, RateHistoryRow } from "../../shared/contracts/currencies.js";
 
 export const currenciesErrorCodes = [
   "CURRENCY_CODE_INVALID",
@@ -53,33 +50,6 @@ export const currenciesErrorCodes = [
   "CURRENCY_CODE_LOCKED",
 ] as const;
 
-
-export interface CurrencyList {
-  storeCurrency: string;
-  ratesVersion: number;
-  currencies: CurrencyRow[];
-}
-
-export interface CurrencyStateRow extends CurrencyRow {
-  isStoreCurrency: boolean;
-  inUse: boolean;
-}
-
-export interface CurrenciesState {
-  storeCurrency: string;
-  ratesVersion: number;
-  lockReason: StoreCurrencyLockReason | null;
-  currencies: CurrencyStateRow[];
-}
-
-export interface RateHistoryRow {
-  id: number;
-  code: string;
-  rateMicros: number;
-  previousRateMicros: number | null;
-  changedBy: string | null;
-  changedAt: string;
-}
 
 /** Fields arrive from the window as typed; each is read as the save rules say. */
 export interface SaveCurrencyRequest {

@@ -11,6 +11,7 @@ import { currentTime } from "../runtime/clock.js";
 import { requireCurrentUser } from "../channels/session.js";
 import { getDatabase, transaction } from "../db/database.js";
 import { asRecord, rowId } from "../../shared/readers.js";
+import type { Employee, EmployeePayPeriods, LinkableUser, PayPeriodTotals, PayStatus } from "../../shared/contracts/employees.js";
 
 export const EMPLOYEE_ERROR_CODES = [
   "LOGIN_REQUIRED",
@@ -34,50 +35,6 @@ const COMMISSION_MAX_BP = 10_000n;
 const MAX_PAY = BigInt(Number.MAX_SAFE_INTEGER);
 const PAY_PERIODS_DEFAULT_PAGE_SIZE = 12;
 const PAY_PERIODS_MAX_PAGE_SIZE = 100;
-
-export interface PayStatus {
-  payPeriod: PayPeriod;
-  periodStart: string;
-  periodEnd: string;
-  currentStart: string;
-  isCurrent: boolean;
-  paid: number;
-  overlapPaid: number;
-  agreed: number | null;
-  left: number | null;
-  over: number;
-}
-
-export interface PayPeriodTotals {
-  payPeriod: PayPeriod;
-  periodStart: string;
-  salary: number;
-  advance: number;
-  paid: number;
-  isCurrent: boolean;
-}
-
-export interface Employee {
-  id: number;
-  name: string;
-  phone: string | null;
-  userId: number | null;
-  userName: string | null;
-  userIsActive: boolean | null;
-  isSeller: boolean;
-  isActive: boolean;
-  commissionBp?: number;
-  payAmount?: number | null;
-  payPeriod?: PayPeriod;
-  current?: PayStatus;
-}
-
-export interface LinkableUser {
-  id: number;
-  name: string;
-  isActive: boolean;
-  employeeId: number | null;
-}
 
 export interface Seller {
   id: number;
@@ -113,13 +70,6 @@ export interface PayPeriodsRequest {
   employeeId?: unknown;
   page?: unknown;
   pageSize?: unknown;
-}
-
-export interface EmployeePayPeriods {
-  employee: { id: number; name: string };
-  current: PayStatus;
-  items: PayPeriodTotals[];
-  total: number;
 }
 
 interface Access {

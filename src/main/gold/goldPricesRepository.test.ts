@@ -12,11 +12,9 @@ import {
   goldPriceSnapshot,
   parseGoldPriceSnapshot,
   requireGoldPrices,
-  type GoldPriceHistoryRow,
-  type GoldPriceRow,
-  type GoldPriceState,
   type RequiredGoldPrices,
 } from "./goldPricesRepository.js";
+import type { GoldPriceHistoryRow, GoldPriceRow, GoldPriceState } from "../../shared/contracts/gold.js";
 import { updateSettings } from "../settings/settingsRepository.js";
 
 let t: TestDatabase;

@@ -12,6 +12,7 @@ import { getDatabase, transaction } from "../db/database.js";
 import { getSettings } from "../settings/settingsRepository.js";
 import { readStoredJson } from "../../shared/storedJson.js";
 import { asText, isRecord } from "../../shared/readers.js";
+import type { GoldPriceHistoryRow, GoldPriceRow, GoldPriceState, KaratPrices, StoreGoldPrices } from "../../shared/contracts/gold.js";
 
 export const goldPricesErrorCodes = [
   "GOLD_PRICE_REQUIRED",
@@ -25,49 +26,11 @@ export const goldPricesErrorCodes = [
   "GOLD_PRICE_CHANGED",
 ] as const;
 
-export interface GoldPriceRow {
-  id: number;
-  currency: string;
-  sell21: number;
-  buy21: number;
-  ounceUsd: number | null;
-  note: string;
-  setBy: string;
-  setAt: string;
-}
-
-export interface GoldPriceHistoryRow extends GoldPriceRow {
-  day: string;
-  sell21Store: number | null;
-  buy21Store: number | null;
-}
-
-export type KaratPrices = Record<Karat, KaratGramPrices>;
-
-export interface StoreGoldPrices {
-  currency: string;
-  sell21: number;
-  buy21: number;
-  karats: KaratPrices;
-}
-
 /** What a sale or gold buy prices with: the price in force, in the books currency, with its row. */
 export interface RequiredGoldPrices extends StoreGoldPrices {
   priceId: number;
   setAt: string;
   source: GoldPriceRow;
-}
-
-export interface GoldPriceState {
-  current: GoldPriceRow | null;
-  previous: GoldPriceRow | null;
-  store: StoreGoldPrices | null;
-  storeCurrency: string;
-  priceCurrency: string;
-  enabledKarats: Karat[];
-  requireTodayPrice: boolean;
-  isToday: boolean;
-  ratesVersion: number;
 }
 
 export interface GoldPriceSnapshot {

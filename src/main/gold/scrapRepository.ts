@@ -8,6 +8,7 @@ import { localDateEndExclusive, localDateStart } from "../../shared/localTime.js
 import { getCurrentUser } from "../channels/session.js";
 import { getDatabase } from "../db/database.js";
 import { readLedgerWhole, requireTransaction } from "../db/ledger.js";
+import type { ScrapBalances, ScrapHeld, ScrapKaratBalance, ScrapMovement, ScrapMovementPage } from "../../shared/contracts/gold.js";
 
 export const SCRAP_ERROR_CODES = [
   "KARAT_REQUIRED",
@@ -40,48 +41,12 @@ export interface ScrapTakeInput {
   note?: string | null;
 }
 
-export interface ScrapHeld {
-  karat: number;
-  weightMg: number;
-  cost: number;
-}
-
-export interface ScrapKaratBalance extends ScrapHeld {
-  weight21Mg: number;
-  costPerGram: number;
-}
-
-export interface ScrapBalances {
-  karats: ScrapKaratBalance[];
-  totalWeightMg: number;
-  totalWeight21Mg: number;
-  totalCost: number;
-}
-
-export interface ScrapMovement {
-  id: number;
-  karat: number;
-  weightMg: number;
-  cost: number;
-  reason: string;
-  referenceType: string | null;
-  referenceId: number | null;
-  note: string | null;
-  userName: string;
-  happenedAt: string;
-}
-
 export interface ScrapMovementsQuery {
   page?: unknown;
   pageSize?: unknown;
   karat?: unknown;
   dateFrom?: unknown;
   dateTo?: unknown;
-}
-
-export interface ScrapMovementPage {
-  items: ScrapMovement[];
-  total: number;
 }
 
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);

@@ -18,6 +18,7 @@ import { getDatabase, transaction } from "../db/database.js";
 import { syncCurrencyRegistry } from "../currencies/currencyRecords.js";
 import { seedOnboardingCatalog } from "../reference/referenceData.js";
 import { isRecord } from "../../shared/readers.js";
+import type { PaymentMethod } from "../../shared/contracts/settings.js";
 
 export { goldSettingDefaults };
 export type { PublicSettings, SettingsRecord };
@@ -112,18 +113,6 @@ export function updateSettings(request: unknown): SettingsRecord {
 
 // ---------------------------------------------------------------------------
 // Payment methods
-
-export type PaymentMethodKind = "cash" | "card" | "transfer" | "other";
-
-export interface PaymentMethod {
-  id: number;
-  name: string;
-  kind: string;
-  currency: string;
-  balance: number;
-  sortOrder: number;
-  isActive: number;
-}
 
 export interface SaveWalletRequest {
   id?: unknown;

@@ -4,7 +4,7 @@ import { getMachineCode, setMachineIdReaderForTests } from "../../shared/desktop
 import { configureAppPage } from "../runtime/appPage.js";
 import { setBuildSettingsForTests } from "../runtime/buildSettings.js";
 import { setClockForTests } from "../runtime/clock.js";
-import { registerResetOwnerIpc } from "../device/registerDeviceCodeIpc.js";
+import { registerAuthIpc } from "./registerAuthIpc.js";
 import { clearRegistryForTests, invokeRpcChannel, type IpcResult } from "../channels/registry.js";
 import { getCurrentUser, logoutUser } from "../channels/session.js";
 import { verifyUserCredentials } from "./usersRepository.js";
@@ -84,7 +84,7 @@ beforeEach(() => {
   test = openTestDatabase();
   configureAppPage({ isPackaged: true });
   clearRegistryForTests();
-  registerResetOwnerIpc();
+  registerAuthIpc();
   logoutUser();
   setClockForTests(() => NOW);
   setPasswordHashingForTests({ iterations: 1000 });

@@ -19,6 +19,7 @@ import { dummyPasswordRecord, makePasswordRecord, verifyPassword, type PasswordR
 import { getDatabase, transaction } from "../db/database.js";
 import { addEmployeeForNewUser } from "../employees/employeesRepository.js";
 import { asRecord, rowId } from "../../shared/readers.js";
+import type { PermissionGroup } from "../../shared/contracts/auth.js";
 
 export const USER_ERROR_CODES = [
   "USER_NAME_REQUIRED",
@@ -57,11 +58,6 @@ interface UserRow {
   permissions: string;
   max_discount_percent: number;
   is_active: number;
-}
-
-export interface PermissionGroup {
-  name: string;
-  permissions: PermissionRecord[];
 }
 
 export interface NewUserRequest {
