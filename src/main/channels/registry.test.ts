@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createFakeShell, type FakeShell } from "../../shell/fakeShell.js";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { FakeShell } from "../../shell/fakeShell.js";
 import type { UserRecord } from "../../shared/userRecord.js";
 import { configureAppPage } from "../runtime/appPage.js";
 import { setDataFolder } from "../runtime/dataFolder.js";
-import { setShell } from "../runtime/shellAccess.js";
-import { makeTempFolder } from "../testing/testDatabase.js";
+import { installFakeShell, makeTempFolder } from "../testing/testDatabase.js";
 import {
-  clearRegistryForTests,
   invokeRpcChannel,
   registeredChannels,
   registerRpcIpc,
@@ -17,7 +15,6 @@ import {
   endAllSessions,
   getCurrentUser,
   getSessionGeneration,
-  logoutUser,
   setActiveUserLookup,
   setSessionUser,
   withRequestSession,
@@ -42,18 +39,11 @@ function channelWith(options: ChannelOptions, handler: (...args: unknown[]) => u
 }
 
 beforeEach(() => {
-  shell = createFakeShell();
-  setShell(shell);
+  shell = installFakeShell();
   setDataFolder(makeTempFolder());
   configureAppPage({ isPackaged: true });
-  clearRegistryForTests();
   users.clear();
   setActiveUserLookup((id) => users.get(id) ?? null);
-  logoutUser();
-});
-
-afterEach(() => {
-  setActiveUserLookup(null);
 });
 
 function signInAtWindow(record: UserRecord) {

@@ -3,7 +3,6 @@ import { getCurrencyMeta } from "../../shared/currency.js";
 import { configureAppPage } from "../runtime/appPage.js";
 import { setClockForTests } from "../runtime/clock.js";
 import { registerCurrenciesIpc } from "./registerCurrenciesIpc.js";
-import { clearRegistryForTests } from "../channels/registry.js";
 import { channelCalls } from "../testing/channelCalls.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
@@ -16,17 +15,12 @@ let t: TestDatabase;
 beforeEach(() => {
   t = openTestDatabase();
   configureAppPage({ isPackaged: true });
-  clearRegistryForTests();
   registerCurrenciesIpc();
   setClockForTests(() => new Date(2026, 2, 5, 9, 7, 0));
   signInTestUser(t.db, { role: "owner", name: "المالك" });
 });
 
-afterEach(() => {
-  signOutTestUser();
-  setClockForTests(null);
-  t.close();
-});
+afterEach(() => t.close());
 
 const { ok, refusal, raw } = channelCalls(() => t.shell);
 

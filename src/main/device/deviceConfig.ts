@@ -176,6 +176,12 @@ export function getDeviceConfig(): DeviceConfig {
   return copyOf(loaded());
 }
 
+/** Tests: the next read comes from the file again. */
+export function forgetDeviceConfigForTests(): void {
+  current = null;
+  rememberedToken = null;
+}
+
 export function reloadDeviceConfig(): DeviceConfig {
   current = null;
   rememberedToken = null;

@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setClockForTests } from "../runtime/clock.js";
 import { registerEmployeesIpc } from "./registerEmployeesIpc.js";
-import { clearRegistryForTests } from "../channels/registry.js";
 import type { ChannelName } from "../../shared/contracts/index.js";
 import { channelCalls } from "../testing/channelCalls.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
@@ -55,25 +54,16 @@ const at = (y: number, m: number, d: number, h = 12, mi = 0, s = 0) => () => new
 
 beforeAll(() => {
   test = openTestDatabase();
-  clearRegistryForTests();
   registerEmployeesIpc();
   walletId = Number(
     test.db.prepare("INSERT INTO wallets (name, kind, currency) VALUES ('صندوق الاختبار', 'cash', 'USD')").run().lastInsertRowid,
   );
 });
 
-afterAll(() => {
-  clearRegistryForTests();
-  test.close();
-});
+afterAll(() => test.close());
 
 beforeEach(() => {
   test.db.exec("DELETE FROM expenses; DELETE FROM employees;");
-});
-
-afterEach(() => {
-  setClockForTests(null);
-  signOutTestUser();
 });
 
 describe("who sees and changes what", () => {

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { configureAppPage } from "../runtime/appPage.js";
 import { setClockForTests } from "../runtime/clock.js";
-import { clearRegistryForTests } from "../channels/registry.js";
 import { registerGoldIpc } from "./registerGoldIpc.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { channelCalls } from "../testing/channelCalls.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
-import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
+import { signInTestUser } from "../testing/testSession.js";
 import { getRatesVersion, saveCurrency, setStoreCurrency } from "../currencies/currenciesRepository.js";
 import {
   goldPriceSnapshot,
@@ -23,7 +22,6 @@ let now: Date;
 beforeEach(() => {
   t = openTestDatabase();
   configureAppPage({ isPackaged: true });
-  clearRegistryForTests();
   registerGoldIpc();
   now = new Date(2026, 2, 5, 9, 7, 0);
   setClockForTests(() => now);
@@ -32,9 +30,6 @@ beforeEach(() => {
 
 afterEach(() => {
   assertLedgerInvariants(t.db);
-  signOutTestUser();
-  setClockForTests(null);
-  clearRegistryForTests();
   t.close();
 });
 

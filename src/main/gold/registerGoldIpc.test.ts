@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { configureAppPage } from "../runtime/appPage.js";
 import { getRatesVersion } from "../currencies/currenciesRepository.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
-import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
+import { signInTestUser } from "../testing/testSession.js";
 import { registerGoldIpc } from "./registerGoldIpc.js";
-import { clearRegistryForTests, registeredChannels } from "../channels/registry.js";
+import { registeredChannels } from "../channels/registry.js";
 import { channelCalls } from "../testing/channelCalls.js";
 
 let t: TestDatabase;
@@ -12,14 +12,9 @@ let t: TestDatabase;
 beforeAll(() => {
   t = openTestDatabase();
   configureAppPage({ isPackaged: true });
-  clearRegistryForTests();
   registerGoldIpc();
 });
-afterAll(() => {
-  clearRegistryForTests();
-  t.close();
-});
-afterEach(() => signOutTestUser());
+afterAll(() => t.close());
 
 const { call, raw } = channelCalls(() => t.shell);
 const readers = ["gold:price", "gold:price-history", "gold:price-today"] as const;

@@ -6,7 +6,7 @@ import { openEncryptedDatabase } from "../db/database.js";
 import { makeTempFolder, openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { channelCalls } from "../testing/channelCalls.js";
 import { signInTestUser } from "../testing/testSession.js";
-import { clearRegistryForTests, invokeRpcChannel } from "../channels/registry.js";
+import { invokeRpcChannel } from "../channels/registry.js";
 import { registerSettingsIpc } from "./registerSettingsIpc.js";
 import { getCurrentUser } from "../channels/session.js";
 
@@ -16,7 +16,6 @@ let files: string;
 beforeEach(() => {
   test = openTestDatabase();
   files = makeTempFolder("quorvantis-settings-files-");
-  clearRegistryForTests();
   registerSettingsIpc();
 });
 

@@ -1,12 +1,12 @@
 import crypto from "node:crypto";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { getMachineCode, setMachineIdReaderForTests } from "../../shared/desktop/machineCode.js";
 import { configureAppPage } from "../runtime/appPage.js";
 import { setBuildSettingsForTests } from "../runtime/buildSettings.js";
 import { setClockForTests } from "../runtime/clock.js";
 import { registerAuthIpc } from "./registerAuthIpc.js";
-import { clearRegistryForTests, invokeRpcChannel, type IpcResult } from "../channels/registry.js";
-import { getCurrentUser, logoutUser } from "../channels/session.js";
+import { invokeRpcChannel, type IpcResult } from "../channels/registry.js";
+import { getCurrentUser } from "../channels/session.js";
 import { verifyUserCredentials } from "./usersRepository.js";
 import { setPasswordHashingForTests } from "./passwords.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
@@ -83,9 +83,7 @@ beforeAll(async () => {
 beforeEach(() => {
   test = openTestDatabase();
   configureAppPage({ isPackaged: true });
-  clearRegistryForTests();
   registerAuthIpc();
-  logoutUser();
   setClockForTests(() => NOW);
   setPasswordHashingForTests({ iterations: 1000 });
   setBuildSettingsForTests({ ownerResetPublicKey: makerPublicKey });
@@ -97,14 +95,8 @@ beforeEach(() => {
     .run();
 });
 
-afterEach(() => {
-  setClockForTests(null);
-  setPasswordHashingForTests(null);
-  setMachineIdReaderForTests(null);
-  test.close();
-});
+afterEach(() => test.close());
 
-afterAll(() => setBuildSettingsForTests(null));
 
 describe("the owner-password reset", () => {
   it.each<[string, () => unknown, unknown, string]>([

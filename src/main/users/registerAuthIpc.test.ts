@@ -8,7 +8,7 @@ import { setPasswordHashingForTests, type DeriveKey } from "./passwords.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { registerAuthIpc } from "./registerAuthIpc.js";
 import { channelCalls } from "../testing/channelCalls.js";
-import { clearRegistryForTests, invokeRpcChannel, registerRpcIpc } from "../channels/registry.js";
+import { invokeRpcChannel, registerRpcIpc } from "../channels/registry.js";
 import { endAllSessions, withRequestSession, type SessionUser } from "../channels/session.js";
 
 const OWNER = { name: "أبو سامر", password: "owner-pass-1" };
@@ -23,7 +23,6 @@ const realDerive: DeriveKey = async (password, salt, iterations) => crypto.pbkdf
 
 beforeEach(() => {
   test = openTestDatabase();
-  clearRegistryForTests();
   registerAuthIpc();
   registerRpcIpc("test:needs-sales", () => "sold", { permission: "sales:create" });
   endAllSessions();
@@ -37,9 +36,6 @@ afterEach(async () => {
   // A failed test may leave checks held; finish them so the next test starts with none in flight.
   stillHeld.splice(0).forEach((finish) => finish());
   await new Promise((resolve) => setImmediate(resolve));
-  setClockForTests(null);
-  setPasswordHashingForTests(null);
-  endAllSessions();
   test.close();
 });
 
