@@ -112,11 +112,10 @@ function normalizeExtraDevice(block: DeviceConfigPatch["extraDevice"] = {}): Ext
 
 function normalizeConfig(raw: unknown): DeviceConfig {
   const record: DeviceConfigPatch = asRecord(raw);
-  const block = asRecord;
   return {
     mode: record.mode === "main" || record.mode === "extra" ? record.mode : "",
-    mainDevice: normalizeMainDevice(block(record.mainDevice)),
-    extraDevice: normalizeExtraDevice(block(record.extraDevice)),
+    mainDevice: normalizeMainDevice(asRecord(record.mainDevice)),
+    extraDevice: normalizeExtraDevice(asRecord(record.extraDevice)),
   };
 }
 
