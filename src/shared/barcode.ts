@@ -3,6 +3,8 @@
 
 import { normalizeDigits } from "./text.js";
 import { codeError } from "./errorCodes.js";
+import { stringOf } from "./readers.js";
+
 
 export type DocumentBarcodeKind = "sale" | "sales_return" | "gold_buy";
 
@@ -26,14 +28,9 @@ const DOCUMENT_KINDS_BY_PREFIX: Record<string, DocumentBarcodeKind> = {
 const DEFAULT_INTERNAL_PREFIX = "20";
 const PIECE_TAG_DIGITS = 7;
 
-function asText(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  return String(value);
-}
-
 /** The Latin digits of a value wherever they stand, so "20-0000-…" and "200000…" are one code. */
 function digitsOf(value: unknown): string {
-  return normalizeDigits(asText(value)).replace(/[^0-9]/g, "");
+  return normalizeDigits(stringOf(value)).replace(/[^0-9]/g, "");
 }
 
 /**
@@ -54,7 +51,7 @@ function sequenceDigits(value: unknown): string {
     negative = value < 0n;
     digits = (negative ? -value : value).toString();
   } else {
-    const match = /^\s*([+-]?)([0-9]+)/.exec(normalizeDigits(asText(value)));
+    const match = /^\s*([+-]?)([0-9]+)/.exec(normalizeDigits(stringOf(value)));
     if (match) {
       negative = match[1] === "-";
       digits = match[2] ?? "";
@@ -131,13 +128,13 @@ const ARABIC_KEYS: Record<string, string> = {
 
 export function arabicKeyboardToLatin(value: unknown): string {
   // Lam-alef comes from one key ("b"), so it must go before lam and alef are read alone.
-  return asText(value)
+  return stringOf(value)
     .replace(/\u0644\u0627/g, "b")
     .replace(/[\u0600-\u06FF]/g, (ch) => ARABIC_KEYS[ch] ?? ch);
 }
 
 export function normalizeScanCode(value: unknown): string {
-  return normalizeDigits(asText(value)).trim();
+  return normalizeDigits(stringOf(value)).trim();
 }
 
 export function scanCodeCandidates(value: unknown): string[] {

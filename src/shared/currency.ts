@@ -6,6 +6,7 @@ import { normalizeDigits, removeWhiteSpace } from "./text.js";
 import { currencyPresets, type CurrencyPreset } from "./currencyPresets.js";
 import { readStoredJson } from "./storedJson.js";
 import { divide, type Rounding } from "./rounding.js";
+import { asText, isRecord } from "./readers.js";
 
 export { currencyPresets, type CurrencyPreset };
 
@@ -146,16 +147,6 @@ export interface CurrencyMeta {
   sortOrder: number;
   isSystem: boolean;
   rateUpdatedAt: string | null;
-}
-
-function asText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean") return String(value);
-  return "";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 const CODE = /^[A-Z]{3}$/;

@@ -12,6 +12,7 @@ import {
 } from "./currency.js";
 import { codeError } from "./errorCodes.js";
 import { divide } from "./rounding.js";
+import { isRecord } from "./readers.js";
 
 export const SECOND_BOX_KIND = "second_cash";
 export const INTO_SECOND = "into_second";
@@ -20,10 +21,6 @@ export type ExchangeDirection = typeof INTO_SECOND | typeof OUT_OF_SECOND;
 
 const DOLLAR = "USD";
 const POUND = "SYP";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function codeOf(currency: unknown): string {
   return normalizeCurrency(isRecord(currency) ? currency.code : currency);

@@ -1,17 +1,15 @@
 import fs from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { createFakeShell } from "../../shell/fakeShell.js";
 import { BRIDGE_OPERATIONS, CHANNELS_WITHOUT_OPERATION } from "../../shared/bridge.js";
 import { configureAppPage } from "../runtime/appPage.js";
 import { setDataFolder } from "../runtime/dataFolder.js";
 import { closeDatabase } from "../db/database.js";
-import { clearRegistryForTests, registeredChannels } from "../channels/registry.js";
+import { registeredChannels } from "../channels/registry.js";
 import { forgetDatabaseKeyForTests } from "../security/databaseKey.js";
-import { setShell } from "../runtime/shellAccess.js";
 import { channelRegistrations, runStartupSequence, startBackgroundServices } from "./startup.js";
 import { isMainDeviceMode, reloadDeviceConfig } from "../device/deviceConfig.js";
 import { getDatabase } from "../db/database.js";
-import { makeTempFolder } from "../testing/testDatabase.js";
+import { installFakeShell, makeTempFolder } from "../testing/testDatabase.js";
 
 afterEach(() => {
   closeDatabase();
@@ -31,14 +29,12 @@ describe("the start-up sequence", () => {
 
   it("opens the database, registers only channels the bridge offers, and opens the main window", async () => {
     const dir = makeTempFolder();
-    const shell = createFakeShell({ userData: dir });
-    setShell(shell);
+    const shell = installFakeShell({ userData: dir });
     setDataFolder(dir);
     configureAppPage({ isPackaged: true });
-    clearRegistryForTests();
     await runStartupSequence(shell);
     expect(fs.existsSync(`${dir}/gold.sqlite`)).toBe(true);
-    const offered = new Set([...BRIDGE_OPERATIONS.map(([, , channel]) => channel), ...CHANNELS_WITHOUT_OPERATION]);
+    const offered = new Set<string>([...BRIDGE_OPERATIONS.map(([, , channel]) => channel), ...CHANNELS_WITHOUT_OPERATION]);
     const channels = registeredChannels();
     expect(channels).toContain("app:version");
     expect(channels.filter((channel) => !offered.has(channel))).toEqual([]);
@@ -54,17 +50,11 @@ describe("the start-up sequence", () => {
   ])("an installation %s starts as the main device: %s", async (_, existing, expectedMain) => {
     const dir = makeTempFolder();
     // Plain key form: each run below is a new process with a new fake shell.
-    const newProcess = () => {
-      const shell = createFakeShell({ userData: dir, secretStorage: "unavailable" });
-      setShell(shell);
-      return shell;
-    };
+    const newProcess = () => installFakeShell({ userData: dir, secretStorage: "unavailable" });
     let shell = newProcess();
     setDataFolder(dir);
     configureAppPage({ isPackaged: true });
-    reloadDeviceConfig();
     if (existing) {
-      clearRegistryForTests();
       await runStartupSequence(shell);
       getDatabase()
         .prepare("INSERT INTO users (name, role, password_hash, password_salt) VALUES ('owner', 'owner', 'x', 'x')")
@@ -75,7 +65,6 @@ describe("the start-up sequence", () => {
       reloadDeviceConfig();
       shell = newProcess();
     }
-    clearRegistryForTests();
     await runStartupSequence(shell);
     expect(isMainDeviceMode()).toBe(expectedMain);
     expect(fs.existsSync(`${dir}/gold-device.json`)).toBe(expectedMain);

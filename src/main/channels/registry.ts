@@ -20,7 +20,7 @@ export interface CallEvent extends ShellCallEvent {
   remoteDevice?: unknown;
 }
 
-export type ChannelHandler = (event: CallEvent, ...args: any[]) => unknown;
+export type ChannelHandler = (event: CallEvent, ...args: unknown[]) => unknown;
 
 interface Registered {
   handler: ChannelHandler;
@@ -48,6 +48,25 @@ export function isTrustedSender(event: ShellCallEvent | null | undefined): boole
 function failureMessage(error: unknown): string {
   const message = error && typeof error === "object" ? (error as { message?: unknown }).message : undefined;
   return typeof message === "string" && message !== "" ? message : ("UNKNOWN_ERROR" satisfies ErrorCode);
+}
+
+/**
+ * Refuses options that contradict each other, when the channel is registered: an open channel
+ * that names a permission, or two ways of naming the permissions at once.
+ */
+export function assertChannelOptions(channel: string, options: ChannelOptions): void {
+  const named = [
+    options.permission !== undefined && "permission",
+    options.permissionsAny !== undefined && "permissionsAny",
+    options.permissionsAll !== undefined && "permissionsAll",
+  ].filter((name): name is string => name !== false);
+  const refuse = (why: string) => {
+    throw new Error(`Channel ${channel}: ${why}`);
+  };
+  if (options.requireAuth === false && named.length > 0) refuse(`requireAuth false with ${named.join(", ")}`);
+  if (named.length > 1) refuse(`${named.join(" with ")}`);
+  if (options.permissionsAny?.length === 0) refuse("an empty permissionsAny");
+  if (options.permissionsAll?.length === 0) refuse("an empty permissionsAll");
 }
 
 function checkAccess(options: ChannelOptions): void {
@@ -87,12 +106,14 @@ export async function runSafeHandler(
 
 /** A shell handler for channels registered with the shell directly (never forwarded). */
 export function safeHandle(handler: ChannelHandler, options: ChannelOptions = {}) {
+  assertChannelOptions(options.channel ?? "", options);
   return (event: ShellCallEvent, ...args: unknown[]) =>
     runSafeHandler(handler, { ...options }, [event as CallEvent, ...args], true);
 }
 
 export function registerRpcIpc(channel: string, handler: ChannelHandler, options: ChannelOptions = {}): void {
   if (registry.has(channel)) throw new Error(`Channel registered twice: ${channel}`);
+  assertChannelOptions(channel, options);
   const stored: ChannelOptions = { ...options, channel };
   registry.set(channel, { handler, options: stored });
   getShell().ipc.handle(channel, (event, ...args) => {

@@ -25,39 +25,11 @@ import {
   storeCurrencyLockReason,
   syncCurrencyRegistry,
   syncWalletCurrenciesIfUnlocked,
-  type StoreCurrencyLockReason,
 } from "./currencyRecords.js";
-import type { CurrencyRow } from "./currencyRecords.js";
 import { codeError } from "../../shared/errorCodes.js";
+import { asText, isRecord } from "../../shared/readers.js";
+import type { CurrenciesState, CurrencyList, CurrencyRow, CurrencyStateRow, RateHistoryRow } from "../../shared/contracts/currencies.js";
 
-export type { CurrencyRow } from "./currencyRecords.js";
-
-export interface CurrencyList {
-  storeCurrency: string;
-  ratesVersion: number;
-  currencies: CurrencyRow[];
-}
-
-export interface CurrencyStateRow extends CurrencyRow {
-  isStoreCurrency: boolean;
-  inUse: boolean;
-}
-
-export interface CurrenciesState {
-  storeCurrency: string;
-  ratesVersion: number;
-  lockReason: StoreCurrencyLockReason | null;
-  currencies: CurrencyStateRow[];
-}
-
-export interface RateHistoryRow {
-  id: number;
-  code: string;
-  rateMicros: number;
-  previousRateMicros: number | null;
-  changedBy: string | null;
-  changedAt: string;
-}
 
 /** Fields arrive from the window as typed; each is read as the save rules say. */
 export interface SaveCurrencyRequest {
@@ -83,16 +55,6 @@ export interface SetRateRequest {
 
 const DOLLAR = "USD";
 const CODE = /^[A-Z]{3}$/;
-
-function asText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean") return String(value);
-  return "";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function codeText(value: unknown): string {
   return asText(value).trim().toUpperCase();

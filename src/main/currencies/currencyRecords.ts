@@ -4,23 +4,7 @@ import { normalizeCurrency, registerCurrencies, type CurrencyMeta } from "../../
 import type { ErrorCode } from "../../shared/errorCodes.js";
 import { getDatabase } from "../db/database.js";
 import type { Database } from "../db/types.js";
-
-export interface CurrencyRow {
-  code: string;
-  name: string;
-  symbol: string;
-  decimals: number;
-  rateMicros: number;
-  cashStepMinor: number | null;
-  isActive: boolean;
-  showOnReceipt: boolean;
-  acceptCash: boolean;
-  sortOrder: number;
-  isSystem: boolean;
-  rateUpdatedAt: string | null;
-  createdAt: string;
-  updatedAt: string;
-}
+import type { CurrencyRow, StoreCurrencyLockReason } from "../../shared/contracts/currencies.js";
 
 // ---------------------------------------------------------------------------
 // The stored books currency (the settings module itself builds on this)
@@ -77,8 +61,6 @@ export function hasMoneyRecords(db: Database = getDatabase()): boolean {
 export function hasPricedRecords(db: Database = getDatabase()): boolean {
   return anyRow(db, pricedRecordChecks);
 }
-
-export type StoreCurrencyLockReason = Extract<ErrorCode, "CURRENCY_LOCKED_MONEY_RECORDS" | "CURRENCY_LOCKED_PRICED_PRODUCTS">;
 
 export function storeCurrencyLockReason(db: Database = getDatabase()): StoreCurrencyLockReason | null {
   if (hasMoneyRecords(db)) return "CURRENCY_LOCKED_MONEY_RECORDS";

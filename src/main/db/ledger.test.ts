@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SECOND_BOX_KIND } from "../../shared/secondBox.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { addCustomer, addSupplier, addVariant, addWallet } from "../testing/ledgerFixtures.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
-import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
+import { signInTestUser } from "../testing/testSession.js";
 import { transaction } from "./database.js";
 import {
   recordAccountMovement,
@@ -23,7 +23,6 @@ beforeAll(() => {
   box = addWallet(t.db, { kind: SECOND_BOX_KIND, currency: "SYP" });
 });
 afterAll(() => t.close());
-afterEach(() => signOutTestUser());
 
 function refused(fn: () => unknown): string {
   try {

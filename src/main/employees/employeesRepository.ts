@@ -12,6 +12,8 @@ import { currentTime } from "../runtime/clock.js";
 import { requireCurrentUser } from "../channels/session.js";
 import { assertInTransaction, getDatabase, transaction } from "../db/database.js";
 import { codeError, type ErrorCode } from "../../shared/errorCodes.js";
+import { asRecord, rowId } from "../../shared/readers.js";
+import type { Employee, EmployeePayPeriods, LinkableUser, PayPeriodTotals, PayStatus } from "../../shared/contracts/employees.js";
 
 const NAME_MAX = 80;
 const PHONE_MAX = 40;
@@ -19,50 +21,6 @@ const COMMISSION_MAX_BP = 10_000n;
 const MAX_PAY = BigInt(Number.MAX_SAFE_INTEGER);
 const PAY_PERIODS_DEFAULT_PAGE_SIZE = 12;
 const PAY_PERIODS_MAX_PAGE_SIZE = 100;
-
-export interface PayStatus {
-  payPeriod: PayPeriod;
-  periodStart: string;
-  periodEnd: string;
-  currentStart: string;
-  isCurrent: boolean;
-  paid: number;
-  overlapPaid: number;
-  agreed: number | null;
-  left: number | null;
-  over: number;
-}
-
-export interface PayPeriodTotals {
-  payPeriod: PayPeriod;
-  periodStart: string;
-  salary: number;
-  advance: number;
-  paid: number;
-  isCurrent: boolean;
-}
-
-export interface Employee {
-  id: number;
-  name: string;
-  phone: string | null;
-  userId: number | null;
-  userName: string | null;
-  userIsActive: boolean | null;
-  isSeller: boolean;
-  isActive: boolean;
-  commissionBp?: number;
-  payAmount?: number | null;
-  payPeriod?: PayPeriod;
-  current?: PayStatus;
-}
-
-export interface LinkableUser {
-  id: number;
-  name: string;
-  isActive: boolean;
-  employeeId: number | null;
-}
 
 export interface Seller {
   id: number;
@@ -98,13 +56,6 @@ export interface PayPeriodsRequest {
   employeeId?: unknown;
   page?: unknown;
   pageSize?: unknown;
-}
-
-export interface EmployeePayPeriods {
-  employee: { id: number; name: string };
-  current: PayStatus;
-  items: PayPeriodTotals[];
-  total: number;
 }
 
 interface Access {
@@ -155,12 +106,6 @@ function flagOf(value: unknown): 0 | 1 {
   return value === false || value === 0 || value === "" || value === null ? 0 : 1;
 }
 
-// Ids arrive from screens as numbers or text; nothing that is not a positive whole number names a row.
-function rowId(value: unknown): number | null {
-  const id = toSafeInteger(value, null);
-  return id !== null && id > 0 ? id : null;
-}
-
 function isAbsentId(value: unknown): boolean {
   return value === undefined || value === null || value === "" || value === 0 || value === false;
 }
@@ -170,7 +115,7 @@ function has(request: object, key: string): boolean {
 }
 
 function asRequest<T extends object>(value: unknown): Partial<T> {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Partial<T>) : {};
+  return asRecord(value) as Partial<T>;
 }
 
 function today(): string {

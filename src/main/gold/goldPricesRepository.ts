@@ -12,50 +12,14 @@ import { getDatabase, transaction } from "../db/database.js";
 import { getSettings } from "../settings/settingsRepository.js";
 import { readStoredJson } from "../../shared/storedJson.js";
 import { codeError } from "../../shared/errorCodes.js";
-
-export interface GoldPriceRow {
-  id: number;
-  currency: string;
-  sell21: number;
-  buy21: number;
-  ounceUsd: number | null;
-  note: string;
-  setBy: string;
-  setAt: string;
-}
-
-export interface GoldPriceHistoryRow extends GoldPriceRow {
-  day: string;
-  sell21Store: number | null;
-  buy21Store: number | null;
-}
-
-export type KaratPrices = Record<Karat, KaratGramPrices>;
-
-export interface StoreGoldPrices {
-  currency: string;
-  sell21: number;
-  buy21: number;
-  karats: KaratPrices;
-}
+import { asText, isRecord } from "../../shared/readers.js";
+import type { GoldPriceHistoryRow, GoldPriceRow, GoldPriceState, KaratPrices, StoreGoldPrices } from "../../shared/contracts/gold.js";
 
 /** What a sale or gold buy prices with: the price in force, in the books currency, with its row. */
 export interface RequiredGoldPrices extends StoreGoldPrices {
   priceId: number;
   setAt: string;
   source: GoldPriceRow;
-}
-
-export interface GoldPriceState {
-  current: GoldPriceRow | null;
-  previous: GoldPriceRow | null;
-  store: StoreGoldPrices | null;
-  storeCurrency: string;
-  priceCurrency: string;
-  enabledKarats: Karat[];
-  requireTodayPrice: boolean;
-  isToday: boolean;
-  ratesVersion: number;
 }
 
 export interface GoldPriceSnapshot {
@@ -98,16 +62,6 @@ interface GoldPriceTableRow {
 }
 
 const COLUMNS = "id, currency, sell21, buy21, ounce_usd, note, set_by, set_at";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function asText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean") return String(value);
-  return "";
-}
 
 function rowFromTable(row: GoldPriceTableRow): GoldPriceRow {
   return {

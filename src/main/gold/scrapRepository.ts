@@ -10,6 +10,7 @@ import { assertInTransaction, getDatabase } from "../db/database.js";
 import { readLedgerWhole } from "../db/ledger.js";
 import { codeError } from "../../shared/errorCodes.js";
 import { divide } from "../../shared/rounding.js";
+import type { ScrapBalances, ScrapHeld, ScrapKaratBalance, ScrapMovement, ScrapMovementPage } from "../../shared/contracts/gold.js";
 
 export interface ScrapMovementInput {
   karat: number;
@@ -33,48 +34,12 @@ export interface ScrapTakeInput {
   note?: string | null | undefined;
 }
 
-export interface ScrapHeld {
-  karat: number;
-  weightMg: number;
-  cost: number;
-}
-
-export interface ScrapKaratBalance extends ScrapHeld {
-  weight21Mg: number;
-  costPerGram: number;
-}
-
-export interface ScrapBalances {
-  karats: ScrapKaratBalance[];
-  totalWeightMg: number;
-  totalWeight21Mg: number;
-  totalCost: number;
-}
-
-export interface ScrapMovement {
-  id: number;
-  karat: number;
-  weightMg: number;
-  cost: number;
-  reason: string;
-  referenceType: string | null;
-  referenceId: number | null;
-  note: string | null;
-  userName: string;
-  happenedAt: string;
-}
-
 export interface ScrapMovementsQuery {
   page?: unknown;
   pageSize?: unknown;
   karat?: unknown;
   dateFrom?: unknown;
   dateTo?: unknown;
-}
-
-export interface ScrapMovementPage {
-  items: ScrapMovement[];
-  total: number;
 }
 
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);

@@ -16,6 +16,7 @@ import { ensureExpenseTypes } from "../finance/expenseTypesRepository.js";
 import { ensureDocumentSequences } from "../db/sequences.js";
 import { categoryGroupKeys, seedCategoryGroups, seedCoins } from "../catalog/catalogSeed.js";
 import type { Database } from "../db/types.js";
+import { asRecord } from "../../shared/readers.js";
 
 export const WALK_IN_CUSTOMER_NAME = "زبون مباشر";
 
@@ -109,7 +110,7 @@ function isSeeded(db: Database): boolean {
 export function seedOnboardingCatalog(request: unknown, db: Database = getDatabase()): Record<string, never> {
   transaction(() => {
     if (isSeeded(db)) return;
-    const asked = typeof request === "object" && request !== null ? (request as { groups?: unknown }).groups : undefined;
+    const asked = asRecord(request).groups;
     const groups = Array.isArray(asked) && asked.length > 0 ? asked : [...categoryGroupKeys];
     seedCategoryGroups(groups, db);
     if (groups.includes("coins")) seedCoins(db);

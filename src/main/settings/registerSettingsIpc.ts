@@ -5,9 +5,13 @@ import { currentTime } from "../runtime/clock.js";
 import { getShell } from "../runtime/shellAccess.js";
 import { storeIconDataUrl } from "./storeIcon.js";
 import { presentWallets } from "../channels/answerFilters.js";
-import { registerRpcIpc, type ChannelHandler, type ChannelOptions } from "../channels/registry.js";
+import { channelTable, registerChannels } from "../channels/channelTable.js";
+import type { ChannelOptions } from "../channels/registry.js";
 import { endAllSessions, getCurrentUser, requireCurrentUser } from "../channels/session.js";
 import { codeError } from "../../shared/errorCodes.js";
+import type { BackupOutcome, RestoreOutcome, SettingsContract } from "../../shared/contracts/settings.js";
+import { recordArg, stringOf } from "../../shared/readers.js";
+
 
 const SQLITE_FILTER = [{ name: "SQLite Database", extensions: ["sqlite", "db"] }];
 const DEFAULT_BACKUP_FOLDER = "نسخ كورفانتس الاحتياطية";
@@ -27,13 +31,11 @@ export function createBackupFileName(now: Date = currentTime()): string {
 }
 
 function passwordOf(request: unknown): string {
-  const value = request && typeof request === "object" ? (request as { password?: unknown }).password : undefined;
-  return value === undefined || value === null ? "" : String(value);
+  return stringOf(recordArg(request).password);
 }
 
-async function createBackup(_event: unknown, request: unknown) {
+async function createBackup(password: string): Promise<BackupOutcome> {
   requireOwnerForBackup();
-  const password = passwordOf(request);
   if (password.length < 6) throw codeError("BACKUP_PASSWORD_TOO_SHORT");
   const chosen = await getShell().dialog.showSaveDialog({
     title: "إنشاء نسخة احتياطية",
@@ -46,7 +48,7 @@ async function createBackup(_event: unknown, request: unknown) {
   return { canceled: false, filePath };
 }
 
-async function restoreBackup(_event: unknown, request: unknown) {
+async function restoreBackup(password: string): Promise<RestoreOutcome> {
   requireOwnerForBackup();
   const chosen = await getShell().dialog.showOpenDialog({
     title: "استعادة نسخة احتياطية",
@@ -58,7 +60,7 @@ async function restoreBackup(_event: unknown, request: unknown) {
   if (chosen.canceled || !file) return { canceled: true };
   // The dialog waited: the caller may have been signed out meanwhile.
   requireOwnerForBackup();
-  restoreDatabaseBackup(file, { password: passwordOf(request) });
+  restoreDatabaseBackup(file, { password });
   endAllSessions();
   return { canceled: false, restored: true };
 }
@@ -77,29 +79,27 @@ async function selectStoreIcon(): Promise<string> {
 const open: ChannelOptions = { requireAuth: false };
 
 // In registration order; the automatic and cloud backup channels join at their places with their module.
-const channels: Array<[string, ChannelHandler, ChannelOptions]> = [
-  ["settings:get-public", () => getPublicSettings(), open],
-  ["settings:get", () => getSettings(), { permission: "settings:view" }],
-  ["settings:update", (_event, request) => updateSettings(request), { permission: "settings:manage" }],
-  ["settings:create-backup", createBackup, { permission: "settings:manage", localOnly: true }],
-  ["settings:restore-backup", restoreBackup, { permission: "settings:manage", localOnly: true }],
-  ["settings:select-store-icon-public", selectStoreIcon, { ...open, localOnly: true }],
-  ["settings:select-store-icon", selectStoreIcon, { ...open, localOnly: true }],
-  [
-    "settings:wallets:list",
-    () => presentWallets(getCurrentUser(), listWallets()),
+export const settingsChannels = channelTable<SettingsContract>({
+  "settings:get-public": [open, () => getPublicSettings()],
+  "settings:get": [{ permission: "settings:view" }, () => getSettings()],
+  "settings:update": [{ permission: "settings:manage" }, (request) => updateSettings(recordArg(request))],
+  "settings:create-backup": [{ permission: "settings:manage", localOnly: true }, (request) => createBackup(passwordOf(request))],
+  "settings:restore-backup": [{ permission: "settings:manage", localOnly: true }, (request) => restoreBackup(passwordOf(request))],
+  "settings:select-store-icon-public": [{ ...open, localOnly: true }, () => selectStoreIcon()],
+  "settings:select-store-icon": [{ ...open, localOnly: true }, () => selectStoreIcon()],
+  "settings:wallets:list": [
     {
       permissionsAny: ["sales:view", "purchases:view", "suppliers:payment", "customers:payment", "expenses:create", "settings:view"],
     },
+    () => presentWallets(getCurrentUser(), listWallets()),
   ],
-  [
-    "settings:wallets:save",
-    (_event, request) => presentWallets(getCurrentUser(), saveWallet(request)),
+  "settings:wallets:save": [
     { permission: "settings:manage" },
+    (request) => presentWallets(getCurrentUser(), saveWallet(recordArg(request))),
   ],
-  ["settings:printers", () => getShell().listPrinters(), { ...open, localOnly: true }],
-];
+  "settings:printers": [{ ...open, localOnly: true }, () => getShell().listPrinters()],
+});
 
 export function registerSettingsIpc(): void {
-  for (const [channel, handler, options] of channels) registerRpcIpc(channel, handler, options);
+  registerChannels(settingsChannels);
 }

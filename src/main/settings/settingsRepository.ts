@@ -18,6 +18,8 @@ import { getDatabase, transaction } from "../db/database.js";
 import { syncCurrencyRegistry } from "../currencies/currencyRecords.js";
 import { seedOnboardingCatalog } from "../reference/referenceData.js";
 import { codeError } from "../../shared/errorCodes.js";
+import { isRecord } from "../../shared/readers.js";
+import type { PaymentMethod } from "../../shared/contracts/settings.js";
 
 export { goldSettingDefaults };
 export type { PublicSettings, SettingsRecord };
@@ -26,10 +28,6 @@ export type SettingsUpdate = Partial<Record<SettingKey, unknown>> & {
   storeCurrencyRate?: unknown;
   onboardingCatalog?: unknown;
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function carries(request: Record<string, unknown>, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(request, key);
@@ -105,18 +103,6 @@ export function updateSettings(request: unknown): SettingsRecord {
 
 // ---------------------------------------------------------------------------
 // Payment methods
-
-export type PaymentMethodKind = "cash" | "card" | "transfer" | "other";
-
-export interface PaymentMethod {
-  id: number;
-  name: string;
-  kind: string;
-  currency: string;
-  balance: number;
-  sortOrder: number;
-  isActive: number;
-}
 
 export interface SaveWalletRequest {
   id?: unknown;

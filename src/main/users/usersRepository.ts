@@ -18,6 +18,8 @@ import {
 import { dummyPasswordRecord, makePasswordRecord, verifyPassword, type PasswordRecord } from "./passwords.js";
 import { getDatabase, transaction } from "../db/database.js";
 import { addEmployeeForNewUser } from "../employees/employeesRepository.js";
+import { asRecord, rowId } from "../../shared/readers.js";
+import type { PermissionGroup } from "../../shared/contracts/auth.js";
 
 export const DEFAULT_OWNER_NAME = "المالك";
 const OWNER_ONLY_KEY = "users:manage";
@@ -34,11 +36,6 @@ interface UserRow {
   permissions: string;
   max_discount_percent: number;
   is_active: number;
-}
-
-export interface PermissionGroup {
-  name: string;
-  permissions: PermissionRecord[];
 }
 
 export interface NewUserRequest {
@@ -59,15 +56,6 @@ export interface UserUpdateRequest {
 }
 
 const grantableKeys: ReadonlySet<string> = new Set(ownerPermissions.filter((key) => key !== OWNER_ONLY_KEY));
-
-function asRecord(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
-function rowId(value: unknown): number | null {
-  const id = typeof value === "string" && /^[0-9]+$/.test(value.trim()) ? Number(value.trim()) : value;
-  return typeof id === "number" && Number.isSafeInteger(id) && id > 0 ? id : null;
-}
 
 function nowMs(): number {
   return currentTime().getTime();
