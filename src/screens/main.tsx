@@ -6,7 +6,7 @@ function App() {
   const [version, setVersion] = useState("");
   useEffect(() => {
     window.zuzuVir
-      .version()
+      .version<string>()
       .then(setVersion)
       .catch(() => setVersion(""));
   }, []);

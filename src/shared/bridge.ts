@@ -6,7 +6,7 @@ export type BridgeRow = readonly [string, string, string, readonly string[], ("r
 export const LOGIN_REQUIRED_EVENT = "quorvantis-login-required";
 export const BRIDGE_GLOBAL = "zuzuVir";
 
-export const BRIDGE_OPERATIONS: readonly BridgeRow[] = [
+export const BRIDGE_OPERATIONS = [
   ["", "version", "app:version", []],
   ["appUpdate", "status", "app:update-status", []],
   ["appUpdate", "download", "app:update-download", []],
@@ -224,7 +224,8 @@ export const BRIDGE_OPERATIONS: readonly BridgeRow[] = [
   ["inventory.counts", "setCounted", "inventory:counts:set-counted", ["payload"]],
   ["inventory.counts", "details", "inventory:counts:details", ["payload"]],
   ["inventory.counts", "apply", "inventory:counts:apply", ["payload"]],
-  ["inventory.counts", "cancel", "inventory:counts:cancel", ["id"]],];
+  ["inventory.counts", "cancel", "inventory:counts:cancel", ["id"]],
+] as const satisfies readonly BridgeRow[];
 
 /** Channels the main process registers that the bridge does not offer. */
 export const CHANNELS_WITHOUT_OPERATION: readonly string[] = ["labels:print-local-data"];
