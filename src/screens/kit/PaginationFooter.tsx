@@ -1,0 +1,47 @@
+// The footer of the window's paged lists: the item count in Arabic and, past one page, a small pager.
+import Box from "@mui/material/Box";
+import Pagination from "@mui/material/Pagination";
+import Typography from "@mui/material/Typography";
+import { countText } from "../../shared/text.js";
+
+export const LIST_PAGE_SIZE = 25;
+
+const ITEM_FORMS = Object.freeze({ one: "عنصر", two: "عنصران", few: "عناصر", many: "عنصراً" });
+
+export function itemCountText(total: unknown): string {
+  return countText(total, ITEM_FORMS);
+}
+
+/** Pages needed for a total, by the window's page size unless told otherwise. */
+export function pageCount(total: number, pageSize = LIST_PAGE_SIZE): number {
+  return total > 0 && pageSize > 0 ? Math.ceil(total / pageSize) : 0;
+}
+
+export interface PaginationFooterProps {
+  page: number;
+  count: number;
+  total: number;
+  onChange: (page: number) => void;
+}
+
+export function PaginationFooter({ page, count, total, onChange }: PaginationFooterProps) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1, flexWrap: "wrap" }}>
+      <Typography variant="body2" color="text.secondary" sx={{ fontWeight: 700 }} data-testid="item-count">
+        {itemCountText(total)}
+      </Typography>
+      {count > 1 ? (
+        <Pagination
+          size="small"
+          color="primary"
+          page={page}
+          count={count}
+          onChange={(_event, chosen) => onChange(chosen)}
+          getItemAriaLabel={(type, number, selected) =>
+            type === "page" ? `${selected ? "الصفحة الحالية " : "الصفحة "}${number}` : type === "next" ? "الصفحة التالية" : type === "previous" ? "الصفحة السابقة" : type === "first" ? "الصفحة الأولى" : "الصفحة الأخيرة"
+          }
+        />
+      ) : null}
+    </Box>
+  );
+}
