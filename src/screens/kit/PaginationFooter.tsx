@@ -2,20 +2,9 @@
 import Box from "@mui/material/Box";
 import Pagination from "@mui/material/Pagination";
 import Typography from "@mui/material/Typography";
-import { countText } from "../../shared/text.js";
+import { itemCountText } from "./listPaging.js";
 
-export const LIST_PAGE_SIZE = 25;
-
-const ITEM_FORMS = Object.freeze({ one: "عنصر", two: "عنصران", few: "عناصر", many: "عنصراً" });
-
-export function itemCountText(total: unknown): string {
-  return countText(total, ITEM_FORMS);
-}
-
-/** Pages needed for a total, by the window's page size unless told otherwise. */
-export function pageCount(total: number, pageSize = LIST_PAGE_SIZE): number {
-  return total > 0 && pageSize > 0 ? Math.ceil(total / pageSize) : 0;
-}
+export { LIST_PAGE_SIZE, itemCountText, pageCount } from "./listPaging.js";
 
 export interface PaginationFooterProps {
   page: number;
