@@ -29,7 +29,7 @@ const priceAnswer = (id: number, ratesVersion: number, sell21 = 900_000) => ({
   store: id ? { currency: "SYP", sell21, buy21: sell21 - 10_000, karats: {} } : null,
   storeCurrency: "SYP",
   priceCurrency: "SYP",
-  enabledKarats: [24, 21, 18],
+  enabledKarats: [24, 21, 18] as Array<24 | 21 | 18>,
   requireTodayPrice: true,
   isToday: true,
   ratesVersion,
@@ -86,7 +86,7 @@ describe("the currency store", () => {
     const slow = deferred<unknown>();
     bridge.currencies = { list: () => slow.promise };
     const old = stores.loadCurrencies();
-    stores.setCurrencyState({ ...(currencyAnswer(9) as never), storeCurrency: "SYP", loaded: true });
+    stores.setCurrencyState({ ...currencyAnswer(9), storeCurrency: "SYP", loaded: true } as never);
     slow.resolve(currencyAnswer(8, 1));
     expect((await old).ratesVersion).toBe(9);
     // A load started after that publication is the main process's present, even with a lower version (a restore).
