@@ -11,15 +11,19 @@ import { FONT_FACES_CSS } from "./fonts.js";
 import { RTL_STYLE_CACHE } from "./rtlCache.js";
 import { APP_THEME, FONT_FAMILY, PALETTE } from "./theme.js";
 
+// The page's direction comes from the root element's dir attribute: a direction written in a style would be
+// mirrored by the style cache, so the one rule that needs it is marked to stay as written.
+const NO_FLIP_CSS = 'input[type="number"]{/* @noflip */ direction: ltr; text-align: end; unicode-bidi: plaintext;}';
+
 export function KitGlobalStyles({ fontScale }: { fontScale: number }) {
   return (
     <>
       <GlobalStyles styles={FONT_FACES_CSS} />
+      <GlobalStyles styles={NO_FLIP_CSS} />
       <GlobalStyles
         styles={{
-          html: { direction: "rtl", fontSize: `${fontScale * 100}%` },
+          html: { fontSize: `${fontScale * 100}%` },
           body: {
-            direction: "rtl",
             textAlign: "start",
             minWidth: 320,
             minHeight: "100vh",
@@ -30,7 +34,6 @@ export function KitGlobalStyles({ fontScale }: { fontScale: number }) {
           "#root": { textAlign: "start", minHeight: "100vh", userSelect: "none" },
           "button, input, textarea, select": { fontFamily: FONT_FAMILY },
           "input, textarea, [contenteditable='true']": { userSelect: "text" },
-          "input[type='number']": { direction: "ltr", textAlign: "end", unicodeBidi: "plaintext" },
           ".page-transition": { animation: "pageEnter 130ms ease-out both" },
           "@keyframes pageEnter": {
             from: { opacity: 0, transform: "translateY(6px)" },

@@ -131,8 +131,8 @@ export function KaratChip({ karat, size = "medium" }: { karat?: number | null; s
     <Box
       component="span"
       sx={{
-        display: "inline-flex",
-        alignItems: "center",
+        display: "inline-block",
+        verticalAlign: "middle",
         whiteSpace: "nowrap",
         fontWeight: 900,
         fontSize: size === "small" ? "0.75rem" : "0.82rem",
