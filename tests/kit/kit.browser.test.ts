@@ -45,6 +45,8 @@ async function openPage(options: { storedScale?: string; clock?: boolean } = {})
   if (options.clock) await page.clock.install({ time: new Date("2026-03-01T09:00:00") });
   await page.goto(`${ORIGIN}/index.html`);
   await page.getByRole("heading", { name: "الأصناف" }).waitFor();
+  // From here on the page's time moves only when a test moves it.
+  if (options.clock) await page.clock.pauseAt(new Date("2026-03-01T09:01:00"));
   return { context, page };
 }
 
@@ -167,37 +169,57 @@ describe("the kit in a real browser", () => {
   it("times notices by themselves under a controlled clock; a new one replaces the old with its own time", async () => {
     const { context, page } = await openPage({ clock: true });
     const alerts = page.getByRole("alert");
-    const notify = (message: string, severity?: string) =>
-      page.evaluate(([text, level]) => (window as never as { __kit: { notify: (m: string, s?: string) => void } }).__kit.notify(text, level), [message, severity] as const);
+    // Lets React finish the notice's effects (its timer starts there) without moving the page's clock.
+    const settle = () =>
+      page.evaluate(async () => {
+        for (let turn = 0; turn < 3; turn += 1) {
+          await new Promise((resolve) => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = resolve;
+            channel.port2.postMessage(0);
+          });
+        }
+      });
+    const notify = async (message: string, severity?: string) => {
+      await page.evaluate(([text, level]) => (window as never as { __kit: { notify: (m: string, s?: string) => void } }).__kit.notify(text, level), [message, severity] as const);
+      await expect.poll(() => alerts.allTextContents()).toEqual([message]);
+      await settle();
+    };
+
+    // The clock moves in steps with React's work done between them, so a timer set by a render is seen.
+    const advance = async (ms: number) => {
+      await page.clock.runFor(ms);
+      await settle();
+    };
 
     await notify("حُفظ الصنف");
-    await expect.poll(() => alerts.allTextContents()).toEqual(["حُفظ الصنف"]);
-    await page.clock.runFor(2499);
+    await advance(2499);
     await page.mouse.click(5, 5);
     expect(await alerts.count()).toBe(1);
-    await page.clock.runFor(1);
-    await page.clock.runFor(400);
+    await advance(1);
+    await advance(400);
     await expect.poll(() => alerts.count()).toBe(0);
 
     await notify("الأول");
-    await page.clock.runFor(2000);
+    await advance(2000);
     await notify("الثاني");
-    await expect.poll(() => alerts.allTextContents()).toEqual(["الثاني"]);
-    await page.clock.runFor(2400);
+    await advance(2499);
     expect(await alerts.allTextContents()).toEqual(["الثاني"]);
-    await page.clock.runFor(500);
+    await advance(1);
+    await advance(400);
     await expect.poll(() => alerts.count()).toBe(0);
 
     await notify("تحقق من الطابعة", "warning");
-    await page.clock.runFor(4999);
+    await advance(4999);
     expect(await alerts.count()).toBe(1);
-    await page.clock.runFor(401);
+    await advance(1);
+    await advance(400);
     await expect.poll(() => alerts.count()).toBe(0);
 
     await notify("خطأ", "error");
-    await expect.poll(() => alerts.count()).toBe(1);
+    await advance(4000);
     await page.getByRole("button", { name: "إغلاق" }).click();
-    await page.clock.runFor(400);
+    await advance(400);
     await expect.poll(() => alerts.count()).toBe(0);
     await context.close();
   });
@@ -276,6 +298,40 @@ describe("the kit in a real browser", () => {
     await page.getByTestId("version-line").click();
     await page.keyboard.press("Escape");
     expect(await keys()).toEqual(["Escape"]);
+    await context.close();
+  });
+
+  it("says the file was saved for 4 seconds, then offers the export again", async () => {
+    const { context, page } = await openPage({ clock: true });
+    await page.getByRole("button", { name: "تصدير Excel" }).click();
+    await page.getByRole("button", { name: "تم حفظ الملف" }).waitFor();
+    await page.clock.runFor(3999);
+    expect(await page.getByRole("button", { name: "تم حفظ الملف" }).count()).toBe(1);
+    await page.clock.runFor(1);
+    await page.getByRole("button", { name: "تصدير Excel" }).waitFor();
+    await context.close();
+  });
+
+  it("leaves the page only when its back step does not answer false", async () => {
+    const { context, page } = await openPage();
+    await page.evaluate(() => Object.assign((window as never as { __kit: object }).__kit, { backAnswer: false }));
+    await page.getByRole("button", { name: "رجوع" }).click();
+    expect(await page.evaluate(() => window.location.hash)).toBe("");
+    await page.evaluate(() => Object.assign((window as never as { __kit: object }).__kit, { backAnswer: undefined }));
+    await page.getByRole("button", { name: "رجوع" }).click();
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toBe("#/");
+    await context.close();
+  });
+
+  it("reads today's price once for several screens, and once more on each focus of the window", async () => {
+    const { context, page } = await openPage();
+    await expect.poll(() => page.getByTestId("price-b").getAttribute("data-loaded")).toBe("true");
+    const calls = () => page.evaluate(() => (window as never as { __kit: { goldCalls: number } }).__kit.goldCalls);
+    expect(await calls()).toBe(1);
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await expect.poll(calls).toBe(2);
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await expect.poll(calls).toBe(3);
     await context.close();
   });
 

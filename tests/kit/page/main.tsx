@@ -19,7 +19,7 @@ import { KitProviders } from "../../../src/screens/kit/KitProviders.js";
 import { LtrText } from "../../../src/screens/kit/LtrText.js";
 import { ModulePage } from "../../../src/screens/kit/ModulePage.js";
 import { PaginationFooter, pageCount } from "../../../src/screens/kit/PaginationFooter.js";
-import { useStoreCurrency } from "../../../src/screens/kit/stores.js";
+import { useGoldPrice, useStoreCurrency } from "../../../src/screens/kit/stores.js";
 import { STATUS_CHIP_TONES } from "../../../src/screens/kit/theme.js";
 import { useShortcuts, type Shortcut } from "../../../src/screens/kit/useShortcuts.js";
 import { ExportExcelButton, KaratChip, ProductThumb, setTableExportReady } from "../../../src/screens/kit/widgets.js";
@@ -30,8 +30,10 @@ interface KitProbe {
   showError?: (message?: string) => void;
   submitted: Array<{ amount: number; weightMg: number }>;
   keys: string[];
+  goldCalls: number;
+  backAnswer?: unknown;
 }
-const probe: KitProbe = { submitted: [], keys: [] };
+const probe: KitProbe = { submitted: [], keys: [], goldCalls: 0 };
 (window as unknown as { __kit: KitProbe }).__kit = probe;
 
 function pictureDataUrl(): string {
@@ -62,6 +64,10 @@ const answers: Record<string, (args: unknown[]) => unknown> = {
     ],
   }),
   "images:get": () => pictureDataUrl(),
+  "gold:price": () => {
+    probe.goldCalls += 1;
+    return { current: null, previous: null, store: null, storeCurrency: "USD", priceCurrency: "SYP", enabledKarats: [24, 21, 18], isToday: false, ratesVersion: 3 };
+  },
   "tables:export-allowed": () => true,
   "tables:save-xlsx": () => ({ saved: true }),
 };
@@ -77,6 +83,11 @@ Object.defineProperty(window, "zuzuVir", { value: zuzuVir });
 setTableExportReady(true);
 
 const owner: UserRecord = { id: 1, name: "المالك", role: "owner", isOwner: true, isActive: true, maxDiscountPercent: 100, permissions: [] };
+
+function PriceMark({ testId }: { testId: string }) {
+  const price = useGoldPrice();
+  return <span data-testid={testId} data-loaded={String(price.loaded)} hidden />;
+}
 
 function Probe() {
   const { confirm } = useConfirmDialog();
@@ -116,6 +127,7 @@ function KitPage() {
     <Box sx={{ p: { xs: "12px", md: "16px" } }}>
       <ModulePage
         module={{ title: "الأصناف" }}
+        onBack={() => probe.backAnswer}
         shortcuts={[
           { keys: "F7", label: "حفظ" },
           { keys: "F2", label: "بحث" },
@@ -178,6 +190,8 @@ function App() {
     <KitProviders fontScale={fontScale} setFontScale={setFontScale}>
       <SessionProvider canLogout currentUser={owner}>
         <Probe />
+        <PriceMark testId="price-a" />
+        <PriceMark testId="price-b" />
         <KitPage />
       </SessionProvider>
     </KitProviders>
