@@ -27,6 +27,16 @@ interface Registered {
   options: ChannelOptions;
 }
 
+/** What the guard and the registry themselves answer, whatever the channel. */
+export const registryErrorCodes = [
+  "UNTRUSTED_APP_ORIGIN",
+  "LOGIN_REQUIRED",
+  "PERMISSION_DENIED",
+  "RPC_CHANNEL_NOT_FOUND",
+  "MAIN_DEVICE_ONLY",
+  "UNKNOWN_ERROR",
+] as const;
+
 const registry = new Map<string, Registered>();
 
 type WindowCallRouter = (channel: string, event: CallEvent, args: unknown[]) => Promise<IpcResult> | null;
