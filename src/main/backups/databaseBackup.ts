@@ -80,6 +80,83 @@ function fullCheckpoint(db: Database): void {
   if (rows.some((row) => Number(row.busy) > 0)) throw coded("DATABASE_CHECKPOINT_BUSY");
 }
 
+const COPY_RUN_BYTES = 4 * 1024 * 1024;
+const PIN_ATTEMPTS = 20;
+let copyRunBytes = COPY_RUN_BYTES;
+let afterCopyRun: ((bytesCopied: number) => void) | null = null;
+
+/** Tests copy in small runs and act between them, as another connection writing would. */
+export function setBackupCopyRunForTests(options: { bytes?: number; afterRun?: (bytesCopied: number) => void } | null): void {
+  copyRunBytes = options?.bytes ?? COPY_RUN_BYTES;
+  afterCopyRun = options?.afterRun ?? null;
+}
+
+function walIsEmpty(file: string): boolean {
+  try {
+    return fs.statSync(`${file}-wal`).size === 0;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Checkpoints fully and opens a read transaction that began while the log was empty. Such a reader
+ * reads the main file alone, and no checkpoint of any connection may write into that file while it
+ * lasts, so the file stays a consistent copy of that moment while new writes go on into the log.
+ */
+function pinMainFile(live: Database, file: string): void {
+  for (let attempt = 1; ; attempt += 1) {
+    fullCheckpoint(live);
+    live.exec("BEGIN");
+    try {
+      live.prepare("SELECT count(*) FROM sqlite_master").get();
+      // A write that slipped in between the checkpoint and the read may be part of what the reader sees.
+      if (walIsEmpty(file)) return;
+    } catch (error) {
+      live.exec("ROLLBACK");
+      throw error;
+    }
+    live.exec("ROLLBACK");
+    if (attempt >= PIN_ATTEMPTS) throw coded("DATABASE_CHECKPOINT_BUSY");
+  }
+}
+
+function writeAll(fd: number, buffer: Buffer, length: number, position: number): void {
+  let done = 0;
+  while (done < length) done += fs.writeSync(fd, buffer, done, length - done, position + done);
+}
+
+/** Copies the live main file in runs while a pinned read keeps it unchanged. */
+function copyLiveFile(live: Database, working: string): void {
+  const livePath = getDatabasePath();
+  pinMainFile(live, livePath);
+  let source: number | null = null;
+  let target: number | null = null;
+  try {
+    source = fs.openSync(livePath, "r");
+    target = fs.openSync(working, "w", 0o600);
+    const buffer = Buffer.allocUnsafe(copyRunBytes);
+    let offset = 0;
+    for (;;) {
+      const read = fs.readSync(source, buffer, 0, buffer.length, offset);
+      if (read === 0) break;
+      writeAll(target, buffer, read, offset);
+      offset += read;
+      afterCopyRun?.(offset);
+    }
+    fs.fsyncSync(target);
+  } finally {
+    for (const fd of [source, target]) {
+      try {
+        if (fd !== null) fs.closeSync(fd);
+      } catch {
+        // The copy's own failure, if any, is the one that matters.
+      }
+    }
+    if (live.inTransaction) live.exec("ROLLBACK");
+  }
+}
+
 function closeQuietly(db: Database | null): void {
   try {
     if (db?.open) db.close();
@@ -137,11 +214,11 @@ export function createDatabaseBackup(destinationPath: unknown, options: { passwo
   removeWithCompanions(working);
   const live = getDatabase();
   try {
-    fullCheckpoint(live);
-    fs.copyFileSync(getDatabasePath(), working);
+    copyLiveFile(live, working);
     rekeyFile(working, getDatabaseEncryptionKey(), password);
     validateFile(working, password);
-    removeWithCompanions(target);
+    // Renamed over the old file, so a cut-off leaves either the old copy or the new one, never neither.
+    removeCompanions(target);
     fs.renameSync(working, target);
   } finally {
     removeWithCompanions(working);

@@ -1,5 +1,6 @@
 import path from "node:path";
 import { createDatabaseBackup, restoreDatabaseBackup } from "../backups/databaseBackup.js";
+import { configureAutoBackup, getAutoBackupState, keepAutoBackupSettings, runAutoBackup } from "../backups/autoBackup.js";
 import { getPublicSettings, getSettings, listWallets, saveWallet, updateSettings } from "./settingsRepository.js";
 import { currentTime } from "../runtime/clock.js";
 import { getShell } from "../runtime/shellAccess.js";
@@ -11,7 +12,6 @@ import { endAllSessions, getCurrentUser, requireCurrentUser } from "../channels/
 export const settingsChannelErrorCodes = ["BACKUP_PASSWORD_TOO_SHORT", "STORE_ICON_INVALID", "PERMISSION_DENIED"] as const;
 
 const SQLITE_FILTER = [{ name: "SQLite Database", extensions: ["sqlite", "db"] }];
-const DEFAULT_BACKUP_FOLDER = "نسخ كورفانتس الاحتياطية";
 
 /** Backups stay with the owner, even for a user granted settings:manage. */
 export function requireOwnerForBackup() {
@@ -51,7 +51,7 @@ async function restoreBackup(_event: unknown, request: unknown) {
   requireOwnerForBackup();
   const chosen = await getShell().dialog.showOpenDialog({
     title: "استعادة نسخة احتياطية",
-    defaultPath: path.join(getShell().app.getPath("documents"), DEFAULT_BACKUP_FOLDER),
+    defaultPath: getAutoBackupState().folder,
     filters: SQLITE_FILTER,
     properties: ["openFile"],
   });
@@ -59,9 +59,33 @@ async function restoreBackup(_event: unknown, request: unknown) {
   if (chosen.canceled || !file) return { canceled: true };
   // The dialog waited: the caller may have been signed out meanwhile.
   requireOwnerForBackup();
-  restoreDatabaseBackup(file, { password: passwordOf(request) });
+  keepAutoBackupSettings(() => restoreDatabaseBackup(file, { password: passwordOf(request) }));
   endAllSessions();
   return { canceled: false, restored: true };
+}
+
+async function chooseAutoBackupFolder() {
+  requireOwnerForBackup();
+  const chosen = await getShell().dialog.showOpenDialog({
+    title: "مجلد النسخ التلقائي",
+    defaultPath: getAutoBackupState().folder,
+    properties: ["openDirectory", "createDirectory"],
+  });
+  const folder = chosen.filePaths[0];
+  if (chosen.canceled || !folder) return { canceled: true };
+  return { canceled: false, folder };
+}
+
+function configureAutoBackupChannel(_event: unknown, request: unknown) {
+  requireOwnerForBackup();
+  return configureAutoBackup(request ?? {});
+}
+
+function runAutoBackupNow() {
+  requireOwnerForBackup();
+  const result = runAutoBackup({ force: true });
+  if ("failed" in result) throw new Error(result.failed);
+  return { ...result, state: getAutoBackupState() };
 }
 
 async function selectStoreIcon(): Promise<string> {
@@ -77,13 +101,17 @@ async function selectStoreIcon(): Promise<string> {
 
 const open: ChannelOptions = { requireAuth: false };
 
-// In registration order; the automatic and cloud backup channels join at their places with their module.
+// In registration order; the cloud backup channels join after the automatic backup's with their module.
 const channels: Array<[string, ChannelHandler, ChannelOptions]> = [
   ["settings:get-public", () => getPublicSettings(), open],
   ["settings:get", () => getSettings(), { permission: "settings:view" }],
   ["settings:update", (_event, request) => updateSettings(request), { permission: "settings:manage" }],
   ["settings:create-backup", createBackup, { permission: "settings:manage", localOnly: true }],
   ["settings:restore-backup", restoreBackup, { permission: "settings:manage", localOnly: true }],
+  ["settings:auto-backup:get", () => getAutoBackupState(), { permission: "settings:view" }],
+  ["settings:auto-backup:configure", configureAutoBackupChannel, { permission: "settings:manage", localOnly: true }],
+  ["settings:auto-backup:choose-folder", chooseAutoBackupFolder, { permission: "settings:manage", localOnly: true }],
+  ["settings:auto-backup:run", runAutoBackupNow, { permission: "settings:manage", localOnly: true }],
   ["settings:select-store-icon-public", selectStoreIcon, { ...open, localOnly: true }],
   ["settings:select-store-icon", selectStoreIcon, { ...open, localOnly: true }],
   [
