@@ -152,6 +152,12 @@ export function onBackupPasswordChange(listener: () => void): void {
   passwordListeners.push(listener);
 }
 
+/** Tests add their own rules and listeners and take them away again. */
+export function clearBackupPasswordHooksForTests(): void {
+  passwordRules.length = 0;
+  passwordListeners.length = 0;
+}
+
 function checkNewPassword(password: string): void {
   if (password.length < MIN_BACKUP_PASSWORD_LENGTH) throw new Error("BACKUP_PASSWORD_TOO_SHORT");
   for (const rule of passwordRules) rule(password);
