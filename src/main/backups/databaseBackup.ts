@@ -75,13 +75,24 @@ function removeCompanions(file: string): void {
   removeQuietly(`${file}-shm`);
 }
 
-function fullCheckpoint(db: Database): void {
+/** Whether a full checkpoint went through; another connection's checkpoint under way makes it busy at once. */
+function tryFullCheckpoint(db: Database): boolean {
   const rows = db.pragma("wal_checkpoint(TRUNCATE)") as Array<{ busy: number }>;
-  if (rows.some((row) => Number(row.busy) > 0)) throw coded("DATABASE_CHECKPOINT_BUSY");
+  return !rows.some((row) => Number(row.busy) > 0);
+}
+
+function fullCheckpoint(db: Database): void {
+  if (!tryFullCheckpoint(db)) throw coded("DATABASE_CHECKPOINT_BUSY");
+}
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
+function sleepMs(ms: number): void {
+  Atomics.wait(pause, 0, 0, ms);
 }
 
 const COPY_RUN_BYTES = 4 * 1024 * 1024;
-const PIN_ATTEMPTS = 20;
+const PIN_ATTEMPTS = 50;
+const PIN_RETRY_MS = 10;
 let copyRunBytes = COPY_RUN_BYTES;
 let afterCopyRun: ((bytesCopied: number) => void) | null = null;
 
@@ -106,18 +117,20 @@ function walIsEmpty(file: string): boolean {
  */
 function pinMainFile(live: Database, file: string): void {
   for (let attempt = 1; ; attempt += 1) {
-    fullCheckpoint(live);
-    live.exec("BEGIN");
-    try {
-      live.prepare("SELECT count(*) FROM sqlite_master").get();
-      // A write that slipped in between the checkpoint and the read may be part of what the reader sees.
-      if (walIsEmpty(file)) return;
-    } catch (error) {
+    if (tryFullCheckpoint(live)) {
+      live.exec("BEGIN");
+      try {
+        live.prepare("SELECT count(*) FROM sqlite_master").get();
+        // A write that slipped in between the checkpoint and the read may be part of what the reader sees.
+        if (walIsEmpty(file)) return;
+      } catch (error) {
+        live.exec("ROLLBACK");
+        throw error;
+      }
       live.exec("ROLLBACK");
-      throw error;
     }
-    live.exec("ROLLBACK");
     if (attempt >= PIN_ATTEMPTS) throw coded("DATABASE_CHECKPOINT_BUSY");
+    sleepMs(PIN_RETRY_MS);
   }
 }
 
@@ -135,10 +148,11 @@ function copyLiveFile(live: Database, working: string): void {
   try {
     source = fs.openSync(livePath, "r");
     target = fs.openSync(working, "w", 0o600);
+    const size = fs.fstatSync(source).size;
     const buffer = Buffer.allocUnsafe(copyRunBytes);
     let offset = 0;
-    for (;;) {
-      const read = fs.readSync(source, buffer, 0, buffer.length, offset);
+    while (offset < size) {
+      const read = fs.readSync(source, buffer, 0, Math.min(buffer.length, size - offset), offset);
       if (read === 0) break;
       writeAll(target, buffer, read, offset);
       offset += read;
