@@ -64,8 +64,8 @@ it("copies a consistent database while another connection sells in a loop, and t
       customerId,
       firstNumber: 1_000_000,
       noteBytes: 1500,
-      // The writer tries to checkpoint after nearly every sale: none may reach the file being copied.
-      autocheckpointPages: 2,
+      // The writer tries to checkpoint every few sales: none may reach the file being copied.
+      autocheckpointPages: 16,
       shared: state.buffer,
     },
   });

@@ -91,7 +91,7 @@ function sleepMs(ms: number): void {
 }
 
 const COPY_RUN_BYTES = 4 * 1024 * 1024;
-const PIN_ATTEMPTS = 50;
+const PIN_ATTEMPTS = 100;
 const PIN_RETRY_MS = 10;
 let copyRunBytes = COPY_RUN_BYTES;
 let afterCopyRun: ((bytesCopied: number) => void) | null = null;
