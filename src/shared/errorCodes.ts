@@ -186,6 +186,12 @@ export const errorCodes = {
   BARCODE_IN_USE: "catalog",
   VARIANT_NOT_FOUND: "catalog",
 
+  // The daily automatic backup
+  AUTO_BACKUP_PASSWORD_REQUIRED: "backups",
+  AUTO_BACKUP_FOLDER_MISSING: "backups",
+  AUTO_BACKUP_FAILED: "backups",
+  SECRET_STORAGE_UNAVAILABLE: "backups",
+
   // Thrown by the shell itself, which imports nothing from here
   BROWSER_NOT_FOUND: "shell",
   DIALOG_UNAVAILABLE: "shell",

@@ -32,6 +32,7 @@ import { registerGoldIpc } from "../gold/registerGoldIpc.js";
 import { registerSettingsIpc } from "../settings/registerSettingsIpc.js";
 import { registerEmployeesIpc } from "../employees/registerEmployeesIpc.js";
 import { registerTablesIpc } from "../tables/registerTablesIpc.js";
+import { startAutoBackupSchedule } from "../backups/autoBackup.js";
 import { setShell } from "../runtime/shellAccess.js";
 import { setStartupDeviceCodeReader, showStartupError } from "./startupError.js";
 
@@ -72,7 +73,7 @@ const existingInstallMarker: (() => void) | null = markExistingInstallOnStartup;
 // Only the LAN server may fail quietly (the shop still sells on this PC); any other failure is a start-up error.
 const backgroundServices: ReadonlyArray<readonly [string, (() => unknown) | null, { mayFail: boolean }]> = [
   ["startMainDeviceLanServer", null, { mayFail: true }],
-  ["startAutoBackupSchedule", null, { mayFail: false }],
+  ["startAutoBackupSchedule", startAutoBackupSchedule, { mayFail: false }],
   ["startCloudBackupSchedule", null, { mayFail: false }],
 ];
 

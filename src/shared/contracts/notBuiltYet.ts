@@ -32,10 +32,6 @@ export interface NotBuiltYetContract {
   "tables:export-allowed": NotBuiltYet;
   "tables:save-xlsx": NotBuiltYet;
 
-  "settings:auto-backup:get": NotBuiltYet;
-  "settings:auto-backup:configure": NotBuiltYet;
-  "settings:auto-backup:choose-folder": NotBuiltYet;
-  "settings:auto-backup:run": NotBuiltYet;
   "settings:cloud-backup:get": NotBuiltYet;
   "settings:cloud-backup:suggest-password": NotBuiltYet;
   "settings:cloud-backup:enable": NotBuiltYet;
