@@ -70,6 +70,8 @@ export async function showStartupError(error: unknown): Promise<void> {
   const shell = getShell();
   try {
     const code = startupErrorCode(error);
+    // Also for a start from a terminal, or when no dialog can open.
+    process.stderr.write(`${appName}: ${code}\n`);
     const details = startupErrorDetails(error);
     const contact = developerWhatsAppText();
     const unreadable = databaseErrors.includes(code);
