@@ -80,10 +80,11 @@ describe("calls that are not what the bridge sends", () => {
   it("through the bridge, a value that is not plain JSON fails with a code before it is sent", async () => {
     const messages = await page.evaluate(async () => {
       const message = (call: () => Promise<unknown>) => call().then(() => "resolved", (error: Error) => error.message);
+      const auth = window.zuzuVir.auth as { login(credentials: unknown): Promise<unknown> };
       return [
-        await message(() => window.zuzuVir.auth.login({ name: "x", password: new Date(0) } as never)),
-        await message(() => window.zuzuVir.auth.login({ name: "x", password: 1n } as never)),
-        await message(() => window.zuzuVir.auth.login(new Uint8Array(4) as never)),
+        await message(() => auth.login({ name: "x", password: new Date(0) })),
+        await message(() => auth.login({ name: "x", password: 1n })),
+        await message(() => auth.login(new Uint8Array(4))),
       ];
     });
     expect(messages).toEqual(["RPC_ARGUMENTS_NOT_JSON", "RPC_ARGUMENTS_NOT_JSON", "RPC_ARGUMENTS_NOT_JSON"]);
@@ -124,7 +125,7 @@ describe("calls that are not what the bridge sends", () => {
         const send = (window as unknown as { __quorvantisInvoke: Invoke }).__quorvantisInvoke;
         const text = `["${"x".repeat(size)}"]`;
         const direct = await send("auth:login", text);
-        const bridged = await window.zuzuVir.auth
+        const bridged = await (window.zuzuVir.auth as { login(credentials: unknown): Promise<unknown> })
           .login({ name: "x".repeat(size), password: "" })
           .then(() => "resolved", (error: Error) => error.message);
         return { direct, bridged };
