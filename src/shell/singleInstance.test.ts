@@ -8,6 +8,7 @@ import { acquireInstanceLock, socketCandidates, type InstanceLock } from "./sing
 
 // Another account is played by the user nobody: root gives it what it would have planted first.
 const NOBODY = 65534;
+const asRoot = process.getuid?.() === 0;
 const held: InstanceLock[] = [];
 const squatters: net.Server[] = [];
 
@@ -65,7 +66,7 @@ describe.runIf(process.platform === "linux")("the single-instance lock", () => {
     expect(first.told()).toBe(1);
   });
 
-  it.each<[string, (socketPath: string, runtime: string) => void]>([
+  it.runIf(asRoot).each<[string, (socketPath: string, runtime: string) => void]>([
     ["a link to a file of theirs", (socketPath) => {
       const theirs = path.join(makeTempFolder(), "theirs");
       fs.writeFileSync(theirs, "");
@@ -94,7 +95,7 @@ describe.runIf(process.platform === "linux")("the single-instance lock", () => {
     if (before) expect(fs.lstatSync(socketPath)).toMatchObject({ ino: before.ino, uid: NOBODY });
   });
 
-  it("never connects to a socket of another user, which therefore hears nothing", async () => {
+  it.runIf(asRoot)("never connects to a socket of another user, which therefore hears nothing", async () => {
     const { data, env, runtimeSocket } = place();
     const heard = await squatterAt(runtimeSocket());
     const first = await take(data, env);
@@ -121,7 +122,7 @@ describe.runIf(process.platform === "linux")("the single-instance lock", () => {
     expect(first.told()).toBe(1);
   });
 
-  it("a second start that cannot reach the holder says so instead of exiting", async () => {
+  it.runIf(asRoot)("a second start that cannot reach the holder says so instead of exiting", async () => {
     const { data, env } = place();
     // Every place for the socket is taken from this user: the runtime folder, the data folder, the temporary one.
     fs.chownSync(env.XDG_RUNTIME_DIR, NOBODY, NOBODY);

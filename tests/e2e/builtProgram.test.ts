@@ -17,6 +17,8 @@ const root = appRoot();
 const main = path.join(root, "build", "main", "app", "main.js");
 const version = JSON.parse(fs.readFileSync(path.join(root, "package.json"), "utf8")).version as string;
 const NOBODY = 65534;
+const linux = process.platform === "linux";
+const asRoot = linux && process.getuid?.() === 0;
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-built-"));
 const running: ChildProcess[] = [];
 const cleanups: Array<() => unknown> = [];
@@ -111,8 +113,8 @@ describe("the shipped build", () => {
   });
 });
 
-describe("the single-instance lock of the running program", () => {
-  it("starts past a socket another user planted where its socket goes, which hears nothing; a second start reaches it", async () => {
+describe.runIf(linux)("the single-instance lock of the running program", () => {
+  it.runIf(asRoot)("starts past a socket another user planted where its socket goes, which hears nothing; a second start reaches it", async () => {
     const runtime = folder("runtime");
     const dataDir = folder("lock-data");
     const env = { XDG_RUNTIME_DIR: runtime };
@@ -151,7 +153,7 @@ describe("the single-instance lock of the running program", () => {
   });
 });
 
-describe("a data folder other accounts can reach", () => {
+describe.runIf(asRoot)("a data folder other accounts can reach", () => {
   it.each<[string, (dataDir: string) => void, string]>([
     ["owned by another user", (dataDir) => fs.chownSync(dataDir, NOBODY, NOBODY), "DATA_FOLDER_NOT_OWNED"],
     ["shared for everyone to write, like /tmp", (dataDir) => fs.chmodSync(dataDir, 0o1777), "DATA_FOLDER_OPEN_TO_OTHERS"],

@@ -14,8 +14,13 @@ describe.runIf(process.platform === "linux")("the data folder", () => {
     expect(fs.statSync(path.dirname(folder)).mode & 0o777).toBe(0o700);
   });
 
+  it.runIf(process.getuid?.() === 0)("refuses a folder that another user owns", () => {
+    const folder = makeTempFolder();
+    fs.chownSync(folder, NOBODY, NOBODY);
+    expect(() => ensurePrivateDataFolder(folder)).toThrow("DATA_FOLDER_NOT_OWNED");
+  });
+
   it.each<[string, (folder: string) => void, string]>([
-    ["another user owns", (folder) => fs.chownSync(folder, NOBODY, NOBODY), "DATA_FOLDER_NOT_OWNED"],
     ["others may write in", (folder) => fs.chmodSync(folder, 0o777), "DATA_FOLDER_OPEN_TO_OTHERS"],
     ["its group may write in", (folder) => fs.chmodSync(folder, 0o770), "DATA_FOLDER_OPEN_TO_OTHERS"],
     ["is shared with the sticky bit", (folder) => fs.chmodSync(folder, 0o1777), "DATA_FOLDER_OPEN_TO_OTHERS"],

@@ -35,7 +35,7 @@ describe("the atomic write", () => {
     vi.spyOn(crypto, "randomBytes").mockImplementation((() => suffix) as never);
     const planted = guessed ? `gold-db.key.${suffix.toString("hex")}.tmp` : `gold-db.key.${process.pid}.tmp`;
     fs.symlinkSync(captured, path.join(dir, planted));
-    if (linux) fs.lchownSync(path.join(dir, planted), NOBODY, NOBODY);
+    if (linux && process.getuid?.() === 0) fs.lchownSync(path.join(dir, planted), NOBODY, NOBODY);
     if (guessed) {
       expect(() => writeFileAtomically(target, "sealed:secret\n")).toThrow(/EEXIST/);
       expect(fs.existsSync(target)).toBe(false);
