@@ -192,8 +192,18 @@ export const errorCodes = {
   AUTO_BACKUP_FAILED: "backups",
   SECRET_STORAGE_UNAVAILABLE: "backups",
 
+  // Shell entry, data folder and single-instance lock
+  DEV_SERVER_SECRET_MISSING: "startup",
+  DATA_FOLDER_NOT_OWNED: "startup",
+  DATA_FOLDER_OPEN_TO_OTHERS: "startup",
+  FILE_NOT_PRIVATE: "startup",
+
   // Thrown by the shell itself, which imports nothing from here
   BROWSER_NOT_FOUND: "shell",
+  RPC_ARGUMENTS_TOO_LARGE: "shell",
+  RPC_ARGUMENTS_NOT_JSON: "shell",
+  INSTANCE_UNREACHABLE: "shell",
+  INSTANCE_LOCK_UNSAFE: "shell",
   DIALOG_UNAVAILABLE: "shell",
   CLIPBOARD_UNAVAILABLE: "shell",
 } as const;
