@@ -31,6 +31,7 @@ import { registerSettingsIpc } from "../settings/registerSettingsIpc.js";
 import { registerEmployeesIpc } from "../employees/registerEmployeesIpc.js";
 import { registerTablesIpc } from "../tables/registerTablesIpc.js";
 import { setShell } from "../runtime/shellAccess.js";
+import { startMainDeviceLanServer } from "../network/lanServer.js";
 import { setStartupDeviceCodeReader, showStartupError } from "./startupError.js";
 
 const mainDir = path.dirname(fileURLToPath(import.meta.url));
@@ -69,7 +70,7 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
 const existingInstallMarker: (() => void) | null = markExistingInstallOnStartup;
 // Only the LAN server may fail quietly (the shop still sells on this PC); any other failure is a start-up error.
 const backgroundServices: ReadonlyArray<readonly [string, (() => unknown) | null, { mayFail: boolean }]> = [
-  ["startMainDeviceLanServer", null, { mayFail: true }],
+  ["startMainDeviceLanServer", () => startMainDeviceLanServer(), { mayFail: true }],
   ["startAutoBackupSchedule", null, { mayFail: false }],
   ["startCloudBackupSchedule", null, { mayFail: false }],
 ];
