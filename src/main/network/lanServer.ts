@@ -87,19 +87,21 @@ function urlOf(address: string, port: number): string {
   return `http://${address}:${port}`;
 }
 
+function externalAddresses(port: number): LanAddress[] {
+  return ipv4Entries()
+    .filter((entry) => !entry.internal)
+    .map((entry) => ({ address: entry.address, url: urlOf(entry.address, port) }));
+}
+
+function primaryUrlOf(addresses: LanAddress[], port: number): string {
+  return addresses[0]?.url ?? urlOf("127.0.0.1", port);
+}
+
 export function getLanServerStatus(): LanServerStatus {
   const config = getDeviceConfig();
   const port = server ? currentPort : config.mainDevice.port;
-  const addresses = ipv4Entries()
-    .filter((entry) => !entry.internal)
-    .map((entry) => ({ address: entry.address, url: urlOf(entry.address, port) }));
-  return {
-    running: server !== null,
-    port,
-    deviceName: config.mainDevice.deviceName,
-    addresses,
-    primaryUrl: addresses[0]?.url ?? urlOf("127.0.0.1", port),
-  };
+  const addresses = externalAddresses(port);
+  return { running: server !== null, port, deviceName: config.mainDevice.deviceName, addresses, primaryUrl: primaryUrlOf(addresses, port) };
 }
 
 function ipv4Number(address: string): number | null {
@@ -127,7 +129,7 @@ export function discoveryReplyUrl(senderAddress: string, port: number): string {
       if (address !== null && mask !== null && sameSubnet(address, sender, mask)) return urlOf(entry.address, port);
     }
   }
-  return getLanServerStatus().primaryUrl;
+  return primaryUrlOf(externalAddresses(port), port);
 }
 
 function publicStatus(): Record<string, unknown> {
