@@ -89,15 +89,21 @@ export function sealCall(
   return { body: { deviceId: till.deviceId, envelope }, requestId };
 }
 
+export interface ChannelResult {
+  ok: boolean;
+  data?: any;
+  error?: string;
+}
+
 export interface CallAnswer extends HttpAnswer {
   /** The channel's envelope opened from a 200 answer. */
-  result?: { ok: boolean; data?: any; error?: string };
+  result?: ChannelResult;
 }
 
 export async function postSealed(baseUrl: string, till: { key: Buffer }, request: SealedRequest): Promise<CallAnswer> {
   const answer = await postJson(`${baseUrl}/api/v2/rpc`, request.body);
   if (answer.status !== 200) return answer;
-  return { ...answer, result: open(till.key, answer.body.envelope, `rpc-response|${request.requestId}`) as CallAnswer["result"] };
+  return { ...answer, result: open(till.key, answer.body.envelope, `rpc-response|${request.requestId}`) as ChannelResult };
 }
 
 export async function callChannel(
