@@ -389,6 +389,13 @@ export function forgetRegistryMemoryForTests(): void {
   rememberedRequests.clear();
 }
 
+/** How much the registry holds in memory, for tests that flood the server. */
+export function registryMemoryForTests(): { pendingPairings: number; attemptRecords: number; rememberedRequestIds: number; remoteSessions: number } {
+  let ids = 0;
+  for (const memory of rememberedRequests.values()) ids += memory.size;
+  return { pendingPairings: pendingPairings.size, attemptRecords: attempts.size, rememberedRequestIds: ids, remoteSessions: remoteSessions.size };
+}
+
 /** The number of wrong PINs tried against the active PIN, for tests. */
 export function pinFailuresForTests(): number {
   return livePin()?.failures ?? 0;
