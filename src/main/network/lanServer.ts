@@ -66,6 +66,12 @@ let currentPort = 0;
 let startedAt = 0;
 let lifecycle: Promise<unknown> = Promise.resolve();
 let readInterfaces: () => Interfaces = () => os.networkInterfaces();
+let defaultOptions: LanServerOptions = {};
+
+/** Where a start without options listens; tests that run start-up set loopback and ephemeral ports. */
+export function setLanListenDefaultsForTests(options: LanServerOptions | null): void {
+  defaultOptions = options ?? {};
+}
 
 /** Tests stand in a list of interfaces; null restores the operating system's. */
 export function setNetworkInterfacesForTests(reader: (() => Interfaces) | null): void {
@@ -402,7 +408,8 @@ async function stopNow(): Promise<void> {
   if (old) await new Promise<void>((resolve) => old.close(() => resolve()));
 }
 
-export function startMainDeviceLanServer(options: LanServerOptions = {}): Promise<LanServerStatus> {
+export function startMainDeviceLanServer(given?: LanServerOptions): Promise<LanServerStatus> {
+  const options = given ?? defaultOptions;
   return serialized(async () => {
     if (!isMainDeviceMode()) {
       await stopNow();
