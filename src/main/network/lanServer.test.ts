@@ -4,7 +4,7 @@ import net from "node:net";
 import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { registerRpcIpc } from "../channels/registry.js";
-import { getCurrentUser } from "../channels/session.js";
+import { endAllSessions, getCurrentUser } from "../channels/session.js";
 import { chooseExtraDeviceMode, chooseMainDeviceMode, getDeviceConfig } from "../device/deviceConfig.js";
 import { registerAuthIpc } from "../users/registerAuthIpc.js";
 import { setPasswordHashingForTests } from "../users/passwords.js";
@@ -177,7 +177,11 @@ describe("channels called by a paired device", () => {
       expect((await callChannel(lan.baseUrl, till, "auth:current")).result).toEqual({ ok: true, data: null });
       const login = await callChannel(lan.baseUrl, other, "auth:login", { name: "المالك", password: "secret-123" });
       expect(login.result?.ok).toBe(true);
+      expect((await callChannel(lan.baseUrl, other, "test:manage")).result).toEqual({ ok: true, data: "managed" });
       expect((await callChannel(lan.baseUrl, till, "test:manage")).result).toEqual({ ok: false, error: "LOGIN_REQUIRED" });
+      // A restore (or the owner ending every session) signs every paired device out too.
+      endAllSessions();
+      expect((await callChannel(lan.baseUrl, other, "test:manage")).result).toEqual({ ok: false, error: "LOGIN_REQUIRED" });
     } finally {
       setPasswordHashingForTests(null);
     }

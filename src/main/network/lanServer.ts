@@ -228,8 +228,10 @@ function readBody(request: http.IncomingMessage): Promise<Record<string, unknown
 function finishPairing(body: Record<string, unknown>, attemptKey: string): Record<string, unknown> {
   const pairingId = textOf(body.pairingId);
   const pending = takePendingPairing(pairingId);
-  const confirmed = confirmPairing(pending, { share: body.share, confirm: body.confirm, deviceName: body.deviceName }, attemptKey);
-  const { deviceToken, device } = pairDevice(pending.context.tillDeviceId, body.deviceName);
+  // The name the exchange authenticated is the name stored.
+  const deviceName = typeof body.deviceName === "string" ? body.deviceName : "";
+  const confirmed = confirmPairing(pending, { share: body.share, confirm: body.confirm, deviceName }, attemptKey);
+  const { deviceToken, device } = pairDevice(pending.context.tillDeviceId, deviceName);
   const answer = { deviceToken, device, storeName: getPublicSettings().storeName };
   return { pairingId, confirm: confirmed.confirm, envelope: seal(confirmed.pairingKey, answer, `pair-response|${pairingId}`) };
 }
