@@ -198,6 +198,23 @@ export const errorCodes = {
   DATA_FOLDER_OPEN_TO_OTHERS: "startup",
   FILE_NOT_PRIVATE: "startup",
 
+  // The shop network: sealed envelopes, pairing, paired devices and the main device's LAN server
+  LAN_ENVELOPE_INVALID: "network",
+  PAIRING_PIN_INVALID: "network",
+  PAIRING_PIN_LOCKED: "network",
+  PAIRING_FAILED: "network",
+  DEVICE_ID_INVALID: "network",
+  DEVICE_NOT_FOUND: "network",
+  DEVICE_CONNECTION_REQUIRED: "network",
+  DEVICE_CONNECTION_REVOKED: "network",
+  LAN_TOO_MANY_REQUESTS: "network",
+  LAN_CLOCK_SKEW: "network",
+  LAN_REQUEST_REPLAYED: "network",
+  BROWSER_REQUEST_NOT_ALLOWED: "network",
+  INVALID_JSON: "network",
+  REQUEST_TOO_LARGE: "network",
+  NOT_FOUND: "network",
+
   // Thrown by the shell itself, which imports nothing from here
   BROWSER_NOT_FOUND: "shell",
   RPC_ARGUMENTS_TOO_LARGE: "shell",

@@ -1,5 +1,6 @@
 import fs from "node:fs";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createFakeShell } from "../../shell/fakeShell.js";
 import { BRIDGE_OPERATIONS, CHANNELS_WITHOUT_OPERATION } from "../../shared/bridge.js";
 import { configureAppPage } from "../runtime/appPage.js";
 import { setDataFolder } from "../runtime/dataFolder.js";
@@ -10,8 +11,16 @@ import { channelRegistrations, runStartupSequence, startBackgroundServices } fro
 import { isMainDeviceMode, reloadDeviceConfig } from "../device/deviceConfig.js";
 import { getDatabase } from "../db/database.js";
 import { installFakeShell, makeTempFolder } from "../testing/testDatabase.js";
+import { testListen } from "../testing/lanTestServer.js";
+import { getLanServerStatus, setLanListenDefaultsForTests, stopMainDeviceLanServer } from "../network/lanServer.js";
 
-afterEach(() => {
+beforeEach(() => {
+  setLanListenDefaultsForTests(testListen);
+});
+
+afterEach(async () => {
+  await stopMainDeviceLanServer();
+  setLanListenDefaultsForTests(null);
   closeDatabase();
   forgetDatabaseKeyForTests();
 });
@@ -90,6 +99,7 @@ describe("the start-up sequence", () => {
     await runStartupSequence(shell);
     expect(isMainDeviceMode()).toBe(expectedMain);
     expect(fs.existsSync(`${dir}/gold-device.json`)).toBe(expectedMain);
+    expect(getLanServerStatus().running).toBe(expectedMain);
   });
 });
 

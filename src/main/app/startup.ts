@@ -36,6 +36,7 @@ import { registerEmployeesIpc } from "../employees/registerEmployeesIpc.js";
 import { registerTablesIpc } from "../tables/registerTablesIpc.js";
 import { startAutoBackupSchedule } from "../backups/autoBackup.js";
 import { setShell } from "../runtime/shellAccess.js";
+import { startMainDeviceLanServer } from "../network/lanServer.js";
 import { setStartupDeviceCodeReader, showStartupError } from "./startupError.js";
 import { codeError } from "../../shared/errorCodes.js";
 
@@ -75,7 +76,7 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
 const existingInstallMarker: (() => void) | null = markExistingInstallOnStartup;
 // Only the LAN server may fail quietly (the shop still sells on this PC); any other failure is a start-up error.
 const backgroundServices: ReadonlyArray<readonly [string, (() => unknown) | null, { mayFail: boolean }]> = [
-  ["startMainDeviceLanServer", null, { mayFail: true }],
+  ["startMainDeviceLanServer", () => startMainDeviceLanServer(), { mayFail: true }],
   ["startAutoBackupSchedule", startAutoBackupSchedule, { mayFail: false }],
   ["startCloudBackupSchedule", null, { mayFail: false }],
 ];
