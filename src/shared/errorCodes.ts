@@ -19,6 +19,7 @@ export const errorCodes = {
   RPC_CHANNEL_NOT_FOUND: "guard",
   MAIN_DEVICE_ONLY: "guard",
   UNKNOWN_ERROR: "guard",
+  INVALID_REQUEST: "guard",
 
   // Start-up, the database key and the database core
   STARTUP_FAILED: "startup",

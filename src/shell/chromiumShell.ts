@@ -467,7 +467,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
         `--window-size=${windowOptions.width},${windowOptions.height}`,
       ]);
       const page = context.pages()[0] ?? (await context.newPage());
-      await denyEveryPermission(context, page);
+      await denyEveryPermission(context);
       const window = new ChromiumWindow(context, page);
       windows.push(window);
       options.observePage?.("window", page);

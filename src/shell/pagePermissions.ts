@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext } from "playwright-core";
 
 // Every permission the page could ask for or check. Names a given browser does not know are skipped.
 export const PAGE_PERMISSION_NAMES = [
@@ -20,8 +20,10 @@ const EXTRA_FIELDS: Readonly<Record<string, Record<string, boolean>>> = {
  * Denying prompts alone still lets a page's permission check answer "prompt"; every permission is set to
  * denied for every origin of this browser profile, so checks answer "denied" too.
  */
-export async function denyEveryPermission(context: BrowserContext, page: Page): Promise<void> {
-  const session = await context.newCDPSession(page);
+export async function denyEveryPermission(context: BrowserContext): Promise<void> {
+  const browser = context.browser();
+  if (!browser) return;
+  const session = await browser.newBrowserCDPSession();
   try {
     for (const name of PAGE_PERMISSION_NAMES) {
       await session

@@ -30,6 +30,20 @@ export const SHOWN_AS_GENERIC = [
   "BROWSER_NOT_FOUND",
   "DATABASE_KEY_MISSING",
   "DATABASE_KEY_UNREADABLE",
+  // Start-up refusals: they end in the start-up dialog, before any screen
+  "DEV_SERVER_SECRET_MISSING",
+  "DATA_FOLDER_NOT_OWNED",
+  "DATA_FOLDER_OPEN_TO_OTHERS",
+  "FILE_NOT_PRIVATE",
+  "INSTANCE_UNREACHABLE",
+  "INSTANCE_LOCK_UNSAFE",
+  // What the window's own bridge never sends, and the LAN server's answers to a browser or a broken client
+  "INVALID_REQUEST",
+  "RPC_ARGUMENTS_TOO_LARGE",
+  "RPC_ARGUMENTS_NOT_JSON",
+  "BROWSER_REQUEST_NOT_ALLOWED",
+  "INVALID_JSON",
+  "NOT_FOUND",
 ] as const satisfies readonly ErrorCode[];
 
 export type GenericErrorCode = (typeof SHOWN_AS_GENERIC)[number];
@@ -178,6 +192,23 @@ export const ERROR_MESSAGES = Object.freeze({
   DIALOG_UNAVAILABLE: "تعذّر فتح نافذة اختيار الملف على هذا الكمبيوتر. أعد تشغيل البرنامج ثم حاول مجدداً",
   UPDATE_NOT_IN_APP: "هذه النسخة لا تُحدَّث من داخل البرنامج. نزّل الإصدار الجديد وثبّته بنفسك",
   UPDATE_NOT_READY: "التحديث غير جاهز للتثبيت بعد. انتظر حتى يكتمل تنزيله والتحقق منه ثم حاول مجدداً",
+  // Automatic backup, this computer and the shop network
+  AUTO_BACKUP_PASSWORD_REQUIRED: "أدخل كلمة سر للنسخ التلقائي قبل تشغيله",
+  AUTO_BACKUP_FOLDER_MISSING: "مجلد النسخ غير موجود. هل الفلاشة أو القرص موصول؟",
+  AUTO_BACKUP_FAILED: "تعذّر إنشاء النسخة التلقائية. تأكد أن المجلد غير ممتلئ ويمكن الكتابة فيه",
+  LAN_ENVELOPE_INVALID: "وصل طلب تالف أو غير موثّق عبر الشبكة. إن تكرر فأعد ربط هذا الجهاز بالجهاز الرئيسي",
+  PAIRING_PIN_INVALID: "رمز الربط غير صحيح أو انتهت مدته",
+  PAIRING_PIN_LOCKED: "تم إيقاف المحاولة مؤقتاً. انتظر قليلاً ثم اطلب رمز ربط جديد",
+  PAIRING_FAILED: "تعذر ربط الجهاز. تأكد من رمز الربط ومن أن الجهاز الرئيسي يعمل ثم حاول مجدداً",
+  DEVICE_CONNECTION_REQUIRED: "الجهاز الرئيسي غير متصل",
+  DEVICE_CONNECTION_REVOKED: "تم إيقاف اتصال هذا الجهاز من الجهاز الرئيسي",
+  LAN_TOO_MANY_REQUESTS: "طلبات كثيرة إلى الجهاز الرئيسي. انتظر قليلاً ثم حاول مجدداً",
+  LAN_CLOCK_SKEW: "ساعة هذا الجهاز مختلفة كثيراً عن ساعة الجهاز الرئيسي. صحّح التاريخ والوقت ثم حاول مجدداً",
+  LAN_REQUEST_REPLAYED: "رُفض طلب مكرر عبر الشبكة. حاول مجدداً",
+  REQUEST_TOO_LARGE: "الطلب كبير جداً على الإرسال عبر الشبكة. قلّل عدد الأسطر أو الصور ثم حاول مجدداً",
+  SECRET_STORAGE_UNAVAILABLE: "لا يتيح هذا الكمبيوتر حفظ كلمة السر بأمان، فلم تُحفظ. جرّب من حساب مستخدم آخر أو اسأل المطوّر",
+  DEVICE_ID_INVALID: "رمز هذا الجهاز غير صالح. أعد ربطه بالجهاز الرئيسي",
+  DEVICE_NOT_FOUND: "هذا الجهاز غير مربوط بالجهاز الرئيسي. اربطه من جديد برمز الربط",
 } satisfies Record<TextErrorCode, string>);
 
 /** The code of a failed call: a non-empty `code` field wins over the message. */

@@ -5,21 +5,8 @@ export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.
   // Sign-in, users and rights
   OWNER_ONLY: "هذه العملية للمالك فقط",
   // Devices and the shop network
-  DEVICE_CONNECTION_REQUIRED: "الجهاز الرئيسي غير متصل",
-  DEVICE_CONNECTION_REVOKED: "تم إيقاف اتصال هذا الجهاز من الجهاز الرئيسي",
-  LAN_CLOCK_SKEW: "ساعة هذا الجهاز مختلفة كثيراً عن ساعة الجهاز الرئيسي. صحّح التاريخ والوقت ثم حاول مجدداً",
-  LAN_ENVELOPE_INVALID: "وصل طلب تالف أو غير موثّق عبر الشبكة. إن تكرر فأعد ربط هذا الجهاز بالجهاز الرئيسي",
-  LAN_REQUEST_REPLAYED: "رُفض طلب مكرر عبر الشبكة. حاول مجدداً",
-  LAN_TOO_MANY_REQUESTS: "طلبات كثيرة إلى الجهاز الرئيسي. انتظر قليلاً ثم حاول مجدداً",
   MAIN_DEVICE_NOT_CONNECTED: "تعذّر الوصول إلى الجهاز الرئيسي. تأكد أنه يعمل وأنه على شبكة المحل نفسها",
-  PAIRING_FAILED: "تعذر ربط الجهاز. تأكد من رمز الربط ومن أن الجهاز الرئيسي يعمل ثم حاول مجدداً",
-  PAIRING_PIN_INVALID: "رمز الربط غير صحيح أو انتهت مدته",
-  PAIRING_PIN_LOCKED: "تم إيقاف المحاولة مؤقتاً. انتظر قليلاً ثم اطلب رمز ربط جديد",
-  REQUEST_TOO_LARGE: "الطلب كبير جداً على الإرسال عبر الشبكة. قلّل عدد الأسطر أو الصور ثم حاول مجدداً",
   // Data, backups and settings
-  AUTO_BACKUP_FAILED: "تعذّر إنشاء النسخة التلقائية. تأكد أن المجلد غير ممتلئ ويمكن الكتابة فيه",
-  AUTO_BACKUP_FOLDER_MISSING: "مجلد النسخ غير موجود. هل الفلاشة أو القرص موصول؟",
-  AUTO_BACKUP_PASSWORD_REQUIRED: "أدخل كلمة سر للنسخ التلقائي قبل تشغيله",
   // Currencies and rates
   CURRENCY_NOT_ACCEPTED: "هذه العملة غير مقبولة نقداً الآن. اختر عملة أخرى أو فعّلها من الإعدادات ← العملات",
   TENDER_CASH_ONLY: "المبلغ المستلم والباقي يُسجّلان لطرق الدفع النقدية فقط",

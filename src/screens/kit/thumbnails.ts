@@ -20,7 +20,9 @@ export async function loadThumbnail(imageId: unknown, size = "thumb"): Promise<s
     cache.set(key, cached);
     return cached;
   }
-  const picture = pictureOf(await window.zuzuVir.images.get(imageId, size));
+  const id = typeof imageId === "number" ? imageId : Number(imageId);
+  if (!Number.isSafeInteger(id) || id <= 0) return "";
+  const picture = pictureOf(await window.zuzuVir.images.get(id, size === "image" ? "image" : "thumb"));
   cache.delete(key);
   cache.set(key, picture);
   const oldest = cache.keys().next();
