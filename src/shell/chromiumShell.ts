@@ -467,7 +467,6 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
         `--window-size=${windowOptions.width},${windowOptions.height}`,
       ]);
       const page = context.pages()[0] ?? (await context.newPage());
-      await denyEveryPermission(context);
       const window = new ChromiumWindow(context, page);
       windows.push(window);
       options.observePage?.("window", page);
@@ -521,6 +520,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
         if (!arrived || url.startsWith("chrome-error:") || window.isDestroyed()) return;
         void page.goto(windowOptions.url).catch(() => undefined);
       });
+      await denyEveryPermission(context, page);
       const loading = page.goto(windowOptions.url).then(() => undefined);
       const onLoadFailed = windowOptions.onLoadFailed;
       if (onLoadFailed) void loading.catch(onLoadFailed);

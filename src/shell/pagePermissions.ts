@@ -1,4 +1,4 @@
-import type { BrowserContext } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 
 // Every permission the page could ask for or check. Names a given browser does not know are skipped.
 export const PAGE_PERMISSION_NAMES = [
@@ -12,25 +12,19 @@ export const PAGE_PERMISSION_NAMES = [
 
 const EXTRA_FIELDS: Readonly<Record<string, Record<string, boolean>>> = {
   push: { userVisibleOnly: true },
-  midi: { sysex: true },
   fullscreen: { allowWithoutGesture: true },
 };
 
 /**
  * Denying prompts alone still lets a page's permission check answer "prompt"; every permission is set to
- * denied for every origin of this browser profile, so checks answer "denied" too.
+ * denied for every origin, so checks answer "denied" too. The browser drops these settings when the
+ * session that made them goes, so the session stays open for the window's life.
  */
-export async function denyEveryPermission(context: BrowserContext): Promise<void> {
-  const browser = context.browser();
-  if (!browser) return;
-  const session = await browser.newBrowserCDPSession();
-  try {
-    for (const name of PAGE_PERMISSION_NAMES) {
-      await session
-        .send("Browser.setPermission", { permission: { name, ...EXTRA_FIELDS[name] }, setting: "denied" })
-        .catch(() => undefined);
-    }
-  } finally {
-    await session.detach().catch(() => undefined);
+export async function denyEveryPermission(context: BrowserContext, page: Page): Promise<void> {
+  const session = await context.newCDPSession(page);
+  for (const name of PAGE_PERMISSION_NAMES) {
+    await session
+      .send("Browser.setPermission", { permission: { name, ...EXTRA_FIELDS[name] }, setting: "denied" })
+      .catch(() => undefined);
   }
 }

@@ -220,6 +220,8 @@ describe("new windows", () => {
     await page.evaluate((markup) => {
       const host = document.createElement("div");
       host.id = "host";
+      // The application fills the window and does not scroll: what a test adds is placed in view.
+      host.style.cssText = "position: fixed; top: 8px; left: 8px; z-index: 2147483647";
       host.innerHTML = markup;
       document.body.append(host);
       const state = window as unknown as { reached: string[]; listening?: boolean };
@@ -246,6 +248,7 @@ describe("new windows", () => {
       link.id = "same";
       link.href = "#same";
       link.textContent = "same";
+      link.style.cssText = "position: fixed; top: 8px; left: 8px; z-index: 2147483647";
       document.body.append(link);
     });
     await page.click("#same");
