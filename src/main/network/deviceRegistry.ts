@@ -3,6 +3,7 @@
 // Only `paired_devices` is stored; everything else lives in memory and ends with the application.
 import crypto from "node:crypto";
 import { codeError } from "../../shared/errorCodes.js";
+import type { PairedDevice, PairingPinStatus } from "../../shared/contracts/device.js";
 import { nowLocalTimestamp } from "../../shared/localTime.js";
 import { hasPermission } from "../../shared/permissions.js";
 import { getCurrentUser, type SessionUser } from "../channels/session.js";
@@ -29,21 +30,7 @@ const DEFAULT_DEVICE_NAME = "جهاز إضافي";
 const DEVICE_NAME_LENGTH = 80;
 const ATTEMPT_KEY_LENGTH = 120;
 
-export interface PairedDevice {
-  id: number;
-  deviceId: string;
-  deviceName: string;
-  createdAt: string;
-  lastSeenAt: string;
-  revokedAt: string;
-  isRevoked: boolean;
-}
-
-export interface PairingPinStatus {
-  active: boolean;
-  pin: string;
-  expiresAt: string;
-}
+export type { PairedDevice, PairingPinStatus };
 
 interface ActivePin {
   pin: string;

@@ -4,6 +4,7 @@ import http from "node:http";
 import os from "node:os";
 import type { AddressInfo } from "node:net";
 import { codeError, isErrorCode, type ErrorCode } from "../../shared/errorCodes.js";
+import type { LanAddress, LanServerStatus } from "../../shared/contracts/device.js";
 import { invokeRpcChannel } from "../channels/registry.js";
 import { withRequestSession } from "../channels/session.js";
 import { currentTime } from "../runtime/clock.js";
@@ -34,18 +35,7 @@ export const maxDatagramBytes = 1_024;
 const productId = "quorvantis-gold";
 const JSON_TYPE = "application/json; charset=utf-8";
 
-export interface LanAddress {
-  address: string;
-  url: string;
-}
-
-export interface LanServerStatus {
-  running: boolean;
-  port: number;
-  deviceName: string;
-  addresses: LanAddress[];
-  primaryUrl: string;
-}
+export type { LanAddress, LanServerStatus };
 
 /** Where to listen; start-up passes nothing (every IPv4 interface, the configured port, UDP 3375). */
 export interface LanServerOptions {

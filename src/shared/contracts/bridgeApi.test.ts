@@ -1,6 +1,7 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
 import { BRIDGE_OPERATIONS, createBridge } from "../bridge.js";
 import type { BridgeApi, BridgeChannel } from "./bridgeApi.js";
+import type { DeviceStatus } from "./device.js";
 import type { GoldPriceState } from "./gold.js";
 import type { TableSaveOutcome } from "./tables.js";
 import type { ArgsOf, ChannelName, RepeatedChannels } from "./index.js";
@@ -55,7 +56,8 @@ describe("the contracts", () => {
     expectTypeOf<Parameters<BridgeApi["products"]["setActive"]>>().toEqualTypeOf<[id: number, active: boolean]>();
     expectTypeOf<ReturnType<BridgeApi["tables"]["saveXlsx"]>>().toEqualTypeOf<Promise<TableSaveOutcome>>();
     expectTypeOf<BridgeApi["sales"]["list"]>().toEqualTypeOf<(...args: unknown[]) => Promise<unknown>>();
-    expectTypeOf<BridgeApi["device"]["pairedDevices"]["revoke"]>().toEqualTypeOf<(...args: unknown[]) => Promise<unknown>>();
+    expectTypeOf<Parameters<BridgeApi["device"]["pairedDevices"]["revoke"]>>().toEqualTypeOf<[id: number]>();
+    expectTypeOf<ReturnType<BridgeApi["device"]["status"]>>().toEqualTypeOf<Promise<DeviceStatus>>();
     expectTypeOf(windowCalls).toBeFunction();
   });
 

@@ -4,7 +4,7 @@ import type { AppContract } from "./app.js";
 import type { AuthContract } from "./auth.js";
 import type { CatalogContract } from "./catalog.js";
 import type { CurrenciesContract } from "./currencies.js";
-import type { DeviceCodeContract } from "./device.js";
+import type { DeviceCodeContract, DeviceContract } from "./device.js";
 import type { EmployeesContract } from "./employees.js";
 import type { GoldContract } from "./gold.js";
 import type { NotBuiltYetContract } from "./notBuiltYet.js";
@@ -18,6 +18,7 @@ type DomainContracts = [
   AppContract,
   AppUpdateContract,
   AuthContract,
+  DeviceContract,
   DeviceCodeContract,
   SettingsContract,
   CurrenciesContract,

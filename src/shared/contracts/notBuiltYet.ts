@@ -6,23 +6,6 @@ import type { Channel } from "./channel.js";
 export type NotBuiltYet = Channel<unknown[], unknown>;
 
 export interface NotBuiltYetContract {
-  "device:status": NotBuiltYet;
-  "device:choose-main": NotBuiltYet;
-  "device:choose-extra": NotBuiltYet;
-  "device:discover-main": NotBuiltYet;
-  "device:join-host": NotBuiltYet;
-  "device:use-local-login": NotBuiltYet;
-  "device:pair": NotBuiltYet;
-  "device:connection-status": NotBuiltYet;
-  "device:disconnect": NotBuiltYet;
-  "device:local-printer": NotBuiltYet;
-  "device:local-label-printer": NotBuiltYet;
-  "device:main-status": NotBuiltYet;
-  "device:create-pairing-pin": NotBuiltYet;
-  "device:pairing-pin-status": NotBuiltYet;
-  "device:paired:list": NotBuiltYet;
-  "device:paired:revoke": NotBuiltYet;
-
   "settings:cloud-backup:get": NotBuiltYet;
   "settings:cloud-backup:suggest-password": NotBuiltYet;
   "settings:cloud-backup:enable": NotBuiltYet;
