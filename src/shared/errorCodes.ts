@@ -215,6 +215,13 @@ export const errorCodes = {
   INVALID_JSON: "network",
   REQUEST_TOO_LARGE: "network",
   NOT_FOUND: "network",
+  // The extra device's side: its link to the main device and the address typed for pairing
+  MAIN_DEVICE_NOT_CONNECTED: "network",
+  MAIN_DEVICE_ADDRESS_INVALID: "network",
+
+  // Printing: the values of `receiptError` when a saved document's receipt did not come out
+  NO_PRINTERS_AVAILABLE: "printing",
+  RECEIPT_OUTPUT_FAILED: "printing",
 
   // Thrown by the shell itself, which imports nothing from here
   BROWSER_NOT_FOUND: "shell",

@@ -1,12 +1,18 @@
+import { setWindowCallRouter } from "../channels/registry.js";
 import { onEndAllSessions, setDefaultActiveUserLookup } from "../channels/session.js";
 import { setAfterMigrations } from "../db/database.js";
+import { routeWindowCall } from "../network/windowForwarding.js";
 import { ensureReferenceData } from "../reference/referenceData.js";
 import { clearFailedLogins } from "../users/loginAttempts.js";
 import { getActiveUserById } from "../users/usersRepository.js";
 
-/** Hands the lower floors what they need of the domains: reference data and the signed-in user's record. */
+/**
+ * Hands the lower floors what they need of the domains: reference data, the signed-in user's record,
+ * and on an extra device the forwarding of window calls to the main device.
+ */
 export function connectDomainHooks(): void {
   setAfterMigrations(ensureReferenceData);
   setDefaultActiveUserLookup(getActiveUserById);
   onEndAllSessions(clearFailedLogins);
+  setWindowCallRouter(routeWindowCall);
 }

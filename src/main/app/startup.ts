@@ -30,6 +30,7 @@ import { registerCatalogIpc } from "../catalog/registerCatalogIpc.js";
 import { registerCurrenciesIpc } from "../currencies/registerCurrenciesIpc.js";
 import { registerProductsIpc } from "../catalog/registerProductsIpc.js";
 import { registerDeviceCodeIpc } from "../device/registerDeviceCodeIpc.js";
+import { registerDeviceIpc } from "../network/registerDeviceIpc.js";
 import { registerGoldIpc } from "../gold/registerGoldIpc.js";
 import { registerSettingsIpc } from "../settings/registerSettingsIpc.js";
 import { registerEmployeesIpc } from "../employees/registerEmployeesIpc.js";
@@ -49,7 +50,7 @@ const mainDir = path.dirname(fileURLToPath(import.meta.url));
 export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) | null]> = [
   ["registerAppInfoIpc", registerAppInfoIpc],
   ["registerAuthIpc", registerAuthIpc],
-  ["registerDeviceIpc", null],
+  ["registerDeviceIpc", registerDeviceIpc],
   ["registerDeviceCodeIpc", registerDeviceCodeIpc],
   ["registerSettingsIpc", registerSettingsIpc],
   ["registerCurrenciesIpc", registerCurrenciesIpc],

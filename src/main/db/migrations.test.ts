@@ -9,6 +9,7 @@ const MIGRATIONS = [
   "004_second_cash_box.sql",
   "005_cash_adjustments.sql",
   "006_shift_second_box.sql",
+  "007_forwarded_operations.sql",
 ] as const;
 
 type MigrationName = (typeof MIGRATIONS)[number];
@@ -66,6 +67,7 @@ const TABLES_OF_ALL = [
   "balance_entries",
   "cash_exchanges",
   "cash_adjustments",
+  "forwarded_operations",
   "schema_migrations",
 ];
 
@@ -118,7 +120,7 @@ describe("a new database", () => {
     expect(recorded.map((row) => row.name)).toEqual([...MIGRATIONS]);
 
     expect(runMigrationFolder(db, migrationsFolder(), "schema_migrations")).toEqual([]);
-    expect(db.prepare("SELECT count(*) AS n FROM schema_migrations").get()).toEqual({ n: 6 });
+    expect(db.prepare("SELECT count(*) AS n FROM schema_migrations").get()).toEqual({ n: 7 });
   });
 
   it("holds exactly the tables the six files create", () => {

@@ -27,6 +27,7 @@ import {
   touchPairedDevice,
 } from "./deviceRegistry.js";
 import { discoveryMessageType, discoveryPort, discoveryReplyType } from "./discoveryProtocol.js";
+import { runForwardedOnce } from "./forwardedOperations.js";
 import { discoveryProof, isBase64UrlText, lanApiPrefix, lanProtocolVersion, open, seal } from "./lanCrypto.js";
 
 export const maxClockSkewMs = 300_000;
@@ -257,7 +258,7 @@ async function forwardedCall(body: Record<string, unknown>): Promise<Answer> {
       onLogin: (user) => setRemoteSession(device, user),
       onLogout: () => clearRemoteSession(device),
     },
-    () => invokeRpcChannel(channel, args, { remoteDevice: device }),
+    () => runForwardedOnce(device, channel, args, () => invokeRpcChannel(channel, args, { remoteDevice: device })),
   );
   return { status: 200, body: { envelope: seal(keyed.key, result, `rpc-response|${requestId}`) } };
 }

@@ -1,0 +1,73 @@
+// Print jobs that come back from the main device in an answer's `localPrint`: an extra device prints
+// them on its own printers. Rendering and printing from data belong to the receipts and labels
+// modules; until those exist every job here fails, and they connect their functions with
+// `setReturnedJobPrinters` when they register.
+import { asRecord, isRecord, type PlainRecord } from "../../shared/readers.js";
+import type { ErrorCode } from "../../shared/errorCodes.js";
+
+export interface ReturnedJobPrinters {
+  printReceiptFromData(sale: unknown, settings: PlainRecord): Promise<unknown>;
+  printReturnReceiptFromData(returnDoc: unknown, settings: PlainRecord): Promise<unknown>;
+  printDocumentFromData(html: unknown, copies: unknown, settings: PlainRecord): Promise<unknown>;
+  printLabelsFromData(template: unknown, items: unknown, settings: PlainRecord): Promise<unknown>;
+}
+
+const notBuilt = (): Promise<never> => Promise.reject(new Error("printing from data is not available in this build"));
+
+const noPrinters: ReturnedJobPrinters = {
+  printReceiptFromData: notBuilt,
+  printReturnReceiptFromData: notBuilt,
+  printDocumentFromData: notBuilt,
+  printLabelsFromData: notBuilt,
+};
+
+let printers: ReturnedJobPrinters = noPrinters;
+
+/** The receipts and labels modules hand in their print-from-data operations; null takes them out again. */
+export function setReturnedJobPrinters(given: Partial<ReturnedJobPrinters> | null): void {
+  printers = given ? { ...noPrinters, ...given } : noPrinters;
+}
+
+export type ReturnedJobKind = "receipt" | "return-receipt" | "document" | "label";
+
+const receiptKinds: ReadonlySet<unknown> = new Set(["receipt", "return-receipt", "document"]);
+
+export function isReceiptJob(job: unknown): boolean {
+  return isRecord(job) && receiptKinds.has(job.kind);
+}
+
+export function isLabelJob(job: unknown): boolean {
+  return isRecord(job) && job.kind === "label";
+}
+
+/**
+ * A receipt, return receipt or slip, on this PC's receipt printer: the job's settings with
+ * `defaultPrinter` replaced (the empty text means the system's default printer), never saved as a PDF.
+ */
+export async function printReturnedReceiptJobHere(job: unknown, localPrinter: string): Promise<void> {
+  const { kind, data, settings } = partsOf(job);
+  const here = { ...settings, defaultPrinter: localPrinter };
+  if (kind === "document") await printers.printDocumentFromData(data.html, data.copies, here);
+  else if (kind === "return-receipt") await printers.printReturnReceiptFromData(data.returnDoc, here);
+  else await printers.printReceiptFromData(data.sale, here);
+}
+
+/**
+ * A label job, on this PC's label printer. With none chosen here the empty name goes on, so the
+ * labels module applies the main device's own rule (a roll template needs a label printer).
+ */
+export async function printReturnedLabelJobHere(job: unknown, localLabelPrinter: string): Promise<void> {
+  const { data, settings } = partsOf(job);
+  await printers.printLabelsFromData(data.template, data.items, { ...settings, labelPrinter: localLabelPrinter });
+}
+
+/** What a saved document's answer carries as `receiptError` when its receipt did not print here. */
+export function receiptErrorOf(error: unknown): ErrorCode {
+  const message = error instanceof Error ? error.message : String(error ?? "");
+  return message === "NO_PRINTERS_AVAILABLE" || message.includes("No printers") ? "NO_PRINTERS_AVAILABLE" : "RECEIPT_OUTPUT_FAILED";
+}
+
+function partsOf(job: unknown): { kind: unknown; data: PlainRecord; settings: PlainRecord } {
+  const record = asRecord(job);
+  return { kind: record.kind, data: asRecord(record.data), settings: asRecord(record.settings) };
+}
