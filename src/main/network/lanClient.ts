@@ -83,11 +83,14 @@ export function shouldHandleChannelLocallyOnExtraDevice(channel: string): boolea
 let clockOffsetMs = 0;
 let timeoutMs = requestTimeoutMs;
 let discoveryDefaults = { target: discoveryTarget, port: discoveryPort };
+let tillClock: (() => number) | null = null;
 
 export interface LanClientTestSettings {
   requestTimeoutMs?: number;
   discoveryTarget?: string;
   discoveryPort?: number;
+  /** This PC's clock, where a test runs the till and its main device in one process. */
+  tillClock?: () => number;
 }
 
 /** Tests shorten the exchange limit and point discovery at loopback; null restores the defaults. */
@@ -97,6 +100,7 @@ export function setLanClientForTests(settings: LanClientTestSettings | null): vo
     target: settings?.discoveryTarget ?? discoveryTarget,
     port: settings?.discoveryPort ?? discoveryPort,
   };
+  tillClock = settings?.tillClock ?? null;
 }
 
 export function clockOffsetForTests(): number {
@@ -109,7 +113,7 @@ export function forgetClockOffsetForTests(): void {
 }
 
 function now(): number {
-  return currentTime().getTime();
+  return tillClock ? tillClock() : currentTime().getTime();
 }
 
 // ---- The stored link ----

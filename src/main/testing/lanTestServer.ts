@@ -5,6 +5,7 @@ import { clearRegistryForTests } from "../channels/registry.js";
 import { setClockForTests } from "../runtime/clock.js";
 import { chooseMainDeviceMode, reloadDeviceConfig } from "../device/deviceConfig.js";
 import { createPairingPin, forgetRegistryMemoryForTests } from "../network/deviceRegistry.js";
+import { forgetRunningOperationsForTests } from "../network/forwardedOperations.js";
 import { startMainDeviceLanServer, stopMainDeviceLanServer } from "../network/lanServer.js";
 import { openTestDatabase, type TestDatabase } from "./testDatabase.js";
 import { signInTestUser, signOutTestUser } from "./testSession.js";
@@ -45,6 +46,7 @@ export async function openLanTestServer(register: () => void = () => undefined):
     async restart() {
       await stopMainDeviceLanServer();
       forgetRegistryMemoryForTests();
+      forgetRunningOperationsForTests();
       clock += 1_000;
       await start();
     },

@@ -1,7 +1,8 @@
 // Every test file starts with the domains connected to the lower floors, as start-up does, and an
 // empty channel registry; every test ends by putting the main process's module state back: the
 // real clock, nobody signed in, the users table's lookup, real password hashing, the build's own
-// settings, the device file read afresh, no failed logins, and no fault or stand-in hooks.
+// settings, the device file read afresh, no failed logins, the till's clock offset and network
+// settings, and no fault or stand-in hooks.
 // A test that needs one of these set sets it itself, in its own beforeEach or in the test.
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { setMachineIdReaderForTests } from "../../shared/desktop/machineCode.js";
@@ -10,6 +11,9 @@ import { setRestoreFaultForTests } from "../backups/databaseBackup.js";
 import { clearRegistryForTests } from "../channels/registry.js";
 import { logoutUser, setActiveUserLookup } from "../channels/session.js";
 import { forgetDeviceConfigForTests } from "../device/deviceConfig.js";
+import { forgetClockOffsetForTests, setLanClientForTests } from "../network/lanClient.js";
+import { setLanListenDefaultsForTests } from "../network/lanServer.js";
+import { setReturnedJobPrinters } from "../network/returnedPrintJobs.js";
 import { setBuildSettingsForTests } from "../runtime/buildSettings.js";
 import { setClockForTests } from "../runtime/clock.js";
 import { clearFailedLogins } from "../users/loginAttempts.js";
@@ -27,6 +31,10 @@ function resetMainStateForTests(): void {
   forgetDeviceConfigForTests();
   setRestoreFaultForTests(null);
   setMachineIdReaderForTests(null);
+  setLanClientForTests(null);
+  forgetClockOffsetForTests();
+  setLanListenDefaultsForTests(null);
+  setReturnedJobPrinters(null);
 }
 
 beforeAll(() => clearRegistryForTests());

@@ -78,8 +78,7 @@ export const ERROR_MESSAGES = Object.freeze({
   MAIN_DEVICE_ONLY: "هذه العملية متاحة من الجهاز الرئيسي فقط",
   RPC_CHANNEL_NOT_FOUND: "حدّث البرنامج على الجهاز الرئيسي ليعمل هذا من هنا",
   // A forwarded sale whose answer was lost may have been saved on the main device all the same.
-  MAIN_DEVICE_NOT_CONNECTED:
-    "تعذّر الوصول إلى الجهاز الرئيسي. تأكد أنه يعمل وأنه على شبكة المحل نفسها. إن كنت تحفظ فاتورة فربما حُفظت: راجع سجل الفواتير قبل البيع مرة أخرى",
+  MAIN_DEVICE_NOT_CONNECTED: "تعذّر الوصول إلى الجهاز الرئيسي، تأكد أنه يعمل. إن كنت تحفظ فاتورة فربما حُفظت: راجع سجل الفواتير قبل البيع مرة أخرى",
   MAIN_DEVICE_ADDRESS_INVALID: "عنوان الجهاز الرئيسي غير صحيح. اكتبه كما يظهر على شاشة الجهاز الرئيسي",
   NO_PRINTERS_AVAILABLE: "لا توجد طابعة متصلة",
   RECEIPT_OUTPUT_FAILED: "تعذّرت طباعة الفاتورة",
