@@ -5,7 +5,13 @@ import ExcelJS from "exceljs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { XlsxColumn } from "../../shared/tableExport.js";
 import { clearRegistryForTests, invokeRpcChannel } from "../channels/registry.js";
-import { chooseExtraDeviceMode, chooseMainDeviceMode, reloadDeviceConfig } from "../device/deviceConfig.js";
+import { getSessionGeneration } from "../channels/session.js";
+import { chooseMainDeviceMode, clearExtraDeviceConnection, reloadDeviceConfig } from "../device/deviceConfig.js";
+import { createPairingPin, listPairedDevices, setRemoteSession } from "../network/deviceRegistry.js";
+import { pairWithMainDevice } from "../network/lanClient.js";
+import { getLanServerStatus, startMainDeviceLanServer, stopMainDeviceLanServer } from "../network/lanServer.js";
+import { testListen } from "../testing/lanTestServer.js";
+import { registerAuthIpc } from "../users/registerAuthIpc.js";
 import { configureAppPage } from "../runtime/appPage.js";
 import { channelCalls } from "../testing/channelCalls.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
@@ -22,6 +28,7 @@ beforeAll(() => {
   t = openTestDatabase();
   configureAppPage({ isPackaged: true });
   clearRegistryForTests();
+  registerAuthIpc();
   registerTablesIpc();
 });
 afterAll(() => {
@@ -128,13 +135,34 @@ describe("saving a table as an Excel file", () => {
     expect(t.shell.shownFileDialogs).toEqual([]);
   });
 
-  it("saves without a user on an extra device, and refuses a paired device's call with MAIN_DEVICE_ONLY", async () => {
+  it("on an extra device asks the main device about the user signed in for this till; a paired device's call is refused", async () => {
     try {
-      chooseExtraDeviceMode();
+      chooseMainDeviceMode();
+      await startMainDeviceLanServer(testListen);
+      signInTestUser(t.db, { role: "owner" });
+      const { pin } = createPairingPin();
+      signOutTestUser();
+      // This PC is the till of its own server: the question goes out over loopback.
+      await pairWithMainDevice(`http://127.0.0.1:${getLanServerStatus().port}`, pin);
+      const [device] = listPairedDevices();
+      if (!device) throw new Error("not paired");
+      const signInAtTill = (permissions: string[]) => {
+        const user = signInTestUser(t.db, { permissions });
+        signOutTestUser();
+        setRemoteSession(device, { ...user, sessionGeneration: getSessionGeneration() });
+      };
+      expect(await refusal("tables:save-xlsx", table)).toBe("LOGIN_REQUIRED");
+      signInAtTill(["sales:create"]);
+      expect(await refusal("tables:save-xlsx", table)).toBe("PERMISSION_DENIED");
+      expect(t.shell.shownFileDialogs).toEqual([]);
+      signInAtTill(["tables:export"]);
       const file = chooseFile();
       expect(await ok("tables:save-xlsx", table)).toEqual({ saved: true });
       expect(fs.existsSync(file)).toBe(true);
+      clearExtraDeviceConnection();
+      expect(await refusal("tables:save-xlsx", table)).toBe("MAIN_DEVICE_NOT_CONNECTED");
     } finally {
+      await stopMainDeviceLanServer();
       chooseMainDeviceMode();
     }
     signInTestUser(t.db, { role: "owner" });
