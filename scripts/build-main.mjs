@@ -1,6 +1,7 @@
 // Compiles the main process and puts the migration files beside the built database module.
 // `--development` builds the development run instead (into build-dev/, with its own entry devMain.js);
-// the shipped build in build/ never holds that entry.
+// `--e2e` builds the test program of the two-process network tests (into build-e2e/, entry
+// main/testing/shopNetworkMain.js). The shipped build in build/ holds neither entry.
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
@@ -8,8 +9,9 @@ import { fileURLToPath } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const development = process.argv.includes("--development");
-const out = path.join(root, development ? "build-dev" : "build");
-const config = development ? "tsconfig.dev.json" : "tsconfig.build.json";
+const e2e = process.argv.includes("--e2e");
+const out = path.join(root, development ? "build-dev" : e2e ? "build-e2e" : "build");
+const config = development ? "tsconfig.dev.json" : e2e ? "tsconfig.e2e.json" : "tsconfig.build.json";
 fs.rmSync(out, { recursive: true, force: true });
 execFileSync(process.execPath, [path.join(root, "node_modules", "typescript", "bin", "tsc"), "-p", config], {
   cwd: root,

@@ -1,0 +1,382 @@
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import dgram from "node:dgram";
+import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findBrowser } from "../../src/shell/browserPath.js";
+import { APP_PAGE_URL, appRoot } from "../../src/main/runtime/appPage.js";
+import { callChannel, pairOverHttp } from "../../src/main/testing/lanTestClient.js";
+import { openLanTestProxy, type LanTestProxy } from "../../src/main/testing/lanTestProxy.js";
+
+// Two processes of the program on this machine, each with its own data folder and window: the main
+// device (its LAN server on a free loopback port) and a till. Discovery goes to loopback ports. The
+// domains of sales and printing are not built yet: the test program (src/main/testing/shopNetworkMain.ts)
+// registers stand-ins for "sales:create", "sales:list" and "sales:save-pdf", and prints a returned
+// receipt job with `lp` on the CUPS queue its job names. Every call is made in a window, through its bridge.
+const root = appRoot();
+const entry = path.join(root, "build-e2e", "main", "testing", "shopNetworkMain.js");
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-shop-network-"));
+const QUEUE = "QuorvantisPDF";
+const OWNER = { name: "المالك", password: "secret-123" };
+const CASHIER = { name: "البائع", password: "secret-456" };
+
+type Answer = { ok: true; data: any } | { ok: false; error: string };
+
+interface Program {
+  dataDir: string;
+  call(operation: string, ...args: unknown[]): Promise<Answer>;
+  /** The data of a call that must succeed. */
+  ok(operation: string, ...args: unknown[]): Promise<any>;
+  stop(): Promise<void>;
+}
+
+const running = new Set<Program>();
+
+function folder(name: string): string {
+  const made = path.join(scratch, name);
+  fs.mkdirSync(made, { recursive: true, mode: 0o700 });
+  return made;
+}
+
+/** A browser that also opens a debugging port, so the test can call the window's bridge. */
+function observableBrowser(): string {
+  const browser = findBrowser();
+  if (!browser) throw new Error("no browser");
+  const wrapper = path.join(folder("browser"), "browser.sh");
+  fs.writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(browser)} --remote-debugging-port=0 "$@"\n`, { mode: 0o700 });
+  return wrapper;
+}
+
+async function waitFor(check: () => boolean, what: string, stderr: () => string, ms = 40_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}\n${stderr()}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function startProgram(dataDir: string, env: Record<string, string>): Promise<Program> {
+  const portFile = path.join(dataDir, "browser-profile", "DevToolsActivePort");
+  const ready = path.join(dataDir, "e2e-ready");
+  fs.rmSync(portFile, { force: true });
+  fs.rmSync(ready, { force: true });
+  const child: ChildProcess = spawn(process.execPath, [entry], {
+    env: { ...process.env, ZAZE_VAVO_VORU_DID: dataDir, QUORVANTIS_HEADLESS: "1", QUORVANTIS_BROWSER: browserWrapper, ...env },
+    stdio: ["ignore", "ignore", "pipe"],
+    detached: true,
+  });
+  let stderr = "";
+  child.stderr?.on("data", (chunk) => (stderr += String(chunk)));
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  await waitFor(() => fs.existsSync(portFile) && fs.existsSync(ready), "the program's window", () => stderr);
+  const port = fs.readFileSync(portFile, "utf8").split("\n")[0];
+  const browser: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page: Page | undefined = browser.contexts().flatMap((context) => context.pages())[0];
+  if (!page) throw new Error("the program shows no window");
+  await page.waitForURL(APP_PAGE_URL);
+  await page.waitForFunction(() => typeof (window as unknown as { zuzuVir?: unknown }).zuzuVir === "object");
+  const call = (operation: string, ...args: unknown[]) =>
+    page.evaluate(
+      async ([names, given]) => {
+        let target: any = (window as any).zuzuVir;
+        for (const name of names.slice(0, -1)) target = target[name];
+        try {
+          return { ok: true as const, data: await target[names[names.length - 1] as string](...given) };
+        } catch (error) {
+          return { ok: false as const, error: (error as Error).message };
+        }
+      },
+      [operation.split("."), args] as const,
+    ) as Promise<Answer>;
+  const program: Program = {
+    dataDir,
+    call,
+    async ok(operation, ...args) {
+      const answer = await call(operation, ...args);
+      if (!answer.ok) throw new Error(`${operation} refused: ${answer.error}`);
+      return answer.data;
+    },
+    async stop() {
+      running.delete(program);
+      // Closing its window quits the program as a shop's user would; the browser is gone first.
+      const session = await browser.newBrowserCDPSession().catch(() => null);
+      await session?.send("Browser.close").catch(() => undefined);
+      const quit = await Promise.race([exited.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), 15_000))]);
+      await browser.close().catch(() => undefined);
+      if (!quit && child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
+        process.kill(-child.pid, "SIGTERM");
+        await exited;
+      }
+    },
+  };
+  running.add(program);
+  return program;
+}
+
+function freeUdpPort(): Promise<number> {
+  const socket = dgram.createSocket("udp4");
+  return new Promise((resolve) =>
+    socket.bind(0, "127.0.0.1", () => {
+      const { port } = socket.address();
+      socket.close(() => resolve(port));
+    }),
+  );
+}
+
+interface Relay {
+  port: number;
+  target: number;
+  heard: number;
+  /** Sent to the asker before the main device's reply, as a responder that knows no key would. */
+  fakeReply: Record<string, unknown> | null;
+  close(): void;
+}
+
+/** The network between the till's discovery and the main device's responder. */
+async function udpRelay(target: number): Promise<Relay> {
+  const front = dgram.createSocket("udp4");
+  const back = dgram.createSocket("udp4");
+  let asker: dgram.RemoteInfo | null = null;
+  const relay: Relay = {
+    port: 0,
+    target,
+    heard: 0,
+    fakeReply: null,
+    close: () => {
+      front.close();
+      back.close();
+    },
+  };
+  front.on("message", (message, from) => {
+    asker = from;
+    relay.heard += 1;
+    if (relay.fakeReply) front.send(Buffer.from(JSON.stringify(relay.fakeReply)), from.port, from.address);
+    back.send(message, relay.target, "127.0.0.1");
+  });
+  back.on("message", (message) => {
+    if (asker) front.send(message, asker.port, asker.address);
+  });
+  await Promise.all([front, back].map((socket) => new Promise<void>((resolve) => socket.bind(0, "127.0.0.1", () => resolve()))));
+  relay.port = front.address().port;
+  return relay;
+}
+
+function printedOnTill(): Array<{ printer: string; requestId: string; invoiceNumber: string }> {
+  const file = path.join(till.dataDir, "printed.jsonl");
+  if (!fs.existsSync(file)) return [];
+  return fs.readFileSync(file, "utf8").trim().split("\n").filter(Boolean).map((line) => JSON.parse(line));
+}
+
+const browserWrapper = observableBrowser();
+let main: Program;
+let till: Program;
+let mainDir: string;
+let mainEnv: Record<string, string>;
+let relay: Relay;
+let proxy: LanTestProxy;
+let fakeStatusAsked = 0;
+let fakeStatus: http.Server;
+
+async function mainUrl(): Promise<string> {
+  return `http://127.0.0.1:${(await main.ok("device.status")).mainDevice.port}`;
+}
+
+async function restartMain(extraEnv: Record<string, string> = {}): Promise<void> {
+  await main.stop();
+  main = await startProgram(mainDir, { ...mainEnv, ...extraEnv });
+}
+
+const sale = (operationId: string) => ({ total: 125_000, printReceipt: true, clientOperationId: operationId });
+
+beforeAll(async () => {
+  execFileSync(process.execPath, [path.join(root, "scripts", "build-main.mjs"), "--e2e"], { cwd: root, stdio: "pipe" });
+  if (!fs.existsSync(path.join(root, "dist", "index.html"))) throw new Error("build the page first (npm run build:page)");
+  const [mainResponder, tillResponder] = [await freeUdpPort(), await freeUdpPort()];
+  relay = await udpRelay(mainResponder);
+  fakeStatus = http.createServer((_request, response) => {
+    fakeStatusAsked += 1;
+    response.writeHead(200, { "Content-Type": "application/json" });
+    response.end(JSON.stringify({ storeName: "محل مزيف" }));
+  });
+  await new Promise<void>((resolve) => fakeStatus.listen(0, "127.0.0.1", () => resolve()));
+  mainDir = folder("main");
+  mainEnv = { QUORVANTIS_E2E_DISCOVERY_LISTEN_PORT: String(mainResponder), QUORVANTIS_E2E_DISCOVERY_TARGET_PORT: String(relay.port) };
+  [main, till] = await Promise.all([
+    startProgram(mainDir, mainEnv),
+    startProgram(folder("till"), {
+      QUORVANTIS_E2E_DISCOVERY_LISTEN_PORT: String(tillResponder),
+      QUORVANTIS_E2E_DISCOVERY_TARGET_PORT: String(relay.port),
+    }),
+  ]);
+});
+
+afterAll(async () => {
+  for (const program of [...running]) await program.stop();
+  relay?.close();
+  await proxy?.close();
+  await new Promise((resolve) => fakeStatus?.close(resolve));
+  // The browsers of the stopped programs may still be writing their profiles for a moment.
+  fs.rmSync(scratch, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+});
+
+describe("two processes of the program as the main device and a till", () => {
+  it("first start: one PC chooses main mode and gets its users, the other extra mode without a link", async () => {
+    expect(await main.ok("device.status")).toMatchObject({ mode: "unconfigured", isConfigured: false, mainDevice: { running: false } });
+    const chosen = await main.ok("device.chooseMain");
+    expect(chosen).toMatchObject({ mode: "main", mainDevice: { running: true }, connection: null });
+    expect((await main.ok("device.chooseMain")).mainDevice).toMatchObject({ running: true, port: chosen.mainDevice.port });
+    await main.ok("auth.createOwner", OWNER);
+    await main.ok("auth.users.create", { ...CASHIER, permissions: ["sales:create", "sales:view"] });
+    await main.ok("settings.update", { storeName: "محل الاختبار", defaultPrinter: "MainCounterPrinter" });
+
+    expect(await till.ok("device.chooseExtra")).toMatchObject({
+      mode: "extra",
+      connection: { connected: false, paired: false, message: "MAIN_DEVICE_NOT_CONNECTED" },
+    });
+    expect(await till.call("auth.hasUsers")).toEqual({ ok: false, error: "MAIN_DEVICE_NOT_CONNECTED" });
+    expect(await till.ok("device.discoverMain")).toEqual([
+      { url: await mainUrl(), storeName: "محل الاختبار", deviceName: chosen.mainDevice.deviceName, verified: false },
+    ]);
+  });
+
+  it("pairs with the PIN shown on the main device; a wrong PIN changes nothing", async () => {
+    proxy = await openLanTestProxy(await mainUrl());
+    const { pin } = await main.ok("device.createPairingPin");
+    const address = proxy.url.replace("http://", "");
+    expect(await till.call("device.pair", { mainDeviceUrl: address, pin: "000000" })).toEqual({ ok: false, error: "PAIRING_PIN_INVALID" });
+    expect((await till.ok("device.status")).extraDevice).toMatchObject({ hasConnection: false });
+    expect(await till.ok("device.pair", { mainDeviceUrl: address, pin: ` ${pin} ` })).toEqual({
+      paired: true,
+      storeName: "محل الاختبار",
+      mainDeviceUrl: proxy.url,
+    });
+    expect(await till.ok("device.connectionStatus")).toEqual({
+      connected: true,
+      paired: true,
+      storeName: "محل الاختبار",
+      mainDeviceUrl: proxy.url,
+      message: "CONNECTED",
+    });
+    expect(await main.ok("device.pairedDevices.list")).toMatchObject([{ isRevoked: false }]);
+    const [found] = await till.ok("device.discoverMain");
+    expect(found).toMatchObject({ url: await mainUrl(), verified: true });
+  });
+
+  it("a forwarded sale with a receipt: saved on the main device, printed on the till's own queue, no job in the till's window", async () => {
+    await till.ok("device.setLocalPrinter", ` ${QUEUE} `);
+    expect(await till.ok("auth.current")).toBeNull();
+    expect(await till.call("sales.create", sale("op-till-0001"))).toEqual({ ok: false, error: "LOGIN_REQUIRED" });
+    await till.ok("auth.login", CASHIER);
+    expect(await till.ok("auth.current")).toMatchObject({ name: CASHIER.name });
+    // The till itself holds no sign-in: its own main-device channels still ask for one.
+    expect(await till.call("device.pairedDevices.list")).toEqual({ ok: false, error: "LOGIN_REQUIRED" });
+    const answer = await till.ok("sales.create", sale("op-till-0001"));
+    expect(answer).toEqual({ invoiceNumber: "S-000001", total: 125_000 });
+    expect(await main.ok("sales.list")).toEqual([{ invoiceNumber: "S-000001", userName: CASHIER.name, total: 125_000 }]);
+    const [printed] = printedOnTill();
+    expect(printed).toMatchObject({ printer: QUEUE, invoiceNumber: "S-000001" });
+    expect(execFileSync("lpstat", ["-W", "all", "-o", QUEUE], { encoding: "utf8" })).toContain(printed?.requestId);
+    expect(printed?.requestId).toMatch(new RegExp(`^${QUEUE}-[0-9]+$`));
+  });
+
+  it("the same sale sent again with its operation id after the answer was lost: one sale, one receipt", async () => {
+    proxy.dropNextAnswer();
+    expect(await till.call("sales.create", sale("op-till-0002"))).toEqual({ ok: false, error: "MAIN_DEVICE_NOT_CONNECTED" });
+    expect(await main.ok("sales.list")).toHaveLength(2);
+    expect(await till.ok("sales.create", sale("op-till-0002"))).toEqual({ invoiceNumber: "S-000002", total: 125_000 });
+    expect(await main.ok("sales.list")).toHaveLength(2);
+    expect(printedOnTill().map((entry) => entry.invoiceNumber)).toEqual(["S-000001", "S-000002"]);
+  });
+
+  it("a local-only channel answers MAIN_DEVICE_ONLY, and a device channel sent over the network RPC_CHANNEL_NOT_FOUND", async () => {
+    expect(await till.call("sales.savePdf", 1, {})).toEqual({ ok: false, error: "MAIN_DEVICE_ONLY" });
+    const { pin } = await main.ok("device.createPairingPin");
+    const other = await pairOverHttp(await mainUrl(), { pin, deviceId: "second-till-0001" });
+    expect((await callChannel(await mainUrl(), other, "device:status")).result).toEqual({ ok: false, error: "RPC_CHANNEL_NOT_FOUND" });
+  });
+
+  it("a replayed call is refused; after a restart with its clock 10 minutes ahead the till learns the time and must sign in again", async () => {
+    const replay = await proxy.replayLastCall();
+    expect([replay.status, replay.body]).toEqual([409, { error: "LAN_REQUEST_REPLAYED" }]);
+    expect(await main.ok("sales.list")).toHaveLength(2);
+    await restartMain({ QUORVANTIS_E2E_CLOCK_AHEAD_MS: "600000" });
+    proxy.target = await mainUrl();
+    const before = proxy.rpcCount();
+    expect(await till.ok("auth.current")).toBeNull();
+    expect(proxy.rpcCount() - before).toBe(2);
+    expect(await till.call("sales.create", sale("op-till-0003"))).toEqual({ ok: false, error: "LOGIN_REQUIRED" });
+    expect(proxy.rpcCount() - before).toBe(3);
+    await till.ok("auth.login", CASHIER);
+    expect(await till.ok("sales.create", sale("op-till-0003"))).toMatchObject({ invoiceNumber: "S-000003" });
+  });
+
+  it("follows the main device to a new port through a verified reply, never through a fake responder's", async () => {
+    relay.fakeReply = { type: "quorvantis-gold-main-device", url: `http://127.0.0.1:${(fakeStatus.address() as AddressInfo).port}`, storeName: "محل مزيف" };
+    await restartMain();
+    await proxy.close();
+    const heard = relay.heard;
+    const moved = await mainUrl();
+    expect(await till.ok("device.connectionStatus")).toEqual({
+      connected: true,
+      paired: true,
+      storeName: "محل الاختبار",
+      mainDeviceUrl: moved,
+      message: "CONNECTED",
+    });
+    expect(relay.heard).toBe(heard + 1);
+    expect(fakeStatusAsked).toBe(0);
+    expect((await till.ok("device.status")).extraDevice.mainDeviceUrl).toBe(moved);
+    await till.ok("auth.login", CASHIER);
+    expect(await till.ok("sales.create", sale("op-till-0004"))).toMatchObject({ invoiceNumber: "S-000004" });
+    relay.fakeReply = null;
+  });
+
+  it("a revocation on the main device: the next call answers DEVICE_CONNECTION_REVOKED and the link status says so", async () => {
+    await main.ok("auth.login", OWNER);
+    const devices: Array<{ id: number; deviceId: string }> = await main.ok("device.pairedDevices.list");
+    const tillDevice = devices.find((device) => device.deviceId !== "second-till-0001");
+    await main.ok("device.pairedDevices.revoke", tillDevice?.id);
+    expect(await till.call("sales.create", sale("op-till-0005"))).toEqual({ ok: false, error: "DEVICE_CONNECTION_REVOKED" });
+    expect(await till.ok("device.connectionStatus")).toMatchObject({ connected: false, paired: false, message: "DEVICE_CONNECTION_REVOKED" });
+    expect(await main.ok("sales.list")).toHaveLength(4);
+  });
+
+  it("the mode changes of both PCs, each with its check", async () => {
+    // A revoked till may be unlinked by anyone at it.
+    expect(await till.ok("device.disconnect")).toMatchObject({ mode: "extra", extraDevice: { hasConnection: false } });
+    const { pin } = await main.ok("device.createPairingPin");
+    await till.ok("device.joinHost", { mainDeviceUrl: await mainUrl(), pin });
+    // With a working link a change at the till needs a manager signed in for it at the main device.
+    expect(await till.call("device.chooseMain")).toEqual({ ok: false, error: "LOGIN_REQUIRED" });
+    await till.ok("auth.login", CASHIER);
+    expect(await till.call("device.disconnect")).toEqual({ ok: false, error: "PERMISSION_DENIED" });
+    await till.ok("auth.login", OWNER);
+    const tillAsMain = await till.ok("device.chooseMain");
+    expect(tillAsMain).toMatchObject({ mode: "main", mainDevice: { running: true }, extraDevice: { hasConnection: true } });
+    // The till's own database has no users: back to extra without a sign-in, on the kept link at once.
+    expect(await till.ok("device.chooseExtra")).toMatchObject({
+      mode: "extra",
+      mainDevice: { running: false },
+      connection: { connected: true, message: "CONNECTED" },
+    });
+
+    // The main device has users: becoming a till needs settings:manage on it, and a failed join changes nothing.
+    await main.ok("auth.logout");
+    expect(await main.call("device.chooseExtra")).toEqual({ ok: false, error: "LOGIN_REQUIRED" });
+    await main.ok("auth.login", CASHIER);
+    expect(await main.call("device.joinHost", { mainDeviceUrl: await mainUrl(), pin: "000000" })).toEqual({ ok: false, error: "PERMISSION_DENIED" });
+    await main.ok("auth.login", OWNER);
+    expect(await main.call("device.joinHost", { mainDeviceUrl: await mainUrl(), pin: "000000" })).toEqual({ ok: false, error: "PAIRING_PIN_INVALID" });
+    expect(await main.ok("device.disconnect")).toMatchObject({ mode: "main", mainDevice: { running: true } });
+    expect(await till.ok("device.connectionStatus")).toMatchObject({ connected: true });
+
+    // The till made main once more, then unlinked there: its kept link is forgotten.
+    await till.ok("auth.login", OWNER);
+    await till.ok("device.useLocalLogin");
+    expect(await till.ok("device.disconnect")).toMatchObject({ mode: "main", extraDevice: { hasConnection: false } });
+  });
+});
