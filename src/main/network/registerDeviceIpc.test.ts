@@ -78,6 +78,14 @@ describe("on the first start", () => {
   });
 });
 
+it("on the first start anyone may join a main device: the PC becomes an extra device with the link", async () => {
+  await addUsers();
+  const pin = lan.newPin();
+  forgetMode();
+  expect(await ok("device:pair", { mainDeviceUrl: lan.baseUrl, pin })).toMatchObject({ paired: true, mainDeviceUrl: lan.baseUrl });
+  expect(getDeviceConfig()).toMatchObject({ mode: "extra", extraDevice: { mainDeviceUrl: lan.baseUrl } });
+});
+
 describe("the mode rule on a main device", () => {
   it("lets a main device without users become an extra device without a sign-in; its server stops", async () => {
     expect(await ok("device:choose-extra")).toMatchObject({ mode: "extra", mainDevice: { running: false } });
