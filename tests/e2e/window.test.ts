@@ -56,7 +56,7 @@ describe("the window and its bridge", () => {
   });
 
   it("answers LOGIN_REQUIRED and raises the login event once per call", async () => {
-    const row = BRIDGE_OPERATIONS.find(([, , channel]) => !registeredChannels().includes(channel) && channel !== "app:version");
+    const row = BRIDGE_OPERATIONS.find(([, , channel]) => !shell.ipc.hasHandler(channel) && !registeredChannels().includes(channel));
     if (!row) throw new Error("every channel is registered; pick one that needs a login");
     const [ns, op, channel] = row;
     registerRpcIpc(channel, () => "secret");
