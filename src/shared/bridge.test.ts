@@ -68,7 +68,7 @@ describe("the bridge object", () => {
   it.each([
     [(b: BridgeApi) => b.sales.print(5, { copies: 2 }), "sales:print", [5, { copies: 2 }]],
     [(b: BridgeApi) => b.auth.users.list(), "auth:users:list", []],
-    [(b: BridgeApi) => b.inventory.counts.setCounted({ a: 1 }), "inventory:counts:set-counted", [{ a: 1 }]],
+    [(b: BridgeApi) => b.inventory.counts.setCounted({ countId: 1, variantId: 2, countedQuantity: 3 }), "inventory:counts:set-counted", [{ countId: 1, variantId: 2, countedQuantity: 3 }]],
     [(b: BridgeApi) => b.products.setActive(3, false), "products:set-active", [{ id: 3, active: false }]],
     [(b: BridgeApi) => b.images.get(4, "thumb"), "images:get", [{ id: 4, size: "thumb" }]],
     [(b: BridgeApi) => b.customers.statement(8), "customers:statement", [{ id: 8 }]],

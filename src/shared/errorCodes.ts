@@ -186,6 +186,37 @@ export const errorCodes = {
   BARCODE_IN_USE: "catalog",
   VARIANT_NOT_FOUND: "catalog",
 
+  // Pieces and their events
+  PIECE_NOT_FOUND: "pieces",
+  PRODUCT_NOT_PIECE: "pieces",
+  PIECE_WEIGHT_REQUIRED: "pieces",
+  PIECE_STONES_TOO_HEAVY: "pieces",
+  PIECE_AMOUNT_TOO_LARGE: "pieces",
+  PIECE_TAG_REQUIRED: "pieces",
+  PIECE_TAG_IN_USE: "pieces",
+  PIECE_STATUS_INVALID: "pieces",
+  PIECE_ALREADY_SOLD: "pieces",
+  PIECE_NOT_AVAILABLE: "pieces",
+  PIECE_NOT_IN_STOCK: "pieces",
+  ADJUST_REASON_REQUIRED: "pieces",
+  PIECE_ACTION_INVALID: "pieces",
+  PIECES_REQUIRED: "pieces",
+
+  // Counted and damaged stock
+  ADJUSTMENT_NOTE_REQUIRED: "inventory",
+  QUANTITY_REQUIRED: "inventory",
+  PIECE_ADJUST_BY_TAG: "inventory",
+
+  // Stock counts
+  STOCK_COUNT_ALREADY_OPEN: "stockCounts",
+  STOCK_COUNT_SCOPE_REQUIRED: "stockCounts",
+  STOCK_COUNT_NOT_FOUND: "stockCounts",
+  STOCK_COUNT_NOT_OPEN: "stockCounts",
+  PIECE_COUNT_BY_TAG: "stockCounts",
+  PIECE_NOT_IN_STOCK_COUNT: "stockCounts",
+  STOCK_COUNT_PIECE_ALREADY_SCANNED: "stockCounts",
+  STOCK_COUNT_NEEDS_RECOUNT: "stockCounts",
+
   // Thrown by the shell itself, which imports nothing from here
   BROWSER_NOT_FOUND: "shell",
   DIALOG_UNAVAILABLE: "shell",

@@ -32,6 +32,7 @@ import { registerGoldIpc } from "../gold/registerGoldIpc.js";
 import { registerSettingsIpc } from "../settings/registerSettingsIpc.js";
 import { registerEmployeesIpc } from "../employees/registerEmployeesIpc.js";
 import { registerTablesIpc } from "../tables/registerTablesIpc.js";
+import { registerInventoryIpc } from "../inventory/registerInventoryIpc.js";
 import { setShell } from "../runtime/shellAccess.js";
 import { setStartupDeviceCodeReader, showStartupError } from "./startupError.js";
 
@@ -54,7 +55,7 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
   ["registerCustomersIpc", null],
   ["registerSuppliersIpc", null],
   ["registerPurchasesIpc", null],
-  ["registerInventoryIpc", null],
+  ["registerInventoryIpc", registerInventoryIpc],
   ["registerSalesIpc", null],
   ["registerHeldCartsIpc", null],
   ["registerEmployeesIpc", registerEmployeesIpc],

@@ -6,6 +6,7 @@ import type { CurrenciesContract } from "./currencies.js";
 import type { DeviceCodeContract } from "./device.js";
 import type { EmployeesContract } from "./employees.js";
 import type { GoldContract } from "./gold.js";
+import type { InventoryContract } from "./inventory.js";
 import type { NotBuiltYetContract } from "./notBuiltYet.js";
 import type { SettingsContract } from "./settings.js";
 
@@ -19,6 +20,7 @@ type DomainContracts = [
   CurrenciesContract,
   EmployeesContract,
   GoldContract,
+  InventoryContract,
   NotBuiltYetContract,
 ];
 

@@ -163,14 +163,6 @@ export interface NotBuiltYetContract {
   "purchases:void": NotBuiltYet;
   "purchases:return": NotBuiltYet;
 
-  "pieces:list": NotBuiltYet;
-  "pieces:sellable": NotBuiltYet;
-  "pieces:find": NotBuiltYet;
-  "pieces:history": NotBuiltYet;
-  "pieces:update": NotBuiltYet;
-  "pieces:adjust": NotBuiltYet;
-  "pieces:add-opening": NotBuiltYet;
-
   "buys:list": NotBuiltYet;
   "buys:details": NotBuiltYet;
   "buys:create": NotBuiltYet;
@@ -188,22 +180,6 @@ export interface NotBuiltYetContract {
   "gold-ops:print": NotBuiltYet;
 
   "documents:save-pdf": NotBuiltYet;
-
-  "inventory:variants": NotBuiltYet;
-  "inventory:movements": NotBuiltYet;
-  "inventory:damaged": NotBuiltYet;
-  "inventory:adjust": NotBuiltYet;
-  "inventory:mark-damaged": NotBuiltYet;
-  "inventory:restore-damaged": NotBuiltYet;
-  "inventory:write-off-damaged": NotBuiltYet;
-  "inventory:counts:list": NotBuiltYet;
-  "inventory:counts:open": NotBuiltYet;
-  "inventory:counts:start": NotBuiltYet;
-  "inventory:counts:scan": NotBuiltYet;
-  "inventory:counts:set-counted": NotBuiltYet;
-  "inventory:counts:details": NotBuiltYet;
-  "inventory:counts:apply": NotBuiltYet;
-  "inventory:counts:cancel": NotBuiltYet;
 
   "labels:print-local-data": NotBuiltYet;
 }
