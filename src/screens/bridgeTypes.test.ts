@@ -12,7 +12,7 @@ describe("the typed bridge", () => {
     expect(await bridge.version()).toBe("app:version");
     expect(await bridge.device.pairedDevices.revoke(3)).toBe("device:paired:revoke");
     expect(await bridge.settings.autoBackup.get()).toBe("settings:auto-backup:get");
-    expect(await bridge.images.get<string>(7, "thumb")).toBe("images:get");
+    expect(await bridge.images.get(7, "thumb")).toBe("images:get");
     expect(calls.at(-1)).toEqual(["images:get", [{ id: 7, size: "thumb" }]]);
   });
 

@@ -13,7 +13,7 @@ function App() {
   const [version, setVersion] = useState("");
   useEffect(() => {
     window.zuzuVir
-      .version<string>()
+      .version()
       .then(setVersion)
       .catch(() => setVersion(""));
   }, []);

@@ -19,6 +19,7 @@ export const errorCodes = {
   RPC_CHANNEL_NOT_FOUND: "guard",
   MAIN_DEVICE_ONLY: "guard",
   UNKNOWN_ERROR: "guard",
+  INVALID_REQUEST: "guard",
 
   // Start-up, the database key and the database core
   STARTUP_FAILED: "startup",
@@ -217,8 +218,41 @@ export const errorCodes = {
   STOCK_COUNT_PIECE_ALREADY_SCANNED: "stockCounts",
   STOCK_COUNT_NEEDS_RECOUNT: "stockCounts",
 
+  // The daily automatic backup
+  AUTO_BACKUP_PASSWORD_REQUIRED: "backups",
+  AUTO_BACKUP_FOLDER_MISSING: "backups",
+  AUTO_BACKUP_FAILED: "backups",
+  SECRET_STORAGE_UNAVAILABLE: "backups",
+
+  // Shell entry, data folder and single-instance lock
+  DEV_SERVER_SECRET_MISSING: "startup",
+  DATA_FOLDER_NOT_OWNED: "startup",
+  DATA_FOLDER_OPEN_TO_OTHERS: "startup",
+  FILE_NOT_PRIVATE: "startup",
+
+  // The shop network: sealed envelopes, pairing, paired devices and the main device's LAN server
+  LAN_ENVELOPE_INVALID: "network",
+  PAIRING_PIN_INVALID: "network",
+  PAIRING_PIN_LOCKED: "network",
+  PAIRING_FAILED: "network",
+  DEVICE_ID_INVALID: "network",
+  DEVICE_NOT_FOUND: "network",
+  DEVICE_CONNECTION_REQUIRED: "network",
+  DEVICE_CONNECTION_REVOKED: "network",
+  LAN_TOO_MANY_REQUESTS: "network",
+  LAN_CLOCK_SKEW: "network",
+  LAN_REQUEST_REPLAYED: "network",
+  BROWSER_REQUEST_NOT_ALLOWED: "network",
+  INVALID_JSON: "network",
+  REQUEST_TOO_LARGE: "network",
+  NOT_FOUND: "network",
+
   // Thrown by the shell itself, which imports nothing from here
   BROWSER_NOT_FOUND: "shell",
+  RPC_ARGUMENTS_TOO_LARGE: "shell",
+  RPC_ARGUMENTS_NOT_JSON: "shell",
+  INSTANCE_UNREACHABLE: "shell",
+  INSTANCE_LOCK_UNSAFE: "shell",
   DIALOG_UNAVAILABLE: "shell",
   CLIPBOARD_UNAVAILABLE: "shell",
 } as const;

@@ -2,8 +2,10 @@
 // from a settings row. The predicates never throw; the `...Arg` readers are for a channel's edge and
 // refuse with a code when the window sent something of the wrong shape.
 
+import type { ErrorCode } from "./errorCodes.js";
+
 /** The code a channel refuses with when an argument has the wrong shape (a list where a record goes). */
-export const INVALID_REQUEST = "INVALID_REQUEST";
+export const INVALID_REQUEST = "INVALID_REQUEST" satisfies ErrorCode;
 
 export type PlainRecord = Record<string, unknown>;
 

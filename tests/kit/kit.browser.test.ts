@@ -24,7 +24,7 @@ const MIME: Record<string, string> = {
   ".svg": "image/svg+xml",
 };
 
-async function openPage(options: { storedScale?: string; clock?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
+async function openPage(options: { storedScale?: string; clock?: boolean; query?: string } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 820 }, deviceScaleFactor: 1 });
   await context.route("**/*", (route, request) => {
     const url = request.url();
@@ -43,7 +43,7 @@ async function openPage(options: { storedScale?: string; clock?: boolean } = {})
     await page.addInitScript((stored) => window.localStorage.setItem("quorvantisFontScale", stored), options.storedScale);
   }
   if (options.clock) await page.clock.install({ time: new Date("2026-03-01T09:00:00") });
-  await page.goto(`${ORIGIN}/index.html`);
+  await page.goto(`${ORIGIN}/index.html${options.query ?? ""}`);
   await page.getByRole("heading", { name: "الأصناف" }).waitFor();
   // From here on the page's time moves only when a test moves it.
   if (options.clock) await page.clock.pauseAt(new Date("2026-03-01T09:01:00"));
@@ -309,6 +309,23 @@ describe("the kit in a real browser", () => {
     expect(await page.getByRole("button", { name: "تم حفظ الملف" }).count()).toBe(1);
     await page.clock.runFor(1);
     await page.getByRole("button", { name: "تصدير Excel" }).waitFor();
+    await context.close();
+  });
+
+  it("offers the export only to a holder of tables:export, and shows the main device's refusal", async () => {
+    const withoutRight = await openPage({ query: "?user=seller" });
+    await withoutRight.page.getByRole("button", { name: "إضافة صنف" }).waitFor();
+    expect(await withoutRight.page.getByRole("button", { name: "تصدير Excel" }).count()).toBe(0);
+    await withoutRight.context.close();
+
+    const { context, page } = await openPage();
+    await page.evaluate(() => Object.assign((window as never as { __kit: object }).__kit, { exportRefusal: "PERMISSION_DENIED" }));
+    await page.getByRole("button", { name: "تصدير Excel" }).click();
+    await page.getByRole("dialog").getByText("لا تملك صلاحية تنفيذ هذه العملية").waitFor();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    expect(await page.getByRole("button", { name: "تصدير Excel" }).isEnabled()).toBe(true);
+    expect(await page.evaluate(() => (window as never as { __kit: { saveCalls: number } }).__kit.saveCalls)).toBe(0);
     await context.close();
   });
 

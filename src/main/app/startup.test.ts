@@ -1,5 +1,6 @@
 import fs from "node:fs";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createFakeShell } from "../../shell/fakeShell.js";
 import { BRIDGE_OPERATIONS, CHANNELS_WITHOUT_OPERATION } from "../../shared/bridge.js";
 import { configureAppPage } from "../runtime/appPage.js";
 import { setDataFolder } from "../runtime/dataFolder.js";
@@ -10,8 +11,16 @@ import { channelRegistrations, runStartupSequence, startBackgroundServices } fro
 import { isMainDeviceMode, reloadDeviceConfig } from "../device/deviceConfig.js";
 import { getDatabase } from "../db/database.js";
 import { installFakeShell, makeTempFolder } from "../testing/testDatabase.js";
+import { testListen } from "../testing/lanTestServer.js";
+import { getLanServerStatus, setLanListenDefaultsForTests, stopMainDeviceLanServer } from "../network/lanServer.js";
 
-afterEach(() => {
+beforeEach(() => {
+  setLanListenDefaultsForTests(testListen);
+});
+
+afterEach(async () => {
+  await stopMainDeviceLanServer();
+  setLanListenDefaultsForTests(null);
   closeDatabase();
   forgetDatabaseKeyForTests();
 });
@@ -44,6 +53,28 @@ describe("the start-up sequence", () => {
     expect(await shell.invoke("app:version", [])).toEqual({ ok: true, data: "0.0.0-test" });
   });
 
+  it("a development run opens its window only with the page server's per-run secret", async () => {
+    const dir = makeTempFolder();
+    const start = async (devServerSecret?: string) => {
+      const shell = installFakeShell({ userData: dir, isPackaged: false, secretStorage: "unavailable" });
+      setDataFolder(dir);
+      configureAppPage({ isPackaged: false, devServerUrl: "http://127.0.0.1:5173", ...(devServerSecret ? { devServerSecret } : {}) });
+      closeDatabase();
+      forgetDatabaseKeyForTests();
+      return { shell, started: runStartupSequence(shell) };
+    };
+    const without = await start();
+    await expect(without.started).rejects.toThrow("DEV_SERVER_SECRET_MISSING");
+    expect(without.shell.windows).toEqual([]);
+    const { shell, started } = await start("per-run");
+    await started;
+    const [window] = shell.windows;
+    expect(window?.options.url).toBe("http://127.0.0.1:5173/");
+    expect(window?.options.devServer).toEqual({ origin: "http://127.0.0.1:5173", secret: "per-run" });
+    expect(window?.options.pageFiles).toBeUndefined();
+    configureAppPage({ isPackaged: true });
+  });
+
   it.each([
     ["with users but no device file", true, true],
     ["made fresh today", false, false],
@@ -68,6 +99,7 @@ describe("the start-up sequence", () => {
     await runStartupSequence(shell);
     expect(isMainDeviceMode()).toBe(expectedMain);
     expect(fs.existsSync(`${dir}/gold-device.json`)).toBe(expectedMain);
+    expect(getLanServerStatus().running).toBe(expectedMain);
   });
 });
 

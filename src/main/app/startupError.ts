@@ -98,6 +98,8 @@ export async function showStartupError(error: unknown): Promise<void> {
   }
   try {
     const code = startupErrorCode(error);
+    // Also for a start from a terminal, or when no dialog can open.
+    process.stderr.write(`${appName}: ${code}\n`);
     const details = startupErrorDetails(error);
     const contact = developerWhatsAppText();
     const unreadable = isKnownErrorCode(code) && databaseErrors.includes(code);

@@ -58,9 +58,100 @@ function removeCompanions(file: string): void {
   removeQuietly(`${file}-shm`);
 }
 
-function fullCheckpoint(db: Database): void {
+/** Whether a full checkpoint went through; another connection's checkpoint under way makes it busy at once. */
+function tryFullCheckpoint(db: Database): boolean {
   const rows = db.pragma("wal_checkpoint(TRUNCATE)") as Array<{ busy: number }>;
-  if (rows.some((row) => Number(row.busy) > 0)) throw codeError("DATABASE_CHECKPOINT_BUSY");
+  return !rows.some((row) => Number(row.busy) > 0);
+}
+
+function fullCheckpoint(db: Database): void {
+  if (!tryFullCheckpoint(db)) throw codeError("DATABASE_CHECKPOINT_BUSY");
+}
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
+function sleepMs(ms: number): void {
+  Atomics.wait(pause, 0, 0, ms);
+}
+
+const COPY_RUN_BYTES = 4 * 1024 * 1024;
+const PIN_ATTEMPTS = 100;
+const PIN_RETRY_MS = 10;
+let copyRunBytes = COPY_RUN_BYTES;
+let afterCopyRun: ((bytesCopied: number) => void) | null = null;
+
+/** Tests copy in small runs and act between them, as another connection writing would. */
+export function setBackupCopyRunForTests(options: { bytes?: number; afterRun?: (bytesCopied: number) => void } | null): void {
+  copyRunBytes = options?.bytes ?? COPY_RUN_BYTES;
+  afterCopyRun = options?.afterRun ?? null;
+}
+
+function walIsEmpty(file: string): boolean {
+  try {
+    return fs.statSync(`${file}-wal`).size === 0;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Checkpoints fully and opens a read transaction that began while the log was empty. Such a reader
+ * reads the main file alone, and no checkpoint of any connection may write into that file while it
+ * lasts, so the file stays a consistent copy of that moment while new writes go on into the log.
+ */
+function pinMainFile(live: Database, file: string): void {
+  for (let attempt = 1; ; attempt += 1) {
+    if (tryFullCheckpoint(live)) {
+      live.exec("BEGIN");
+      try {
+        live.prepare("SELECT count(*) FROM sqlite_master").get();
+        // A write that slipped in between the checkpoint and the read may be part of what the reader sees.
+        if (walIsEmpty(file)) return;
+      } catch (error) {
+        live.exec("ROLLBACK");
+        throw error;
+      }
+      live.exec("ROLLBACK");
+    }
+    if (attempt >= PIN_ATTEMPTS) throw codeError("DATABASE_CHECKPOINT_BUSY");
+    sleepMs(PIN_RETRY_MS);
+  }
+}
+
+function writeAll(fd: number, buffer: Buffer, length: number, position: number): void {
+  let done = 0;
+  while (done < length) done += fs.writeSync(fd, buffer, done, length - done, position + done);
+}
+
+/** Copies the live main file in runs while a pinned read keeps it unchanged. */
+function copyLiveFile(live: Database, working: string): void {
+  const livePath = getDatabasePath();
+  pinMainFile(live, livePath);
+  let source: number | null = null;
+  let target: number | null = null;
+  try {
+    source = fs.openSync(livePath, "r");
+    target = fs.openSync(working, "w", 0o600);
+    const size = fs.fstatSync(source).size;
+    const buffer = Buffer.allocUnsafe(copyRunBytes);
+    let offset = 0;
+    while (offset < size) {
+      const read = fs.readSync(source, buffer, 0, Math.min(buffer.length, size - offset), offset);
+      if (read === 0) break;
+      writeAll(target, buffer, read, offset);
+      offset += read;
+      afterCopyRun?.(offset);
+    }
+    fs.fsyncSync(target);
+  } finally {
+    for (const fd of [source, target]) {
+      try {
+        if (fd !== null) fs.closeSync(fd);
+      } catch {
+        // The copy's own failure, if any, is the one that matters.
+      }
+    }
+    if (live.inTransaction) live.exec("ROLLBACK");
+  }
 }
 
 function closeQuietly(db: Database | null): void {
@@ -120,11 +211,11 @@ export function createDatabaseBackup(destinationPath: unknown, options: { passwo
   removeWithCompanions(working);
   const live = getDatabase();
   try {
-    fullCheckpoint(live);
-    fs.copyFileSync(getDatabasePath(), working);
+    copyLiveFile(live, working);
     rekeyFile(working, getDatabaseEncryptionKey(), password);
     validateFile(working, password);
-    removeWithCompanions(target);
+    // Renamed over the old file, so a cut-off leaves either the old copy or the new one, never neither.
+    removeCompanions(target);
     fs.renameSync(working, target);
   } finally {
     removeWithCompanions(working);

@@ -1,27 +1,13 @@
 // The shop's categories: top-level groups and their subcategories, answered as one tree
 // together with the fixed karats and gold colours every goods screen shows beside it.
-import { KARATS, goldColors, type GoldColorId, type Karat } from "../../shared/gold.js";
+import { KARATS, goldColors } from "../../shared/gold.js";
 import { toBigIntMinor, toSafeInteger } from "../../shared/currency.js";
 import { getDatabase, transaction } from "../db/database.js";
 import { refreshProductSearchText } from "./productsRepository.js";
 import { codeError } from "../../shared/errorCodes.js";
+import type { CatalogRecord, CategoryNode } from "../../shared/contracts/catalog.js";
 
 const NAME_MAX = 80;
-
-export interface CategoryNode {
-  id: number;
-  parentId: number | null;
-  name: string;
-  sortOrder: number;
-  isActive: boolean;
-  children: CategoryNode[];
-}
-
-export interface CatalogRecord {
-  categories: CategoryNode[];
-  karats: Karat[];
-  goldColors: { id: GoldColorId; label: string }[];
-}
 
 export interface SaveCategoryRequest {
   id?: unknown;

@@ -1,25 +1,29 @@
 // The picture channels, registered with the product types' table. Adding opens a file dialog
 // on the PC that holds the database, so a paired device may not ask for it.
+import type { ImagesContract } from "../../shared/contracts/catalog.js";
+import { recordArg } from "../../shared/readers.js";
 import { addProductImage, getProductImage, removeProductImage, reorderProductImages } from "./imagesRepository.js";
-import type { ChannelHandler, ChannelOptions } from "../channels/registry.js";
+import { channelTable } from "../channels/channelTable.js";
 
-type Params = Record<string, unknown> | null | undefined;
-
-export const imageChannels: ReadonlyArray<readonly [string, ChannelOptions, ChannelHandler]> = [
-  [
-    "images:add",
+// Ids are read by the repository, which answers its own not-found codes.
+export const imageChannels = channelTable<ImagesContract>({
+  "images:add": [
     { permission: "products:manage", localOnly: true },
-    (_event, params: Params) => addProductImage(params?.productId, null),
+    (params) => addProductImage(recordArg(params).productId, null),
   ],
-  ["images:remove", { permission: "products:manage" }, (_event, id: unknown) => removeProductImage(id)],
-  [
-    "images:reorder",
+  "images:remove": [{ permission: "products:manage" }, (id) => removeProductImage(id)],
+  "images:reorder": [
     { permission: "products:manage" },
-    (_event, params: Params) => reorderProductImages(params?.productId, params?.ids),
+    (params) => {
+      const { productId, ids } = recordArg(params);
+      return reorderProductImages(productId, ids);
+    },
   ],
-  [
-    "images:get",
+  "images:get": [
     { permissionsAny: ["products:view", "sales:view", "inventory:view"] },
-    (_event, params: Params) => getProductImage(params?.id, params?.size),
+    (params) => {
+      const { id, size } = recordArg(params);
+      return getProductImage(id, size);
+    },
   ],
-];
+});

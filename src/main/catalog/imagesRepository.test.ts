@@ -11,12 +11,11 @@ import { channelCalls } from "../testing/channelCalls.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { dataUrlPicture, writePicture } from "../testing/catalogFixtures.js";
 import { registerProductsIpc } from "./registerProductsIpc.js";
-import type { ImageEntry } from "./imagesRepository.js";
-import type { ProductDetails, ProductList } from "./productsRepository.js";
+import type { ImageEntry, ImageSize } from "../../shared/contracts/catalog.js";
 
 let t: TestDatabase;
 let folder: string;
-const { ok, refusal } = channelCalls(() => t.shell);
+const { ok, raw, refusal } = channelCalls(() => t.shell);
 
 beforeAll(() => {
   t = openTestDatabase();
@@ -36,15 +35,17 @@ afterEach(() => {
 });
 
 let serial = 0;
-const newType = () => ok<ProductDetails>("products:create", { name: `خاتم ${++serial}`, kind: "piece", karat: 21 });
+const newType = () => ok("products:create", { name: `خاتم ${++serial}`, kind: "piece", karat: 21 });
 
 /** Adds the file as the user's choice in the dialog. */
 async function add(productId: number, file: string): Promise<ImageEntry> {
   t.shell.openDialogAnswers.push({ canceled: false, filePaths: [file] });
-  return ok<ImageEntry>("images:add", { productId });
+  const entry = await ok("images:add", { productId });
+  if (!entry) throw new Error("images:add answered a cancelled dialog");
+  return entry;
 }
 
-const picture = (id: number, size?: string) => ok<string>("images:get", { id, size });
+const picture = (id: number, size?: ImageSize) => ok("images:get", size === undefined ? { id } : { id, size });
 const imageCount = () => (t.db.prepare("SELECT COUNT(*) AS n FROM product_images").get() as { n: number }).n;
 
 describe("adding pictures", () => {
@@ -66,8 +67,9 @@ describe("adding pictures", () => {
       },
     });
     expect(await dataUrlPicture(await picture(entry.id, "image"))).toEqual({ format: "jpeg", width: full[0], height: full[1] });
+    // Sent raw: any size but "image", or none, is the thumbnail.
     for (const size of ["thumb", "other", undefined]) {
-      expect(await dataUrlPicture(await picture(entry.id, size))).toEqual({ format: "jpeg", width: thumb[0], height: thumb[1] });
+      expect(await dataUrlPicture(await raw.ok("images:get", { id: entry.id, size }))).toEqual({ format: "jpeg", width: thumb[0], height: thumb[1] });
     }
   });
 
@@ -97,7 +99,7 @@ describe("adding pictures", () => {
       refusal("images:add", { productId: type.id }),
     ]);
     expect(answers.sort()).toEqual(["IMAGE_LIMIT_REACHED", "accepted"]);
-    expect((await ok<ProductDetails>("products:details", type.id)).images).toHaveLength(6);
+    expect((await ok("products:details", type.id)).images).toHaveLength(6);
   });
 
   it.each([
@@ -162,20 +164,20 @@ describe("order, removal and serving", () => {
     expect(await ok("images:remove", b.id)).toEqual({ removed: true });
     const d = await add(type.id, file);
     expect(d.sortOrder).toBe(2);
-    const listed = await ok<ProductDetails>("products:details", type.id);
+    const listed = await ok("products:details", type.id);
     expect(listed.images.map((image) => image.id)).toEqual([a.id, c.id, d.id]);
     expect(listed.thumbImageId).toBe(a.id);
 
     const other = await newType();
     const foreign = await add(other.id, file);
-    const reordered = await ok<ImageEntry[]>("images:reorder", { productId: type.id, ids: [d.id, foreign.id, 999_999, c.id, a.id] });
+    const reordered = await ok("images:reorder", { productId: type.id, ids: [d.id, foreign.id, 999_999, c.id, a.id] });
     expect(reordered.map((image) => [image.id, image.sortOrder])).toEqual([
       [d.id, 0],
       [c.id, 3],
       [a.id, 4],
     ]);
-    expect((await ok<ProductDetails>("products:details", other.id)).images).toEqual([foreign]);
-    const list = await ok<ProductList>("products:list", { query: type.name });
+    expect((await ok("products:details", other.id)).images).toEqual([foreign]);
+    const list = await ok("products:list", { query: type.name });
     expect(list.items.find((item) => item.id === type.id)?.thumbImageId).toBe(d.id);
   });
 

@@ -8,6 +8,7 @@ import { assertInTransaction, getDatabase, transaction } from "../db/database.js
 import { getShell } from "../runtime/shellAccess.js";
 import { requireCurrentUser } from "../channels/session.js";
 import { codeError } from "../../shared/errorCodes.js";
+import type { ImageEntry } from "../../shared/contracts/catalog.js";
 
 export const MAX_IMAGES_PER_PRODUCT = 6;
 export const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
@@ -16,14 +17,6 @@ export const THUMB_IMAGE = { side: 160, quality: 70 } as const;
 
 const READABLE_FORMATS = new Set(["png", "jpeg", "webp"]);
 const IMAGE_FILTERS = [{ name: "Images", extensions: ["png", "jpg", "jpeg", "webp"] }];
-
-export interface ImageEntry {
-  id: number;
-  productId: number;
-  colorId: number | null;
-  sortOrder: number;
-  createdAt: string;
-}
 
 interface ImageRow {
   id: number;

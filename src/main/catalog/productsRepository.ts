@@ -12,7 +12,7 @@ import { currentTime } from "../runtime/clock.js";
 import { assertInTransaction, getDatabase, transaction } from "../db/database.js";
 import { recordStockMovement } from "../db/ledger.js";
 import { getSettings } from "../settings/settingsRepository.js";
-import { listImageMeta, removeProductImagesInTransaction, type ImageEntry } from "./imagesRepository.js";
+import { listImageMeta, removeProductImagesInTransaction } from "./imagesRepository.js";
 import {
   hasPieceInStock,
   isInStockCount,
@@ -24,58 +24,23 @@ import {
   ensureProductVariant,
   findVariantByCode,
   generateMissingBarcode,
-  type ProductVariant,
 } from "./variantsRepository.js";
 import { codeError } from "../../shared/errorCodes.js";
+import { asRecord } from "../../shared/readers.js";
+import type {
+  MakingMode,
+  ProductDetails,
+  ProductFound,
+  ProductList,
+  ProductRemoval,
+  ProductType,
+} from "../../shared/contracts/catalog.js";
 
 const NAME_MAX = 120;
 const MODEL_CODE_MAX = 40;
 const DESCRIPTION_MAX = 300;
 const COPY_SUFFIX = " (نسخة)";
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
-
-export type MakingMode = "gram" | "piece";
-
-export interface ProductType {
-  id: number;
-  name: string;
-  kind: ProductKind;
-  karat: Karat | null;
-  makingMode: MakingMode;
-  makingValue: number;
-  makingCost: number;
-  coinWeightMg: number | null;
-  price: number;
-  defaultCost: number;
-  modelCode: string;
-  goldColor: string;
-  description: string;
-  categoryId: number | null;
-  supplierId: number | null;
-  categoryName: string;
-  parentCategoryName: string;
-  isActive: boolean;
-  variantId: number | null;
-  barcode: string;
-  cost: number;
-  lowStockThreshold: number | null;
-  stockQuantity: number;
-  stockWeightMg: number;
-  thumbImageId: number | null;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface ProductDetails extends ProductType {
-  images: ImageEntry[];
-}
-
-export interface ProductList {
-  items: ProductType[];
-  total: number;
-  page: number;
-  pageSize: number;
-}
 
 /** A record of create and update; every field is read by the validation below. */
 export type ProductRecord = Record<string, unknown>;
@@ -425,7 +390,7 @@ export function browseProducts(request: BrowseProductsRequest | null | undefined
   );
 }
 
-export function findByCode(request: { code?: unknown } | null | undefined): { product: ProductDetails; variant: ProductVariant } | null {
+export function findByCode(request: { code?: unknown } | null | undefined): ProductFound | null {
   const variant = findVariantByCode(request?.code);
   if (!variant) return null;
   return { product: getProductDetails(variant.productId), variant };
@@ -444,10 +409,6 @@ function has(record: ProductRecord, key: string): boolean {
 
 function carriesValue(record: ProductRecord, key: string): boolean {
   return has(record, key) && record[key] !== undefined && record[key] !== null;
-}
-
-function recordOf(value: unknown): ProductRecord {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as ProductRecord) : {};
 }
 
 function createProductInTransaction(record: ProductRecord): number {
@@ -487,19 +448,19 @@ function createProductInTransaction(record: ProductRecord): number {
 }
 
 export function createProduct(record: unknown): ProductDetails {
-  const productId = transaction(() => createProductInTransaction(recordOf(record)));
+  const productId = transaction(() => createProductInTransaction(asRecord(record)));
   return getProductDetails(productId);
 }
 
 export function updateProduct(request: unknown): ProductDetails {
-  const record = recordOf(request);
+  const record = asRecord(request);
   const productId = transaction(() => {
     const stored = requireLiveProduct(record.id);
     const kindGiven = record.kind !== undefined && record.kind !== null && record.kind !== "";
     const type = normalizeType({ ...record, kind: kindGiven ? record.kind : stored.kind });
     if (type.kind !== stored.kind || (stored.kind === "coin" && type.coinWeightMg !== stored.coin_weight_mg)) {
       if (productHasHistory(stored.id)) {
-        throw new Error(type.kind !== stored.kind ? "PRODUCT_KIND_LOCKED" : "COIN_WEIGHT_LOCKED");
+        throw codeError(type.kind !== stored.kind ? "PRODUCT_KIND_LOCKED" : "COIN_WEIGHT_LOCKED");
       }
     }
     // A caller who cannot see costs sends none; the stored ones stay where the kind keeps them.
@@ -540,7 +501,7 @@ function isForeignKeyFailure(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_FOREIGNKEY";
 }
 
-export function deleteProduct(idValue: unknown): { deleted: true } | { deleted: false; deactivated: true } {
+export function deleteProduct(idValue: unknown): ProductRemoval {
   return transaction(() => {
     const stored = requireLiveProduct(idValue);
     if (hasPieceInStock(stored.id)) throw codeError("PRODUCT_HAS_PIECES");

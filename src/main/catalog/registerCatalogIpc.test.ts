@@ -7,11 +7,10 @@ import { channelCalls } from "../testing/channelCalls.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { registerCatalogIpc } from "./registerCatalogIpc.js";
 import { registerProductsIpc } from "./registerProductsIpc.js";
-import type { CatalogRecord, CategoryNode } from "./catalogRepository.js";
-import type { ProductDetails, ProductList } from "./productsRepository.js";
+import type { CatalogRecord, CategoryChange, CategoryNode } from "../../shared/contracts/catalog.js";
 
 let t: TestDatabase;
-const { ok, refusal } = channelCalls(() => t.shell);
+const { ok, raw, refusal } = channelCalls(() => t.shell);
 
 beforeAll(() => {
   t = openTestDatabase();
@@ -36,13 +35,17 @@ function flatten(nodes: CategoryNode[]): CategoryNode[] {
   return nodes.flatMap((node) => [node, ...flatten(node.children)]);
 }
 
-async function save(record: Record<string, unknown>): Promise<CategoryNode> {
-  const catalog = await ok<CatalogRecord>("catalog:save-category", record);
+/** The saved category, found in the catalogue the save answers. */
+function savedIn(catalog: CatalogRecord, record: { name: string; parentId?: number | null }): CategoryNode {
   const name = String(record.name).trim().slice(0, 80);
-  const parentId = (record.parentId as number | undefined) || null;
+  const parentId = record.parentId || null;
   const found = flatten(catalog.categories).find((node) => node.name === name && node.parentId === parentId);
   if (!found) throw new Error(`category ${name} not in the answer`);
   return found;
+}
+
+async function save(record: CategoryChange): Promise<CategoryNode> {
+  return savedIn(await ok("catalog:save-category", record), record);
 }
 
 const categoryCount = () => (t.db.prepare("SELECT COUNT(*) AS n FROM categories").get() as { n: number }).n;
@@ -55,7 +58,7 @@ describe("the category tree", () => {
     const first = await save({ name: unique("أولى"), parentId: group.id, sortOrder: "1.4" });
 
     signInTestUser(t.db, { permissions: [] });
-    const catalog = await ok<CatalogRecord>("catalog:get");
+    const catalog = await ok("catalog:get");
     const node = catalog.categories.find((c) => c.id === group.id)!;
     expect(node.children.map((c) => [c.id, c.sortOrder, c.isActive])).toEqual([
       [second.id, 1, false],
@@ -78,7 +81,9 @@ describe("the category tree", () => {
     ["the boolean false", false, false],
   ])("isActive given as %s", async (_label, isActive, active) => {
     signInTestUser(t.db, { permissions: ["catalog:manage"] });
-    expect((await save({ name: unique("فئة"), isActive })).isActive).toBe(active);
+    // Sent raw: only a boolean comes from the window; anything but false reads as active.
+    const name = unique("فئة");
+    expect(savedIn(await raw.ok("catalog:save-category", { name, isActive }), { name }).isActive).toBe(active);
   });
 
   it("keeps a long name's first 80 characters, refuses a blank one, and lets a name repeat only under another parent", async () => {
@@ -119,11 +124,11 @@ describe("the category tree", () => {
     signInTestUser(t.db, { role: "owner" });
     const group = await save({ name: unique("مجموعة") });
     const sub = await save({ name: unique("فرعية"), parentId: group.id });
-    const inGroup = await ok<ProductDetails>("products:create", { name: unique("سبيكة"), kind: "coin", karat: 24, coinWeightMg: 1000, categoryId: group.id });
-    const inSub = await ok<ProductDetails>("products:create", { name: unique("خاتم"), kind: "piece", karat: 21, categoryId: sub.id });
+    const inGroup = await ok("products:create", { name: unique("سبيكة"), kind: "coin", karat: 24, coinWeightMg: 1000, categoryId: group.id });
+    const inSub = await ok("products:create", { name: unique("خاتم"), kind: "piece", karat: 21, categoryId: sub.id });
     const renamed = unique("اسم جديد");
     await save({ id: group.id, name: renamed });
-    const found = await ok<ProductList>("products:list", { query: renamed });
+    const found = await ok("products:list", { query: renamed });
     expect(found.items.map((p) => p.id).sort()).toEqual([inGroup.id, inSub.id].sort());
     expect(found.items.find((p) => p.id === inSub.id)).toMatchObject({ categoryName: sub.name, parentCategoryName: renamed });
   });
@@ -134,7 +139,7 @@ describe("the category tree", () => {
     const sub = await save({ name: unique("فرعية"), parentId: group.id, isActive: false });
     expect(await refusal("catalog:delete-category", group.id)).toBe("CATALOG_ITEM_IN_USE");
 
-    const coin = await ok<ProductDetails>("products:create", {
+    const coin = await ok("products:create", {
       name: unique("ليرة"),
       kind: "coin",
       karat: 21,
@@ -147,7 +152,7 @@ describe("the category tree", () => {
     expect(await refusal("catalog:delete-category", sub.id)).toBe("CATALOG_ITEM_IN_USE");
 
     const empty = await save({ name: unique("فارغة"), parentId: group.id });
-    const after = await ok<CatalogRecord>("catalog:delete-category", empty.id);
+    const after = await ok("catalog:delete-category", empty.id);
     expect(flatten(after.categories).some((node) => node.id === empty.id)).toBe(false);
   });
 });

@@ -1,16 +1,20 @@
 // The category channels: the catalog for every signed-in user, its changes for catalog managers.
-import { deleteCategory, getCatalog, saveCategory, type SaveCategoryRequest } from "./catalogRepository.js";
-import { registerRpcIpc, type ChannelHandler, type ChannelOptions } from "../channels/registry.js";
+import type { CategoriesContract } from "../../shared/contracts/catalog.js";
+import { recordArg } from "../../shared/readers.js";
+import { deleteCategory, getCatalog, saveCategory } from "./catalogRepository.js";
+import { channelTable, registerChannels } from "../channels/channelTable.js";
+import type { ChannelOptions } from "../channels/registry.js";
 
 const signedIn: ChannelOptions = {};
 const manager: ChannelOptions = { permission: "catalog:manage" };
 
-export const catalogChannels: ReadonlyArray<readonly [string, ChannelOptions, ChannelHandler]> = [
-  ["catalog:get", signedIn, () => getCatalog()],
-  ["catalog:save-category", manager, (_event, record?: SaveCategoryRequest | null) => saveCategory(record)],
-  ["catalog:delete-category", manager, (_event, id: unknown) => deleteCategory(id)],
-];
+// The id is read by the repository, which answers "CATEGORY_NOT_FOUND" for one that names no category.
+export const catalogChannels = channelTable<CategoriesContract>({
+  "catalog:get": [signedIn, () => getCatalog()],
+  "catalog:save-category": [manager, (record) => saveCategory(recordArg(record))],
+  "catalog:delete-category": [manager, (id) => deleteCategory(id)],
+});
 
 export function registerCatalogIpc(): void {
-  for (const [channel, options, handler] of catalogChannels) registerRpcIpc(channel, handler, options);
+  registerChannels(catalogChannels);
 }

@@ -9,12 +9,10 @@ import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { plantPiece, plantSaleLine, plantStockCountLine } from "../testing/catalogFixtures.js";
 import { registerCatalogIpc } from "./registerCatalogIpc.js";
 import { registerProductsIpc } from "./registerProductsIpc.js";
-import type { ProductDetails, ProductList, ProductType } from "./productsRepository.js";
-import type { ProductVariant } from "./variantsRepository.js";
-import type { CatalogRecord } from "./catalogRepository.js";
+import type { ProductChange, ProductListQuery, ProductUpdate } from "../../shared/contracts/catalog.js";
 
 let t: TestDatabase;
-const { call, ok, refusal } = channelCalls(() => t.shell);
+const { call, ok, raw, refusal } = channelCalls(() => t.shell);
 
 beforeAll(() => {
   t = openTestDatabase();
@@ -54,14 +52,14 @@ let serial = 0;
 const unique = (name: string) => `${name} ${++serial}`;
 
 async function category(name: string, parentId: number | null = null): Promise<number> {
-  const catalog = await ok<CatalogRecord>("catalog:save-category", { name, parentId });
+  const catalog = await ok("catalog:save-category", { name, parentId });
   const all = catalog.categories.flatMap((group) => [group, ...group.children]);
   return all.find((node) => node.name === name && node.parentId === parentId)!.id;
 }
 
-const create = (record: Record<string, unknown>) => ok<ProductDetails>("products:create", record);
-const details = (id: number) => ok<ProductDetails>("products:details", id);
-const find = (code: string) => ok<{ product: ProductDetails; variant: ProductVariant } | null>("products:find-by-code", { code });
+const create = (record: ProductChange) => ok("products:create", record);
+const details = (id: number) => ok("products:details", id);
+const find = (code: string) => ok("products:find-by-code", { code });
 
 function movements(productId: number) {
   return t.db
@@ -148,7 +146,7 @@ describe("creating the three kinds and finding them by a scan", () => {
     expect((await find("6281000000123"))?.product.id).toBe(typed.id);
   });
 
-  it.each([
+  it.each<[string, ProductChange, string]>([
     ["an empty name", { name: "   ", kind: "item", price: 10 }, "PRODUCT_NAME_REQUIRED"],
     ["a piece type without a karat", { name: "x", kind: "piece", karat: 19 }, "KARAT_REQUIRED"],
     ["a coin without a weight", { name: "x", kind: "coin", karat: 24, coinWeightMg: "0.4" }, "COIN_WEIGHT_REQUIRED"],
@@ -164,8 +162,9 @@ describe("creating the three kinds and finding them by a scan", () => {
   it("keeps a gold colour only when it is one of the four, and gives gold kinds yellow by default", async () => {
     owner();
     expect(await create({ name: unique("علبة"), kind: "item", price: 5, goldColor: "rose" })).toMatchObject({ goldColor: "rose" });
-    expect(await create({ name: unique("علبة"), kind: "item", price: 5, goldColor: "green" })).toMatchObject({ goldColor: "" });
-    expect(await create({ name: unique("حلق"), kind: "unknown", karat: 18 })).toMatchObject({ kind: "piece", goldColor: "yellow" });
+    // A colour or kind outside the lists the window offers.
+    expect(await raw.ok("products:create", { name: unique("علبة"), kind: "item", price: 5, goldColor: "green" })).toMatchObject({ goldColor: "" });
+    expect(await raw.ok("products:create", { name: unique("حلق"), kind: "unknown", karat: 18 })).toMatchObject({ kind: "piece", goldColor: "yellow" });
   });
 
   it("refuses a caller who is not signed in or may not manage product types", async () => {
@@ -222,15 +221,15 @@ describe("history fixes a type: it is stopped or marked removed, never deleted",
   it("a coin that moved keeps its kind and weight, and removing it only marks it removed", async () => {
     owner();
     const coin = await create({ name: unique("ليرة"), kind: "coin", karat: 21, coinWeightMg: 4000, openingQuantity: 3 });
-    const same = { id: coin.id, name: coin.name, kind: "coin", karat: 21, coinWeightMg: 4000 };
+    const same: ProductUpdate = { id: coin.id, name: coin.name, kind: "coin", karat: 21, coinWeightMg: 4000 };
     expect(await refusal("products:update", { ...same, kind: "item", price: 10 })).toBe("PRODUCT_KIND_LOCKED");
     expect(await refusal("products:update", { ...same, coinWeightMg: 4001 })).toBe("COIN_WEIGHT_LOCKED");
     expect(await ok("products:update", { ...same, name: `${coin.name} مُعدّل` })).toMatchObject({ coinWeightMg: 4000 });
 
-    expect(await ok<ProductDetails>("products:set-active", { id: coin.id, active: false })).toMatchObject({ isActive: false });
+    expect(await ok("products:set-active", { id: coin.id, active: false })).toMatchObject({ isActive: false });
     expect((await find(coin.barcode))?.product.id).toBe(coin.id);
     expect(await ok("products:search", { query: coin.name })).toEqual([]);
-    expect(await ok<ProductDetails>("products:set-active", { id: coin.id, active: true })).toMatchObject({ isActive: true });
+    expect(await ok("products:set-active", { id: coin.id, active: true })).toMatchObject({ isActive: true });
 
     expect(await ok("products:delete", coin.id)).toEqual({ deleted: false, deactivated: true });
     expect(t.db.prepare("SELECT deleted_at IS NOT NULL AS gone, is_active FROM products WHERE id = ?").get(coin.id)).toEqual({
@@ -238,11 +237,10 @@ describe("history fixes a type: it is stopped or marked removed, never deleted",
       is_active: 0,
     });
     expect(await find(coin.barcode)).toBeNull();
-    expect((await ok<ProductList>("products:list", { query: coin.name })).total).toBe(0);
+    expect((await ok("products:list", { query: coin.name })).total).toBe(0);
     expect(await details(coin.id)).toMatchObject({ id: coin.id, variantId: null, barcode: "", isActive: false });
-    for (const channel of ["products:update", "products:delete"]) {
-      expect(await refusal(channel, channel === "products:delete" ? coin.id : same)).toBe("PRODUCT_NOT_FOUND");
-    }
+    expect(await refusal("products:update", same)).toBe("PRODUCT_NOT_FOUND");
+    expect(await refusal("products:delete", coin.id)).toBe("PRODUCT_NOT_FOUND");
     expect(await refusal("products:set-active", { id: coin.id, active: true })).toBe("PRODUCT_NOT_FOUND");
     // The removed variant keeps its units and its barcode, which another type may now take.
     expect(t.db.prepare("SELECT stock_quantity FROM product_variants WHERE product_id = ?").get(coin.id)).toEqual({
@@ -251,13 +249,13 @@ describe("history fixes a type: it is stopped or marked removed, never deleted",
     expect(await create({ name: unique("ليرة"), kind: "item", price: 1, barcode: coin.barcode })).toMatchObject({
       barcode: coin.barcode,
     });
-    expect(await ok<ProductDetails>("products:duplicate", coin.id)).toMatchObject({ name: `${coin.name} مُعدّل (نسخة)`, stockQuantity: 0 });
+    expect(await ok("products:duplicate", coin.id)).toMatchObject({ name: `${coin.name} مُعدّل (نسخة)`, stockQuantity: 0 });
   });
 
   it("without history the kind may change, and removal deletes the type with its variant", async () => {
     owner();
     const coin = await create({ name: unique("ليرة"), kind: "coin", karat: 21, coinWeightMg: 2000 });
-    const changed = await ok<ProductDetails>("products:update", { id: coin.id, name: coin.name, kind: "item", price: 25, barcode: coin.barcode });
+    const changed = await ok("products:update", { id: coin.id, name: coin.name, kind: "item", price: 25, barcode: coin.barcode });
     expect(changed).toMatchObject({ kind: "item", karat: null, coinWeightMg: null, price: 25, barcode: coin.barcode });
     expect(await ok("products:delete", coin.id)).toEqual({ deleted: true });
     expect(t.db.prepare("SELECT COUNT(*) AS n FROM product_variants WHERE product_id = ?").get(coin.id)).toEqual({ n: 0 });
@@ -297,9 +295,9 @@ describe("updates, barcodes and copies", () => {
   it("an update without a barcode field keeps it; an empty one gives a fresh internal code; a piece's never changes", async () => {
     owner();
     const coin = await create({ name: unique("سبيكة"), kind: "coin", karat: 24, coinWeightMg: 5000 });
-    const base = { id: coin.id, name: coin.name, kind: "coin", karat: 24, coinWeightMg: 5000 };
+    const base: ProductUpdate = { id: coin.id, name: coin.name, kind: "coin", karat: 24, coinWeightMg: 5000 };
     expect(await ok("products:update", base)).toMatchObject({ barcode: coin.barcode });
-    const fresh = await ok<ProductDetails>("products:update", { ...base, barcode: "" });
+    const fresh = await ok("products:update", { ...base, barcode: "" });
     expect(isValidEan13(fresh.barcode) && fresh.barcode !== coin.barcode).toBe(true);
     expect(await ok("products:update", { ...base, barcode: "  maker-9 " })).toMatchObject({ barcode: "maker-9" });
 
@@ -312,7 +310,7 @@ describe("updates, barcodes and copies", () => {
     owner();
     const rings = await category(unique("محابس"));
     const type = await create({ name: unique("محبس"), kind: "piece", karat: 21, modelCode: "M-1", description: "وصف", categoryId: rings, makingValue: 40 });
-    const updated = await ok<ProductDetails>("products:update", { id: type.id, name: type.name, karat: 21 });
+    const updated = await ok("products:update", { id: type.id, name: type.name, karat: 21 });
     expect(updated).toMatchObject({ kind: "piece", modelCode: "", description: "", categoryId: null, makingValue: 0 });
     expect(await refusal("products:update", { id: 999_999, name: "x", karat: 21 })).toBe("PRODUCT_NOT_FOUND");
   });
@@ -321,8 +319,9 @@ describe("updates, barcodes and copies", () => {
     owner();
     const long = "ق".repeat(120);
     const item = await create({ name: long, kind: "item", price: 70, defaultCost: 40, openingQuantity: 4 });
-    await ok("products:set-active", { id: item.id, active: 0 });
-    const copy = await ok<ProductDetails>("products:duplicate", item.id);
+    // 0 for off, which the window never sends, is read as off too.
+    await raw.ok("products:set-active", { id: item.id, active: 0 });
+    const copy = await ok("products:duplicate", item.id);
     expect(copy).toMatchObject({ name: long, kind: "item", price: 70, defaultCost: 40, isActive: true, stockQuantity: 0, images: [] });
     expect(copy.id).not.toBe(item.id);
     expect(isValidEan13(copy.barcode) && copy.barcode !== item.barcode).toBe(true);
@@ -349,8 +348,8 @@ describe("lists, search and browsing", () => {
     signOutTestUser();
   });
 
-  const listed = async (params: Record<string, unknown>) =>
-    (await ok<ProductList>("products:list", params)).items.map((item) => item.id).filter((id) => Object.values(ids).includes(id));
+  const listed = async (params: ProductListQuery) =>
+    (await ok("products:list", params)).items.map((item) => item.id).filter((id) => Object.values(ids).includes(id));
 
   it("filters by the words of the search text: name, model code, category, its parent and the karat", async () => {
     owner();
@@ -368,7 +367,7 @@ describe("lists, search and browsing", () => {
     const found = await listed({ query: digits(13) });
     expect(found).toEqual([ids.bar]);
     expect(await listed({ query: arabic })).toEqual(await listed({ query: digits(8) }));
-    expect((await ok<ProductType[]>("products:search", { query: barBarcode })).map((p) => p.id)).toEqual([ids.bar]);
+    expect((await ok("products:search", { query: barBarcode })).map((p) => p.id)).toEqual([ids.bar]);
   });
 
   it.each([
@@ -382,15 +381,16 @@ describe("lists, search and browsing", () => {
     [{ active: true }, ["box", "bar", "ring"]],
   ])("filter %j inside the group keeps %j", async (filter, kept) => {
     owner();
-    const group = (await ok<ProductList>("products:list", { query: names.group, ...filter })).items.map((p) => p.id);
+    // Sent raw: a kind outside the list and the text "false" are read too.
+    const group = (await raw.ok("products:list", { query: names.group, ...filter })).items.map((p) => p.id);
     expect(group).toEqual(kept.map((key) => ids[key as keyof typeof ids]));
   });
 
   it("lists a group's types together with its subcategories', and browses only active types in stock", async () => {
     owner();
-    const groupId = (await ok<ProductDetails>("products:details", ids.bar)).categoryId;
+    const groupId = (await ok("products:details", ids.bar)).categoryId;
     expect(await listed({ categoryId: groupId })).toEqual([ids.box, ids.bar, ids.ring]);
-    const browse = await ok<ProductList>("products:browse", { categoryId: groupId });
+    const browse = await ok("products:browse", { categoryId: groupId });
     expect(browse).toMatchObject({ page: 1, pageSize: 24 });
     expect(browse.items.map((p) => p.id)).toEqual([ids.box, ids.bar]);
   });
@@ -401,7 +401,7 @@ describe("lists, search and browsing", () => {
     expect(await ok("products:list", { page: 2, pageSize: "2", query: names.group })).toMatchObject({ page: 2, pageSize: 2, total: 3 });
     expect(await ok("products:list", { pageSize: "abc" })).toMatchObject({ pageSize: 25 });
     expect(await ok("products:search", { query: "   " })).toEqual([]);
-    const sorted = await ok<ProductType[]>("products:search", { query: names.sub, limit: 1 });
+    const sorted = await ok("products:search", { query: names.sub, limit: 1 });
     expect(sorted).toHaveLength(1);
   });
 });

@@ -1,5 +1,7 @@
 // The product types' channels and the pictures'. Every answer holding a product type leaves
 // without costs for a caller who lacks `costs:view`.
+import type { ProductsContract } from "../../shared/contracts/catalog.js";
+import { recordArg } from "../../shared/readers.js";
 import {
   browseProducts,
   createProduct,
@@ -14,10 +16,9 @@ import {
 } from "./productsRepository.js";
 import { imageChannels } from "./imageChannels.js";
 import { maybeStripCosts } from "../channels/answerFilters.js";
-import { registerRpcIpc, type ChannelHandler, type ChannelOptions } from "../channels/registry.js";
+import { channelTable, registerChannels } from "../channels/channelTable.js";
+import type { ChannelOptions } from "../channels/registry.js";
 import { getCurrentUser } from "../channels/session.js";
-
-type Params = Record<string, unknown> | null | undefined;
 
 const listers: ChannelOptions = { permissionsAny: ["products:view", "purchases:view", "inventory:view", "buys:create"] };
 const finders: ChannelOptions = {
@@ -28,24 +29,27 @@ const manager: ChannelOptions = { permission: "products:manage" };
 
 const costFiltered = <T>(value: T): T => maybeStripCosts(getCurrentUser(), value);
 
-export const productChannels: ReadonlyArray<readonly [string, ChannelOptions, ChannelHandler]> = [
-  ["products:list", listers, (_event, params: Params) => costFiltered(listProducts(params))],
-  ["products:search", finders, (_event, params: Params) => costFiltered(searchProducts(params))],
-  ["products:browse", finders, (_event, params: Params) => costFiltered(browseProducts(params))],
-  ["products:find-by-code", finders, (_event, params: Params) => costFiltered(findByCode(params))],
-  ["products:details", readers, (_event, id: unknown) => costFiltered(getProductDetails(id))],
-  ["products:create", manager, (_event, record: unknown) => costFiltered(createProduct(record))],
-  ["products:update", manager, (_event, record: unknown) => costFiltered(updateProduct(record))],
-  [
-    "products:set-active",
+// Ids are read by the repository, which answers "PRODUCT_NOT_FOUND" for one that names no type.
+export const productChannels = channelTable<ProductsContract>({
+  "products:list": [listers, (params) => costFiltered(listProducts(recordArg(params)))],
+  "products:search": [finders, (params) => costFiltered(searchProducts(recordArg(params)))],
+  "products:browse": [finders, (params) => costFiltered(browseProducts(recordArg(params)))],
+  "products:find-by-code": [finders, (params) => costFiltered(findByCode(recordArg(params)))],
+  "products:details": [readers, (id) => costFiltered(getProductDetails(id))],
+  "products:create": [manager, (record) => costFiltered(createProduct(recordArg(record)))],
+  "products:update": [manager, (record) => costFiltered(updateProduct(recordArg(record)))],
+  "products:set-active": [
     manager,
-    (_event, params: Params) => costFiltered(setProductActive(params?.id, params?.active)),
+    (params) => {
+      const { id, active } = recordArg(params);
+      return costFiltered(setProductActive(id, active));
+    },
   ],
-  ["products:delete", manager, (_event, id: unknown) => deleteProduct(id)],
-  ["products:duplicate", manager, (_event, id: unknown) => costFiltered(duplicateProduct(id))],
+  "products:delete": [manager, (id) => deleteProduct(id)],
+  "products:duplicate": [manager, (id) => costFiltered(duplicateProduct(id))],
   ...imageChannels,
-];
+});
 
 export function registerProductsIpc(): void {
-  for (const [channel, options, handler] of productChannels) registerRpcIpc(channel, handler, options);
+  registerChannels(productChannels);
 }

@@ -7,7 +7,6 @@ import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
 import { channelCalls } from "../testing/channelCalls.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { registerProductsIpc } from "./registerProductsIpc.js";
-import type { ProductDetails } from "./productsRepository.js";
 
 let t: TestDatabase;
 const { ok, refusal } = channelCalls(() => t.shell);
@@ -30,7 +29,7 @@ afterEach(() => {
 
 let serial = 0;
 const item = (barcode?: string) =>
-  ok<ProductDetails>("products:create", { name: `علبة ${++serial}`, kind: "item", price: 10, ...(barcode === undefined ? {} : { barcode }) });
+  ok("products:create", { name: `علبة ${++serial}`, kind: "item", price: 10, ...(barcode === undefined ? {} : { barcode }) });
 
 const setSequence = (value: number) =>
   t.db.prepare("UPDATE document_sequences SET next_value = ? WHERE name = 'internal_barcode'").run(value);
@@ -74,7 +73,7 @@ describe("finding a variant by a scan", () => {
       variant: { productId: stopped.id, barcode: "scan-1", sellableQuantity: 0, isActive: true },
       product: { isActive: false },
     });
-    const sold = await ok<ProductDetails>("products:create", { name: "مباع", kind: "item", price: 10, barcode: "scan-2", openingQuantity: 1 });
+    const sold = await ok("products:create", { name: "مباع", kind: "item", price: 10, barcode: "scan-2", openingQuantity: 1 });
     expect(await ok("products:delete", sold.id)).toEqual({ deleted: false, deactivated: true });
     expect(await ok("products:find-by-code", { code: "scan-2" })).toBeNull();
     expect(await ok("products:find-by-code", { code: `P-${sold.id}` })).toBeNull();

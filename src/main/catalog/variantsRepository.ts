@@ -9,21 +9,9 @@ import { assertInTransaction } from "../db/database.js";
 import { nextSequence } from "../db/sequences.js";
 import { getSettings } from "../settings/settingsRepository.js";
 import { codeError } from "../../shared/errorCodes.js";
+import type { ProductVariant } from "../../shared/contracts/catalog.js";
 
 const INTERNAL_BARCODE_ATTEMPTS = 50;
-
-export interface ProductVariant {
-  id: number;
-  productId: number;
-  sku: string;
-  barcode: string;
-  cost: number;
-  stockQuantity: number;
-  sellableQuantity: number;
-  damagedQuantity: number;
-  lowStockThreshold: number | null;
-  isActive: boolean;
-}
 
 interface VariantRow {
   id: number;

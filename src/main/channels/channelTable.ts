@@ -5,7 +5,7 @@
 // src/shared/readers.ts before it calls the repository.
 import type { Channel, ContractShape } from "../../shared/contracts/index.js";
 import { getShell } from "../runtime/shellAccess.js";
-import { registerRpcIpc, safeHandle, type ChannelOptions } from "./registry.js";
+import { assertChannelOptions, registerRpcIpc, safeHandle, type ChannelOptions } from "./registry.js";
 
 /** The arguments as they arrive: one untyped value per argument of the contract. */
 export type RawArgs<A extends readonly unknown[]> = { [I in keyof A]: unknown };
@@ -35,10 +35,14 @@ export function registerChannels<C extends ContractShape<C>>(rows: ChannelRows<C
   }
 }
 
-/** Registers with the shell directly: this PC's window alone reaches them, never a paired device. */
+/**
+ * Registers with the shell directly: this PC's window alone reaches them, never a paired device.
+ * The guarded handler's options carry no channel name, so a failure is logged under "ipc".
+ */
 export function registerShellChannels<C extends ContractShape<C>>(rows: ChannelRows<C>): void {
   const shell = getShell();
   for (const [channel, [options, handler]] of entriesOf(rows)) {
-    shell.ipc.handle(channel, safeHandle((_event, ...args) => handler(...args), { ...options, channel }));
+    assertChannelOptions(channel, options);
+    shell.ipc.handle(channel, safeHandle((_event, ...args) => handler(...args), options));
   }
 }

@@ -300,7 +300,7 @@ describe("the rate history", () => {
   ])("a limit of %s answers %i rows", async (limit, rows) => {
     const insert = t.db.prepare("INSERT INTO currency_rate_history (code, rate_micros) VALUES ('SYP', ?)");
     for (let i = 1; i <= 250; i += 1) insert.run(i);
-    const history = await ok("currencies:history", { limit });
+    const history = await ok("currencies:history", limit === undefined ? {} : { limit });
     expect(history).toHaveLength(rows);
     expect(history[0]?.rateMicros).toBe(250);
   });

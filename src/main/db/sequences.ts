@@ -28,7 +28,7 @@ export function ensureDocumentSequences(db: Database = getDatabase()): void {
 
 /** The next number of a sequence; runs in the caller's transaction and opens none of its own. */
 export function nextSequence(name: SequenceName | string): number {
-  if (!(sequenceNames as readonly string[]).includes(name)) throw new Error("SEQUENCE_NOT_FOUND");
+  if (!(sequenceNames as readonly string[]).includes(name)) throw codeError("SEQUENCE_NOT_FOUND");
   const row = getDatabase()
     .prepare("UPDATE document_sequences SET next_value = next_value + 1 WHERE name = ? RETURNING next_value - 1 AS taken")
     .get(name) as { taken: number } | undefined;

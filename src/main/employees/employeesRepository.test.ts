@@ -388,7 +388,7 @@ describe("pay status and pay periods", () => {
       over: 0,
     });
     const [listed] = await data("employees:list");
-    expect(listed.current).toMatchObject({ periodStart: "2026-02-01", agreed: 100, left: 100 });
+    expect(listed?.current).toMatchObject({ periodStart: "2026-02-01", agreed: 100, left: 100 });
   });
 
   it("a period of the other kind shows no agreed pay and counts the overlapping months apart", async () => {

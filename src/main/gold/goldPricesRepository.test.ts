@@ -75,7 +75,7 @@ describe("setting the day's price", () => {
 
   it("a price typed as text and the same price as minor units give the same row; equal prices are accepted", async () => {
     const typed = await setPrice({ currency: "usd", sell21: "١٠١٫٤٨", buy21: "101.480", expectedId: 0 });
-    const minor = await setPrice({ currency: "USD", sell21: 10_148, buy21: 10_148, expectedId: typed.current?.id });
+    const minor = await setPrice({ currency: "USD", sell21: 10_148, buy21: 10_148, expectedId: typed.current?.id ?? null });
     const { id: _a, ...fromText } = typed.current as GoldPriceRow;
     const { id: _b, ...fromMinor } = minor.current as GoldPriceRow;
     expect(fromText).toEqual(fromMinor);

@@ -20,7 +20,7 @@ import type {
 } from "../../shared/contracts/inventory.js";
 import type { PieceRecord } from "../../shared/contracts/pieces.js";
 import { getCurrentUser } from "../channels/session.js";
-import { getDatabase, transaction } from "../db/database.js";
+import { assertInTransaction, getDatabase, transaction } from "../db/database.js";
 import { recordStockMovement } from "../db/ledger.js";
 import { nextSequence } from "../db/sequences.js";
 import { currentTime } from "../runtime/clock.js";
@@ -309,6 +309,7 @@ function lastMovementId(variantId: number): number {
 
 /** Sets a line's counted quantity: added to by a scanned coin or item, set by a typed quantity or the scanned pieces. */
 function setCountedInTransaction(countId: unknown, variantId: number, mode: CountMode): StockCountDetails {
+  assertInTransaction();
   const count = openCountRow(countId);
   if (!inScope(scopeOf(count), variantId)) throw codeError("VARIANT_NOT_FOUND");
   const db = getDatabase();

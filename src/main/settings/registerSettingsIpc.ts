@@ -1,5 +1,6 @@
 import path from "node:path";
 import { createDatabaseBackup, restoreDatabaseBackup } from "../backups/databaseBackup.js";
+import { configureAutoBackup, getAutoBackupState, keepAutoBackupSettings, runAutoBackup } from "../backups/autoBackup.js";
 import { getPublicSettings, getSettings, listWallets, saveWallet, updateSettings } from "./settingsRepository.js";
 import { currentTime } from "../runtime/clock.js";
 import { getShell } from "../runtime/shellAccess.js";
@@ -8,13 +9,12 @@ import { presentWallets } from "../channels/answerFilters.js";
 import { channelTable, registerChannels } from "../channels/channelTable.js";
 import type { ChannelOptions } from "../channels/registry.js";
 import { endAllSessions, getCurrentUser, requireCurrentUser } from "../channels/session.js";
-import { codeError } from "../../shared/errorCodes.js";
-import type { BackupOutcome, RestoreOutcome, SettingsContract } from "../../shared/contracts/settings.js";
+import { codeError, isKnownErrorCode } from "../../shared/errorCodes.js";
+import type { AutoBackupFolderChoice, AutoBackupState, BackupOutcome, RestoreOutcome, SettingsContract } from "../../shared/contracts/settings.js";
 import { recordArg, stringOf } from "../../shared/readers.js";
 
 
 const SQLITE_FILTER = [{ name: "SQLite Database", extensions: ["sqlite", "db"] }];
-const DEFAULT_BACKUP_FOLDER = "نسخ كورفانتس الاحتياطية";
 
 /** Backups stay with the owner, even for a user granted settings:manage. */
 export function requireOwnerForBackup() {
@@ -52,7 +52,7 @@ async function restoreBackup(password: string): Promise<RestoreOutcome> {
   requireOwnerForBackup();
   const chosen = await getShell().dialog.showOpenDialog({
     title: "استعادة نسخة احتياطية",
-    defaultPath: path.join(getShell().app.getPath("documents"), DEFAULT_BACKUP_FOLDER),
+    defaultPath: getAutoBackupState().folder,
     filters: SQLITE_FILTER,
     properties: ["openFile"],
   });
@@ -60,9 +60,33 @@ async function restoreBackup(password: string): Promise<RestoreOutcome> {
   if (chosen.canceled || !file) return { canceled: true };
   // The dialog waited: the caller may have been signed out meanwhile.
   requireOwnerForBackup();
-  restoreDatabaseBackup(file, { password });
+  keepAutoBackupSettings(() => restoreDatabaseBackup(file, { password }));
   endAllSessions();
   return { canceled: false, restored: true };
+}
+
+async function chooseAutoBackupFolder(): Promise<AutoBackupFolderChoice> {
+  requireOwnerForBackup();
+  const chosen = await getShell().dialog.showOpenDialog({
+    title: "مجلد النسخ التلقائي",
+    defaultPath: getAutoBackupState().folder,
+    properties: ["openDirectory", "createDirectory"],
+  });
+  const folder = chosen.filePaths[0];
+  if (chosen.canceled || !folder) return { canceled: true };
+  return { canceled: false, folder };
+}
+
+function configureAutoBackupChannel(request: Record<string, unknown>): AutoBackupState {
+  requireOwnerForBackup();
+  return configureAutoBackup(request);
+}
+
+function runAutoBackupNow() {
+  requireOwnerForBackup();
+  const result = runAutoBackup({ force: true });
+  if ("failed" in result) throw isKnownErrorCode(result.failed) ? codeError(result.failed) : codeError("AUTO_BACKUP_FAILED");
+  return { ...result, state: getAutoBackupState() };
 }
 
 async function selectStoreIcon(): Promise<string> {
@@ -78,13 +102,17 @@ async function selectStoreIcon(): Promise<string> {
 
 const open: ChannelOptions = { requireAuth: false };
 
-// In registration order; the automatic and cloud backup channels join at their places with their module.
+// In registration order; the cloud backup channels join after the automatic backup's with their module.
 export const settingsChannels = channelTable<SettingsContract>({
   "settings:get-public": [open, () => getPublicSettings()],
   "settings:get": [{ permission: "settings:view" }, () => getSettings()],
   "settings:update": [{ permission: "settings:manage" }, (request) => updateSettings(recordArg(request))],
   "settings:create-backup": [{ permission: "settings:manage", localOnly: true }, (request) => createBackup(passwordOf(request))],
   "settings:restore-backup": [{ permission: "settings:manage", localOnly: true }, (request) => restoreBackup(passwordOf(request))],
+  "settings:auto-backup:get": [{ permission: "settings:view" }, () => getAutoBackupState()],
+  "settings:auto-backup:configure": [{ permission: "settings:manage", localOnly: true }, (request) => configureAutoBackupChannel(recordArg(request))],
+  "settings:auto-backup:choose-folder": [{ permission: "settings:manage", localOnly: true }, () => chooseAutoBackupFolder()],
+  "settings:auto-backup:run": [{ permission: "settings:manage", localOnly: true }, () => runAutoBackupNow()],
   "settings:select-store-icon-public": [{ ...open, localOnly: true }, () => selectStoreIcon()],
   "settings:select-store-icon": [{ ...open, localOnly: true }, () => selectStoreIcon()],
   "settings:wallets:list": [

@@ -16,7 +16,7 @@ import { setTableFileSystemForTests } from "./tableFiles.js";
 
 let t: TestDatabase;
 let folder: string;
-const { call, ok, refusal } = channelCalls(() => t.shell);
+const { call, ok, raw, refusal } = channelCalls(() => t.shell);
 
 beforeAll(() => {
   t = openTestDatabase();
@@ -160,7 +160,7 @@ describe("saving a table as an Excel file", () => {
   ])("refuses %s with TABLE_SAVE_FAILED before the dialog", async (_label, bad) => {
     exporter();
     chooseFile();
-    expect(await refusal("tables:save-xlsx", bad)).toBe("TABLE_SAVE_FAILED");
+    expect(await raw.refusal("tables:save-xlsx", bad)).toBe("TABLE_SAVE_FAILED");
     expect(t.shell.shownFileDialogs).toEqual([]);
   });
 
@@ -176,7 +176,8 @@ describe("saving a table as an Excel file", () => {
   ])("proposes the name %j as %j", async (name, tidied) => {
     exporter();
     t.shell.saveDialogAnswers.push({ canceled: true });
-    await ok("tables:save-xlsx", { ...table, name });
+    // Sent raw: the window always sends a name; a missing one is read as empty.
+    await raw.ok("tables:save-xlsx", { ...table, name });
     expect(t.shell.shownFileDialogs[0]?.options.defaultPath).toBe(path.join(t.shell.app.getPath("documents"), `${tidied}.xlsx`));
   });
 
@@ -188,7 +189,7 @@ describe("saving a table as an Excel file", () => {
       { type: "money", title: 5, decimals: "2", width: -3 },
       { type: "number", title: null, width: Number.NaN },
     ];
-    await ok("tables:save-xlsx", { name: "x", columns: loose, rows: [["a", "1.5", 2]] });
+    await raw.ok("tables:save-xlsx", { name: "x", columns: loose, rows: [["a", "1.5", 2]] });
     const sheet = await readSheet(file);
     expect(sheet.columns.map((c) => c.width)).toEqual([80, 14, 14]);
     expect(["A1", "B1", "C1"].map((ref) => sheet.getCell(ref).text)).toEqual(["", "5", ""]);

@@ -32,7 +32,7 @@ const { call, ok, refusal } = channelCalls(() => t.shell);
 const stateFile = () => path.join(t.dataDir, UPDATE_STATE_FILE);
 const remembered = () => JSON.parse(fs.readFileSync(stateFile(), "utf8")) as unknown;
 const remember = (value: unknown) => fs.writeFileSync(stateFile(), typeof value === "string" ? value : JSON.stringify(value));
-const status = () => ok<Record<string, unknown>>("app:update-status");
+const status = () => ok("app:update-status");
 
 beforeAll(async () => {
   t = openTestDatabase({ shell: createFakeShell({ version: "2.0.9" }) });
@@ -43,22 +43,21 @@ beforeAll(async () => {
     windowsDownloadUrl: "https://downloads.quorvantis.invalid/setup.exe",
     macDownloadUrl: "https://downloads.quorvantis.invalid/app.dmg",
   };
-  setBuildSettingsForTests(addresses);
-  setClockForTests(() => new Date(now));
   clearRegistryForTests();
   registerAppInfoIpc();
 });
 
 afterAll(async () => {
   setUpdateNetworkForTests(null);
-  setBuildSettingsForTests(null);
-  setClockForTests(null);
   clearRegistryForTests();
   await site.close();
   t.close();
 });
 
+// The setup file puts the build settings and the clock back after every test.
 beforeEach(() => {
+  setBuildSettingsForTests(addresses);
+  setClockForTests(() => new Date(now));
   configureAppPage({ isPackaged: true });
   now = START;
   fs.rmSync(stateFile(), { force: true });
@@ -201,7 +200,7 @@ describe("the download", () => {
 });
 
 describe("who may call the update channels", () => {
-  const channels = ["app:update-status", "app:update-download", "app:update-install-start", "app:update-install-state", "app:update-install-now"];
+  const channels = ["app:update-status", "app:update-download", "app:update-install-start", "app:update-install-state", "app:update-install-now"] as const;
 
   it("need a signed-in user on the main device, none on an extra device, and refuse a paired device", async () => {
     signOutTestUser();

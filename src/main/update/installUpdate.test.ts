@@ -22,8 +22,8 @@ import {
   startInstallDownload,
   TEST_INSTALL_ENV,
   UPDATE_DOWNLOAD_FOLDER,
-  type InstallState,
 } from "./installUpdate.js";
+import type { InstallProgress } from "../../shared/contracts/update.js";
 import { setUpdatePlatformForTests } from "./updatePlatform.js";
 
 const FEED = "/feed/latest.json";
@@ -37,7 +37,7 @@ let t: TestDatabase;
 let site: HttpsStandIn;
 let started: Array<{ file: string; args: readonly string[] }>;
 const { ok, refusal } = channelCalls(() => t.shell);
-const state = () => ok<InstallState & { inApp: boolean }>("app:update-install-state");
+const state = () => ok("app:update-install-state");
 const downloadFolder = () => path.join(t.dataDir, UPDATE_DOWNLOAD_FOLDER);
 
 function feed(fields: { version?: unknown; files?: unknown; signature?: unknown } = {}) {
@@ -55,7 +55,7 @@ function serve(update: unknown, file: Buffer = installer): void {
 }
 
 /** Polls as the home screen does until the run has settled. */
-async function settled(): Promise<InstallState & { inApp: boolean }> {
+async function settled(): Promise<InstallProgress> {
   let last = await state();
   await vi.waitFor(async () => {
     last = await state();
@@ -68,20 +68,20 @@ beforeAll(async () => {
   t = openTestDatabase({ shell: createFakeShell({ version: "2.0.9" }) });
   site = await startHttpsStandIn();
   setUpdateNetworkForTests({ extraCaPem: site.caPem, timeoutMs: 2000, idleTimeoutMs: 1000 });
-  setBuildSettingsForTests({ updatePublicKey: keys.publicKeyBase64, updateFeedUrl: site.url(FEED) });
   clearRegistryForTests();
   registerAppInfoIpc();
 });
 
 afterAll(async () => {
   setUpdateNetworkForTests(null);
-  setBuildSettingsForTests(null);
   clearRegistryForTests();
   await site.close();
   t.close();
 });
 
+// The setup file puts the build settings back after every test.
 beforeEach(() => {
+  setBuildSettingsForTests({ updatePublicKey: keys.publicKeyBase64, updateFeedUrl: site.url(FEED) });
   configureAppPage({ isPackaged: true });
   setUpdatePlatformForTests("win32");
   resetInstallStateForTests();

@@ -14,8 +14,7 @@ import { installedVersion } from "./appUpdate.js";
 import { downloadToFile, fetchText, testLimit } from "./httpsClient.js";
 import { updatePlatform } from "./updatePlatform.js";
 import { codeError } from "../../shared/errorCodes.js";
-
-export const updateInstallErrors = ["UPDATE_NOT_IN_APP", "UPDATE_NOT_READY"] as const;
+import type { FailReason, InstallProgress, InstallState } from "../../shared/contracts/update.js";
 
 /** Development runs only: a timed rehearsal of the install without the internet; "fail" stops at 40 %. */
 export const TEST_INSTALL_ENV = "GOLD_UPDATE_TEST_INSTALL";
@@ -24,17 +23,6 @@ export const UPDATE_DOWNLOAD_FOLDER = "update-download";
 export const INSTALLER_ARGS: readonly string[] = ["/S", "--force-run"];
 /** For a feed that gives no size: the largest installer accepted. */
 const MAX_INSTALLER_BYTES = 1024 * 1024 * 1024;
-
-export type FailReason = "not-found" | "not-signed" | "download";
-
-export type InstallState =
-  | { phase: "idle" }
-  | { phase: "checking" }
-  | { phase: "downloading"; version: string; percent: number; transferred: number; total: number }
-  | { phase: "verifying"; version: string }
-  | { phase: "ready"; version: string }
-  | { phase: "installing"; version: string }
-  | { phase: "failed"; reason: FailReason };
 
 export interface SignedInstaller {
   url: string;
@@ -83,7 +71,7 @@ export function canInstallInApp(): boolean {
   return updatePlatform() === "win32";
 }
 
-export function getInstallState(): InstallState & { inApp: boolean } {
+export function getInstallState(): InstallProgress {
   return { ...state, inApp: canInstallInApp() };
 }
 
@@ -194,7 +182,7 @@ async function runRehearsal(outcome: "ready" | "fail"): Promise<void> {
 }
 
 /** Starts a run unless one is under way or ready; answers the state at once. */
-export function startInstallDownload(): InstallState & { inApp: boolean } {
+export function startInstallDownload(): InstallProgress {
   if (!canInstallInApp()) throw codeError("UPDATE_NOT_IN_APP");
   if (!["checking", "downloading", "verifying", "ready"].includes(state.phase)) {
     held = null;

@@ -1,58 +1,13 @@
-import fs from "node:fs";
-import path from "node:path";
-import { pathToFileURL } from "node:url";
-import { describe, expect, it } from "vitest";
-import { isErrorCode } from "../../shared/errorCodes.js";
-import { ERROR_MESSAGES, GENERIC_ERROR_TEXT, errorCodeOf, errorText } from "./errorMessages.js";
+import { describe, expect, expectTypeOf, it } from "vitest";
+import { errorCodes, isKnownErrorCode, type ErrorCode } from "../../shared/errorCodes.js";
+import { ERROR_MESSAGES, GENERIC_ERROR_TEXT, SHOWN_AS_GENERIC, errorCodeOf, errorText, type GenericErrorCode } from "./errorMessages.js";
+import { TEXTS_FOR_CODES_TO_COME } from "./errorTextsToCome.js";
 
-// Codes the main process can answer that deliberately read as the generic text: faults of the program
-// itself that no input of a person reaches, and the recovery-code refusals the recovery dialog words itself.
-const SHOWN_AS_GENERIC = [
-  "UNKNOWN_ERROR",
-  "DIVISION_BY_ZERO",
-  "TRANSACTION_REQUIRED",
-  "SEQUENCE_NOT_FOUND",
-  "LEDGER_AMOUNT_NOT_WHOLE",
-  "LEDGER_AMOUNT_TOO_LARGE",
-  "LEDGER_REFERENCE_REQUIRED",
-  "ALLOCATION_DOCUMENT_TYPE_INVALID",
-  "CURRENCY_CODE_LOCKED",
-  "USER_SAVE_FAILED",
-  "PAYMENT_SAVE_FAILED",
-  "EAN13_BODY_REQUIRED",
-  "DOCUMENT_BARCODE_KIND_INVALID",
-  "PIECE_TAG_RANGE",
-  "RESET_CODE_MALFORMED",
-  "RESET_CODE_WRONG_DEVICE",
-  "RESET_CODE_EXPIRED",
-  "DATABASE_KEY_MISSING",
-  "DATABASE_KEY_UNREADABLE",
-];
-
-const src = path.resolve(import.meta.dirname, "..", "..");
-const LIST_EXPORT = /export const (\w*(?:ERROR_CODES|ErrorCodes|Errors|ERRORS))\b/g;
-
-function sourceFiles(dir: string): string[] {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === "testing" ? [] : sourceFiles(full);
-    return /\.ts$/.test(entry.name) && !/\.test\.ts$/.test(entry.name) ? [full] : [];
-  });
-}
-
-/** Every domain's exported list of the codes it refuses with, found by name, so a new domain's list counts too. */
-async function domainCodeLists(): Promise<Map<string, string[]>> {
-  const lists = new Map<string, string[]>();
-  for (const file of [...sourceFiles(path.join(src, "main")), ...sourceFiles(path.join(src, "shared"))]) {
-    const names = [...fs.readFileSync(file, "utf8").matchAll(LIST_EXPORT)].map((match) => match[1]);
-    if (names.length === 0) continue;
-    const module = (await import(pathToFileURL(file).href)) as Record<string, unknown>;
-    for (const name of names) {
-      const list = module[name];
-      if (Array.isArray(list)) lists.set(`${path.relative(src, file)} ${name}`, list.map(String));
-    }
-  }
-  return lists;
+/** What a text may not be: empty, padded, over 134 characters, on two lines, with Arabic-Indic digits or straight quotes. */
+function brokenRules(texts: Readonly<Record<string, string>>): string[] {
+  return Object.entries(texts)
+    .filter(([, text]) => text === "" || text.trim() !== text || [...text].length > 134 || /[\n\r\u0660-\u0669\u06F0-\u06F9"“”]/.test(text))
+    .map(([code]) => code);
 }
 
 describe("the error catalogue", () => {
@@ -64,7 +19,8 @@ describe("the error catalogue", () => {
     ["a code after a space", new Error(" PERMISSION_DENIED"), GENERIC_ERROR_TEXT],
     ["a code before a space", new Error("PERMISSION_DENIED "), GENERIC_ERROR_TEXT],
     ["an empty message", new Error(""), GENERIC_ERROR_TEXT],
-    ["a code the catalogue lacks", new Error("UNKNOWN_ERROR"), GENERIC_ERROR_TEXT],
+    ["a code shown as the generic text", new Error("UNKNOWN_ERROR"), GENERIC_ERROR_TEXT],
+    ["a code no built domain answers yet", new Error("SALE_VOIDED"), GENERIC_ERROR_TEXT],
     ["a message that is no code", new Error("Cannot read properties of undefined"), GENERIC_ERROR_TEXT],
     ["a name inherited by every object", new Error("constructor"), GENERIC_ERROR_TEXT],
     ["no error at all", undefined, GENERIC_ERROR_TEXT],
@@ -79,23 +35,23 @@ describe("the error catalogue", () => {
     expect(errorCodeOf({ message: 42 })).toBe("");
   });
 
-  it("keeps every message short, on one line, with Latin digits", () => {
-    const problems = Object.entries(ERROR_MESSAGES).filter(
-      ([code, text]) => !isErrorCode(code) || text.trim() !== text || text === "" || [...text].length > 134 || /[\n\r\u0660-\u0669\u06F0-\u06F9]/.test(text),
-    );
-    expect(problems).toEqual([]);
-    expect(Object.keys(ERROR_MESSAGES).length).toBeGreaterThanOrEqual(256);
+  it("gives every catalogue code a text or the generic text, by type", () => {
+    // Both lists together are exactly the catalogue, and no code is in both: a new catalogue code
+    // without a text (or a place in SHOWN_AS_GENERIC) fails to compile in errorMessages.ts.
+    expectTypeOf<keyof typeof ERROR_MESSAGES | GenericErrorCode>().toEqualTypeOf<ErrorCode>();
+    expectTypeOf<Extract<keyof typeof ERROR_MESSAGES, GenericErrorCode>>().toBeNever();
   });
 
-  it("has a text for every code the main process can answer, apart from the generic ones", async () => {
-    const lists = await domainCodeLists();
-    expect([...lists.keys()].some((key) => key.includes("registryErrorCodes"))).toBe(true);
-    expect(lists.size).toBeGreaterThan(10);
-    const answered = new Set([...lists.values()].flat());
-    const missing = [...answered].filter((code) => !(code in ERROR_MESSAGES) && !SHOWN_AS_GENERIC.includes(code));
-    expect(missing).toEqual([]);
-    // The generic list stays honest: none of its codes has a text, and each is still answered by someone.
-    expect(SHOWN_AS_GENERIC.filter((code) => code in ERROR_MESSAGES)).toEqual([]);
-    expect(SHOWN_AS_GENERIC.filter((code) => !answered.has(code))).toEqual([]);
+  it("holds texts only for catalogue codes, at most 134 characters on one line with Latin digits", () => {
+    expect(Object.keys(ERROR_MESSAGES).filter((code) => !isKnownErrorCode(code))).toEqual([]);
+    expect(brokenRules(ERROR_MESSAGES)).toEqual([]);
+    expect(new Set(SHOWN_AS_GENERIC).size).toBe(SHOWN_AS_GENERIC.length);
+    expect(Object.keys(ERROR_MESSAGES).length + SHOWN_AS_GENERIC.length).toBe(Object.keys(errorCodes).length);
+  });
+
+  it("keeps the texts written ahead for codes still outside the catalogue, under the same rules", () => {
+    // A code that has joined the catalogue has its text in ERROR_MESSAGES; a copy left here would drift.
+    expect(Object.keys(TEXTS_FOR_CODES_TO_COME).filter((code) => isKnownErrorCode(code))).toEqual([]);
+    expect(brokenRules(TEXTS_FOR_CODES_TO_COME)).toEqual([]);
   });
 });

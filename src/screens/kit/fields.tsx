@@ -11,7 +11,7 @@ import {
   type FormHTMLAttributes,
   type KeyboardEvent,
 } from "react";
-import { minorToMoneyInput } from "../../shared/currency.js";
+import { minorToMoneyInput, type CurrencyRef } from "../../shared/currency.js";
 import { formatWeight, mgToGramsInput } from "../../shared/gold.js";
 import { LTR_ISOLATE } from "./LtrText.js";
 import { readMoneyText, readWeightText, type FieldReading } from "./moneyInput.js";
@@ -21,8 +21,8 @@ type BaseFieldProps = Omit<TextFieldProps, "value" | "onChange" | "defaultValue"
 interface TypedFieldOptions {
   idleText: string;
   read: (text: string) => FieldReading;
-  onValue?: (value: number) => void;
-  onInvalidChange?: (invalid: boolean) => void;
+  onValue?: ((value: number) => void) | undefined;
+  onInvalidChange?: ((invalid: boolean) => void) | undefined;
   props: BaseFieldProps;
   endUnit?: string;
 }
@@ -125,7 +125,7 @@ function TypedField({ idleText, read, onValue, onInvalidChange, props, endUnit }
 export type MoneyFieldProps = BaseFieldProps & {
   /** Minor units; none counts as 0. */
   value: number | null | undefined;
-  currency: unknown;
+  currency: CurrencyRef;
   onChange?: (amount: number) => void;
   /** Told whenever the field starts or stops showing an unreadable text. */
   onInvalidChange?: (invalid: boolean) => void;

@@ -37,7 +37,7 @@ export function readMoneyText(text: string, currency: unknown): FieldReading {
 /** A weight field's text: blank is 0 unless the field is required. */
 export function readWeightText(text: string, options: { allowZero?: boolean; required?: boolean } = {}): FieldReading {
   if (text.trim() === "" && !options.required) return { ok: true, value: 0 };
-  const result = parseWeightInput(text, { allowZero: options.allowZero });
+  const result = parseWeightInput(text, { allowZero: options.allowZero ?? false });
   return result.ok ? { ok: true, value: result.value } : { ok: false, message: weightErrorText(result.error) };
 }
 

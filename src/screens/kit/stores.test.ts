@@ -23,10 +23,15 @@ const currencyAnswer = (ratesVersion: number, rate = 15_000_000_000) => ({
   ],
 });
 
+const karatPrices = (sell21: number) => {
+  const prices = { sell: sell21, buy: sell21 - 10_000 };
+  return { 24: prices, 22: prices, 21: prices, 18: prices };
+};
+
 const priceAnswer = (id: number, ratesVersion: number, sell21 = 900_000) => ({
   current: id ? { id, currency: "SYP", sell21, buy21: sell21 - 10_000, ounceUsd: null, note: "", setBy: "المالك", setAt: "2026-03-01 10:00:00" } : null,
   previous: null,
-  store: id ? { currency: "SYP", sell21, buy21: sell21 - 10_000, karats: {} } : null,
+  store: id ? { currency: "SYP", sell21, buy21: sell21 - 10_000, karats: karatPrices(sell21) } : null,
   storeCurrency: "SYP",
   priceCurrency: "SYP",
   enabledKarats: [24, 21, 18] as Array<24 | 21 | 18>,
@@ -52,6 +57,11 @@ afterEach(() => {
 describe("the currency store", () => {
   it("shares one running load between callers, and a fresh load runs again after it", async () => {
     const answers: Array<Deferred<unknown>> = [];
+    const answerAt = (call: number) => {
+      const answer = answers[call];
+      if (!answer) throw new Error(`no call ${call + 1} of currencies.list yet`);
+      return answer;
+    };
     const list = vi.fn(() => {
       const next = deferred<unknown>();
       answers.push(next);
@@ -65,10 +75,10 @@ describe("the currency store", () => {
     expect(second).toBe(first);
     expect(third).toBe(first);
     expect(list).toHaveBeenCalledTimes(1);
-    answers[0].resolve(currencyAnswer(4));
+    answerAt(0).resolve(currencyAnswer(4));
     expect((await first).ratesVersion).toBe(4);
     await vi.waitFor(() => expect(list).toHaveBeenCalledTimes(2));
-    answers[1].resolve(currencyAnswer(5));
+    answerAt(1).resolve(currencyAnswer(5));
     const after = await fresh;
     expect(after).toMatchObject({ storeCurrency: "SYP", ratesVersion: 5, loaded: true });
     expect(after.currencies).toHaveLength(3);

@@ -2,8 +2,12 @@
 // with subscribers; loads go one at a time through the bridge.
 import { useEffect, useSyncExternalStore } from "react";
 import { normalizeCurrency, registerCurrencies } from "../../shared/currency.js";
-import { DEFAULT_ENABLED_KARATS, type Karat } from "../../shared/gold.js";
+import type { CurrencyList, CurrencyRow } from "../../shared/contracts/currencies.js";
+import type { GoldPriceRow, GoldPriceState as GoldPriceAnswer, StoreGoldPrices } from "../../shared/contracts/gold.js";
+import { DEFAULT_ENABLED_KARATS } from "../../shared/gold.js";
 import type { ZuzuVir } from "../bridgeTypes.js";
+
+export type { CurrencyRow, GoldPriceRow, StoreGoldPrices };
 
 interface Store<T> {
   get(): T;
@@ -43,21 +47,6 @@ function wholeNumber(value: unknown): number {
 
 // Currency store
 
-export interface CurrencyRow {
-  code: string;
-  name: string;
-  symbol: string;
-  decimals: number;
-  rateMicros: number;
-  cashStepMinor: number | null;
-  isActive: boolean;
-  showOnReceipt: boolean;
-  acceptCash: boolean;
-  sortOrder: number;
-  isSystem: boolean;
-  rateUpdatedAt: string | null;
-}
-
 export interface CurrencyState {
   storeCurrency: string;
   ratesVersion: number;
@@ -84,8 +73,8 @@ function startCurrencyLoad(): Promise<CurrencyState> {
   const startedAt = currencyStore.publications();
   const load = (async () => {
     try {
-      const answer = (await list<{ storeCurrency?: unknown; ratesVersion?: unknown; currencies?: unknown }>()) ?? {};
-      const currencies = Array.isArray(answer.currencies) ? (answer.currencies as CurrencyRow[]) : [];
+      const answer: Partial<CurrencyList> = (await list()) ?? {};
+      const currencies = Array.isArray(answer.currencies) ? answer.currencies : [];
       const next: CurrencyState = {
         storeCurrency: normalizeCurrency(answer.storeCurrency),
         ratesVersion: wholeNumber(answer.ratesVersion),
@@ -133,36 +122,11 @@ export function useStoreCurrency(): string {
 
 // Gold-price store
 
-export interface GoldPriceRow {
-  id: number;
-  currency: string;
-  sell21: number;
-  buy21: number;
-  ounceUsd: number | null;
-  note: string;
-  setBy: string;
-  setAt: string;
-}
-
-export interface StoreGoldPrice {
-  currency: string;
-  sell21: number;
-  buy21: number;
-  karats: Partial<Record<Karat, { sell: number; buy: number }>>;
-}
-
-export interface GoldPriceState {
+/** `gold.price`'s answer with `loaded` added; before the first answer `requireTodayPrice` is absent. */
+export type GoldPriceState = Omit<GoldPriceAnswer, "requireTodayPrice"> & {
   loaded: boolean;
-  current: GoldPriceRow | null;
-  previous: GoldPriceRow | null;
-  store: StoreGoldPrice | null;
-  storeCurrency: string;
-  priceCurrency: string;
-  enabledKarats: Karat[];
   requireTodayPrice?: boolean;
-  isToday: boolean;
-  ratesVersion: number;
-}
+};
 
 const goldStore = createStore<GoldPriceState>(
   Object.freeze({
@@ -199,7 +163,7 @@ export function refreshGoldPrice(): Promise<GoldPriceState> {
   const startedAt = goldStore.publications();
   const request = (async () => {
     try {
-      const answer = await price<Omit<GoldPriceState, "loaded">>();
+      const answer = await price();
       const held = goldStore.get();
       // A refresh that started before a price change (saved here or seen by a later answer) is dropped.
       const stale = held.loaded && goldStore.publications() > startedAt && isOlderPrice(answer, held);

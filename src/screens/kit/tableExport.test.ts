@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { tidyXlsxTable } from "../../main/tables/tableFiles.js";
 import { buildXlsxTable, exportCellValue, exportTable, type ExportColumn } from "./tableExport.js";
 
 interface Row {
@@ -37,21 +38,26 @@ describe("the exported table", () => {
       name: "الزبائن",
       columns: [
         { title: "الاسم", type: "text", width: 30, decimals: 2 },
-        { title: "الدين ($)", type: "money", decimals: 2 },
-        { title: "العدد", type: "number", decimals: 2 },
-        { title: "التاريخ", type: "date", decimals: 2 },
+        { title: "الدين ($)", type: "money", width: 0, decimals: 2 },
+        { title: "العدد", type: "number", width: 0, decimals: 2 },
+        { title: "التاريخ", type: "date", width: 0, decimals: 2 },
       ],
       rows: [
         ["سامر", "12.50", 2, "2026-03-01"],
         ["ريم", null, 0, null],
       ],
     });
+    // The main process's check takes the table as it is.
+    expect(tidyXlsxTable(table)).toEqual(table);
   });
 
   it("asks the main device first, then saves every row; a closed save dialog is not saved", async () => {
     const order: string[] = [];
     const tables = {
-      exportAllowed: vi.fn(async () => void order.push("allowed")) as never,
+      exportAllowed: vi.fn(async () => {
+        order.push("allowed");
+        return true;
+      }) as never,
       saveXlsx: vi.fn(async () => {
         order.push("save");
         return { saved: false };
@@ -65,10 +71,25 @@ describe("the exported table", () => {
     expect(order).toEqual(["allowed", "load", "save"]);
   });
 
-  it("saves nothing when the main device refuses", async () => {
+  it.each([
+    ["refuses", async () => Promise.reject(new Error("PERMISSION_DENIED"))],
+    ["answers anything but true", async () => ({ allowed: true })],
+  ])("loads and saves nothing when the main device %s", async (_case, exportAllowed) => {
     const saveXlsx = vi.fn();
-    const tables = { exportAllowed: (async () => Promise.reject(new Error("PERMISSION_DENIED"))) as never, saveXlsx: saveXlsx as never };
-    await expect(exportTable({ tables, name: "t", columns, currency: "USD", load: async () => ({ items: [], total: 0 }) })).rejects.toThrow("PERMISSION_DENIED");
+    const load = vi.fn(async () => ({ items: [], total: 0 }));
+    const tables = { exportAllowed: exportAllowed as never, saveXlsx: saveXlsx as never };
+    await expect(exportTable({ tables, name: "t", columns, currency: "USD", load })).rejects.toThrow("PERMISSION_DENIED");
+    expect(load).not.toHaveBeenCalled();
     expect(saveXlsx).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ saved: true }, true],
+    [{ saved: "true" }, false],
+    [true, false],
+    [undefined, false],
+  ])("reads the save answer %j as saved %s", async (answer, saved) => {
+    const tables = { exportAllowed: (async () => true) as never, saveXlsx: (async () => answer) as never };
+    expect(await exportTable({ tables, name: "t", columns, currency: "USD", load: async () => ({ items: [], total: 0 }) })).toEqual({ saved });
   });
 });

@@ -87,7 +87,7 @@ export interface Tone {
 }
 
 const tone = (surface: string, surfaceEnd: string | undefined, tint: string, text: string, icon: string): Tone =>
-  Object.freeze({ surface, surfaceEnd, tint, text, icon });
+  Object.freeze({ surface, ...(surfaceEnd !== undefined && { surfaceEnd }), tint, text, icon });
 
 export const TONES = Object.freeze({
   brand: tone(PALETTE.brand, PALETTE.brandHover, PALETTE.soft, PALETTE.ink, PALETTE.dark),

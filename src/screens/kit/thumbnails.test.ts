@@ -30,8 +30,11 @@ it("asks once per id and size, and keeps the 500 used most recently", async () =
   expect(get).toHaveBeenCalledTimes(1);
 });
 
-it("stores nothing for a failed call", async () => {
-  get.mockRejectedValueOnce(new Error("IMAGE_INVALID"));
+it.each([
+  ["a refused call", () => get.mockRejectedValueOnce(new Error("IMAGE_INVALID"))],
+  ["an answer that is no picture", () => get.mockResolvedValueOnce({ data: "x" })],
+])("stores nothing for %s", async (_case, fail) => {
+  fail();
   await expect(loadThumbnail(9)).rejects.toThrow("IMAGE_INVALID");
   expect(await loadThumbnail(9)).toBe("data:image/jpeg;base64,9-thumb");
   expect(get).toHaveBeenCalledTimes(2);

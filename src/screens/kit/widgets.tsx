@@ -5,6 +5,7 @@ import FileDownloadOutlined from "@mui/icons-material/FileDownloadOutlined";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { useEffect, useRef, useState } from "react";
+import type { CurrencyRef } from "../../shared/currency.js";
 import { hasPermission } from "../../shared/permissions.js";
 import type { PageLoader } from "../../shared/tableExport.js";
 import { useSession } from "./contexts.js";
@@ -14,18 +15,10 @@ import { EXPORT_SAVED_RESET_MS, exportTable, type ExportColumn } from "./tableEx
 import { karatChipColors } from "./theme.js";
 import { loadThumbnail } from "./thumbnails.js";
 
-// The main process offers the table-export channels from the export work on; until then the button
-// stays hidden, as it is for a user without "tables:export".
-let tableExportReady = false;
-
-export function setTableExportReady(ready: boolean): void {
-  tableExportReady = ready;
-}
-
 export interface ExportExcelButtonProps<Row> {
   name: string;
   columns: readonly ExportColumn<Row>[];
-  currency: unknown;
+  currency: CurrencyRef;
   load: PageLoader<Row>;
   label?: string;
   disabled?: boolean;
@@ -45,7 +38,7 @@ export function ExportExcelButton<Row>({ name, columns, currency, load, label = 
     };
   }, []);
 
-  if (!tableExportReady || !hasPermission(currentUser, "tables:export")) return null;
+  if (!hasPermission(currentUser, "tables:export")) return null;
 
   const run = async () => {
     if (state === "saving") return;

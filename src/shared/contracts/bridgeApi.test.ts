@@ -2,6 +2,7 @@ import { describe, expect, expectTypeOf, it } from "vitest";
 import { BRIDGE_OPERATIONS, createBridge } from "../bridge.js";
 import type { BridgeApi, BridgeChannel } from "./bridgeApi.js";
 import type { GoldPriceState } from "./gold.js";
+import type { TableSaveOutcome } from "./tables.js";
 import type { ArgsOf, ChannelName, RepeatedChannels } from "./index.js";
 import type { UserRecord } from "../userRecord.js";
 
@@ -51,6 +52,8 @@ describe("the contracts", () => {
     expectTypeOf<ReturnType<BridgeApi["gold"]["price"]>>().toEqualTypeOf<Promise<GoldPriceState>>();
     expectTypeOf<ReturnType<BridgeApi["auth"]["current"]>>().toEqualTypeOf<Promise<UserRecord | null>>();
     expectTypeOf<Parameters<BridgeApi["currencies"]["delete"]>>().toEqualTypeOf<[code: string]>();
+    expectTypeOf<Parameters<BridgeApi["products"]["setActive"]>>().toEqualTypeOf<[id: number, active: boolean]>();
+    expectTypeOf<ReturnType<BridgeApi["tables"]["saveXlsx"]>>().toEqualTypeOf<Promise<TableSaveOutcome>>();
     expectTypeOf<BridgeApi["sales"]["list"]>().toEqualTypeOf<(...args: unknown[]) => Promise<unknown>>();
     expectTypeOf<BridgeApi["device"]["pairedDevices"]["revoke"]>().toEqualTypeOf<(...args: unknown[]) => Promise<unknown>>();
     expectTypeOf(windowCalls).toBeFunction();

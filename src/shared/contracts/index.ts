@@ -2,6 +2,7 @@
 // only place that joins them, and the type tests prove no channel appears in two of them.
 import type { AppContract } from "./app.js";
 import type { AuthContract } from "./auth.js";
+import type { CatalogContract } from "./catalog.js";
 import type { CurrenciesContract } from "./currencies.js";
 import type { DeviceCodeContract } from "./device.js";
 import type { EmployeesContract } from "./employees.js";
@@ -9,17 +10,22 @@ import type { GoldContract } from "./gold.js";
 import type { InventoryContract } from "./inventory.js";
 import type { NotBuiltYetContract } from "./notBuiltYet.js";
 import type { SettingsContract } from "./settings.js";
+import type { TablesContract } from "./tables.js";
+import type { AppUpdateContract } from "./update.js";
 
 export type { Channel, ContractShape, MayLack, NumberInput } from "./channel.js";
 
 type DomainContracts = [
   AppContract,
+  AppUpdateContract,
   AuthContract,
   DeviceCodeContract,
   SettingsContract,
   CurrenciesContract,
   EmployeesContract,
   GoldContract,
+  CatalogContract,
+  TablesContract,
   InventoryContract,
   NotBuiltYetContract,
 ];

@@ -6,12 +6,6 @@ import type { Channel } from "./channel.js";
 export type NotBuiltYet = Channel<unknown[], unknown>;
 
 export interface NotBuiltYetContract {
-  "app:update-status": NotBuiltYet;
-  "app:update-download": NotBuiltYet;
-  "app:update-install-start": NotBuiltYet;
-  "app:update-install-state": NotBuiltYet;
-  "app:update-install-now": NotBuiltYet;
-
   "device:status": NotBuiltYet;
   "device:choose-main": NotBuiltYet;
   "device:choose-extra": NotBuiltYet;
@@ -29,39 +23,12 @@ export interface NotBuiltYetContract {
   "device:paired:list": NotBuiltYet;
   "device:paired:revoke": NotBuiltYet;
 
-  "tables:export-allowed": NotBuiltYet;
-  "tables:save-xlsx": NotBuiltYet;
-
-  "settings:auto-backup:get": NotBuiltYet;
-  "settings:auto-backup:configure": NotBuiltYet;
-  "settings:auto-backup:choose-folder": NotBuiltYet;
-  "settings:auto-backup:run": NotBuiltYet;
   "settings:cloud-backup:get": NotBuiltYet;
   "settings:cloud-backup:suggest-password": NotBuiltYet;
   "settings:cloud-backup:enable": NotBuiltYet;
   "settings:cloud-backup:disable": NotBuiltYet;
   "settings:cloud-backup:run": NotBuiltYet;
   "settings:cloud-backup:confirm-data": NotBuiltYet;
-
-  "catalog:get": NotBuiltYet;
-  "catalog:save-category": NotBuiltYet;
-  "catalog:delete-category": NotBuiltYet;
-
-  "products:browse": NotBuiltYet;
-  "products:list": NotBuiltYet;
-  "products:search": NotBuiltYet;
-  "products:find-by-code": NotBuiltYet;
-  "products:details": NotBuiltYet;
-  "products:create": NotBuiltYet;
-  "products:update": NotBuiltYet;
-  "products:set-active": NotBuiltYet;
-  "products:delete": NotBuiltYet;
-  "products:duplicate": NotBuiltYet;
-
-  "images:add": NotBuiltYet;
-  "images:remove": NotBuiltYet;
-  "images:reorder": NotBuiltYet;
-  "images:get": NotBuiltYet;
 
   "labels:templates": NotBuiltYet;
   "labels:from-purchase": NotBuiltYet;

@@ -2,10 +2,12 @@
 // desk's table registers these channels.
 import type { PieceConditionId, PieceStatus } from "../catalog.js";
 import type { Karat } from "../gold.js";
+import type { MakingMode } from "./catalog.js";
 import type { Channel, MayLack, NumberInput } from "./channel.js";
 
 export type PieceSource = "purchase" | "buy" | "opening";
-export type PieceMakingMode = "gram" | "piece";
+/** Making charged per gram of net weight or per piece, as for product types. */
+export type PieceMakingMode = MakingMode;
 
 export interface PieceRecord {
   id: number;

@@ -60,6 +60,10 @@ export interface SettingsContract {
   "settings:update": Channel<[settings: SettingsChange], SettingsRecord>;
   "settings:create-backup": Channel<[options: BackupRequest], BackupOutcome>;
   "settings:restore-backup": Channel<[options: RestoreRequest], RestoreOutcome>;
+  "settings:auto-backup:get": Channel<[], AutoBackupState>;
+  "settings:auto-backup:configure": Channel<[options: AutoBackupChange], AutoBackupState>;
+  "settings:auto-backup:choose-folder": Channel<[], AutoBackupFolderChoice>;
+  "settings:auto-backup:run": Channel<[], Extract<AutoBackupRunResult, { done: true } | { skipped: string }> & { state: AutoBackupState }>;
   /** The chosen image as a data URL, or "" when the dialog was closed. */
   "settings:select-store-icon-public": Channel<[], string>;
   "settings:select-store-icon": Channel<[], string>;
@@ -67,3 +71,35 @@ export interface SettingsContract {
   "settings:wallets:save": Channel<[wallet: PaymentMethodChange], PaymentMethodView>;
   "settings:printers": Channel<[], PrinterRecord[]>;
 }
+
+// The daily automatic backup
+export interface AutoBackupState {
+  enabled: boolean;
+  folder: string;
+  usesDefaultFolder: boolean;
+  hasPassword: boolean;
+  lastAt: string;
+  lastFile: string;
+  lastError: string;
+  lastErrorAt: string;
+  isMainDevice: boolean;
+}
+
+export interface AutoBackupAlert {
+  enabled: boolean;
+  error: string;
+  staleDays: number;
+}
+
+export type AutoBackupRunResult =
+  | { skipped: "extra-device" | "disabled" | "done-today" }
+  | { done: true; file: string }
+  | { failed: string };
+
+export interface AutoBackupChange {
+  enabled?: boolean;
+  folder?: string;
+  password?: string;
+}
+
+export type AutoBackupFolderChoice = { canceled: true } | { canceled: false; folder: string };

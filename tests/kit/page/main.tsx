@@ -22,7 +22,7 @@ import { PaginationFooter, pageCount } from "../../../src/screens/kit/Pagination
 import { useGoldPrice, useStoreCurrency } from "../../../src/screens/kit/stores.js";
 import { STATUS_CHIP_TONES } from "../../../src/screens/kit/theme.js";
 import { useShortcuts, type Shortcut } from "../../../src/screens/kit/useShortcuts.js";
-import { ExportExcelButton, KaratChip, ProductThumb, setTableExportReady } from "../../../src/screens/kit/widgets.js";
+import { ExportExcelButton, KaratChip, ProductThumb } from "../../../src/screens/kit/widgets.js";
 
 interface KitProbe {
   confirm?: (message?: string) => Promise<boolean>;
@@ -31,9 +31,12 @@ interface KitProbe {
   submitted: Array<{ amount: number; weightMg: number }>;
   keys: string[];
   goldCalls: number;
+  saveCalls: number;
   backAnswer?: unknown;
+  /** A code the main device refuses "tables:export-allowed" with. */
+  exportRefusal?: string;
 }
-const probe: KitProbe = { submitted: [], keys: [], goldCalls: 0 };
+const probe: KitProbe = { submitted: [], keys: [], goldCalls: 0, saveCalls: 0 };
 (window as unknown as { __kit: KitProbe }).__kit = probe;
 
 function pictureDataUrl(): string {
@@ -69,20 +72,26 @@ const answers: Record<string, (args: unknown[]) => unknown> = {
     return { current: null, previous: null, store: null, storeCurrency: "USD", priceCurrency: "SYP", enabledKarats: [24, 21, 18], isToday: false, ratesVersion: 3 };
   },
   "tables:export-allowed": () => true,
-  "tables:save-xlsx": () => ({ saved: true }),
+  "tables:save-xlsx": () => {
+    probe.saveCalls += 1;
+    return { saved: true };
+  },
 };
 const zuzuVir = createBridge(
   BRIDGE_OPERATIONS,
   async (channel, args) => {
+    if (channel === "tables:export-allowed" && probe.exportRefusal) return { ok: false, error: probe.exportRefusal };
     const answer = answers[channel];
     return answer ? { ok: true, data: answer(args) } : { ok: false, error: "RPC_CHANNEL_NOT_FOUND" };
   },
   () => undefined,
 ) as ZuzuVir;
 Object.defineProperty(window, "zuzuVir", { value: zuzuVir });
-setTableExportReady(true);
 
 const owner: UserRecord = { id: 1, name: "المالك", role: "owner", isOwner: true, isActive: true, maxDiscountPercent: 100, permissions: [] };
+const seller: UserRecord = { id: 2, name: "سامر", role: "user", isOwner: false, isActive: true, maxDiscountPercent: 0, permissions: ["products:view"] };
+// "?user=seller" signs in a user without "tables:export".
+const currentUser = new URLSearchParams(window.location.search).get("user") === "seller" ? seller : owner;
 
 function PriceMark({ testId }: { testId: string }) {
   const price = useGoldPrice();
@@ -163,7 +172,7 @@ function KitPage() {
               key={key}
               size="small"
               label={{ in_stock: "في المحل", sold: "مباعة", scrapped: "حُوّلت كسراً", returned_to_supplier: "أعيدت للمورد", partial: "مدفوعة جزئياً", unpaid: "غير مدفوعة", voided: "ملغاة" }[key]}
-              sx={{ backgroundColor: STATUS_CHIP_TONES[key].background, color: STATUS_CHIP_TONES[key].text }}
+              sx={{ backgroundColor: STATUS_CHIP_TONES[key]?.background, color: STATUS_CHIP_TONES[key]?.text }}
             />
           ))}
         </Stack>
@@ -188,7 +197,7 @@ function App() {
   const [fontScale, setFontScale] = useStoredFontScale();
   return (
     <KitProviders fontScale={fontScale} setFontScale={setFontScale}>
-      <SessionProvider canLogout currentUser={owner}>
+      <SessionProvider canLogout currentUser={currentUser}>
         <Probe />
         <PriceMark testId="price-a" />
         <PriceMark testId="price-b" />
