@@ -8,23 +8,9 @@ export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.
   MAIN_DEVICE_NOT_CONNECTED: "تعذّر الوصول إلى الجهاز الرئيسي. تأكد أنه يعمل وأنه على شبكة المحل نفسها",
   // Data, backups and settings
   // Currencies and rates
-  CURRENCY_NOT_ACCEPTED: "هذه العملة غير مقبولة نقداً الآن. اختر عملة أخرى أو فعّلها من الإعدادات ← العملات",
-  TENDER_CASH_ONLY: "المبلغ المستلم والباقي يُسجّلان لطرق الدفع النقدية فقط",
   // Sales, carts and discounts
-  BUYER_NAME_REQUIRED: "أدخل اسم الزبون",
-  CUSTOMER_DEBT_LIMIT_EXCEEDED: "تجاوز الزبون حد الدين المسموح",
-  CUSTOMER_REQUIRED_FOR_DEBT: "اختر زبوناً مسجلاً لتسجيل المبلغ المتبقي ديناً",
-  CUSTOMER_REQUIRED_FOR_STORE_CREDIT: "اختر زبوناً مسجلاً للدفع من رصيده أو لحفظ المبلغ في رصيده",
-  EXCHANGE_SALE_CANNOT_BE_VOIDED: "لا يمكن إلغاء فاتورة تبديل، استخدم المرتجع بدلاً من ذلك",
-  HELD_CART_NOT_FOUND: "الفاتورة المعلّقة غير موجودة. ربما فُتحت أو حُذفت من جهاز آخر",
   RECEIPT_OUTPUT_FAILED: "تعذّرت طباعة الفاتورة",
-  SALE_BELOW_GOLD_VALUE: "السعر بعد الخصم أقل من قيمة الذهب نفسه. الخصم يكون من الأجرة فقط",
-  SALE_HAS_RETURNS: "لا يمكن إلغاء فاتورة عليها مرتجعات",
-  SALE_ITEMS_REQUIRED: "أضف صنفاً واحداً على الأقل إلى الفاتورة",
   SALE_ITEM_NOT_FOUND: "أحد أسطر الفاتورة غير موجود",
-  SALE_NOT_FOUND: "الفاتورة غير موجودة",
-  SALE_PRICE_REQUIRED: "أدخل سعر الصنف",
-  SALE_VOIDED: "هذه الفاتورة ملغاة",
   VOID_ONLY_SAME_DAY: "يمكن إلغاء فواتير اليوم فقط",
   // Returns
   CASH_REFUND_DISABLED: "الإعادة النقدية غير مسموحة في الإعدادات",
@@ -39,10 +25,6 @@ export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.
   RETURN_WINDOW_EXPIRED: "انتهت مدة الإرجاع لهذه الفاتورة",
   // Stock, pieces and stock counts
   PIECE_NOT_IN_PURCHASE: "هذه القطعة ليست من فاتورة الشراء هذه",
-  PIECE_PRODUCT_MISMATCH: "هذه القطعة من صنف آخر",
-  PIECE_REQUIRED: "امسح بطاقة القطعة نفسها",
-  PIECE_TWICE_IN_SALE: "نفس القطعة مضافة مرتين في الفاتورة",
-  VARIANT_INACTIVE: "هذا الصنف موقوف",
   // Products, categories and images
   PRODUCT_INACTIVE: "هذا الصنف موقوف. فعّله من «الأصناف» أولاً",
   // Customers, suppliers, balances and payments
@@ -54,7 +36,6 @@ export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.
   CUSTOMER_NAME_REQUIRED: "أدخل اسم الزبون",
   CUSTOMER_PHONE_IN_USE: "رقم الهاتف مسجل لزبون آخر",
   OPENING_BALANCE_EXISTS: "الرصيد السابق مسجّل من قبل. إذا كان خطأً فألغِه أولاً ثم سجّل المبلغ الصحيح",
-  PAID_AMOUNT_TOO_HIGH: "المبلغ المدفوع أكبر من المطلوب",
   SUPPLIER_NAME_REQUIRED: "أدخل اسم الورشة أو التاجر",
   // Cash boxes, payment methods, second box and shifts
   CASH_ADJUSTMENT_AMOUNT_INVALID: "اكتب المبلغ الموجود فعلياً في الصندوق",
@@ -89,16 +70,9 @@ export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.
   PURCHASE_RETURN_PIECES_REQUIRED: "اختر القطع التي تعيدها للمورد",
   PURCHASE_STOCK_ALREADY_SOLD: "بيعت قطع من هذه الفاتورة، استخدم مرتجع الشراء",
   // Gold bought from customers
-  GOLD_BUY_ABOVE_PRICE: "السعر أعلى من سعر الشراء اليومي، وهذا يحتاج صلاحية",
-  GOLD_BUY_CUSTOMER_REQUIRED: "اختر البائع باسمه ورقم هاتفه (زبون مسجل)",
-  GOLD_BUY_ITEMS_REQUIRED: "أضف سطراً واحداً على الأقل للذهب المشترى",
   GOLD_BUY_NOT_FOUND: "عملية شراء الذهب غير موجودة",
   GOLD_BUY_PART_OF_SALE: "هذا الذهب أُخذ ضمن فاتورة بيع؛ ألغِ الفاتورة نفسها",
-  GOLD_BUY_PAYOUT_WALLET_REQUIRED: "اختر الصندوق الذي يُدفع منه ثمن الذهب",
-  GOLD_BUY_PRODUCT_REQUIRED: "اختر صنف الليرة أو السبيكة",
   GOLD_BUY_VOIDED: "عملية شراء الذهب هذه ملغاة",
-  GOLD_BUY_WEIGHT_REQUIRED: "أدخل وزن الذهب",
-  SELLER_ID_REQUIRED: "أدخل رقم هوية البائع (مطلوب عند شراء الذهب)",
   // Scrap and gold operations
   GOLD_SETTLEMENT_PRICE_REQUIRED: "أدخل سعر غرام 21 المتفق عليه للتسكير",
   GOLD_WEIGHT_REQUIRED: "أدخل وزن الذهب",
