@@ -276,6 +276,7 @@ export const errorCodes = {
   HELD_CART_NOT_FOUND: "sales",
   CLIENT_OPERATION_ID_INVALID: "sales",
   HELD_CART_UNREADABLE: "sales",
+  VOID_ONLY_SAME_DAY: "sales",
 
   // Thrown by the shell itself, which imports nothing from here
   BROWSER_NOT_FOUND: "shell",

@@ -30,6 +30,7 @@ import { registerCatalogIpc } from "../catalog/registerCatalogIpc.js";
 import { registerCurrenciesIpc } from "../currencies/registerCurrenciesIpc.js";
 import { registerProductsIpc } from "../catalog/registerProductsIpc.js";
 import { registerDeviceCodeIpc } from "../device/registerDeviceCodeIpc.js";
+import { registerSalesIpc } from "../sales/registerSalesIpc.js";
 import { registerGoldIpc } from "../gold/registerGoldIpc.js";
 import { registerSettingsIpc } from "../settings/registerSettingsIpc.js";
 import { registerEmployeesIpc } from "../employees/registerEmployeesIpc.js";
@@ -61,7 +62,7 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
   ["registerSuppliersIpc", null],
   ["registerPurchasesIpc", null],
   ["registerInventoryIpc", registerInventoryIpc],
-  ["registerSalesIpc", null],
+  ["registerSalesIpc", registerSalesIpc],
   ["registerHeldCartsIpc", null],
   ["registerEmployeesIpc", registerEmployeesIpc],
   ["registerShiftsIpc", null],

@@ -9,6 +9,7 @@ const MIGRATIONS = [
   "004_second_cash_box.sql",
   "005_cash_adjustments.sql",
   "006_shift_second_box.sql",
+  "007_sale_client_operation.sql",
 ] as const;
 
 type MigrationName = (typeof MIGRATIONS)[number];

@@ -122,6 +122,7 @@ export const ERROR_MESSAGES = Object.freeze({
   GOLD_PRICE_REQUIRED: "لم يُسجَّل سعر غرام الذهب بعد. أدخل سعر اليوم من «سعر الذهب»",
   GOLD_SELL_PRICE_REQUIRED: "أدخل سعر مبيع الغرام",
   // Sales, carts and discounts
+  VOID_ONLY_SAME_DAY: "يمكن إلغاء فواتير اليوم فقط",
   SALE_PRICE_REQUIRED: "أدخل سعر الصنف",
   SALE_BELOW_GOLD_VALUE: "السعر بعد الخصم أقل من قيمة الذهب نفسه. الخصم يكون من الأجرة فقط",
   CURRENCY_NOT_ACCEPTED: "هذه العملة غير مقبولة نقداً الآن. اختر عملة أخرى أو فعّلها من الإعدادات ← العملات",

@@ -11,7 +11,6 @@ export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.
   // Sales, carts and discounts
   RECEIPT_OUTPUT_FAILED: "تعذّرت طباعة الفاتورة",
   SALE_ITEM_NOT_FOUND: "أحد أسطر الفاتورة غير موجود",
-  VOID_ONLY_SAME_DAY: "يمكن إلغاء فواتير اليوم فقط",
   // Returns
   CASH_REFUND_DISABLED: "الإعادة النقدية غير مسموحة في الإعدادات",
   GOLD_RETURN_NEEDS_RECEIPT: "الذهب يُرجع من فاتورته. بدون فاتورة اشترِه من «شراء ذهب» مع هوية البائع",

@@ -9,6 +9,7 @@ import type { EmployeesContract } from "./employees.js";
 import type { GoldContract } from "./gold.js";
 import type { InventoryContract } from "./inventory.js";
 import type { NotBuiltYetContract } from "./notBuiltYet.js";
+import type { SalesContract } from "./sales.js";
 import type { SettingsContract } from "./settings.js";
 import type { TablesContract } from "./tables.js";
 import type { AppUpdateContract } from "./update.js";
@@ -27,6 +28,7 @@ type DomainContracts = [
   CatalogContract,
   TablesContract,
   InventoryContract,
+  SalesContract,
   NotBuiltYetContract,
 ];
 

@@ -59,12 +59,7 @@ export interface NotBuiltYetContract {
   "suppliers:payment": NotBuiltYet;
   "suppliers:opening-balance": NotBuiltYet;
 
-  "sales:context": NotBuiltYet;
-  "sales:list": NotBuiltYet;
-  "sales:details": NotBuiltYet;
-  "sales:create": NotBuiltYet;
   "sales:create-second": NotBuiltYet;
-  "sales:void": NotBuiltYet;
   "sales:print": NotBuiltYet;
   "sales:save-pdf": NotBuiltYet;
 
