@@ -31,6 +31,7 @@ import { registerCurrenciesIpc } from "../currencies/registerCurrenciesIpc.js";
 import { registerProductsIpc } from "../catalog/registerProductsIpc.js";
 import { registerDeviceCodeIpc } from "../device/registerDeviceCodeIpc.js";
 import { registerSalesIpc } from "../sales/registerSalesIpc.js";
+import { registerHeldCartsIpc } from "../heldCarts/registerHeldCartsIpc.js";
 import { registerGoldIpc } from "../gold/registerGoldIpc.js";
 import { registerSettingsIpc } from "../settings/registerSettingsIpc.js";
 import { registerEmployeesIpc } from "../employees/registerEmployeesIpc.js";
@@ -63,7 +64,7 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
   ["registerPurchasesIpc", null],
   ["registerInventoryIpc", registerInventoryIpc],
   ["registerSalesIpc", registerSalesIpc],
-  ["registerHeldCartsIpc", null],
+  ["registerHeldCartsIpc", registerHeldCartsIpc],
   ["registerEmployeesIpc", registerEmployeesIpc],
   ["registerShiftsIpc", null],
   ["registerReturnsIpc", null],

@@ -1,5 +1,5 @@
 // The sale channels. Every answer is filtered by the caller's rights before it leaves.
-import type { SalesContract } from "../../shared/contracts/sales.js";
+import type { SaleDetails, SaleHeader, SaleSaved, SalesContract, VisibleSaleDetails, VisibleSaleHeader } from "../../shared/contracts/sales.js";
 import { isRecord, recordArg, type PlainRecord } from "../../shared/readers.js";
 import { hasPermission, type PermissionUser } from "../../shared/permissions.js";
 import { channelTable, registerChannels } from "../channels/channelTable.js";
@@ -9,12 +9,12 @@ import { getSettings } from "../settings/settingsRepository.js";
 import { createSale, getSaleDetails, getSalesContext, listSales, voidSale } from "./salesRepository.js";
 
 type Caller = PermissionUser | null;
-type Shown<T> = { [K in keyof T]: T[K] | null };
 
 const itemCostKeys = ["unitCost", "unitCostGold", "totalCost", "totalProfit"] as const;
 
-function stripSale<T>(user: Caller, sale: T): T {
-  if (!isRecord(sale)) return sale;
+function stripSale(user: Caller, sale: SaleDetails): VisibleSaleDetails;
+function stripSale(user: Caller, sale: SaleHeader): VisibleSaleHeader;
+function stripSale(user: Caller, sale: SaleHeader | SaleDetails): VisibleSaleHeader | VisibleSaleDetails {
   let out: PlainRecord = { ...sale };
   if (!hasPermission(user, "costs:view")) {
     out.totalCost = null;
@@ -30,7 +30,7 @@ function stripSale<T>(user: Caller, sale: T): T {
     out.remainingAmount = null;
     out.paymentStatus = null;
   }
-  return out as T;
+  return out as unknown as VisibleSaleDetails;
 }
 
 function stripContext<T>(user: Caller, context: T): T {
@@ -56,12 +56,13 @@ export function setSavedSaleReceiptHook(hook: SavedSaleReceiptHook | null): void
   savedSaleReceipt = hook;
 }
 
-export function answerSavedSale<T extends object>(sale: T, request: unknown): Shown<T> {
+export function answerSavedSale(sale: SaleSaved, request: unknown): VisibleSaleDetails & { printReceipt: boolean } {
   const user = getCurrentUser();
   const visible = stripSale(user, sale);
   const asked = isRecord(request) && typeof request.printReceipt === "boolean" ? request.printReceipt : getSettings().printAfterSale === true;
   const wanted = asked && hasPermission(user, "sales:print");
-  return (savedSaleReceipt === null ? visible : savedSaleReceipt(visible as PlainRecord, wanted)) as Shown<T>;
+  const answer = { ...visible, printReceipt: sale.printReceipt };
+  return savedSaleReceipt === null ? answer : (savedSaleReceipt(answer, wanted) as typeof answer);
 }
 
 export const salesChannels = channelTable<SalesContract>({

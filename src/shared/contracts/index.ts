@@ -10,6 +10,7 @@ import type { GoldContract } from "./gold.js";
 import type { InventoryContract } from "./inventory.js";
 import type { NotBuiltYetContract } from "./notBuiltYet.js";
 import type { SalesContract } from "./sales.js";
+import type { HeldCartsContract } from "./heldCarts.js";
 import type { SettingsContract } from "./settings.js";
 import type { TablesContract } from "./tables.js";
 import type { AppUpdateContract } from "./update.js";
@@ -29,6 +30,7 @@ type DomainContracts = [
   TablesContract,
   InventoryContract,
   SalesContract,
+  HeldCartsContract,
   NotBuiltYetContract,
 ];
 

@@ -63,10 +63,6 @@ export interface NotBuiltYetContract {
   "sales:print": NotBuiltYet;
   "sales:save-pdf": NotBuiltYet;
 
-  "held-carts:list": NotBuiltYet;
-  "held-carts:save": NotBuiltYet;
-  "held-carts:details": NotBuiltYet;
-  "held-carts:delete": NotBuiltYet;
 
   "shifts:status": NotBuiltYet;
   "shifts:wallets": NotBuiltYet;

@@ -171,8 +171,22 @@ export interface SaleSaved extends SaleDetails {
   printReceipt: boolean;
 }
 
-/** A field set to null is one the caller may not see. */
-type Shown<T> = { [K in keyof T]: T[K] | null };
+/** Fields set to null for a caller who may not see them. */
+type Nullable<T, K extends keyof T> = Omit<T, K> & { [P in K]: T[P] | null };
+type HiddenHeader = "totalCost" | "totalProfit" | "paidAmount" | "remainingAmount" | "paymentStatus";
+
+/** A sale as a caller sees it: costs and debts null without the rights, the balance only as credit. */
+export type VisibleSaleHeader = Omit<Nullable<SaleHeader, HiddenHeader>, "customerAccount"> & {
+  customerAccount?: number;
+  customerStoreCredit?: number;
+};
+export type VisibleSaleItem = Nullable<SaleItem, "unitCost" | "unitCostGold" | "totalCost" | "totalProfit">;
+export type VisibleSaleDetails = VisibleSaleHeader & {
+  items: VisibleSaleItem[];
+  payments: SalePayment[];
+  goldBuys: (Omit<SaleGoldBuy, "sellerIdNumber"> & { sellerIdNumber?: string | null })[];
+  customerBalanceAfter?: number;
+};
 
 export interface SaleListQuery {
   page?: NumberInput;
@@ -181,7 +195,7 @@ export interface SaleListQuery {
 }
 
 export interface SaleList {
-  items: Shown<SaleHeader>[];
+  items: VisibleSaleHeader[];
   total: number;
   page: number;
   pageSize: number;
@@ -214,7 +228,7 @@ export interface SalesContext {
 export interface SalesContract {
   "sales:context": Channel<[], SalesContext>;
   "sales:list": Channel<[params?: SaleListQuery | null], SaleList>;
-  "sales:details": Channel<[id: number], Shown<SaleDetails>>;
-  "sales:create": Channel<[request: SaleRequest], Shown<SaleSaved>>;
-  "sales:void": Channel<[id: number], Shown<SaleDetails>>;
+  "sales:details": Channel<[id: number], VisibleSaleDetails>;
+  "sales:create": Channel<[request: SaleRequest], VisibleSaleDetails & { printReceipt: boolean }>;
+  "sales:void": Channel<[id: number], VisibleSaleDetails>;
 }
