@@ -71,7 +71,14 @@ export interface NewGoldBuy {
   prices: RequiredGoldPrices;
 }
 
-export function createGoldBuyInTransaction(input: NewGoldBuy): { id: number; number: string; totalValue: number; totalWeight: number } {
+export interface GoldBuyMade {
+  id: number;
+  number: string;
+  totalValue: number;
+  totalWeight: number;
+}
+
+export function createGoldBuyInTransaction(input: NewGoldBuy): GoldBuyMade {
   const db = assertInTransaction();
   const customer = db
     .prepare("SELECT id, name, phone, id_number FROM customers WHERE id = ? AND deleted_at IS NULL AND is_walk_in = 0")
