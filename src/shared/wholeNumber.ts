@@ -24,3 +24,23 @@ export function leadingIntegerAtMost<T>(value: unknown, fallback: T, min: number
   if (n === null || n < BigInt(min)) return fallback;
   return n > BigInt(max) ? max : Number(n);
 }
+
+export interface ListPaging {
+  page: number;
+  pageSize: number;
+  offset: number;
+}
+
+/**
+ * Page and page size of a list request, each its leading whole number: a missing, unreadable or
+ * zero size gives `defaultSize`, then it is held between 1 and `maxSize`; the page is at least 1.
+ */
+export function readListPaging(page: unknown, pageSize: unknown, defaultSize = 25, maxSize = 100): ListPaging {
+  const size = readLeadingInteger(pageSize);
+  const chosenSize = size === null || size === 0n ? defaultSize : size < 1n ? 1 : size > BigInt(maxSize) ? maxSize : Number(size);
+  const asked = readLeadingInteger(page);
+  // Far past the last row any page is empty; the cap keeps the offset a safe integer.
+  const maxPage = Math.floor(Number.MAX_SAFE_INTEGER / chosenSize);
+  const chosenPage = asked === null || asked < 1n ? 1 : asked > BigInt(maxPage) ? maxPage : Number(asked);
+  return { page: chosenPage, pageSize: chosenSize, offset: (chosenPage - 1) * chosenSize };
+}

@@ -29,6 +29,9 @@ import { registerDeviceCodeIpc } from "../device/registerDeviceCodeIpc.js";
 import { registerGoldIpc } from "../gold/registerGoldIpc.js";
 import { registerSettingsIpc } from "../settings/registerSettingsIpc.js";
 import { registerEmployeesIpc } from "../employees/registerEmployeesIpc.js";
+import { registerCustomersIpc } from "../customers/registerCustomersIpc.js";
+import { registerSuppliersIpc } from "../suppliers/registerSuppliersIpc.js";
+import { registerInventoryIpc } from "../inventory/registerInventoryIpc.js";
 import { registerTablesIpc } from "../tables/registerTablesIpc.js";
 import { setShell } from "../runtime/shellAccess.js";
 import { setStartupDeviceCodeReader, showStartupError } from "./startupError.js";
@@ -49,10 +52,10 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
   ["registerCatalogIpc", null],
   ["registerProductsIpc", null],
   ["registerLabelsIpc", null],
-  ["registerCustomersIpc", null],
-  ["registerSuppliersIpc", null],
+  ["registerCustomersIpc", registerCustomersIpc],
+  ["registerSuppliersIpc", registerSuppliersIpc],
   ["registerPurchasesIpc", null],
-  ["registerInventoryIpc", null],
+  ["registerInventoryIpc", registerInventoryIpc],
   ["registerSalesIpc", null],
   ["registerHeldCartsIpc", null],
   ["registerEmployeesIpc", registerEmployeesIpc],
