@@ -169,7 +169,8 @@ function mayMatchIdNumbers(): boolean {
 
 /**
  * The customer filter of the list and the search: live, not the walk-in customer, every token in
- * the search text, and a query of 4 or more digits must begin the phone or the search text.
+ * the search text, and a query of 4 or more digits must begin the phone or the search text (or,
+ * for a caller who may see them, occur in the ID number).
  */
 function customerFilter(query: unknown, withIdNumbers: boolean): { where: string; params: unknown[] } {
   // Without the ID number the stored search text is rebuilt from the name and the phone alone.
@@ -184,8 +185,12 @@ function customerFilter(query: unknown, withIdNumbers: boolean): { where: string
   }
   const digits = phoneDigits(query);
   if (digits.length >= PHONE_PREFIX_DIGITS) {
-    conditions.push(`(substr(COALESCE(c.phone, ''), 1, ?) = ? OR substr(${searched}, 1, ?) = ?)`);
+    // The prefix rule keeps phone fragments from matching mid-number; an ID number typed in
+    // full must still find its customer.
+    const inIdNumber = withIdNumbers ? " OR instr(COALESCE(c.id_number, ''), ?) > 0" : "";
+    conditions.push(`(substr(COALESCE(c.phone, ''), 1, ?) = ? OR substr(${searched}, 1, ?) = ?${inIdNumber})`);
     params.push(digits.length, digits, digits.length, digits);
+    if (withIdNumbers) params.push(digits);
   }
   return { where: conditions.join(" AND "), params };
 }
