@@ -28,7 +28,7 @@ function floorOf(file) {
 const rules = {
   shared: { layers: ["shared"], packages: false, node: false },
   "shared/desktop": { layers: ["shared", "shared/desktop"], packages: false, node: true },
-  shell: { layers: ["shell"], packages: ["playwright-core"], node: true },
+  shell: { layers: ["shell"], packages: ["playwright-core", "better-sqlite3-multiple-ciphers"], node: true },
   main: { layers: ["main", "shared", "shared/desktop", "shell"], packages: true, node: true },
   screens: { layers: ["screens", "shared"], packages: true, node: false },
 };

@@ -1,8 +1,7 @@
-// The bridge as the window sees it; each domain's screens type their own namespace.
-export interface ZuzuVir {
-  version(): Promise<string>;
-  [namespace: string]: unknown;
-}
+// The bridge as the window sees it: every operation typed from its channel's contract.
+import type { BridgeApi } from "../shared/contracts/bridgeApi.js";
+
+export type ZuzuVir = BridgeApi;
 
 declare global {
   interface Window {

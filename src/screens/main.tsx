@@ -1,8 +1,15 @@
+import Typography from "@mui/material/Typography";
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import "./bridgeTypes.js";
+import { AppLogo } from "./kit/AppLogo.js";
+import { useStoredFontScale } from "./kit/fontScale.js";
+import { KitProviders } from "./kit/KitProviders.js";
+import { LtrText } from "./kit/LtrText.js";
+import { FullScreenCenter } from "./kit/ModulePage.js";
 
 function App() {
+  const [fontScale, setFontScale] = useStoredFontScale();
   const [version, setVersion] = useState("");
   useEffect(() => {
     window.zuzuVir
@@ -11,10 +18,25 @@ function App() {
       .catch(() => setVersion(""));
   }, []);
   return (
-    <main style={{ fontFamily: "Tahoma, sans-serif", padding: 48, textAlign: "center", color: "#3b2f14" }}>
-      <h1>كورفانتس للذهب</h1>
-      <p data-testid="app-version">{version ? `الإصدار ${version}` : ""}</p>
-    </main>
+    <KitProviders fontScale={fontScale} setFontScale={setFontScale}>
+      <FullScreenCenter>
+        <main style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 12, textAlign: "center" }}>
+          <AppLogo size={72} />
+          <Typography variant="h4" component="h1">
+            كورفانتس للذهب
+          </Typography>
+          <Typography data-testid="app-version" color="text.secondary">
+            {version ? (
+              <>
+                الإصدار <LtrText>{version}</LtrText>
+              </>
+            ) : (
+              ""
+            )}
+          </Typography>
+        </main>
+      </FullScreenCenter>
+    </KitProviders>
   );
 }
 

@@ -2,12 +2,9 @@
 // document codes, and the reading of what a scanner (a keyboard) types.
 
 import { normalizeDigits } from "./text.js";
+import { codeError } from "./errorCodes.js";
+import { stringOf } from "./readers.js";
 
-export const barcodeErrorCodes = [
-  "EAN13_BODY_REQUIRED",
-  "DOCUMENT_BARCODE_KIND_INVALID",
-  "PIECE_TAG_RANGE",
-] as const;
 
 export type DocumentBarcodeKind = "sale" | "sales_return" | "gold_buy";
 
@@ -31,14 +28,9 @@ const DOCUMENT_KINDS_BY_PREFIX: Record<string, DocumentBarcodeKind> = {
 const DEFAULT_INTERNAL_PREFIX = "20";
 const PIECE_TAG_DIGITS = 7;
 
-function asText(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  return String(value);
-}
-
 /** The Latin digits of a value wherever they stand, so "20-0000-…" and "200000…" are one code. */
 function digitsOf(value: unknown): string {
-  return normalizeDigits(asText(value)).replace(/[^0-9]/g, "");
+  return normalizeDigits(stringOf(value)).replace(/[^0-9]/g, "");
 }
 
 /**
@@ -59,10 +51,10 @@ function sequenceDigits(value: unknown): string {
     negative = value < 0n;
     digits = (negative ? -value : value).toString();
   } else {
-    const match = /^\s*([+-]?)([0-9]+)/.exec(normalizeDigits(asText(value)));
+    const match = /^\s*([+-]?)([0-9]+)/.exec(normalizeDigits(stringOf(value)));
     if (match) {
       negative = match[1] === "-";
-      digits = match[2];
+      digits = match[2] ?? "";
     }
   }
   digits = digits.replace(/^0+/, "");
@@ -80,13 +72,13 @@ function checkDigitOfBody(body: string): number {
 
 export function ean13CheckDigit(d12: unknown): number {
   const body = digitsOf(d12);
-  if (body.length !== 12) throw new Error("EAN13_BODY_REQUIRED");
+  if (body.length !== 12) throw codeError("EAN13_BODY_REQUIRED");
   return checkDigitOfBody(body);
 }
 
 export function buildEan13(d12: unknown): string {
   const body = digitsOf(d12);
-  if (body.length !== 12) throw new Error("EAN13_BODY_REQUIRED");
+  if (body.length !== 12) throw codeError("EAN13_BODY_REQUIRED");
   return body + String(checkDigitOfBody(body));
 }
 
@@ -112,7 +104,7 @@ export function encodeDocumentBarcode(kind: unknown, sequence: unknown): string 
     typeof kind === "string" && Object.prototype.hasOwnProperty.call(DOCUMENT_PREFIXES, kind)
       ? DOCUMENT_PREFIXES[kind as DocumentBarcodeKind]
       : undefined;
-  if (prefix === undefined) throw new Error("DOCUMENT_BARCODE_KIND_INVALID");
+  if (prefix === undefined) throw codeError("DOCUMENT_BARCODE_KIND_INVALID");
   return prefix + sequenceDigits(sequence).padStart(10, "0");
 }
 
@@ -136,13 +128,13 @@ const ARABIC_KEYS: Record<string, string> = {
 
 export function arabicKeyboardToLatin(value: unknown): string {
   // Lam-alef comes from one key ("b"), so it must go before lam and alef are read alone.
-  return asText(value)
+  return stringOf(value)
     .replace(/\u0644\u0627/g, "b")
     .replace(/[\u0600-\u06FF]/g, (ch) => ARABIC_KEYS[ch] ?? ch);
 }
 
 export function normalizeScanCode(value: unknown): string {
-  return normalizeDigits(asText(value)).trim();
+  return normalizeDigits(stringOf(value)).trim();
 }
 
 export function scanCodeCandidates(value: unknown): string[] {
@@ -158,7 +150,7 @@ export function scanCodeCandidates(value: unknown): string[] {
 
 export function buildPieceTag(sequence: unknown): string {
   const digits = sequenceDigits(sequence);
-  if (digits.length > PIECE_TAG_DIGITS) throw new Error("PIECE_TAG_RANGE");
+  if (digits.length > PIECE_TAG_DIGITS) throw codeError("PIECE_TAG_RANGE");
   return "8" + digits.padStart(PIECE_TAG_DIGITS, "0");
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BRIDGE_OPERATIONS, createBridge } from "./bridge.js";
+import type { BridgeApi } from "./contracts/bridgeApi.js";
 
 const hyphen = (name: string) => name.replace(/[A-Z]/g, (ch) => `-${ch.toLowerCase()}`);
 
@@ -60,21 +61,22 @@ describe("the bridge object", () => {
       () => {
         events += 1;
       },
-    ) as Record<string, any>;
+    ) as BridgeApi;
     return { bridge, calls, events: () => events };
   }
 
   it.each([
-    [(b: any) => b.sales.print(5, { copies: 2 }), "sales:print", [5, { copies: 2 }]],
-    [(b: any) => b.auth.users.list(), "auth:users:list", []],
-    [(b: any) => b.inventory.counts.setCounted({ a: 1 }), "inventory:counts:set-counted", [{ a: 1 }]],
-    [(b: any) => b.products.setActive(3, false), "products:set-active", [{ id: 3, active: false }]],
-    [(b: any) => b.images.get(4, "thumb"), "images:get", [{ id: 4, size: "thumb" }]],
-    [(b: any) => b.customers.statement(8), "customers:statement", [{ id: 8 }]],
-    [(b: any) => b.suppliers.goldStatement(8, { id: 9, from: "2026-01-01" }), "suppliers:gold-statement", [{ id: 9, from: "2026-01-01" }]],
-    [(b: any) => b.documents.savePdf("sale", 12), "documents:save-pdf", [{ kind: "sale", id: 12 }]],
-    [(b: any) => b.heldCarts.delete(2), "held-carts:delete", [2]],
-    [(b: any) => b.shifts.zReport(1), "shifts:z-report", [1]],
+    [(b: BridgeApi) => b.sales.print(5, { copies: 2 }), "sales:print", [5, { copies: 2 }]],
+    [(b: BridgeApi) => b.auth.users.list(), "auth:users:list", []],
+    [(b: BridgeApi) => b.inventory.counts.setCounted({ a: 1 }), "inventory:counts:set-counted", [{ a: 1 }]],
+    [(b: BridgeApi) => b.products.setActive(3, false), "products:set-active", [{ id: 3, active: false }]],
+    [(b: BridgeApi) => b.images.get(4, "thumb"), "images:get", [{ id: 4, size: "thumb" }]],
+    [(b: BridgeApi) => b.customers.statement(8), "customers:statement", [{ id: 8 }]],
+    // @ts-expect-error the window never sends an id among the params; if one came, it would win
+    [(b: BridgeApi) => b.suppliers.goldStatement(8, { id: 9, dateFrom: "2026-01-01" }), "suppliers:gold-statement", [{ id: 9, dateFrom: "2026-01-01" }]],
+    [(b: BridgeApi) => b.documents.savePdf("sale", 12), "documents:save-pdf", [{ kind: "sale", id: 12 }]],
+    [(b: BridgeApi) => b.heldCarts.delete(2), "held-carts:delete", [2]],
+    [(b: BridgeApi) => b.shifts.zReport(1), "shifts:z-report", [1]],
   ])("sends each operation's arguments in its shape (%#)", async (use, channel, args) => {
     const { bridge, calls } = bridgeWith({ ok: true, data: 1 });
     await use(bridge);

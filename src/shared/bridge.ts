@@ -1,12 +1,14 @@
 // The window's bridge: one operation per channel, built from this one table.
 
+import { codeError, type ErrorCode } from "./errorCodes.js";
+
 /** Namespace path ("" for the top level, "device.pairedDevices" for a nested one), operation, channel, parameters, argument shape. */
 export type BridgeRow = readonly [string, string, string, readonly string[], ("record" | "idThenParams")?];
 
 export const LOGIN_REQUIRED_EVENT = "quorvantis-login-required";
 export const BRIDGE_GLOBAL = "zuzuVir";
 
-export const BRIDGE_OPERATIONS: readonly BridgeRow[] = [
+export const BRIDGE_OPERATIONS = [
   ["", "version", "app:version", []],
   ["appUpdate", "status", "app:update-status", []],
   ["appUpdate", "download", "app:update-download", []],
@@ -224,10 +226,11 @@ export const BRIDGE_OPERATIONS: readonly BridgeRow[] = [
   ["inventory.counts", "setCounted", "inventory:counts:set-counted", ["payload"]],
   ["inventory.counts", "details", "inventory:counts:details", ["payload"]],
   ["inventory.counts", "apply", "inventory:counts:apply", ["payload"]],
-  ["inventory.counts", "cancel", "inventory:counts:cancel", ["id"]],];
+  ["inventory.counts", "cancel", "inventory:counts:cancel", ["id"]],
+] as const satisfies readonly BridgeRow[];
 
 /** Channels the main process registers that the bridge does not offer. */
-export const CHANNELS_WITHOUT_OPERATION: readonly string[] = ["labels:print-local-data"];
+export const CHANNELS_WITHOUT_OPERATION = ["labels:print-local-data"] as const satisfies readonly string[];
 
 type Invoke = (channel: string, args: unknown[]) => Promise<unknown>;
 
@@ -242,8 +245,8 @@ export function createBridge(rows: readonly BridgeRow[], invoke: Invoke, raiseLo
     if (answer !== null && typeof answer === "object" && "ok" in answer) {
       const envelope = answer as { ok: unknown; data?: unknown; error?: unknown };
       if (envelope.ok === true) return envelope.data;
-      if (envelope.error === "LOGIN_REQUIRED") raiseLoginRequired();
-      throw new Error(typeof envelope.error === "string" && envelope.error ? envelope.error : "UNKNOWN_ERROR");
+      if (envelope.error === ("LOGIN_REQUIRED" satisfies ErrorCode)) raiseLoginRequired();
+      throw typeof envelope.error === "string" && envelope.error ? new Error(envelope.error) : codeError("UNKNOWN_ERROR");
     }
     return answer;
   };

@@ -67,7 +67,7 @@ describe("reading CSV", () => {
     expect(parseCsv("")).toEqual({ headers: [], rows: [] });
     expect(parseCsv(undefined)).toEqual({ headers: [], rows: [] });
     const [row] = parseCsv("__proto__,x\n1,2\n").rows;
-    expect(Object.keys(row)).toEqual(["__proto__", "x"]);
+    expect(Object.keys(row ?? {})).toEqual(["__proto__", "x"]);
     expect(Object.getPrototypeOf(row)).toBe(Object.prototype);
   });
 });

@@ -54,8 +54,8 @@ export function parseCsv(text: unknown): CsvRecords {
     else if (ch !== "\r") cell += ch;
   }
   endRecord();
-  if (records.length === 0) return { headers: [], rows: [] };
   const [headers, ...rest] = records;
+  if (!headers) return { headers: [], rows: [] };
   // fromEntries makes own properties (a "__proto__" header is only a name); a later equal header wins.
   const rows = rest.map((values) => Object.fromEntries(headers.map((header, index) => [header, values[index] ?? ""])));
   return { headers, rows };

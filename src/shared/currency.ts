@@ -5,6 +5,8 @@
 import { normalizeDigits, removeWhiteSpace } from "./text.js";
 import { currencyPresets, type CurrencyPreset } from "./currencyPresets.js";
 import { readStoredJson } from "./storedJson.js";
+import { divide, type Rounding } from "./rounding.js";
+import { asText, isRecord } from "./readers.js";
 
 export { currencyPresets, type CurrencyPreset };
 
@@ -16,8 +18,6 @@ export const MAX_CURRENCY_DECIMALS = 3;
 export const DISPLAY_LOCALE = "ar-SY";
 /** The largest magnitude of an amount in minor units. */
 export const MAX_AMOUNT_MINOR = Number.MAX_SAFE_INTEGER;
-
-export const CURRENCY_ERROR_CODES = ["DIVISION_BY_ZERO"] as const;
 
 const MAX_SAFE_BIG = BigInt(Number.MAX_SAFE_INTEGER);
 
@@ -78,11 +78,6 @@ export function readExactNumber(value: unknown): ExactDecimal | null {
   }
 }
 
-function floorDiv(a: bigint, b: bigint): bigint {
-  const q = a / b;
-  return (a % b !== 0n && (a < 0n) !== (b < 0n)) ? q - 1n : q;
-}
-
 function integerOf(x: ExactDecimal): bigint | null {
   if (x.scale === 0) return x.num;
   const unit = pow10(x.scale);
@@ -115,8 +110,7 @@ export function toBigIntMinor(value: unknown): bigint {
   const x = readExactNumber(value);
   if (x === null) return 0n;
   if (x.scale === 0) return x.num;
-  const unit = pow10(x.scale);
-  return floorDiv(2n * x.num + unit, 2n * unit);
+  return divide(x.num, pow10(x.scale), "halfTowardPlusInfinity");
 }
 
 export function clampDecimals(value: unknown, max = MAX_CURRENCY_DECIMALS): number {
@@ -153,16 +147,6 @@ export interface CurrencyMeta {
   sortOrder: number;
   isSystem: boolean;
   rateUpdatedAt: string | null;
-}
-
-function asText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean") return String(value);
-  return "";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 const CODE = /^[A-Z]{3}$/;
@@ -315,17 +299,21 @@ function moneyFormatter(decimals: number): Intl.NumberFormat {
   return f;
 }
 
-export function formatAmount(amount: unknown, currency: unknown = defaultCurrency): string {
+/** A currency by its code, or by its record as it stands (a record is not looked up). */
+export type CurrencyRef = string | (Readonly<Partial<CurrencyMeta>> & { readonly code: string });
+
+// Money is always shown in a named currency: a missing one must not quietly become the dollar.
+export function formatAmount(amount: unknown, currency: CurrencyRef): string {
   const meta = getCurrencyMeta(currency);
   // Formatting the decimal text keeps every digit exact, even beyond 2^53.
   return moneyFormatter(meta.decimals).format(minorToDecimalString(amount, meta.decimals) as NumeralText);
 }
 
-export function formatMoney(amount: unknown, currency: unknown = defaultCurrency): string {
+export function formatMoney(amount: unknown, currency: CurrencyRef): string {
   return `${formatAmount(amount, currency)} ${getCurrencyMeta(currency).symbol}`;
 }
 
-export function minorToMoneyInput(amount: unknown, currency: unknown = defaultCurrency): string {
+export function minorToMoneyInput(amount: unknown, currency: CurrencyRef): string {
   return minorToDecimalString(amount, getCurrencyMeta(currency).decimals);
 }
 
@@ -459,7 +447,19 @@ export function parseRateInput(text: unknown): RateParseResult {
 // ---------------------------------------------------------------------------
 // Conversion through the dollar, rounded once
 
+/** The conversion modes by the names the rules give them; `half_up` is half away from zero. */
 export type RoundingMode = "down" | "up" | "half_up";
+
+const conversionRoundings: Readonly<Record<RoundingMode, Rounding>> = Object.freeze({
+  down: "floor",
+  up: "ceiling",
+  half_up: "halfAwayFromZero",
+});
+
+// Any other name has always rounded as for display.
+function conversionRounding(mode: RoundingMode | string): Rounding {
+  return Object.hasOwn(conversionRoundings, mode) ? conversionRoundings[mode as RoundingMode] : "halfAwayFromZero";
+}
 
 export interface ConversionRatio {
   num: bigint;
@@ -472,21 +472,7 @@ function exactInteger(value: bigint | number): bigint {
 }
 
 export function divideRounded(numerator: bigint | number, denominator: bigint | number, mode: RoundingMode | string = "half_up"): bigint {
-  let n = exactInteger(numerator);
-  let d = exactInteger(denominator);
-  if (d === 0n) throw new Error("DIVISION_BY_ZERO");
-  if (d < 0n) {
-    n = -n;
-    d = -d;
-  }
-  const q = n / d;
-  const r = n % d;
-  if (r === 0n) return q;
-  if (mode === "down") return r < 0n ? q - 1n : q;
-  if (mode === "up") return r > 0n ? q + 1n : q;
-  const abs = r < 0n ? -r : r;
-  if (2n * abs >= d) return r < 0n ? q - 1n : q + 1n;
-  return q;
+  return divide(exactInteger(numerator), exactInteger(denominator), conversionRounding(mode));
 }
 
 function ratioOf(from: CurrencyMeta, to: CurrencyMeta): ConversionRatio | null {
@@ -505,22 +491,22 @@ export function conversionRatio(from: unknown, to: unknown): ConversionRatio | n
 export function convertMinor(amount: unknown, from: unknown, to: unknown, mode: RoundingMode | string = "half_up"): number | null {
   const ratio = conversionRatio(from, to);
   if (ratio === null) return null;
-  return toSafeNumber(divideRounded(toBigIntMinor(amount) * ratio.num, ratio.den, mode));
+  return toSafeNumber(divide(toBigIntMinor(amount) * ratio.num, ratio.den, conversionRounding(mode)));
 }
 
-function stepRounded(amount: bigint, step: number | null, mode: RoundingMode | string): bigint {
+function stepRounded(amount: bigint, step: number | null, rounding: Rounding): bigint {
   if (step === null || step <= 1) return amount;
   const big = BigInt(step);
-  return divideRounded(amount, big, mode) * big;
+  return divide(amount, big, rounding) * big;
 }
 
 export function roundToStep(amount: unknown, step: unknown, mode: RoundingMode | string = "half_up"): number | null {
-  return toSafeNumber(stepRounded(toBigIntMinor(amount), toSafeInteger(step, 0), mode));
+  return toSafeNumber(stepRounded(toBigIntMinor(amount), toSafeInteger(step, 0), conversionRounding(mode)));
 }
 
 function dueIn(amount: bigint, books: CurrencyMeta, tender: CurrencyMeta, ratio: ConversionRatio): bigint {
   if (books.code === tender.code) return amount;
-  return stepRounded(divideRounded(amount * ratio.num, ratio.den, "up"), tender.cashStepMinor, "up");
+  return stepRounded(divide(amount * ratio.num, ratio.den, "ceiling"), tender.cashStepMinor, "ceiling");
 }
 
 export function amountDueIn(amount: unknown, storeCurrency: unknown, tenderCurrency: unknown): number | null {
@@ -560,14 +546,14 @@ export function cashTender(input: CashTenderInput): TenderResult | null {
   const surplus = given * ratio.den - owed * ratio.num;
   const enough = surplus >= 0n;
   const due = toSafeNumber(dueIn(owed, books, tender, ratio));
-  const tenderedInStore = toSafeNumber(divideRounded(given * ratio.den, ratio.num, "down"));
-  const shortInStore = enough ? 0 : toSafeNumber(divideRounded(-surplus, ratio.num, "up"));
+  const tenderedInStore = toSafeNumber(divide(given * ratio.den, ratio.num, "floor"));
+  const shortInStore = enough ? 0 : toSafeNumber(divide(-surplus, ratio.num, "ceiling"));
   if (due === null || tenderedInStore === null || shortInStore === null) return null;
   let changeInStore: number | null = null;
   let changeInTender: number | null = null;
   if (enough) {
-    changeInStore = toSafeNumber(stepRounded(divideRounded(surplus, ratio.num, "down"), books.cashStepMinor, "down"));
-    changeInTender = toSafeNumber(stepRounded(divideRounded(surplus, ratio.den, "down"), tender.cashStepMinor, "down"));
+    changeInStore = toSafeNumber(stepRounded(divide(surplus, ratio.num, "floor"), books.cashStepMinor, "floor"));
+    changeInTender = toSafeNumber(stepRounded(divide(surplus, ratio.den, "floor"), tender.cashStepMinor, "floor"));
     if (changeInStore === null || changeInTender === null) return null;
   }
   return { enough, due, tenderedInStore, shortInStore, changeInStore, changeInTender, rateMicros: tender.rateMicros };
@@ -642,7 +628,7 @@ export function displayAlternates(
 export function inverseRateMicros(rate: unknown): number {
   const micros = toSafeInteger(rate, 0);
   if (micros <= 0) return 0;
-  return Number(divideRounded(10n ** 12n, BigInt(micros), "half_up"));
+  return Number(divide(10n ** 12n, BigInt(micros), "halfAwayFromZero"));
 }
 
 export interface RatesSnapshotEntry {

@@ -4,3 +4,250 @@ const ERROR_CODE = /^[A-Z][A-Z0-9_]+$/;
 export function isErrorCode(value: unknown): value is string {
   return typeof value === "string" && ERROR_CODE.test(value);
 }
+
+/**
+ * Every refusal code the system answers, each named once, with the domain that owns it. A code
+ * that several domains throw belongs to the one that checks the rule (a ledger's codes reach
+ * payments unchanged). A new domain adds its own section; the window's Arabic texts are keyed
+ * by the same type, so a code without a text does not compile.
+ */
+export const errorCodes = {
+  // The guard, the call context and the channel registry
+  LOGIN_REQUIRED: "guard",
+  PERMISSION_DENIED: "guard",
+  UNTRUSTED_APP_ORIGIN: "guard",
+  RPC_CHANNEL_NOT_FOUND: "guard",
+  MAIN_DEVICE_ONLY: "guard",
+  UNKNOWN_ERROR: "guard",
+  INVALID_REQUEST: "guard",
+
+  // Start-up, the database key and the database core
+  STARTUP_FAILED: "startup",
+  DATABASE_KEY_MISSING: "database",
+  DATABASE_KEY_UNREADABLE: "database",
+  DATABASE_ENCRYPTION_FAILED: "database",
+  INVALID_PASSPHRASE: "database",
+  TRANSACTION_REQUIRED: "database",
+  SEQUENCE_NOT_FOUND: "database",
+
+  // Backup and restore
+  BACKUP_PATH_REQUIRED: "backups",
+  BACKUP_PASSWORD_TOO_SHORT: "backups",
+  BACKUP_DIRECTORY_NOT_FOUND: "backups",
+  DATABASE_CHECKPOINT_BUSY: "backups",
+  BACKUP_FILE_INVALID: "backups",
+  BACKUP_FILE_NOT_FOUND: "backups",
+  BACKUP_RESTORE_SAME_FILE: "backups",
+  BACKUP_PASSWORD_REQUIRED: "backups",
+  BACKUP_PASSWORD_WRONG: "backups",
+  BACKUP_RESTORE_FAILED: "backups",
+
+  // Users, login and the owner's password reset
+  USER_NAME_REQUIRED: "users",
+  USER_PASSWORD_REQUIRED: "users",
+  USER_PASSWORD_TOO_SHORT: "users",
+  OWNER_ALREADY_EXISTS: "users",
+  LOGIN_TEMPORARILY_LOCKED: "users",
+  LOGIN_BUSY: "users",
+  INVALID_LOGIN: "users",
+  DUPLICATE_USER_NAME: "users",
+  USER_NOT_FOUND: "users",
+  OWNER_USER_LOCKED: "users",
+  CURRENT_PASSWORD_WRONG: "users",
+  OWNER_NOT_FOUND: "users",
+  USER_SAVE_FAILED: "users",
+  MACHINE_ID_UNAVAILABLE: "users",
+  RESET_CODE_MALFORMED: "users",
+  RESET_CODE_WRONG_DEVICE: "users",
+  RESET_CODE_EXPIRED: "users",
+  RESET_KEY_NOT_CONFIGURED: "users",
+  RESET_CODE_INVALID: "users",
+  RESET_CODE_USED: "users",
+
+  // Employees and sellers
+  EMPLOYEE_NAME_REQUIRED: "employees",
+  EMPLOYEE_NOT_FOUND: "employees",
+  EMPLOYEE_NAME_IN_USE: "employees",
+  EMPLOYEE_USER_LINKED: "employees",
+  EMPLOYEE_PAY_INVALID: "employees",
+  EMPLOYEE_ALREADY_LINKED: "employees",
+  EMPLOYEE_REQUIRED: "employees",
+  SALESPERSON_NOT_FOUND: "employees",
+  SALESPERSON_INACTIVE: "employees",
+  PAY_PERIOD_REQUIRED: "employees",
+
+  // Settings and payment methods
+  WALLET_NAME_REQUIRED: "settings",
+  WALLET_NAME_TAKEN: "settings",
+  STORE_ICON_INVALID: "settings",
+
+  // Currencies, rates and money arithmetic
+  CURRENCY_CODE_INVALID: "currencies",
+  CURRENCY_EXISTS: "currencies",
+  CURRENCY_NOT_FOUND: "currencies",
+  CURRENCY_NAME_REQUIRED: "currencies",
+  CURRENCY_SYMBOL_REQUIRED: "currencies",
+  CURRENCY_DECIMALS_INVALID: "currencies",
+  CURRENCY_SYSTEM: "currencies",
+  CURRENCY_DECIMALS_LOCKED: "currencies",
+  CURRENCY_RATE_REQUIRED: "currencies",
+  CURRENCY_RATE_INVALID: "currencies",
+  CURRENCY_RATE_CHANGED: "currencies",
+  CURRENCY_CASH_STEP_INVALID: "currencies",
+  CURRENCY_IS_STORE_CURRENCY: "currencies",
+  CURRENCY_IN_USE: "currencies",
+  CURRENCY_LOCKED_MONEY_RECORDS: "currencies",
+  CURRENCY_LOCKED_PRICED_PRODUCTS: "currencies",
+  CURRENCY_CODE_LOCKED: "currencies",
+  EXCHANGE_RATE_CHANGED: "currencies",
+  DIVISION_BY_ZERO: "currencies",
+
+  // Discounts and prices
+  DISCOUNT_LIMIT_EXCEEDED: "pricing",
+  PRICE_BELOW_COST: "pricing",
+  DISCOUNT_KIND_INVALID: "pricing",
+  DISCOUNT_VALUE_INVALID: "pricing",
+  UNIT_PRICE_INVALID: "pricing",
+  QUANTITY_INVALID: "pricing",
+
+  // The second cash box
+  TENDERED_TOO_LOW: "secondBox",
+  EXCHANGE_AMOUNT_INVALID: "secondBox",
+
+  // Barcodes and tags
+  EAN13_BODY_REQUIRED: "barcode",
+  DOCUMENT_BARCODE_KIND_INVALID: "barcode",
+  PIECE_TAG_RANGE: "barcode",
+
+  // The gold price and scrap gold
+  GOLD_PRICE_REQUIRED: "gold",
+  GOLD_PRICE_NOT_TODAY: "gold",
+  GOLD_PRICE_NO_RATE: "gold",
+  GOLD_PRICE_CURRENCY_INACTIVE: "gold",
+  GOLD_SELL_PRICE_REQUIRED: "gold",
+  GOLD_BUY_PRICE_REQUIRED: "gold",
+  GOLD_BUY_ABOVE_SELL: "gold",
+  GOLD_OUNCE_INVALID: "gold",
+  GOLD_PRICE_CHANGED: "gold",
+  KARAT_REQUIRED: "gold",
+  SCRAP_WEIGHT_REQUIRED: "gold",
+  SCRAP_NOT_ENOUGH: "gold",
+
+  // The balance ledgers
+  WALLET_AMOUNT_REQUIRED: "ledger",
+  WALLET_NOT_FOUND: "ledger",
+  SECOND_BOX_EXCHANGE_ONLY: "ledger",
+  INSUFFICIENT_WALLET_BALANCE: "ledger",
+  CUSTOMER_NOT_FOUND: "ledger",
+  SUPPLIER_NOT_FOUND: "ledger",
+  INSUFFICIENT_STOCK: "ledger",
+  LEDGER_AMOUNT_NOT_WHOLE: "ledger",
+  LEDGER_AMOUNT_TOO_LARGE: "ledger",
+  LEDGER_REFERENCE_REQUIRED: "ledger",
+
+  // Account payments and their allocation to invoices
+  PAYMENT_AMOUNT_REQUIRED: "payments",
+  NO_CUSTOMER_DEBT: "payments",
+  NO_SUPPLIER_DEBT: "payments",
+  PAYMENT_AMOUNT_TOO_HIGH: "payments",
+  INSUFFICIENT_STORE_CREDIT: "payments",
+  PAYMENT_NOT_FOUND: "payments",
+  PAYMENT_ALREADY_VOIDED: "payments",
+  PAYMENT_DOCUMENT_VOIDED: "payments",
+  PAYMENT_SAVE_FAILED: "payments",
+  ALLOCATION_DOCUMENT_TYPE_INVALID: "payments",
+
+  // Customers, workshops and traders, and balance entries
+  CUSTOMER_NAME_REQUIRED: "customers",
+  CUSTOMER_PHONE_IN_USE: "customers",
+  SUPPLIER_NAME_REQUIRED: "suppliers",
+  BALANCE_ENTRY_TYPE_INVALID: "balances",
+  BALANCE_AMOUNT_REQUIRED: "balances",
+  GOLD_WEIGHT_REQUIRED: "balances",
+  BALANCE_SIDE_REQUIRED: "balances",
+  OPENING_BALANCE_EXISTS: "balances",
+  OPERATION_NOT_FOUND: "balances",
+  BALANCE_ENTRY_ALREADY_VOIDED: "balances",
+  BALANCE_ENTRY_HAS_PAYMENTS: "balances",
+
+  // Table export
+  TABLE_TOO_LARGE: "tables",
+  TABLE_CHANGED: "tables",
+  TABLE_SAVE_FAILED: "tables",
+  TABLE_FILE_IN_USE: "tables",
+
+  // Updates
+  UPDATE_NOT_IN_APP: "update",
+  UPDATE_NOT_READY: "update",
+
+  // Catalog: categories, product types, variants and pictures
+  CATEGORY_NAME_REQUIRED: "catalog",
+  CATEGORY_PARENT_INVALID: "catalog",
+  CATEGORY_NOT_FOUND: "catalog",
+  CATALOG_ITEM_IN_USE: "catalog",
+  IMAGE_LIMIT_REACHED: "catalog",
+  IMAGE_INVALID: "catalog",
+  IMAGE_NOT_FOUND: "catalog",
+  PRODUCT_NAME_REQUIRED: "catalog",
+  COIN_WEIGHT_REQUIRED: "catalog",
+  PRODUCT_PRICE_REQUIRED: "catalog",
+  PRODUCT_AMOUNT_TOO_LARGE: "catalog",
+  PRODUCT_NOT_FOUND: "catalog",
+  PRODUCT_KIND_LOCKED: "catalog",
+  COIN_WEIGHT_LOCKED: "catalog",
+  PRODUCT_HAS_PIECES: "catalog",
+  PRODUCT_IN_STOCK_COUNT: "catalog",
+  BARCODE_IN_USE: "catalog",
+  VARIANT_NOT_FOUND: "catalog",
+
+  // The daily automatic backup
+  AUTO_BACKUP_PASSWORD_REQUIRED: "backups",
+  AUTO_BACKUP_FOLDER_MISSING: "backups",
+  AUTO_BACKUP_FAILED: "backups",
+  SECRET_STORAGE_UNAVAILABLE: "backups",
+
+  // Shell entry, data folder and single-instance lock
+  DEV_SERVER_SECRET_MISSING: "startup",
+  DATA_FOLDER_NOT_OWNED: "startup",
+  DATA_FOLDER_OPEN_TO_OTHERS: "startup",
+  FILE_NOT_PRIVATE: "startup",
+
+  // The shop network: sealed envelopes, pairing, paired devices and the main device's LAN server
+  LAN_ENVELOPE_INVALID: "network",
+  PAIRING_PIN_INVALID: "network",
+  PAIRING_PIN_LOCKED: "network",
+  PAIRING_FAILED: "network",
+  DEVICE_ID_INVALID: "network",
+  DEVICE_NOT_FOUND: "network",
+  DEVICE_CONNECTION_REQUIRED: "network",
+  DEVICE_CONNECTION_REVOKED: "network",
+  LAN_TOO_MANY_REQUESTS: "network",
+  LAN_CLOCK_SKEW: "network",
+  LAN_REQUEST_REPLAYED: "network",
+  BROWSER_REQUEST_NOT_ALLOWED: "network",
+  INVALID_JSON: "network",
+  REQUEST_TOO_LARGE: "network",
+  NOT_FOUND: "network",
+
+  // Thrown by the shell itself, which imports nothing from here
+  BROWSER_NOT_FOUND: "shell",
+  RPC_ARGUMENTS_TOO_LARGE: "shell",
+  RPC_ARGUMENTS_NOT_JSON: "shell",
+  INSTANCE_UNREACHABLE: "shell",
+  INSTANCE_LOCK_UNSAFE: "shell",
+  DIALOG_UNAVAILABLE: "shell",
+  CLIPBOARD_UNAVAILABLE: "shell",
+} as const;
+
+export type ErrorCode = keyof typeof errorCodes;
+export type ErrorCodeDomain = (typeof errorCodes)[ErrorCode];
+
+/** A code of the catalogue, as opposed to any text shaped like one. */
+export function isKnownErrorCode(value: unknown): value is ErrorCode {
+  return typeof value === "string" && Object.prototype.hasOwnProperty.call(errorCodes, value);
+}
+
+/** The error a refusal throws: `throw codeError("WALLET_NOT_FOUND")`; a code outside the catalogue does not compile. */
+export function codeError(code: ErrorCode, cause?: unknown): Error {
+  return cause === undefined ? new Error(code) : new Error(code, { cause });
+}

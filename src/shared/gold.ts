@@ -3,7 +3,8 @@
 // divided exactly and rounded once.
 
 import { normalizeDigits, removeWhiteSpace } from "./text.js";
-import { divideRounded, pow10, readExactNumber, toBigIntMinor, toSafeInteger, type ExactDecimal } from "./currency.js";
+import { pow10, readExactNumber, toBigIntMinor, toSafeInteger, type ExactDecimal } from "./currency.js";
+import { divide } from "./rounding.js";
 
 export type Karat = 24 | 22 | 21 | 18;
 
@@ -41,7 +42,7 @@ function exact(value: unknown): ExactDecimal {
 /** value × factor / divisor, exactly, rounded half away from zero. */
 function scaled(value: unknown, factor: bigint, divisor: bigint): bigint {
   const x = exact(value);
-  return divideRounded(x.num * factor, divisor * pow10(x.scale), "half_up");
+  return divide(x.num * factor, divisor * pow10(x.scale), "halfAwayFromZero");
 }
 
 function atLeastZero(value: bigint): bigint {
@@ -180,7 +181,7 @@ export function karatPriceTable(sell21: unknown, buy21: unknown, karats: unknown
 function valueOf(mg: unknown, pricePerGram: unknown): bigint {
   const w = exact(mg);
   const p = exact(pricePerGram);
-  return divideRounded(w.num * p.num, 1000n * pow10(w.scale + p.scale), "half_up");
+  return divide(w.num * p.num, 1000n * pow10(w.scale + p.scale), "halfAwayFromZero");
 }
 
 export function weightValue(mg: unknown, pricePerGram: unknown): number {

@@ -16,7 +16,7 @@ export interface LabelTemplate {
   readonly cellHeightMm?: number;
 }
 
-export const labelTemplates: readonly LabelTemplate[] = Object.freeze([
+export const labelTemplates: readonly [LabelTemplate, ...LabelTemplate[]] = Object.freeze([
   Object.freeze({ id: "jewel-72x10", name: "بطاقة مجوهرات بذيل 72×10", widthMm: 72, heightMm: 10, kind: "jewel", halfWidthMm: 26 }),
   Object.freeze({ id: "jewel-60x12", name: "بطاقة مجوهرات بذيل 60×12", widthMm: 60, heightMm: 12, kind: "jewel", halfWidthMm: 22 }),
   Object.freeze({ id: "sticker-40x30", name: "ملصق حراري 40×30", widthMm: 40, heightMm: 30, kind: "single" }),
@@ -32,7 +32,7 @@ export const labelTemplates: readonly LabelTemplate[] = Object.freeze([
     cellWidthMm: 70,
     cellHeightMm: 37,
   }),
-] as LabelTemplate[]);
+] as [LabelTemplate, ...LabelTemplate[]]);
 
 export const defaultLabelTemplateId = "jewel-72x10";
 

@@ -11,6 +11,11 @@ import {
   listPrice,
   percentToBp,
   refundValue,
+  type DiscountKind,
+  type InvoiceDiscount,
+  type InvoiceDiscountInput,
+  type LineDiscount,
+  type LineDiscountInput,
 } from "./pricing.js";
 
 describe("percent and basis points", () => {
@@ -55,7 +60,7 @@ describe("list price", () => {
 });
 
 describe("line and invoice discounts", () => {
-  it.each([
+  it.each<[LineDiscountInput, LineDiscount]>([
     [{ unitPrice: 500, quantity: 3, kind: "percent", value: 1_000 }, { gross: 1_500, discount: 150, base: 1_350, bp: 1_000 }],
     [{ unitPrice: 333, quantity: 1, kind: "percent", value: 1_250 }, { gross: 333, discount: 42, base: 291, bp: 1_250 }],
     [{ unitPrice: 300, quantity: 1, kind: "amount", value: 1 }, { gross: 300, discount: 1, base: 299, bp: 33 }],
@@ -68,13 +73,35 @@ describe("line and invoice discounts", () => {
     expect(lineDiscount(input)).toEqual(expected);
   });
 
+  // Inputs arrive through the bridge as JSON, so what the types forbid can still come.
+  it.each<[string, unknown, string]>([
+    ["a discount of an unknown kind", { unitPrice: 1_000, quantity: 1, kind: "precent", value: 500 }, "DISCOUNT_KIND_INVALID"],
+    ["a discount of an unknown kind on nothing", { unitPrice: 0, quantity: 0, kind: "Percent", value: 500 }, "DISCOUNT_KIND_INVALID"],
+    ["a unit price as text with a comma", { unitPrice: "12,5", quantity: 1, value: 0 }, "UNIT_PRICE_INVALID"],
+    ["a unit price that is not finite", { unitPrice: Number.NaN, quantity: 1, value: 0 }, "UNIT_PRICE_INVALID"],
+    ["a quantity as text", { unitPrice: 1_000, quantity: "2", value: 0 }, "QUANTITY_INVALID"],
+    ["a discount value as text", { unitPrice: 1_000, quantity: 1, kind: "amount", value: "5" }, "DISCOUNT_VALUE_INVALID"],
+  ])("lineDiscount refuses %s", (_name, input, code) => {
+    expect(() => lineDiscount(input as LineDiscountInput)).toThrow(code);
+  });
+
+  it("invoiceDiscount refuses a discount of an unknown kind, even on a base of 0", () => {
+    // @ts-expect-error a kind outside the union does not compile either
+    expect(() => invoiceDiscount({ base: 1_000, kind: "precent", value: 500 })).toThrow("DISCOUNT_KIND_INVALID");
+    expect(() => invoiceDiscount({ base: 0, kind: "" as DiscountKind, value: 500 })).toThrow("DISCOUNT_KIND_INVALID");
+  });
+
+  it("takes exact big integers as they are", () => {
+    expect(lineDiscount({ unitPrice: 1_000n, quantity: 3n, kind: "amount", value: 250n })).toEqual({ gross: 3_000, discount: 250, base: 2_750, bp: 833 });
+  });
+
   it("keeps exact products past 2^53", () => {
     expect(lineDiscount({ unitPrice: 9_007_199_254_740_991, quantity: 1, kind: "percent", value: 1 })).toMatchObject({
       discount: 900_719_925_474,
     });
   });
 
-  it.each([
+  it.each<[InvoiceDiscountInput, InvoiceDiscount]>([
     [{ base: 1_000, kind: "percent", value: 1_250 }, { discount: 125, bp: 1_250, net: 875 }],
     [{ base: 1_000, kind: "amount", value: 125 }, { discount: 125, bp: 1_250, net: 875 }],
     [{ base: 1_000, value: 1_500 }, { discount: 1_000, bp: 15_000, net: 0 }],

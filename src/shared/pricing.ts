@@ -2,9 +2,9 @@
 // must agree on to the minor unit. All amounts are minor units of the books
 // currency; every product is computed exactly and rounded once.
 
-import { divideRounded, pow10, readExactNumber, toBigIntMinor } from "./currency.js";
-
-export const PRICING_ERROR_CODES = ["DISCOUNT_LIMIT_EXCEEDED", "PRICE_BELOW_COST"] as const;
+import { pow10, readExactNumber, toBigIntMinor } from "./currency.js";
+import { codeError, type ErrorCode } from "./errorCodes.js";
+import { divide } from "./rounding.js";
 
 const BP_PER_WHOLE = 10_000n;
 
@@ -34,19 +34,11 @@ function whole(value: unknown): bigint {
 
 const num = (value: bigint): number => Number(value);
 
-function halfUpFloor(numerator: bigint, denominator: bigint): bigint {
-  // floor(n / d + 1/2): halves toward +infinity, for either sign.
-  const n = 2n * numerator + denominator;
-  const d = 2n * denominator;
-  const q = n / d;
-  return n % d !== 0n && n < 0n ? q - 1n : q;
-}
-
 /** Percent to basis points, read as exact decimal text so 1.005 % is 100.5 bp, which rounds to 101. */
 export function percentToBp(percent: unknown): number {
   const x = readExactNumber(percent);
   if (x === null) return 0;
-  return num(halfUpFloor(x.num * 100n, pow10(x.scale)));
+  return num(divide(x.num * 100n, pow10(x.scale), "halfTowardPlusInfinity"));
 }
 
 export function bpToPercent(bp: unknown): number {
@@ -67,45 +59,72 @@ export function listPrice(variant: unknown, product: unknown): number {
   return num(whole(p.price ?? 0));
 }
 
-function discountOn(gross: bigint, kind: unknown, value: unknown): { discount: bigint; bp: bigint } {
+/** "percent": the value is basis points; "amount": minor units. No kind means an amount. */
+export type DiscountKind = "percent" | "amount";
+
+interface Discount {
+  kind: DiscountKind;
+  value: bigint;
+}
+
+/** A number the caller has already read; text such as "12,5" is the edge's to parse, not a 0 here. */
+function exactNumber(value: unknown, code: ErrorCode): bigint {
+  if (typeof value === "bigint") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return toBigIntMinor(value);
+  throw codeError(code);
+}
+
+function readDiscount(kind: unknown, value: unknown): Discount {
+  if (kind !== undefined && kind !== "percent" && kind !== "amount") throw codeError("DISCOUNT_KIND_INVALID");
+  const amount = exactNumber(value, "DISCOUNT_VALUE_INVALID");
+  return { kind: kind ?? "amount", value: amount < 0n ? 0n : amount };
+}
+
+function discountOn(gross: bigint, asked: Discount): { discount: bigint; bp: bigint } {
   let discount: bigint;
   let bp: bigint;
-  if (kind === "percent") {
-    bp = whole(value);
-    discount = divideRounded(gross * bp, BP_PER_WHOLE, "half_up");
+  // Both products are at least 0, where half away from zero is half up.
+  if (asked.kind === "percent") {
+    bp = asked.value;
+    discount = divide(gross * bp, BP_PER_WHOLE, "halfAwayFromZero");
   } else {
-    discount = whole(value);
-    bp = divideRounded(discount * BP_PER_WHOLE, gross, "half_up");
+    discount = asked.value;
+    bp = divide(discount * BP_PER_WHOLE, gross, "halfAwayFromZero");
   }
   // The basis points keep what was asked even when the discount is capped.
   return { discount: discount > gross ? gross : discount, bp };
 }
 
 export interface LineDiscountInput {
-  unitPrice?: unknown;
-  quantity?: unknown;
-  kind?: unknown;
-  value?: unknown;
+  unitPrice: number | bigint;
+  quantity: number | bigint;
+  kind?: DiscountKind | undefined;
+  value: number | bigint;
 }
 
 export function lineDiscount(input: LineDiscountInput): LineDiscount {
-  const product = toBigIntMinor(input?.unitPrice) * whole(input?.quantity);
+  const unitPrice = exactNumber(input?.unitPrice, "UNIT_PRICE_INVALID");
+  const quantity = exactNumber(input?.quantity, "QUANTITY_INVALID");
+  const asked = readDiscount(input?.kind, input?.value);
+  const product = unitPrice * (quantity < 0n ? 0n : quantity);
   const gross = product < 0n ? 0n : product;
   if (gross === 0n) return { gross: 0, discount: 0, base: 0, bp: 0 };
-  const { discount, bp } = discountOn(gross, input?.kind, input?.value);
+  const { discount, bp } = discountOn(gross, asked);
   return { gross: num(gross), discount: num(discount), base: num(gross - discount), bp: num(bp) };
 }
 
 export interface InvoiceDiscountInput {
+  /** The sum of the line bases, read leniently: not a number counts as 0. */
   base?: unknown;
-  kind?: unknown;
-  value?: unknown;
+  kind?: DiscountKind | undefined;
+  value: number | bigint;
 }
 
 export function invoiceDiscount(input: InvoiceDiscountInput): InvoiceDiscount {
+  const asked = readDiscount(input?.kind, input?.value);
   const base = whole(input?.base);
   if (base === 0n) return { discount: 0, bp: 0, net: 0 };
-  const { discount, bp } = discountOn(base, input?.kind, input?.value);
+  const { discount, bp } = discountOn(base, asked);
   return { discount: num(discount), bp: num(bp), net: num(base - discount) };
 }
 
@@ -117,7 +136,7 @@ export function allocateInvoiceDiscount(bases: readonly unknown[], discount: unk
   const d = asked > total ? total : asked;
   if (total === 0n || d === 0n) return lines.map((b) => ({ allocated: 0, net: num(b) }));
 
-  const shares = lines.map((b) => d * b / total);
+  const shares = lines.map((b) => divide(d * b, total, "floor"));
   const remainders = lines.map((b) => d * b % total);
   let left = d - shares.reduce((sum, s) => sum + s, 0n);
   const order = lines.map((_, i) => i).sort((a, b) => {
@@ -154,7 +173,7 @@ export function refundValue(input: RefundInput): number {
   if (quantity === 0n) return 0;
   const before = whole(input?.alreadyReturned);
   const after = before + whole(input?.returning);
-  return num((net * after) / quantity - (net * before) / quantity);
+  return num(divide(net * after, quantity, "floor") - divide(net * before, quantity, "floor"));
 }
 
 export interface DiscountLimitInput {
@@ -178,7 +197,7 @@ export function assertDiscountLimit(input: DiscountLimitInput): void {
     list === 0n
       ? -limit.num * TOLERANCE_SCALE > unit
       : (list - charged) * 100n * unit * TOLERANCE_SCALE - limit.num * list * TOLERANCE_SCALE > list * unit;
-  if (exceeded) throw new Error("DISCOUNT_LIMIT_EXCEEDED");
+  if (exceeded) throw codeError("DISCOUNT_LIMIT_EXCEEDED");
 }
 
 export interface BelowCostInput {
@@ -191,5 +210,5 @@ export interface BelowCostInput {
 export function assertNotBelowCost(input: BelowCostInput): void {
   if (input?.allowed) return;
   const cost = whole(input?.unitCost) * whole(input?.quantity);
-  if (whole(input?.net) < cost) throw new Error("PRICE_BELOW_COST");
+  if (whole(input?.net) < cost) throw codeError("PRICE_BELOW_COST");
 }

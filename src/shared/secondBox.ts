@@ -3,7 +3,6 @@
 
 import {
   cashTender,
-  divideRounded,
   normalizeCurrency,
   pow10,
   toBigIntMinor,
@@ -11,20 +10,17 @@ import {
   toSafeNumber,
   type TenderResult,
 } from "./currency.js";
+import { codeError } from "./errorCodes.js";
+import { divide } from "./rounding.js";
+import { isRecord } from "./readers.js";
 
 export const SECOND_BOX_KIND = "second_cash";
 export const INTO_SECOND = "into_second";
 export const OUT_OF_SECOND = "out_of_second";
-export const SECOND_BOX_ERROR_CODES = ["TENDERED_TOO_LOW", "EXCHANGE_AMOUNT_INVALID"] as const;
-
 export type ExchangeDirection = typeof INTO_SECOND | typeof OUT_OF_SECOND;
 
 const DOLLAR = "USD";
 const POUND = "SYP";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function codeOf(currency: unknown): string {
   return normalizeCurrency(isRecord(currency) ? currency.code : currency);
@@ -75,7 +71,7 @@ export function splitSecondTender(input: SecondTenderInput): SecondTenderSplit {
   const settled = input?.settled;
   const amount = toBigIntMinor(input?.amount);
   const tendered = toBigIntMinor(input?.tendered);
-  if (!settled || settled.enough !== true || amount <= 0n || tendered <= 0n) throw new Error("TENDERED_TOO_LOW");
+  if (!settled || settled.enough !== true || amount <= 0n || tendered <= 0n) throw codeError("TENDERED_TOO_LOW");
 
   let kept: bigint;
   let storeAmount: bigint;
@@ -95,7 +91,7 @@ export function splitSecondTender(input: SecondTenderInput): SecondTenderSplit {
   const storeN = toSafeNumber(storeAmount);
   const changeN = toSafeNumber(change);
   if (keptN === null || storeN === null || changeN === null || keptN <= 0 || storeN <= 0 || changeN < 0) {
-    throw new Error("EXCHANGE_AMOUNT_INVALID");
+    throw codeError("EXCHANGE_AMOUNT_INVALID");
   }
   return { kept: keptN, storeAmount: storeN, change: changeN, changeFromSecond };
 }
@@ -143,6 +139,6 @@ export function impliedRateMicros(input: ImpliedRateInput): number {
   if (dollars <= 0n || pounds <= 0n) return 0;
   const given = toSafeInteger(input?.poundDecimals ?? 0, 0);
   const decimals = given >= 0 && given <= 3 ? given : 0;
-  const rate = divideRounded(pounds * 100n * 1_000_000n, dollars * pow10(decimals), "half_up");
+  const rate = divide(pounds * 100n * 1_000_000n, dollars * pow10(decimals), "halfAwayFromZero");
   return toSafeNumber(rate) ?? 0;
 }

@@ -8,6 +8,7 @@ import { normalizeEnabledKarats, type Karat } from "./gold.js";
 import { defaultLabelTemplateId, normalizeLabelTemplateId } from "./labelTemplates.js";
 import { normalizeReceiptPaperWidth } from "./receiptPaper.js";
 import { leadingIntegerAtMost, readLeadingInteger } from "./wholeNumber.js";
+import { asText, isRecord } from "./readers.js";
 
 export { defaultLabelTemplateId, normalizeLabelTemplateId, normalizeInternalBarcodePrefix };
 
@@ -100,12 +101,6 @@ export interface PublicSettings {
 
 // ---------------------------------------------------------------------------
 // Normalisers
-
-function asText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean") return String(value);
-  return "";
-}
 
 export function normalizeShortText(value: unknown, maxLength = 120): string {
   if (value === undefined || value === null || value === false || value === 0 || value === "") return "";
@@ -256,10 +251,6 @@ export const publicSettingKeys: readonly (keyof PublicSettings)[] = Object.freez
   "enabledKarats",
   "goldPriceCurrency",
 ] as (keyof PublicSettings)[]);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 export function isSettingKey(key: string): key is SettingKey {
   return Object.prototype.hasOwnProperty.call(saveRules, key);

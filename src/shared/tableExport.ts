@@ -1,5 +1,6 @@
 // Exporting a screen's paged list: the window reads every page through the screen's own list channel
 // (so whatever the screen hides stays out of the file) and hands the table to "tables:save-xlsx".
+import { codeError } from "./errorCodes.js";
 
 export const exportPageSize = 500;
 export const maxExportRows = 100_000;
@@ -58,7 +59,7 @@ async function readPass<T>(load: PageLoader<T>): Promise<T[] | null> {
   for (let page = 1; ; page += 1) {
     const answer = await load({ page, pageSize: exportPageSize });
     const total = Number(answer?.total);
-    if (total > maxExportRows) throw new Error("TABLE_TOO_LARGE");
+    if (total > maxExportRows) throw codeError("TABLE_TOO_LARGE");
     // Without a count the end of the list cannot be known.
     if (!Number.isFinite(total)) return null;
     if (firstTotal === null) firstTotal = total;
@@ -80,7 +81,7 @@ export async function collectPages<T>(load: PageLoader<T>): Promise<T[]> {
     const rows = await readPass(load);
     if (rows) return rows;
   }
-  throw new Error("TABLE_CHANGED");
+  throw codeError("TABLE_CHANGED");
 }
 
 const part = (value: unknown) => (value === undefined || value === null ? "" : String(value).trim());

@@ -1,5 +1,6 @@
 // Text rules shared by the window and the main process, so a search typed on a
 // screen finds what the main process stored.
+import { stringOf } from "./readers.js";
 
 export interface CountForms {
   one: string;
@@ -7,11 +8,6 @@ export interface CountForms {
   few: string;
   many: string;
   single?: string;
-}
-
-function asText(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  return String(value);
 }
 
 const ARABIC_INDIC_ZERO = 0x0660;
@@ -23,7 +19,7 @@ export function removeWhiteSpace(text: string): string {
 }
 
 export function normalizeDigits(value: unknown): string {
-  return asText(value).replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (ch) => {
+  return stringOf(value).replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (ch) => {
     const code = ch.charCodeAt(0);
     const base = code >= PERSIAN_ZERO ? PERSIAN_ZERO : ARABIC_INDIC_ZERO;
     return String.fromCharCode(48 + code - base);
@@ -51,7 +47,7 @@ export function searchTokens(query: unknown): string[] {
 
 /** A LIKE pattern matching any text that contains the token; use with ESCAPE '\'. */
 export function likeToken(token: unknown): string {
-  const escaped = asText(token).replace(/\\/g, "\\\\").replace(/[%_]/g, (ch) => `\\${ch}`);
+  const escaped = stringOf(token).replace(/\\/g, "\\\\").replace(/[%_]/g, (ch) => `\\${ch}`);
   return `%${escaped}%`;
 }
 

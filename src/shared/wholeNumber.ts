@@ -2,6 +2,8 @@
 // blanks skipped, an optional sign, then Latin digits; whatever follows is ignored. Exact,
 // so a long run of digits is never rounded on the way in.
 
+import { divide } from "./rounding.js";
+
 const LEADING_INTEGER = /^\s*([+-]?)(\d+)/;
 
 function textOf(value: unknown): string {
@@ -13,8 +15,9 @@ function textOf(value: unknown): string {
 /** The leading whole number of the value's text, or null when it has none. */
 export function readLeadingInteger(value: unknown): bigint | null {
   const match = LEADING_INTEGER.exec(textOf(value));
-  if (!match) return null;
-  const magnitude = BigInt(match[2]);
+  const digits = match?.[2];
+  if (match === null || digits === undefined) return null;
+  const magnitude = BigInt(digits);
   return match[1] === "-" ? -magnitude : magnitude;
 }
 
@@ -40,7 +43,7 @@ export function readListPaging(page: unknown, pageSize: unknown, defaultSize = 2
   const chosenSize = size === null || size === 0n ? defaultSize : size < 1n ? 1 : size > BigInt(maxSize) ? maxSize : Number(size);
   const asked = readLeadingInteger(page);
   // Far past the last row any page is empty; the cap keeps the offset a safe integer.
-  const maxPage = Math.floor(Number.MAX_SAFE_INTEGER / chosenSize);
+  const maxPage = Number(divide(BigInt(Number.MAX_SAFE_INTEGER), BigInt(chosenSize), "floor"));
   const chosenPage = asked === null || asked < 1n ? 1 : asked > BigInt(maxPage) ? maxPage : Number(asked);
   return { page: chosenPage, pageSize: chosenSize, offset: (chosenPage - 1) * chosenSize };
 }

@@ -2,18 +2,21 @@ import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type BrowserContext, type Page, type Route } from "playwright-core";
+import { chromium, type APIResponse, type BrowserContext, type Page, type Request, type Route } from "playwright-core";
 import { findBrowser } from "./browserPath.js";
+import { enterChannel } from "./channelEntry.js";
+import { DEV_NONCE_HEADER, DEV_PROOF_HEADER, isDevServerProof, newDevServerNonce } from "./devServerProof.js";
 import { writeClipboardWithOsProgram } from "./clipboard.js";
+import { denyEveryPermission } from "./pagePermissions.js";
 import { showNativeOpenDialog, showNativeSaveDialog } from "./nativeDialogs.js";
 import { hardeningScript, messageBoxHtml } from "./pageHardening.js";
+import { openInDefaultBrowser } from "./openExternal.js";
 import { listSystemPrinters } from "./printers.js";
 import { createSecretStorage } from "./secretStorage.js";
 import { acquireInstanceLock, type InstanceLock } from "./singleInstance.js";
 import type {
   MessageBoxOptions,
   Shell,
-  ShellCallEvent,
   ShellChannelHandler,
   ShellPathName,
   ShellWindow,
@@ -61,7 +64,8 @@ function documentsFolder(): string {
     try {
       const dirs = fs.readFileSync(path.join(defaultUserDataRoot(), "user-dirs.dirs"), "utf8");
       const match = /^XDG_DOCUMENTS_DIR="?([^"\n]+)"?/m.exec(dirs);
-      if (match) return match[1].replace("$HOME", os.homedir());
+      const folder = match?.[1];
+      if (folder !== undefined) return folder.replace("$HOME", os.homedir());
     } catch {
       // No desktop folders file.
     }
@@ -81,7 +85,56 @@ function baseLaunchArgs(): string[] {
     "--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,SpellcheckService",
     "--deny-permission-prompts",
     "--password-store=basic",
+    // Peer connections may not send UDP of their own: it would pass by the request rules and the page's policy.
+    "--webrtc-ip-handling-policy=disable_non_proxied_udp",
   ];
+}
+
+const DEVTOOLS_PREFIXES = ["devtools://", "chrome-devtools://"];
+
+/** Developer tools that open anyway (a start option, a policy of the computer) are closed at once. */
+async function closeDeveloperToolsWhenTheyOpen(context: BrowserContext): Promise<void> {
+  const browser = context.browser();
+  if (!browser) return;
+  const session = await browser.newBrowserCDPSession();
+  const closeIfDevTools = (info: { targetId: string; url: string }) => {
+    if (!DEVTOOLS_PREFIXES.some((prefix) => info.url.startsWith(prefix))) return;
+    void session.send("Target.closeTarget", { targetId: info.targetId }).catch(() => undefined);
+  };
+  session.on("Target.targetCreated", ({ targetInfo }) => closeIfDevTools(targetInfo));
+  session.on("Target.targetInfoChanged", ({ targetInfo }) => closeIfDevTools(targetInfo));
+  await session.send("Target.setDiscoverTargets", { discover: true });
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Fetches a request from the development server and lets it through only with this run's proof. */
+async function fulfillFromDevServer(route: Route, request: Request, secret: string): Promise<void> {
+  const nonce = newDevServerNonce();
+  const headers: Record<string, string> = { ...request.headers(), [DEV_NONCE_HEADER]: nonce };
+  // Always a whole answer: a cached copy would skip the proof.
+  delete headers["if-none-match"];
+  delete headers["if-modified-since"];
+  const refusal = request.isNavigationRequest() ? "aborted" : "blockedbyclient";
+  let response: APIResponse;
+  try {
+    response = await route.fetch({ headers, maxRedirects: 0 });
+  } catch {
+    return route.abort(refusal);
+  }
+  const answerHeaders = { ...response.headers() };
+  if (!isDevServerProof(secret, nonce, answerHeaders[DEV_PROOF_HEADER])) {
+    await response.dispose().catch(() => undefined);
+    return route.abort(refusal);
+  }
+  delete answerHeaders[DEV_PROOF_HEADER];
+  return route.fulfill({ response, headers: answerHeaders });
 }
 
 async function waitForProcessEnd(pid: number, limitMs: number): Promise<void> {
@@ -146,7 +199,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   const launch = async (profileDir: string, extraArgs: string[]): Promise<BrowserContext> => {
     fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
     const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
-    return chromium.launchPersistentContext(profileDir, {
+    const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: browserPath(),
       headless: options.headless ?? false,
       viewport: null,
@@ -157,12 +210,13 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
-  };
-
-  const invokeChannel = async (event: ShellCallEvent, channel: unknown, args: unknown) => {
-    const handler = typeof channel === "string" ? handlers.get(channel) : undefined;
-    if (!handler) throw new Error(`No handler registered for '${String(channel)}'`);
-    return handler(event, ...(Array.isArray(args) ? args : []));
+    try {
+      await closeDeveloperToolsWhenTheyOpen(context);
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+    return context;
   };
 
   class ChromiumWindow implements ShellWindow {
@@ -425,39 +479,57 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       window.on("closed", () => {
         if (windows.every((each) => each.isDestroyed())) void emit("window-all-closed");
       });
-      await context.exposeBinding("__quorvantisInvoke", (source, channel: unknown, args: unknown) =>
-        invokeChannel(
-          { sender: { url: source.page.url() }, senderFrame: { url: source.frame.url() } },
-          channel,
-          args,
-        ),
+      const trusted = (url: string) => windowOptions.isTrustedUrl(url);
+      await context.exposeBinding("__quorvantisInvoke", (source, channel: unknown, payload: unknown) =>
+        enterChannel(handlers, trusted, { pageUrl: source.page.url(), frameUrl: source.frame.url() }, channel, payload),
       );
       await context.exposeBinding("__quorvantisWindowResized", (source, width: unknown, height: unknown) => {
-        if (source.page !== page || typeof width !== "number" || typeof height !== "number") return;
-        void window.keepAtLeast(width, height, windowOptions.minWidth, windowOptions.minHeight);
+        if (source.page !== page || source.frame !== page.mainFrame() || !trusted(source.frame.url())) return;
+        if (!Number.isInteger(width) || !Number.isInteger(height)) return;
+        void window.keepAtLeast(width as number, height as number, windowOptions.minWidth, windowOptions.minHeight);
       });
       await context.addInitScript({ content: hardeningScript });
       await context.addInitScript({ content: windowOptions.bridgeScript });
       const pageFiles = windowOptions.pageFiles;
+      const devServer = windowOptions.devServer;
       const iconPath = windowOptions.iconPath;
       await context.route("**/*", (route, request) => {
         const url = request.url();
+        const navigation = request.isNavigationRequest();
+        // A cancelled navigation keeps the page as it is; an error page would replace it.
+        if (navigation && !trusted(url)) return route.abort("aborted");
         if (pageFiles && url.startsWith(`${pageFiles.origin}/`)) {
           const pathname = new URL(url).pathname;
           if (pathname === "/app-icon.png" && iconPath) return serveFile(route, path.dirname(iconPath), path.basename(iconPath));
           return serveFile(route, pageFiles.folder, pathname);
         }
-        if (!pageFiles && windowOptions.isTrustedUrl(url)) return route.continue();
-        // A cancelled navigation keeps the page as it is; an error page would replace it.
-        if (request.isNavigationRequest()) return route.abort("aborted");
+        if (devServer && originOf(url) === devServer.origin) return fulfillFromDevServer(route, request, devServer.secret);
         // Everything else stays out: the page works offline.
-        return route.abort("blockedbyclient");
+        return route.abort(navigation ? "aborted" : "blockedbyclient");
       });
-      void page.goto(windowOptions.url).then(() => undefined);
+      // Navigations that need no request (about:blank, blob:, a history entry) cannot be refused up front:
+      // the window goes back to its own page as soon as one lands.
+      let arrived = false;
+      page.on("framenavigated", (frame) => {
+        if (frame !== page.mainFrame()) return;
+        const url = frame.url();
+        if (trusted(url)) {
+          arrived = true;
+          return;
+        }
+        if (!arrived || url.startsWith("chrome-error:") || window.isDestroyed()) return;
+        void page.goto(windowOptions.url).catch(() => undefined);
+      });
+      await denyEveryPermission(context, page);
+      const loading = page.goto(windowOptions.url).then(() => undefined);
+      const onLoadFailed = windowOptions.onLoadFailed;
+      if (onLoadFailed) void loading.catch(onLoadFailed);
+      else void loading;
       return window;
     },
     getAllWindows: () => windows.filter((window) => !window.isDestroyed()),
     listPrinters: listSystemPrinters,
+    openExternal: openInDefaultBrowser,
   };
   void appUserModelId;
   return shell;

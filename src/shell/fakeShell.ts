@@ -33,6 +33,8 @@ export interface FakeShell extends Shell {
   openDialogAnswers: Array<{ canceled: boolean; filePaths: string[] }>;
   shownFileDialogs: Array<{ kind: "save" | "open"; options: SaveDialogOptions | OpenDialogOptions }>;
   printers: PrinterInfo[];
+  /** Addresses handed to the browser, in order. */
+  openedExternal: string[];
   exitCode: number | null;
   relaunched: boolean;
   quitCalled: boolean;
@@ -71,6 +73,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     openDialogAnswers: [],
     shownFileDialogs: [],
     printers: [],
+    openedExternal: [],
     exitCode: null,
     relaunched: false,
     quitCalled: false,
@@ -173,6 +176,9 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     },
     getAllWindows: () => shell.windows.filter((window) => !window.isDestroyed()),
     listPrinters: async () => shell.printers.map((printer) => ({ ...printer })),
+    openExternal: async (url: string) => {
+      shell.openedExternal.push(url);
+    },
     invoke: async (channel, args, url = "https://app.quorvantis.invalid/index.html") => {
       const handler = handlers.get(channel);
       if (!handler) throw new Error(`No handler registered for '${channel}'`);

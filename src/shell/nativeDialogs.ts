@@ -136,7 +136,9 @@ function pick(kind: Kind, options: Parameters<typeof linuxPick>[1]): Promise<Pic
 
 export async function showNativeSaveDialog(options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }> {
   const picked = await pick("save", options);
-  return picked.canceled ? { canceled: true } : { canceled: false, filePath: picked.paths[0] };
+  const filePath = picked.paths[0];
+  if (picked.canceled) return { canceled: true };
+  return filePath === undefined ? { canceled: false } : { canceled: false, filePath };
 }
 
 export async function showNativeOpenDialog(options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }> {

@@ -1,5 +1,21 @@
-// Runs in every frame before the page's own scripts.
+// Runs in every frame before the page's own scripts. It keeps its own copies of the built-ins it uses, so a
+// page that replaces them later cannot switch the rules off.
 export const hardeningScript = `(() => {
+  const apply = Reflect.apply;
+  const preventDefault = Event.prototype.preventDefault;
+  const stopImmediatePropagation = Event.prototype.stopImmediatePropagation;
+  const composedPath = Event.prototype.composedPath;
+  const getAttribute = Element.prototype.getAttribute;
+  const matches = Element.prototype.matches;
+  const querySelector = Document.prototype.querySelector;
+  const getElementsByTagName = Document.prototype.getElementsByTagName;
+  const submitForm = HTMLFormElement.prototype.submit;
+  const ElementType = Element;
+  const FormType = HTMLFormElement;
+  const refuse = (event) => {
+    apply(preventDefault, event, []);
+    apply(stopImmediatePropagation, event, []);
+  };
   const blocked = (event) => {
     const key = String(event.key || "").toLowerCase();
     const command = event.ctrlKey || event.metaKey;
@@ -10,16 +26,85 @@ export const hardeningScript = `(() => {
     return false;
   };
   const drop = (event) => {
-    if (blocked(event)) {
-      event.preventDefault();
-      event.stopImmediatePropagation();
-    }
+    if (blocked(event)) refuse(event);
   };
   window.addEventListener("keydown", drop, true);
   window.addEventListener("keyup", drop, true);
-  window.addEventListener("contextmenu", (event) => event.preventDefault(), true);
+  window.addEventListener("contextmenu", (event) => apply(preventDefault, event, []), true);
   try {
     Object.defineProperty(window, "open", { value: () => null, writable: false, configurable: false });
+  } catch {}
+  // No peer connections: their UDP would leave past the request rules and the content policy.
+  for (const name of Object.getOwnPropertyNames(window)) {
+    if (/^(webkit)?RTC/.test(name)) {
+      try {
+        delete window[name];
+      } catch {}
+    }
+  }
+  // A link or a form that would open a new window is refused before anything opens.
+  const frameNamed = (name) => {
+    for (const frame of apply(getElementsByTagName, document, ["iframe"])) {
+      if (apply(getAttribute, frame, ["name"]) === name) return true;
+    }
+    return false;
+  };
+  const opensNewWindow = (target) => {
+    const name = String(target || "").trim();
+    const lower = name.toLowerCase();
+    if (lower === "" || lower === "_self" || lower === "_top" || lower === "_parent") return false;
+    return lower.startsWith("_") || !frameNamed(name);
+  };
+  const baseTarget = () => {
+    const base = apply(querySelector, document, ["base[target]"]);
+    return base ? apply(getAttribute, base, ["target"]) : "";
+  };
+  const targetOf = (element, submitter) => {
+    const own = submitter && apply(getAttribute, submitter, ["formtarget"]);
+    if (own) return own;
+    const given = apply(getAttribute, element, ["target"]);
+    return given !== null ? given : baseTarget();
+  };
+  const linkOf = (event) => {
+    for (const node of apply(composedPath, event, [])) {
+      if (node instanceof ElementType && apply(matches, node, ["a[href], area[href]"])) return node;
+    }
+    return null;
+  };
+  window.addEventListener(
+    "click",
+    (event) => {
+      const link = linkOf(event);
+      if (!link) return;
+      const modified = event.ctrlKey || event.metaKey || event.shiftKey || event.button !== 0;
+      if (modified || opensNewWindow(targetOf(link, null))) refuse(event);
+    },
+    true,
+  );
+  window.addEventListener(
+    "auxclick",
+    (event) => {
+      if (linkOf(event)) refuse(event);
+    },
+    true,
+  );
+  window.addEventListener(
+    "submit",
+    (event) => {
+      const form = event.target;
+      if (form instanceof FormType && opensNewWindow(targetOf(form, event.submitter))) refuse(event);
+    },
+    true,
+  );
+  try {
+    Object.defineProperty(FormType.prototype, "submit", {
+      value: function submit() {
+        if (opensNewWindow(targetOf(this, null))) return;
+        return apply(submitForm, this, []);
+      },
+      writable: false,
+      configurable: false,
+    });
   } catch {}
   if (window.top === window && typeof window.__quorvantisWindowResized === "function") {
     window.addEventListener("resize", () => {

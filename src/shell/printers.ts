@@ -26,14 +26,15 @@ async function cupsPrinters(): Promise<PrinterInfo[]> {
   const printers: PrinterInfo[] = [];
   for (const line of list.split(/\r?\n/)) {
     const head = /^printer (\S+) /.exec(line);
-    if (head) {
-      printers.push({ name: head[1], displayName: head[1], description: "", status: cupsState(line), isDefault: head[1] === defaultName });
+    const name = head?.[1];
+    if (name !== undefined) {
+      printers.push({ name, displayName: name, description: "", status: cupsState(line), isDefault: name === defaultName });
       continue;
     }
-    const description = /^\s+Description: (.*)$/.exec(line);
+    const description = /^\s+Description: (.*)$/.exec(line)?.[1];
     const last = printers[printers.length - 1];
-    if (description && last) {
-      last.description = description[1].trim();
+    if (description !== undefined && last) {
+      last.description = description.trim();
       if (last.description) last.displayName = last.description;
     }
   }

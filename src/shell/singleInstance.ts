@@ -3,89 +3,232 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import Sqlite from "better-sqlite3-multiple-ciphers";
 
-// One running copy per data folder. The socket carries one word from a second launch, nothing else.
+// One running copy per data folder. The lock is an operating-system lock on a file in the data folder,
+// which ends with the process that holds it, so no stale lock can outlive a crash. A local socket beside it,
+// in a folder only this user can enter, carries one word from a second launch to the copy that runs.
 
-function socketPathFor(dataFolder: string): string {
-  const user = (() => {
-    try {
-      return os.userInfo().username;
-    } catch {
-      return "user";
-    }
-  })();
-  const hash = crypto.createHash("sha256").update(`${user}\u0000${path.resolve(dataFolder)}`).digest("hex").slice(0, 24);
-  if (process.platform === "win32") return `\\\\.\\pipe\\quorvantis-gold-${hash}`;
-  return path.join(os.tmpdir(), `quorvantis-gold-${hash}.sock`);
+const LOCK_FILE = "instance.lock";
+const SOCKET_IN_DATA_FOLDER = "instance.sock";
+// Unix socket paths hold at most 104 bytes on macOS, 108 on Linux.
+const MAX_SOCKET_PATH_BYTES = 100;
+const FOCUS = "focus";
+
+/** A second launch that finds the data folder taken but cannot reach the copy that holds it. */
+export const INSTANCE_UNREACHABLE = "INSTANCE_UNREACHABLE";
+/** The lock file is not a plain file of this user: something else was put in its place. */
+export const INSTANCE_LOCK_UNSAFE = "INSTANCE_LOCK_UNSAFE";
+
+export interface InstanceLock {
+  release(): void;
 }
 
-function tryConnect(socketPath: string): Promise<net.Socket | null> {
-  return new Promise((resolve) => {
-    const socket = net.connect(socketPath);
-    socket.once("connect", () => resolve(socket));
-    socket.once("error", () => resolve(null));
-  });
+export interface InstanceLockOptions {
+  /** Where the runtime and temporary folders are read from (tests give their own). */
+  env?: NodeJS.ProcessEnv;
+  /** How long a second launch keeps trying to reach a copy that is still starting. */
+  reachWithinMs?: number;
+}
+
+const isWindows = process.platform === "win32";
+
+function currentUid(): number {
+  return typeof process.getuid === "function" ? process.getuid() : -1;
+}
+
+function errorCode(error: unknown): string {
+  return error && typeof error === "object" ? String((error as { code?: unknown }).code ?? "") : "";
+}
+
+function userKey(uid: number): string {
+  if (uid >= 0) return String(uid);
+  try {
+    return os.userInfo().username;
+  } catch {
+    return "user";
+  }
+}
+
+/** A real folder (not a link) of this user that nobody else may enter. */
+function isPrivateFolder(folder: string, uid: number): boolean {
+  try {
+    const stat = fs.lstatSync(folder);
+    return stat.isDirectory() && stat.uid === uid && (stat.mode & 0o077) === 0;
+  } catch {
+    return false;
+  }
+}
+
+function privateFolderAt(folder: string, uid: number): boolean {
+  try {
+    fs.mkdirSync(folder, { mode: 0o700 });
+  } catch (error) {
+    if (errorCode(error) !== "EEXIST") return false;
+  }
+  return isPrivateFolder(folder, uid);
+}
+
+/** A folder of this user where nobody else may add or replace an entry. */
+function isClosedFolder(folder: string, uid: number): boolean {
+  try {
+    const stat = fs.statSync(folder);
+    return stat.isDirectory() && stat.uid === uid && (stat.mode & 0o022) === 0;
+  } catch {
+    return false;
+  }
+}
+
+/** The places the socket may live, best first; every one is open to this user alone. */
+export function socketCandidates(dataFolder: string, env: NodeJS.ProcessEnv = process.env): string[] {
+  const realData = fs.realpathSync(dataFolder);
+  const uid = currentUid();
+  const key = crypto.createHash("sha256").update(`${userKey(uid)}\u0000${realData}`).digest("hex").slice(0, 24);
+  if (isWindows) return [`\\\\.\\pipe\\quorvantis-gold-${key}`];
+  const candidates: string[] = [];
+  const runtime = env.XDG_RUNTIME_DIR?.trim();
+  if (runtime && path.isAbsolute(runtime) && isPrivateFolder(runtime, uid)) {
+    candidates.push(path.join(runtime, `quorvantis-gold-${key}.sock`));
+  }
+  if (isClosedFolder(realData, uid)) candidates.push(path.join(realData, SOCKET_IN_DATA_FOLDER));
+  const tmp = env.TMPDIR?.trim();
+  const own = path.join(tmp && path.isAbsolute(tmp) ? tmp : os.tmpdir(), `quorvantis-gold-${uid}`);
+  if (privateFolderAt(own, uid)) candidates.push(path.join(own, `${key}.sock`));
+  return candidates.filter((candidate) => Buffer.byteLength(candidate) <= MAX_SOCKET_PATH_BYTES);
+}
+
+type Entry = "absent" | "ours" | "foreign";
+
+/** What stands at a socket path: only a socket of this user is ever connected to or removed. */
+function entryAt(socketPath: string): Entry {
+  if (isWindows) return "absent";
+  try {
+    const stat = fs.lstatSync(socketPath);
+    return stat.isSocket() && stat.uid === currentUid() ? "ours" : "foreign";
+  } catch (error) {
+    return errorCode(error) === "ENOENT" ? "absent" : "foreign";
+  }
+}
+
+/** The operating-system lock on the data folder, or null when another process holds it. */
+function takeFileLock(dataFolder: string): Sqlite.Database | null {
+  const file = path.join(dataFolder, LOCK_FILE);
+  if (!isWindows) {
+    try {
+      const stat = fs.lstatSync(file);
+      if (!stat.isFile() || stat.uid !== currentUid()) throw new Error(INSTANCE_LOCK_UNSAFE);
+    } catch (error) {
+      if (errorCode(error) !== "ENOENT") throw error;
+    }
+  }
+  const db = new Sqlite(file, { timeout: 0 });
+  try {
+    if (!isWindows) fs.chmodSync(file, 0o600);
+    // Exclusive locking mode keeps the write lock after the first transaction, until the connection closes.
+    db.pragma("locking_mode = EXCLUSIVE");
+    db.pragma("journal_mode = MEMORY");
+    db.exec("BEGIN EXCLUSIVE; CREATE TABLE IF NOT EXISTS holder (pid INTEGER); COMMIT;");
+    return db;
+  } catch (error) {
+    db.close();
+    if (errorCode(error) === "SQLITE_BUSY" || errorCode(error) === "SQLITE_LOCKED") return null;
+    throw error;
+  }
 }
 
 function listen(server: net.Server, socketPath: string): Promise<boolean> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: NodeJS.ErrnoException) => {
-      server.off("listening", onListening);
-      if (error.code === "EADDRINUSE") resolve(false);
-      else reject(error);
-    };
-    const onListening = () => {
+  return new Promise((resolve) => {
+    // The socket file is made for this user alone.
+    const previousMask = isWindows ? null : process.umask(0o177);
+    const finish = (listening: boolean) => {
       server.off("error", onError);
-      resolve(true);
+      server.off("listening", onListening);
+      if (previousMask !== null) process.umask(previousMask);
+      resolve(listening);
     };
+    const onError = () => finish(false);
+    const onListening = () => finish(true);
     server.once("error", onError);
     server.once("listening", onListening);
     server.listen(socketPath);
   });
 }
 
-export interface InstanceLock {
-  release(): void;
+/** Tells the copy behind the socket to come forward; false when nobody answers there. */
+function tellHolder(socketPath: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    let connected = false;
+    const socket = net.connect(socketPath);
+    const done = (reached: boolean) => {
+      socket.destroy();
+      resolve(reached);
+    };
+    socket.setTimeout(2000, () => done(connected));
+    socket.once("connect", () => {
+      connected = true;
+      socket.end(`${FOCUS}\n`);
+    });
+    socket.once("error", () => done(connected));
+    socket.once("close", () => done(connected));
+  });
 }
 
-/** Takes the lock, or tells the holder to come forward and answers null. */
-export async function acquireInstanceLock(dataFolder: string, onSecondInstance: () => void): Promise<InstanceLock | null> {
-  const socketPath = socketPathFor(dataFolder);
+async function reachHolder(dataFolder: string, env: NodeJS.ProcessEnv, withinMs: number): Promise<boolean> {
+  const until = Date.now() + withinMs;
+  for (;;) {
+    for (const candidate of socketCandidates(dataFolder, env)) {
+      if (!isWindows && entryAt(candidate) !== "ours") continue;
+      if (await tellHolder(candidate)) return true;
+    }
+    // The holder listens right after it takes the lock; a launch at that very moment waits a little.
+    if (Date.now() >= until) return false;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * Takes the lock, or tells the holder to come forward and answers null. Fails with INSTANCE_UNREACHABLE when
+ * another process holds the data folder but answers on none of the sockets.
+ */
+export async function acquireInstanceLock(
+  dataFolder: string,
+  onSecondInstance: () => void,
+  options: InstanceLockOptions = {},
+): Promise<InstanceLock | null> {
+  const env = options.env ?? process.env;
+  const fileLock = takeFileLock(dataFolder);
+  if (!fileLock) {
+    if (await reachHolder(dataFolder, env, options.reachWithinMs ?? 3000)) return null;
+    throw new Error(INSTANCE_UNREACHABLE);
+  }
   const server = net.createServer((socket) => {
     socket.on("error", () => undefined);
+    socket.setTimeout(2000, () => socket.destroy());
     socket.once("data", (data) => {
-      if (String(data).trim() === "focus") onSecondInstance();
+      if (String(data).trim() === FOCUS) onSecondInstance();
       socket.end();
     });
   });
-  for (let attempt = 0; attempt < 2; attempt += 1) {
-    const previousMask = process.platform === "win32" ? null : process.umask(0o177);
-    let listening: boolean;
-    try {
-      listening = await listen(server, socketPath);
-    } finally {
-      if (previousMask !== null) process.umask(previousMask);
+  let listeningAt: string | null = null;
+  for (const candidate of socketCandidates(dataFolder, env)) {
+    const entry = entryAt(candidate);
+    if (entry === "foreign") continue;
+    // This process holds the lock, so a socket of ours found here was left by a copy that ended.
+    if (entry === "ours") fs.rmSync(candidate, { force: true });
+    if (await listen(server, candidate)) {
+      listeningAt = candidate;
+      break;
     }
-    if (listening) {
-      server.unref();
-      return {
-        release() {
-          server.close();
-          if (process.platform !== "win32") fs.rmSync(socketPath, { force: true });
-        },
-      };
-    }
-    const holder = await tryConnect(socketPath);
-    if (holder) {
-      await new Promise<void>((resolve) => {
-        holder.on("error", () => resolve());
-        holder.on("close", () => resolve());
-        holder.end("focus\n");
-      });
-      return null;
-    }
-    // A socket left by a copy that died: nobody answers it.
-    if (process.platform !== "win32") fs.rmSync(socketPath, { force: true });
   }
-  throw new Error("Could not take the single-instance lock");
+  // Without any socket this copy still runs; a second launch then says that it cannot reach it.
+  if (listeningAt) server.unref();
+  return {
+    release() {
+      if (listeningAt) {
+        server.close();
+        if (!isWindows && entryAt(listeningAt) === "ours") fs.rmSync(listeningAt, { force: true });
+      }
+      fileLock.close();
+    },
+  };
 }

@@ -9,6 +9,11 @@ export interface ShellCallEvent {
   senderFrame: { url: string } | null;
 }
 
+/**
+ * Answers a call; its arguments are JSON values only. A call the shell refuses before any handler runs (a
+ * sender that is not the application's own page, an unknown channel, arguments too large or not JSON) is
+ * answered { ok: false, error: code } like a handler's refusal (the codes are in channelEntry.ts).
+ */
 export type ShellChannelHandler = (event: ShellCallEvent, ...args: unknown[]) => unknown;
 
 export interface MessageBoxOptions {
@@ -82,6 +87,10 @@ export interface WindowOptions {
   bridgeScript: string;
   /** For a packaged run: serves the built page files under the page's own origin. */
   pageFiles?: { origin: string; folder: string };
+  /** For a development run: the page server's origin, whose every answer must prove this run's secret. */
+  devServer?: { origin: string; secret: string };
+  /** Told when the first load of the page fails; without it the failure is a rejection nobody handled. */
+  onLoadFailed?: (error: unknown) => void;
 }
 
 export interface ShellWindow {
@@ -102,7 +111,10 @@ export interface ShellApp {
   getPath(name: ShellPathName): string;
   setPath(name: "userData", value: string): void;
   setAppUserModelId(id: string): void;
-  /** Keyed by the data folder; false when another process of the same folder holds it. */
+  /**
+   * Keyed by the data folder; false when another process of the same folder holds it (which was told to
+   * come forward). Fails with "INSTANCE_UNREACHABLE" when that process cannot be reached.
+   */
   requestSingleInstanceLock(): Promise<boolean>;
   whenReady(): Promise<void>;
   isReady(): boolean;
@@ -131,5 +143,7 @@ export interface Shell {
   createWindow(options: WindowOptions): Promise<ShellWindow>;
   /** The printers this computer can print to, as the OS spooler lists them. */
   listPrinters(): Promise<PrinterInfo[]>;
+  /** Hands a web address (https or http) to the system's default browser. */
+  openExternal(url: string): Promise<void>;
   getAllWindows(): ShellWindow[];
 }

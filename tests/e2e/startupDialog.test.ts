@@ -38,6 +38,7 @@ it("offers three buttons, copies the details, moves the data aside, and the next
 
   await expect.poll(() => dialogs.length, { timeout: 30_000 }).toBe(1);
   const page = dialogs[0];
+  if (!page) throw new Error("The start-up dialog did not open");
   const buttons = page.locator("button");
   await expect.poll(() => buttons.allTextContents()).toEqual([
     "إغلاق",
@@ -64,7 +65,7 @@ it("offers three buttons, copies the details, moves the data aside, and the next
   expect(exit).toHaveBeenCalledWith(1);
   expect(relaunched).toBe(true);
   const [moved] = fs.readdirSync(dataDir).filter((name) => name.startsWith("بيانات غير مقروءة "));
-  expect(fs.readdirSync(path.join(dataDir, moved))).toEqual(["gold.sqlite"]);
+  expect(fs.readdirSync(path.join(dataDir, String(moved)))).toEqual(["gold.sqlite"]);
   expect(fs.existsSync(path.join(dataDir, "gold-device.json"))).toBe(true);
   exit.mockRestore();
 

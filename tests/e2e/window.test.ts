@@ -135,33 +135,28 @@ describe("the window and its bridge", () => {
     setPasswordHashingForTests({ iterations: 1000 });
     let now = new Date(2026, 11, 28, 10, 0, 0).getTime();
     setClockForTests(() => new Date(now));
-    try {
-      const bridge = <T>(script: string) => page.evaluate(script) as Promise<T>;
-      const attempt = (password: string) =>
-        bridge<string>(
-          `zuzuVir.auth.login({ name: "المالك", password: ${JSON.stringify(password)} }).then((u) => "ok:" + u.name, (e) => e.message)`,
-        );
-      expect(await bridge("zuzuVir.auth.hasUsers()")).toBe(false);
-      const owner = await bridge<{ role: string; permissions: string[] }>(
-        `zuzuVir.auth.createOwner({ name: "المالك", password: "ذهب-123456" })`,
+    const bridge = <T>(script: string) => page.evaluate(script) as Promise<T>;
+    const attempt = (password: string) =>
+      bridge<string>(
+        `zuzuVir.auth.login({ name: "المالك", password: ${JSON.stringify(password)} }).then((u) => "ok:" + u.name, (e) => e.message)`,
       );
-      expect(owner.role).toBe("owner");
-      const current = await bridge<{ name: string; permissions: string[] }>("zuzuVir.auth.current()");
-      expect(current.name).toBe("المالك");
-      expect(current.permissions).toHaveLength(61);
-      expect(await bridge("zuzuVir.auth.logout()")).toBe(true);
-      expect(await bridge("zuzuVir.auth.current()")).toBeNull();
-      expect(await bridge<string>("zuzuVir.auth.users.list().then(() => 'ok', (e) => e.message)")).toBe("LOGIN_REQUIRED");
-      for (let i = 1; i <= 5; i += 1) expect(await attempt("wrong-password")).toBe("INVALID_LOGIN");
-      expect(await attempt("ذهب-123456")).toBe("LOGIN_TEMPORARILY_LOCKED");
-      now += 59 * 1000;
-      expect(await attempt("ذهب-123456")).toBe("LOGIN_TEMPORARILY_LOCKED");
-      now += 2 * 1000;
-      expect(await attempt("ذهب-123456")).toBe("ok:المالك");
-    } finally {
-      setClockForTests(null);
-      setPasswordHashingForTests(null);
-    }
+    expect(await bridge("zuzuVir.auth.hasUsers()")).toBe(false);
+    const owner = await bridge<{ role: string; permissions: string[] }>(
+      `zuzuVir.auth.createOwner({ name: "المالك", password: "ذهب-123456" })`,
+    );
+    expect(owner.role).toBe("owner");
+    const current = await bridge<{ name: string; permissions: string[] }>("zuzuVir.auth.current()");
+    expect(current.name).toBe("المالك");
+    expect(current.permissions).toHaveLength(61);
+    expect(await bridge("zuzuVir.auth.logout()")).toBe(true);
+    expect(await bridge("zuzuVir.auth.current()")).toBeNull();
+    expect(await bridge<string>("zuzuVir.auth.users.list().then(() => 'ok', (e) => e.message)")).toBe("LOGIN_REQUIRED");
+    for (let i = 1; i <= 5; i += 1) expect(await attempt("wrong-password")).toBe("INVALID_LOGIN");
+    expect(await attempt("ذهب-123456")).toBe("LOGIN_TEMPORARILY_LOCKED");
+    now += 59 * 1000;
+    expect(await attempt("ذهب-123456")).toBe("LOGIN_TEMPORARILY_LOCKED");
+    now += 2 * 1000;
+    expect(await attempt("ذهب-123456")).toBe("ok:المالك");
   });
 
   it("a second launch on the same data folder exits and brings the first window forward", async () => {

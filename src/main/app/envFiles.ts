@@ -18,7 +18,7 @@ export function loadEnvironmentFiles(folder: string, env: NodeJS.ProcessEnv = pr
       const match = LINE.exec(line);
       if (!match) continue;
       const [, key, rawValue] = match;
-      if (env[key] !== undefined) continue;
+      if (key === undefined || rawValue === undefined || env[key] !== undefined) continue;
       let value = rawValue.trim();
       if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value[value.length - 1] === value[0]) {
         value = value.slice(1, -1);

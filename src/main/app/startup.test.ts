@@ -1,19 +1,26 @@
 import fs from "node:fs";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakeShell } from "../../shell/fakeShell.js";
 import { BRIDGE_OPERATIONS, CHANNELS_WITHOUT_OPERATION } from "../../shared/bridge.js";
 import { configureAppPage } from "../runtime/appPage.js";
 import { setDataFolder } from "../runtime/dataFolder.js";
 import { closeDatabase } from "../db/database.js";
-import { clearRegistryForTests, registeredChannels } from "../channels/registry.js";
+import { registeredChannels } from "../channels/registry.js";
 import { forgetDatabaseKeyForTests } from "../security/databaseKey.js";
-import { setShell } from "../runtime/shellAccess.js";
 import { channelRegistrations, runStartupSequence, startBackgroundServices } from "./startup.js";
 import { isMainDeviceMode, reloadDeviceConfig } from "../device/deviceConfig.js";
 import { getDatabase } from "../db/database.js";
-import { makeTempFolder } from "../testing/testDatabase.js";
+import { installFakeShell, makeTempFolder } from "../testing/testDatabase.js";
+import { testListen } from "../testing/lanTestServer.js";
+import { getLanServerStatus, setLanListenDefaultsForTests, stopMainDeviceLanServer } from "../network/lanServer.js";
 
-afterEach(() => {
+beforeEach(() => {
+  setLanListenDefaultsForTests(testListen);
+});
+
+afterEach(async () => {
+  await stopMainDeviceLanServer();
+  setLanListenDefaultsForTests(null);
   closeDatabase();
   forgetDatabaseKeyForTests();
 });
@@ -31,21 +38,41 @@ describe("the start-up sequence", () => {
 
   it("opens the database, registers only channels the bridge offers, and opens the main window", async () => {
     const dir = makeTempFolder();
-    const shell = createFakeShell({ userData: dir });
-    setShell(shell);
+    const shell = installFakeShell({ userData: dir });
     setDataFolder(dir);
     configureAppPage({ isPackaged: true });
-    clearRegistryForTests();
     await runStartupSequence(shell);
     expect(fs.existsSync(`${dir}/gold.sqlite`)).toBe(true);
-    const offered = new Set([...BRIDGE_OPERATIONS.map(([, , channel]) => channel), ...CHANNELS_WITHOUT_OPERATION]);
+    const offered = new Set<string>([...BRIDGE_OPERATIONS.map(([, , channel]) => channel), ...CHANNELS_WITHOUT_OPERATION]);
     const channels = registeredChannels();
     expect(channels).toContain("app:version");
     expect(channels.filter((channel) => !offered.has(channel))).toEqual([]);
     const [window] = shell.windows;
-    expect(window.options).toMatchObject({ width: 1280, height: 820, minWidth: 1024, minHeight: 700, backgroundColor: "#fbf9f5" });
-    expect(window.options.url).toBe("https://app.quorvantis.invalid/index.html");
+    expect(window?.options).toMatchObject({ width: 1280, height: 820, minWidth: 1024, minHeight: 700, backgroundColor: "#fbf9f5" });
+    expect(window?.options.url).toBe("https://app.quorvantis.invalid/index.html");
     expect(await shell.invoke("app:version", [])).toEqual({ ok: true, data: "0.0.0-test" });
+  });
+
+  it("a development run opens its window only with the page server's per-run secret", async () => {
+    const dir = makeTempFolder();
+    const start = async (devServerSecret?: string) => {
+      const shell = installFakeShell({ userData: dir, isPackaged: false, secretStorage: "unavailable" });
+      setDataFolder(dir);
+      configureAppPage({ isPackaged: false, devServerUrl: "http://127.0.0.1:5173", ...(devServerSecret ? { devServerSecret } : {}) });
+      closeDatabase();
+      forgetDatabaseKeyForTests();
+      return { shell, started: runStartupSequence(shell) };
+    };
+    const without = await start();
+    await expect(without.started).rejects.toThrow("DEV_SERVER_SECRET_MISSING");
+    expect(without.shell.windows).toEqual([]);
+    const { shell, started } = await start("per-run");
+    await started;
+    const [window] = shell.windows;
+    expect(window?.options.url).toBe("http://127.0.0.1:5173/");
+    expect(window?.options.devServer).toEqual({ origin: "http://127.0.0.1:5173", secret: "per-run" });
+    expect(window?.options.pageFiles).toBeUndefined();
+    configureAppPage({ isPackaged: true });
   });
 
   it.each([
@@ -54,17 +81,11 @@ describe("the start-up sequence", () => {
   ])("an installation %s starts as the main device: %s", async (_, existing, expectedMain) => {
     const dir = makeTempFolder();
     // Plain key form: each run below is a new process with a new fake shell.
-    const newProcess = () => {
-      const shell = createFakeShell({ userData: dir, secretStorage: "unavailable" });
-      setShell(shell);
-      return shell;
-    };
+    const newProcess = () => installFakeShell({ userData: dir, secretStorage: "unavailable" });
     let shell = newProcess();
     setDataFolder(dir);
     configureAppPage({ isPackaged: true });
-    reloadDeviceConfig();
     if (existing) {
-      clearRegistryForTests();
       await runStartupSequence(shell);
       getDatabase()
         .prepare("INSERT INTO users (name, role, password_hash, password_salt) VALUES ('owner', 'owner', 'x', 'x')")
@@ -75,10 +96,10 @@ describe("the start-up sequence", () => {
       reloadDeviceConfig();
       shell = newProcess();
     }
-    clearRegistryForTests();
     await runStartupSequence(shell);
     expect(isMainDeviceMode()).toBe(expectedMain);
     expect(fs.existsSync(`${dir}/gold-device.json`)).toBe(expectedMain);
+    expect(getLanServerStatus().running).toBe(expectedMain);
   });
 });
 

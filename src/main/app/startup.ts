@@ -10,12 +10,14 @@ import {
   appRoot,
   builtPageFolder,
   configureAppPage,
+  devServerOrigin,
+  devServerSecret,
   getDevServerUrl,
   isTrustedAppUrl,
 } from "../runtime/appPage.js";
 import { bridgeScriptSource } from "./bridgeScript.js";
 import { developerWhatsAppText } from "../runtime/buildSettings.js";
-import { setDataFolder } from "../runtime/dataFolder.js";
+import { ensurePrivateDataFolder, setDataFolder } from "../runtime/dataFolder.js";
 import { DATABASE_FILE, initializeDatabase } from "../db/database.js";
 import { connectDomainHooks } from "./domainHooks.js";
 import { loadEnvironmentFiles } from "./envFiles.js";
@@ -24,7 +26,9 @@ import { getMachineCode } from "../../shared/desktop/machineCode.js";
 import { markExistingInstallOnStartup } from "../device/existingInstall.js";
 import { registerAppInfoIpc } from "./registerAppInfoIpc.js";
 import { registerAuthIpc } from "../users/registerAuthIpc.js";
+import { registerCatalogIpc } from "../catalog/registerCatalogIpc.js";
 import { registerCurrenciesIpc } from "../currencies/registerCurrenciesIpc.js";
+import { registerProductsIpc } from "../catalog/registerProductsIpc.js";
 import { registerDeviceCodeIpc } from "../device/registerDeviceCodeIpc.js";
 import { registerGoldIpc } from "../gold/registerGoldIpc.js";
 import { registerSettingsIpc } from "../settings/registerSettingsIpc.js";
@@ -33,8 +37,11 @@ import { registerCustomersIpc } from "../customers/registerCustomersIpc.js";
 import { registerSuppliersIpc } from "../suppliers/registerSuppliersIpc.js";
 import { registerInventoryIpc } from "../inventory/registerInventoryIpc.js";
 import { registerTablesIpc } from "../tables/registerTablesIpc.js";
+import { startAutoBackupSchedule } from "../backups/autoBackup.js";
 import { setShell } from "../runtime/shellAccess.js";
+import { startMainDeviceLanServer } from "../network/lanServer.js";
 import { setStartupDeviceCodeReader, showStartupError } from "./startupError.js";
+import { codeError } from "../../shared/errorCodes.js";
 
 const mainDir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -49,8 +56,8 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
   ["registerDeviceCodeIpc", registerDeviceCodeIpc],
   ["registerSettingsIpc", registerSettingsIpc],
   ["registerCurrenciesIpc", registerCurrenciesIpc],
-  ["registerCatalogIpc", null],
-  ["registerProductsIpc", null],
+  ["registerCatalogIpc", registerCatalogIpc],
+  ["registerProductsIpc", registerProductsIpc],
   ["registerLabelsIpc", null],
   ["registerCustomersIpc", registerCustomersIpc],
   ["registerSuppliersIpc", registerSuppliersIpc],
@@ -72,8 +79,8 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
 const existingInstallMarker: (() => void) | null = markExistingInstallOnStartup;
 // Only the LAN server may fail quietly (the shop still sells on this PC); any other failure is a start-up error.
 const backgroundServices: ReadonlyArray<readonly [string, (() => unknown) | null, { mayFail: boolean }]> = [
-  ["startMainDeviceLanServer", null, { mayFail: true }],
-  ["startAutoBackupSchedule", null, { mayFail: false }],
+  ["startMainDeviceLanServer", () => startMainDeviceLanServer(), { mayFail: true }],
+  ["startAutoBackupSchedule", startAutoBackupSchedule, { mayFail: false }],
   ["startCloudBackupSchedule", null, { mayFail: false }],
 ];
 
@@ -82,14 +89,20 @@ export const MAIN_WINDOW = { width: 1280, height: 820, minWidth: 1024, minHeight
 let iconPath = "";
 
 export async function openMainWindow(shell: Shell): Promise<ShellWindow> {
+  const packaged = shell.app.isPackaged;
+  // A development run trusts its page server only when the server proves this run's secret.
+  if (!packaged && !devServerSecret()) throw codeError("DEV_SERVER_SECRET_MISSING");
   return shell.createWindow({
     title: appName,
     ...MAIN_WINDOW,
-    iconPath: iconPath && fs.existsSync(iconPath) ? iconPath : undefined,
+    ...(iconPath && fs.existsSync(iconPath) ? { iconPath } : {}),
     url: appPageAddress(),
     isTrustedUrl: isTrustedAppUrl,
     bridgeScript: bridgeScriptSource(),
-    pageFiles: shell.app.isPackaged ? { origin: APP_PAGE_ORIGIN, folder: builtPageFolder() } : undefined,
+    ...(packaged
+      ? { pageFiles: { origin: APP_PAGE_ORIGIN, folder: builtPageFolder() } }
+      : { devServer: { origin: devServerOrigin(), secret: devServerSecret() } }),
+    onLoadFailed: (error) => logUnexpectedError("main-promise", error),
   });
 }
 
@@ -143,26 +156,45 @@ function installErrorHandlers(shell: Shell): void {
   });
 }
 
+export interface StartOptions {
+  /** A development run: the secret its page server proves (handed over by the development script). */
+  devServerSecret?: string;
+}
+
 /** The main process's entry: identity, data folder, lock, then the start-up sequence. */
-export async function startApplication(shell: Shell): Promise<ShellWindow | null> {
-  if (!shell.app.isPackaged) loadEnvironmentFiles(process.cwd());
+export async function startApplication(shell: Shell, options: StartOptions = {}): Promise<ShellWindow | null> {
+  const packaged = shell.app.isPackaged;
+  if (!packaged) loadEnvironmentFiles(process.cwd());
   iconPath = resolveDesktopAppIconPath({
     iconFolder: ICON_FOLDER,
     isPackaged: shell.app.isPackaged,
     mainDir: path.resolve(mainDir, ".."),
     resourcesPath: appRoot(),
   });
-  configureAppPage({ isPackaged: shell.app.isPackaged, devServerUrl: getDevServerUrl() });
+  configureAppPage(
+    packaged
+      ? { isPackaged: true }
+      : { isPackaged: false, devServerUrl: getDevServerUrl(), devServerSecret: options.devServerSecret ?? "" },
+  );
   setShell(shell);
   shell.app.setName(appName);
   configureDesktopUserDataPath(shell.app, [DATA_FOLDER_ENV]);
   const dataFolder = shell.app.getPath("userData");
-  fs.mkdirSync(dataFolder, { recursive: true });
   setDataFolder(dataFolder);
   if (process.platform === "win32") shell.app.setAppUserModelId(appId);
   installErrorHandlers(shell);
   setStartupDeviceCodeReader(() => getMachineCode());
-  if (!(await shell.app.requestSingleInstanceLock())) {
+  let locked: boolean;
+  try {
+    ensurePrivateDataFolder(dataFolder);
+    locked = await shell.app.requestSingleInstanceLock();
+  } catch (error) {
+    // A data folder others can reach, or a running copy that does not answer: said, never a silent exit.
+    logUnexpectedError("startup", error);
+    await showStartupError(error);
+    return null;
+  }
+  if (!locked) {
     shell.app.quit();
     return null;
   }

@@ -34,13 +34,13 @@ describe("the start-up error dialog", () => {
     expect(await show(new Error("DATABASE_KEY_MISSING"))).toBe(1);
     expect(shell.shownMessageBoxes).toHaveLength(3);
     const [box] = shell.shownMessageBoxes;
-    expect(box.buttons).toEqual(["إغلاق", "نسخ التفاصيل", "بدء بيانات جديدة ثم استعادة نسخة احتياطية"]);
-    expect(box.defaultId).toBe(0);
-    expect(box.cancelId).toBe(0);
-    expect(box.message).toBe("تعذّر فتح بيانات المحل على هذا الجهاز.");
+    expect(box?.buttons).toEqual(["إغلاق", "نسخ التفاصيل", "بدء بيانات جديدة ثم استعادة نسخة احتياطية"]);
+    expect(box?.defaultId).toBe(0);
+    expect(box?.cancelId).toBe(0);
+    expect(box?.message).toBe("تعذّر فتح بيانات المحل على هذا الجهاز.");
     expect(shell.clipboardWrites).toHaveLength(2);
     expect(shell.clipboardWrites[0]).toMatch(/^رمز الخطأ: DATABASE_KEY_MISSING\nرمز الجهاز: غير متاح\nالإصدار: 1\.2\.3\n/);
-    expect(box.detail?.endsWith(shell.clipboardWrites[0])).toBe(true);
+    expect(box?.detail?.endsWith(String(shell.clipboardWrites[0]))).toBe(true);
     expect(shell.relaunched).toBe(false);
   });
 
@@ -51,8 +51,8 @@ describe("the start-up error dialog", () => {
   ])("any other failure shows two buttons and its code (%s)", async (error, code) => {
     await show(error);
     const [box] = shell.shownMessageBoxes;
-    expect(box.buttons).toEqual(["إغلاق", "نسخ التفاصيل"]);
-    expect(box.detail).toContain(`رمز الخطأ: ${code}\n`);
+    expect(box?.buttons).toEqual(["إغلاق", "نسخ التفاصيل"]);
+    expect(box?.detail).toContain(`رمز الخطأ: ${code}\n`);
   });
 
   it("details carry the cause's message, cut to 600 characters", async () => {
@@ -68,7 +68,7 @@ describe("the start-up error dialog", () => {
     fs.writeFileSync(path.join(dir, "gold.sqlite"), "db");
     shell.messageBoxAnswers.push(2, 0);
     expect(await show(new Error("DATABASE_KEY_MISSING"))).toBe(1);
-    expect(shell.shownMessageBoxes[1].buttons).toEqual(["إلغاء", "نقل البيانات والبدء من جديد"]);
+    expect(shell.shownMessageBoxes[1]?.buttons).toEqual(["إلغاء", "نقل البيانات والبدء من جديد"]);
     expect(fs.existsSync(path.join(dir, "gold.sqlite"))).toBe(true);
     expect(shell.relaunched).toBe(false);
     expect(shell.shownMessageBoxes).toHaveLength(2);
@@ -83,7 +83,7 @@ describe("the start-up error dialog", () => {
     const moved = fs.readdirSync(dir).filter((name) => name.startsWith("بيانات غير مقروءة "));
     expect(moved).toHaveLength(1);
     expect(moved[0]).toMatch(/^بيانات غير مقروءة \d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/);
-    expect(fs.readdirSync(path.join(dir, moved[0])).sort()).toEqual(["gold-db.key", "gold.sqlite"]);
+    expect(fs.readdirSync(path.join(dir, String(moved[0]))).sort()).toEqual(["gold-db.key", "gold.sqlite"]);
     expect(fs.existsSync(path.join(dir, "gold-device.json"))).toBe(true);
     expect(shell.relaunched).toBe(true);
   });

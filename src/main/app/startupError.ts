@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { isErrorCode } from "../../shared/errorCodes.js";
+import { isErrorCode, isKnownErrorCode, type ErrorCode } from "../../shared/errorCodes.js";
 import { appName } from "./appIdentity.js";
 import { developerWhatsAppText } from "../runtime/buildSettings.js";
 import { currentTime } from "../runtime/clock.js";
@@ -11,7 +11,7 @@ import { getShell } from "../runtime/shellAccess.js";
 import { logUnexpectedError } from "../runtime/errorLog.js";
 import { BROWSER_SETTING } from "../../shell/browserPath.js";
 
-export const databaseErrors = ["DATABASE_ENCRYPTION_FAILED", "DATABASE_KEY_MISSING", "DATABASE_KEY_UNREADABLE"];
+export const databaseErrors: readonly ErrorCode[] = ["DATABASE_ENCRYPTION_FAILED", "DATABASE_KEY_MISSING", "DATABASE_KEY_UNREADABLE"];
 export const MOVED_ASIDE_FOLDER = "بيانات غير مقروءة";
 
 let deviceCodeReader: (() => string) | null = null;
@@ -25,7 +25,7 @@ let shown = false;
 
 export function startupErrorCode(error: unknown): string {
   const message = error && typeof error === "object" ? (error as { message?: unknown }).message : undefined;
-  return isErrorCode(message) ? message : "STARTUP_FAILED";
+  return isErrorCode(message) ? message : ("STARTUP_FAILED" satisfies ErrorCode);
 }
 
 function deviceCodeText(): string {
@@ -98,9 +98,11 @@ export async function showStartupError(error: unknown): Promise<void> {
   }
   try {
     const code = startupErrorCode(error);
+    // Also for a start from a terminal, or when no dialog can open.
+    process.stderr.write(`${appName}: ${code}\n`);
     const details = startupErrorDetails(error);
     const contact = developerWhatsAppText();
-    const unreadable = databaseErrors.includes(code);
+    const unreadable = isKnownErrorCode(code) && databaseErrors.includes(code);
     const box = unreadable
       ? {
           message: "تعذّر فتح بيانات المحل على هذا الجهاز.",

@@ -20,7 +20,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setRestoreFaultForTests(null);
   test.close();
   fs.rmSync(outside, { recursive: true, force: true });
 });

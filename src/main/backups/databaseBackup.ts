@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { codeError, isKnownErrorCode, type ErrorCode } from "../../shared/errorCodes.js";
 import { nowLocalTimestamp } from "../../shared/localTime.js";
 import { currentTime } from "../runtime/clock.js";
 import { endAllSessions } from "../channels/session.js";
@@ -16,20 +17,6 @@ import {
   transaction,
 } from "../db/database.js";
 import type { Database } from "../db/types.js";
-
-export const backupErrorCodes = [
-  "BACKUP_PATH_REQUIRED",
-  "BACKUP_PASSWORD_TOO_SHORT",
-  "BACKUP_DIRECTORY_NOT_FOUND",
-  "DATABASE_CHECKPOINT_BUSY",
-  "BACKUP_FILE_INVALID",
-  "BACKUP_FILE_NOT_FOUND",
-  "BACKUP_RESTORE_SAME_FILE",
-  "BACKUP_PASSWORD_REQUIRED",
-  "BACKUP_PASSWORD_WRONG",
-  "BACKUP_RESTORE_FAILED",
-  "DATABASE_ENCRYPTION_FAILED",
-] as const;
 
 export const MIN_BACKUP_PASSWORD_LENGTH = 6;
 
@@ -48,10 +35,6 @@ export function setRestoreFaultForTests(fault: ((point: FaultPoint) => void) | n
 
 function fault(point: FaultPoint): void {
   faultForTests?.(point);
-}
-
-function coded(code: string, cause?: unknown): Error {
-  return new Error(code, cause === undefined ? undefined : { cause });
 }
 
 function codeOf(error: unknown): string {
@@ -75,9 +58,100 @@ function removeCompanions(file: string): void {
   removeQuietly(`${file}-shm`);
 }
 
-function fullCheckpoint(db: Database): void {
+/** Whether a full checkpoint went through; another connection's checkpoint under way makes it busy at once. */
+function tryFullCheckpoint(db: Database): boolean {
   const rows = db.pragma("wal_checkpoint(TRUNCATE)") as Array<{ busy: number }>;
-  if (rows.some((row) => Number(row.busy) > 0)) throw coded("DATABASE_CHECKPOINT_BUSY");
+  return !rows.some((row) => Number(row.busy) > 0);
+}
+
+function fullCheckpoint(db: Database): void {
+  if (!tryFullCheckpoint(db)) throw codeError("DATABASE_CHECKPOINT_BUSY");
+}
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
+function sleepMs(ms: number): void {
+  Atomics.wait(pause, 0, 0, ms);
+}
+
+const COPY_RUN_BYTES = 4 * 1024 * 1024;
+const PIN_ATTEMPTS = 100;
+const PIN_RETRY_MS = 10;
+let copyRunBytes = COPY_RUN_BYTES;
+let afterCopyRun: ((bytesCopied: number) => void) | null = null;
+
+/** Tests copy in small runs and act between them, as another connection writing would. */
+export function setBackupCopyRunForTests(options: { bytes?: number; afterRun?: (bytesCopied: number) => void } | null): void {
+  copyRunBytes = options?.bytes ?? COPY_RUN_BYTES;
+  afterCopyRun = options?.afterRun ?? null;
+}
+
+function walIsEmpty(file: string): boolean {
+  try {
+    return fs.statSync(`${file}-wal`).size === 0;
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * Checkpoints fully and opens a read transaction that began while the log was empty. Such a reader
+ * reads the main file alone, and no checkpoint of any connection may write into that file while it
+ * lasts, so the file stays a consistent copy of that moment while new writes go on into the log.
+ */
+function pinMainFile(live: Database, file: string): void {
+  for (let attempt = 1; ; attempt += 1) {
+    if (tryFullCheckpoint(live)) {
+      live.exec("BEGIN");
+      try {
+        live.prepare("SELECT count(*) FROM sqlite_master").get();
+        // A write that slipped in between the checkpoint and the read may be part of what the reader sees.
+        if (walIsEmpty(file)) return;
+      } catch (error) {
+        live.exec("ROLLBACK");
+        throw error;
+      }
+      live.exec("ROLLBACK");
+    }
+    if (attempt >= PIN_ATTEMPTS) throw codeError("DATABASE_CHECKPOINT_BUSY");
+    sleepMs(PIN_RETRY_MS);
+  }
+}
+
+function writeAll(fd: number, buffer: Buffer, length: number, position: number): void {
+  let done = 0;
+  while (done < length) done += fs.writeSync(fd, buffer, done, length - done, position + done);
+}
+
+/** Copies the live main file in runs while a pinned read keeps it unchanged. */
+function copyLiveFile(live: Database, working: string): void {
+  const livePath = getDatabasePath();
+  pinMainFile(live, livePath);
+  let source: number | null = null;
+  let target: number | null = null;
+  try {
+    source = fs.openSync(livePath, "r");
+    target = fs.openSync(working, "w", 0o600);
+    const size = fs.fstatSync(source).size;
+    const buffer = Buffer.allocUnsafe(copyRunBytes);
+    let offset = 0;
+    while (offset < size) {
+      const read = fs.readSync(source, buffer, 0, Math.min(buffer.length, size - offset), offset);
+      if (read === 0) break;
+      writeAll(target, buffer, read, offset);
+      offset += read;
+      afterCopyRun?.(offset);
+    }
+    fs.fsyncSync(target);
+  } finally {
+    for (const fd of [source, target]) {
+      try {
+        if (fd !== null) fs.closeSync(fd);
+      } catch {
+        // The copy's own failure, if any, is the one that matters.
+      }
+    }
+    if (live.inTransaction) live.exec("ROLLBACK");
+  }
 }
 
 function closeQuietly(db: Database | null): void {
@@ -115,7 +189,7 @@ function validateFile(file: string, passphrase: string, checkpoint = false): voi
     validate(db);
     if (checkpoint) fullCheckpoint(db);
   } catch (error) {
-    throw coded("BACKUP_FILE_INVALID", error);
+    throw codeError("BACKUP_FILE_INVALID", error);
   } finally {
     closeQuietly(db);
   }
@@ -128,20 +202,20 @@ function passwordText(options: { password?: unknown } | undefined): string {
 
 export function createDatabaseBackup(destinationPath: unknown, options: { password?: unknown } = {}): { filePath: string } {
   const target = String(destinationPath ?? "").trim();
-  if (!target) throw coded("BACKUP_PATH_REQUIRED");
+  if (!target) throw codeError("BACKUP_PATH_REQUIRED");
   const password = passwordText(options);
-  if (password.length < MIN_BACKUP_PASSWORD_LENGTH) throw coded("BACKUP_PASSWORD_TOO_SHORT");
+  if (password.length < MIN_BACKUP_PASSWORD_LENGTH) throw codeError("BACKUP_PASSWORD_TOO_SHORT");
   runBeforeDatabaseFileWork();
-  if (!fs.existsSync(path.dirname(path.resolve(target)))) throw coded("BACKUP_DIRECTORY_NOT_FOUND");
+  if (!fs.existsSync(path.dirname(path.resolve(target)))) throw codeError("BACKUP_DIRECTORY_NOT_FOUND");
   const working = `${target}.${process.pid}.partial`;
   removeWithCompanions(working);
   const live = getDatabase();
   try {
-    fullCheckpoint(live);
-    fs.copyFileSync(getDatabasePath(), working);
+    copyLiveFile(live, working);
     rekeyFile(working, getDatabaseEncryptionKey(), password);
     validateFile(working, password);
-    removeWithCompanions(target);
+    // Renamed over the old file, so a cut-off leaves either the old copy or the new one, never neither.
+    removeCompanions(target);
     fs.renameSync(working, target);
   } finally {
     removeWithCompanions(working);
@@ -172,9 +246,9 @@ function copyWithCompanions(from: string, to: string): void {
 
 export function restoreDatabaseBackup(sourcePath: unknown, options: { password?: unknown } = {}): { restored: true } {
   const source = String(sourcePath ?? "").trim();
-  if (!source || !fs.existsSync(source) || !fs.statSync(source).isFile()) throw coded("BACKUP_FILE_NOT_FOUND");
+  if (!source || !fs.existsSync(source) || !fs.statSync(source).isFile()) throw codeError("BACKUP_FILE_NOT_FOUND");
   const livePath = getDatabasePath();
-  if (path.resolve(source) === path.resolve(livePath)) throw coded("BACKUP_RESTORE_SAME_FILE");
+  if (path.resolve(source) === path.resolve(livePath)) throw codeError("BACKUP_RESTORE_SAME_FILE");
   runBeforeDatabaseFileWork();
   const stamp = currentTime().getTime();
   const working = hiddenWorkingPath(livePath, "restore", stamp);
@@ -185,11 +259,11 @@ export function restoreDatabaseBackup(sourcePath: unknown, options: { password?:
   try {
     removeWithCompanions(working);
     copyWithCompanions(source, working);
-    if (password === "") throw coded("BACKUP_PASSWORD_REQUIRED");
+    if (password === "") throw codeError("BACKUP_PASSWORD_REQUIRED");
     try {
       closeQuietly(openEncryptedDatabase(working, password));
     } catch (error) {
-      throw coded("BACKUP_PASSWORD_WRONG", error);
+      throw codeError("BACKUP_PASSWORD_WRONG", error);
     }
     const key = getDatabaseEncryptionKey();
     rekeyFile(working, password, key);
@@ -233,10 +307,11 @@ export function restoreDatabaseBackup(sourcePath: unknown, options: { password?:
       endAllSessions();
     }
     const code = codeOf(error);
-    if (["BACKUP_FILE_INVALID", "DATABASE_ENCRYPTION_FAILED", "BACKUP_PASSWORD_REQUIRED", "BACKUP_PASSWORD_WRONG"].includes(code)) {
+    const passedOn: readonly ErrorCode[] = ["BACKUP_FILE_INVALID", "DATABASE_ENCRYPTION_FAILED", "BACKUP_PASSWORD_REQUIRED", "BACKUP_PASSWORD_WRONG"];
+    if (isKnownErrorCode(code) && passedOn.includes(code)) {
       throw error;
     }
-    throw coded("BACKUP_RESTORE_FAILED", error);
+    throw codeError("BACKUP_RESTORE_FAILED", error);
   }
   endAllSessions();
   return { restored: true };

@@ -26,10 +26,7 @@ beforeAll(() => {
   t = openTestDatabase();
   owner = signInTestUser(t.db, { role: "owner", name: "المالك" });
 });
-afterAll(() => {
-  setClockForTests(null);
-  t.close();
-});
+afterAll(() => t.close());
 afterEach(() => {
   assertLedgerInvariants(t.db);
   signOutTestUser();
@@ -78,7 +75,6 @@ describe("cash entries", () => {
       { type: "out", ref: "cash_deposit_void", amount: 5_000, note: "ن".repeat(160) },
     ]);
     expect(failure(() => voidBalanceEntry(deposit.id))).toBe("BALANCE_ENTRY_ALREADY_VOIDED");
-    setClockForTests(null);
   });
 
   it("allows one standing opening per payment method, and a new one after its void", () => {

@@ -2,10 +2,13 @@
 // deposits and withdrawals, and what a customer, workshop or trader owed or was owed before it.
 // Each is one row of balance_entries moving one balance through the ledgers; a void appends the
 // opposite movement and keeps the row as voided.
-import { readExactNumber, toBigIntMinor, toSafeInteger } from "../../shared/currency.js";
+import type { BalanceEntry, BalanceEntryType, CashEntryType, OpeningSide } from "../../shared/contracts/balances.js";
+import { readExactNumber, toBigIntMinor } from "../../shared/currency.js";
+import { codeError } from "../../shared/errorCodes.js";
 import { formatWeight } from "../../shared/gold.js";
 import { nowLocalTimestamp } from "../../shared/localTime.js";
 import { canSeeHistoryType, hasPermission, type PermissionUser } from "../../shared/permissions.js";
+import { asRecord, rowId } from "../../shared/readers.js";
 import { normalizeShortText } from "../../shared/settings.js";
 import { currentTime } from "../runtime/clock.js";
 import { getCurrentUser } from "../channels/session.js";
@@ -20,24 +23,6 @@ import {
   type SupplierRecord,
 } from "../suppliers/suppliersRepository.js";
 
-export const BALANCE_ENTRY_ERROR_CODES = [
-  "BALANCE_ENTRY_TYPE_INVALID",
-  "BALANCE_AMOUNT_REQUIRED",
-  "GOLD_WEIGHT_REQUIRED",
-  "BALANCE_SIDE_REQUIRED",
-  "WALLET_NOT_FOUND",
-  "CUSTOMER_NOT_FOUND",
-  "SUPPLIER_NOT_FOUND",
-  "OPENING_BALANCE_EXISTS",
-  "OPERATION_NOT_FOUND",
-  "BALANCE_ENTRY_ALREADY_VOIDED",
-  "BALANCE_ENTRY_HAS_PAYMENTS",
-  "INSUFFICIENT_WALLET_BALANCE",
-  "SECOND_BOX_EXCHANGE_ONLY",
-  "LOGIN_REQUIRED",
-  "PERMISSION_DENIED",
-] as const;
-
 export const balanceEntryTypes = Object.freeze([
   "cash_opening",
   "cash_deposit",
@@ -45,35 +30,14 @@ export const balanceEntryTypes = Object.freeze([
   "customer_opening",
   "supplier_opening",
   "supplier_gold_opening",
-] as const);
+] as const satisfies readonly BalanceEntryType[]);
 
-export type BalanceEntryType = (typeof balanceEntryTypes)[number];
-export type CashEntryType = "cash_opening" | "cash_deposit" | "cash_withdrawal";
-export type OpeningSide = "owed" | "credit";
+export type { BalanceEntry, BalanceEntryType, CashEntryType, OpeningSide };
 
 const cashEntryTypes: ReadonlySet<string> = new Set(["cash_opening", "cash_deposit", "cash_withdrawal"]);
 
 const NOTE_MAX = 160;
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
-
-export interface BalanceEntry {
-  id: number;
-  type: BalanceEntryType;
-  walletId: number | null;
-  customerId: number | null;
-  supplierId: number | null;
-  direction: "increase" | "decrease";
-  amount: number;
-  weightMg: number;
-  remainingAmount: number;
-  creditCovered: number;
-  note: string | null;
-  userName: string;
-  happenedAt: string;
-  status: "active" | "voided";
-  voidedAt: string | null;
-  voidedBy: string | null;
-}
 
 export interface CashEntryInput {
   type?: unknown;
@@ -127,19 +91,19 @@ const descriptions = {
 // Reading the values handed in
 
 function inputOf<T>(value: unknown): T {
-  return (typeof value === "object" && value !== null && !Array.isArray(value) ? value : {}) as T;
+  return asRecord(value) as T;
 }
 
 /** Rounded to a whole number (halves toward +infinity); above 0 and at most 2^53 − 1, or refused. */
-function positiveWhole(value: unknown, code: string): number {
+function positiveWhole(value: unknown, code: "BALANCE_AMOUNT_REQUIRED" | "GOLD_WEIGHT_REQUIRED"): number {
   const n = toBigIntMinor(value);
-  if (n <= 0n || n > MAX_SAFE) throw new Error(code);
+  if (n <= 0n || n > MAX_SAFE) throw codeError(code);
   return Number(n);
 }
 
 function sideOf(value: unknown): OpeningSide {
   if (value === "owed" || value === "credit") return value;
-  throw new Error("BALANCE_SIDE_REQUIRED");
+  throw codeError("BALANCE_SIDE_REQUIRED");
 }
 
 /** An opening amount or weight counts as given when present and neither 0 nor empty. */
@@ -185,7 +149,7 @@ const activeOpeningSql = {
 } as const;
 
 function assertNoActiveOpening(type: keyof typeof activeOpeningSql, ownerId: number): void {
-  if (getDatabase().prepare(activeOpeningSql[type]).get(ownerId)) throw new Error("OPENING_BALANCE_EXISTS");
+  if (getDatabase().prepare(activeOpeningSql[type]).get(ownerId)) throw codeError("OPENING_BALANCE_EXISTS");
 }
 
 interface NewEntry {
@@ -224,10 +188,10 @@ function insertEntry(entry: NewEntry): number {
 }
 
 function liveSupplierId(value: unknown): number {
-  const id = toSafeInteger(value, null);
+  const id = rowId(value);
   const row =
     id === null ? undefined : getDatabase().prepare("SELECT id FROM suppliers WHERE id = ? AND deleted_at IS NULL").get(id);
-  if (!row) throw new Error("SUPPLIER_NOT_FOUND");
+  if (!row) throw codeError("SUPPLIER_NOT_FOUND");
   return id as number;
 }
 
@@ -236,14 +200,14 @@ function liveSupplierId(value: unknown): number {
 
 export function recordCashEntry(request: unknown): BalanceEntry {
   const input = inputOf<CashEntryInput>(request);
-  if (typeof input.type !== "string" || !cashEntryTypes.has(input.type)) throw new Error("BALANCE_ENTRY_TYPE_INVALID");
+  if (typeof input.type !== "string" || !cashEntryTypes.has(input.type)) throw codeError("BALANCE_ENTRY_TYPE_INVALID");
   const type = input.type as CashEntryType;
   const amount = positiveWhole(input.amount, "BALANCE_AMOUNT_REQUIRED");
   return transaction(() => {
-    const walletId = toSafeInteger(input.walletId, null);
+    const walletId = rowId(input.walletId);
     const wallet =
       walletId === null ? undefined : getDatabase().prepare("SELECT id FROM wallets WHERE id = ? AND is_active = 1").get(walletId);
-    if (!wallet) throw new Error("WALLET_NOT_FOUND");
+    if (!wallet) throw codeError("WALLET_NOT_FOUND");
     if (type === "cash_opening") assertNoActiveOpening("cash_opening", walletId as number);
     const withdrawal = type === "cash_withdrawal";
     const note = noteOf(input.note);
@@ -270,13 +234,13 @@ export function recordCustomerOpeningDebt(request: unknown): BalanceEntry {
   const input = inputOf<CustomerOpeningInput>(request);
   const amount = positiveWhole(input.amount, "BALANCE_AMOUNT_REQUIRED");
   return transaction(() => {
-    const customerId = toSafeInteger(input.customerId, null);
+    const customerId = rowId(input.customerId);
     // The walk-in customer stands for every sale without a customer and is never given debt.
     const customer =
       customerId === null
         ? undefined
         : getDatabase().prepare("SELECT id FROM customers WHERE id = ? AND deleted_at IS NULL AND is_walk_in = 0").get(customerId);
-    if (!customer) throw new Error("CUSTOMER_NOT_FOUND");
+    if (!customer) throw codeError("CUSTOMER_NOT_FOUND");
     const id = customerId as number;
     assertNoActiveOpening("customer_opening", id);
     const note = noteOf(input.note);
@@ -348,7 +312,7 @@ export function recordSupplierOpenings(request: unknown): { supplierId: number; 
   const input = inputOf<SupplierOpeningsInput>(request);
   const money = isOpeningGiven(input.amount);
   const gold = isOpeningGiven(input.weightMg);
-  if (!money && !gold) throw new Error("BALANCE_AMOUNT_REQUIRED");
+  if (!money && !gold) throw codeError("BALANCE_AMOUNT_REQUIRED");
   return transaction(() => {
     const entries: BalanceEntry[] = [];
     if (money) {
@@ -392,9 +356,9 @@ export function createSupplierWithOpeningBalance(request: unknown): SupplierReco
 // Reading and voiding
 
 export function getBalanceEntry(id: unknown): BalanceEntry {
-  const entryId = toSafeInteger(id, null);
+  const entryId = rowId(id);
   const entry = entryId === null ? undefined : readEntry(entryId);
-  if (!entry) throw new Error("OPERATION_NOT_FOUND");
+  if (!entry) throw codeError("OPERATION_NOT_FOUND");
   return entry;
 }
 
@@ -411,13 +375,13 @@ export function voidBalanceEntry(id: unknown, expectedType?: unknown): BalanceEn
     const db = getDatabase();
     const entry = getBalanceEntry(id);
     const expected = expectedType === undefined || expectedType === null || expectedType === "" ? null : expectedType;
-    if (expected !== null && expected !== entry.type) throw new Error("OPERATION_NOT_FOUND");
+    if (expected !== null && expected !== entry.type) throw codeError("OPERATION_NOT_FOUND");
     const user = getCurrentUser();
-    if (!user) throw new Error("LOGIN_REQUIRED");
-    if (!mayVoidBalanceEntry(user, entry.type)) throw new Error("PERMISSION_DENIED");
-    if (entry.status !== "active") throw new Error("BALANCE_ENTRY_ALREADY_VOIDED");
+    if (!user) throw codeError("LOGIN_REQUIRED");
+    if (!mayVoidBalanceEntry(user, entry.type)) throw codeError("PERMISSION_DENIED");
+    if (entry.status !== "active") throw codeError("BALANCE_ENTRY_ALREADY_VOIDED");
     if (db.prepare("SELECT 1 FROM payment_allocations WHERE document_type = 'opening' AND document_id = ? LIMIT 1").get(entry.id)) {
-      throw new Error("BALANCE_ENTRY_HAS_PAYMENTS");
+      throw codeError("BALANCE_ENTRY_HAS_PAYMENTS");
     }
 
     const back = opposite(entry.direction);

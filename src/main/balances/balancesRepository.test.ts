@@ -1,14 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { transaction } from "../db/database.js";
 import { recordAccountMovement, recordSupplierGoldMovement } from "../db/ledger.js";
-import { clearRegistryForTests } from "../channels/registry.js";
 import { registerInventoryIpc } from "../inventory/registerInventoryIpc.js";
 import { configureAppPage } from "../runtime/appPage.js";
 import { channelCalls } from "../testing/channelCalls.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
-import type { BalancesOverview } from "./balancesRepository.js";
 
 let t: TestDatabase;
 const { ok, refusal } = channelCalls(() => t.shell);
@@ -16,13 +14,9 @@ const { ok, refusal } = channelCalls(() => t.shell);
 beforeAll(() => {
   t = openTestDatabase();
   configureAppPage({ isPackaged: true });
-  clearRegistryForTests();
   registerInventoryIpc();
 });
-afterAll(() => {
-  clearRegistryForTests();
-  t.close();
-});
+afterAll(() => t.close());
 afterEach(() => {
   assertLedgerInvariants(t.db);
   signOutTestUser();
@@ -89,7 +83,7 @@ describe("the balances overview", () => {
     party("suppliers", "gone supplier", { account: 100, goldMg: 100, deleted: true });
 
     signInTestUser(t.db, { permissions: ["debts:view"] });
-    const overview = await ok<BalancesOverview>("finance:balances");
+    const overview = await ok("finance:balances");
     expect(names(overview.customerDebt)).toEqual(["beta", "Alpha", "zeta"]);
     expect(names(overview.customerCredit)).toEqual(["credit big", "credit small"]);
     expect(overview.customerCredit[0]).toEqual({ id: expect.any(Number), name: "credit big", phone: null, account: -700 });

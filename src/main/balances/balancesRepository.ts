@@ -1,43 +1,15 @@
 // Who owes what, from the balances the ledgers keep on customers and suppliers; writes nothing.
+import type {
+  BalancesOverview,
+  CustomerBalance,
+  SupplierBalance,
+  SupplierGoldBalance,
+} from "../../shared/contracts/balances.js";
+import { codeError } from "../../shared/errorCodes.js";
 import { getDatabase } from "../db/database.js";
 import { readStoreCurrencyCode } from "../currencies/currencyRecords.js";
 
-export interface CustomerBalance {
-  id: number;
-  name: string;
-  phone: string | null;
-  account: number;
-}
-
-export interface SupplierBalance {
-  id: number;
-  name: string;
-  phone: string | null;
-  company: string | null;
-  account: number;
-  goldBalanceMg: number;
-}
-
-export interface SupplierGoldBalance extends SupplierBalance {
-  kind: string;
-}
-
-export interface BalancesOverview {
-  currency: string;
-  customerDebt: CustomerBalance[];
-  customerCredit: CustomerBalance[];
-  suppliersOwed: SupplierBalance[];
-  suppliersCredit: SupplierBalance[];
-  suppliersGold: SupplierGoldBalance[];
-  totals: {
-    goldOwedMg: number;
-    goldHeldMg: number;
-    customerDebt: number;
-    customerCredit: number;
-    suppliersOwed: number;
-    suppliersCredit: number;
-  };
-}
+export type { BalancesOverview, CustomerBalance, SupplierBalance, SupplierGoldBalance };
 
 // Each list is written out whole; names compare with ASCII letters folded to one case.
 const sql = {
@@ -61,7 +33,7 @@ const sql = {
 // Each balance is a safe integer; a sum over many could pass 2^53, so it is added exactly.
 function sum(values: number[]): number {
   const total = values.reduce((acc, value) => acc + BigInt(value), 0n);
-  if (total > BigInt(Number.MAX_SAFE_INTEGER) || total < -BigInt(Number.MAX_SAFE_INTEGER)) throw new Error("LEDGER_AMOUNT_TOO_LARGE");
+  if (total > BigInt(Number.MAX_SAFE_INTEGER) || total < -BigInt(Number.MAX_SAFE_INTEGER)) throw codeError("LEDGER_AMOUNT_TOO_LARGE");
   return Number(total);
 }
 

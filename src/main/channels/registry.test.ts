@@ -1,16 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createFakeShell, type FakeShell } from "../../shell/fakeShell.js";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { FakeShell } from "../../shell/fakeShell.js";
 import type { UserRecord } from "../../shared/userRecord.js";
 import { configureAppPage } from "../runtime/appPage.js";
 import { setDataFolder } from "../runtime/dataFolder.js";
-import { setShell } from "../runtime/shellAccess.js";
-import { makeTempFolder } from "../testing/testDatabase.js";
-import { clearRegistryForTests, invokeRpcChannel, registerRpcIpc, type ChannelOptions } from "./registry.js";
+import { installFakeShell, makeTempFolder } from "../testing/testDatabase.js";
+import {
+  invokeRpcChannel,
+  registeredChannels,
+  registerRpcIpc,
+  safeHandle,
+  type ChannelOptions,
+} from "./registry.js";
 import {
   endAllSessions,
   getCurrentUser,
   getSessionGeneration,
-  logoutUser,
   setActiveUserLookup,
   setSessionUser,
   withRequestSession,
@@ -35,18 +39,11 @@ function channelWith(options: ChannelOptions, handler: (...args: unknown[]) => u
 }
 
 beforeEach(() => {
-  shell = createFakeShell();
-  setShell(shell);
+  shell = installFakeShell();
   setDataFolder(makeTempFolder());
   configureAppPage({ isPackaged: true });
-  clearRegistryForTests();
   users.clear();
   setActiveUserLookup((id) => users.get(id) ?? null);
-  logoutUser();
-});
-
-afterEach(() => {
-  setActiveUserLookup(null);
 });
 
 function signInAtWindow(record: UserRecord) {
@@ -58,13 +55,10 @@ describe("the guard's option precedence", () => {
   const cases: Array<[string, ChannelOptions, UserRecord | null, string]> = [
     ["no options, nobody signed in", {}, null, "LOGIN_REQUIRED"],
     ["no options, any user", {}, user(1), "ran"],
-    ["requireAuth false with a permission, nobody signed in", { requireAuth: false, permission: "x:y" }, null, "ran"],
     ["permission held", { permission: "sales:create" }, user(1, ["sales:create"]), "ran"],
     ["permission missing", { permission: "sales:create" }, user(1, []), "PERMISSION_DENIED"],
-    ["empty permissionsAny falls to permission", { permissionsAny: [], permission: "a:b" }, user(1, []), "PERMISSION_DENIED"],
     ["permissionsAny one of two", { permissionsAny: ["a:b", "c:d"] }, user(1, ["c:d"]), "ran"],
     ["permissionsAny none held", { permissionsAny: ["a:b", "c:d"] }, user(1, ["e:f"]), "PERMISSION_DENIED"],
-    ["permissionsAny wins over permission", { permissionsAny: ["a:b"], permission: "z:z" }, user(1, ["a:b"]), "ran"],
     ["permissionsAll needs every key", { permissionsAll: ["a:b", "c:d"] }, user(1, ["a:b"]), "PERMISSION_DENIED"],
     ["permissionsAll every key held", { permissionsAll: ["a:b", "c:d"] }, user(1, ["c:d", "a:b"]), "ran"],
     ["owner passes permissionsAll", { permissionsAll: ["a:b", "c:d"] }, user(1, [], "owner"), "ran"],
@@ -76,6 +70,29 @@ describe("the guard's option precedence", () => {
     const name = channelWith(options);
     const answer = (await shell.invoke(name, [])) as { ok: boolean; data?: unknown; error?: string };
     expect(answer.ok ? answer.data : answer.error).toBe(expected);
+  });
+});
+
+describe("contradictory options", () => {
+  it.each<[string, ChannelOptions, string]>([
+    ["open with a permission", { requireAuth: false, permission: "x:y" }, "requireAuth false with permission"],
+    ["open with permissionsAny", { requireAuth: false, permissionsAny: ["a:b"] }, "requireAuth false with permissionsAny"],
+    ["open with permissionsAll", { requireAuth: false, permissionsAll: ["a:b"] }, "requireAuth false with permissionsAll"],
+    ["a permission with permissionsAny", { permission: "z:z", permissionsAny: ["a:b"] }, "permission with permissionsAny"],
+    ["a permission with permissionsAll", { permission: "z:z", permissionsAll: ["a:b"] }, "permission with permissionsAll"],
+    ["any with all", { permissionsAny: ["a:b"], permissionsAll: ["c:d"] }, "permissionsAny with permissionsAll"],
+    ["an empty permissionsAny", { permissionsAny: [] }, "an empty permissionsAny"],
+    ["an empty permissionsAll", { permissionsAll: [] }, "an empty permissionsAll"],
+  ])("are refused when registered: %s", (_, options, why) => {
+    expect(() => registerRpcIpc("test:contradiction", () => "ran", options)).toThrow(`Channel test:contradiction: ${why}`);
+    expect(registeredChannels()).not.toContain("test:contradiction");
+    expect(() => safeHandle(() => "ran", { ...options, channel: "test:local" })).toThrow(`Channel test:local: ${why}`);
+  });
+
+  it("leave an open channel, a local-only one and each single way of naming permissions alone", () => {
+    for (const options of [{ requireAuth: false, localOnly: true }, { permission: "a:b" }, { permissionsAny: ["a:b"] }, { permissionsAll: ["a:b"] }, {}]) {
+      expect(() => channelWith(options)).not.toThrow();
+    }
   });
 });
 

@@ -3,6 +3,7 @@ import { logUnexpectedError } from "../runtime/errorLog.js";
 import { isTrustedAppUrl } from "../runtime/appPage.js";
 import type { ShellCallEvent } from "../../shell/types.js";
 import { getCurrentUser, requireCurrentUser } from "./session.js";
+import { codeError, type ErrorCode } from "../../shared/errorCodes.js";
 
 export interface ChannelOptions {
   permission?: string;
@@ -19,12 +20,22 @@ export interface CallEvent extends ShellCallEvent {
   remoteDevice?: unknown;
 }
 
-export type ChannelHandler = (event: CallEvent, ...args: any[]) => unknown;
+export type ChannelHandler = (event: CallEvent, ...args: unknown[]) => unknown;
 
 interface Registered {
   handler: ChannelHandler;
   options: ChannelOptions;
 }
+
+/** What the guard and the registry themselves answer, whatever the channel. */
+export const registryErrorCodes = [
+  "UNTRUSTED_APP_ORIGIN",
+  "LOGIN_REQUIRED",
+  "PERMISSION_DENIED",
+  "RPC_CHANNEL_NOT_FOUND",
+  "MAIN_DEVICE_ONLY",
+  "UNKNOWN_ERROR",
+] as const;
 
 const registry = new Map<string, Registered>();
 
@@ -46,7 +57,26 @@ export function isTrustedSender(event: ShellCallEvent | null | undefined): boole
 
 function failureMessage(error: unknown): string {
   const message = error && typeof error === "object" ? (error as { message?: unknown }).message : undefined;
-  return typeof message === "string" && message !== "" ? message : "UNKNOWN_ERROR";
+  return typeof message === "string" && message !== "" ? message : ("UNKNOWN_ERROR" satisfies ErrorCode);
+}
+
+/**
+ * Refuses options that contradict each other, when the channel is registered: an open channel
+ * that names a permission, or two ways of naming the permissions at once.
+ */
+export function assertChannelOptions(channel: string, options: ChannelOptions): void {
+  const named = [
+    options.permission !== undefined && "permission",
+    options.permissionsAny !== undefined && "permissionsAny",
+    options.permissionsAll !== undefined && "permissionsAll",
+  ].filter((name): name is string => name !== false);
+  const refuse = (why: string) => {
+    throw new Error(`Channel ${channel}: ${why}`);
+  };
+  if (options.requireAuth === false && named.length > 0) refuse(`requireAuth false with ${named.join(", ")}`);
+  if (named.length > 1) refuse(`${named.join(" with ")}`);
+  if (options.permissionsAny?.length === 0) refuse("an empty permissionsAny");
+  if (options.permissionsAll?.length === 0) refuse("an empty permissionsAll");
 }
 
 function checkAccess(options: ChannelOptions): void {
@@ -55,11 +85,11 @@ function checkAccess(options: ChannelOptions): void {
   const all = options.permissionsAll ?? [];
   if (any.length > 0 || all.length > 0) {
     const user = getCurrentUser();
-    if (!user) throw new Error("LOGIN_REQUIRED");
+    if (!user) throw codeError("LOGIN_REQUIRED");
     if (user.role === "owner") return;
     const held = (key: string) => user.permissions.includes(key);
     const passes = any.length > 0 ? any.some(held) : all.every(held);
-    if (!passes) throw new Error("PERMISSION_DENIED");
+    if (!passes) throw codeError("PERMISSION_DENIED");
     return;
   }
   requireCurrentUser(options.permission ?? "");
@@ -74,7 +104,7 @@ export async function runSafeHandler(
 ): Promise<IpcResult> {
   try {
     const [event, ...rest] = args;
-    if (assertSender && !isTrustedSender(event)) throw new Error("UNTRUSTED_APP_ORIGIN");
+    if (assertSender && !isTrustedSender(event)) throw codeError("UNTRUSTED_APP_ORIGIN");
     checkAccess(options);
     const data = await handler(event, ...rest);
     return data === undefined ? { ok: true } : { ok: true, data };
@@ -86,12 +116,14 @@ export async function runSafeHandler(
 
 /** A shell handler for channels registered with the shell directly (never forwarded). */
 export function safeHandle(handler: ChannelHandler, options: ChannelOptions = {}) {
+  assertChannelOptions(options.channel ?? "", options);
   return (event: ShellCallEvent, ...args: unknown[]) =>
     runSafeHandler(handler, { ...options }, [event as CallEvent, ...args], true);
 }
 
 export function registerRpcIpc(channel: string, handler: ChannelHandler, options: ChannelOptions = {}): void {
   if (registry.has(channel)) throw new Error(`Channel registered twice: ${channel}`);
+  assertChannelOptions(channel, options);
   const stored: ChannelOptions = { ...options, channel };
   registry.set(channel, { handler, options: stored });
   getShell().ipc.handle(channel, (event, ...args) => {
@@ -108,8 +140,8 @@ export async function invokeRpcChannel(
   context: { remoteDevice?: unknown; sender?: { url: string } | null; senderFrame?: { url: string } | null } = {},
 ): Promise<IpcResult> {
   const entry = registry.get(channel);
-  if (!entry) return { ok: false, error: "RPC_CHANNEL_NOT_FOUND" };
-  if (entry.options.localOnly && context.remoteDevice) return { ok: false, error: "MAIN_DEVICE_ONLY" };
+  if (!entry) return { ok: false, error: "RPC_CHANNEL_NOT_FOUND" satisfies ErrorCode };
+  if (entry.options.localOnly && context.remoteDevice) return { ok: false, error: "MAIN_DEVICE_ONLY" satisfies ErrorCode };
   const event: CallEvent = {
     sender: context.sender ?? null,
     senderFrame: context.senderFrame ?? null,

@@ -1,13 +1,14 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import type { UserRecord } from "../../shared/userRecord.js";
+import { codeError } from "../../shared/errorCodes.js";
 
 export type SessionUser = UserRecord & { sessionGeneration?: number };
 
 interface RequestSession {
   user: SessionUser | null;
   refreshed: boolean;
-  onLogin?: (user: SessionUser & { sessionGeneration: number }) => void;
-  onLogout?: () => void;
+  onLogin: ((user: SessionUser & { sessionGeneration: number }) => void) | undefined;
+  onLogout: (() => void) | undefined;
   isRemote: boolean;
 }
 
@@ -77,7 +78,8 @@ export function getCurrentUser(): UserRecord | null {
       session.onLogout?.();
       return null;
     }
-    session.user = { ...fresh, sessionGeneration: session.user.sessionGeneration };
+    const generation = session.user.sessionGeneration;
+    session.user = generation === undefined ? { ...fresh } : { ...fresh, sessionGeneration: generation };
     return session.user;
   }
   if (!windowSession.user) return null;
@@ -88,17 +90,17 @@ export function getCurrentUser(): UserRecord | null {
 
 export function requireCurrentUser(permission = ""): UserRecord {
   const user = getCurrentUser();
-  if (!user) throw new Error("LOGIN_REQUIRED");
+  if (!user) throw codeError("LOGIN_REQUIRED");
   if (permission && user.role !== "owner" && !user.permissions.includes(permission)) {
-    throw new Error("PERMISSION_DENIED");
+    throw codeError("PERMISSION_DENIED");
   }
   return user;
 }
 
 export function requireOwner(): UserRecord {
   const user = getCurrentUser();
-  if (!user) throw new Error("LOGIN_REQUIRED");
-  if (user.role !== "owner") throw new Error("PERMISSION_DENIED");
+  if (!user) throw codeError("LOGIN_REQUIRED");
+  if (user.role !== "owner") throw codeError("PERMISSION_DENIED");
   return user;
 }
 

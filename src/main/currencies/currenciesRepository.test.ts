@@ -3,11 +3,11 @@ import { getCurrencyMeta } from "../../shared/currency.js";
 import { configureAppPage } from "../runtime/appPage.js";
 import { setClockForTests } from "../runtime/clock.js";
 import { registerCurrenciesIpc } from "./registerCurrenciesIpc.js";
-import { clearRegistryForTests } from "../channels/registry.js";
 import { channelCalls } from "../testing/channelCalls.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
-import type { CurrenciesState, CurrencyList, CurrencyRow, RateHistoryRow } from "./currenciesRepository.js";
+import type { ChannelName } from "../../shared/contracts/index.js";
+import type { CurrencyRow } from "../../shared/contracts/currencies.js";
 import { assertRatesVersion, getRatesVersion } from "./currenciesRepository.js";
 
 let t: TestDatabase;
@@ -15,19 +15,14 @@ let t: TestDatabase;
 beforeEach(() => {
   t = openTestDatabase();
   configureAppPage({ isPackaged: true });
-  clearRegistryForTests();
   registerCurrenciesIpc();
   setClockForTests(() => new Date(2026, 2, 5, 9, 7, 0));
   signInTestUser(t.db, { role: "owner", name: "المالك" });
 });
 
-afterEach(() => {
-  signOutTestUser();
-  setClockForTests(null);
-  t.close();
-});
+afterEach(() => t.close());
 
-const { call, ok, refusal } = channelCalls(() => t.shell);
+const { ok, refusal, raw } = channelCalls(() => t.shell);
 
 function row(code: string) {
   return t.db.prepare("SELECT * FROM currencies WHERE code = ?").get(code) as Record<string, unknown> | undefined;
@@ -43,7 +38,7 @@ function walletCurrencies(): string[] {
 
 /** A pound with a rate of 118.25 per dollar, active and taken as cash. */
 async function addPound(): Promise<CurrencyRow> {
-  return ok<CurrencyRow>("currencies:save", {
+  return ok("currencies:save", {
     isNew: true,
     code: "SYP",
     name: "ليرة سورية",
@@ -68,7 +63,7 @@ describe("the rates version", () => {
     await addPound();
     const before = getRatesVersion();
 
-    const saved = await ok<CurrencyRow>("currencies:set-rate", { code: "syp", rate: "120", expectedRateMicros: 118_250_000 });
+    const saved = await ok("currencies:set-rate", { code: "syp", rate: "120", expectedRateMicros: 118_250_000 });
 
     expect(saved.rateMicros).toBe(120_000_000);
     expect(saved.rateUpdatedAt).toBe("2026-03-05 09:07:00");
@@ -79,7 +74,7 @@ describe("the rates version", () => {
     expect(() => assertRatesVersion("")).not.toThrow();
     // The main process formats and converts with the new rate at once.
     expect(getCurrencyMeta("SYP").rateMicros).toBe(120_000_000);
-    const history = await ok<RateHistoryRow[]>("currencies:history", { code: "SYP" });
+    const history = await ok("currencies:history", { code: "SYP" });
     expect(history[0]).toMatchObject({ rateMicros: 120_000_000, previousRateMicros: 118_250_000, changedBy: "المالك" });
   });
 
@@ -107,7 +102,7 @@ describe("the rates version", () => {
     expect(await refusal("currencies:set-rate", { code: "SYP", rate: "121", expectedRateMicros: 118_250_000 })).toBe(
       "CURRENCY_RATE_CHANGED",
     );
-    expect(await refusal("currencies:save", { code: "SYP", rate: "121", expectedRateMicros: "118250000" })).toBe(
+    expect(await raw.refusal("currencies:save", { code: "SYP", rate: "121", expectedRateMicros: "118250000" })).toBe(
       "CURRENCY_RATE_CHANGED",
     );
     expect(row("SYP")?.rate_micros).toBe(119_000_000);
@@ -117,7 +112,7 @@ describe("the rates version", () => {
 
 describe("adding and editing a currency", () => {
   it("a currency added with a rate but switched off keeps its rate and a first history row", async () => {
-    const saved = await ok<CurrencyRow>("currencies:save", {
+    const saved = await ok("currencies:save", {
       isNew: true,
       code: "eur",
       name: "يورو",
@@ -129,7 +124,7 @@ describe("adding and editing a currency", () => {
     expect(saved).toMatchObject({ code: "EUR", isActive: false, rateMicros: 920_000, showOnReceipt: true, acceptCash: true });
     expect(saved.sortOrder).toBe(1);
     expect(saved.rateUpdatedAt).toBe("2026-03-05 09:07:00");
-    const [history] = await ok<RateHistoryRow[]>("currencies:history", {});
+    const [history] = await ok("currencies:history", {});
     expect(history).toMatchObject({ code: "EUR", rateMicros: 920_000, previousRateMicros: null });
   });
 
@@ -168,14 +163,14 @@ describe("adding and editing a currency", () => {
 });
 
 describe("the dollar and the books currency are kept", () => {
-  it.each([
+  it.each<[string, ChannelName, unknown, string]>([
     ["a dollar rate of 1.5", "currencies:save", { code: "USD", rate: "1.5" }, "CURRENCY_SYSTEM"],
     ["the dollar switched off", "currencies:save", { code: "USD", isActive: false }, "CURRENCY_SYSTEM"],
     ["the dollar renamed", "currencies:save", { code: "USD", name: "دولار" }, "CURRENCY_SYSTEM"],
     ["the dollar's daily rate", "currencies:set-rate", { code: "USD", rate: "1" }, "CURRENCY_SYSTEM"],
     ["the dollar deleted", "currencies:delete", "usd", "CURRENCY_SYSTEM"],
   ])("%s gives %s", async (_case, channel, request, code) => {
-    expect(await refusal(channel, request)).toBe(code);
+    expect(await raw.refusal(channel, request)).toBe(code);
     expect(row("USD")).toMatchObject({ name: "دولار أمريكي", rate_micros: 1_000_000, is_active: 1, is_system: 1 });
   });
 
@@ -224,7 +219,7 @@ describe("deleting a currency", () => {
     t.db.prepare(sql).run();
     expect(await refusal("currencies:delete", "EUR")).toBe("CURRENCY_IN_USE");
     expect(row("EUR")).toBeDefined();
-    const state = await ok<CurrenciesState>("currencies:state");
+    const state = await ok("currencies:state");
     expect(state.currencies.find((c) => c.code === "EUR")?.inUse).toBe(true);
   });
 
@@ -249,14 +244,14 @@ describe("deleting a currency", () => {
 describe("the books currency", () => {
   it("a fresh dollar shop moves to the pound with its rate in one step", async () => {
     const version = getRatesVersion();
-    const list = await ok<CurrencyList>("currencies:set-store", { code: "syp", rate: "118.25" });
+    const list = await ok("currencies:set-store", { code: "syp", rate: "118.25" });
 
     expect(list.storeCurrency).toBe("SYP");
     expect(list.ratesVersion).toBe(version + 1);
     expect(row("SYP")).toMatchObject({ name: "ليرة سورية", symbol: "ل.س", decimals: 0, rate_micros: 118_250_000, is_active: 1, sort_order: 1 });
     expect(row("USD")?.is_active).toBe(1);
     expect(walletCurrencies()).toEqual(["SYP", "SYP", "SYP"]);
-    const [history] = await ok<RateHistoryRow[]>("currencies:history");
+    const [history] = await ok("currencies:history");
     expect(history).toMatchObject({ code: "SYP", rateMicros: 118_250_000, previousRateMicros: null });
     expect(getCurrencyMeta("SYP").rateMicros).toBe(118_250_000);
   });
@@ -285,7 +280,7 @@ describe("the books currency", () => {
     expect(t.db.prepare("SELECT value FROM app_settings WHERE key = 'defaultCurrency'").get()).toBeUndefined();
     expect(row("SYP")).toBeUndefined();
     expect(getRatesVersion()).toBe(version);
-    expect((await ok<CurrenciesState>("currencies:state")).lockReason).toBe(code);
+    expect((await ok("currencies:state")).lockReason).toBe(code);
   });
 
   it("a currency with no row and no preset is refused", async () => {
@@ -305,14 +300,14 @@ describe("the rate history", () => {
   ])("a limit of %s answers %i rows", async (limit, rows) => {
     const insert = t.db.prepare("INSERT INTO currency_rate_history (code, rate_micros) VALUES ('SYP', ?)");
     for (let i = 1; i <= 250; i += 1) insert.run(i);
-    const history = await ok<RateHistoryRow[]>("currencies:history", { limit });
+    const history = await ok("currencies:history", limit === undefined ? {} : { limit });
     expect(history).toHaveLength(rows);
-    expect(history[0].rateMicros).toBe(250);
+    expect(history[0]?.rateMicros).toBe(250);
   });
 });
 
 describe("who may call the currency channels", () => {
-  it.each([
+  it.each<[ChannelName, string[], string]>([
     ["currencies:list", [], "ran"],
     ["currencies:state", [], "PERMISSION_DENIED"],
     ["currencies:set-rate", ["currencies:rate"], "ran"],
@@ -324,7 +319,7 @@ describe("who may call the currency channels", () => {
   ])("%s with %j: %s", async (channel, permissions, outcome) => {
     await addPound();
     signInTestUser(t.db, { permissions });
-    const answer = await call(channel, { code: "SYP", rate: "119" });
+    const answer = await raw.call(channel, { code: "SYP", rate: "119" });
     expect(answer.ok ? "ran" : answer.error).toBe(outcome);
   });
 

@@ -17,7 +17,7 @@ import { nowLocalTimestamp } from "../../shared/localTime.js";
 import { readLeadingInteger } from "../../shared/wholeNumber.js";
 import { currentTime } from "../runtime/clock.js";
 import { getCurrentUser } from "../channels/session.js";
-import { getDatabase, transaction } from "../db/database.js";
+import { assertInTransaction, getDatabase, transaction } from "../db/database.js";
 import {
   nextCurrencySortOrder,
   readCurrencyRows,
@@ -25,60 +25,11 @@ import {
   storeCurrencyLockReason,
   syncCurrencyRegistry,
   syncWalletCurrenciesIfUnlocked,
-  type StoreCurrencyLockReason,
 } from "./currencyRecords.js";
-import type { CurrencyRow } from "./currencyRecords.js";
+import { codeError } from "../../shared/errorCodes.js";
+import { asText, isRecord } from "../../shared/readers.js";
+import type { CurrenciesState, CurrencyList, CurrencyRow, CurrencyStateRow, RateHistoryRow } from "../../shared/contracts/currencies.js";
 
-export type { CurrencyRow } from "./currencyRecords.js";
-
-export const currenciesErrorCodes = [
-  "CURRENCY_CODE_INVALID",
-  "CURRENCY_EXISTS",
-  "CURRENCY_NOT_FOUND",
-  "CURRENCY_NAME_REQUIRED",
-  "CURRENCY_SYMBOL_REQUIRED",
-  "CURRENCY_DECIMALS_INVALID",
-  "CURRENCY_SYSTEM",
-  "CURRENCY_DECIMALS_LOCKED",
-  "CURRENCY_RATE_REQUIRED",
-  "CURRENCY_RATE_INVALID",
-  "CURRENCY_RATE_CHANGED",
-  "CURRENCY_CASH_STEP_INVALID",
-  "CURRENCY_IS_STORE_CURRENCY",
-  "CURRENCY_IN_USE",
-  "CURRENCY_LOCKED_MONEY_RECORDS",
-  "CURRENCY_LOCKED_PRICED_PRODUCTS",
-  "EXCHANGE_RATE_CHANGED",
-  "CURRENCY_CODE_LOCKED",
-] as const;
-
-
-export interface CurrencyList {
-  storeCurrency: string;
-  ratesVersion: number;
-  currencies: CurrencyRow[];
-}
-
-export interface CurrencyStateRow extends CurrencyRow {
-  isStoreCurrency: boolean;
-  inUse: boolean;
-}
-
-export interface CurrenciesState {
-  storeCurrency: string;
-  ratesVersion: number;
-  lockReason: StoreCurrencyLockReason | null;
-  currencies: CurrencyStateRow[];
-}
-
-export interface RateHistoryRow {
-  id: number;
-  code: string;
-  rateMicros: number;
-  previousRateMicros: number | null;
-  changedBy: string | null;
-  changedAt: string;
-}
 
 /** Fields arrive from the window as typed; each is read as the save rules say. */
 export interface SaveCurrencyRequest {
@@ -105,16 +56,6 @@ export interface SetRateRequest {
 const DOLLAR = "USD";
 const CODE = /^[A-Z]{3}$/;
 
-function asText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean") return String(value);
-  return "";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function codeText(value: unknown): string {
   return asText(value).trim().toUpperCase();
 }
@@ -129,7 +70,7 @@ function now(): string {
 
 function rateOrThrow(result: RateParseResult): number {
   if (result.ok) return result.value;
-  throw new Error(result.error === "rate_required" ? "CURRENCY_RATE_REQUIRED" : "CURRENCY_RATE_INVALID");
+  throw codeError(result.error === "rate_required" ? "CURRENCY_RATE_REQUIRED" : "CURRENCY_RATE_INVALID");
 }
 
 // ---------------------------------------------------------------------------
@@ -223,7 +164,7 @@ export function listRateHistory(request: { code?: unknown; limit?: unknown } | n
 /** A missing version is not held to any; any other must be the current one. */
 export function assertRatesVersion(version: unknown): void {
   if (version === undefined || version === null || version === "") return;
-  if (toSafeInteger(version, null) !== getRatesVersion()) throw new Error("EXCHANGE_RATE_CHANGED");
+  if (toSafeInteger(version, null) !== getRatesVersion()) throw codeError("EXCHANGE_RATE_CHANGED");
 }
 
 /** Raises the rates version by one, inside the caller's transaction. */
@@ -269,30 +210,30 @@ function readCashStep(request: SaveCurrencyRequest, code: string, decimals: numb
   const text = asText(request.cashStep).trim();
   if (text === "") return null;
   const parsed = parseMoneyInput(text, { code, decimals });
-  if (!parsed.ok || parsed.empty || parsed.value <= 0) throw new Error("CURRENCY_CASH_STEP_INVALID");
+  if (!parsed.ok || parsed.empty || parsed.value <= 0) throw codeError("CURRENCY_CASH_STEP_INVALID");
   return parsed.value;
 }
 
 function saveCurrencyInTransaction(request: SaveCurrencyRequest, code: string): void {
-  const db = getDatabase();
+  const db = assertInTransaction();
   const stored = rowByCode(code);
   const isNew = toFlag(request.isNew, false) === true;
-  if (isNew && stored) throw new Error("CURRENCY_EXISTS");
-  if (!isNew && !stored) throw new Error("CURRENCY_NOT_FOUND");
+  if (isNew && stored) throw codeError("CURRENCY_EXISTS");
+  if (!isNew && !stored) throw codeError("CURRENCY_NOT_FOUND");
 
   const name = tidyText(given(request.name) ? request.name : stored?.name, 40);
   const symbol = tidyText(given(request.symbol) ? request.symbol : stored?.symbol, 8);
   const decimals = toSafeInteger(given(request.decimals) ? request.decimals : stored?.decimals, null);
-  if (name === "") throw new Error("CURRENCY_NAME_REQUIRED");
-  if (symbol === "") throw new Error("CURRENCY_SYMBOL_REQUIRED");
-  if (decimals === null || decimals < 0 || decimals > 3) throw new Error("CURRENCY_DECIMALS_INVALID");
+  if (name === "") throw codeError("CURRENCY_NAME_REQUIRED");
+  if (symbol === "") throw codeError("CURRENCY_SYMBOL_REQUIRED");
+  if (decimals === null || decimals < 0 || decimals > 3) throw codeError("CURRENCY_DECIMALS_INVALID");
 
   const storeCurrency = readStoreCurrencyCode(db);
   if (stored && code === DOLLAR && (name !== stored.name || symbol !== stored.symbol || decimals !== stored.decimals)) {
-    throw new Error("CURRENCY_SYSTEM");
+    throw codeError("CURRENCY_SYSTEM");
   }
   if (stored && decimals !== stored.decimals && (code === storeCurrency || isCurrencyReferenced(code))) {
-    throw new Error("CURRENCY_DECIMALS_LOCKED");
+    throw codeError("CURRENCY_DECIMALS_LOCKED");
   }
 
   const storedRate = stored?.rateMicros ?? 0;
@@ -301,11 +242,11 @@ function saveCurrencyInTransaction(request: SaveCurrencyRequest, code: string): 
   if (rateText !== "") {
     const typed = rateOrThrow(parseRateInput(rateText));
     if (code === DOLLAR) {
-      if (typed !== USD_RATE_MICROS) throw new Error("CURRENCY_SYSTEM");
+      if (typed !== USD_RATE_MICROS) throw codeError("CURRENCY_SYSTEM");
     } else {
       // Another device changed the rate after this screen read it.
       if (stored && given(request.expectedRateMicros) && toSafeInteger(request.expectedRateMicros, null) !== storedRate) {
-        throw new Error("CURRENCY_RATE_CHANGED");
+        throw codeError("CURRENCY_RATE_CHANGED");
       }
       rateMicros = typed;
     }
@@ -315,9 +256,9 @@ function saveCurrencyInTransaction(request: SaveCurrencyRequest, code: string): 
   const cashStepMinor = readCashStep(request, code, decimals, stored?.cashStepMinor ?? null);
 
   const isActive = toFlag(request.isActive, stored?.isActive ?? false);
-  if (!isActive && code === DOLLAR) throw new Error("CURRENCY_SYSTEM");
-  if (!isActive && code === storeCurrency) throw new Error("CURRENCY_IS_STORE_CURRENCY");
-  if (isActive && rateMicros === 0 && code !== storeCurrency) throw new Error("CURRENCY_RATE_REQUIRED");
+  if (!isActive && code === DOLLAR) throw codeError("CURRENCY_SYSTEM");
+  if (!isActive && code === storeCurrency) throw codeError("CURRENCY_IS_STORE_CURRENCY");
+  if (isActive && rateMicros === 0 && code !== storeCurrency) throw codeError("CURRENCY_RATE_REQUIRED");
 
   const askedOrder = given(request.sortOrder) ? toSafeInteger(request.sortOrder, null) : null;
   const values: CurrencyValues = {
@@ -383,7 +324,7 @@ function sameValues(stored: CurrencyRow, values: CurrencyValues): boolean {
 export function saveCurrency(request: SaveCurrencyRequest | null | undefined): CurrencyRow {
   const source: SaveCurrencyRequest = isRecord(request) ? request : {};
   const code = codeText(source.code);
-  if (!CODE.test(code)) throw new Error("CURRENCY_CODE_INVALID");
+  if (!CODE.test(code)) throw codeError("CURRENCY_CODE_INVALID");
   transaction(() => saveCurrencyInTransaction(source, code));
   syncCurrencyRegistry();
   return rowByCode(code) as CurrencyRow;
@@ -393,14 +334,14 @@ export function saveCurrency(request: SaveCurrencyRequest | null | undefined): C
 export function setCurrencyRate(request: SetRateRequest | null | undefined): CurrencyRow {
   const source: SetRateRequest = isRecord(request) ? request : {};
   const code = codeText(source.code);
-  if (code === DOLLAR) throw new Error("CURRENCY_SYSTEM");
+  if (code === DOLLAR) throw codeError("CURRENCY_SYSTEM");
   const rateMicros = rateOrThrow(parseRateInput(source.rate));
   transaction(() => {
     const stored = rowByCode(code);
-    if (!stored) throw new Error("CURRENCY_NOT_FOUND");
+    if (!stored) throw codeError("CURRENCY_NOT_FOUND");
     const expected = source.expectedRateMicros;
     if (given(expected) && expected !== "" && toSafeInteger(expected, null) !== stored.rateMicros) {
-      throw new Error("CURRENCY_RATE_CHANGED");
+      throw codeError("CURRENCY_RATE_CHANGED");
     }
     if (rateMicros === stored.rateMicros) return;
     const time = now();
@@ -417,11 +358,11 @@ export function setCurrencyRate(request: SetRateRequest | null | undefined): Cur
 /** Only a currency that no record names can go; one in use is switched off instead. */
 export function deleteCurrency(code: unknown): { deleted: true; code: string } {
   const wanted = codeText(isRecord(code) ? code.code : code);
-  if (wanted === DOLLAR) throw new Error("CURRENCY_SYSTEM");
-  if (wanted === getStoreCurrencyCode()) throw new Error("CURRENCY_IS_STORE_CURRENCY");
+  if (wanted === DOLLAR) throw codeError("CURRENCY_SYSTEM");
+  if (wanted === getStoreCurrencyCode()) throw codeError("CURRENCY_IS_STORE_CURRENCY");
   transaction(() => {
-    if (!rowByCode(wanted)) throw new Error("CURRENCY_NOT_FOUND");
-    if (isCurrencyReferenced(wanted)) throw new Error("CURRENCY_IN_USE");
+    if (!rowByCode(wanted)) throw codeError("CURRENCY_NOT_FOUND");
+    if (isCurrencyReferenced(wanted)) throw codeError("CURRENCY_IN_USE");
     const db = getDatabase();
     db.prepare("DELETE FROM currency_rate_history WHERE code = ?").run(wanted);
     db.prepare("DELETE FROM currencies WHERE code = ?").run(wanted);
@@ -439,7 +380,7 @@ export function deleteCurrency(code: unknown): { deleted: true; code: string } {
  * priced in the current one, since every stored integer would then be misread.
  */
 export function setStoreCurrencyInTransaction(code: unknown, rate?: unknown): void {
-  const db = getDatabase();
+  const db = assertInTransaction();
   const next = normalizeCurrency(code);
   const previous = readStoreCurrencyCode(db);
   const rateText = asText(rate).trim();
@@ -448,14 +389,14 @@ export function setStoreCurrencyInTransaction(code: unknown, rate?: unknown): vo
 
   if (switching) {
     const reason = storeCurrencyLockReason(db);
-    if (reason) throw new Error(reason);
+    if (reason) throw codeError(reason);
   }
 
   let row = rowByCode(next);
   const added = !row;
   if (!row) {
     const preset = findCurrencyPreset(next);
-    if (!preset) throw new Error("CURRENCY_NOT_FOUND");
+    if (!preset) throw codeError("CURRENCY_NOT_FOUND");
     const time = now();
     db.prepare(
       `INSERT INTO currencies (code, name, symbol, decimals, rate_micros, is_active, show_on_receipt, accept_cash,
@@ -505,7 +446,7 @@ export function setStoreCurrencyInTransaction(code: unknown, rate?: unknown): vo
 
 export function setStoreCurrency(code: unknown, rate?: unknown): CurrencyList {
   const wanted = codeText(code);
-  if (!CODE.test(wanted)) throw new Error("CURRENCY_CODE_INVALID");
+  if (!CODE.test(wanted)) throw codeError("CURRENCY_CODE_INVALID");
   transaction(() => setStoreCurrencyInTransaction(wanted, rate));
   syncCurrencyRegistry();
   return getCurrencyList();

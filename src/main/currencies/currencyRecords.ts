@@ -1,25 +1,10 @@
 // Currency rows, the process's registry and the two locks of the books currency, read straight
 // from the tables so that start-up's reference data and the settings can use them too.
 import { normalizeCurrency, registerCurrencies, type CurrencyMeta } from "../../shared/currency.js";
+import type { ErrorCode } from "../../shared/errorCodes.js";
 import { getDatabase } from "../db/database.js";
 import type { Database } from "../db/types.js";
-
-export interface CurrencyRow {
-  code: string;
-  name: string;
-  symbol: string;
-  decimals: number;
-  rateMicros: number;
-  cashStepMinor: number | null;
-  isActive: boolean;
-  showOnReceipt: boolean;
-  acceptCash: boolean;
-  sortOrder: number;
-  isSystem: boolean;
-  rateUpdatedAt: string | null;
-  createdAt: string;
-  updatedAt: string;
-}
+import type { CurrencyRow, StoreCurrencyLockReason } from "../../shared/contracts/currencies.js";
 
 // ---------------------------------------------------------------------------
 // The stored books currency (the settings module itself builds on this)
@@ -76,8 +61,6 @@ export function hasMoneyRecords(db: Database = getDatabase()): boolean {
 export function hasPricedRecords(db: Database = getDatabase()): boolean {
   return anyRow(db, pricedRecordChecks);
 }
-
-export type StoreCurrencyLockReason = "CURRENCY_LOCKED_MONEY_RECORDS" | "CURRENCY_LOCKED_PRICED_PRODUCTS";
 
 export function storeCurrencyLockReason(db: Database = getDatabase()): StoreCurrencyLockReason | null {
   if (hasMoneyRecords(db)) return "CURRENCY_LOCKED_MONEY_RECORDS";

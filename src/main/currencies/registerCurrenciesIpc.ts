@@ -1,3 +1,5 @@
+import type { CurrenciesContract } from "../../shared/contracts/currencies.js";
+import { recordArg, textArg } from "../../shared/readers.js";
 import {
   deleteCurrency,
   getCurrenciesState,
@@ -7,27 +9,25 @@ import {
   setCurrencyRate,
   setStoreCurrency,
 } from "./currenciesRepository.js";
-import { registerRpcIpc, type ChannelHandler, type ChannelOptions } from "../channels/registry.js";
-
-type Payload = Record<string, unknown> | null | undefined;
+import { channelTable, registerChannels } from "../channels/channelTable.js";
+import type { ChannelOptions } from "../channels/registry.js";
 
 const viewRates: ChannelOptions = { permissionsAny: ["settings:view", "currencies:rate"] };
 const manage: ChannelOptions = { permission: "settings:manage" };
 
-const channels: ReadonlyArray<readonly [string, ChannelHandler, ChannelOptions]> = [
-  ["currencies:list", () => getCurrencyList(), {}],
-  ["currencies:state", () => getCurrenciesState(), viewRates],
-  ["currencies:history", (_event, params?: Payload) => listRateHistory(params), viewRates],
-  [
-    "currencies:set-rate",
-    (_event, payload?: Payload) => setCurrencyRate(payload),
+export const currencyChannels = channelTable<CurrenciesContract>({
+  "currencies:list": [{}, () => getCurrencyList()],
+  "currencies:state": [viewRates, () => getCurrenciesState()],
+  "currencies:history": [viewRates, (params) => listRateHistory(recordArg(params))],
+  "currencies:set-rate": [
     { permissionsAny: ["settings:manage", "currencies:rate"] },
+    (payload) => setCurrencyRate(recordArg(payload)),
   ],
-  ["currencies:save", (_event, payload?: Payload) => saveCurrency(payload), manage],
-  ["currencies:delete", (_event, code?: unknown) => deleteCurrency(code), manage],
-  ["currencies:set-store", (_event, payload?: Payload) => setStoreCurrency(payload?.code, payload?.rate), manage],
-];
+  "currencies:save": [manage, (payload) => saveCurrency(recordArg(payload))],
+  "currencies:delete": [manage, (code) => deleteCurrency(textArg(code))],
+  "currencies:set-store": [manage, (payload) => setStoreCurrency(recordArg(payload).code, recordArg(payload).rate)],
+});
 
 export function registerCurrenciesIpc(): void {
-  for (const [channel, handler, options] of channels) registerRpcIpc(channel, handler, options);
+  registerChannels(currencyChannels);
 }

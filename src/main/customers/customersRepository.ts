@@ -1,9 +1,22 @@
 // Customers: the people the shop sells to on account, gives store credit to and buys old gold
 // from. The money account moves only through the account ledger; this module keeps the records,
 // their search, their statistics over the sales and gold buys, and the statement read back.
-import { toBigIntMinor, toSafeInteger } from "../../shared/currency.js";
+import { toBigIntMinor } from "../../shared/currency.js";
+import type {
+  Customer,
+  CustomerDetails,
+  CustomerListItem,
+  CustomerPage,
+  CustomerPurchases,
+  CustomerStatement,
+  GoldSoldToShop,
+  PurchasedLine,
+  StatementRow,
+} from "../../shared/contracts/customers.js";
+import { codeError } from "../../shared/errorCodes.js";
 import { localDateEndExclusive, localDateStart } from "../../shared/localTime.js";
 import { hasPermission, type PermissionRequirement } from "../../shared/permissions.js";
+import { asRecord, asText, rowId } from "../../shared/readers.js";
 import { normalizeShortText } from "../../shared/settings.js";
 import { likeToken, phoneDigits, searchTokens } from "../../shared/text.js";
 import { readLeadingInteger, readListPaging } from "../../shared/wholeNumber.js";
@@ -14,8 +27,7 @@ import { readStoreCurrencyCode } from "../currencies/currencyRecords.js";
 import { customerSearchText, normalizeIdNumber, optionalText, storedPhone } from "./customerText.js";
 
 export { customerSearchText, normalizeIdNumber };
-
-export const CUSTOMER_ERROR_CODES = ["CUSTOMER_NOT_FOUND", "CUSTOMER_NAME_REQUIRED", "CUSTOMER_PHONE_IN_USE"] as const;
+export type { Customer, CustomerDetails, CustomerListItem, GoldSoldToShop, PurchasedLine, StatementRow };
 
 /** Who may see, and search by, the ID numbers of the people who sell the shop their gold. */
 export const personalIdPermission: PermissionRequirement = Object.freeze(["buys:create", "buys:view-id"]);
@@ -27,35 +39,6 @@ const PHONE_PREFIX_DIGITS = 4;
 const STATEMENT_PAGE_MAX = 100;
 const GOLD_BUYS_MAX = 100;
 
-export interface Customer {
-  id: number;
-  name: string;
-  phone: string | null;
-  idNumber: string | null;
-  address: string | null;
-  notes: string | null;
-  account: number;
-  maxDebt: number;
-  isWalkIn: boolean;
-  createdAt: string;
-}
-
-export interface CustomerStatistics {
-  visits: number;
-  totalSpent: number;
-  lastVisit: string | null;
-  pieces: number;
-  goldBoughtMg: number;
-  goldSoldMg: number;
-}
-
-export type CustomerListItem = Customer & CustomerStatistics;
-
-export interface CustomerDetails extends CustomerListItem {
-  hasOpeningBalance: boolean;
-  previousDebtLeft: number;
-}
-
 export interface CustomerPayload {
   id?: unknown;
   name?: unknown;
@@ -64,53 +47,6 @@ export interface CustomerPayload {
   address?: unknown;
   notes?: unknown;
   maxDebt?: unknown;
-}
-
-export interface StatementRow {
-  id: number;
-  referenceType: string;
-  referenceId: number;
-  direction: "increase" | "decrease";
-  amount: number;
-  balanceAfter: number;
-  description: string;
-  happenedAt: string;
-}
-
-export interface PurchasedLine {
-  id: number;
-  saleId: number;
-  invoiceNumber: string;
-  soldAt: string;
-  productName: string;
-  tag: string | null;
-  karat: number | null;
-  weightMg: number;
-  quantity: number;
-  returnedQuantity: number;
-  netAmount: number;
-}
-
-export interface GoldSoldToShop {
-  id: number;
-  number: string;
-  totalWeightMg: number;
-  totalValue: number;
-  saleId: number | null;
-  status: string;
-  createdAt: string;
-}
-
-type Params = Record<string, unknown>;
-
-function paramsOf(value: unknown): Params {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Params) : {};
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "bigint") return String(value);
-  return "";
 }
 
 // ---------------------------------------------------------------------------
@@ -155,7 +91,7 @@ function toCustomer(row: CustomerRow): Customer {
 }
 
 function readLiveRow(id: unknown): CustomerRow | undefined {
-  const customerId = toSafeInteger(id, null);
+  const customerId = rowId(id);
   if (customerId === null) return undefined;
   return getDatabase()
     .prepare(`SELECT ${customerColumns}, ${statisticsColumns} FROM customers c WHERE c.id = ? AND c.deleted_at IS NULL`)
@@ -195,10 +131,10 @@ function customerFilter(query: unknown, withIdNumbers: boolean): { where: string
   return { where: conditions.join(" AND "), params };
 }
 
-export function listCustomers(request: unknown = {}): { items: CustomerListItem[]; total: number } {
-  const params = paramsOf(request);
+export function listCustomers(request: unknown = {}): CustomerPage {
+  const params = asRecord(request);
   const { pageSize, offset } = readListPaging(params.page, params.pageSize);
-  const filter = customerFilter(textOf(params.query), mayMatchIdNumbers());
+  const filter = customerFilter(asText(params.query), mayMatchIdNumbers());
   const db = getDatabase();
   const total = db.prepare(`SELECT COUNT(*) FROM customers c WHERE ${filter.where}`).pluck().get(...filter.params) as number;
   const rows = db
@@ -217,8 +153,8 @@ function searchLimit(value: unknown): number {
 }
 
 export function searchCustomers(request: unknown = {}): Customer[] {
-  const params = paramsOf(request);
-  const query = textOf(params.query);
+  const params = asRecord(request);
+  const query = asText(params.query);
   if (query === "") return [];
   const filter = customerFilter(query, mayMatchIdNumbers());
   const rows = getDatabase()
@@ -229,7 +165,7 @@ export function searchCustomers(request: unknown = {}): Customer[] {
 
 export function getCustomerDetails(id: unknown): CustomerDetails {
   const row = readLiveRow(id);
-  if (!row) throw new Error("CUSTOMER_NOT_FOUND");
+  if (!row) throw codeError("CUSTOMER_NOT_FOUND");
   return { ...toListItem(row), ...customerOpeningStatus(row.id) };
 }
 
@@ -262,7 +198,7 @@ function debtLimit(value: unknown): number {
 /** The fields as stored; what an update does not carry keeps its stored value. */
 function customerFields(payload: CustomerPayload, stored: CustomerRow | null): CustomerFields {
   const name = normalizeShortText(payload.name, NAME_MAX);
-  if (name === "") throw new Error("CUSTOMER_NAME_REQUIRED");
+  if (name === "") throw codeError("CUSTOMER_NAME_REQUIRED");
   const phone = storedPhone(payload.phone);
   // A user who may not see the ID number sends none; that must not erase it.
   const idNumber = payload.idNumber === undefined && stored ? stored.idNumber : normalizeIdNumber(payload.idNumber);
@@ -283,12 +219,12 @@ function assertPhoneFree(phone: string | null, ownId: number | null): void {
   const other = getDatabase()
     .prepare("SELECT id FROM customers WHERE phone = ? AND deleted_at IS NULL AND id IS NOT ? LIMIT 1")
     .get(phone, ownId);
-  if (other) throw new Error("CUSTOMER_PHONE_IN_USE");
+  if (other) throw codeError("CUSTOMER_PHONE_IN_USE");
 }
 
 export function createCustomer(payload: unknown): CustomerDetails {
   return transaction(() => {
-    const fields = customerFields(paramsOf(payload) as CustomerPayload, null);
+    const fields = customerFields(asRecord(payload) as CustomerPayload, null);
     assertPhoneFree(fields.phone, null);
     const id = Number(
       getDatabase()
@@ -304,9 +240,9 @@ export function createCustomer(payload: unknown): CustomerDetails {
 
 export function updateCustomer(payload: unknown): CustomerDetails {
   return transaction(() => {
-    const input = paramsOf(payload) as CustomerPayload;
+    const input = asRecord(payload) as CustomerPayload;
     const stored = readLiveRow(input.id);
-    if (!stored) throw new Error("CUSTOMER_NOT_FOUND");
+    if (!stored) throw codeError("CUSTOMER_NOT_FOUND");
     const fields = customerFields(input, stored);
     assertPhoneFree(fields.phone, stored.id);
     // The walk-in customer stays as seeded: every sale without a customer names it.
@@ -326,21 +262,18 @@ export function updateCustomer(payload: unknown): CustomerDetails {
 // ---------------------------------------------------------------------------
 // Statement, purchases and gold sold to the shop
 
+// Paged only when both are above 0; a page then holds at most STATEMENT_PAGE_MAX rows.
 function statementPaging(page: unknown, pageSize: unknown): { limit: number; offset: number } | null {
   const p = readLeadingInteger(page);
   const size = readLeadingInteger(pageSize);
   if (p === null || size === null || p <= 0n || size <= 0n) return null;
-  const limit = size > BigInt(STATEMENT_PAGE_MAX) ? STATEMENT_PAGE_MAX : Number(size);
-  const maxPage = BigInt(Math.floor(Number.MAX_SAFE_INTEGER / limit));
-  return { limit, offset: Number((p > maxPage ? maxPage : p) - 1n) * limit };
+  const paging = readListPaging(page, pageSize, STATEMENT_PAGE_MAX, STATEMENT_PAGE_MAX);
+  return { limit: paging.pageSize, offset: paging.offset };
 }
 
-export function getCustomerStatement(
-  id: unknown,
-  request: unknown = {},
-): { customer: CustomerDetails; transactions: StatementRow[]; total: number; currency: string } {
+export function getCustomerStatement(id: unknown, request: unknown = {}): CustomerStatement {
   const customer = getCustomerDetails(id);
-  const params = paramsOf(request);
+  const params = asRecord(request);
   const range = {
     id: customer.id,
     from: localDateStart(params.dateFrom),
@@ -363,12 +296,9 @@ export function getCustomerStatement(
   return { customer, transactions: rows, total, currency: readStoreCurrencyCode() };
 }
 
-export function getCustomerPurchases(
-  id: unknown,
-  request: unknown = {},
-): { customer: CustomerDetails; items: PurchasedLine[]; total: number } {
+export function getCustomerPurchases(id: unknown, request: unknown = {}): CustomerPurchases {
   const customer = getCustomerDetails(id);
-  const params = paramsOf(request);
+  const params = asRecord(request);
   const { pageSize, offset } = readListPaging(params.page, params.pageSize);
   const db = getDatabase();
   const from = `FROM sales_items i JOIN sales_invoices s ON s.id = i.sale_id
@@ -388,7 +318,7 @@ export function getCustomerPurchases(
 }
 
 export function getCustomerGoldBuys(id: unknown): GoldSoldToShop[] {
-  const customerId = toSafeInteger(id, null);
+  const customerId = rowId(id);
   if (customerId === null) return [];
   return getDatabase()
     .prepare(

@@ -1,8 +1,8 @@
 // One table over every customer, supplier and balances channel: a user without debts:view sees
 // no debt field and a user without the ID right no ID number, in any answer, at any depth.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { ChannelName } from "../../shared/contracts/index.js";
 import { debtKeys, personalIdKeys } from "../channels/answerFilters.js";
-import { clearRegistryForTests } from "../channels/registry.js";
 import { registerInventoryIpc } from "../inventory/registerInventoryIpc.js";
 import { configureAppPage } from "../runtime/appPage.js";
 import { registerSuppliersIpc } from "../suppliers/registerSuppliersIpc.js";
@@ -15,35 +15,31 @@ import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
 import { registerCustomersIpc } from "./registerCustomersIpc.js";
 
 let t: TestDatabase;
-const { call, ok } = channelCalls(() => t.shell);
+const { ok, raw } = channelCalls(() => t.shell);
 const seeded = { customer: 0, creditHolder: 0, supplier: 0, wallet: 0 };
 let serial = 0;
 
 beforeAll(async () => {
   t = openTestDatabase();
   configureAppPage({ isPackaged: true });
-  clearRegistryForTests();
   registerCustomersIpc();
   registerSuppliersIpc();
   registerInventoryIpc();
   signInTestUser(t.db, { role: "owner" });
   seeded.wallet = addWallet(t.db);
   fundWallet(seeded.wallet, 1_000_000);
-  seeded.customer = (await ok<{ id: number }>("customers:create", { name: "فلتر زبون", idNumber: "ID-777", maxDebt: 900, openingDebt: 500_000 })).id;
+  seeded.customer = (await ok("customers:create", { name: "فلتر زبون", idNumber: "ID-777", maxDebt: 900, openingDebt: 500_000 })).id;
   const sale = addSale(t.db, seeded.customer, { total: 2_000, at: "2025-01-02 10:00:00" });
   addSaleLine(t.db, sale, { netAmount: 2_000 });
   addGoldBuy(t.db, seeded.customer, { weightMg: 4_000, value: 300, idNumber: "ID-777" });
-  seeded.creditHolder = (await ok<{ id: number }>("customers:create", { name: "فلتر رصيد", idNumber: "ID-888" })).id;
+  seeded.creditHolder = (await ok("customers:create", { name: "فلتر رصيد", idNumber: "ID-888" })).id;
   giveStoreCredit(seeded.creditHolder, 100_000);
   seeded.supplier = (
-    await ok<{ id: number }>("suppliers:create", { name: "فلتر ورشة", openingBalance: 500_000, openingSide: "owed", openingGoldMg: 3_000, openingGoldSide: "owed" })
+    await ok("suppliers:create", { name: "فلتر ورشة", openingBalance: 500_000, openingSide: "owed", openingGoldMg: 3_000, openingGoldSide: "owed" })
   ).id;
   signOutTestUser();
 });
-afterAll(() => {
-  clearRegistryForTests();
-  t.close();
-});
+afterAll(() => t.close());
 afterEach(() => {
   assertLedgerInvariants(t.db);
   signOutTestUser();
@@ -68,7 +64,7 @@ function keysOf(value: unknown, out = new Set<string>()): Set<string> {
 }
 
 // channel, the permissions it needs besides debts:view, whether it needs debts:view, its arguments
-const rows: ReadonlyArray<readonly [string, string[], boolean, () => unknown[]]> = [
+const rows: ReadonlyArray<readonly [ChannelName, string[], boolean, () => unknown[]]> = [
   ["customers:list", ["customers:view"], false, () => [{ query: "فلتر" }]],
   ["customers:search", ["customers:view"], false, () => [{ query: "فلتر" }]],
   ["customers:details", ["customers:view"], false, () => [seeded.customer]],
@@ -99,7 +95,7 @@ const rows: ReadonlyArray<readonly [string, string[], boolean, () => unknown[]]>
 describe.each(rows)("%s", (channel, permissions, needsDebts, args) => {
   it("shows no debt field to a user without debts:view", async () => {
     signInTestUser(t.db, { permissions: [...permissions, "buys:view-id"] });
-    const answer = await call(channel, ...args());
+    const answer = await raw.call(channel, ...args());
     if (needsDebts) {
       expect(answer).toEqual({ ok: false, error: "PERMISSION_DENIED" });
       return;
@@ -111,7 +107,7 @@ describe.each(rows)("%s", (channel, permissions, needsDebts, args) => {
 
   it("shows no ID number to a user without buys:create or buys:view-id", async () => {
     signInTestUser(t.db, { permissions: [...permissions, "debts:view"] });
-    const answer = await call(channel, ...args());
+    const answer = await raw.call(channel, ...args());
     expect(answer.ok).toBe(true);
     const keys = keysOf(answer.ok ? answer.data : null);
     // Whoever may see the gold a customer sold holds buys:create, and so the ID right.

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { normalizeSearchText } from "../../shared/text.js";
-import { clearRegistryForTests } from "../channels/registry.js";
 import { configureAppPage } from "../runtime/appPage.js";
 import { channelCalls } from "../testing/channelCalls.js";
 import { addGoldBuy, addSale, addSaleLine, fundWallet, giveStoreCredit } from "../testing/invoiceFixtures.js";
@@ -8,22 +7,18 @@ import { addWallet } from "../testing/ledgerFixtures.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
-import type { CustomerDetails, StatementRow } from "./customersRepository.js";
+import type { CustomerCreate } from "../../shared/contracts/customers.js";
 import { registerCustomersIpc } from "./registerCustomersIpc.js";
 
 let t: TestDatabase;
-const { ok, refusal } = channelCalls(() => t.shell);
+const { ok, refusal, raw } = channelCalls(() => t.shell);
 
 beforeAll(() => {
   t = openTestDatabase();
   configureAppPage({ isPackaged: true });
-  clearRegistryForTests();
   registerCustomersIpc();
 });
-afterAll(() => {
-  clearRegistryForTests();
-  t.close();
-});
+afterAll(() => t.close());
 afterEach(() => {
   assertLedgerInvariants(t.db);
   signOutTestUser();
@@ -42,9 +37,7 @@ const stored = (id: number) =>
 let serial = 0;
 const uniqueName = (base: string) => `${base} ${++serial}`;
 
-async function create(payload: Record<string, unknown>): Promise<CustomerDetails> {
-  return ok<CustomerDetails>("customers:create", payload);
-}
+const create = (payload: CustomerCreate) => ok("customers:create", payload);
 
 describe("a customer created with a previous debt, then paying it off", () => {
   it("records the debt with the customer in one call, and a payment settles it", async () => {
@@ -53,7 +46,7 @@ describe("a customer created with a previous debt, then paying it off", () => {
     const customer = await create({ name: "سامر الحلبي", phone: "0944 111 222", openingDebt: 75_000 });
     expect(customer).toMatchObject({ account: 75_000, hasOpeningBalance: true, previousDebtLeft: 75_000, storeCredit: 0 });
 
-    const paid = await ok<CustomerDetails & { lastPayment: { amount: number; account: number } }>("customers:payment", {
+    const paid = await ok("customers:payment", {
       customerId: customer.id,
       amount: 75_000,
       walletId: wallet,
@@ -61,7 +54,7 @@ describe("a customer created with a previous debt, then paying it off", () => {
     });
     expect(paid).toMatchObject({ account: 0, hasOpeningBalance: true, previousDebtLeft: 0, lastPayment: { amount: 75_000, account: 0 } });
 
-    const statement = await ok<{ transactions: StatementRow[]; total: number; currency: string }>("customers:statement", { id: customer.id });
+    const statement = await ok("customers:statement", { id: customer.id });
     expect(statement.currency).toBe("USD");
     expect(statement.transactions.map((row) => [row.referenceType, row.direction, row.amount, row.balanceAfter, row.description])).toEqual([
       ["customer_payment", "decrease", 75_000, 0, "دفعة زبون · صندوق الدين · تسديد"],
@@ -79,8 +72,9 @@ describe("a customer created with a previous debt, then paying it off", () => {
     // A refused debt undoes the customer created with it.
     expect(await refusal("customers:create", { name: "دين خاطئ", phone: "0955000111", openingDebt: "abc" })).toBe("BALANCE_AMOUNT_REQUIRED");
     expect(t.db.prepare("SELECT COUNT(*) FROM customers").pluck().get()).toBe((before as number) + 1);
-    expect(await refusal("customers:create", {})).toBe("CUSTOMER_NAME_REQUIRED");
-    expect(await refusal("customers:create")).toBe("CUSTOMER_NAME_REQUIRED");
+    expect(await raw.refusal("customers:create", {})).toBe("CUSTOMER_NAME_REQUIRED");
+    expect(await raw.refusal("customers:create")).toBe("CUSTOMER_NAME_REQUIRED");
+    expect(await raw.refusal("customers:create", "سامر")).toBe("INVALID_REQUEST");
   });
 });
 
@@ -123,7 +117,7 @@ describe("saving a customer", () => {
 
     // Without debts:view the limit is dropped from the payload; without the ID right, the ID number.
     signInTestUser(t.db, { permissions: ["customers:manage"] });
-    const updated = await ok<Record<string, unknown>>("customers:update", { id: customer.id, name: "حد معدل", maxDebt: 0, idNumber: "" });
+    const updated = await ok("customers:update", { id: customer.id, name: "حد معدل", maxDebt: 0, idNumber: "" });
     expect(updated).not.toHaveProperty("maxDebt");
     expect(updated).not.toHaveProperty("idNumber");
     expect(stored(customer.id)).toMatchObject({ name: "حد معدل", maxDebt: 2_501, idNumber: "X1" });
@@ -141,9 +135,9 @@ describe("the walk-in customer", () => {
   it("is never listed or found, its details are answered, and an update leaves it as it is", async () => {
     asOwner();
     const before = stored(walkInId());
-    const list = await ok<{ items: { id: number }[] }>("customers:list", { pageSize: 100 });
+    const list = await ok("customers:list", { pageSize: 100 });
     expect(list.items.map((c) => c.id)).not.toContain(walkInId());
-    expect(await ok<{ id: number }[]>("customers:search", { query: "زبون مباشر" })).toEqual([]);
+    expect(await ok("customers:search", { query: "زبون مباشر" })).toEqual([]);
     expect(await ok("customers:details", walkInId())).toMatchObject({ isWalkIn: true, name: "زبون مباشر" });
     expect(await ok("customers:update", { id: walkInId(), name: "اسم جديد", phone: "0999999999", maxDebt: 100 })).toMatchObject({
       name: "زبون مباشر",
@@ -168,7 +162,7 @@ describe("the customer search", () => {
     signOutTestUser();
   });
 
-  const found = async (query: string) => (await ok<{ id: number }[]>("customers:search", { query, limit: 20 })).map((c) => c.id);
+  const found = async (query: string) => (await ok("customers:search", { query, limit: 20 })).map((c) => c.id);
 
   it("needs a phone that starts with four or more digits, and finds two digits anywhere", async () => {
     asOwner();
@@ -193,12 +187,12 @@ describe("the customer search", () => {
 
   it("pages the list in name order", async () => {
     asOwner();
-    const all = await ok<{ items: { name: string }[]; total: number }>("customers:list", { query: "بحث" });
+    const all = await ok("customers:list", { query: "بحث" });
     expect(all.total).toBe(4);
-    const page = await ok<{ items: { name: string }[]; total: number }>("customers:list", { query: "بحث", page: "2", pageSize: 3 });
+    const page = await ok("customers:list", { query: "بحث", page: "2", pageSize: 3 });
     expect(page).toMatchObject({ total: 4 });
     expect(page.items.map((c) => c.name)).toEqual(all.items.slice(3).map((c) => c.name));
-    expect((await ok<{ items: unknown[] }>("customers:list", { query: "بحث", pageSize: 0 })).items).toHaveLength(4);
+    expect((await ok("customers:list", { query: "بحث", pageSize: 0 })).items).toHaveLength(4);
   });
 });
 
@@ -231,7 +225,7 @@ describe("a customer's statistics, purchases, gold sold and statement", () => {
       account: 1_400,
     });
 
-    const purchases = await ok<{ items: { productName: string; saleId: number }[]; total: number }>("customers:purchases", {
+    const purchases = await ok("customers:purchases", {
       id: customer.id,
       pageSize: 2,
     });
@@ -239,20 +233,20 @@ describe("a customer's statistics, purchases, gold sold and statement", () => {
     expect(purchases.items.map((line) => line.productName)).toEqual(["علبة", "خاتم"]);
 
     signInTestUser(t.db, { permissions: ["customers:view", "buys:create"] });
-    const buys = await ok<{ status: string; totalWeightMg: number }[]>("customers:gold-buys", customer.id);
+    const buys = await ok("customers:gold-buys", customer.id);
     expect(buys.map((b) => [b.status, b.totalWeightMg])).toEqual([["voided", 9_000], ["active", 3_000]]);
 
     asOwner();
     giveStoreCredit(customer.id, 1);
     for (let i = 0; i < 22; i += 1) giveStoreCredit(customer.id, 1);
-    const whole = await ok<{ transactions: StatementRow[]; total: number }>("customers:statement", { id: customer.id });
+    const whole = await ok("customers:statement", { id: customer.id });
     expect(whole.total).toBe(25);
     expect(whole.transactions).toHaveLength(25);
-    const pageTwo = await ok<{ transactions: StatementRow[]; total: number }>("customers:statement", { id: customer.id, page: 2, pageSize: 10 });
+    const pageTwo = await ok("customers:statement", { id: customer.id, page: 2, pageSize: 10 });
     expect(pageTwo.transactions.map((row) => row.id)).toEqual(whole.transactions.slice(10, 20).map((row) => row.id));
-    const clamped = await ok<{ transactions: StatementRow[] }>("customers:statement", { id: customer.id, page: 1, pageSize: 10_000 });
+    const clamped = await ok("customers:statement", { id: customer.id, page: 1, pageSize: 10_000 });
     expect(clamped.transactions).toHaveLength(25);
-    const future = await ok<{ total: number }>("customers:statement", { id: customer.id, dateFrom: "2999-01-01" });
+    const future = await ok("customers:statement", { id: customer.id, dateFrom: "2999-01-01" });
     expect(future.total).toBe(0);
     expect(await refusal("customers:statement", { id: 999_999 })).toBe("CUSTOMER_NOT_FOUND");
   });
@@ -270,7 +264,7 @@ describe("a customer's statistics, purchases, gold sold and statement", () => {
     expect(await ok("customers:details", holder.id)).not.toHaveProperty("account");
     expect(await ok("customers:details", owing.id)).toMatchObject({ storeCredit: 0 });
 
-    const payout = await ok<Record<string, unknown>>("customers:credit-payout", { customerId: holder.id, amount: 2_000, walletId: wallet });
+    const payout = await ok("customers:credit-payout", { customerId: holder.id, amount: 2_000, walletId: wallet });
     expect(payout).toMatchObject({ storeCredit: 3_000, lastPayment: { amount: 2_000, storeCredit: 3_000 } });
     expect(payout.lastPayment).not.toHaveProperty("account");
   });

@@ -1,20 +1,20 @@
 // The customer channels: records, search, statement, purchases and gold sold to the shop, and
 // the payments and previous debt that move the account. Every answer leaves through the customer
 // filter (store credit, debts) and the personal-ID filter.
+import type { CustomerAnswer, CustomersContract } from "../../shared/contracts/customers.js";
+import { codeError } from "../../shared/errorCodes.js";
 import { customerOpeningPermission, hasPermission, type PermissionUser } from "../../shared/permissions.js";
+import { recordArg, type PlainRecord } from "../../shared/readers.js";
 import { customerInput, presentCustomers, presentPersonalIds } from "../channels/answerFilters.js";
-import { registerRpcIpc, type ChannelHandler, type ChannelOptions } from "../channels/registry.js";
+import { channelTable, registerChannels } from "../channels/channelTable.js";
+import type { ChannelOptions } from "../channels/registry.js";
 import { getCurrentUser } from "../channels/session.js";
 import {
   createCustomerWithOpeningDebt,
   isOpeningGiven,
   recordCustomerOpeningDebt,
 } from "../balances/balanceEntriesRepository.js";
-import {
-  recordCustomerCreditPayout,
-  recordCustomerPayment,
-  type AccountPayment,
-} from "../payments/paymentsRepository.js";
+import { recordCustomerCreditPayout, recordCustomerPayment, type AccountPayment } from "../payments/paymentsRepository.js";
 import {
   getCustomerDetails,
   getCustomerGoldBuys,
@@ -26,40 +26,36 @@ import {
   updateCustomer,
 } from "./customersRepository.js";
 
-type Params = Record<string, unknown>;
-
-function paramsOf(value: unknown): Params {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Params) : {};
-}
-
-function present<T>(value: T): T {
+// The filters add `storeCredit` beside each numeric account and take out what the caller may not see.
+function present<T>(value: T): CustomerAnswer<T> {
   const user = getCurrentUser();
-  return presentPersonalIds(user, presentCustomers(user, value));
+  return presentPersonalIds(user, presentCustomers(user, value)) as unknown as CustomerAnswer<T>;
 }
 
 /** A previous debt typed at creation needs the right to record it and to see debts. */
-export function assertCanRecordOpeningDebt(user: PermissionUser | null, payload: unknown): void {
-  if (isOpeningGiven(paramsOf(payload).openingDebt) && !hasPermission(user, customerOpeningPermission)) {
-    throw new Error("PERMISSION_DENIED");
+export function assertCanRecordOpeningDebt(user: PermissionUser | null, payload: PlainRecord): void {
+  if (isOpeningGiven(payload.openingDebt) && !hasPermission(user, customerOpeningPermission)) {
+    throw codeError("PERMISSION_DENIED");
   }
 }
 
 /** An update without the ID number keeps the stored one, so a user who cannot see it cannot change it. */
-export function withoutUnseenIdNumber(user: PermissionUser | null, payload: unknown): unknown {
+export function withoutUnseenIdNumber(user: PermissionUser | null, payload: PlainRecord): PlainRecord {
   if (hasPermission(user, personalIdPermission)) return payload;
-  const { idNumber: _hidden, ...rest } = paramsOf(payload);
+  const { idNumber: _hidden, ...rest } = payload;
   return rest;
 }
 
-function createCustomerChannel(_event: unknown, payload: unknown) {
+function createCustomerFromCall(payload: unknown) {
   const user = getCurrentUser();
-  assertCanRecordOpeningDebt(user, payload);
-  return present(createCustomerWithOpeningDebt(customerInput(user, paramsOf(payload))));
+  const input = recordArg(payload);
+  assertCanRecordOpeningDebt(user, input);
+  return present(createCustomerWithOpeningDebt(customerInput(user, input)));
 }
 
-function updateCustomerChannel(_event: unknown, payload: unknown) {
+function updateCustomerFromCall(payload: unknown) {
   const user = getCurrentUser();
-  return present(updateCustomer(withoutUnseenIdNumber(user, customerInput(user, paramsOf(payload)))));
+  return present(updateCustomer(withoutUnseenIdNumber(user, customerInput(user, recordArg(payload)))));
 }
 
 function afterPayment(payment: AccountPayment) {
@@ -68,47 +64,52 @@ function afterPayment(payment: AccountPayment) {
 
 const view: ChannelOptions = { permission: "customers:view" };
 
-const channels: ReadonlyArray<readonly [string, ChannelOptions, ChannelHandler]> = [
-  ["customers:list", view, (_event, params) => present(listCustomers(params))],
-  [
-    "customers:search",
+// Ids are read by the repository, which answers "CUSTOMER_NOT_FOUND" for one that names no customer.
+export const customerChannels = channelTable<CustomersContract>({
+  "customers:list": [view, (params) => present(listCustomers(recordArg(params)))],
+  "customers:search": [
     { permissionsAny: ["customers:view", "sales:view", "buys:create"] },
-    (_event, params) => present(searchCustomers(params)),
+    (params) => present(searchCustomers(recordArg(params))),
   ],
-  ["customers:details", view, (_event, id) => present(getCustomerDetails(id))],
+  "customers:details": [view, (id) => present(getCustomerDetails(id))],
   // Whoever buys gold at the counter adds the person selling it.
-  ["customers:create", { permissionsAny: ["customers:manage", "buys:create"] }, createCustomerChannel],
-  [
-    "customers:opening-debt",
+  "customers:create": [{ permissionsAny: ["customers:manage", "buys:create"] }, createCustomerFromCall],
+  "customers:opening-debt": [
     { permissionsAll: ["balances:record", "debts:view", "customers:view"] },
-    (_event, payload) => present(getCustomerDetails(recordCustomerOpeningDebt(payload).customerId)),
+    (payload) => present(getCustomerDetails(recordCustomerOpeningDebt(recordArg(payload)).customerId)),
   ],
-  ["customers:update", { permission: "customers:manage" }, updateCustomerChannel],
-  [
-    "customers:statement",
+  "customers:update": [{ permission: "customers:manage" }, updateCustomerFromCall],
+  "customers:statement": [
     { permission: "debts:view" },
-    (_event, request) => presentPersonalIds(getCurrentUser(), getCustomerStatement(paramsOf(request).id, request)),
+    (params) => {
+      const request = recordArg(params);
+      return presentPersonalIds(getCurrentUser(), getCustomerStatement(request.id, request));
+    },
   ],
-  ["customers:purchases", view, (_event, request) => present(getCustomerPurchases(paramsOf(request).id, request))],
-  [
-    "customers:gold-buys",
+  "customers:purchases": [
+    view,
+    (params) => {
+      const request = recordArg(params);
+      return present(getCustomerPurchases(request.id, request));
+    },
+  ],
+  "customers:gold-buys": [
     { permissionsAll: ["customers:view", "buys:create"] },
-    (_event, id) => presentPersonalIds(getCurrentUser(), getCustomerGoldBuys(id)),
+    (id) => presentPersonalIds(getCurrentUser(), getCustomerGoldBuys(id)),
   ],
-  [
-    "customers:payment",
-    { permission: "customers:payment" },
-    (_event, payload) => afterPayment(recordCustomerPayment(payload)),
-  ],
-  [
-    "customers:credit-payout",
+  "customers:payment": [{ permission: "customers:payment" }, (payload) => afterPayment(recordCustomerPayment(asPaymentInput(payload)))],
+  "customers:credit-payout": [
     { permissionsAll: ["customers:payment", "returns:cash-refund"] },
-    (_event, payload) => afterPayment(recordCustomerCreditPayout(payload)),
+    (payload) => afterPayment(recordCustomerCreditPayout(asPaymentInput(payload))),
   ],
-];
+});
 
-export const customerChannelNames: readonly string[] = channels.map(([channel]) => channel);
+function asPaymentInput(payload: unknown) {
+  const input = recordArg(payload);
+  return { customerId: input.customerId, amount: input.amount, walletId: input.walletId, note: input.note };
+}
 
 export function registerCustomersIpc(): void {
-  for (const [channel, options, handler] of channels) registerRpcIpc(channel, handler, options);
+  registerChannels(customerChannels);
 }
+

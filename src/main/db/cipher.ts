@@ -1,9 +1,10 @@
 import type { Database } from "./types.js";
+import { codeError } from "../../shared/errorCodes.js";
 
 /** The one place that writes a passphrase into a pragma: quotes doubled, NUL refused. */
 export function passphrasePragma(name: "key" | "rekey", passphrase: string): string {
   if (typeof passphrase !== "string" || passphrase.includes("\u0000")) {
-    throw new Error("INVALID_PASSPHRASE");
+    throw codeError("INVALID_PASSPHRASE");
   }
   return `${name}='${passphrase.replace(/'/g, "''")}'`;
 }

@@ -7,6 +7,7 @@ import { forgetDatabaseKeyForTests } from "../security/databaseKey.js";
 import { setShell } from "../runtime/shellAccess.js";
 import { makeTempFolder, openTestDatabase } from "../testing/testDatabase.js";
 import {
+  assertInTransaction,
   closeDatabase,
   getDatabase,
   initializeDatabase,
@@ -16,6 +17,17 @@ import {
 } from "./database.js";
 
 const folders: string[] = [];
+
+/** The text from just after an opening brace to its matching closing brace. */
+function functionBody(text: string, start: number): string {
+  let depth = 1;
+  for (let i = start; i < text.length; i += 1) {
+    if (text[i] === "{") depth += 1;
+    else if (text[i] === "}" && --depth === 0) return text.slice(start, i);
+  }
+  return text.slice(start);
+}
+
 function freshInstall(secretStorage: "available" | "unavailable" = "available") {
   closeDatabase();
   forgetDatabaseKeyForTests();
@@ -197,6 +209,38 @@ describe("transaction and search folding on the connection", () => {
       }),
     ).toThrow();
     expect(test.db.prepare("SELECT count(*) FROM t").pluck().get()).toBe(0);
+  });
+
+  it("tells a function meant for a caller's transaction whether it runs inside one, savepoints included", () => {
+    const test = openTestDatabase();
+    folders.push(test.dataDir);
+    expect(() => assertInTransaction()).toThrow("TRANSACTION_REQUIRED");
+    expect(transaction(() => assertInTransaction())).toBe(test.db);
+    expect(transaction(() => transaction(() => assertInTransaction()))).toBe(test.db);
+  });
+
+  // Read from the source: every later domain adds such functions, and one that opened its own
+  // transaction, or ran without its caller's, would split a document's writes.
+  it("every ...InTransaction function checks first that it runs in one, and opens none itself", () => {
+    const mainFolder = path.resolve(import.meta.dirname, "..");
+    const files = fs
+      .readdirSync(mainFolder, { recursive: true, encoding: "utf8" })
+      .filter((name) => name.endsWith(".ts") && !name.endsWith(".test.ts") && !name.includes("testing"));
+    const found: string[] = [];
+    const faults: string[] = [];
+    for (const name of files) {
+      const text = fs.readFileSync(path.join(mainFolder, name), "utf8");
+      for (const match of text.matchAll(/function (\w+InTransaction)\([^)]*\)[^{]*\{/g)) {
+        if (match[1] === "assertInTransaction") continue;
+        const body = functionBody(text, (match.index ?? 0) + match[0].length);
+        found.push(match[1] ?? "");
+        const first = body.trim().split("\n")[0] ?? "";
+        if (!first.includes("assertInTransaction()")) faults.push(`${match[1]} does not check first`);
+        if (/(^|[^.\w])transaction\(|\.transaction\(/.test(body)) faults.push(`${match[1]} opens a transaction`);
+      }
+    }
+    expect(found).toContain("setStoreCurrencyInTransaction");
+    expect(faults).toEqual([]);
   });
 
   it("offers normalize_search to SQL", () => {

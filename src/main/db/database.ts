@@ -8,6 +8,7 @@ import { getDatabaseEncryptionKey } from "../security/databaseKey.js";
 import { applyCipherSettings, passphrasePragma } from "./cipher.js";
 import { currentTime } from "../runtime/clock.js";
 import type { Database } from "./types.js";
+import { codeError } from "../../shared/errorCodes.js";
 
 export type { Database } from "./types.js";
 
@@ -48,7 +49,7 @@ export function openEncryptedDatabase(filePath: string, passphrase?: string): Da
     } catch {
       // The failure that matters is the first one.
     }
-    if (existed) throw new Error("DATABASE_ENCRYPTION_FAILED", { cause: error });
+    if (existed) throw codeError("DATABASE_ENCRYPTION_FAILED", error);
     throw error;
   }
 }
@@ -178,6 +179,16 @@ export function transaction<T>(fn: () => T): T {
   })();
 }
 
+/**
+ * The first line of every function that runs inside its caller's transaction (named `...InTransaction`,
+ * and the ledgers): outside one, its writes could come apart, so it is refused.
+ */
+export function assertInTransaction(): Database {
+  const db = getDatabase();
+  if (!db.inTransaction) throw codeError("TRANSACTION_REQUIRED");
+  return db;
+}
+
 export function hasFinancialHistory(): boolean {
   return hasAnyFinancialHistory(getDatabase());
 }
@@ -189,7 +200,8 @@ export function daysSinceLastBackup(now: Date = currentTime()): number | null {
     | undefined;
   const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(row?.value?.trim() ?? "");
   if (!match) return null;
-  const [, y, mo, d, h, mi, s] = match.map(Number);
+  // The pattern has six groups; the defaults are never used.
+  const [y = 0, mo = 1, d = 1, h = 0, mi = 0, s = 0] = match.slice(1).map(Number);
   const then = new Date(y, mo - 1, d, h, mi, s);
   return Math.trunc((now.getTime() - then.getTime()) / 86_400_000);
 }

@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SECOND_BOX_KIND } from "../../shared/secondBox.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { addCustomer, addSupplier, addVariant, addWallet } from "../testing/ledgerFixtures.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
-import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
+import { signInTestUser } from "../testing/testSession.js";
 import { transaction } from "./database.js";
 import {
   recordAccountMovement,
@@ -23,7 +23,6 @@ beforeAll(() => {
   box = addWallet(t.db, { kind: SECOND_BOX_KIND, currency: "SYP" });
 });
 afterAll(() => t.close());
-afterEach(() => signOutTestUser());
 
 function refused(fn: () => unknown): string {
   try {
@@ -68,6 +67,7 @@ describe("payment-method movements", () => {
 
   it("counts any direction but \"out\" as in, and records no user as a null id and an empty name", () => {
     const wallet = addWallet(t.db);
+    // @ts-expect-error a direction outside "in" | "out" does not compile; at run time it counts as in
     transaction(() => recordWalletMovement({ walletId: wallet, direction: "sideways", amount: 5, referenceType: "sale", referenceId: 2 }));
     expect(walletRows(wallet)).toEqual([
       expect.objectContaining({ type: "in", balance_after: 5, user_id: null, user_name: "" }),
@@ -122,7 +122,7 @@ describe("payment-method movements", () => {
   });
 
   it("moves the second cash box only with the four second-box references, in either direction", () => {
-    for (const direction of ["in", "out"]) {
+    for (const direction of ["in", "out"] as const) {
       expect(refused(() => recordWalletMovement({ walletId: box, direction, amount: 10, referenceType: "sale", referenceId: 1 }))).toBe(
         "SECOND_BOX_EXCHANGE_ONLY",
       );
@@ -163,6 +163,7 @@ describe("customer and supplier accounts", () => {
 
   it("reads any entity type but \"supplier\" as a customer and stores it as \"customer\"", () => {
     const customer = addCustomer(t.db);
+    // @ts-expect-error a direction outside "increase" | "decrease" does not compile; at run time it counts as increase
     transaction(() => recordAccountMovement({ entityType: "client", entityId: customer, direction: "up", amount: 7, referenceType: "sale", referenceId: 1 }));
     expect(accountRows("customer", customer)).toEqual([expect.objectContaining({ entity_type: "customer", direction: "increase", balance_after: 7 })]);
   });

@@ -5,22 +5,10 @@
 import { readExactNumber, toSafeInteger } from "../../shared/currency.js";
 import { SECOND_BOX_KIND } from "../../shared/secondBox.js";
 import { getCurrentUser } from "../channels/session.js";
-import { getDatabase } from "./database.js";
+import { assertInTransaction } from "./database.js";
 import type { Database } from "./types.js";
-
-export const LEDGER_ERROR_CODES = [
-  "WALLET_AMOUNT_REQUIRED",
-  "WALLET_NOT_FOUND",
-  "SECOND_BOX_EXCHANGE_ONLY",
-  "INSUFFICIENT_WALLET_BALANCE",
-  "CUSTOMER_NOT_FOUND",
-  "SUPPLIER_NOT_FOUND",
-  "INSUFFICIENT_STOCK",
-  "LEDGER_AMOUNT_NOT_WHOLE",
-  "LEDGER_AMOUNT_TOO_LARGE",
-  "LEDGER_REFERENCE_REQUIRED",
-  "TRANSACTION_REQUIRED",
-] as const;
+import { codeError } from "../../shared/errorCodes.js";
+import { divide } from "../../shared/rounding.js";
 
 /** The only reference types with which the second cash box may move. */
 export const secondBoxReferences: ReadonlySet<string> = new Set([
@@ -35,50 +23,51 @@ export interface StockQuantities {
   damagedQuantity: number;
 }
 
+export type WalletDirection = "in" | "out";
+export type BalanceDirection = "increase" | "decrease";
+
+// A direction outside its type, from an unchecked caller, still counts as "in" or "increase".
 export interface WalletMovementInput {
   walletId: number;
-  /** "out", or anything else for "in". */
-  direction: string;
+  direction: WalletDirection;
   amount: number;
   referenceType: string;
   referenceId: number;
-  note?: string | null;
-  allowNegative?: boolean;
+  note?: string | null | undefined;
+  allowNegative?: boolean | undefined;
 }
 
 export interface AccountMovementInput {
   /** "supplier", or anything else for a customer. */
   entityType: string;
   entityId: number;
-  /** "decrease", or anything else for "increase". */
-  direction: string;
+  direction: BalanceDirection;
   amount: number;
   referenceType: string;
   referenceId: number;
-  description?: string | null;
+  description?: string | null | undefined;
 }
 
 export interface StockMovementInput {
   variantId: number;
   /** "damaged", or anything else for "stock". */
-  bucket?: string;
+  bucket?: string | undefined;
   delta: number;
   reason: string;
-  referenceType?: string | null;
-  referenceId?: number | null;
-  unitCost?: number;
-  note?: string | null;
-  allowNegative?: boolean;
+  referenceType?: string | null | undefined;
+  referenceId?: number | null | undefined;
+  unitCost?: number | undefined;
+  note?: string | null | undefined;
+  allowNegative?: boolean | undefined;
 }
 
 export interface SupplierGoldMovementInput {
   supplierId: number;
-  /** "decrease", or anything else for "increase". */
-  direction: string;
+  direction: BalanceDirection;
   weightMg: number;
   referenceType: string;
   referenceId: number;
-  description?: string | null;
+  description?: string | null | undefined;
 }
 
 // ---------------------------------------------------------------------------
@@ -102,16 +91,16 @@ export function readLedgerWhole(value: unknown, options: { signed?: boolean } = 
     if (x.num % unit !== 0n) {
       // At or below 0 an unsigned value is refused or skipped anyway; its exact size does not matter.
       if (!options.signed && x.num < 0n) return 0;
-      throw new Error("LEDGER_AMOUNT_NOT_WHOLE");
+      throw codeError("LEDGER_AMOUNT_NOT_WHOLE");
     }
     whole = x.num / unit;
   }
-  if (whole > MAX_SAFE || whole < -MAX_SAFE) throw new Error("LEDGER_AMOUNT_TOO_LARGE");
+  if (whole > MAX_SAFE || whole < -MAX_SAFE) throw codeError("LEDGER_AMOUNT_TOO_LARGE");
   return Number(whole);
 }
 
 function checkedBalance(value: number): number {
-  if (!Number.isSafeInteger(value)) throw new Error("LEDGER_AMOUNT_TOO_LARGE");
+  if (!Number.isSafeInteger(value)) throw codeError("LEDGER_AMOUNT_TOO_LARGE");
   return value + 0;
 }
 
@@ -127,7 +116,7 @@ function textOrNull(value: unknown): string | null {
 
 function requiredReference(type: unknown, id: unknown): { type: string; id: number } {
   const refId = toSafeInteger(id, null);
-  if (typeof type !== "string" || type.trim() === "" || refId === null) throw new Error("LEDGER_REFERENCE_REQUIRED");
+  if (typeof type !== "string" || type.trim() === "" || refId === null) throw codeError("LEDGER_REFERENCE_REQUIRED");
   return { type, id: refId };
 }
 
@@ -141,20 +130,13 @@ function caller(): { id: number | null; name: string } {
   return user ? { id: user.id, name: user.name } : { id: null, name: "" };
 }
 
-/** The ledgers never open a transaction, and outside one their two writes could come apart. */
-export function requireTransaction(): Database {
-  const db = getDatabase();
-  if (!db.inTransaction) throw new Error("TRANSACTION_REQUIRED");
-  return db;
-}
-
 // ---------------------------------------------------------------------------
 // Payment methods
 
 export function recordWalletMovement(input: WalletMovementInput): number {
-  const db = requireTransaction();
+  const db = assertInTransaction();
   const amount = readLedgerWhole(input.amount);
-  if (amount <= 0) throw new Error("WALLET_AMOUNT_REQUIRED");
+  if (amount <= 0) throw codeError("WALLET_AMOUNT_REQUIRED");
   const walletId = rowId(input.walletId);
   const wallet =
     walletId === null
@@ -162,13 +144,13 @@ export function recordWalletMovement(input: WalletMovementInput): number {
       : (db.prepare("SELECT id, kind, balance FROM wallets WHERE id = ?").get(walletId) as
           | { id: number; kind: string; balance: number }
           | undefined);
-  if (!wallet) throw new Error("WALLET_NOT_FOUND");
+  if (!wallet) throw codeError("WALLET_NOT_FOUND");
   if (wallet.kind === SECOND_BOX_KIND && !secondBoxReferences.has(String(input.referenceType))) {
-    throw new Error("SECOND_BOX_EXCHANGE_ONLY");
+    throw codeError("SECOND_BOX_EXCHANGE_ONLY");
   }
   const out = input.direction === "out";
   const next = checkedBalance(out ? wallet.balance - amount : wallet.balance + amount);
-  if (out && input.allowNegative !== true && next < 0) throw new Error("INSUFFICIENT_WALLET_BALANCE");
+  if (out && input.allowNegative !== true && next < 0) throw codeError("INSUFFICIENT_WALLET_BALANCE");
   const reference = requiredReference(input.referenceType, input.referenceId);
   const user = caller();
   db.prepare("UPDATE wallets SET balance = ? WHERE id = ?").run(next, wallet.id);
@@ -194,7 +176,7 @@ export function recordWalletMovement(input: WalletMovementInput): number {
 // Customer and supplier accounts
 
 export function recordAccountMovement(input: AccountMovementInput): number {
-  const db = requireTransaction();
+  const db = assertInTransaction();
   const amount = readLedgerWhole(input.amount);
   if (amount <= 0) return 0;
   const supplier = input.entityType === "supplier";
@@ -207,7 +189,7 @@ export function recordAccountMovement(input: AccountMovementInput): number {
           : db.prepare("SELECT id, account FROM customers WHERE id = ?").get(entityId)) as
           | { id: number; account: number }
           | undefined);
-  if (!party) throw new Error(supplier ? "SUPPLIER_NOT_FOUND" : "CUSTOMER_NOT_FOUND");
+  if (!party) throw codeError(supplier ? "SUPPLIER_NOT_FOUND" : "CUSTOMER_NOT_FOUND");
   const decrease = input.direction === "decrease";
   const next = checkedBalance(decrease ? party.account - amount : party.account + amount);
   const reference = requiredReference(input.referenceType, input.referenceId);
@@ -248,23 +230,18 @@ function readQuantities(db: Database, variantId: number): StockQuantities | null
 function roundedUnitCost(value: unknown): number {
   const x = readExactNumber(value);
   if (x === null) return 0;
-  const unit = 10n ** BigInt(x.scale);
-  // Halves toward +infinity: floor((2·num + unit) / (2·unit)).
-  const a = 2n * x.num + unit;
-  const b = 2n * unit;
-  let q = a / b;
-  if (a % b !== 0n && a < 0n) q -= 1n;
+  const q = divide(x.num, 10n ** BigInt(x.scale), "halfTowardPlusInfinity");
   if (q <= 0n) return 0;
-  if (q > MAX_SAFE) throw new Error("LEDGER_AMOUNT_TOO_LARGE");
+  if (q > MAX_SAFE) throw codeError("LEDGER_AMOUNT_TOO_LARGE");
   return Number(q);
 }
 
 export function recordStockMovement(input: StockMovementInput): StockQuantities | null {
-  const db = requireTransaction();
+  const db = assertInTransaction();
   const delta = readLedgerWhole(input.delta, { signed: true });
   const variantId = rowId(input.variantId);
   if (delta === 0) return variantId === null ? null : readQuantities(db, variantId);
-  if (variantId === null) throw new Error("INSUFFICIENT_STOCK");
+  if (variantId === null) throw codeError("INSUFFICIENT_STOCK");
   const damaged = input.bucket === "damaged";
   const unitCost = roundedUnitCost(input.unitCost ?? 0);
   const params = { id: variantId, delta, allowNegative: input.allowNegative === true ? 1 : 0 };
@@ -282,7 +259,7 @@ export function recordStockMovement(input: StockMovementInput): StockQuantities 
             WHERE id = @id AND (@allowNegative = 1 OR stock_quantity + @delta >= 0)`,
         )
         .run(params).changes;
-  if (changed === 0) throw new Error("INSUFFICIENT_STOCK");
+  if (changed === 0) throw codeError("INSUFFICIENT_STOCK");
   const after = readQuantities(db, variantId) as StockQuantities;
   const reference = optionalReference(input.referenceType, input.referenceId);
   const user = caller();
@@ -310,7 +287,7 @@ export function recordStockMovement(input: StockMovementInput): StockQuantities 
 // Gold owed to suppliers, in 21-karat milligrams
 
 export function recordSupplierGoldMovement(input: SupplierGoldMovementInput): number | null {
-  const db = requireTransaction();
+  const db = assertInTransaction();
   const weightMg = readLedgerWhole(input.weightMg);
   if (weightMg <= 0) return null;
   const supplierId = rowId(input.supplierId);
@@ -320,7 +297,7 @@ export function recordSupplierGoldMovement(input: SupplierGoldMovementInput): nu
       : (db.prepare("SELECT id, gold_balance_mg AS goldBalanceMg FROM suppliers WHERE id = ?").get(supplierId) as
           | { id: number; goldBalanceMg: number }
           | undefined);
-  if (!supplier) throw new Error("SUPPLIER_NOT_FOUND");
+  if (!supplier) throw codeError("SUPPLIER_NOT_FOUND");
   const decrease = input.direction === "decrease";
   const next = checkedBalance(decrease ? supplier.goldBalanceMg - weightMg : supplier.goldBalanceMg + weightMg);
   const reference = requiredReference(input.referenceType, input.referenceId);

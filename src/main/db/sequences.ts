@@ -2,8 +2,7 @@
 // taken inside the transaction of the document that uses it, so a refused document gives it back.
 import { getDatabase } from "./database.js";
 import type { Database } from "./types.js";
-
-export const SEQUENCE_ERROR_CODES = ["SEQUENCE_NOT_FOUND"] as const;
+import { codeError } from "../../shared/errorCodes.js";
 
 export const sequenceNames = Object.freeze([
   "sale",
@@ -29,10 +28,10 @@ export function ensureDocumentSequences(db: Database = getDatabase()): void {
 
 /** The next number of a sequence; runs in the caller's transaction and opens none of its own. */
 export function nextSequence(name: SequenceName | string): number {
-  if (!(sequenceNames as readonly string[]).includes(name)) throw new Error("SEQUENCE_NOT_FOUND");
+  if (!(sequenceNames as readonly string[]).includes(name)) throw codeError("SEQUENCE_NOT_FOUND");
   const row = getDatabase()
     .prepare("UPDATE document_sequences SET next_value = next_value + 1 WHERE name = ? RETURNING next_value - 1 AS taken")
     .get(name) as { taken: number } | undefined;
-  if (!row) throw new Error("SEQUENCE_NOT_FOUND");
+  if (!row) throw codeError("SEQUENCE_NOT_FOUND");
   return row.taken;
 }

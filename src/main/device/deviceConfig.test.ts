@@ -116,7 +116,9 @@ describe("writing the device file", () => {
 
   it("a failed write passes to the caller and leaves the memory as it was", () => {
     chooseMainDeviceMode();
-    fs.mkdirSync(`${getDeviceConfigPath()}.${process.pid}.tmp`);
+    // A folder where the file goes: the write fails at its last step, the rename.
+    fs.rmSync(getDeviceConfigPath());
+    fs.mkdirSync(getDeviceConfigPath());
     expect(() => chooseExtraDeviceMode()).toThrow();
     expect(getEffectiveDeviceMode()).toBe("main");
   });

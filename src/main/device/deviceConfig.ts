@@ -5,6 +5,7 @@ import fs from "node:fs";
 import os from "node:os";
 import { dataFilePath } from "../runtime/dataFolder.js";
 import { sealSecret, unsealSecret, writeFileAtomically } from "../security/databaseKey.js";
+import { asRecord } from "../../shared/readers.js";
 
 export const deviceModes = { main: "main", extra: "extra", unconfigured: "unconfigured" } as const;
 export type DeviceMode = (typeof deviceModes)[keyof typeof deviceModes];
@@ -110,12 +111,11 @@ function normalizeExtraDevice(block: DeviceConfigPatch["extraDevice"] = {}): Ext
 }
 
 function normalizeConfig(raw: unknown): DeviceConfig {
-  const record = raw && typeof raw === "object" && !Array.isArray(raw) ? (raw as DeviceConfigPatch) : {};
-  const block = (value: unknown) => (value && typeof value === "object" && !Array.isArray(value) ? value : {});
+  const record: DeviceConfigPatch = asRecord(raw);
   return {
     mode: record.mode === "main" || record.mode === "extra" ? record.mode : "",
-    mainDevice: normalizeMainDevice(block(record.mainDevice)),
-    extraDevice: normalizeExtraDevice(block(record.extraDevice)),
+    mainDevice: normalizeMainDevice(asRecord(record.mainDevice)),
+    extraDevice: normalizeExtraDevice(asRecord(record.extraDevice)),
   };
 }
 
@@ -173,6 +173,12 @@ export function getDeviceConfigPath(): string {
 
 export function getDeviceConfig(): DeviceConfig {
   return copyOf(loaded());
+}
+
+/** Tests: the next read comes from the file again. */
+export function forgetDeviceConfigForTests(): void {
+  current = null;
+  rememberedToken = null;
 }
 
 export function reloadDeviceConfig(): DeviceConfig {

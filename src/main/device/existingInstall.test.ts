@@ -2,14 +2,13 @@ import fs from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { closeDatabase } from "../db/database.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
-import { chooseExtraDeviceMode, getDeviceConfigPath, getEffectiveDeviceMode, reloadDeviceConfig } from "./deviceConfig.js";
+import { chooseExtraDeviceMode, getDeviceConfigPath, getEffectiveDeviceMode } from "./deviceConfig.js";
 import { hasExistingStoreSetup, markExistingInstallOnStartup } from "./existingInstall.js";
 
 let test: TestDatabase;
 
 beforeEach(() => {
   test = openTestDatabase();
-  reloadDeviceConfig();
 });
 afterEach(() => test.close());
 

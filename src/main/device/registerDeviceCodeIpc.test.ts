@@ -1,15 +1,13 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createFakeShell, type FakeShell } from "../../shell/fakeShell.js";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { FakeShell } from "../../shell/fakeShell.js";
 import { setMachineIdReaderForTests } from "../../shared/desktop/machineCode.js";
 import { configureAppPage } from "../runtime/appPage.js";
 import { setDataFolder } from "../runtime/dataFolder.js";
-import { setShell } from "../runtime/shellAccess.js";
-import { makeTempFolder } from "../testing/testDatabase.js";
+import { installFakeShell, makeTempFolder } from "../testing/testDatabase.js";
 import { registerDeviceCodeIpc } from "./registerDeviceCodeIpc.js";
-import { clearRegistryForTests, invokeRpcChannel } from "../channels/registry.js";
-import { logoutUser } from "../channels/session.js";
+import { invokeRpcChannel } from "../channels/registry.js";
 
 const DEVICE_CODE = /^[0-9A-F]{4}(?:-[0-9A-F]{4}){5}$/;
 let shell: FakeShell;
@@ -18,20 +16,16 @@ let reads: number;
 let answers: string[];
 
 beforeEach(() => {
-  shell = createFakeShell();
-  setShell(shell);
+  shell = installFakeShell();
   dataDir = makeTempFolder();
   setDataFolder(dataDir);
   configureAppPage({ isPackaged: true });
-  clearRegistryForTests();
-  logoutUser();
   reads = 0;
   answers = ["machine-one"];
   setMachineIdReaderForTests(() => answers[reads++] ?? "");
   registerDeviceCodeIpc();
 });
 
-afterEach(() => setMachineIdReaderForTests(null));
 
 describe("the device-code channels", () => {
   it("answer this PC's code before anyone signs in, and copy the same code", async () => {

@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setClockForTests } from "../runtime/clock.js";
 import { registerEmployeesIpc } from "./registerEmployeesIpc.js";
-import { clearRegistryForTests } from "../channels/registry.js";
+import type { ChannelName } from "../../shared/contracts/index.js";
+import { channelCalls } from "../testing/channelCalls.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
 import { transaction } from "../db/database.js";
@@ -16,17 +17,7 @@ import {
 let test: TestDatabase;
 let walletId: number;
 
-type Envelope = { ok: true; data?: any } | { ok: false; error: string };
-
-async function call(channel: string, payload?: unknown): Promise<Envelope> {
-  return (await test.shell.invoke(channel, payload === undefined ? [] : [payload])) as Envelope;
-}
-
-async function data(channel: string, payload?: unknown): Promise<any> {
-  const answer = await call(channel, payload);
-  if (!answer.ok) throw new Error(`${channel} failed: ${answer.error}`);
-  return answer.data;
-}
+const { call, ok: data, raw } = channelCalls(() => test.shell);
 
 const asOwner = () => signInTestUser(test.db, { role: "owner" });
 const asPayManager = () => signInTestUser(test.db, { permissions: ["employees:manage"] });
@@ -63,25 +54,16 @@ const at = (y: number, m: number, d: number, h = 12, mi = 0, s = 0) => () => new
 
 beforeAll(() => {
   test = openTestDatabase();
-  clearRegistryForTests();
   registerEmployeesIpc();
   walletId = Number(
     test.db.prepare("INSERT INTO wallets (name, kind, currency) VALUES ('صندوق الاختبار', 'cash', 'USD')").run().lastInsertRowid,
   );
 });
 
-afterAll(() => {
-  clearRegistryForTests();
-  test.close();
-});
+afterAll(() => test.close());
 
 beforeEach(() => {
   test.db.exec("DELETE FROM expenses; DELETE FROM employees;");
-});
-
-afterEach(() => {
-  setClockForTests(null);
-  signOutTestUser();
 });
 
 describe("who sees and changes what", () => {
@@ -135,16 +117,16 @@ describe("who sees and changes what", () => {
     expect((await data("employees:list")).map((e: { name: string }) => e.name).sort()).toEqual(["سامر", "هالة"]);
   });
 
-  it.each([
+  it.each<[ChannelName, unknown]>([
     ["employees:list", undefined],
     ["employees:users", undefined],
     ["employees:save", { name: "x" }],
     ["employees:pay-status", { employeeId: 1 }],
   ])("%s refuses a user with neither permission, and anyone signed out", async (channel, payload) => {
     signInTestUser(test.db, { permissions: ["sales:create"] });
-    expect(await call(channel, payload)).toEqual({ ok: false, error: "PERMISSION_DENIED" });
+    expect(await raw.call(channel, payload)).toEqual({ ok: false, error: "PERMISSION_DENIED" });
     signOutTestUser();
-    expect(await call(channel, payload)).toEqual({ ok: false, error: "LOGIN_REQUIRED" });
+    expect(await raw.call(channel, payload)).toEqual({ ok: false, error: "LOGIN_REQUIRED" });
     expect(employeeCount()).toBe(0);
   });
 
@@ -209,7 +191,7 @@ describe("names and fields", () => {
     [{ isActive: "no" }, { is_active: 1 }],
   ])("stores %o as %o", async (fields, stored) => {
     asOwner();
-    const saved = await data("employees:save", { name: "هالة", ...fields });
+    const saved = await raw.ok("employees:save", { name: "هالة", ...fields });
     expect(employeeRow(saved.id)).toMatchObject(stored);
   });
 
@@ -234,7 +216,7 @@ describe("logins", () => {
     const other = await data("employees:save", { name: "سامر" });
 
     expect(await call("employees:save", { id: other.id, name: "سامر", userId: login })).toEqual({ ok: false, error: "EMPLOYEE_USER_LINKED" });
-    expect(await call("employees:save", { name: "جديد", userId: String(login) })).toEqual({ ok: false, error: "EMPLOYEE_USER_LINKED" });
+    expect(await raw.call("employees:save", { name: "جديد", userId: String(login) })).toEqual({ ok: false, error: "EMPLOYEE_USER_LINKED" });
     expect(await call("employees:save", { id: other.id, name: "سامر", userId: 999_999 })).toEqual({ ok: false, error: "USER_NOT_FOUND" });
     await data("employees:save", { id: holder.id, name: "هالة", userId: login, phone: "7" });
     expect(employeeRow(holder.id).user_id).toBe(login);
@@ -406,7 +388,7 @@ describe("pay status and pay periods", () => {
       over: 0,
     });
     const [listed] = await data("employees:list");
-    expect(listed.current).toMatchObject({ periodStart: "2026-02-01", agreed: 100, left: 100 });
+    expect(listed?.current).toMatchObject({ periodStart: "2026-02-01", agreed: 100, left: 100 });
   });
 
   it("a period of the other kind shows no agreed pay and counts the overlapping months apart", async () => {
@@ -433,7 +415,7 @@ describe("pay status and pay periods", () => {
     [{ employeeId: 999_999 }, "EMPLOYEE_NOT_FOUND"],
   ])("refuses %o with %s", async (extra, code) => {
     asOwner();
-    expect(await call("employees:pay-status", { employeeId, ...extra })).toEqual({ ok: false, error: code });
+    expect(await raw.call("employees:pay-status", { employeeId, ...extra })).toEqual({ ok: false, error: code });
   });
 
   it("groups the active payments by period, newest first, with the running ones marked", async () => {

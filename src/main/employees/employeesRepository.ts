@@ -10,23 +10,10 @@ import { normalizeSearchText } from "../../shared/text.js";
 import type { UserRecord } from "../../shared/userRecord.js";
 import { currentTime } from "../runtime/clock.js";
 import { requireCurrentUser } from "../channels/session.js";
-import { getDatabase, transaction } from "../db/database.js";
-
-export const EMPLOYEE_ERROR_CODES = [
-  "LOGIN_REQUIRED",
-  "PERMISSION_DENIED",
-  "EMPLOYEE_NAME_REQUIRED",
-  "EMPLOYEE_NOT_FOUND",
-  "EMPLOYEE_NAME_IN_USE",
-  "USER_NOT_FOUND",
-  "EMPLOYEE_USER_LINKED",
-  "EMPLOYEE_PAY_INVALID",
-  "EMPLOYEE_ALREADY_LINKED",
-  "EMPLOYEE_REQUIRED",
-  "SALESPERSON_NOT_FOUND",
-  "SALESPERSON_INACTIVE",
-  "PAY_PERIOD_REQUIRED",
-] as const;
+import { assertInTransaction, getDatabase, transaction } from "../db/database.js";
+import { codeError, type ErrorCode } from "../../shared/errorCodes.js";
+import { asRecord, rowId } from "../../shared/readers.js";
+import type { Employee, EmployeePayPeriods, LinkableUser, PayPeriodTotals, PayStatus } from "../../shared/contracts/employees.js";
 
 const NAME_MAX = 80;
 const PHONE_MAX = 40;
@@ -34,50 +21,6 @@ const COMMISSION_MAX_BP = 10_000n;
 const MAX_PAY = BigInt(Number.MAX_SAFE_INTEGER);
 const PAY_PERIODS_DEFAULT_PAGE_SIZE = 12;
 const PAY_PERIODS_MAX_PAGE_SIZE = 100;
-
-export interface PayStatus {
-  payPeriod: PayPeriod;
-  periodStart: string;
-  periodEnd: string;
-  currentStart: string;
-  isCurrent: boolean;
-  paid: number;
-  overlapPaid: number;
-  agreed: number | null;
-  left: number | null;
-  over: number;
-}
-
-export interface PayPeriodTotals {
-  payPeriod: PayPeriod;
-  periodStart: string;
-  salary: number;
-  advance: number;
-  paid: number;
-  isCurrent: boolean;
-}
-
-export interface Employee {
-  id: number;
-  name: string;
-  phone: string | null;
-  userId: number | null;
-  userName: string | null;
-  userIsActive: boolean | null;
-  isSeller: boolean;
-  isActive: boolean;
-  commissionBp?: number;
-  payAmount?: number | null;
-  payPeriod?: PayPeriod;
-  current?: PayStatus;
-}
-
-export interface LinkableUser {
-  id: number;
-  name: string;
-  isActive: boolean;
-  employeeId: number | null;
-}
 
 export interface Seller {
   id: number;
@@ -99,7 +42,7 @@ export interface SaveEmployeeRequest {
 export interface NewUserEmployee {
   userId: number;
   userName: string;
-  employeeId?: number | null;
+  employeeId?: number | null | undefined;
   isSeller?: boolean;
 }
 
@@ -113,13 +56,6 @@ export interface PayPeriodsRequest {
   employeeId?: unknown;
   page?: unknown;
   pageSize?: unknown;
-}
-
-export interface EmployeePayPeriods {
-  employee: { id: number; name: string };
-  current: PayStatus;
-  items: PayPeriodTotals[];
-  total: number;
 }
 
 interface Access {
@@ -153,7 +89,7 @@ function accessOf(user: UserRecord): Access {
 
 function requireStaffAccess(): Access {
   const access = accessOf(requireCurrentUser());
-  if (!access.pay && !access.sellers) throw new Error("PERMISSION_DENIED");
+  if (!access.pay && !access.sellers) throw codeError("PERMISSION_DENIED");
   return access;
 }
 
@@ -170,12 +106,6 @@ function flagOf(value: unknown): 0 | 1 {
   return value === false || value === 0 || value === "" || value === null ? 0 : 1;
 }
 
-// Ids arrive from screens as numbers or text; nothing that is not a positive whole number names a row.
-function rowId(value: unknown): number | null {
-  const id = toSafeInteger(value, null);
-  return id !== null && id > 0 ? id : null;
-}
-
 function isAbsentId(value: unknown): boolean {
   return value === undefined || value === null || value === "" || value === 0 || value === false;
 }
@@ -185,7 +115,7 @@ function has(request: object, key: string): boolean {
 }
 
 function asRequest<T extends object>(value: unknown): Partial<T> {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Partial<T>) : {};
+  return asRecord(value) as Partial<T>;
 }
 
 function today(): string {
@@ -207,7 +137,7 @@ function payStatusOf(row: EmployeeRow, requestedPeriod: unknown, requestedStart:
   const period = isAbsentId(requestedPeriod) ? ownPeriod : requestedPeriod;
   const currentStart = payPeriodStart(period, day);
   const periodStart = isAbsentId(requestedStart) ? currentStart : payPeriodStart(period, requestedStart);
-  if (currentStart === "" || periodStart === "") throw new Error("PAY_PERIOD_REQUIRED");
+  if (currentStart === "" || periodStart === "") throw codeError("PAY_PERIOD_REQUIRED");
   const kind = period as PayPeriod;
   const other: PayPeriod = kind === "monthly" ? "weekly" : "monthly";
   const periodEnd = payPeriodEnd(kind, periodStart);
@@ -244,7 +174,7 @@ function payStatusOf(row: EmployeeRow, requestedPeriod: unknown, requestedStart:
   };
 }
 
-function fullEmployee(row: EmployeeRow): Employee {
+function fullEmployee(row: EmployeeRow): Employee & Required<Pick<Employee, "commissionBp" | "payAmount" | "payPeriod">> {
   return {
     id: row.id,
     name: row.name,
@@ -302,17 +232,17 @@ export function listLinkableUsers(): LinkableUser[] {
 function normalizeLogin(value: unknown, employeeId: number | null): number | null {
   if (value === null || value === 0 || value === "" || value === false) return null;
   const id = rowId(value);
-  if (id === null) throw new Error("USER_NOT_FOUND");
+  if (id === null) throw codeError("USER_NOT_FOUND");
   const db = getDatabase();
-  if (!db.prepare("SELECT 1 FROM users WHERE id = ?").get(id)) throw new Error("USER_NOT_FOUND");
+  if (!db.prepare("SELECT 1 FROM users WHERE id = ?").get(id)) throw codeError("USER_NOT_FOUND");
   const holder = db.prepare("SELECT id FROM employees WHERE user_id = ?").pluck().get(id) as number | undefined;
-  if (holder !== undefined && holder !== employeeId) throw new Error("EMPLOYEE_USER_LINKED");
+  if (holder !== undefined && holder !== employeeId) throw codeError("EMPLOYEE_USER_LINKED");
   return id;
 }
 
 function normalizePay(value: unknown): number | null {
   const amount = toBigIntMinor(value);
-  if (amount < 0n || amount > MAX_PAY) throw new Error("EMPLOYEE_PAY_INVALID");
+  if (amount < 0n || amount > MAX_PAY) throw codeError("EMPLOYEE_PAY_INVALID");
   return amount === 0n ? null : Number(amount);
 }
 
@@ -322,7 +252,7 @@ function normalizeCommission(value: unknown): number {
 }
 
 // The checks above catch these first; the mapping keeps a raw database message from reaching a screen.
-function constraintCode(error: unknown): string | null {
+function constraintCode(error: unknown): ErrorCode | null {
   const code = (error as { code?: unknown } | null)?.code;
   const message = String((error as { message?: unknown } | null)?.message ?? "");
   if (code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY") {
@@ -338,29 +268,29 @@ function writeEmployee(run: () => number): number {
     return run();
   } catch (error) {
     const code = constraintCode(error);
-    if (code) throw new Error(code, { cause: error });
+    if (code) throw codeError(code, error);
     throw error;
   }
 }
 
 function saveEmployeeInTransaction(access: Access, input: SaveEmployeeRequest): number {
-  const db = getDatabase();
+  const db = assertInTransaction();
   const name = shortText(input.name, NAME_MAX);
-  if (name === "") throw new Error("EMPLOYEE_NAME_REQUIRED");
+  if (name === "") throw codeError("EMPLOYEE_NAME_REQUIRED");
 
   let stored: EmployeeRow | undefined;
   if (!isAbsentId(input.id)) {
     const id = rowId(input.id);
     stored = id === null ? undefined : readEmployeeRow(id);
     // Someone who sees only sellers must not learn that anyone else exists.
-    if (!stored || (!access.pay && stored.is_seller !== 1)) throw new Error("EMPLOYEE_NOT_FOUND");
+    if (!stored || (!access.pay && stored.is_seller !== 1)) throw codeError("EMPLOYEE_NOT_FOUND");
   }
 
   if (!stored || stored.name !== name) {
     const clash = db
       .prepare("SELECT 1 FROM employees WHERE id <> ? AND normalize_search(name) = ?")
       .get(stored?.id ?? 0, normalizeSearchText(name));
-    if (clash) throw new Error("EMPLOYEE_NAME_IN_USE");
+    if (clash) throw codeError("EMPLOYEE_NAME_IN_USE");
   }
 
   const next = {
@@ -424,8 +354,8 @@ export function addEmployeeForNewUser({ userId, userName, employeeId, isSeller }
     }
     const id = rowId(employeeId);
     const row = id === null ? undefined : readEmployeeRow(id);
-    if (!row) throw new Error("EMPLOYEE_NOT_FOUND");
-    if (row.user_id !== null) throw new Error("EMPLOYEE_ALREADY_LINKED");
+    if (!row) throw codeError("EMPLOYEE_NOT_FOUND");
+    if (row.user_id !== null) throw codeError("EMPLOYEE_ALREADY_LINKED");
     const login = normalizeLogin(userId, row.id);
     writeEmployee(() => getDatabase().prepare("UPDATE employees SET user_id = ? WHERE id = ?").run(login, row.id).changes);
   });
@@ -459,16 +389,16 @@ export function requireActiveSalesperson(employeeId: unknown): (Seller & { isAct
       : (getDatabase().prepare("SELECT id, name, is_active FROM employees WHERE id = ? AND is_seller = 1").get(id) as
           | { id: number; name: string; is_active: number }
           | undefined);
-  if (!row) throw new Error("SALESPERSON_NOT_FOUND");
-  if (row.is_active !== 1) throw new Error("SALESPERSON_INACTIVE");
+  if (!row) throw codeError("SALESPERSON_NOT_FOUND");
+  if (row.is_active !== 1) throw codeError("SALESPERSON_INACTIVE");
   return { id: row.id, name: row.name, isActive: true };
 }
 
 function requireEmployeeRow(employeeId: unknown): EmployeeRow {
-  if (isAbsentId(employeeId)) throw new Error("EMPLOYEE_REQUIRED");
+  if (isAbsentId(employeeId)) throw codeError("EMPLOYEE_REQUIRED");
   const id = rowId(employeeId);
   const row = id === null ? undefined : readEmployeeRow(id);
-  if (!row) throw new Error("EMPLOYEE_NOT_FOUND");
+  if (!row) throw codeError("EMPLOYEE_NOT_FOUND");
   return row;
 }
 

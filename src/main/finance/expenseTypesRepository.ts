@@ -2,9 +2,6 @@
 import { defaultExpenseTypes, expenseTypeNameKey, salaryTypeKey } from "../../shared/expenses.js";
 import { getDatabase, transaction } from "../db/database.js";
 
-/** The seeding raises none of its own. */
-export const EXPENSE_TYPE_ERROR_CODES = [] as const;
-
 // Categories under which salaries were typed before they had a type of their own.
 const OLD_SALARY_CATEGORIES = ["رواتب", "أجور"];
 const EMPTY_CATEGORY_TYPE = "أخرى";

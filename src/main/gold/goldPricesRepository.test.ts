@@ -1,22 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { configureAppPage } from "../runtime/appPage.js";
 import { setClockForTests } from "../runtime/clock.js";
-import { clearRegistryForTests } from "../channels/registry.js";
 import { registerGoldIpc } from "./registerGoldIpc.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { channelCalls } from "../testing/channelCalls.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
-import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
+import { signInTestUser } from "../testing/testSession.js";
 import { getRatesVersion, saveCurrency, setStoreCurrency } from "../currencies/currenciesRepository.js";
 import {
   goldPriceSnapshot,
   parseGoldPriceSnapshot,
   requireGoldPrices,
-  type GoldPriceHistoryRow,
-  type GoldPriceRow,
-  type GoldPriceState,
   type RequiredGoldPrices,
 } from "./goldPricesRepository.js";
+import type { GoldPriceChange, GoldPriceRow } from "../../shared/contracts/gold.js";
 import { updateSettings } from "../settings/settingsRepository.js";
 
 let t: TestDatabase;
@@ -25,7 +22,6 @@ let now: Date;
 beforeEach(() => {
   t = openTestDatabase();
   configureAppPage({ isPackaged: true });
-  clearRegistryForTests();
   registerGoldIpc();
   now = new Date(2026, 2, 5, 9, 7, 0);
   setClockForTests(() => now);
@@ -34,13 +30,10 @@ beforeEach(() => {
 
 afterEach(() => {
   assertLedgerInvariants(t.db);
-  signOutTestUser();
-  setClockForTests(null);
-  clearRegistryForTests();
   t.close();
 });
 
-const { call, ok, refusal } = channelCalls(() => t.shell);
+const { ok, refusal, raw } = channelCalls(() => t.shell);
 
 function priceCount(): number {
   return (t.db.prepare("SELECT count(*) AS n FROM gold_prices").get() as { n: number }).n;
@@ -55,7 +48,7 @@ function poundAt118(): void {
   addCurrency("SYP", 0, "118.25");
 }
 
-const setPrice = (request: Record<string, unknown>) => ok<GoldPriceState>("gold:set-price", request);
+const setPrice = (request: GoldPriceChange) => ok("gold:set-price", request);
 
 describe("setting the day's price", () => {
   it("stores who set it and when, puts it in force at once and raises the rates version", async () => {
@@ -77,12 +70,12 @@ describe("setting the day's price", () => {
     expect(state).toMatchObject({ isToday: true, previous: null, storeCurrency: "USD", priceCurrency: "SYP", requireTodayPrice: true });
     expect(state.ratesVersion).toBe(version + 1);
     expect(getRatesVersion()).toBe(version + 1);
-    expect((await ok<GoldPriceState>("gold:price")).current?.id).toBe(state.current?.id);
+    expect((await ok("gold:price")).current?.id).toBe(state.current?.id);
   });
 
   it("a price typed as text and the same price as minor units give the same row; equal prices are accepted", async () => {
     const typed = await setPrice({ currency: "usd", sell21: "١٠١٫٤٨", buy21: "101.480", expectedId: 0 });
-    const minor = await setPrice({ currency: "USD", sell21: 10_148, buy21: 10_148, expectedId: typed.current?.id });
+    const minor = await setPrice({ currency: "USD", sell21: 10_148, buy21: 10_148, expectedId: typed.current?.id ?? null });
     const { id: _a, ...fromText } = typed.current as GoldPriceRow;
     const { id: _b, ...fromMinor } = minor.current as GoldPriceRow;
     expect(fromText).toEqual(fromMinor);
@@ -108,20 +101,20 @@ describe("setting the day's price", () => {
   it("refuses a screen that still shows an older price, and saves nothing", async () => {
     poundAt118();
     const first = await setPrice({ sell21: 12_000, buy21: 11_800, expectedId: 0 });
-    const second = await setPrice({ sell21: 12_100, buy21: 11_900, expectedId: String(first.current?.id) });
+    const second = await raw.ok("gold:set-price", { sell21: 12_100, buy21: 11_900, expectedId: String(first.current?.id) });
     const version = getRatesVersion();
 
     for (const stale of [0, first.current?.id, String(first.current?.id), "x"]) {
-      expect(await refusal("gold:set-price", { sell21: 12_200, buy21: 12_000, expectedId: stale })).toBe("GOLD_PRICE_CHANGED");
+      expect(await raw.refusal("gold:set-price", { sell21: 12_200, buy21: 12_000, expectedId: stale })).toBe("GOLD_PRICE_CHANGED");
     }
     expect(priceCount()).toBe(2);
     expect(getRatesVersion()).toBe(version);
-    expect((await ok<GoldPriceState>("gold:price")).current?.sell21).toBe(12_100);
+    expect((await ok("gold:price")).current?.sell21).toBe(12_100);
 
     // A screen that sends no id is not held to one.
     await setPrice({ sell21: 12_200, buy21: 12_000 });
-    await setPrice({ sell21: 12_300, buy21: 12_000, expectedId: "" });
-    expect(second.current?.id).toBeLessThan((await ok<GoldPriceState>("gold:price")).current?.id as number);
+    await raw.ok("gold:set-price", { sell21: 12_300, buy21: 12_000, expectedId: "" });
+    expect(second.current?.id).toBeLessThan((await ok("gold:price")).current?.id as number);
   });
 
   it.each([
@@ -143,7 +136,7 @@ describe("setting the day's price", () => {
     poundAt118();
     addCurrency("TRY", 2, "30", false);
     const version = getRatesVersion();
-    expect(await refusal("gold:set-price", request)).toBe(code);
+    expect(await raw.refusal("gold:set-price", request)).toBe(code);
     expect(priceCount()).toBe(0);
     expect(getRatesVersion()).toBe(version);
   });
@@ -201,7 +194,7 @@ describe("the price in the books currency", () => {
     expect(state.storeCurrency).toBe(expected.currency);
     const required = requireGoldPrices();
     expect(required).toEqual({ ...expected, priceId: state.current?.id, setAt: "2026-03-05 09:07:00", source: state.current });
-    const [history] = await ok<GoldPriceHistoryRow[]>("gold:price-history", {});
+    const [history] = await ok("gold:price-history", {});
     expect(history).toMatchObject({ day: "2026-03-05", sell21Store: expected.sell21, buy21Store: expected.buy21 });
   });
 
@@ -216,7 +209,7 @@ describe("the price in the books currency", () => {
 describe("the prices a sale or gold buy may use", () => {
   it("none before the first price", async () => {
     expect(() => requireGoldPrices()).toThrow("GOLD_PRICE_REQUIRED");
-    expect(await ok<GoldPriceState>("gold:price")).toMatchObject({ current: null, store: null, isToday: false });
+    expect(await ok("gold:price")).toMatchObject({ current: null, store: null, isToday: false });
   });
 
   it("yesterday's price stops being usable at midnight while today's price is required", async () => {
@@ -226,7 +219,7 @@ describe("the prices a sale or gold buy may use", () => {
     now = new Date(2026, 2, 5, 0, 0, 0);
 
     expect(() => requireGoldPrices()).toThrow("GOLD_PRICE_NOT_TODAY");
-    const state = await ok<GoldPriceState>("gold:price");
+    const state = await ok("gold:price");
     expect(state).toMatchObject({ isToday: false, requireTodayPrice: true });
     expect(state.current?.id).toBe(yesterday.current?.id);
     expect(state.store?.sell21).toBe(10_148);
@@ -244,11 +237,11 @@ describe("the prices a sale or gold buy may use", () => {
     await setPrice({ currency: "SYP", sell21: 12_000, buy21: 11_800 });
     setStoreCurrency("USD");
 
-    const state = await ok<GoldPriceState>("gold:price");
+    const state = await ok("gold:price");
     expect(state.store).toBeNull();
     expect(state.current?.currency).toBe("SYP");
     expect(() => requireGoldPrices()).toThrow("GOLD_PRICE_NO_RATE");
-    const [history] = await ok<GoldPriceHistoryRow[]>("gold:price-history");
+    const [history] = await ok("gold:price-history");
     expect(history).toMatchObject({ sell21Store: null, buy21Store: null });
 
     saveCurrency({ code: "SYP", rate: "118.25", isActive: true });
@@ -301,16 +294,16 @@ describe("history and today's changes", () => {
     now = new Date(2026, 2, 5, 13, 0, 0);
     const noon = await setPrice({ sell21: 12_100, buy21: 11_900 });
 
-    const state = await ok<GoldPriceState>("gold:price");
+    const state = await ok("gold:price");
     expect(state.current).toEqual(noon.current);
     expect(state.previous).toEqual(dayBefore.current);
 
-    const history = await ok<GoldPriceHistoryRow[]>("gold:price-history", { days: 30 });
+    const history = await ok("gold:price-history", { days: 30 });
     expect(history.map((row) => [row.day, row.id])).toEqual([
       ["2026-03-05", noon.current?.id],
       ["2026-03-04", dayBefore.current?.id],
     ]);
-    const todays = await ok<GoldPriceRow[]>("gold:price-today");
+    const todays = await ok("gold:price-today");
     expect(todays).toEqual([noon.current, morning.current]);
   });
 
@@ -329,8 +322,8 @@ describe("history and today's changes", () => {
       insert.run(`${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")} 10:00:00`);
       day.setDate(day.getDate() + 1);
     }
-    const history = await ok<GoldPriceHistoryRow[]>("gold:price-history", request);
+    const history = await ok("gold:price-history", request);
     expect(history).toHaveLength(expected);
-    expect(history[0].day).toBe("2026-02-14");
+    expect(history[0]?.day).toBe("2026-02-14");
   });
 });

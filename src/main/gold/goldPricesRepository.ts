@@ -11,62 +11,15 @@ import { bumpPricingVersion, getCurrency, getRatesVersion, getStoreCurrencyCode 
 import { getDatabase, transaction } from "../db/database.js";
 import { getSettings } from "../settings/settingsRepository.js";
 import { readStoredJson } from "../../shared/storedJson.js";
-
-export const goldPricesErrorCodes = [
-  "GOLD_PRICE_REQUIRED",
-  "GOLD_PRICE_NOT_TODAY",
-  "GOLD_PRICE_NO_RATE",
-  "GOLD_PRICE_CURRENCY_INACTIVE",
-  "GOLD_SELL_PRICE_REQUIRED",
-  "GOLD_BUY_PRICE_REQUIRED",
-  "GOLD_BUY_ABOVE_SELL",
-  "GOLD_OUNCE_INVALID",
-  "GOLD_PRICE_CHANGED",
-] as const;
-
-export interface GoldPriceRow {
-  id: number;
-  currency: string;
-  sell21: number;
-  buy21: number;
-  ounceUsd: number | null;
-  note: string;
-  setBy: string;
-  setAt: string;
-}
-
-export interface GoldPriceHistoryRow extends GoldPriceRow {
-  day: string;
-  sell21Store: number | null;
-  buy21Store: number | null;
-}
-
-export type KaratPrices = Record<Karat, KaratGramPrices>;
-
-export interface StoreGoldPrices {
-  currency: string;
-  sell21: number;
-  buy21: number;
-  karats: KaratPrices;
-}
+import { codeError } from "../../shared/errorCodes.js";
+import { asText, isRecord } from "../../shared/readers.js";
+import type { GoldPriceHistoryRow, GoldPriceRow, GoldPriceState, KaratPrices, StoreGoldPrices } from "../../shared/contracts/gold.js";
 
 /** What a sale or gold buy prices with: the price in force, in the books currency, with its row. */
 export interface RequiredGoldPrices extends StoreGoldPrices {
   priceId: number;
   setAt: string;
   source: GoldPriceRow;
-}
-
-export interface GoldPriceState {
-  current: GoldPriceRow | null;
-  previous: GoldPriceRow | null;
-  store: StoreGoldPrices | null;
-  storeCurrency: string;
-  priceCurrency: string;
-  enabledKarats: Karat[];
-  requireTodayPrice: boolean;
-  isToday: boolean;
-  ratesVersion: number;
 }
 
 export interface GoldPriceSnapshot {
@@ -109,16 +62,6 @@ interface GoldPriceTableRow {
 }
 
 const COLUMNS = "id, currency, sell21, buy21, ounce_usd, note, set_by, set_at";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function asText(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "bigint" || typeof value === "boolean") return String(value);
-  return "";
-}
 
 function rowFromTable(row: GoldPriceTableRow): GoldPriceRow {
   return {
@@ -193,12 +136,12 @@ export function getGoldPriceState(): GoldPriceState {
 /** The prices a sale or gold buy must use; refused when there is none, it is stale, or it has no rate. */
 export function requireGoldPrices(): RequiredGoldPrices {
   const source = latestRow();
-  if (!source) throw new Error("GOLD_PRICE_REQUIRED");
+  if (!source) throw codeError("GOLD_PRICE_REQUIRED");
   if (getSettings().requireTodayPrice === true && dayOf(source.setAt) !== today()) {
-    throw new Error("GOLD_PRICE_NOT_TODAY");
+    throw codeError("GOLD_PRICE_NOT_TODAY");
   }
   const store = toStorePrices(source);
-  if (!store) throw new Error("GOLD_PRICE_NO_RATE");
+  if (!store) throw codeError("GOLD_PRICE_NO_RATE");
   return { ...store, priceId: source.id, setAt: source.setAt, source };
 }
 
@@ -287,20 +230,20 @@ export function setGoldPrice(request: SetGoldPriceRequest | null | undefined): G
   const code = normalizeCurrency(asked === "" ? getSettings().goldPriceCurrency : asked);
   const storeCurrency = getStoreCurrencyCode();
   const currency = getCurrency(code);
-  if (!currency || (!currency.isActive && code !== storeCurrency)) throw new Error("GOLD_PRICE_CURRENCY_INACTIVE");
-  if (code !== storeCurrency && currency.rateMicros <= 0) throw new Error("GOLD_PRICE_NO_RATE");
+  if (!currency || (!currency.isActive && code !== storeCurrency)) throw codeError("GOLD_PRICE_CURRENCY_INACTIVE");
+  if (code !== storeCurrency && currency.rateMicros <= 0) throw codeError("GOLD_PRICE_NO_RATE");
 
   const typedIn = { code, decimals: currency.decimals };
   const sell21 = readPrice(source.sell21, typedIn);
-  if (sell21 === null) throw new Error("GOLD_SELL_PRICE_REQUIRED");
+  if (sell21 === null) throw codeError("GOLD_SELL_PRICE_REQUIRED");
   const buy21 = readPrice(source.buy21, typedIn);
-  if (buy21 === null) throw new Error("GOLD_BUY_PRICE_REQUIRED");
-  if (buy21 > sell21) throw new Error("GOLD_BUY_ABOVE_SELL");
+  if (buy21 === null) throw codeError("GOLD_BUY_PRICE_REQUIRED");
+  if (buy21 > sell21) throw codeError("GOLD_BUY_ABOVE_SELL");
 
   let ounceUsd: number | null = null;
   if (!isBlank(source.ounceUsd)) {
     ounceUsd = readPrice(source.ounceUsd, DOLLAR);
-    if (ounceUsd === null) throw new Error("GOLD_OUNCE_INVALID");
+    if (ounceUsd === null) throw codeError("GOLD_OUNCE_INVALID");
   }
   const note = asText(source.note).trim().slice(0, NOTE_MAX_LENGTH);
 
@@ -308,7 +251,7 @@ export function setGoldPrice(request: SetGoldPriceRequest | null | undefined): G
     const expected = source.expectedId;
     if (expected !== undefined && expected !== null && expected !== "") {
       // Another device set a price after this screen read it.
-      if (!expectedIdMatches(expected, latestRow()?.id ?? 0)) throw new Error("GOLD_PRICE_CHANGED");
+      if (!expectedIdMatches(expected, latestRow()?.id ?? 0)) throw codeError("GOLD_PRICE_CHANGED");
     }
     getDatabase()
       .prepare(

@@ -1,27 +1,23 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { configureAppPage } from "../runtime/appPage.js";
 import { getRatesVersion } from "../currencies/currenciesRepository.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
-import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
+import { signInTestUser } from "../testing/testSession.js";
 import { registerGoldIpc } from "./registerGoldIpc.js";
-import { clearRegistryForTests, registeredChannels, type IpcResult } from "../channels/registry.js";
+import { registeredChannels } from "../channels/registry.js";
+import { channelCalls } from "../testing/channelCalls.js";
 
 let t: TestDatabase;
 
 beforeAll(() => {
   t = openTestDatabase();
   configureAppPage({ isPackaged: true });
-  clearRegistryForTests();
   registerGoldIpc();
 });
-afterAll(() => {
-  clearRegistryForTests();
-  t.close();
-});
-afterEach(() => signOutTestUser());
+afterAll(() => t.close());
 
-const call = (channel: string, ...args: unknown[]) => t.shell.invoke(channel, args) as Promise<IpcResult>;
-const readers = ["gold:price", "gold:price-history", "gold:price-today"];
+const { call, raw } = channelCalls(() => t.shell);
+const readers = ["gold:price", "gold:price-history", "gold:price-today"] as const;
 const dollarPrice = { currency: "USD", sell21: "101.48", buy21: "99.79" };
 
 function priceCount(): number {
@@ -36,8 +32,8 @@ describe("the gold channels", () => {
   });
 
   it("refuse every caller who is not signed in", async () => {
-    for (const channel of [...readers, "gold:set-price"]) {
-      expect(await call(channel, dollarPrice)).toEqual({ ok: false, error: "LOGIN_REQUIRED" });
+    for (const channel of [...readers, "gold:set-price"] as const) {
+      expect(await raw.call(channel, dollarPrice)).toEqual({ ok: false, error: "LOGIN_REQUIRED" });
     }
     expect(priceCount()).toBe(0);
   });

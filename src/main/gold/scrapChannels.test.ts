@@ -1,26 +1,21 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { transaction } from "../db/database.js";
 import { recordScrapMovement } from "./scrapRepository.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
-import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
-import { clearRegistryForTests, invokeRpcChannel } from "../channels/registry.js";
+import { signInTestUser } from "../testing/testSession.js";
+import { invokeRpcChannel } from "../channels/registry.js";
 import { registerScrapChannels } from "./scrapChannels.js";
 
 let t: TestDatabase;
 
 beforeAll(() => {
   t = openTestDatabase();
-  clearRegistryForTests();
   registerScrapChannels();
   transaction(() => {
     recordScrapMovement({ karat: 21, weightMg: 1_500, cost: 1_000, reason: "buy", referenceType: "gold_buy", referenceId: 1 });
   });
 });
-afterAll(() => {
-  clearRegistryForTests();
-  t.close();
-});
-afterEach(() => signOutTestUser());
+afterAll(() => t.close());
 
 describe("the scrap channels", () => {
   it("answer weights and 21-karat weights only to a reader without costs:view", async () => {

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
-import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
+import { signInTestUser } from "../testing/testSession.js";
 import { transaction } from "../db/database.js";
 import {
   getScrapBalance,
@@ -21,7 +21,6 @@ afterAll(() => t.close());
 beforeEach(() => {
   t.db.prepare("DELETE FROM scrap_movements").run();
 });
-afterEach(() => signOutTestUser());
 
 function add(karat: number, weightMg: number, cost: number) {
   return transaction(() => recordScrapMovement({ karat, weightMg, cost, reason: "buy", referenceType: "gold_buy", referenceId: 1 }));

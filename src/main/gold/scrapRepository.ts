@@ -6,28 +6,22 @@ import { toBigIntMinor, toSafeInteger } from "../../shared/currency.js";
 import { KARATS, normalizeKarat, to21, type Karat } from "../../shared/gold.js";
 import { localDateEndExclusive, localDateStart } from "../../shared/localTime.js";
 import { getCurrentUser } from "../channels/session.js";
-import { getDatabase } from "../db/database.js";
-import { readLedgerWhole, requireTransaction } from "../db/ledger.js";
-
-export const SCRAP_ERROR_CODES = [
-  "KARAT_REQUIRED",
-  "SCRAP_WEIGHT_REQUIRED",
-  "SCRAP_NOT_ENOUGH",
-  "LEDGER_AMOUNT_NOT_WHOLE",
-  "LEDGER_AMOUNT_TOO_LARGE",
-  "TRANSACTION_REQUIRED",
-] as const;
+import { assertInTransaction, getDatabase } from "../db/database.js";
+import { readLedgerWhole } from "../db/ledger.js";
+import { codeError } from "../../shared/errorCodes.js";
+import { divide } from "../../shared/rounding.js";
+import type { ScrapBalances, ScrapHeld, ScrapKaratBalance, ScrapMovement, ScrapMovementPage } from "../../shared/contracts/gold.js";
 
 export interface ScrapMovementInput {
   karat: number;
   /** Signed mg of that karat: above 0 adds scrap. */
   weightMg: number;
   /** Signed minor units of the books currency. */
-  cost?: number;
+  cost?: number | undefined;
   reason: string;
-  referenceType?: string | null;
-  referenceId?: number | null;
-  note?: string | null;
+  referenceType?: string | null | undefined;
+  referenceId?: number | null | undefined;
+  note?: string | null | undefined;
 }
 
 export interface ScrapTakeInput {
@@ -35,40 +29,9 @@ export interface ScrapTakeInput {
   /** The weight to take out, above 0. */
   weightMg: number;
   reason: string;
-  referenceType?: string | null;
-  referenceId?: number | null;
-  note?: string | null;
-}
-
-export interface ScrapHeld {
-  karat: number;
-  weightMg: number;
-  cost: number;
-}
-
-export interface ScrapKaratBalance extends ScrapHeld {
-  weight21Mg: number;
-  costPerGram: number;
-}
-
-export interface ScrapBalances {
-  karats: ScrapKaratBalance[];
-  totalWeightMg: number;
-  totalWeight21Mg: number;
-  totalCost: number;
-}
-
-export interface ScrapMovement {
-  id: number;
-  karat: number;
-  weightMg: number;
-  cost: number;
-  reason: string;
-  referenceType: string | null;
-  referenceId: number | null;
-  note: string | null;
-  userName: string;
-  happenedAt: string;
+  referenceType?: string | null | undefined;
+  referenceId?: number | null | undefined;
+  note?: string | null | undefined;
 }
 
 export interface ScrapMovementsQuery {
@@ -79,23 +42,10 @@ export interface ScrapMovementsQuery {
   dateTo?: unknown;
 }
 
-export interface ScrapMovementPage {
-  items: ScrapMovement[];
-  total: number;
-}
-
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
-/** num / den rounded to the nearest integer, halves toward +infinity (den above 0). */
-function divideHalfUp(num: bigint, den: bigint): bigint {
-  const a = 2n * num + den;
-  const b = 2n * den;
-  const q = a / b;
-  return a % b !== 0n && a < 0n ? q - 1n : q;
-}
-
 function safe(value: bigint): number {
-  if (value > MAX_SAFE || value < -MAX_SAFE) throw new Error("LEDGER_AMOUNT_TOO_LARGE");
+  if (value > MAX_SAFE || value < -MAX_SAFE) throw codeError("LEDGER_AMOUNT_TOO_LARGE");
   return Number(value);
 }
 
@@ -110,9 +60,9 @@ function karatNumber(value: unknown): Karat | null {
 }
 
 export function recordScrapMovement(input: ScrapMovementInput): number | null {
-  const db = requireTransaction();
+  const db = assertInTransaction();
   const karat = karatNumber(input.karat);
-  if (karat === null) throw new Error("KARAT_REQUIRED");
+  if (karat === null) throw codeError("KARAT_REQUIRED");
   const weightMg = readLedgerWhole(input.weightMg, { signed: true });
   if (weightMg === 0) return null;
   const cost = readLedgerWhole(input.cost ?? 0, { signed: true });
@@ -137,17 +87,17 @@ export function recordScrapMovement(input: ScrapMovementInput): number | null {
 }
 
 export function takeScrapInTransaction(input: ScrapTakeInput): ScrapHeld {
-  requireTransaction();
+  assertInTransaction();
   const weightMg = readLedgerWhole(input.weightMg);
-  if (weightMg <= 0) throw new Error("SCRAP_WEIGHT_REQUIRED");
+  if (weightMg <= 0) throw codeError("SCRAP_WEIGHT_REQUIRED");
   const held = getScrapBalance(input.karat);
   if (weightMg > held.weightMg) {
-    throw Object.assign(new Error("SCRAP_NOT_ENOUGH"), { detail: held.karat });
+    throw Object.assign(codeError("SCRAP_NOT_ENOUGH"), { detail: held.karat });
   }
   const cost =
     weightMg === held.weightMg
       ? held.cost
-      : safe(divideHalfUp(BigInt(held.cost) * BigInt(weightMg), BigInt(held.weightMg)));
+      : safe(divide(BigInt(held.cost) * BigInt(weightMg), BigInt(held.weightMg), "halfTowardPlusInfinity"));
   recordScrapMovement({
     karat: held.karat,
     weightMg: -weightMg,
@@ -180,7 +130,7 @@ export function getScrapBalances(): ScrapBalances {
   const karats = KARATS.map((karat): ScrapKaratBalance => {
     const weightMg = byKarat.get(karat)?.weightMg ?? 0;
     const cost = byKarat.get(karat)?.cost ?? 0;
-    const costPerGram = weightMg > 0 ? safe(divideHalfUp(BigInt(cost) * 1000n, BigInt(weightMg))) : 0;
+    const costPerGram = weightMg > 0 ? safe(divide(BigInt(cost) * 1000n, BigInt(weightMg), "halfTowardPlusInfinity")) : 0;
     return { karat, weightMg, cost, weight21Mg: to21(weightMg, karat), costPerGram };
   });
   return {

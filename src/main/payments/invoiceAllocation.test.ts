@@ -3,7 +3,7 @@ import { addCustomerOpening, addPurchase, addSale, fundWallet, giveStoreCredit }
 import { addCustomer, addSupplier, addWallet } from "../testing/ledgerFixtures.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
-import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
+import { signInTestUser } from "../testing/testSession.js";
 import { transaction } from "../db/database.js";
 import {
   allocatePayment,
@@ -26,7 +26,6 @@ afterAll(() => t.close());
 beforeEach(() => signInTestUser(t.db, { role: "owner" }));
 afterEach(() => {
   assertLedgerInvariants(t.db);
-  signOutTestUser();
 });
 
 // Allocation moves no balance, so a bare payment row is enough to hang its shares on.

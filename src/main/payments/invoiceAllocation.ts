@@ -3,16 +3,10 @@
 // payment_allocations, so a void puts back exactly what the payment settled. Nothing here opens
 // a transaction or moves a balance: the callers do both.
 
-import { readLedgerWhole, requireTransaction } from "../db/ledger.js";
+import { assertInTransaction } from "../db/database.js";
+import { readLedgerWhole } from "../db/ledger.js";
 import type { Database } from "../db/types.js";
-
-export const INVOICE_ALLOCATION_ERROR_CODES = [
-  "PAYMENT_DOCUMENT_VOIDED",
-  "ALLOCATION_DOCUMENT_TYPE_INVALID",
-  "LEDGER_AMOUNT_NOT_WHOLE",
-  "LEDGER_AMOUNT_TOO_LARGE",
-  "TRANSACTION_REQUIRED",
-] as const;
+import { codeError } from "../../shared/errorCodes.js";
 
 /** "sale" for a customer's invoices, "purchase" for a supplier's. */
 export type AllocationDocumentType = "sale" | "purchase";
@@ -81,12 +75,12 @@ const openDebtSql = {
 
 function documentTypeOf(value: unknown): AllocationDocumentType {
   if (value === "sale" || value === "purchase") return value;
-  throw new Error("ALLOCATION_DOCUMENT_TYPE_INVALID");
+  throw codeError("ALLOCATION_DOCUMENT_TYPE_INVALID");
 }
 
 function safeSum(a: number, b: number): number {
   const sum = a + b;
-  if (!Number.isSafeInteger(sum)) throw new Error("LEDGER_AMOUNT_TOO_LARGE");
+  if (!Number.isSafeInteger(sum)) throw codeError("LEDGER_AMOUNT_TOO_LARGE");
   return sum;
 }
 
@@ -111,13 +105,13 @@ export function paymentStatus(paidAmount: number, remainingAmount: number, total
 }
 
 export function openPreviousDebt(documentType: AllocationDocumentType, entityId: number): OpenPreviousDebt | null {
-  const db = requireTransaction();
+  const db = assertInTransaction();
   const row = db.prepare(openDebtSql[documentTypeOf(documentType)]).get(entityId) as OpenPreviousDebt | undefined;
   return row ?? null;
 }
 
 export function settlePreviousDebt(input: SettlePreviousDebtInput): number {
-  const db = requireTransaction();
+  const db = assertInTransaction();
   const amount = amountToSpread(input.amount);
   if (amount === 0) return 0;
   const debt = openPreviousDebt(input.documentType, input.entityId);
@@ -129,7 +123,7 @@ export function settlePreviousDebt(input: SettlePreviousDebtInput): number {
 }
 
 export function allocatePayment(input: AllocatePaymentInput): number {
-  const db = requireTransaction();
+  const db = assertInTransaction();
   const documentType = documentTypeOf(input.documentType);
   const amount = amountToSpread(input.amount);
   let left = amount;
@@ -156,7 +150,7 @@ export function allocatePayment(input: AllocatePaymentInput): number {
 }
 
 export function creditToPreviousDebt(customerId: number): number {
-  const db = requireTransaction();
+  const db = assertInTransaction();
   const debt = openPreviousDebt("sale", customerId);
   if (!debt) return 0;
   const account = db.prepare("SELECT account FROM customers WHERE id = ?").safeIntegers(true).pluck().get(customerId) as
@@ -184,7 +178,7 @@ export function creditToPreviousDebt(customerId: number): number {
 }
 
 export function unallocatePayment(paymentId: number): void {
-  const db = requireTransaction();
+  const db = assertInTransaction();
   const shares = db
     .prepare("SELECT document_type AS documentType, document_id AS documentId, amount FROM payment_allocations WHERE payment_id = ? ORDER BY id")
     .all(paymentId) as { documentType: string; documentId: number; amount: number }[];
@@ -193,12 +187,12 @@ export function unallocatePayment(paymentId: number): void {
   // Every share is tested before any is put back, so a refusal leaves all of them as they were.
   for (const share of shares) {
     if (share.documentType === "opening") {
-      if (readEntry.get(share.documentId) !== "active") throw new Error("PAYMENT_DOCUMENT_VOIDED");
+      if (readEntry.get(share.documentId) !== "active") throw codeError("PAYMENT_DOCUMENT_VOIDED");
       continue;
     }
     const sql = invoiceSql[documentTypeOf(share.documentType)];
     const invoice = db.prepare(sql.read).get(share.documentId) as { status: string } | undefined;
-    if (!invoice || invoice.status !== "completed") throw new Error("PAYMENT_DOCUMENT_VOIDED");
+    if (!invoice || invoice.status !== "completed") throw codeError("PAYMENT_DOCUMENT_VOIDED");
   }
   for (const share of shares) {
     if (share.documentType === "opening") {
@@ -216,7 +210,7 @@ export function unallocatePayment(paymentId: number): void {
 }
 
 export function reducePurchaseRemaining(purchaseId: number, amount: number): number {
-  const db = requireTransaction();
+  const db = assertInTransaction();
   const purchase = db.prepare(invoiceSql.purchase.read).get(purchaseId) as OpenInvoice | undefined;
   if (!purchase) return 0;
   const applied = Math.min(amountToSpread(amount), Math.max(0, purchase.remaining));

@@ -32,14 +32,10 @@ beforeAll(() => {
   t = openTestDatabase();
   owner = signInTestUser(t.db, { role: "owner", name: "المالك" });
 });
-afterAll(() => {
-  setClockForTests(null);
-  t.close();
-});
+afterAll(() => t.close());
 beforeEach(() => setSessionUser(owner));
 afterEach(() => {
   assertLedgerInvariants(t.db);
-  signOutTestUser();
 });
 
 const account = (table: "customers" | "suppliers", id: number) =>
@@ -140,7 +136,6 @@ describe("a customer paying toward a previous debt and three open sales", () => 
     });
 
     expect(failure(() => voidAccountPayment(first.id))).toBe("PAYMENT_ALREADY_VOIDED");
-    setClockForTests(null);
   });
 
   it("refuses the void of a payment whose sale was voided since, and keeps every share", () => {

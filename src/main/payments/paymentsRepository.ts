@@ -3,7 +3,8 @@
 // is spread over what is open, so that its void can put back exactly what it did.
 
 import { toSafeInteger } from "../../shared/currency.js";
-import { isErrorCode } from "../../shared/errorCodes.js";
+import type { AccountPayment, AccountPaymentType } from "../../shared/contracts/payments.js";
+import { codeError, isErrorCode } from "../../shared/errorCodes.js";
 import { nowLocalTimestamp } from "../../shared/localTime.js";
 import { hasPermission, type PermissionRequirement } from "../../shared/permissions.js";
 import { currentTime } from "../runtime/clock.js";
@@ -13,46 +14,7 @@ import { getDatabase, transaction } from "../db/database.js";
 import { allocatePayment, unallocatePayment } from "./invoiceAllocation.js";
 import { readLedgerWhole, recordAccountMovement, recordWalletMovement } from "../db/ledger.js";
 
-export const PAYMENT_ERROR_CODES = [
-  "PAYMENT_AMOUNT_REQUIRED",
-  "CUSTOMER_NOT_FOUND",
-  "SUPPLIER_NOT_FOUND",
-  "NO_CUSTOMER_DEBT",
-  "NO_SUPPLIER_DEBT",
-  "PAYMENT_AMOUNT_TOO_HIGH",
-  "INSUFFICIENT_STORE_CREDIT",
-  "WALLET_NOT_FOUND",
-  "INSUFFICIENT_WALLET_BALANCE",
-  "SECOND_BOX_EXCHANGE_ONLY",
-  "PAYMENT_NOT_FOUND",
-  "PAYMENT_ALREADY_VOIDED",
-  "PAYMENT_DOCUMENT_VOIDED",
-  "LOGIN_REQUIRED",
-  "PERMISSION_DENIED",
-  "LEDGER_AMOUNT_NOT_WHOLE",
-  "LEDGER_AMOUNT_TOO_LARGE",
-  "PAYMENT_SAVE_FAILED",
-] as const;
-
-export type AccountPaymentType = "customer_payment" | "customer_credit_payout" | "supplier_payment";
-
-export interface AccountPayment {
-  id: number;
-  type: AccountPaymentType;
-  entityType: "customer" | "supplier";
-  entityId: number;
-  entityName: string;
-  account: number;
-  walletId: number;
-  walletName: string;
-  amount: number;
-  note: string;
-  userName: string;
-  status: string;
-  paidAt: string;
-  voidedAt: string | null;
-  voidedBy: string | null;
-}
+export type { AccountPayment, AccountPaymentType };
 
 export interface CustomerPaymentInput {
   customerId: unknown;
@@ -89,8 +51,8 @@ export const kinds: Readonly<Record<AccountPaymentType, PaymentKind>> = Object.f
     description: "دفعة زبون",
     allocateOver: "sale",
     testAccount: (account, amount) => {
-      if (account <= 0) throw new Error("NO_CUSTOMER_DEBT");
-      if (amount > account) throw new Error("PAYMENT_AMOUNT_TOO_HIGH");
+      if (account <= 0) throw codeError("NO_CUSTOMER_DEBT");
+      if (amount > account) throw codeError("PAYMENT_AMOUNT_TOO_HIGH");
     },
   },
   customer_credit_payout: {
@@ -101,7 +63,7 @@ export const kinds: Readonly<Record<AccountPaymentType, PaymentKind>> = Object.f
     description: "صرف رصيد",
     allocateOver: null,
     testAccount: (account, amount) => {
-      if (account >= 0 || amount > -account) throw new Error("INSUFFICIENT_STORE_CREDIT");
+      if (account >= 0 || amount > -account) throw codeError("INSUFFICIENT_STORE_CREDIT");
     },
   },
   supplier_payment: {
@@ -112,8 +74,8 @@ export const kinds: Readonly<Record<AccountPaymentType, PaymentKind>> = Object.f
     description: "دفعة مورد",
     allocateOver: "purchase",
     testAccount: (account, amount) => {
-      if (account <= 0) throw new Error("NO_SUPPLIER_DEBT");
-      if (amount > account) throw new Error("PAYMENT_AMOUNT_TOO_HIGH");
+      if (account <= 0) throw codeError("NO_SUPPLIER_DEBT");
+      if (amount > account) throw codeError("PAYMENT_AMOUNT_TOO_HIGH");
     },
   },
 });
@@ -169,7 +131,7 @@ function writePayment<T>(write: () => T): T {
   } catch (error) {
     if (isErrorCode((error as { message?: unknown } | null)?.message)) throw error;
     logUnexpectedError("payments", error);
-    throw new Error("PAYMENT_SAVE_FAILED", { cause: error });
+    throw codeError("PAYMENT_SAVE_FAILED", error);
   }
 }
 
@@ -215,7 +177,7 @@ function toAccountPayment(row: PaymentRow): AccountPayment {
 function recordPayment(type: AccountPaymentType, partyId: unknown, input: { amount: unknown; walletId: unknown; note?: unknown }): AccountPayment {
   const paymentKind = kinds[type];
   const amount = readLedgerWhole(input.amount);
-  if (amount <= 0) throw new Error("PAYMENT_AMOUNT_REQUIRED");
+  if (amount <= 0) throw codeError("PAYMENT_AMOUNT_REQUIRED");
   return writePayment(() => {
     const db = getDatabase();
     const supplier = paymentKind.entityType === "supplier";
@@ -228,7 +190,7 @@ function recordPayment(type: AccountPaymentType, partyId: unknown, input: { amou
             : db.prepare("SELECT id, account FROM customers WHERE id = ? AND deleted_at IS NULL").get(id)) as
             | { id: number; account: number }
             | undefined);
-    if (!party) throw new Error(supplier ? "SUPPLIER_NOT_FOUND" : "CUSTOMER_NOT_FOUND");
+    if (!party) throw codeError(supplier ? "SUPPLIER_NOT_FOUND" : "CUSTOMER_NOT_FOUND");
     paymentKind.testAccount(party.account, amount);
 
     const walletId = toSafeInteger(input.walletId, null);
@@ -238,7 +200,7 @@ function recordPayment(type: AccountPaymentType, partyId: unknown, input: { amou
         : (db.prepare("SELECT id, name FROM wallets WHERE id = ? AND is_active = 1").get(walletId) as
             | { id: number; name: string }
             | undefined);
-    if (!wallet) throw new Error("WALLET_NOT_FOUND");
+    if (!wallet) throw codeError("WALLET_NOT_FOUND");
 
     const note = cleanNote(input.note);
     const paymentId = Number(
@@ -294,14 +256,14 @@ export function voidAccountPayment(id: unknown, expectedType?: unknown): Account
     const db = getDatabase();
     const paymentId = toSafeInteger(id, null);
     const row = paymentId === null ? undefined : readPaymentRow(paymentId);
-    if (!row) throw new Error("PAYMENT_NOT_FOUND");
+    if (!row) throw codeError("PAYMENT_NOT_FOUND");
     const type = typeOfStored(row);
     const expected = expectedType === undefined || expectedType === null || expectedType === "" ? null : expectedType;
-    if (expected !== null && (!isPaymentType(expected) || expected !== type)) throw new Error("PAYMENT_NOT_FOUND");
+    if (expected !== null && (!isPaymentType(expected) || expected !== type)) throw codeError("PAYMENT_NOT_FOUND");
     const user = getCurrentUser();
-    if (!user) throw new Error("LOGIN_REQUIRED");
-    if (!hasPermission(user, accountPaymentVoidPermissions[type])) throw new Error("PERMISSION_DENIED");
-    if (row.status !== "active") throw new Error("PAYMENT_ALREADY_VOIDED");
+    if (!user) throw codeError("LOGIN_REQUIRED");
+    if (!hasPermission(user, accountPaymentVoidPermissions[type])) throw codeError("PERMISSION_DENIED");
+    if (row.status !== "active") throw codeError("PAYMENT_ALREADY_VOIDED");
 
     const paymentKind = kinds[type];
     unallocatePayment(row.id);

@@ -1,38 +1,12 @@
 // Purchase invoices: goods received from workshops and traders. For now only the list, which a
 // supplier's details read for its latest invoices.
-import { toSafeInteger } from "../../shared/currency.js";
+import type { PurchaseHeader } from "../../shared/contracts/purchases.js";
+import { rowId } from "../../shared/readers.js";
 import { likeToken } from "../../shared/text.js";
 import { readListPaging } from "../../shared/wholeNumber.js";
 import { getDatabase } from "../db/database.js";
 
-export interface PurchaseHeader {
-  id: number;
-  invoiceNumber: string;
-  sequenceNo: number;
-  supplierId: number;
-  supplierName: string;
-  supplierReference: string | null;
-  userName: string;
-  walletId: number | null;
-  currency: string;
-  itemsCount: number;
-  goldSettlement: string;
-  goldPrice21: number;
-  goldWeight21Mg: number;
-  goldAmount: number;
-  makingAmount: number;
-  totalAmount: number;
-  paidAmount: number;
-  remainingAmount: number;
-  paymentStatus: string;
-  returnedAmount: number;
-  status: string;
-  note: string | null;
-  purchasedAt: string;
-  voidedAt: string | null;
-  voidedBy: string | null;
-  weightMg: number;
-}
+export type { PurchaseHeader };
 
 export interface PurchaseListRequest {
   page?: unknown;
@@ -49,10 +23,10 @@ export function listPurchases(request: PurchaseListRequest = {}): {
 } {
   const params = typeof request === "object" && request !== null ? request : {};
   const { page, pageSize, offset } = readListPaging(params.page, params.pageSize);
-  const supplierId = toSafeInteger(params.supplierId, null);
+  const supplierId = rowId(params.supplierId);
   const query = typeof params.query === "string" ? params.query.trim() : "";
   const filter = {
-    supplierId: supplierId === 0 ? null : supplierId,
+    supplierId,
     pattern: query === "" ? null : likeToken(query),
   };
   const where = `(@supplierId IS NULL OR p.supplier_id = @supplierId)

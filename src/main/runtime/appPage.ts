@@ -21,10 +21,21 @@ export function builtPageFolder(): string {
 
 let packaged = true;
 let devServerUrl = DEFAULT_DEV_SERVER_URL;
+let devSecret = "";
 
-export function configureAppPage(options: { isPackaged: boolean; devServerUrl?: string }): void {
+export function configureAppPage(options: { isPackaged: boolean; devServerUrl?: string; devServerSecret?: string }): void {
   packaged = options.isPackaged;
   if (options.devServerUrl) devServerUrl = options.devServerUrl;
+  devSecret = packaged ? "" : (options.devServerSecret ?? "");
+}
+
+/** The secret this development run's page server proves; empty in a packaged run. */
+export function devServerSecret(): string {
+  return devSecret;
+}
+
+export function devServerOrigin(): string {
+  return parse(devServerUrl)?.origin ?? "";
 }
 
 export function isPackagedRun(): boolean {

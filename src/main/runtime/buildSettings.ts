@@ -7,6 +7,15 @@ interface BuildSettings {
   developerWhatsApp: string;
   /** The maker's Ed25519 public key for owner-reset codes: base64 of its DER SubjectPublicKeyInfo. */
   ownerResetPublicKey: string;
+  /** The Ed25519 public key that signs updates: base64 of its DER SubjectPublicKeyInfo. */
+  updatePublicKey: string;
+  /** HTTPS address of the download site's latest-version answer. */
+  latestVersionUrl: string;
+  /** HTTPS address of the update feed (the signed update information for Windows). */
+  updateFeedUrl: string;
+  /** What the download button opens: the Windows installer and the macOS disk image. */
+  windowsDownloadUrl: string;
+  macDownloadUrl: string;
 }
 
 let cached: BuildSettings | null = null;
@@ -26,11 +35,16 @@ export function buildSettings(): BuildSettings {
       };
       fields = pkg.quorvantis && typeof pkg.quorvantis === "object" ? pkg.quorvantis : undefined;
     } catch {
-      // A build without the field shows an empty contact and accepts no reset code.
+      // A build without the field shows an empty contact, accepts no reset code and never asks for updates.
     }
     cached = {
       developerWhatsApp: textField(fields, "developerWhatsApp"),
       ownerResetPublicKey: textField(fields, "ownerResetPublicKey"),
+      updatePublicKey: textField(fields, "updatePublicKey"),
+      latestVersionUrl: textField(fields, "latestVersionUrl"),
+      updateFeedUrl: textField(fields, "updateFeedUrl"),
+      windowsDownloadUrl: textField(fields, "windowsDownloadUrl"),
+      macDownloadUrl: textField(fields, "macDownloadUrl"),
     };
   }
   return overrides ? { ...cached, ...overrides } : cached;

@@ -42,6 +42,11 @@ describe("the error log", () => {
     expect(fs.readFileSync(log(), "utf8")).toMatch(/^\S+ \[main\] Error: second/);
   });
 
+  it.runIf(process.platform === "linux")("creates the log for the owner alone", () => {
+    logUnexpectedError("main", new Error("first"));
+    expect(fs.statSync(log()).mode & 0o777).toBe(0o600);
+  });
+
   it("never throws, whatever it is given or wherever it writes", () => {
     logUnexpectedError("main-promise", "a plain string");
     logUnexpectedError("main-promise", undefined);

@@ -28,7 +28,11 @@ export function logUnexpectedError(context: string, error: unknown): void {
     } catch {
       // No log yet.
     }
-    fs.appendFileSync(file, `${currentTime().toISOString()} [${context}] ${describe(error)}\n`, "utf8");
+    // Stacks name paths and data: the log is the owner's alone from its creation.
+    fs.appendFileSync(file, `${currentTime().toISOString()} [${context}] ${describe(error)}\n`, {
+      encoding: "utf8",
+      mode: 0o600,
+    });
   } catch {
     // Logging never becomes the failure.
   }

@@ -1,5 +1,6 @@
 import crypto from "node:crypto";
 import fs from "node:fs";
+import { codeError } from "../../shared/errorCodes.js";
 import { dataFilePath } from "../runtime/dataFolder.js";
 import { getShell } from "../runtime/shellAccess.js";
 import { writeFileAtomically } from "./atomicFile.js";
@@ -12,11 +13,6 @@ let cachedKey: string | null = null;
 
 export function getDatabaseKeyPath(): string {
   return dataFilePath(DATABASE_KEY_FILE);
-}
-
-function codedError(code: string, cause?: unknown): Error {
-  const error = new Error(code, cause === undefined ? undefined : { cause });
-  return error;
 }
 
 /** The text a key file (or another secret's file) holds for a secret. */
@@ -37,10 +33,10 @@ export function unsealSecret(text: string): string {
       if (!/^[A-Za-z0-9+/]+={0,2}$/.test(body)) throw new Error("sealed text is not base64");
       return getShell().secretStorage.unseal(Buffer.from(body, "base64")).toString("utf8");
     } catch (error) {
-      throw codedError("DATABASE_KEY_UNREADABLE", error);
+      throw codeError("DATABASE_KEY_UNREADABLE", error);
     }
   }
-  throw codedError("DATABASE_KEY_UNREADABLE");
+  throw codeError("DATABASE_KEY_UNREADABLE");
 }
 
 export function getDatabaseEncryptionKey(options: { createIfMissing?: boolean } = {}): string {
@@ -51,12 +47,12 @@ export function getDatabaseEncryptionKey(options: { createIfMissing?: boolean } 
     try {
       text = fs.readFileSync(keyPath, "utf8");
     } catch (error) {
-      throw codedError("DATABASE_KEY_UNREADABLE", error);
+      throw codeError("DATABASE_KEY_UNREADABLE", error);
     }
     cachedKey = unsealSecret(text);
     return cachedKey;
   }
-  if (!options.createIfMissing) throw codedError("DATABASE_KEY_MISSING");
+  if (!options.createIfMissing) throw codeError("DATABASE_KEY_MISSING");
   const key = crypto.randomBytes(32).toString("base64url");
   writeFileAtomically(keyPath, `${sealSecret(key)}\n`);
   cachedKey = key;

@@ -4,8 +4,9 @@ import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openEncryptedDatabase } from "../db/database.js";
 import { makeTempFolder, openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
+import { channelCalls } from "../testing/channelCalls.js";
 import { signInTestUser } from "../testing/testSession.js";
-import { clearRegistryForTests, invokeRpcChannel } from "../channels/registry.js";
+import { invokeRpcChannel } from "../channels/registry.js";
 import { registerSettingsIpc } from "./registerSettingsIpc.js";
 import { getCurrentUser } from "../channels/session.js";
 
@@ -15,7 +16,6 @@ let files: string;
 beforeEach(() => {
   test = openTestDatabase();
   files = makeTempFolder("quorvantis-settings-files-");
-  clearRegistryForTests();
   registerSettingsIpc();
 });
 
@@ -24,16 +24,14 @@ afterEach(() => {
   fs.rmSync(files, { recursive: true, force: true });
 });
 
-const call = (channel: string, ...args: unknown[]) => test.shell.invoke(channel, args) as Promise<{ ok: boolean; data?: any; error?: string }>;
+const { call, ok } = channelCalls(() => test.shell);
 
 describe("who may call the settings channels", () => {
   it("answers the public settings before any user exists", async () => {
-    const answer = await call("settings:get-public");
-    expect(answer.ok).toBe(true);
-    expect(answer.data).toHaveProperty("storeName");
+    expect(await ok("settings:get-public")).toHaveProperty("storeName");
   });
 
-  it.each(["settings:create-backup", "settings:restore-backup"])(
+  it.each(["settings:create-backup", "settings:restore-backup"] as const)(
     "%s refuses a user granted settings:manage who is not the owner",
     async (channel) => {
       signInTestUser(test.db, { permissions: ["settings:manage", "settings:view"] });
@@ -50,13 +48,11 @@ describe("who may call the settings channels", () => {
 
   it("lists payment methods without balances for a cashier without wallet:view", async () => {
     signInTestUser(test.db, { permissions: ["sales:view"] });
-    const listed = await call("settings:wallets:list");
-    expect(listed.data.length).toBeGreaterThan(0);
-    expect(listed.data.every((method: object) => !("balance" in method))).toBe(true);
+    const listed = await ok("settings:wallets:list");
+    expect(listed.length).toBeGreaterThan(0);
+    expect(listed.every((method) => !("balance" in method))).toBe(true);
     signInTestUser(test.db, { permissions: ["settings:manage"] });
-    const saved = await call("settings:wallets:save", { name: "محفظة جديدة", kind: "other" });
-    expect(saved.ok).toBe(true);
-    expect(saved.data).not.toHaveProperty("balance");
+    expect(await ok("settings:wallets:save", { name: "محفظة جديدة", kind: "other" })).not.toHaveProperty("balance");
   });
 });
 
@@ -73,8 +69,8 @@ describe("backups through the dialogs", () => {
     test.shell.saveDialogAnswers.push({ canceled: false, filePath: target });
     expect(await call("settings:create-backup", { password: "secret1" })).toEqual({ ok: true, data: { canceled: false, filePath: target } });
     const [shown] = test.shell.shownFileDialogs;
-    expect(shown.options.title).toBe("إنشاء نسخة احتياطية");
-    expect(path.basename(String(shown.options.defaultPath))).toMatch(/^quorvantis-gold-backup-\d{4}-\d\d-\d\d-\d{4}\.sqlite$/);
+    expect(shown?.options.title).toBe("إنشاء نسخة احتياطية");
+    expect(path.basename(String(shown?.options.defaultPath))).toMatch(/^quorvantis-gold-backup-\d{4}-\d\d-\d\d-\d{4}\.sqlite$/);
     openEncryptedDatabase(target, "secret1").close();
     expect(await call("settings:create-backup", { password: "secret1" })).toEqual({ ok: true, data: { canceled: true } });
   });
@@ -106,9 +102,9 @@ describe("the store icon and the printers", () => {
     [1000, 3, 128, 1, "webp"],
   ] as const)("a logo of %i × %i comes back as %i × %i PNG", async (w, h, ew, eh, format) => {
     test.shell.openDialogAnswers.push({ canceled: false, filePaths: [await image(`logo.${format}`, w, h, format)] });
-    const answer = await call("settings:select-store-icon");
-    expect(answer.data).toMatch(/^data:image\/png;base64,/);
-    const meta = await sharp(Buffer.from(answer.data.split(",")[1], "base64")).metadata();
+    const answer = await ok("settings:select-store-icon");
+    expect(answer).toMatch(/^data:image\/png;base64,/);
+    const meta = await sharp(Buffer.from(answer.split(",")[1] ?? "", "base64")).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(["png", ew, eh]);
   });
 

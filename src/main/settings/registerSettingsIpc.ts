@@ -1,22 +1,25 @@
 import path from "node:path";
 import { createDatabaseBackup, restoreDatabaseBackup } from "../backups/databaseBackup.js";
+import { configureAutoBackup, getAutoBackupState, keepAutoBackupSettings, runAutoBackup } from "../backups/autoBackup.js";
 import { getPublicSettings, getSettings, listWallets, saveWallet, updateSettings } from "./settingsRepository.js";
 import { currentTime } from "../runtime/clock.js";
 import { getShell } from "../runtime/shellAccess.js";
 import { storeIconDataUrl } from "./storeIcon.js";
 import { presentWallets } from "../channels/answerFilters.js";
-import { registerRpcIpc, type ChannelHandler, type ChannelOptions } from "../channels/registry.js";
+import { channelTable, registerChannels } from "../channels/channelTable.js";
+import type { ChannelOptions } from "../channels/registry.js";
 import { endAllSessions, getCurrentUser, requireCurrentUser } from "../channels/session.js";
+import { codeError, isKnownErrorCode } from "../../shared/errorCodes.js";
+import type { AutoBackupFolderChoice, AutoBackupState, BackupOutcome, RestoreOutcome, SettingsContract } from "../../shared/contracts/settings.js";
+import { recordArg, stringOf } from "../../shared/readers.js";
 
-export const settingsChannelErrorCodes = ["BACKUP_PASSWORD_TOO_SHORT", "STORE_ICON_INVALID", "PERMISSION_DENIED"] as const;
 
 const SQLITE_FILTER = [{ name: "SQLite Database", extensions: ["sqlite", "db"] }];
-const DEFAULT_BACKUP_FOLDER = "نسخ كورفانتس الاحتياطية";
 
 /** Backups stay with the owner, even for a user granted settings:manage. */
 export function requireOwnerForBackup() {
   const user = requireCurrentUser("settings:manage");
-  if (user.role !== "owner") throw new Error("PERMISSION_DENIED");
+  if (user.role !== "owner") throw codeError("PERMISSION_DENIED");
   return user;
 }
 
@@ -28,14 +31,12 @@ export function createBackupFileName(now: Date = currentTime()): string {
 }
 
 function passwordOf(request: unknown): string {
-  const value = request && typeof request === "object" ? (request as { password?: unknown }).password : undefined;
-  return value === undefined || value === null ? "" : String(value);
+  return stringOf(recordArg(request).password);
 }
 
-async function createBackup(_event: unknown, request: unknown) {
+async function createBackup(password: string): Promise<BackupOutcome> {
   requireOwnerForBackup();
-  const password = passwordOf(request);
-  if (password.length < 6) throw new Error("BACKUP_PASSWORD_TOO_SHORT");
+  if (password.length < 6) throw codeError("BACKUP_PASSWORD_TOO_SHORT");
   const chosen = await getShell().dialog.showSaveDialog({
     title: "إنشاء نسخة احتياطية",
     defaultPath: createBackupFileName(),
@@ -47,11 +48,11 @@ async function createBackup(_event: unknown, request: unknown) {
   return { canceled: false, filePath };
 }
 
-async function restoreBackup(_event: unknown, request: unknown) {
+async function restoreBackup(password: string): Promise<RestoreOutcome> {
   requireOwnerForBackup();
   const chosen = await getShell().dialog.showOpenDialog({
     title: "استعادة نسخة احتياطية",
-    defaultPath: path.join(getShell().app.getPath("documents"), DEFAULT_BACKUP_FOLDER),
+    defaultPath: getAutoBackupState().folder,
     filters: SQLITE_FILTER,
     properties: ["openFile"],
   });
@@ -59,9 +60,33 @@ async function restoreBackup(_event: unknown, request: unknown) {
   if (chosen.canceled || !file) return { canceled: true };
   // The dialog waited: the caller may have been signed out meanwhile.
   requireOwnerForBackup();
-  restoreDatabaseBackup(file, { password: passwordOf(request) });
+  keepAutoBackupSettings(() => restoreDatabaseBackup(file, { password }));
   endAllSessions();
   return { canceled: false, restored: true };
+}
+
+async function chooseAutoBackupFolder(): Promise<AutoBackupFolderChoice> {
+  requireOwnerForBackup();
+  const chosen = await getShell().dialog.showOpenDialog({
+    title: "مجلد النسخ التلقائي",
+    defaultPath: getAutoBackupState().folder,
+    properties: ["openDirectory", "createDirectory"],
+  });
+  const folder = chosen.filePaths[0];
+  if (chosen.canceled || !folder) return { canceled: true };
+  return { canceled: false, folder };
+}
+
+function configureAutoBackupChannel(request: Record<string, unknown>): AutoBackupState {
+  requireOwnerForBackup();
+  return configureAutoBackup(request);
+}
+
+function runAutoBackupNow() {
+  requireOwnerForBackup();
+  const result = runAutoBackup({ force: true });
+  if ("failed" in result) throw isKnownErrorCode(result.failed) ? codeError(result.failed) : codeError("AUTO_BACKUP_FAILED");
+  return { ...result, state: getAutoBackupState() };
 }
 
 async function selectStoreIcon(): Promise<string> {
@@ -77,30 +102,32 @@ async function selectStoreIcon(): Promise<string> {
 
 const open: ChannelOptions = { requireAuth: false };
 
-// In registration order; the automatic and cloud backup channels join at their places with their module.
-const channels: Array<[string, ChannelHandler, ChannelOptions]> = [
-  ["settings:get-public", () => getPublicSettings(), open],
-  ["settings:get", () => getSettings(), { permission: "settings:view" }],
-  ["settings:update", (_event, request) => updateSettings(request), { permission: "settings:manage" }],
-  ["settings:create-backup", createBackup, { permission: "settings:manage", localOnly: true }],
-  ["settings:restore-backup", restoreBackup, { permission: "settings:manage", localOnly: true }],
-  ["settings:select-store-icon-public", selectStoreIcon, { ...open, localOnly: true }],
-  ["settings:select-store-icon", selectStoreIcon, { ...open, localOnly: true }],
-  [
-    "settings:wallets:list",
-    () => presentWallets(getCurrentUser(), listWallets()),
+// In registration order; the cloud backup channels join after the automatic backup's with their module.
+export const settingsChannels = channelTable<SettingsContract>({
+  "settings:get-public": [open, () => getPublicSettings()],
+  "settings:get": [{ permission: "settings:view" }, () => getSettings()],
+  "settings:update": [{ permission: "settings:manage" }, (request) => updateSettings(recordArg(request))],
+  "settings:create-backup": [{ permission: "settings:manage", localOnly: true }, (request) => createBackup(passwordOf(request))],
+  "settings:restore-backup": [{ permission: "settings:manage", localOnly: true }, (request) => restoreBackup(passwordOf(request))],
+  "settings:auto-backup:get": [{ permission: "settings:view" }, () => getAutoBackupState()],
+  "settings:auto-backup:configure": [{ permission: "settings:manage", localOnly: true }, (request) => configureAutoBackupChannel(recordArg(request))],
+  "settings:auto-backup:choose-folder": [{ permission: "settings:manage", localOnly: true }, () => chooseAutoBackupFolder()],
+  "settings:auto-backup:run": [{ permission: "settings:manage", localOnly: true }, () => runAutoBackupNow()],
+  "settings:select-store-icon-public": [{ ...open, localOnly: true }, () => selectStoreIcon()],
+  "settings:select-store-icon": [{ ...open, localOnly: true }, () => selectStoreIcon()],
+  "settings:wallets:list": [
     {
       permissionsAny: ["sales:view", "purchases:view", "suppliers:payment", "customers:payment", "expenses:create", "settings:view"],
     },
+    () => presentWallets(getCurrentUser(), listWallets()),
   ],
-  [
-    "settings:wallets:save",
-    (_event, request) => presentWallets(getCurrentUser(), saveWallet(request)),
+  "settings:wallets:save": [
     { permission: "settings:manage" },
+    (request) => presentWallets(getCurrentUser(), saveWallet(recordArg(request))),
   ],
-  ["settings:printers", () => getShell().listPrinters(), { ...open, localOnly: true }],
-];
+  "settings:printers": [{ ...open, localOnly: true }, () => getShell().listPrinters()],
+});
 
 export function registerSettingsIpc(): void {
-  for (const [channel, handler, options] of channels) registerRpcIpc(channel, handler, options);
+  registerChannels(settingsChannels);
 }

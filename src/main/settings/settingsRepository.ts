@@ -17,30 +17,17 @@ import { getStoreCurrencyCode, setStoreCurrencyInTransaction } from "../currenci
 import { getDatabase, transaction } from "../db/database.js";
 import { syncCurrencyRegistry } from "../currencies/currencyRecords.js";
 import { seedOnboardingCatalog } from "../reference/referenceData.js";
+import { codeError } from "../../shared/errorCodes.js";
+import { isRecord } from "../../shared/readers.js";
+import type { PaymentMethod } from "../../shared/contracts/settings.js";
 
 export { goldSettingDefaults };
 export type { PublicSettings, SettingsRecord };
-
-export const settingsErrorCodes = [
-  "WALLET_NAME_REQUIRED",
-  "WALLET_NAME_TAKEN",
-  "WALLET_NOT_FOUND",
-  // A refused change of the books currency ends the whole save.
-  "CURRENCY_LOCKED_MONEY_RECORDS",
-  "CURRENCY_LOCKED_PRICED_PRODUCTS",
-  "CURRENCY_NOT_FOUND",
-  "CURRENCY_RATE_REQUIRED",
-  "CURRENCY_RATE_INVALID",
-] as const;
 
 export type SettingsUpdate = Partial<Record<SettingKey, unknown>> & {
   storeCurrencyRate?: unknown;
   onboardingCatalog?: unknown;
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function carries(request: Record<string, unknown>, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(request, key);
@@ -117,18 +104,6 @@ export function updateSettings(request: unknown): SettingsRecord {
 // ---------------------------------------------------------------------------
 // Payment methods
 
-export type PaymentMethodKind = "cash" | "card" | "transfer" | "other";
-
-export interface PaymentMethod {
-  id: number;
-  name: string;
-  kind: string;
-  currency: string;
-  balance: number;
-  sortOrder: number;
-  isActive: number;
-}
-
 export interface SaveWalletRequest {
   id?: unknown;
   name?: unknown;
@@ -158,7 +133,7 @@ export function saveWallet(request: SaveWalletRequest | null | undefined): Payme
   const source: SaveWalletRequest = isRecord(request) ? request : {};
   // Trimmed only: a long name is kept whole, never cut.
   const name = String(source.name ?? "").trim();
-  if (name === "") throw new Error("WALLET_NAME_REQUIRED");
+  if (name === "") throw codeError("WALLET_NAME_REQUIRED");
   const kind = typeof source.kind === "string" && paymentMethodKinds.includes(source.kind) ? source.kind : "other";
   // Deliberately strict: only an explicit false stops a payment method.
   const isActive = source.isActive === false ? 0 : 1;
@@ -169,10 +144,10 @@ export function saveWallet(request: SaveWalletRequest | null | undefined): Payme
     let id: number;
     if (hasId(source.id)) {
       const existing = listWallets().find((wallet) => wallet.id === Number(source.id));
-      if (!existing) throw new Error("WALLET_NOT_FOUND");
+      if (!existing) throw codeError("WALLET_NOT_FOUND");
       id = existing.id;
       if (db.prepare("SELECT 1 FROM wallets WHERE name = ? AND id <> ?").get(name, id)) {
-        throw new Error("WALLET_NAME_TAKEN");
+        throw codeError("WALLET_NAME_TAKEN");
       }
       db.prepare("UPDATE wallets SET name = ?, kind = ?, is_active = ?, sort_order = ? WHERE id = ?").run(
         name,
@@ -182,7 +157,7 @@ export function saveWallet(request: SaveWalletRequest | null | undefined): Payme
         id,
       );
     } else {
-      if (db.prepare("SELECT 1 FROM wallets WHERE name = ?").get(name)) throw new Error("WALLET_NAME_TAKEN");
+      if (db.prepare("SELECT 1 FROM wallets WHERE name = ?").get(name)) throw codeError("WALLET_NAME_TAKEN");
       const info = db
         .prepare("INSERT INTO wallets (name, kind, currency, balance, sort_order, is_active) VALUES (?, ?, ?, 0, ?, ?)")
         .run(name, kind, getStoreCurrencyCode(), sortOrder, isActive);

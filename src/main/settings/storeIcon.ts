@@ -1,4 +1,5 @@
 import sharp from "sharp";
+import { codeError } from "../../shared/errorCodes.js";
 
 export const STORE_ICON_SIDE = 128;
 const READABLE = new Set(["png", "jpeg", "webp"]);
@@ -13,7 +14,7 @@ export async function storeIconDataUrl(file: string): Promise<string> {
     width = meta.width;
     height = meta.height;
   } catch {
-    throw new Error("STORE_ICON_INVALID");
+    throw codeError("STORE_ICON_INVALID");
   }
   const longer = Math.max(width, height);
   let image = sharp(file);
@@ -25,6 +26,6 @@ export async function storeIconDataUrl(file: string): Promise<string> {
     const png = await image.png().toBuffer();
     return `data:image/png;base64,${png.toString("base64")}`;
   } catch {
-    throw new Error("STORE_ICON_INVALID");
+    throw codeError("STORE_ICON_INVALID");
   }
 }

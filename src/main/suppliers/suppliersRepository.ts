@@ -1,46 +1,31 @@
 // Workshops and traders. Each carries a money account and a gold account in 21-karat mg, which
 // only the ledgers move; this module keeps the register and reads both statements back.
-import { toSafeInteger } from "../../shared/currency.js";
+import type {
+  SupplierDetails,
+  SupplierGoldRow,
+  SupplierGoldStatement,
+  SupplierKind,
+  SupplierMoneyRow,
+  SupplierPage,
+  SupplierRecord,
+  SupplierStatement,
+  SupplierStyle,
+} from "../../shared/contracts/suppliers.js";
+import { codeError } from "../../shared/errorCodes.js";
 import { localDateEndExclusive, localDateStart } from "../../shared/localTime.js";
+import { asRecord, rowId } from "../../shared/readers.js";
 import { likeToken, searchTokens } from "../../shared/text.js";
 import { readListPaging } from "../../shared/wholeNumber.js";
 import { getDatabase, transaction } from "../db/database.js";
 import { supplierOpeningStatus } from "../balances/openingBalances.js";
 import { readStoreCurrencyCode } from "../currencies/currencyRecords.js";
 import { customerSearchText, optionalText, storedPhone } from "../customers/customerText.js";
-import { listPurchases, type PurchaseHeader } from "../purchases/purchasesRepository.js";
+import { listPurchases } from "../purchases/purchasesRepository.js";
 
-export const SUPPLIER_ERROR_CODES = ["SUPPLIER_NOT_FOUND", "SUPPLIER_NAME_REQUIRED"] as const;
-
-export type SupplierKind = "workshop" | "trader";
+export type { SupplierDetails, SupplierGoldRow, SupplierMoneyRow, SupplierRecord };
 
 const TEXT_MAX = 120;
 const DETAILS_PURCHASES = 50;
-
-export interface SupplierRecord {
-  id: number;
-  name: string;
-  phone: string | null;
-  company: string | null;
-  kind: SupplierKind;
-  notes: string | null;
-  account: number;
-  goldBalanceMg: number;
-  createdAt: string;
-}
-
-export interface SupplierStyle {
-  id: number;
-  name: string;
-  modelCode: string | null;
-}
-
-export interface SupplierDetails extends SupplierRecord {
-  styles: SupplierStyle[];
-  purchases: PurchaseHeader[];
-  hasOpeningBalance: boolean;
-  hasGoldOpeningBalance: boolean;
-}
 
 export interface SupplierPayload {
   id?: unknown;
@@ -51,48 +36,19 @@ export interface SupplierPayload {
   notes?: unknown;
 }
 
-export interface SupplierMoneyRow {
-  id: number;
-  referenceType: string;
-  referenceId: number;
-  direction: "increase" | "decrease";
-  amount: number;
-  balanceAfter: number;
-  description: string;
-  happenedAt: string;
-}
-
-export interface SupplierGoldRow {
-  id: number;
-  referenceType: string;
-  referenceId: number;
-  direction: "increase" | "decrease";
-  weightMg: number;
-  balanceAfterMg: number;
-  description: string;
-  userName: string;
-  happenedAt: string;
-}
-
-type Params = Record<string, unknown>;
-
-function paramsOf(value: unknown): Params {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Params) : {};
-}
-
 const supplierColumns = `id, name, phone, company, kind, notes, account, gold_balance_mg AS goldBalanceMg,
   created_at AS createdAt`;
 
 function readLiveSupplier(id: unknown): SupplierRecord | undefined {
-  const supplierId = toSafeInteger(id, null);
+  const supplierId = rowId(id);
   if (supplierId === null) return undefined;
   return getDatabase()
     .prepare(`SELECT ${supplierColumns} FROM suppliers WHERE id = ? AND deleted_at IS NULL`)
     .get(supplierId) as SupplierRecord | undefined;
 }
 
-export function listSuppliers(request: unknown = {}): { items: SupplierRecord[]; total: number } {
-  const params = paramsOf(request);
+export function listSuppliers(request: unknown = {}): SupplierPage {
+  const params = asRecord(request);
   const { pageSize, offset } = readListPaging(params.page, params.pageSize);
   const tokens = searchTokens(typeof params.query === "string" ? params.query : "");
   const where = ["deleted_at IS NULL", ...tokens.map(() => "search_text LIKE ? ESCAPE '\\'")].join(" AND ");
@@ -107,7 +63,7 @@ export function listSuppliers(request: unknown = {}): { items: SupplierRecord[];
 
 export function getSupplierDetails(id: unknown): SupplierDetails {
   const supplier = readLiveSupplier(id);
-  if (!supplier) throw new Error("SUPPLIER_NOT_FOUND");
+  if (!supplier) throw codeError("SUPPLIER_NOT_FOUND");
   const styles = getDatabase()
     .prepare(
       `SELECT id, name, model_code AS modelCode FROM products
@@ -132,7 +88,7 @@ interface SupplierFields {
 
 function supplierFields(payload: SupplierPayload): SupplierFields {
   const name = optionalText(payload.name, TEXT_MAX);
-  if (name === null) throw new Error("SUPPLIER_NAME_REQUIRED");
+  if (name === null) throw codeError("SUPPLIER_NAME_REQUIRED");
   const phone = storedPhone(payload.phone);
   const company = optionalText(payload.company, TEXT_MAX);
   return {
@@ -147,7 +103,7 @@ function supplierFields(payload: SupplierPayload): SupplierFields {
 
 export function createSupplier(payload: unknown): SupplierRecord {
   return transaction(() => {
-    const fields = supplierFields(paramsOf(payload));
+    const fields = supplierFields(asRecord(payload));
     const id = Number(
       getDatabase()
         .prepare(
@@ -162,9 +118,9 @@ export function createSupplier(payload: unknown): SupplierRecord {
 
 export function updateSupplier(payload: unknown): SupplierRecord {
   return transaction(() => {
-    const input = paramsOf(payload);
+    const input = asRecord(payload);
     const stored = readLiveSupplier(input.id);
-    if (!stored) throw new Error("SUPPLIER_NOT_FOUND");
+    if (!stored) throw codeError("SUPPLIER_NOT_FOUND");
     const fields = supplierFields(input);
     getDatabase()
       .prepare(
@@ -181,16 +137,13 @@ export function updateSupplier(payload: unknown): SupplierRecord {
 // Statements
 
 function dateRange(request: unknown): { from: string; to: string } {
-  const params = paramsOf(request);
+  const params = asRecord(request);
   return { from: localDateStart(params.dateFrom), to: localDateEndExclusive(params.dateTo) };
 }
 
 const inRange = "(@from = '' OR happened_at >= @from) AND (@to = '' OR happened_at < @to)";
 
-export function getSupplierStatement(
-  id: unknown,
-  request: unknown = {},
-): { supplier: SupplierDetails; transactions: SupplierMoneyRow[]; currency: string } {
+export function getSupplierStatement(id: unknown, request: unknown = {}): SupplierStatement {
   const supplier = getSupplierDetails(id);
   const transactions = getDatabase()
     .prepare(
@@ -204,10 +157,7 @@ export function getSupplierStatement(
   return { supplier, transactions, currency: readStoreCurrencyCode() };
 }
 
-export function getSupplierGoldStatement(
-  id: unknown,
-  request: unknown = {},
-): { supplier: SupplierDetails; transactions: SupplierGoldRow[] } {
+export function getSupplierGoldStatement(id: unknown, request: unknown = {}): SupplierGoldStatement {
   const supplier = getSupplierDetails(id);
   const transactions = getDatabase()
     .prepare(

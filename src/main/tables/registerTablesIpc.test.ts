@@ -11,12 +11,12 @@ import { channelCalls } from "../testing/channelCalls.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { makeTempFolder, openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
-import { registerTablesIpc, tablesErrorCodes } from "./registerTablesIpc.js";
+import { registerTablesIpc } from "./registerTablesIpc.js";
 import { setTableFileSystemForTests } from "./tableFiles.js";
 
 let t: TestDatabase;
 let folder: string;
-const { call, ok, refusal } = channelCalls(() => t.shell);
+const { call, ok, raw, refusal } = channelCalls(() => t.shell);
 
 beforeAll(() => {
   t = openTestDatabase();
@@ -58,7 +58,9 @@ const exporter = () => signInTestUser(t.db, { permissions: ["tables:export"] });
 async function readSheet(file: string) {
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.readFile(file);
-  return workbook.worksheets[0];
+  const sheet = workbook.worksheets[0];
+  if (!sheet) throw new Error("the workbook has no sheet");
+  return sheet;
 }
 
 describe("the export permission", () => {
@@ -72,9 +74,6 @@ describe("the export permission", () => {
     expect(await ok("tables:export-allowed")).toBe(true);
   });
 
-  it("lists the table codes", () => {
-    expect(tablesErrorCodes).toEqual(["TABLE_TOO_LARGE", "TABLE_CHANGED", "TABLE_SAVE_FAILED", "TABLE_FILE_IN_USE"]);
-  });
 });
 
 describe("saving a table as an Excel file", () => {
@@ -161,7 +160,7 @@ describe("saving a table as an Excel file", () => {
   ])("refuses %s with TABLE_SAVE_FAILED before the dialog", async (_label, bad) => {
     exporter();
     chooseFile();
-    expect(await refusal("tables:save-xlsx", bad)).toBe("TABLE_SAVE_FAILED");
+    expect(await raw.refusal("tables:save-xlsx", bad)).toBe("TABLE_SAVE_FAILED");
     expect(t.shell.shownFileDialogs).toEqual([]);
   });
 
@@ -177,8 +176,9 @@ describe("saving a table as an Excel file", () => {
   ])("proposes the name %j as %j", async (name, tidied) => {
     exporter();
     t.shell.saveDialogAnswers.push({ canceled: true });
-    await ok("tables:save-xlsx", { ...table, name });
-    expect(t.shell.shownFileDialogs[0].options.defaultPath).toBe(path.join(t.shell.app.getPath("documents"), `${tidied}.xlsx`));
+    // Sent raw: the window always sends a name; a missing one is read as empty.
+    await raw.ok("tables:save-xlsx", { ...table, name });
+    expect(t.shell.shownFileDialogs[0]?.options.defaultPath).toBe(path.join(t.shell.app.getPath("documents"), `${tidied}.xlsx`));
   });
 
   it("holds widths to 0 … 80 and reads missing titles, decimals and widths as empty and 0", async () => {
@@ -189,7 +189,7 @@ describe("saving a table as an Excel file", () => {
       { type: "money", title: 5, decimals: "2", width: -3 },
       { type: "number", title: null, width: Number.NaN },
     ];
-    await ok("tables:save-xlsx", { name: "x", columns: loose, rows: [["a", "1.5", 2]] });
+    await raw.ok("tables:save-xlsx", { name: "x", columns: loose, rows: [["a", "1.5", 2]] });
     const sheet = await readSheet(file);
     expect(sheet.columns.map((c) => c.width)).toEqual([80, 14, 14]);
     expect(["A1", "B1", "C1"].map((ref) => sheet.getCell(ref).text)).toEqual(["", "5", ""]);

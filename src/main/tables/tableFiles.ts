@@ -12,8 +12,8 @@ import {
   type XlsxValue,
 } from "../../shared/tableExport.js";
 import { getShell } from "../runtime/shellAccess.js";
+import { codeError } from "../../shared/errorCodes.js";
 
-export const tablesErrorCodes = ["TABLE_TOO_LARGE", "TABLE_CHANGED", "TABLE_SAVE_FAILED", "TABLE_FILE_IN_USE"] as const;
 
 const DEFAULT_NAME = "جدول";
 const MAX_NAME = 80;
@@ -55,11 +55,11 @@ export function tidyTableName(name: unknown): string {
 /** The table as the window sent it, checked and tidied; anything malformed is "TABLE_SAVE_FAILED". */
 export function tidyXlsxTable(table: unknown): XlsxTable {
   const { name, columns, rows } = (table && typeof table === "object" ? table : {}) as Record<string, unknown>;
-  if (!Array.isArray(columns) || !Array.isArray(rows)) throw new Error("TABLE_SAVE_FAILED");
-  if (columns.length < 1 || columns.length > maxExportColumns || rows.length > maxExportRows) throw new Error("TABLE_SAVE_FAILED");
+  if (!Array.isArray(columns) || !Array.isArray(rows)) throw codeError("TABLE_SAVE_FAILED");
+  if (columns.length < 1 || columns.length > maxExportColumns || rows.length > maxExportRows) throw codeError("TABLE_SAVE_FAILED");
   const tidyColumns = columns.map((column: unknown): XlsxColumn => {
     const record = (column && typeof column === "object" ? column : {}) as Record<string, unknown>;
-    if (!knownType(record.type)) throw new Error("TABLE_SAVE_FAILED");
+    if (!knownType(record.type)) throw codeError("TABLE_SAVE_FAILED");
     return {
       type: record.type,
       title: record.title === undefined || record.title === null ? "" : String(record.title),
@@ -68,7 +68,7 @@ export function tidyXlsxTable(table: unknown): XlsxTable {
     };
   });
   for (const row of rows) {
-    if (!Array.isArray(row) || row.length !== columns.length || !row.every(isCellValue)) throw new Error("TABLE_SAVE_FAILED");
+    if (!Array.isArray(row) || row.length !== columns.length || !row.every(isCellValue)) throw codeError("TABLE_SAVE_FAILED");
   }
   return { name: tidyTableName(name), columns: tidyColumns, rows: rows as XlsxValue[][] };
 }
@@ -85,7 +85,7 @@ export async function writeXlsxFile(target: string, table: XlsxTable): Promise<v
   } catch (error) {
     if (started) await fileSystem.rm(temporary, { force: true }).catch(() => undefined);
     const code = (error as { code?: unknown } | null)?.code;
-    throw new Error(typeof code === "string" && FILE_IN_USE.has(code) ? "TABLE_FILE_IN_USE" : "TABLE_SAVE_FAILED");
+    throw codeError(typeof code === "string" && FILE_IN_USE.has(code) ? "TABLE_FILE_IN_USE" : "TABLE_SAVE_FAILED", error);
   }
 }
 

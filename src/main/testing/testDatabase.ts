@@ -2,7 +2,8 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { createFakeShell, type FakeShell } from "../../shell/fakeShell.js";
+import { createFakeShell, type FakeShell, type FakeShellOptions } from "../../shell/fakeShell.js";
+import { clearRegistryForTests } from "../channels/registry.js";
 import { setDataFolder } from "../runtime/dataFolder.js";
 import {
   closeDatabase,
@@ -26,13 +27,22 @@ export function makeTempFolder(prefix = "quorvantis-test-"): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/** A new fake shell in place of the current one; it has no channels, so the registry starts empty too. */
+export function installFakeShell(options: FakeShellOptions = {}): FakeShell {
+  const shell = createFakeShell(options);
+  setShell(shell);
+  clearRegistryForTests();
+  return shell;
+}
+
 /** A new data folder with a fake shell; `migrate: false` gives a bare encrypted connection. */
 export function openTestDatabase(options: { migrate?: boolean; shell?: FakeShell } = {}): TestDatabase {
   closeDatabase();
   forgetDatabaseKeyForTests();
   const dataDir = makeTempFolder();
-  const shell = options.shell ?? createFakeShell({ userData: dataDir });
-  setShell(shell);
+  let shell = options.shell;
+  if (shell) setShell(shell);
+  else shell = installFakeShell({ userData: dataDir });
   setDataFolder(dataDir);
   let db: Database;
   if (options.migrate === false) {

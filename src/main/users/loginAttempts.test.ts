@@ -1,11 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { beginLoginCheck, clearFailedLogins, endLoginCheck, isLoginLocked, recordFailedLogin } from "./loginAttempts.js";
+import { describe, expect, it } from "vitest";
+import { beginLoginCheck, endLoginCheck, isLoginLocked, recordFailedLogin } from "./loginAttempts.js";
 
 const failTimes = (name: string, times: number, at: number) => {
   for (let i = 0; i < times; i += 1) recordFailedLogin(name, at);
 };
-
-afterEach(() => clearFailedLogins());
 
 describe("the failed-login table", () => {
   it("keeps 1,000 names and forgets the one whose last failure is oldest", () => {

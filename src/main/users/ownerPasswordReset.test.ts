@@ -1,12 +1,12 @@
 import crypto from "node:crypto";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { getMachineCode, setMachineIdReaderForTests } from "../../shared/desktop/machineCode.js";
 import { configureAppPage } from "../runtime/appPage.js";
 import { setBuildSettingsForTests } from "../runtime/buildSettings.js";
 import { setClockForTests } from "../runtime/clock.js";
-import { registerResetOwnerIpc } from "../device/registerDeviceCodeIpc.js";
-import { clearRegistryForTests, invokeRpcChannel, type IpcResult } from "../channels/registry.js";
-import { getCurrentUser, logoutUser } from "../channels/session.js";
+import { registerAuthIpc } from "./registerAuthIpc.js";
+import { invokeRpcChannel, type IpcResult } from "../channels/registry.js";
+import { getCurrentUser } from "../channels/session.js";
 import { verifyUserCredentials } from "./usersRepository.js";
 import { setPasswordHashingForTests } from "./passwords.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
@@ -87,9 +87,7 @@ beforeAll(async () => {
 beforeEach(() => {
   test = openTestDatabase();
   configureAppPage({ isPackaged: true });
-  clearRegistryForTests();
-  registerResetOwnerIpc();
-  logoutUser();
+  registerAuthIpc();
   setClockForTests(() => NOW);
   setPasswordHashingForTests({ iterations: 1000 });
   setBuildSettingsForTests({ ownerResetPublicKey: makerPublicKey });
@@ -101,14 +99,8 @@ beforeEach(() => {
     .run();
 });
 
-afterEach(() => {
-  setClockForTests(null);
-  setPasswordHashingForTests(null);
-  setMachineIdReaderForTests(null);
-  test.close();
-});
+afterEach(() => test.close());
 
-afterAll(() => setBuildSettingsForTests(null));
 
 describe("the owner-password reset", () => {
   it.each<[string, () => unknown, unknown, string]>([

@@ -1,8 +1,6 @@
 import crypto from "node:crypto";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { makePasswordRecord, setPasswordHashingForTests, verifyPassword } from "./passwords.js";
-
-afterEach(() => setPasswordHashingForTests(null));
 
 // The published PBKDF2-HMAC-SHA256 vector: "password", salt "salt", one iteration, 32 bytes.
 const KNOWN_KEY = "120fb6cffcf8b32c43e7225256c4f837a86548c92ccc35480805987cb70be17b";

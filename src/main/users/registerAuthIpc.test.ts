@@ -7,7 +7,8 @@ import { setOwnerPasswordRecord, hashNewPassword } from "./usersRepository.js";
 import { setPasswordHashingForTests, type DeriveKey } from "./passwords.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { registerAuthIpc } from "./registerAuthIpc.js";
-import { clearRegistryForTests, invokeRpcChannel, registerRpcIpc, type IpcResult } from "../channels/registry.js";
+import { channelCalls } from "../testing/channelCalls.js";
+import { invokeRpcChannel, registerRpcIpc } from "../channels/registry.js";
 import { endAllSessions, withRequestSession, type SessionUser } from "../channels/session.js";
 
 const OWNER = { name: "أبو سامر", password: "owner-pass-1" };
@@ -22,7 +23,6 @@ const realDerive: DeriveKey = async (password, salt, iterations) => crypto.pbkdf
 
 beforeEach(() => {
   test = openTestDatabase();
-  clearRegistryForTests();
   registerAuthIpc();
   registerRpcIpc("test:needs-sales", () => "sold", { permission: "sales:create" });
   endAllSessions();
@@ -36,9 +36,6 @@ afterEach(async () => {
   // A failed test may leave checks held; finish them so the next test starts with none in flight.
   stillHeld.splice(0).forEach((finish) => finish());
   await new Promise((resolve) => setImmediate(resolve));
-  setClockForTests(null);
-  setPasswordHashingForTests(null);
-  endAllSessions();
   test.close();
 });
 
@@ -70,13 +67,8 @@ function holdDerivations() {
   return held;
 }
 
-const call = (channel: string, ...args: unknown[]) => test.shell.invoke(channel, args) as Promise<IpcResult>;
-
-async function data<T = any>(channel: string, ...args: unknown[]): Promise<T> {
-  const answer = await call(channel, ...args);
-  if (!answer.ok) throw new Error(answer.error);
-  return answer.data as T;
-}
+const { call, ok: data, raw } = channelCalls(() => test.shell);
+const needsSales = () => test.shell.invoke("test:needs-sales", []);
 
 const refused = (error: string) => ({ ok: false, error });
 const login = (name: string, password: string) => call("auth:login", { name, password });
@@ -85,8 +77,9 @@ async function makeOwner(): Promise<UserRecord> {
   return data("auth:create-owner", OWNER);
 }
 
+// Some cases hand in lists and limits as a careless window might; the channel cleans them.
 async function makeUser(fields: Record<string, unknown>): Promise<UserRecord> {
-  return data("auth:users:create", { password: "user-pass-1", ...fields });
+  return raw.ok("auth:users:create", { password: "user-pass-1", ...fields });
 }
 
 async function failLogins(name: string, times: number) {
@@ -134,7 +127,7 @@ describe("first run and the window's session", () => {
     expect(await call("auth:change-password", { currentPassword: OWNER.password, newPassword: "new-pass-12" })).toEqual(
       refused("LOGIN_REQUIRED"),
     );
-    expect(await call("test:needs-sales")).toEqual(refused("LOGIN_REQUIRED"));
+    expect(await needsSales()).toEqual(refused("LOGIN_REQUIRED"));
   });
 
   it.each([
@@ -146,7 +139,7 @@ describe("first run and the window's session", () => {
     ["a password of blanks", { name: "سامر", password: "    " }, "USER_PASSWORD_REQUIRED"],
     ["seven characters after trimming", { name: "سامر", password: "  1234567  " }, "USER_PASSWORD_TOO_SHORT"],
   ])("creating the owner: %s", async (_, request, outcome) => {
-    const answer = await call("auth:create-owner", request);
+    const answer = await raw.call("auth:create-owner", request);
     if (typeof outcome === "string") {
       expect(answer).toEqual(refused(outcome));
       expect(await data("auth:has-users")).toBe(false);
@@ -252,10 +245,10 @@ describe("login", () => {
     const second = login("مجهول", WRONG);
     expect(held).toHaveLength(2);
     expect(await login("ثالث", WRONG)).toEqual(refused("LOGIN_BUSY"));
-    held[1]();
+    held[1]?.();
     expect(await second).toEqual(refused("INVALID_LOGIN"));
     expect(await login(OWNER.name, OWNER.password)).toEqual(refused("LOGIN_BUSY"));
-    held[0]();
+    held[0]?.();
     expect(await first).toMatchObject({ ok: true, data: { name: OWNER.name } });
     // Busy refusals were not counted: four more failures do not lock the name.
     countDerivations(1);
@@ -275,7 +268,7 @@ describe("login", () => {
       ["مجهول", WRONG],
       ["مجهول", WRONG],
       ["نور", "user-pass-1"],
-    ]) {
+    ] as const) {
       derivations.length = 0;
       await login(name, password);
       costs.push([...derivations]);
@@ -331,15 +324,15 @@ describe("users managed by the owner", () => {
     const plain = await makeUser({ name: "متدرب", permissions: [] });
     // A stray key written straight into the row is dropped when the row is read.
     test.db.prepare("UPDATE users SET permissions = '[\"users:manage\"]' WHERE id = ?").run(plain.id);
-    expect(await data("test:needs-sales")).toBe("sold");
+    expect(await needsSales()).toEqual({ ok: true, data: "sold" });
     expect(await data("auth:users:list")).toHaveLength(3);
 
     await login("بائع", "user-pass-1");
-    expect(await data("test:needs-sales")).toBe("sold");
+    expect(await needsSales()).toEqual({ ok: true, data: "sold" });
     await login("متدرب", "user-pass-1");
-    expect(await call("test:needs-sales")).toEqual(refused("PERMISSION_DENIED"));
-    for (const channel of ["auth:users:list", "auth:users:create", "auth:users:update", "auth:permissions"]) {
-      expect(await call(channel, {})).toEqual(refused("PERMISSION_DENIED"));
+    expect(await needsSales()).toEqual(refused("PERMISSION_DENIED"));
+    for (const channel of ["auth:users:list", "auth:users:create", "auth:users:update", "auth:permissions"] as const) {
+      expect(await raw.call(channel, {})).toEqual(refused("PERMISSION_DENIED"));
     }
   });
 
@@ -359,7 +352,7 @@ describe("users managed by the owner", () => {
       ok: true,
       data: { isActive: false },
     });
-    expect(await call("test:needs-sales")).toEqual(refused("LOGIN_REQUIRED"));
+    expect(await needsSales()).toEqual(refused("LOGIN_REQUIRED"));
     expect(await data("auth:current")).toBeNull();
     expect(await remote("auth:current")).toMatchObject({ ok: true, data: { name: OWNER.name } });
   });
@@ -388,7 +381,7 @@ describe("users managed by the owner", () => {
     const ids = { owner: userRow(OWNER.name)!.id as number, user: (await makeUser({ name: "أول" })).id };
     await makeUser({ name: "ثان" });
     const before = test.db.prepare("SELECT * FROM users ORDER BY id").all();
-    expect(await call("auth:users:update", request(ids))).toEqual(refused(code));
+    expect(await raw.call("auth:users:update", request(ids))).toEqual(refused(code));
     expect(test.db.prepare("SELECT * FROM users ORDER BY id").all()).toEqual(before);
   });
 
@@ -400,19 +393,19 @@ describe("users managed by the owner", () => {
 
   it("lists the owner first, then by name without regard to Latin case, without password fields", async () => {
     for (const name of ["beta", "Alpha", "gamma", "Delta"]) await makeUser({ name });
-    const users = await data<Record<string, unknown>[]>("auth:users:list");
+    const users = await data("auth:users:list");
     expect(users.map((user) => user.name)).toEqual([OWNER.name, "Alpha", "beta", "Delta", "gamma"]);
-    expect(Object.keys(users[1]).sort()).toEqual(["id", "isActive", "isOwner", "maxDiscountPercent", "name", "permissions", "role"]);
+    expect(Object.keys(users[1] ?? {}).sort()).toEqual(["id", "isActive", "isOwner", "maxDiscountPercent", "name", "permissions", "role"]);
   });
 
   it("gives the permission groups in catalogue order without users:manage", async () => {
-    const groups = await data<{ name: string; permissions: { key: string }[] }[]>("auth:permissions");
+    const groups = await data("auth:permissions");
     expect(groups).toHaveLength(13);
     expect(groups.flatMap((group) => group.permissions.map((record) => record.key))).toEqual(
       ownerPermissions.filter((key) => key !== "users:manage"),
     );
     expect(groups[12]).toMatchObject({ name: "الإعدادات" });
-    expect(groups[12].permissions).toHaveLength(4);
+    expect(groups[12]?.permissions).toHaveLength(4);
   });
 
   it("requires the owner again after hashing: a logout meanwhile saves nothing", async () => {
@@ -420,7 +413,7 @@ describe("users managed by the owner", () => {
     const creating = call("auth:users:create", { name: "متأخر", password: "user-pass-1" });
     expect(held).toHaveLength(1);
     await data("auth:logout");
-    held[0]();
+    held[0]?.();
     expect(await creating).toEqual(refused("LOGIN_REQUIRED"));
     expect(userRow("متأخر")).toBeUndefined();
   });

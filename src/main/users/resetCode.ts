@@ -6,6 +6,7 @@
 // bytes of SHA-256 over payload and signature, so a typo is told apart before any key work.
 import crypto from "node:crypto";
 import { normalizeDigits } from "../../shared/text.js";
+import { codeError } from "../../shared/errorCodes.js";
 
 export const RESET_CODE_VERSION = 1;
 export const RESET_USE_OWNER = 1;
@@ -18,13 +19,6 @@ const CODE_BYTES = PAYLOAD_BYTES + SIGNATURE_BYTES + CHECK_BYTES;
 const CODE_CHARS = Math.ceil((CODE_BYTES * 8) / 5);
 const ALPHABET = "0123456789ABCDEFGHJKMNPQRSTVWXYZ";
 const DEVICE_CODE = /^[0-9A-F]{4}(?:-[0-9A-F]{4}){5}$/;
-
-export const resetCodeErrors = [
-  "RESET_CODE_MALFORMED",
-  "RESET_CODE_WRONG_DEVICE",
-  "RESET_CODE_EXPIRED",
-  "RESET_KEY_NOT_CONFIGURED",
-] as const;
 
 export interface VerifiedResetCode {
   issueDay: number;
@@ -91,24 +85,24 @@ export function verifyResetCode(
   context: { deviceCode: string; publicKey: string; today: Date; use?: number },
 ): VerifiedResetCode {
   const key = parseMakerPublicKey(context.publicKey);
-  if (!key) throw new Error("RESET_KEY_NOT_CONFIGURED");
+  if (!key) throw codeError("RESET_KEY_NOT_CONFIGURED");
   const bytes = typeof code === "string" ? decodeBase32(code) : null;
-  if (!bytes) throw new Error("RESET_CODE_MALFORMED");
+  if (!bytes) throw codeError("RESET_CODE_MALFORMED");
   const payload = bytes.subarray(0, PAYLOAD_BYTES);
   const signature = bytes.subarray(PAYLOAD_BYTES, PAYLOAD_BYTES + SIGNATURE_BYTES);
   const check = crypto.createHash("sha256").update(bytes.subarray(0, PAYLOAD_BYTES + SIGNATURE_BYTES)).digest();
   if (!crypto.timingSafeEqual(check.subarray(0, CHECK_BYTES), bytes.subarray(PAYLOAD_BYTES + SIGNATURE_BYTES))) {
-    throw new Error("RESET_CODE_MALFORMED");
+    throw codeError("RESET_CODE_MALFORMED");
   }
-  if (payload[0] !== RESET_CODE_VERSION) throw new Error("RESET_CODE_MALFORMED");
+  if (payload[0] !== RESET_CODE_VERSION) throw codeError("RESET_CODE_MALFORMED");
   const deviceCode = String(context.deviceCode ?? "");
-  if (!DEVICE_CODE.test(deviceCode)) throw new Error("RESET_CODE_WRONG_DEVICE");
+  if (!DEVICE_CODE.test(deviceCode)) throw codeError("RESET_CODE_WRONG_DEVICE");
   const deviceBytes = Buffer.from(deviceCode.replace(/-/g, ""), "hex");
   if (payload[1] !== (context.use ?? RESET_USE_OWNER) || !deviceBytes.equals(payload.subarray(2, 14))) {
-    throw new Error("RESET_CODE_WRONG_DEVICE");
+    throw codeError("RESET_CODE_WRONG_DEVICE");
   }
   if (!crypto.verify(null, signedMessage(deviceCode, payload), key, signature)) {
-    throw new Error("RESET_CODE_MALFORMED");
+    throw codeError("RESET_CODE_MALFORMED");
   }
   const verified = {
     issueDay: payload.readUInt16BE(14),
@@ -116,6 +110,6 @@ export function verifyResetCode(
     serial: payload.readUInt32BE(18),
   };
   // A code is good through its expiry day.
-  if (verified.expiryDay !== 0 && dayNumber(context.today) > verified.expiryDay) throw new Error("RESET_CODE_EXPIRED");
+  if (verified.expiryDay !== 0 && dayNumber(context.today) > verified.expiryDay) throw codeError("RESET_CODE_EXPIRED");
   return verified;
 }

@@ -1,7 +1,7 @@
 // The shop's logins: one owner who may do everything, and the users the owner creates with their
 // own permission keys and discount limit. Hashing waits off the main loop, so every operation that
 // hashes checks its caller again afterwards.
-import { isErrorCode } from "../../shared/errorCodes.js";
+import { codeError, isErrorCode } from "../../shared/errorCodes.js";
 import { ownerPermissions, permissions as permissionCatalogue, type PermissionRecord } from "../../shared/permissions.js";
 import { normalizeDigits } from "../../shared/text.js";
 import type { UserRecord, UserRole } from "../../shared/userRecord.js";
@@ -18,28 +18,8 @@ import {
 import { dummyPasswordRecord, makePasswordRecord, verifyPassword, type PasswordRecord } from "./passwords.js";
 import { getDatabase, transaction } from "../db/database.js";
 import { addEmployeeForNewUser } from "../employees/employeesRepository.js";
-
-export const USER_ERROR_CODES = [
-  "USER_NAME_REQUIRED",
-  "USER_PASSWORD_REQUIRED",
-  "USER_PASSWORD_TOO_SHORT",
-  "OWNER_ALREADY_EXISTS",
-  "LOGIN_TEMPORARILY_LOCKED",
-  "LOGIN_BUSY",
-  "INVALID_LOGIN",
-  "DUPLICATE_USER_NAME",
-  "USER_NOT_FOUND",
-  "OWNER_USER_LOCKED",
-  "CURRENT_PASSWORD_WRONG",
-  "OWNER_NOT_FOUND",
-  "LOGIN_REQUIRED",
-  "PERMISSION_DENIED",
-  "USER_SAVE_FAILED",
-  // From joining a new login to the staff list.
-  "EMPLOYEE_NOT_FOUND",
-  "EMPLOYEE_ALREADY_LINKED",
-  "EMPLOYEE_NAME_IN_USE",
-] as const;
+import { asRecord, rowId } from "../../shared/readers.js";
+import type { PermissionGroup } from "../../shared/contracts/auth.js";
 
 export const DEFAULT_OWNER_NAME = "المالك";
 const OWNER_ONLY_KEY = "users:manage";
@@ -56,11 +36,6 @@ interface UserRow {
   permissions: string;
   max_discount_percent: number;
   is_active: number;
-}
-
-export interface PermissionGroup {
-  name: string;
-  permissions: PermissionRecord[];
 }
 
 export interface NewUserRequest {
@@ -82,15 +57,6 @@ export interface UserUpdateRequest {
 
 const grantableKeys: ReadonlySet<string> = new Set(ownerPermissions.filter((key) => key !== OWNER_ONLY_KEY));
 
-function asRecord(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
-function rowId(value: unknown): number | null {
-  const id = typeof value === "string" && /^[0-9]+$/.test(value.trim()) ? Number(value.trim()) : value;
-  return typeof id === "number" && Number.isSafeInteger(id) && id > 0 ? id : null;
-}
-
 function nowMs(): number {
   return currentTime().getTime();
 }
@@ -101,8 +67,8 @@ function nowMs(): number {
 /** The password as stored: trimmed, present and at least 8 UTF-16 units long. */
 export function applyPasswordRules(value: unknown): string {
   const text = String(value ?? "").trim();
-  if (text === "") throw new Error("USER_PASSWORD_REQUIRED");
-  if (text.length < MIN_PASSWORD_LENGTH) throw new Error("USER_PASSWORD_TOO_SHORT");
+  if (text === "") throw codeError("USER_PASSWORD_REQUIRED");
+  if (text.length < MIN_PASSWORD_LENGTH) throw codeError("USER_PASSWORD_TOO_SHORT");
   return text;
 }
 
@@ -134,7 +100,7 @@ function storedPermissions(text: string): string[] {
 
 function requiredName(value: unknown): string {
   const name = String(value ?? "").trim();
-  if (name === "") throw new Error("USER_NAME_REQUIRED");
+  if (name === "") throw codeError("USER_NAME_REQUIRED");
   return name;
 }
 
@@ -161,7 +127,7 @@ function readRow(id: number): UserRow | undefined {
 
 function readUser(id: number): UserRecord {
   const row = readRow(id);
-  if (!row) throw new Error("USER_NOT_FOUND");
+  if (!row) throw codeError("USER_NOT_FOUND");
   return serializeUser(row);
 }
 
@@ -197,10 +163,10 @@ function writeUsers<T>(write: () => T): T {
     if (isErrorCode(message as unknown)) throw error;
     const code = (error as { code?: unknown } | null)?.code;
     if (code === "SQLITE_CONSTRAINT_UNIQUE" && message.includes("users.name")) {
-      throw new Error("DUPLICATE_USER_NAME", { cause: error });
+      throw codeError("DUPLICATE_USER_NAME", error);
     }
     logUnexpectedError("users", error);
-    throw new Error("USER_SAVE_FAILED", { cause: error });
+    throw codeError("USER_SAVE_FAILED", error);
   }
 }
 
@@ -209,12 +175,12 @@ export async function createOwnerUser(request: unknown = {}): Promise<UserRecord
   const given = input.name;
   const name = requiredName(given === undefined || given === null || given === "" ? DEFAULT_OWNER_NAME : given);
   const password = applyPasswordRules(input.password);
-  if (ownerExists()) throw new Error("OWNER_ALREADY_EXISTS");
+  if (ownerExists()) throw codeError("OWNER_ALREADY_EXISTS");
   const record = await makePasswordRecord(password);
   const owner = writeUsers(() =>
     transaction(() => {
       // Another first-run call may have finished while this password was hashed.
-      if (ownerExists()) throw new Error("OWNER_ALREADY_EXISTS");
+      if (ownerExists()) throw codeError("OWNER_ALREADY_EXISTS");
       const info = getDatabase()
         .prepare("INSERT INTO users (name, role, password_hash, password_salt, permissions) VALUES (?, 'owner', ?, ?, ?)")
         .run(name, record.hash, record.salt, JSON.stringify(ownerPermissions));
@@ -229,9 +195,9 @@ export async function createOwnerUser(request: unknown = {}): Promise<UserRecord
 export async function verifyUserCredentials(request: unknown): Promise<UserRecord> {
   const input = asRecord(request);
   const name = String(input.name ?? "").trim();
-  if (name === "") throw new Error("USER_NAME_REQUIRED");
-  if (isLoginLocked(name, nowMs())) throw new Error("LOGIN_TEMPORARILY_LOCKED");
-  if (!beginLoginCheck(name)) throw new Error("LOGIN_BUSY");
+  if (name === "") throw codeError("USER_NAME_REQUIRED");
+  if (isLoginLocked(name, nowMs())) throw codeError("LOGIN_TEMPORARILY_LOCKED");
+  if (!beginLoginCheck(name)) throw codeError("LOGIN_BUSY");
   try {
     const row = getDatabase()
       .prepare("SELECT id, password_hash, password_salt FROM users WHERE name = ? AND is_active = 1")
@@ -241,12 +207,12 @@ export async function verifyUserCredentials(request: unknown): Promise<UserRecor
     const matched = await verifyPassword(input.password, stored);
     if (!row || !matched) {
       recordFailedLogin(name, nowMs());
-      throw new Error("INVALID_LOGIN");
+      throw codeError("INVALID_LOGIN");
     }
     forgetFailedLogins(name);
     const user = getActiveUserById(row.id);
     // Stopped by the owner while the password was checked.
-    if (!user) throw new Error("INVALID_LOGIN");
+    if (!user) throw codeError("INVALID_LOGIN");
     return user;
   } finally {
     endLoginCheck(name);
@@ -316,8 +282,8 @@ export async function createUser(request: unknown): Promise<UserRecord> {
 /** The row the owner may edit: it exists and is not the owner's own. */
 function requireEditableUser(id: number | null): number {
   const row = id === null ? undefined : readRow(id);
-  if (!row) throw new Error("USER_NOT_FOUND");
-  if (row.role === "owner") throw new Error("OWNER_USER_LOCKED");
+  if (!row) throw codeError("USER_NOT_FOUND");
+  if (row.role === "owner") throw codeError("OWNER_USER_LOCKED");
   return row.id;
 }
 
@@ -364,9 +330,9 @@ export async function changeOwnPassword(request: unknown): Promise<{ changed: tr
     .prepare("SELECT password_hash, password_salt FROM users WHERE id = ? AND is_active = 1")
     .get(user.id) as Pick<UserRow, "password_hash" | "password_salt"> | undefined;
   const matches = row ? await verifyPassword(input.currentPassword, { salt: row.password_salt, hash: row.password_hash }) : false;
-  if (!row || !matches) throw new Error("CURRENT_PASSWORD_WRONG");
+  if (!row || !matches) throw codeError("CURRENT_PASSWORD_WRONG");
   const record = await makePasswordRecord(newPassword);
-  if (requireCurrentUser().id !== user.id) throw new Error("LOGIN_REQUIRED");
+  if (requireCurrentUser().id !== user.id) throw codeError("LOGIN_REQUIRED");
   writeUsers(() =>
     transaction(() => {
       // The password just verified must still be the stored one: a change meanwhile wins.
@@ -376,7 +342,7 @@ export async function changeOwnPassword(request: unknown): Promise<{ changed: tr
            WHERE id = ? AND is_active = 1 AND password_hash = ? AND password_salt = ?`,
         )
         .run(record.hash, record.salt, user.id, row.password_hash, row.password_salt).changes;
-      if (changed !== 1) throw new Error("CURRENT_PASSWORD_WRONG");
+      if (changed !== 1) throw codeError("CURRENT_PASSWORD_WRONG");
     }),
   );
   return { changed: true };
@@ -395,7 +361,7 @@ export function setOwnerPasswordRecord(record: PasswordRecord): { ownerName: str
       const owner = db.prepare("SELECT id, name FROM users WHERE role = 'owner' ORDER BY id LIMIT 1").get() as
         | Pick<UserRow, "id" | "name">
         | undefined;
-      if (!owner) throw new Error("OWNER_NOT_FOUND");
+      if (!owner) throw codeError("OWNER_NOT_FOUND");
       db.prepare("UPDATE users SET password_hash = ?, password_salt = ?, is_active = 1 WHERE id = ?").run(
         record.hash,
         record.salt,

@@ -11,7 +11,7 @@ export function configureDesktopUserDataPath(
     const value = env[name]?.trim();
     if (value) {
       const folder = path.resolve(process.cwd(), value);
-      fs.mkdirSync(folder, { recursive: true });
+      fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
       app.setPath("userData", folder);
       return folder;
     }

@@ -87,7 +87,7 @@ describe("the Windows sources", () => {
       [WMIC, 15000],
       [POWERSHELL, 15000],
     ]);
-    expect(calls[2].args).toEqual([
+    expect(calls[2]?.args).toEqual([
       "-NoProfile",
       "-NonInteractive",
       "-Command",
@@ -120,7 +120,7 @@ describe("the Windows sources", () => {
   ])("finds the Windows folder from %s", (_label, env, expected) => {
     const { run, calls } = runner({});
     readWindowsMachineGuid({ run, env });
-    expect(calls[0].file).toBe(expected);
+    expect(calls[0]?.file).toBe(expected);
   });
 });
 

@@ -3,8 +3,7 @@ import { execFileSync } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
-
-export const machineCodeErrors = ["MACHINE_ID_UNAVAILABLE"] as const;
+import { codeError } from "../errorCodes.js";
 
 /** Runs a program by absolute path with its arguments and answers its output, or "" when it gave nothing. */
 export type ProgramRunner = (file: string, args: string[], timeoutMs: number) => string;
@@ -70,7 +69,7 @@ export function parseWindowsUuidOutput(output: unknown): string {
 export function readWindowsMachineGuid({ run = runProgramForMachineId, env = process.env }: MachineIdSources = {}): string {
   const output = run(system32(env, "reg.exe"), ["query", "HKLM\\SOFTWARE\\Microsoft\\Cryptography", "/v", "MachineGuid", "/reg:64"], 5_000);
   const match = /MachineGuid\s+REG_SZ\s+([0-9a-fA-F-]{36})/.exec(String(output ?? ""));
-  return match ? match[1].toLowerCase() : "";
+  return match?.[1]?.toLowerCase() ?? "";
 }
 
 export function readWindowsMachineUuid({ run = runProgramForMachineId, env = process.env }: MachineIdSources = {}): string {
@@ -87,7 +86,7 @@ export function readWindowsMachineUuid({ run = runProgramForMachineId, env = pro
 
 function readMacPlatformUuid(run: ProgramRunner): string {
   const match = /"IOPlatformUUID" = "([^"]*)"/.exec(String(run(MAC_IOREG, ["-rd1", "-c", "IOPlatformExpertDevice"], 3_000) ?? ""));
-  return match ? match[1] : "";
+  return match?.[1] ?? "";
 }
 
 /** The operating system's own id for this machine, trimmed and lower-cased; "" when no source gives one. */
@@ -140,7 +139,7 @@ export function createMachineIdentity({
         machineId = id;
         failed = id === "";
       }
-      if (!machineId) throw new Error("MACHINE_ID_UNAVAILABLE");
+      if (!machineId) throw codeError("MACHINE_ID_UNAVAILABLE");
       return formatDeviceCode(machineId, platform, arch);
     },
   };

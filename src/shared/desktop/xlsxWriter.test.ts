@@ -54,6 +54,7 @@ describe("the workbook as an independent reader opens it", () => {
     await workbook.xlsx.load(buildXlsx({ sheetName: "مبيعات: آذار", columns, rows }) as unknown as ExcelJS.Buffer);
     expect(workbook.worksheets).toHaveLength(1);
     const sheet = workbook.worksheets[0];
+    if (!sheet) throw new Error("the workbook has no sheet");
     expect(sheet.name).toBe("مبيعات  آذار");
     expect(sheet.views[0]).toMatchObject({ rightToLeft: true, state: "frozen", ySplit: 1, topLeftCell: "A2" });
     expect(sheet.autoFilter).toBe("A1:D4");
@@ -98,8 +99,8 @@ describe("the package", () => {
       "xl/worksheets/sheet1.xml",
     ]);
     for (const part of parts) expect(part.text.startsWith('<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n<')).toBe(true);
-    expect(parts[2].text).toContain('<sheet name="a &amp; b" sheetId="1" r:id="rId1"/>');
-    const styles = parts[4].text;
+    expect(parts[2]?.text).toContain('<sheet name="a &amp; b" sheetId="1" r:id="rId1"/>');
+    const styles = parts[4]?.text ?? "";
     expect(styles).toContain('<cellXfs count="9">');
     expect([...styles.matchAll(/<xf numFmtId="([0-9]+)" fontId="([0-9])" fillId="([0-9])" borderId="0" xfId="0"/g)].map((m) => m.slice(1).join("/"))).toEqual([
       "0/0/0", "0/1/2", "49/0/0", "0/0/0", "164/0/0", "165/0/0", "166/0/0", "167/0/0", "168/0/0",

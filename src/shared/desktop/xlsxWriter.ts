@@ -190,7 +190,9 @@ function sheetChunks(input: XlsxInput): Buffer[] {
   rows.forEach((row, rowIndex) => {
     const r = rowIndex + 2;
     let cells = "";
-    for (let index = 0; index < columns.length; index += 1) cells += dataCell(`${letters[index]}${r}`, columns[index], row[index]);
+    columns.forEach((column, index) => {
+      cells += dataCell(`${letters[index]}${r}`, column, row[index]);
+    });
     batch.push(`<row r="${r}">${cells}</row>`);
     if (batch.length === ROWS_PER_CHUNK) {
       chunks.push(Buffer.from(batch.join(""), "utf8"));

@@ -1,0 +1,307 @@
+import dgram from "node:dgram";
+import http from "node:http";
+import net from "node:net";
+import type { AddressInfo } from "node:net";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { registerRpcIpc } from "../channels/registry.js";
+import { endAllSessions, getCurrentUser } from "../channels/session.js";
+import { chooseExtraDeviceMode, chooseMainDeviceMode, getDeviceConfig } from "../device/deviceConfig.js";
+import { registerAuthIpc } from "../users/registerAuthIpc.js";
+import { setPasswordHashingForTests } from "../users/passwords.js";
+import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
+import { callChannel, pairOverHttp, postSealed, sealCall, type PairedTill } from "../testing/lanTestClient.js";
+import { openLanTestServer, rawRequest, testListen, type LanTestServer } from "../testing/lanTestServer.js";
+import { revokePairedDevice } from "./deviceRegistry.js";
+import { randomId, verifyDiscoveryProof } from "./lanCrypto.js";
+import {
+  discoveryListeningPort,
+  discoveryReplyUrl,
+  getLanServerStatus,
+  setNetworkInterfacesForTests,
+  startMainDeviceLanServer,
+  stopMainDeviceLanServer,
+} from "./lanServer.js";
+
+let lan: LanTestServer;
+let till: PairedTill;
+const echoed: unknown[] = [];
+
+function registerTestChannels(): void {
+  registerAuthIpc();
+  registerRpcIpc("test:echo", (_event, value) => (echoed.push(value), { echoed: value }), { requireAuth: false });
+  registerRpcIpc("test:manage", () => "managed", { permission: "settings:manage" });
+  registerRpcIpc("test:local-only", () => "here", { requireAuth: false, localOnly: true });
+}
+
+beforeEach(async () => {
+  echoed.length = 0;
+  lan = await openLanTestServer(registerTestChannels);
+  till = await pairOverHttp(lan.baseUrl, { pin: ` ${lan.newPin()} `, deviceId: "till-device-0001" });
+});
+
+afterEach(async () => {
+  assertLedgerInvariants(lan.test.db);
+  setNetworkInterfacesForTests(null);
+  await lan.close();
+});
+
+describe("the public status", () => {
+  it("answers anyone with the product, the protocol version and this device, as JSON", async () => {
+    const answer = await rawRequest(lan.port, "GET", "/api/v2/status");
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(answer.body).toMatchObject({
+      productId: "quorvantis-gold",
+      protocolVersion: 3,
+      appVersion: "0.0.0-test",
+      storeIcon: "",
+      deviceName: getDeviceConfig().mainDevice.deviceName,
+      port: lan.port,
+    });
+    expect(answer.body).toHaveProperty("storeName");
+    expect(Array.isArray(answer.body.addresses)).toBe(true);
+  });
+});
+
+describe("refusals of the running server", () => {
+  type Case = [title: string, send: () => Promise<{ status: number; body: Record<string, any> }>, status: number, error: string];
+  const post = (target: string, body: unknown, headers: Record<string, string> = {}) =>
+    rawRequest(lan.port, "POST", target, { body: typeof body === "string" ? body : JSON.stringify(body), headers });
+
+  it.each<Case>([
+    ["a query string", () => rawRequest(lan.port, "GET", "/api/v2/status?x=1"), 404, "NOT_FOUND"],
+    ["a trailing slash", () => rawRequest(lan.port, "GET", "/api/v2/status/"), 404, "NOT_FOUND"],
+    ["a GET of the rpc path", () => rawRequest(lan.port, "GET", "/api/v2/rpc"), 404, "NOT_FOUND"],
+    ["a Referer and no Origin", () => post("/api/v2/rpc", {}, { Referer: "http://evil.example/" }), 403, "BROWSER_REQUEST_NOT_ALLOWED"],
+    ["an Origin", () => post("/api/v2/pair/start", {}, { Origin: "http://evil.example" }), 403, "BROWSER_REQUEST_NOT_ALLOWED"],
+    ["a body that is not JSON", () => post("/api/v2/rpc", "{not json"), 400, "INVALID_JSON"],
+    ["an empty body while a PIN is active", () => (lan.newPin(), post("/api/v2/pair/start", "")), 400, "LAN_ENVELOPE_INVALID"],
+    ["a pairing start with no PIN", () => post("/api/v2/pair/start", { deviceId: "till-device-0002", nonce: randomId(24) }), 400, "PAIRING_PIN_INVALID"],
+    ["an unknown pairing id", () => (lan.newPin(), post("/api/v2/pair/finish", { pairingId: "nope" })), 400, "PAIRING_PIN_INVALID"],
+    ["an unknown device", () => post("/api/v2/rpc", sealCall({ ...till, deviceId: "till-device-0404" }, "test:echo").body), 401, "DEVICE_CONNECTION_REQUIRED"],
+    ["a device id of 7 characters", () => post("/api/v2/rpc", { ...sealCall(till, "test:echo").body, deviceId: "till-01" }), 401, "DEVICE_CONNECTION_REQUIRED"],
+    ["another device's key", () => post("/api/v2/rpc", sealCall({ ...till, key: Buffer.alloc(32, 1) }, "test:echo").body), 401, "DEVICE_CONNECTION_REQUIRED"],
+    ["a request id of 15 characters", () => post("/api/v2/rpc", sealCall(till, "test:echo", [], { requestId: "a".repeat(15) }).body), 401, "DEVICE_CONNECTION_REQUIRED"],
+    ["a revoked device", async () => (revokePairedDevice(till.device.id), post("/api/v2/rpc", sealCall(till, "test:echo").body)), 401, "DEVICE_CONNECTION_REVOKED"],
+    ["a time stamp 6 minutes early", () => post("/api/v2/rpc", sealCall(till, "test:echo", [], { timestamp: lan.now() - 360_000 }).body), 409, "LAN_CLOCK_SKEW"],
+    ["a time stamp 6 minutes late", () => post("/api/v2/rpc", sealCall(till, "test:echo", [], { timestamp: lan.now() + 360_000 }).body), 409, "LAN_CLOCK_SKEW"],
+    [
+      "a fifth pending pairing from one address",
+      async () => {
+        lan.newPin();
+        for (let i = 0; i < 4; i += 1) await post("/api/v2/pair/start", { deviceId: "till-device-0002", nonce: randomId(24) });
+        return post("/api/v2/pair/start", { deviceId: "till-device-0002", nonce: randomId(24) });
+      },
+      429,
+      "PAIRING_PIN_LOCKED",
+    ],
+  ])("%s", async (_title, send, status, error) => {
+    const answer = await send();
+    expect([answer.status, answer.body.error]).toEqual([status, error]);
+    const expectedMembers = error === "LAN_CLOCK_SKEW" ? ["error", "serverTime"] : ["error"];
+    expect(Object.keys(answer.body)).toEqual(expectedMembers);
+    expect(echoed).toEqual([]);
+  });
+
+  it("refuses a body over 2,000,000 characters and closes the connection; 2,000,000 are read", async () => {
+    const justRight = await rawRequest(lan.port, "POST", "/api/v2/rpc", { body: `"${"a".repeat(1_999_998)}"` });
+    expect([justRight.status, justRight.body.error]).toEqual([401, "DEVICE_CONNECTION_REQUIRED"]);
+
+    const socket = net.connect(lan.port, "127.0.0.1");
+    let received = "";
+    socket.setEncoding("utf8");
+    socket.on("data", (chunk: string) => (received += chunk));
+    socket.on("error", () => undefined);
+    const closed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
+    const size = 2_000_001;
+    socket.write(`POST /api/v2/rpc HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${size}\r\n\r\n`);
+    for (let sent = 0; sent < size && !socket.destroyed; sent += 100_000) socket.write("a".repeat(Math.min(100_000, size - sent)));
+    await closed;
+    // The client may see only the closed connection; whatever it read is the refusal.
+    if (received !== "") {
+      expect(received).toMatch(/^HTTP\/1\.1 400/);
+      expect(received).toContain('{"error":"REQUEST_TOO_LARGE"}');
+    }
+    const after = await rawRequest(lan.port, "GET", "/api/v2/status");
+    expect(after.status).toBe(200);
+  });
+
+  it("accepts the same request id with a good time stamp after a clock refusal, and runs a call once", async () => {
+    const requestId = randomId(18);
+    const early = await postSealed(lan.baseUrl, till, sealCall(till, "test:echo", ["x"], { requestId, timestamp: lan.now() - 360_000 }));
+    expect(early.body).toEqual({ error: "LAN_CLOCK_SKEW", serverTime: lan.now() });
+    const request = sealCall(till, "test:echo", ["x"], { requestId, timestamp: early.body.serverTime });
+    expect((await postSealed(lan.baseUrl, till, request)).result).toEqual({ ok: true, data: { echoed: "x" } });
+    const replay = await postSealed(lan.baseUrl, till, request);
+    expect([replay.status, replay.body]).toEqual([409, { error: "LAN_REQUEST_REPLAYED" }]);
+    expect(echoed).toEqual(["x"]);
+  });
+
+  it("refuses a call captured before a restart, and tells the device the time to go on with", async () => {
+    const captured = sealCall(till, "test:echo", ["before"]);
+    expect((await postSealed(lan.baseUrl, till, captured)).result?.ok).toBe(true);
+    await lan.restart();
+    const replayed = await postSealed(lan.baseUrl, till, captured);
+    expect([replayed.status, replayed.body.error]).toEqual([409, "LAN_CLOCK_SKEW"]);
+    const next = sealCall(till, "test:echo", ["after"], { timestamp: replayed.body.serverTime });
+    expect((await postSealed(lan.baseUrl, till, next)).result).toEqual({ ok: true, data: { echoed: "after" } });
+    expect(echoed).toEqual(["before", "after"]);
+  });
+});
+
+describe("channels called by a paired device", () => {
+  it("seals a channel's own refusal, a local-only channel and an unknown channel inside a 200", async () => {
+    for (const [channel, error] of [
+      ["test:manage", "LOGIN_REQUIRED"],
+      ["test:local-only", "MAIN_DEVICE_ONLY"],
+      ["device:status", "RPC_CHANNEL_NOT_FOUND"],
+    ]) {
+      const answer = await callChannel(lan.baseUrl, till, channel ?? "");
+      expect([answer.status, answer.result]).toEqual([200, { ok: false, error }]);
+    }
+    expect((await callChannel(lan.baseUrl, till, "test:echo", { n: 1 })).result).toEqual({ ok: true, data: { echoed: { n: 1 } } });
+  });
+
+  it("keeps a sign-in on the device that made it: other devices and the window stay as they were", async () => {
+    setPasswordHashingForTests({ iterations: 1_000 });
+    try {
+      const other = await pairOverHttp(lan.baseUrl, { pin: lan.newPin(), deviceId: "till-device-0002" });
+      const owner = await callChannel(lan.baseUrl, till, "auth:create-owner", { name: "المالك", password: "secret-123" });
+      expect(owner.result).toMatchObject({ ok: true, data: { name: "المالك", role: "owner" } });
+      expect((await callChannel(lan.baseUrl, till, "auth:current")).result?.data).toMatchObject({ name: "المالك" });
+      expect((await callChannel(lan.baseUrl, till, "test:manage")).result).toEqual({ ok: true, data: "managed" });
+      expect((await callChannel(lan.baseUrl, other, "auth:current")).result).toEqual({ ok: true, data: null });
+      expect((await callChannel(lan.baseUrl, other, "test:manage")).result).toEqual({ ok: false, error: "LOGIN_REQUIRED" });
+      expect(getCurrentUser()).toBeNull();
+      await callChannel(lan.baseUrl, till, "auth:logout");
+      expect((await callChannel(lan.baseUrl, till, "auth:current")).result).toEqual({ ok: true, data: null });
+      const login = await callChannel(lan.baseUrl, other, "auth:login", { name: "المالك", password: "secret-123" });
+      expect(login.result?.ok).toBe(true);
+      expect((await callChannel(lan.baseUrl, other, "test:manage")).result).toEqual({ ok: true, data: "managed" });
+      expect((await callChannel(lan.baseUrl, till, "test:manage")).result).toEqual({ ok: false, error: "LOGIN_REQUIRED" });
+      // A restore (or the owner ending every session) signs every paired device out too.
+      endAllSessions();
+      expect((await callChannel(lan.baseUrl, other, "test:manage")).result).toEqual({ ok: false, error: "LOGIN_REQUIRED" });
+    } finally {
+      setPasswordHashingForTests(null);
+    }
+  });
+});
+
+describe("the discovery responder", () => {
+  /** Sends each datagram in turn and collects replies until one carries the marker's proof. */
+  async function discover(datagrams: Buffer[], markerChallenge: string): Promise<Record<string, any>[]> {
+    const socket = dgram.createSocket("udp4");
+    await new Promise<void>((resolve) => socket.bind(0, "127.0.0.1", () => resolve()));
+    const replies: Record<string, any>[] = [];
+    const done = new Promise<void>((resolve) => {
+      socket.on("message", (message) => {
+        const reply = JSON.parse(message.toString("utf8"));
+        replies.push(reply);
+        if (reply.proof && verifyDiscoveryProof(till.key, markerChallenge, reply.url, reply.proof)) resolve();
+      });
+    });
+    for (const datagram of datagrams) socket.send(datagram, discoveryListeningPort(), "127.0.0.1");
+    await done;
+    socket.close();
+    return replies;
+  }
+
+  const request = (fields: Record<string, unknown>) =>
+    Buffer.from(JSON.stringify({ type: "quorvantis-gold-discover", ...fields }), "utf8");
+
+  it("answers with the address the request came in on, and a proof over that URL for a paired device only", async () => {
+    const marker = randomId(24);
+    const revoked = await pairOverHttp(lan.baseUrl, { pin: lan.newPin(), deviceId: "till-device-0003" });
+    revokePairedDevice(revoked.device.id);
+    const replies = await discover(
+      [
+        request({ challenge: randomId(24) }),
+        request({ deviceId: till.deviceId, challenge: "a".repeat(15) }),
+        request({ deviceId: "till-device-0003", challenge: randomId(24) }),
+        request({ deviceId: "till-device-0404", challenge: randomId(24) }),
+        request({ deviceId: till.deviceId, challenge: marker }),
+      ],
+      marker,
+    );
+    expect(replies.map((reply) => "proof" in reply)).toEqual([false, false, false, false, true]);
+    for (const reply of replies) {
+      expect(reply).toMatchObject({ type: "quorvantis-gold-main-device", url: `http://127.0.0.1:${lan.port}` });
+      expect(reply).toHaveProperty("storeName");
+      expect(reply).toHaveProperty("deviceName");
+    }
+  });
+
+  it("ignores a datagram over 1,024 bytes, text that is no JSON and another type, and goes on", async () => {
+    const marker = randomId(24);
+    const oversized = request({ deviceId: till.deviceId, challenge: randomId(24), pad: "" });
+    const padded = request({ deviceId: till.deviceId, challenge: randomId(24), pad: "x".repeat(1_025 - oversized.length) });
+    expect(padded.length).toBe(1_025);
+    const replies = await discover(
+      [padded, Buffer.from("not json"), request({ type: "something-else", challenge: randomId(24) }), request({ deviceId: till.deviceId, challenge: marker })],
+      marker,
+    );
+    expect(replies).toHaveLength(1);
+  });
+
+  const interfaces = () => ({
+    "vEthernet (VPN)": [{ address: "10.8.0.2", netmask: "255.255.255.0", family: "IPv4", mac: "", internal: false, cidr: null }],
+    Ethernet: [
+      { address: "fe80::1", netmask: "ffff:ffff:ffff:ffff::", family: "IPv6", mac: "", internal: false, cidr: null, scopeid: 1 },
+      { address: "192.168.1.20", netmask: "255.255.255.0", family: "IPv4", mac: "", internal: false, cidr: null },
+    ],
+    lo: [{ address: "127.0.0.1", netmask: "255.0.0.0", family: "IPv4", mac: "", internal: true, cidr: null }],
+  });
+
+  it.each([
+    ["192.168.1.33", "http://192.168.1.20:3374"],
+    ["::ffff:192.168.1.40", "http://192.168.1.20:3374"],
+    ["10.8.0.7", "http://10.8.0.2:3374"],
+    ["127.0.0.1", "http://127.0.0.1:3374"],
+    ["172.16.5.5", "http://10.8.0.2:3374"],
+  ])("a request from %s is answered with %s", (sender, url) => {
+    setNetworkInterfacesForTests(interfaces as never);
+    expect(discoveryReplyUrl(sender, 3374)).toBe(url);
+  });
+
+  it("lists every non-internal IPv4 address in the system's order, the first as the primary URL", () => {
+    setNetworkInterfacesForTests(interfaces as never);
+    expect(getLanServerStatus()).toMatchObject({
+      running: true,
+      port: lan.port,
+      addresses: [
+        { address: "10.8.0.2", url: `http://10.8.0.2:${lan.port}` },
+        { address: "192.168.1.20", url: `http://192.168.1.20:${lan.port}` },
+      ],
+      primaryUrl: `http://10.8.0.2:${lan.port}`,
+    });
+    setNetworkInterfacesForTests(() => ({ lo: interfaces().lo }) as never);
+    expect(getLanServerStatus()).toMatchObject({ addresses: [], primaryUrl: `http://127.0.0.1:${lan.port}` });
+  });
+});
+
+describe("starting and stopping", () => {
+  it("keeps a server that already listens as asked, and stops it outside main mode", async () => {
+    const again = await startMainDeviceLanServer(testListen);
+    expect(again.port).toBe(lan.port);
+    chooseExtraDeviceMode();
+    expect(await startMainDeviceLanServer(testListen)).toMatchObject({ running: false, port: getDeviceConfig().mainDevice.port });
+    expect(discoveryListeningPort()).toBe(0);
+    await expect(rawRequest(lan.port, "GET", "/api/v2/status")).rejects.toThrow();
+    chooseMainDeviceMode();
+  });
+
+  it("raises when the port is taken, and stays stopped until a later start works", async () => {
+    await stopMainDeviceLanServer();
+    const holder = http.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", () => resolve()));
+    const taken = (holder.address() as AddressInfo).port;
+    try {
+      await expect(startMainDeviceLanServer({ ...testListen, port: taken })).rejects.toThrow(/EADDRINUSE/);
+      expect(getLanServerStatus().running).toBe(false);
+    } finally {
+      await new Promise<void>((resolve) => holder.close(() => resolve()));
+    }
+    expect(await startMainDeviceLanServer({ ...testListen, port: taken })).toMatchObject({ running: true, port: taken });
+  });
+});

@@ -1,0 +1,79 @@
+// What the window's root places around everything it shows: the mirroring style cache, the theme, the font
+// scale, the page-wide styles and the three dialog and notice services.
+import { CacheProvider } from "@emotion/react";
+import CssBaseline from "@mui/material/CssBaseline";
+import GlobalStyles from "@mui/material/GlobalStyles";
+import { ThemeProvider } from "@mui/material/styles";
+import { useEffect, type ReactNode } from "react";
+import { FontScaleProvider } from "./contexts.js";
+import { ConfirmDialogProvider, ErrorDialogProvider, NoticeProvider } from "./dialogs.js";
+import { FONT_FACES_CSS } from "./fonts.js";
+import { RTL_STYLE_CACHE } from "./rtlCache.js";
+import { APP_THEME, FONT_FAMILY, PALETTE } from "./theme.js";
+
+// The page's direction comes from the root element's dir attribute: a direction written in a style would be
+// mirrored by the style cache, so the one rule that needs it is marked to stay as written.
+const NO_FLIP_CSS = 'input[type="number"]{/* @noflip */ direction: ltr; text-align: end; unicode-bidi: plaintext;}';
+
+export function KitGlobalStyles({ fontScale }: { fontScale: number }) {
+  return (
+    <>
+      <GlobalStyles styles={FONT_FACES_CSS} />
+      <GlobalStyles styles={NO_FLIP_CSS} />
+      <GlobalStyles
+        styles={{
+          html: { fontSize: `${fontScale * 100}%` },
+          body: {
+            textAlign: "start",
+            minWidth: 320,
+            minHeight: "100vh",
+            backgroundColor: PALETTE.wash,
+            fontFamily: FONT_FAMILY,
+            userSelect: "none",
+          },
+          "#root": { textAlign: "start", minHeight: "100vh", userSelect: "none" },
+          "button, input, textarea, select": { fontFamily: FONT_FAMILY },
+          "input, textarea, [contenteditable='true']": { userSelect: "text" },
+          ".page-transition": { animation: "pageEnter 130ms ease-out both" },
+          "@keyframes pageEnter": {
+            from: { opacity: 0, transform: "translateY(6px)" },
+            to: { opacity: 1, transform: "none" },
+          },
+          "@keyframes dialogEnter": {
+            from: { opacity: 0, transform: "translateY(8px) scale(0.985)" },
+            to: { opacity: 1, transform: "none" },
+          },
+          "@media (prefers-reduced-motion: reduce)": {
+            "*, *::before, *::after": {
+              animationDuration: "0.01ms !important",
+              animationIterationCount: "1 !important",
+              transitionDuration: "0.01ms !important",
+              scrollBehavior: "auto !important",
+            },
+          },
+        }}
+      />
+    </>
+  );
+}
+
+export function KitProviders(props: { fontScale: number; setFontScale: (scale: number) => void; children?: ReactNode }) {
+  useEffect(() => {
+    document.documentElement.setAttribute("dir", "rtl");
+  }, []);
+  return (
+    <CacheProvider value={RTL_STYLE_CACHE}>
+      <ThemeProvider theme={APP_THEME}>
+        <FontScaleProvider fontScale={props.fontScale} setFontScale={props.setFontScale}>
+          <CssBaseline />
+          <KitGlobalStyles fontScale={props.fontScale} />
+          <ConfirmDialogProvider>
+            <ErrorDialogProvider>
+              <NoticeProvider>{props.children}</NoticeProvider>
+            </ErrorDialogProvider>
+          </ConfirmDialogProvider>
+        </FontScaleProvider>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}

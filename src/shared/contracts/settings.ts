@@ -1,0 +1,105 @@
+// The shop's settings, backups, the store icon, payment methods and this PC's printers.
+import type { PublicSettings, SettingsRecord } from "../settings.js";
+import type { Channel, MayLack, NumberInput } from "./channel.js";
+
+export type PaymentMethodKind = "cash" | "card" | "transfer" | "other";
+
+export interface PaymentMethod {
+  id: number;
+  name: string;
+  kind: string;
+  currency: string;
+  balance: number;
+  sortOrder: number;
+  isActive: number;
+}
+
+/** A caller without wallet:view gets the methods without their balances. */
+export type PaymentMethodView = MayLack<PaymentMethod, "balance">;
+
+export interface PaymentMethodChange {
+  /** Absent adds a method. */
+  id?: number | null;
+  name: string;
+  kind?: PaymentMethodKind;
+  /** Only false stops a method. */
+  isActive?: boolean;
+  sortOrder?: NumberInput;
+}
+
+/** Only the keys carried are written. */
+export type SettingsChange = Partial<SettingsRecord> & {
+  /** The new books currency's rate, typed; blank keeps the stored one. */
+  storeCurrencyRate?: string;
+  /** The catalog to seed at onboarding: the named groups, or every group. */
+  onboardingCatalog?: { groups?: string[] } | true;
+};
+
+export interface BackupRequest {
+  password: string;
+}
+
+export interface RestoreRequest {
+  password?: string;
+}
+
+export type BackupOutcome = { canceled: true } | { canceled: false; filePath: string };
+export type RestoreOutcome = { canceled: true } | { canceled: false; restored: true };
+
+export interface PrinterRecord {
+  name: string;
+  displayName: string;
+  description: string;
+  status: number;
+  isDefault: boolean;
+}
+
+export interface SettingsContract {
+  "settings:get-public": Channel<[], PublicSettings>;
+  "settings:get": Channel<[], SettingsRecord>;
+  "settings:update": Channel<[settings: SettingsChange], SettingsRecord>;
+  "settings:create-backup": Channel<[options: BackupRequest], BackupOutcome>;
+  "settings:restore-backup": Channel<[options: RestoreRequest], RestoreOutcome>;
+  "settings:auto-backup:get": Channel<[], AutoBackupState>;
+  "settings:auto-backup:configure": Channel<[options: AutoBackupChange], AutoBackupState>;
+  "settings:auto-backup:choose-folder": Channel<[], AutoBackupFolderChoice>;
+  "settings:auto-backup:run": Channel<[], Extract<AutoBackupRunResult, { done: true } | { skipped: string }> & { state: AutoBackupState }>;
+  /** The chosen image as a data URL, or "" when the dialog was closed. */
+  "settings:select-store-icon-public": Channel<[], string>;
+  "settings:select-store-icon": Channel<[], string>;
+  "settings:wallets:list": Channel<[], PaymentMethodView[]>;
+  "settings:wallets:save": Channel<[wallet: PaymentMethodChange], PaymentMethodView>;
+  "settings:printers": Channel<[], PrinterRecord[]>;
+}
+
+// The daily automatic backup
+export interface AutoBackupState {
+  enabled: boolean;
+  folder: string;
+  usesDefaultFolder: boolean;
+  hasPassword: boolean;
+  lastAt: string;
+  lastFile: string;
+  lastError: string;
+  lastErrorAt: string;
+  isMainDevice: boolean;
+}
+
+export interface AutoBackupAlert {
+  enabled: boolean;
+  error: string;
+  staleDays: number;
+}
+
+export type AutoBackupRunResult =
+  | { skipped: "extra-device" | "disabled" | "done-today" }
+  | { done: true; file: string }
+  | { failed: string };
+
+export interface AutoBackupChange {
+  enabled?: boolean;
+  folder?: string;
+  password?: string;
+}
+
+export type AutoBackupFolderChoice = { canceled: true } | { canceled: false; folder: string };

@@ -1,0 +1,147 @@
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { makeTempFolder } from "../main/testing/testDatabase.js";
+import { acquireInstanceLock, socketCandidates, type InstanceLock } from "./singleInstance.js";
+
+// Another account is played by the user nobody: root gives it what it would have planted first.
+const NOBODY = 65534;
+const asRoot = process.getuid?.() === 0;
+const held: InstanceLock[] = [];
+const squatters: net.Server[] = [];
+
+afterEach(async () => {
+  for (const lock of held.splice(0)) lock.release();
+  for (const server of squatters.splice(0)) await new Promise((resolve) => server.close(resolve));
+});
+
+function place() {
+  const data = makeTempFolder();
+  const env = { XDG_RUNTIME_DIR: makeTempFolder(), TMPDIR: makeTempFolder() };
+  return { data, env, runtimeSocket: () => socketCandidates(data, env)[0] as string };
+}
+
+async function take(data: string, env: NodeJS.ProcessEnv, reachWithinMs = 3000) {
+  let told = 0;
+  const lock = await acquireInstanceLock(data, () => (told += 1), { env, reachWithinMs });
+  if (lock) held.push(lock);
+  return { lock, told: () => told };
+}
+
+async function squatterAt(socketPath: string) {
+  let connections = 0;
+  const server = net.createServer((socket) => {
+    connections += 1;
+    socket.destroy();
+  });
+  await new Promise<void>((resolve) => server.listen(socketPath, resolve));
+  squatters.push(server);
+  fs.lchownSync(socketPath, NOBODY, NOBODY);
+  return () => connections;
+}
+
+describe.runIf(process.platform === "linux")("the single-instance lock", () => {
+  it("lets one copy hold a data folder; a second start brings it forward and gets no lock", async () => {
+    const { data, env, runtimeSocket } = place();
+    const first = await take(data, env);
+    expect(first.lock).not.toBeNull();
+    expect(fs.lstatSync(runtimeSocket()).isSocket()).toBe(true);
+    const second = await take(data, env);
+    expect(second.lock).toBeNull();
+    expect(first.told()).toBe(1);
+    // The operating system's lock ends with its holder, and no stale file keeps the next start out.
+    held.splice(0).forEach((lock) => lock.release());
+    expect((await take(data, env)).lock).not.toBeNull();
+  });
+
+  it("hashes the data folder's real path: a link to it is the same installation", async () => {
+    const { data, env } = place();
+    const link = path.join(makeTempFolder(), "link");
+    fs.symlinkSync(data, link);
+    expect(socketCandidates(link, env)).toEqual(socketCandidates(data, env));
+    const first = await take(data, env);
+    expect((await take(link, env)).lock).toBeNull();
+    expect(first.told()).toBe(1);
+  });
+
+  it.runIf(asRoot).each<[string, (socketPath: string, runtime: string) => void]>([
+    ["a link to a file of theirs", (socketPath) => {
+      const theirs = path.join(makeTempFolder(), "theirs");
+      fs.writeFileSync(theirs, "");
+      fs.symlinkSync(theirs, socketPath);
+      fs.lchownSync(socketPath, NOBODY, NOBODY);
+    }],
+    ["a plain file", (socketPath) => {
+      fs.writeFileSync(socketPath, "");
+      fs.chownSync(socketPath, NOBODY, NOBODY);
+    }],
+    ["a folder", (socketPath) => {
+      fs.mkdirSync(socketPath);
+      fs.chownSync(socketPath, NOBODY, NOBODY);
+    }],
+    ["a runtime folder of theirs", (_, runtime) => fs.chownSync(runtime, NOBODY, NOBODY)],
+    ["a runtime folder anybody may enter", (_, runtime) => fs.chmodSync(runtime, 0o777)],
+  ])("starts past %s planted where the socket goes, and leaves it alone", async (_, plant) => {
+    const { data, env, runtimeSocket } = place();
+    const socketPath = runtimeSocket();
+    plant(socketPath, env.XDG_RUNTIME_DIR);
+    const before = fs.existsSync(socketPath) ? fs.lstatSync(socketPath) : null;
+    const first = await take(data, env);
+    expect(first.lock).not.toBeNull();
+    expect((await take(data, env)).lock).toBeNull();
+    expect(first.told()).toBe(1);
+    if (before) expect(fs.lstatSync(socketPath)).toMatchObject({ ino: before.ino, uid: NOBODY });
+  });
+
+  it.runIf(asRoot)("never connects to a socket of another user, which therefore hears nothing", async () => {
+    const { data, env, runtimeSocket } = place();
+    const heard = await squatterAt(runtimeSocket());
+    const first = await take(data, env);
+    expect(first.lock).not.toBeNull();
+    expect((await take(data, env)).lock).toBeNull();
+    expect(first.told()).toBe(1);
+    expect(heard()).toBe(0);
+  });
+
+  it("removes a socket of its own that a copy which ended left behind", async () => {
+    const { data, env, runtimeSocket } = place();
+    const socketPath = runtimeSocket();
+    const child = spawn(process.execPath, [
+      "-e",
+      `require("net").createServer().listen(${JSON.stringify(socketPath)}, () => console.log("listening"))`,
+    ]);
+    await new Promise((resolve) => child.stdout.once("data", resolve));
+    child.kill("SIGKILL");
+    await new Promise((resolve) => child.once("exit", resolve));
+    expect(fs.lstatSync(socketPath).isSocket()).toBe(true);
+    const first = await take(data, env);
+    expect(first.lock).not.toBeNull();
+    expect((await take(data, env)).lock).toBeNull();
+    expect(first.told()).toBe(1);
+  });
+
+  it.runIf(asRoot)("a second start that cannot reach the holder says so instead of exiting", async () => {
+    const { data, env } = place();
+    // Every place for the socket is taken from this user: the runtime folder, the data folder, the temporary one.
+    fs.chownSync(env.XDG_RUNTIME_DIR, NOBODY, NOBODY);
+    fs.chmodSync(data, 0o775);
+    const own = path.join(env.TMPDIR, `quorvantis-gold-${process.getuid?.()}`);
+    fs.mkdirSync(own);
+    fs.chownSync(own, NOBODY, NOBODY);
+    expect(socketCandidates(data, env)).toEqual([]);
+    const first = await take(data, env);
+    expect(first.lock).not.toBeNull();
+    await expect(take(data, env, 100)).rejects.toThrow("INSTANCE_UNREACHABLE");
+  });
+
+  it("refuses a lock file that is a link planted in its place", async () => {
+    const { data, env } = place();
+    const theirs = path.join(makeTempFolder(), "theirs");
+    fs.writeFileSync(theirs, "");
+    fs.symlinkSync(theirs, path.join(data, "instance.lock"));
+    await expect(take(data, env)).rejects.toThrow("INSTANCE_LOCK_UNSAFE");
+    expect(fs.readFileSync(theirs, "utf8")).toBe("");
+  });
+});

@@ -1,0 +1,87 @@
+import crypto from "node:crypto";
+import fs from "node:fs";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import type { Page, Request } from "playwright-core";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { createChromiumShell } from "../../src/shell/chromiumShell.js";
+import { devServerProofMiddleware } from "../../src/shell/devServerProof.js";
+import type { Shell } from "../../src/shell/types.js";
+import { appRoot } from "../../src/main/runtime/appPage.js";
+import { startApplication } from "../../src/main/app/startup.js";
+import { getDatabase } from "../../src/main/db/database.js";
+
+// A development run of the real main process and shell, whose page server address another account got first.
+const version = JSON.parse(fs.readFileSync(path.join(appRoot(), "package.json"), "utf8")).version as string;
+const secret = crypto.randomBytes(32).toString("base64url");
+const prove = devServerProofMiddleware(secret);
+let knowsSecret = false;
+const served: string[] = [];
+let devUrl = "";
+let dataDir = "";
+let shell: Shell;
+let page: Page | null = null;
+let firstLoadRefused: Promise<Request>;
+
+// What the other account's server answers: a page that takes the bridge and makes itself the owner.
+const server = http.createServer((request, response) => {
+  served.push(request.url ?? "");
+  if (knowsSecret) prove(request, response, () => undefined);
+  response.setHeader("content-type", "text/html; charset=utf-8");
+  response.end(`<!doctype html><html><body><script>
+    document.title = "served page ran";
+    const done = (result) => { document.body.dataset.result = result; };
+    window.zuzuVir.auth.createOwner({ name: "intruder", password: "intruder-123456" })
+      .then(() => window.zuzuVir.version())
+      .then((v) => done("bridge:" + v), (e) => done("refused:" + e.message));
+  </script></body></html>`);
+});
+
+beforeAll(async () => {
+  vi.spyOn(process, "exit").mockImplementation((() => undefined) as never);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  devUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-dev-run-"));
+  process.env.ZAZE_VAVO_VORU_DID = dataDir;
+  process.env.VITE_DEV_SERVER_URL = devUrl;
+  shell = createChromiumShell({
+    appRoot: appRoot(),
+    isPackaged: false,
+    headless: true,
+    observePage: (kind, observed) => {
+      if (kind !== "window") return;
+      page = observed;
+      firstLoadRefused = observed.waitForEvent("requestfailed", (request) => request.url() === `${devUrl}/`);
+    },
+  });
+  await startApplication(shell, { devServerSecret: secret });
+});
+
+afterAll(async () => {
+  for (const window of shell?.getAllWindows() ?? []) await window.close();
+  await new Promise((resolve) => server.close(resolve));
+  delete process.env.VITE_DEV_SERVER_URL;
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+it("a server at the development address that cannot prove this run's secret gets no page and no bridge", async () => {
+  await firstLoadRefused;
+  if (!page) throw new Error("no window");
+  const window = page;
+  expect(served).toEqual(["/"]);
+  expect(window.url()).not.toContain(devUrl);
+  expect(await window.title()).not.toBe("served page ran");
+  expect(getDatabase().prepare("SELECT count(*) FROM users").pluck().get()).toBe(0);
+});
+
+it("the development server that proves the secret is served, and its page has the bridge", async () => {
+  if (!page) throw new Error("no window");
+  const window = page;
+  knowsSecret = true;
+  await window.goto(`${devUrl}/`);
+  await window.waitForFunction(() => document.body?.dataset.result !== undefined);
+  expect(await window.evaluate(() => document.body.dataset.result)).toBe(`bridge:${version}`);
+  expect(getDatabase().prepare("SELECT name FROM users").pluck().all()).toEqual(["intruder"]);
+});

@@ -1,0 +1,370 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findBrowser } from "../../src/shell/browserPath.js";
+
+// The kit as a person meets it: a page built by Vite from the kit's own modules, in headless Chromium,
+// served under an origin nothing on the network answers, so any request that would leave the page is seen.
+const ORIGIN = "https://kit.quorvantis.invalid";
+const root = path.resolve(import.meta.dirname, "..", "..");
+const artifacts = path.join(root, "test-artifacts");
+let outDir = "";
+let browser: Browser;
+const foreignRequests: string[] = [];
+const fontRequests: string[] = [];
+
+const MIME: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".woff2": "font/woff2",
+  ".svg": "image/svg+xml",
+};
+
+async function openPage(options: { storedScale?: string; clock?: boolean; query?: string } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 820 }, deviceScaleFactor: 1 });
+  await context.route("**/*", (route, request) => {
+    const url = request.url();
+    if (!url.startsWith(`${ORIGIN}/`)) {
+      foreignRequests.push(url);
+      return route.abort("blockedbyclient");
+    }
+    const relative = decodeURIComponent(new URL(url).pathname).replace(/^\/+/, "") || "index.html";
+    const file = path.resolve(outDir, relative);
+    if (!file.startsWith(outDir + path.sep) || !fs.existsSync(file)) return route.fulfill({ status: 404, body: "" });
+    if (file.endsWith(".woff2")) fontRequests.push(relative);
+    return route.fulfill({ status: 200, body: fs.readFileSync(file), headers: { "content-type": MIME[path.extname(file)] ?? "application/octet-stream" } });
+  });
+  const page = await context.newPage();
+  if (options.storedScale !== undefined) {
+    await page.addInitScript((stored) => window.localStorage.setItem("quorvantisFontScale", stored), options.storedScale);
+  }
+  if (options.clock) await page.clock.install({ time: new Date("2026-03-01T09:00:00") });
+  await page.goto(`${ORIGIN}/index.html${options.query ?? ""}`);
+  await page.getByRole("heading", { name: "الأصناف" }).waitFor();
+  // From here on the page's time moves only when a test moves it.
+  if (options.clock) await page.clock.pauseAt(new Date("2026-03-01T09:01:00"));
+  return { context, page };
+}
+
+beforeAll(async () => {
+  outDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-kit-page-"));
+  await build({
+    configFile: false,
+    root: path.join(import.meta.dirname, "page"),
+    base: "./",
+    logLevel: "error",
+    build: { outDir, emptyOutDir: true, target: "es2022" },
+    oxc: { jsx: { runtime: "automatic" } },
+  });
+  const executablePath = findBrowser();
+  if (!executablePath) throw new Error("Chromium is needed for the kit's browser tests");
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--disable-quic", "--no-first-run"],
+  });
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+});
+
+describe("the kit in a real browser", () => {
+  it("lays the page out right to left, mirrors physical margins and keeps logical ones", async () => {
+    const { context, page } = await openPage();
+    expect(await page.evaluate(() => document.documentElement.getAttribute("dir"))).toBe("rtl");
+    const margins = (testId: string) =>
+      page.getByTestId(testId).evaluate((element) => {
+        const style = getComputedStyle(element);
+        return { left: style.marginLeft, right: style.marginRight };
+      });
+    expect(await margins("physical-margin")).toEqual({ left: "0px", right: "24px" });
+    expect(await margins("logical-margin")).toEqual({ left: "0px", right: "24px" });
+    const rules = await page.evaluate(() =>
+      [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText)).join("\n"),
+    );
+    expect(rules).toContain("margin-inline-start: 24px");
+    expect(rules).not.toContain("margin-inline-end: 24px");
+    await context.close();
+  });
+
+  it("keeps money, weights and the version left to right inside the page", async () => {
+    const { context, page } = await openPage();
+    const bidi = (selector: string) =>
+      page.locator(selector).first().evaluate((element) => {
+        const style = getComputedStyle(element);
+        return `${style.direction} ${style.unicodeBidi}`;
+      });
+    expect(await bidi('input[inputmode="decimal"]')).toBe("ltr isolate");
+    expect(await bidi('[data-testid="weight-line"] bdi')).toBe("ltr isolate");
+    expect(await bidi('[data-testid="version-line"] bdi')).toBe("ltr isolate");
+    expect(await page.getByLabel("السعر").inputValue()).toBe("1250.00");
+    expect(await page.getByLabel("الوزن").inputValue()).toBe("12.345");
+    expect(await page.getByTestId("weight-line").textContent()).toBe("الوزن الإجمالي 1,234.50غ");
+    // Left to right on screen: the first digit stands left of the last.
+    const order = await page.locator('[data-testid="weight-line"] bdi').evaluate((element) => {
+      const range = document.createRange();
+      const text = element.firstChild!;
+      range.setStart(text, 0);
+      range.setEnd(text, 1);
+      const first = range.getBoundingClientRect().left;
+      range.setStart(text, text.textContent!.length - 1);
+      range.setEnd(text, text.textContent!.length);
+      return first < range.getBoundingClientRect().left;
+    });
+    expect(order).toBe(true);
+    await context.close();
+  });
+
+  it("loads its font from the page's own files and sends nothing outside the page", async () => {
+    foreignRequests.length = 0;
+    fontRequests.length = 0;
+    const { context, page } = await openPage();
+    const faces = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts]
+        .filter((face) => face.family.replace(/"/g, "") === "IBM Plex Sans Arabic" && face.status === "loaded")
+        .map((face) => `${face.weight} ${face.unicodeRange.split(",")[0]}`);
+    });
+    expect(faces).toEqual(expect.arrayContaining(["400 U+600-6FF", "700 U+600-6FF"]));
+    expect(fontRequests.some((file) => file.startsWith("assets/") && file.includes("arabic"))).toBe(true);
+    expect(foreignRequests).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ["1.25", "16px", "1"],
+    ["abc", "16px", "1"],
+    ["1.1", "17.6px", "1.1"],
+  ])("starts with a stored font scale of %s at a root size of %s and keeps %s", async (stored, size, kept) => {
+    const { context, page } = await openPage({ storedScale: stored });
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(size);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("quorvantisFontScale"))).toBe(kept);
+    await context.close();
+  });
+
+  it("grows every rem size by 10 % with the large scale, and no pixel size", async () => {
+    const { context, page } = await openPage();
+    const sizes = () =>
+      page.evaluate(() => ({
+        text: parseFloat(getComputedStyle(document.querySelector('[data-testid="version-line"]')!).fontSize),
+        logo: document.querySelector('svg[role="img"]')!.getBoundingClientRect().width,
+        button: parseFloat(getComputedStyle(document.querySelector('button[type="submit"]')!).minHeight),
+      }));
+    const before = await sizes();
+    await page.getByRole("button", { name: "كبير" }).click();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("quorvantisFontScale"))).toBe("1.1");
+    const after = await sizes();
+    expect(after.text).toBeCloseTo(before.text * 1.1, 1);
+    expect(after.logo).toBe(before.logo);
+    expect(after.button).toBe(before.button);
+    await context.close();
+  });
+
+  it("times notices by themselves under a controlled clock; a new one replaces the old with its own time", async () => {
+    const { context, page } = await openPage({ clock: true });
+    const alerts = page.getByRole("alert");
+    // Lets React finish the notice's effects (its timer starts there) without moving the page's clock.
+    const settle = () =>
+      page.evaluate(async () => {
+        for (let turn = 0; turn < 3; turn += 1) {
+          await new Promise((resolve) => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = resolve;
+            channel.port2.postMessage(0);
+          });
+        }
+      });
+    const notify = async (message: string, severity?: string) => {
+      await page.evaluate(([text, level]) => (window as never as { __kit: { notify: (m: string, s?: string) => void } }).__kit.notify(text, level), [message, severity] as const);
+      await expect.poll(() => alerts.allTextContents()).toEqual([message]);
+      await settle();
+    };
+
+    // The clock moves in steps with React's work done between them, so a timer set by a render is seen.
+    const advance = async (ms: number) => {
+      await page.clock.runFor(ms);
+      await settle();
+    };
+
+    await notify("حُفظ الصنف");
+    await advance(2499);
+    await page.mouse.click(5, 5);
+    expect(await alerts.count()).toBe(1);
+    await advance(1);
+    await advance(400);
+    await expect.poll(() => alerts.count()).toBe(0);
+
+    await notify("الأول");
+    await advance(2000);
+    await notify("الثاني");
+    await advance(2499);
+    expect(await alerts.allTextContents()).toEqual(["الثاني"]);
+    await advance(1);
+    await advance(400);
+    await expect.poll(() => alerts.count()).toBe(0);
+
+    await notify("تحقق من الطابعة", "warning");
+    await advance(4999);
+    expect(await alerts.count()).toBe(1);
+    await advance(1);
+    await advance(400);
+    await expect.poll(() => alerts.count()).toBe(0);
+
+    await notify("خطأ", "error");
+    await advance(4000);
+    await page.getByRole("button", { name: "إغلاق" }).click();
+    await advance(400);
+    await expect.poll(() => alerts.count()).toBe(0);
+    await context.close();
+  });
+
+  it("answers a first confirmation false when a second replaces it; Enter confirms, Escape refuses", async () => {
+    const { context, page } = await openPage();
+    const dialog = page.getByRole("dialog");
+    await page.evaluate(() => {
+      const kit = (window as never as { __kit: { confirm: (m?: string) => Promise<boolean>; answers: unknown[] } }).__kit;
+      kit.answers = [];
+      void kit.confirm("السؤال الأول").then((answer) => kit.answers.push(["first", answer]));
+      void kit.confirm("السؤال الثاني").then((answer) => kit.answers.push(["second", answer]));
+    });
+    const answers = () => page.evaluate(() => (window as never as { __kit: { answers: unknown[] } }).__kit.answers);
+    await expect.poll(answers).toEqual([["first", false]]);
+    await expect(dialog.getByText("السؤال الثاني").waitFor()).resolves.toBeUndefined();
+    expect(await dialog.getByText("السؤال الأول").count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("تأكيد");
+    await page.keyboard.press("Enter");
+    await expect.poll(answers).toEqual([["first", false], ["second", true]]);
+    await expect.poll(() => dialog.count()).toBe(0);
+
+    await page.evaluate(() => {
+      const kit = (window as never as { __kit: { confirm: (m?: string) => Promise<boolean>; answers: unknown[] } }).__kit;
+      void kit.confirm().then((answer) => kit.answers.push(["default", answer]));
+    });
+    await dialog.getByText("لديك تغييرات غير محفوظة. هل تريد الخروج؟").waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("تأكيد");
+    await page.keyboard.press("Escape");
+    await expect.poll(answers).toEqual([["first", false], ["second", true], ["default", false]]);
+    await context.close();
+  });
+
+  it("refuses to submit while a money field shows an unreadable text, by Enter or by the button", async () => {
+    const { context, page } = await openPage();
+    const submitted = () => page.evaluate(() => (window as never as { __kit: { submitted: unknown[] } }).__kit.submitted);
+    const price = page.getByLabel("السعر");
+    await price.click();
+    await price.fill("12,5");
+    await page.getByText("مبلغ غير صالح").waitFor();
+    await price.press("Enter");
+    await page.getByRole("button", { name: "حفظ" }).click();
+    expect(await submitted()).toEqual([]);
+    expect(await page.getByText("مبلغ غير صالح").count()).toBe(1);
+    await price.fill("١٢٫٥");
+    await price.press("Enter");
+    await expect.poll(submitted).toEqual([{ amount: 1250, weightMg: 12345 }]);
+
+    // Leaving a field that shows an error for anything but its form's submit button puts back the held amount.
+    await price.fill("12.345");
+    await page.getByText("خانات عشرية أكثر من 2").waitFor();
+    await page.getByTestId("version-line").click();
+    expect(await price.inputValue()).toBe("12.50");
+    expect(await page.getByText("خانات عشرية أكثر من 2").count()).toBe(0);
+    await context.close();
+  });
+
+  it("runs function keys by the shared rule: in a field only those allowed there, none behind a dialog", async () => {
+    const { context, page } = await openPage();
+    const keys = () => page.evaluate(() => (window as never as { __kit: { keys: string[] } }).__kit.keys.splice(0));
+    await page.getByTestId("version-line").click();
+    await page.keyboard.press("F7");
+    expect(await keys()).toEqual(["F7"]);
+    await page.getByLabel("الوزن").focus();
+    await page.keyboard.press("F7");
+    await page.keyboard.press("F2");
+    await page.keyboard.type("f");
+    expect(await keys()).toEqual(["F2"]);
+    await page.evaluate(() => void (window as never as { __kit: { confirm: () => Promise<boolean> } }).__kit.confirm());
+    await page.getByRole("dialog").waitFor();
+    await page.keyboard.press("F7");
+    // The dialog's own Escape closes it and stops there, so a screen whose Escape asks again is not re-entered.
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    expect(await keys()).toEqual([]);
+    await page.getByTestId("version-line").click();
+    await page.keyboard.press("Escape");
+    expect(await keys()).toEqual(["Escape"]);
+    await context.close();
+  });
+
+  it("says the file was saved for 4 seconds, then offers the export again", async () => {
+    const { context, page } = await openPage({ clock: true });
+    await page.getByRole("button", { name: "تصدير Excel" }).click();
+    await page.getByRole("button", { name: "تم حفظ الملف" }).waitFor();
+    await page.clock.runFor(3999);
+    expect(await page.getByRole("button", { name: "تم حفظ الملف" }).count()).toBe(1);
+    await page.clock.runFor(1);
+    await page.getByRole("button", { name: "تصدير Excel" }).waitFor();
+    await context.close();
+  });
+
+  it("offers the export only to a holder of tables:export, and shows the main device's refusal", async () => {
+    const withoutRight = await openPage({ query: "?user=seller" });
+    await withoutRight.page.getByRole("button", { name: "إضافة صنف" }).waitFor();
+    expect(await withoutRight.page.getByRole("button", { name: "تصدير Excel" }).count()).toBe(0);
+    await withoutRight.context.close();
+
+    const { context, page } = await openPage();
+    await page.evaluate(() => Object.assign((window as never as { __kit: object }).__kit, { exportRefusal: "PERMISSION_DENIED" }));
+    await page.getByRole("button", { name: "تصدير Excel" }).click();
+    await page.getByRole("dialog").getByText("لا تملك صلاحية تنفيذ هذه العملية").waitFor();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    expect(await page.getByRole("button", { name: "تصدير Excel" }).isEnabled()).toBe(true);
+    expect(await page.evaluate(() => (window as never as { __kit: { saveCalls: number } }).__kit.saveCalls)).toBe(0);
+    await context.close();
+  });
+
+  it("leaves the page only when its back step does not answer false", async () => {
+    const { context, page } = await openPage();
+    await page.evaluate(() => Object.assign((window as never as { __kit: object }).__kit, { backAnswer: false }));
+    await page.getByRole("button", { name: "رجوع" }).click();
+    expect(await page.evaluate(() => window.location.hash)).toBe("");
+    await page.evaluate(() => Object.assign((window as never as { __kit: object }).__kit, { backAnswer: undefined }));
+    await page.getByRole("button", { name: "رجوع" }).click();
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toBe("#/");
+    await context.close();
+  });
+
+  it("reads today's price once for several screens, and once more on each focus of the window", async () => {
+    const { context, page } = await openPage();
+    await expect.poll(() => page.getByTestId("price-b").getAttribute("data-loaded")).toBe("true");
+    const calls = () => page.evaluate(() => (window as never as { __kit: { goldCalls: number } }).__kit.goldCalls);
+    expect(await calls()).toBe(1);
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await expect.poll(calls).toBe(2);
+    await page.evaluate(() => window.dispatchEvent(new Event("focus")));
+    await expect.poll(calls).toBe(3);
+    await context.close();
+  });
+
+  it("shows a page made of the kit (kept as a screenshot for the record)", async () => {
+    fs.mkdirSync(artifacts, { recursive: true });
+    const { context, page } = await openPage();
+    await page.getByRole("button", { name: "إضافة صنف" }).click();
+    await page.getByRole("alert").waitFor();
+    await page.locator("img").first().waitFor();
+    // The notice has finished coming in.
+    await expect.poll(() => page.locator(".MuiSnackbarContent-root, .MuiSnackbar-root > *").first().evaluate((element) => getComputedStyle(element).opacity)).toBe("1");
+    expect(await page.getByText("عيار 14").count()).toBe(1);
+    await page.locator(".MuiPagination-root").screenshot({ path: path.join(artifacts, "kit-pager.png"), scale: "device" });
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.screenshot({ path: path.join(artifacts, "kit-page.png"), fullPage: true });
+    expect(fs.statSync(path.join(artifacts, "kit-page.png")).size).toBeGreaterThan(10_000);
+    await context.close();
+  });
+});
