@@ -157,6 +157,19 @@ export const errorCodes = {
   PAYMENT_SAVE_FAILED: "payments",
   ALLOCATION_DOCUMENT_TYPE_INVALID: "payments",
 
+  // Customers, workshops and traders, and balance entries
+  CUSTOMER_NAME_REQUIRED: "customers",
+  CUSTOMER_PHONE_IN_USE: "customers",
+  SUPPLIER_NAME_REQUIRED: "suppliers",
+  BALANCE_ENTRY_TYPE_INVALID: "balances",
+  BALANCE_AMOUNT_REQUIRED: "balances",
+  GOLD_WEIGHT_REQUIRED: "balances",
+  BALANCE_SIDE_REQUIRED: "balances",
+  OPENING_BALANCE_EXISTS: "balances",
+  OPERATION_NOT_FOUND: "balances",
+  BALANCE_ENTRY_ALREADY_VOIDED: "balances",
+  BALANCE_ENTRY_HAS_PAYMENTS: "balances",
+
   // Table export
   TABLE_TOO_LARGE: "tables",
   TABLE_CHANGED: "tables",

@@ -33,8 +33,10 @@ import { registerDeviceCodeIpc } from "../device/registerDeviceCodeIpc.js";
 import { registerGoldIpc } from "../gold/registerGoldIpc.js";
 import { registerSettingsIpc } from "../settings/registerSettingsIpc.js";
 import { registerEmployeesIpc } from "../employees/registerEmployeesIpc.js";
-import { registerTablesIpc } from "../tables/registerTablesIpc.js";
+import { registerCustomersIpc } from "../customers/registerCustomersIpc.js";
+import { registerSuppliersIpc } from "../suppliers/registerSuppliersIpc.js";
 import { registerInventoryIpc } from "../inventory/registerInventoryIpc.js";
+import { registerTablesIpc } from "../tables/registerTablesIpc.js";
 import { startAutoBackupSchedule } from "../backups/autoBackup.js";
 import { setShell } from "../runtime/shellAccess.js";
 import { startMainDeviceLanServer } from "../network/lanServer.js";
@@ -57,8 +59,8 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
   ["registerCatalogIpc", registerCatalogIpc],
   ["registerProductsIpc", registerProductsIpc],
   ["registerLabelsIpc", null],
-  ["registerCustomersIpc", null],
-  ["registerSuppliersIpc", null],
+  ["registerCustomersIpc", registerCustomersIpc],
+  ["registerSuppliersIpc", registerSuppliersIpc],
   ["registerPurchasesIpc", null],
   ["registerInventoryIpc", registerInventoryIpc],
   ["registerSalesIpc", null],

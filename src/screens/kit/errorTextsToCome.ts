@@ -46,16 +46,7 @@ export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.
   // Products, categories and images
   PRODUCT_INACTIVE: "هذا الصنف موقوف. فعّله من «الأصناف» أولاً",
   // Customers, suppliers, balances and payments
-  BALANCE_AMOUNT_REQUIRED: "أدخل المبلغ أو الوزن",
-  BALANCE_ENTRY_ALREADY_VOIDED: "هذا الرصيد السابق ملغى من قبل",
-  BALANCE_ENTRY_HAS_PAYMENTS: "سُجّلت دفعات على هذا الرصيد السابق. ألغِ الدفعات أولاً من كشف الحساب ثم ألغِه",
-  BALANCE_ENTRY_TYPE_INVALID: "نوع الرصيد السابق غير صالح",
-  BALANCE_SIDE_REQUIRED: "اختر: له أم عليه",
-  CUSTOMER_NAME_REQUIRED: "أدخل اسم الزبون",
-  CUSTOMER_PHONE_IN_USE: "رقم الهاتف مسجل لزبون آخر",
-  OPENING_BALANCE_EXISTS: "الرصيد السابق مسجّل من قبل. إذا كان خطأً فألغِه أولاً ثم سجّل المبلغ الصحيح",
   PAID_AMOUNT_TOO_HIGH: "المبلغ المدفوع أكبر من المطلوب",
-  SUPPLIER_NAME_REQUIRED: "أدخل اسم الورشة أو التاجر",
   // Cash boxes, payment methods, second box and shifts
   CASH_ADJUSTMENT_AMOUNT_INVALID: "اكتب المبلغ الموجود فعلياً في الصندوق",
   CASH_ADJUSTMENT_NO_CHANGE: "المبلغ المكتوب هو رصيد الصندوق نفسه، فلا حاجة لتعديل",
@@ -101,9 +92,7 @@ export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.
   SELLER_ID_REQUIRED: "أدخل رقم هوية البائع (مطلوب عند شراء الذهب)",
   // Scrap and gold operations
   GOLD_SETTLEMENT_PRICE_REQUIRED: "أدخل سعر غرام 21 المتفق عليه للتسكير",
-  GOLD_WEIGHT_REQUIRED: "أدخل وزن الذهب",
   OPERATION_CANNOT_BE_VOIDED: "هذه العملية لا تُلغى",
-  OPERATION_NOT_FOUND: "العملية غير موجودة",
   OPERATION_VOIDED: "هذه العملية ملغاة من قبل",
   SCRAP_SALE_AMOUNT_REQUIRED: "أدخل مبلغ بيع الكسر",
   SCRAP_SALE_TARGET_REQUIRED: "اختر الجهة التي بِيع لها الكسر",

@@ -38,27 +38,6 @@ export interface NotBuiltYetContract {
   "labels:preview": NotBuiltYet;
   "labels:print": NotBuiltYet;
 
-  "customers:list": NotBuiltYet;
-  "customers:search": NotBuiltYet;
-  "customers:details": NotBuiltYet;
-  "customers:create": NotBuiltYet;
-  "customers:update": NotBuiltYet;
-  "customers:statement": NotBuiltYet;
-  "customers:purchases": NotBuiltYet;
-  "customers:gold-buys": NotBuiltYet;
-  "customers:payment": NotBuiltYet;
-  "customers:opening-debt": NotBuiltYet;
-  "customers:credit-payout": NotBuiltYet;
-
-  "suppliers:list": NotBuiltYet;
-  "suppliers:details": NotBuiltYet;
-  "suppliers:create": NotBuiltYet;
-  "suppliers:update": NotBuiltYet;
-  "suppliers:statement": NotBuiltYet;
-  "suppliers:gold-statement": NotBuiltYet;
-  "suppliers:payment": NotBuiltYet;
-  "suppliers:opening-balance": NotBuiltYet;
-
   "sales:context": NotBuiltYet;
   "sales:list": NotBuiltYet;
   "sales:details": NotBuiltYet;
@@ -109,7 +88,6 @@ export interface NotBuiltYetContract {
   "finance:transfer": NotBuiltYet;
   "finance:cash-entry": NotBuiltYet;
   "finance:void": NotBuiltYet;
-  "finance:balances": NotBuiltYet;
   "finance:expense-types": NotBuiltYet;
   "finance:expense-types:save": NotBuiltYet;
   "finance:expense-types:delete": NotBuiltYet;
