@@ -170,6 +170,17 @@ export const errorCodes = {
   BALANCE_ENTRY_ALREADY_VOIDED: "balances",
   BALANCE_ENTRY_HAS_PAYMENTS: "balances",
 
+  // Purchases from workshops and traders, and their returns
+  PRODUCT_INACTIVE: "purchases",
+  PURCHASE_PIECES_REQUIRED: "purchases",
+  PURCHASE_ITEMS_REQUIRED: "purchases",
+  PURCHASE_GOLD_PRICE_REQUIRED: "purchases",
+  PAID_AMOUNT_TOO_HIGH: "purchases",
+  PURCHASE_NOT_FOUND: "purchases",
+  PURCHASE_ALREADY_VOIDED: "purchases",
+  PURCHASE_HAS_RETURNS: "purchases",
+  PURCHASE_STOCK_ALREADY_SOLD: "purchases",
+
   // Table export
   TABLE_TOO_LARGE: "tables",
   TABLE_CHANGED: "tables",
