@@ -180,6 +180,12 @@ export const errorCodes = {
   PURCHASE_ALREADY_VOIDED: "purchases",
   PURCHASE_HAS_RETURNS: "purchases",
   PURCHASE_STOCK_ALREADY_SOLD: "purchases",
+  PURCHASE_RETURN_ITEMS_REQUIRED: "purchases",
+  PURCHASE_ITEM_NOT_FOUND: "purchases",
+  PURCHASE_RETURN_EXCEEDS_RECEIVED: "purchases",
+  PURCHASE_RETURN_PIECES_REQUIRED: "purchases",
+  PIECE_NOT_IN_PURCHASE: "purchases",
+  PURCHASE_RETURN_NOT_FOUND: "purchases",
 
   // Table export
   TABLE_TOO_LARGE: "tables",

@@ -6,6 +6,7 @@ import { maybeStripCosts, presentSuppliers, presentWallets } from "../channels/a
 import { channelTable, registerChannels } from "../channels/channelTable.js";
 import type { ChannelOptions } from "../channels/registry.js";
 import { getCurrentUser } from "../channels/session.js";
+import { createPurchaseReturn } from "./purchaseReturnsRepository.js";
 import { createPurchase, getPurchaseDetails, getPurchasesContext, listPurchases, voidPurchase } from "./purchasesRepository.js";
 
 function costs<T>(value: T): T {
@@ -26,6 +27,7 @@ export const purchaseChannels = channelTable<PurchasesContract>({
   "purchases:details": [view, (id) => costs(getPurchaseDetails(id))],
   "purchases:create": [{ permission: "purchases:create" }, (payload) => costs(createPurchase(recordArg(payload)))],
   "purchases:void": [{ permission: "purchases:void" }, (id) => costs(voidPurchase(id))],
+  "purchases:return": [{ permission: "purchases:return" }, (payload) => costs(createPurchaseReturn(recordArg(payload)))],
 });
 
 export function registerPurchasesIpc(): void {

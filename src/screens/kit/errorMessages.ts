@@ -247,6 +247,12 @@ export const ERROR_MESSAGES = Object.freeze({
   DEVICE_ID_INVALID: "رمز هذا الجهاز غير صالح. أعد ربطه بالجهاز الرئيسي",
   DEVICE_NOT_FOUND: "هذا الجهاز غير مربوط بالجهاز الرئيسي. اربطه من جديد برمز الربط",
   // Purchases, returns to suppliers and gold operations
+  PURCHASE_RETURN_ITEMS_REQUIRED: "اختر صنفاً واحداً على الأقل لإرجاعه للمورد",
+  PURCHASE_ITEM_NOT_FOUND: "أحد أسطر فاتورة الشراء غير موجود",
+  PURCHASE_RETURN_EXCEEDS_RECEIVED: "الكمية المرتجعة أكبر من المستلم في الفاتورة",
+  PURCHASE_RETURN_PIECES_REQUIRED: "اختر القطع التي تعيدها للمورد",
+  PIECE_NOT_IN_PURCHASE: "هذه القطعة ليست من فاتورة الشراء هذه",
+  PURCHASE_RETURN_NOT_FOUND: "مرتجع الشراء غير موجود",
   PRODUCT_INACTIVE: "هذا الصنف موقوف. فعّله من «الأصناف» أولاً",
   PURCHASE_PIECES_REQUIRED: "أدخل قطع كل سطر من أسطر القطع ووزن كل قطعة",
   PURCHASE_ITEMS_REQUIRED: "أضف صنفاً واحداً على الأقل إلى فاتورة الشراء",

@@ -38,7 +38,6 @@ export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.
   RETURN_REASON_REQUIRED: "اكتب سبب الإرجاع",
   RETURN_WINDOW_EXPIRED: "انتهت مدة الإرجاع لهذه الفاتورة",
   // Stock, pieces and stock counts
-  PIECE_NOT_IN_PURCHASE: "هذه القطعة ليست من فاتورة الشراء هذه",
   PIECE_PRODUCT_MISMATCH: "هذه القطعة من صنف آخر",
   PIECE_REQUIRED: "امسح بطاقة القطعة نفسها",
   PIECE_TWICE_IN_SALE: "نفس القطعة مضافة مرتين في الفاتورة",
@@ -65,11 +64,6 @@ export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.
   SECOND_SALE_CHANGE_SHORT: "لا يكفي النقد في الصندوق لإعطاء الباقي بالليرة. لم يُحفظ شيء",
   WALLET_TRANSFER_SAME_WALLET: "اختر طريقتي دفع مختلفتين للتحويل",
   // Purchases from workshops and traders
-  PURCHASE_ITEM_NOT_FOUND: "أحد أسطر فاتورة الشراء غير موجود",
-  PURCHASE_RETURN_EXCEEDS_RECEIVED: "الكمية المرتجعة أكبر من المستلم في الفاتورة",
-  PURCHASE_RETURN_ITEMS_REQUIRED: "اختر صنفاً واحداً على الأقل لإرجاعه للمورد",
-  PURCHASE_RETURN_NOT_FOUND: "مرتجع الشراء غير موجود",
-  PURCHASE_RETURN_PIECES_REQUIRED: "اختر القطع التي تعيدها للمورد",
   // Gold bought from customers
   GOLD_BUY_ABOVE_PRICE: "السعر أعلى من سعر الشراء اليومي، وهذا يحتاج صلاحية",
   GOLD_BUY_CUSTOMER_REQUIRED: "اختر البائع باسمه ورقم هاتفه (زبون مسجل)",

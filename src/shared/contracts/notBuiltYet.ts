@@ -101,7 +101,6 @@ export interface NotBuiltYetContract {
   "cash-boxes:adjust": NotBuiltYet;
   "cash-boxes:adjustments": NotBuiltYet;
 
-  "purchases:return": NotBuiltYet;
 
   "buys:list": NotBuiltYet;
   "buys:details": NotBuiltYet;

@@ -141,6 +141,42 @@ export interface PurchasePage {
   pageSize: number;
 }
 
+export interface PurchaseReturnItem {
+  id: number;
+  purchaseItemId: number;
+  variantId: number;
+  pieceId: number | null;
+  tag: string | null;
+  quantity: number;
+  unitCost: number;
+  totalAmount: number;
+  weight21Mg: number;
+}
+
+export interface PurchaseReturnDetails {
+  id: number;
+  returnNumber: string;
+  sequenceNo: number;
+  purchaseId: number;
+  supplierId: number;
+  supplierName: string;
+  totalAmount: number;
+  weight21Mg: number;
+  settlement: "account" | "wallet";
+  walletId: number | null;
+  note: string | null;
+  returnedAt: string;
+  items: PurchaseReturnItem[];
+}
+
+export interface PurchaseReturnCreate {
+  purchaseId: number;
+  items: { purchaseItemId: number; pieceIds?: number[]; quantity?: NumberInput }[];
+  settlement?: "account" | "wallet";
+  walletId?: number | null;
+  note?: string | null;
+}
+
 export type PurchaseCostField = "unitCost" | "goldCost" | "makingCost" | "costGold" | "costMaking" | "costStones" | "cost";
 
 type Filtered<T> = MayLack<T, PurchaseCostField>;
@@ -151,4 +187,5 @@ export interface PurchasesContract {
   "purchases:details": Channel<[id: number], Filtered<PurchaseDetails>>;
   "purchases:create": Channel<[payload: PurchaseCreate], Filtered<PurchaseDetails>>;
   "purchases:void": Channel<[id: number], Filtered<PurchaseDetails>>;
+  "purchases:return": Channel<[payload: PurchaseReturnCreate], Filtered<PurchaseReturnDetails>>;
 }
