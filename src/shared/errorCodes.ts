@@ -170,6 +170,23 @@ export const errorCodes = {
   BALANCE_ENTRY_ALREADY_VOIDED: "balances",
   BALANCE_ENTRY_HAS_PAYMENTS: "balances",
 
+  // Purchases from workshops and traders, and their returns
+  PRODUCT_INACTIVE: "purchases",
+  PURCHASE_PIECES_REQUIRED: "purchases",
+  PURCHASE_ITEMS_REQUIRED: "purchases",
+  PURCHASE_GOLD_PRICE_REQUIRED: "purchases",
+  PAID_AMOUNT_TOO_HIGH: "purchases",
+  PURCHASE_NOT_FOUND: "purchases",
+  PURCHASE_ALREADY_VOIDED: "purchases",
+  PURCHASE_HAS_RETURNS: "purchases",
+  PURCHASE_STOCK_ALREADY_SOLD: "purchases",
+  PURCHASE_RETURN_ITEMS_REQUIRED: "purchases",
+  PURCHASE_ITEM_NOT_FOUND: "purchases",
+  PURCHASE_RETURN_EXCEEDS_RECEIVED: "purchases",
+  PURCHASE_RETURN_PIECES_REQUIRED: "purchases",
+  PIECE_NOT_IN_PURCHASE: "purchases",
+  PURCHASE_RETURN_NOT_FOUND: "purchases",
+
   // Table export
   TABLE_TOO_LARGE: "tables",
   TABLE_CHANGED: "tables",

@@ -34,6 +34,7 @@ import { registerGoldIpc } from "../gold/registerGoldIpc.js";
 import { registerSettingsIpc } from "../settings/registerSettingsIpc.js";
 import { registerEmployeesIpc } from "../employees/registerEmployeesIpc.js";
 import { registerCustomersIpc } from "../customers/registerCustomersIpc.js";
+import { registerPurchasesIpc } from "../purchases/registerPurchasesIpc.js";
 import { registerSuppliersIpc } from "../suppliers/registerSuppliersIpc.js";
 import { registerInventoryIpc } from "../inventory/registerInventoryIpc.js";
 import { registerTablesIpc } from "../tables/registerTablesIpc.js";
@@ -61,7 +62,7 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
   ["registerLabelsIpc", null],
   ["registerCustomersIpc", registerCustomersIpc],
   ["registerSuppliersIpc", registerSuppliersIpc],
-  ["registerPurchasesIpc", null],
+  ["registerPurchasesIpc", registerPurchasesIpc],
   ["registerInventoryIpc", registerInventoryIpc],
   ["registerSalesIpc", null],
   ["registerHeldCartsIpc", null],

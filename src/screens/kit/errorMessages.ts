@@ -246,6 +246,22 @@ export const ERROR_MESSAGES = Object.freeze({
   SECRET_STORAGE_UNAVAILABLE: "لا يتيح هذا الكمبيوتر حفظ كلمة السر بأمان، فلم تُحفظ. جرّب من حساب مستخدم آخر أو اسأل المطوّر",
   DEVICE_ID_INVALID: "رمز هذا الجهاز غير صالح. أعد ربطه بالجهاز الرئيسي",
   DEVICE_NOT_FOUND: "هذا الجهاز غير مربوط بالجهاز الرئيسي. اربطه من جديد برمز الربط",
+  // Purchases, returns to suppliers and gold operations
+  PURCHASE_RETURN_ITEMS_REQUIRED: "اختر صنفاً واحداً على الأقل لإرجاعه للمورد",
+  PURCHASE_ITEM_NOT_FOUND: "أحد أسطر فاتورة الشراء غير موجود",
+  PURCHASE_RETURN_EXCEEDS_RECEIVED: "الكمية المرتجعة أكبر من المستلم في الفاتورة",
+  PURCHASE_RETURN_PIECES_REQUIRED: "اختر القطع التي تعيدها للمورد",
+  PIECE_NOT_IN_PURCHASE: "هذه القطعة ليست من فاتورة الشراء هذه",
+  PURCHASE_RETURN_NOT_FOUND: "مرتجع الشراء غير موجود",
+  PRODUCT_INACTIVE: "هذا الصنف موقوف. فعّله من «الأصناف» أولاً",
+  PURCHASE_PIECES_REQUIRED: "أدخل قطع كل سطر من أسطر القطع ووزن كل قطعة",
+  PURCHASE_ITEMS_REQUIRED: "أضف صنفاً واحداً على الأقل إلى فاتورة الشراء",
+  PURCHASE_GOLD_PRICE_REQUIRED: "أدخل سعر غرام 21 الذي اشتريت به الذهب",
+  PAID_AMOUNT_TOO_HIGH: "المبلغ المدفوع أكبر من المطلوب",
+  PURCHASE_NOT_FOUND: "فاتورة الشراء غير موجودة",
+  PURCHASE_ALREADY_VOIDED: "فاتورة الشراء هذه ملغاة من قبل",
+  PURCHASE_HAS_RETURNS: "لا يمكن إلغاء فاتورة شراء عليها مرتجعات",
+  PURCHASE_STOCK_ALREADY_SOLD: "بيعت قطع من هذه الفاتورة، استخدم مرتجع الشراء",
 } satisfies Record<TextErrorCode, string>);
 
 /** The code of a failed call: a non-empty `code` field wins over the message. */

@@ -38,15 +38,12 @@ export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.
   RETURN_REASON_REQUIRED: "اكتب سبب الإرجاع",
   RETURN_WINDOW_EXPIRED: "انتهت مدة الإرجاع لهذه الفاتورة",
   // Stock, pieces and stock counts
-  PIECE_NOT_IN_PURCHASE: "هذه القطعة ليست من فاتورة الشراء هذه",
   PIECE_PRODUCT_MISMATCH: "هذه القطعة من صنف آخر",
   PIECE_REQUIRED: "امسح بطاقة القطعة نفسها",
   PIECE_TWICE_IN_SALE: "نفس القطعة مضافة مرتين في الفاتورة",
   VARIANT_INACTIVE: "هذا الصنف موقوف",
   // Products, categories and images
-  PRODUCT_INACTIVE: "هذا الصنف موقوف. فعّله من «الأصناف» أولاً",
   // Customers, suppliers, balances and payments
-  PAID_AMOUNT_TOO_HIGH: "المبلغ المدفوع أكبر من المطلوب",
   // Cash boxes, payment methods, second box and shifts
   CASH_ADJUSTMENT_AMOUNT_INVALID: "اكتب المبلغ الموجود فعلياً في الصندوق",
   CASH_ADJUSTMENT_NO_CHANGE: "المبلغ المكتوب هو رصيد الصندوق نفسه، فلا حاجة لتعديل",
@@ -67,18 +64,6 @@ export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.
   SECOND_SALE_CHANGE_SHORT: "لا يكفي النقد في الصندوق لإعطاء الباقي بالليرة. لم يُحفظ شيء",
   WALLET_TRANSFER_SAME_WALLET: "اختر طريقتي دفع مختلفتين للتحويل",
   // Purchases from workshops and traders
-  PURCHASE_ALREADY_VOIDED: "فاتورة الشراء هذه ملغاة من قبل",
-  PURCHASE_GOLD_PRICE_REQUIRED: "أدخل سعر غرام 21 الذي اشتريت به الذهب",
-  PURCHASE_HAS_RETURNS: "لا يمكن إلغاء فاتورة شراء عليها مرتجعات",
-  PURCHASE_ITEMS_REQUIRED: "أضف صنفاً واحداً على الأقل إلى فاتورة الشراء",
-  PURCHASE_ITEM_NOT_FOUND: "أحد أسطر فاتورة الشراء غير موجود",
-  PURCHASE_NOT_FOUND: "فاتورة الشراء غير موجودة",
-  PURCHASE_PIECES_REQUIRED: "أدخل قطع كل سطر من أسطر القطع ووزن كل قطعة",
-  PURCHASE_RETURN_EXCEEDS_RECEIVED: "الكمية المرتجعة أكبر من المستلم في الفاتورة",
-  PURCHASE_RETURN_ITEMS_REQUIRED: "اختر صنفاً واحداً على الأقل لإرجاعه للمورد",
-  PURCHASE_RETURN_NOT_FOUND: "مرتجع الشراء غير موجود",
-  PURCHASE_RETURN_PIECES_REQUIRED: "اختر القطع التي تعيدها للمورد",
-  PURCHASE_STOCK_ALREADY_SOLD: "بيعت قطع من هذه الفاتورة، استخدم مرتجع الشراء",
   // Gold bought from customers
   GOLD_BUY_ABOVE_PRICE: "السعر أعلى من سعر الشراء اليومي، وهذا يحتاج صلاحية",
   GOLD_BUY_CUSTOMER_REQUIRED: "اختر البائع باسمه ورقم هاتفه (زبون مسجل)",

@@ -11,6 +11,7 @@ import type { EmployeesContract } from "./employees.js";
 import type { GoldContract } from "./gold.js";
 import type { InventoryContract } from "./inventory.js";
 import type { NotBuiltYetContract } from "./notBuiltYet.js";
+import type { PurchasesContract } from "./purchases.js";
 import type { SettingsContract } from "./settings.js";
 import type { SuppliersContract } from "./suppliers.js";
 import type { TablesContract } from "./tables.js";
@@ -30,6 +31,7 @@ type DomainContracts = [
   CatalogContract,
   CustomersContract,
   SuppliersContract,
+  PurchasesContract,
   BalancesContract,
   TablesContract,
   InventoryContract,

@@ -101,12 +101,6 @@ export interface NotBuiltYetContract {
   "cash-boxes:adjust": NotBuiltYet;
   "cash-boxes:adjustments": NotBuiltYet;
 
-  "purchases:context": NotBuiltYet;
-  "purchases:list": NotBuiltYet;
-  "purchases:details": NotBuiltYet;
-  "purchases:create": NotBuiltYet;
-  "purchases:void": NotBuiltYet;
-  "purchases:return": NotBuiltYet;
 
   "buys:list": NotBuiltYet;
   "buys:details": NotBuiltYet;
