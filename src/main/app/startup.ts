@@ -35,8 +35,11 @@ import { registerHeldCartsIpc } from "../heldCarts/registerHeldCartsIpc.js";
 import { registerGoldIpc } from "../gold/registerGoldIpc.js";
 import { registerSettingsIpc } from "../settings/registerSettingsIpc.js";
 import { registerEmployeesIpc } from "../employees/registerEmployeesIpc.js";
-import { registerTablesIpc } from "../tables/registerTablesIpc.js";
+import { registerCustomersIpc } from "../customers/registerCustomersIpc.js";
+import { registerPurchasesIpc } from "../purchases/registerPurchasesIpc.js";
+import { registerSuppliersIpc } from "../suppliers/registerSuppliersIpc.js";
 import { registerInventoryIpc } from "../inventory/registerInventoryIpc.js";
+import { registerTablesIpc } from "../tables/registerTablesIpc.js";
 import { startAutoBackupSchedule } from "../backups/autoBackup.js";
 import { setShell } from "../runtime/shellAccess.js";
 import { startMainDeviceLanServer } from "../network/lanServer.js";
@@ -59,9 +62,9 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
   ["registerCatalogIpc", registerCatalogIpc],
   ["registerProductsIpc", registerProductsIpc],
   ["registerLabelsIpc", null],
-  ["registerCustomersIpc", null],
-  ["registerSuppliersIpc", null],
-  ["registerPurchasesIpc", null],
+  ["registerCustomersIpc", registerCustomersIpc],
+  ["registerSuppliersIpc", registerSuppliersIpc],
+  ["registerPurchasesIpc", registerPurchasesIpc],
   ["registerInventoryIpc", registerInventoryIpc],
   ["registerSalesIpc", registerSalesIpc],
   ["registerHeldCartsIpc", registerHeldCartsIpc],

@@ -11,6 +11,7 @@ import { isKarat, karatPrice, weightValue } from "../../shared/gold.js";
 import { codeError } from "../../shared/errorCodes.js";
 import { isRecord, rowId } from "../../shared/readers.js";
 import { nowLocalTimestamp } from "../../shared/localTime.js";
+import { customerSearchText, normalizeIdNumber } from "../customers/customerText.js";
 import { currentTime } from "../runtime/clock.js";
 import type { SaleGoldBuy, SaleGoldBuyLine } from "../../shared/contracts/sales.js";
 
@@ -54,12 +55,6 @@ export function previewGoldBuyValue(items: unknown, prices: RequiredGoldPrices, 
   return normalizeGoldBuyItems(items, prices, user).reduce((sum, line) => sum + line.value, 0);
 }
 
-/** Latin digits, no spaces, capitals, at most 30 characters. */
-export function normalizeIdNumber(value: unknown): string {
-  const latin = String(value ?? "").replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x0660)).replace(/[\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - 0x06f0));
-  return latin.replace(/\s+/g, "").toUpperCase().slice(0, 30);
-}
-
 export interface NewGoldBuy {
   customerId: number;
   sellerIdNumber: unknown;
@@ -85,9 +80,11 @@ export function createGoldBuyInTransaction(input: NewGoldBuy): GoldBuyMade {
     .get(input.customerId) as { id: number; name: string; phone: string | null; id_number: string | null } | undefined;
   if (!customer) throw codeError("GOLD_BUY_CUSTOMER_REQUIRED");
   const stored = customer.id_number ?? "";
-  const idNumber = normalizeIdNumber(input.sellerIdNumber) || stored;
+  const idNumber = normalizeIdNumber(input.sellerIdNumber) ?? stored;
   if (idNumber === "" && getSettings().requireSellerIdNumber !== false) throw codeError("SELLER_ID_REQUIRED");
-  if (idNumber !== "" && idNumber !== stored) db.prepare("UPDATE customers SET id_number = ? WHERE id = ?").run(idNumber, customer.id);
+  if (idNumber !== "" && idNumber !== stored) {
+    db.prepare("UPDATE customers SET id_number = ?, search_text = ? WHERE id = ?").run(idNumber, customerSearchText(customer.name, customer.phone, idNumber), customer.id);
+  }
   const user = getCurrentUser();
   const lines = normalizeGoldBuyItems(input.items, input.prices, user);
   const sequence = nextSequence("gold_buy");

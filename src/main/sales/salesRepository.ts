@@ -10,7 +10,7 @@ import { getGoldPriceState, goldPriceSnapshot, requireGoldPrices, type RequiredG
 import { createGoldBuyInTransaction, listSaleGoldBuys, previewGoldBuyValue, voidGoldBuyInTransaction } from "../gold/goldBuysRepository.js";
 import { getPiece, movePieceInTransaction } from "../pieces/piecesRepository.js";
 import { requireActiveSalesperson } from "../employees/employeesRepository.js";
-import { paymentStatus } from "../payments/invoiceAllocation.js";
+import { creditToPreviousDebt, paymentStatus } from "../payments/invoiceAllocation.js";
 import { currentTime } from "../runtime/clock.js";
 import { coinPrice, piecePrice } from "../../shared/gold.js";
 import { codeError } from "../../shared/errorCodes.js";
@@ -742,6 +742,7 @@ export function voidSale(id: unknown): SaleDetails {
     db.prepare(
       "UPDATE sales_invoices SET status = 'voided', paid_amount = 0, remaining_amount = 0, payment_status = 'paid', voided_at = ?, voided_by = ? WHERE id = ?",
     ).run(nowLocalTimestamp(currentTime()), user?.name ?? "", sale.id);
+    creditToPreviousDebt(sale.customerId);
     return getSaleDetails(sale.id);
   });
 }

@@ -23,19 +23,8 @@ export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.
   RETURN_REASON_REQUIRED: "اكتب سبب الإرجاع",
   RETURN_WINDOW_EXPIRED: "انتهت مدة الإرجاع لهذه الفاتورة",
   // Stock, pieces and stock counts
-  PIECE_NOT_IN_PURCHASE: "هذه القطعة ليست من فاتورة الشراء هذه",
   // Products, categories and images
-  PRODUCT_INACTIVE: "هذا الصنف موقوف. فعّله من «الأصناف» أولاً",
   // Customers, suppliers, balances and payments
-  BALANCE_AMOUNT_REQUIRED: "أدخل المبلغ أو الوزن",
-  BALANCE_ENTRY_ALREADY_VOIDED: "هذا الرصيد السابق ملغى من قبل",
-  BALANCE_ENTRY_HAS_PAYMENTS: "سُجّلت دفعات على هذا الرصيد السابق. ألغِ الدفعات أولاً من كشف الحساب ثم ألغِه",
-  BALANCE_ENTRY_TYPE_INVALID: "نوع الرصيد السابق غير صالح",
-  BALANCE_SIDE_REQUIRED: "اختر: له أم عليه",
-  CUSTOMER_NAME_REQUIRED: "أدخل اسم الزبون",
-  CUSTOMER_PHONE_IN_USE: "رقم الهاتف مسجل لزبون آخر",
-  OPENING_BALANCE_EXISTS: "الرصيد السابق مسجّل من قبل. إذا كان خطأً فألغِه أولاً ثم سجّل المبلغ الصحيح",
-  SUPPLIER_NAME_REQUIRED: "أدخل اسم الورشة أو التاجر",
   // Cash boxes, payment methods, second box and shifts
   CASH_ADJUSTMENT_AMOUNT_INVALID: "اكتب المبلغ الموجود فعلياً في الصندوق",
   CASH_ADJUSTMENT_NO_CHANGE: "المبلغ المكتوب هو رصيد الصندوق نفسه، فلا حاجة لتعديل",
@@ -56,27 +45,13 @@ export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.
   SECOND_SALE_CHANGE_SHORT: "لا يكفي النقد في الصندوق لإعطاء الباقي بالليرة. لم يُحفظ شيء",
   WALLET_TRANSFER_SAME_WALLET: "اختر طريقتي دفع مختلفتين للتحويل",
   // Purchases from workshops and traders
-  PURCHASE_ALREADY_VOIDED: "فاتورة الشراء هذه ملغاة من قبل",
-  PURCHASE_GOLD_PRICE_REQUIRED: "أدخل سعر غرام 21 الذي اشتريت به الذهب",
-  PURCHASE_HAS_RETURNS: "لا يمكن إلغاء فاتورة شراء عليها مرتجعات",
-  PURCHASE_ITEMS_REQUIRED: "أضف صنفاً واحداً على الأقل إلى فاتورة الشراء",
-  PURCHASE_ITEM_NOT_FOUND: "أحد أسطر فاتورة الشراء غير موجود",
-  PURCHASE_NOT_FOUND: "فاتورة الشراء غير موجودة",
-  PURCHASE_PIECES_REQUIRED: "أدخل قطع كل سطر من أسطر القطع ووزن كل قطعة",
-  PURCHASE_RETURN_EXCEEDS_RECEIVED: "الكمية المرتجعة أكبر من المستلم في الفاتورة",
-  PURCHASE_RETURN_ITEMS_REQUIRED: "اختر صنفاً واحداً على الأقل لإرجاعه للمورد",
-  PURCHASE_RETURN_NOT_FOUND: "مرتجع الشراء غير موجود",
-  PURCHASE_RETURN_PIECES_REQUIRED: "اختر القطع التي تعيدها للمورد",
-  PURCHASE_STOCK_ALREADY_SOLD: "بيعت قطع من هذه الفاتورة، استخدم مرتجع الشراء",
   // Gold bought from customers
   GOLD_BUY_NOT_FOUND: "عملية شراء الذهب غير موجودة",
   GOLD_BUY_PART_OF_SALE: "هذا الذهب أُخذ ضمن فاتورة بيع؛ ألغِ الفاتورة نفسها",
   GOLD_BUY_VOIDED: "عملية شراء الذهب هذه ملغاة",
   // Scrap and gold operations
   GOLD_SETTLEMENT_PRICE_REQUIRED: "أدخل سعر غرام 21 المتفق عليه للتسكير",
-  GOLD_WEIGHT_REQUIRED: "أدخل وزن الذهب",
   OPERATION_CANNOT_BE_VOIDED: "هذه العملية لا تُلغى",
-  OPERATION_NOT_FOUND: "العملية غير موجودة",
   OPERATION_VOIDED: "هذه العملية ملغاة من قبل",
   SCRAP_SALE_AMOUNT_REQUIRED: "أدخل مبلغ بيع الكسر",
   SCRAP_SALE_TARGET_REQUIRED: "اختر الجهة التي بِيع لها الكسر",

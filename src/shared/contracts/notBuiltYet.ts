@@ -38,27 +38,6 @@ export interface NotBuiltYetContract {
   "labels:preview": NotBuiltYet;
   "labels:print": NotBuiltYet;
 
-  "customers:list": NotBuiltYet;
-  "customers:search": NotBuiltYet;
-  "customers:details": NotBuiltYet;
-  "customers:create": NotBuiltYet;
-  "customers:update": NotBuiltYet;
-  "customers:statement": NotBuiltYet;
-  "customers:purchases": NotBuiltYet;
-  "customers:gold-buys": NotBuiltYet;
-  "customers:payment": NotBuiltYet;
-  "customers:opening-debt": NotBuiltYet;
-  "customers:credit-payout": NotBuiltYet;
-
-  "suppliers:list": NotBuiltYet;
-  "suppliers:details": NotBuiltYet;
-  "suppliers:create": NotBuiltYet;
-  "suppliers:update": NotBuiltYet;
-  "suppliers:statement": NotBuiltYet;
-  "suppliers:gold-statement": NotBuiltYet;
-  "suppliers:payment": NotBuiltYet;
-  "suppliers:opening-balance": NotBuiltYet;
-
   "sales:create-second": NotBuiltYet;
   "sales:print": NotBuiltYet;
   "sales:save-pdf": NotBuiltYet;
@@ -100,7 +79,6 @@ export interface NotBuiltYetContract {
   "finance:transfer": NotBuiltYet;
   "finance:cash-entry": NotBuiltYet;
   "finance:void": NotBuiltYet;
-  "finance:balances": NotBuiltYet;
   "finance:expense-types": NotBuiltYet;
   "finance:expense-types:save": NotBuiltYet;
   "finance:expense-types:delete": NotBuiltYet;
@@ -114,12 +92,6 @@ export interface NotBuiltYetContract {
   "cash-boxes:adjust": NotBuiltYet;
   "cash-boxes:adjustments": NotBuiltYet;
 
-  "purchases:context": NotBuiltYet;
-  "purchases:list": NotBuiltYet;
-  "purchases:details": NotBuiltYet;
-  "purchases:create": NotBuiltYet;
-  "purchases:void": NotBuiltYet;
-  "purchases:return": NotBuiltYet;
 
   "buys:list": NotBuiltYet;
   "buys:details": NotBuiltYet;
