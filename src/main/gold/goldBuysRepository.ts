@@ -88,7 +88,7 @@ export function createGoldBuyInTransaction(input: NewGoldBuy): GoldBuyMade {
   const user = getCurrentUser();
   const lines = normalizeGoldBuyItems(input.items, input.prices, user);
   const sequence = nextSequence("gold_buy");
-  const number = `GB-${String(sequence).padStart(6, "0")}`;
+  const number = `B-${String(sequence).padStart(6, "0")}`;
   const totalValue = lines.reduce((s, l) => s + l.value, 0);
   const totalWeight = lines.reduce((s, l) => s + l.weightMg, 0);
   const id = Number(

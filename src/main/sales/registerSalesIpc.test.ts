@@ -159,7 +159,7 @@ describe("a sale through sales:create", () => {
     // The coin: 8 g at 100.00 is 80,000 with no making; 65,000 in money leaves 15,000 for the gold.
     expect(sale.totalAmount).toBe(80_000);
     expect(sale.goldBuys).toHaveLength(1);
-    expect(sale.goldBuys[0]).toMatchObject({ totalValue: value, payoutAmount: payout, sellerIdNumber: "AB123" });
+    expect(sale.goldBuys[0]).toMatchObject({ number: expect.stringMatching(/^B-\d{6}$/), totalValue: value, payoutAmount: payout, sellerIdNumber: "AB123" });
     expect(sale.payments.at(-1)).toMatchObject({ method: "old_gold", amount: applied });
     expect(balance(drawer)).toBe(10_000 + 65_000 - payout);
     expect(sale.remainingAmount).toBe(15_000 - applied);
