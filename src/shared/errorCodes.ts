@@ -157,6 +157,36 @@ export const errorCodes = {
   PAYMENT_SAVE_FAILED: "payments",
   ALLOCATION_DOCUMENT_TYPE_INVALID: "payments",
 
+  // Customers, workshops and traders, and balance entries
+  CUSTOMER_NAME_REQUIRED: "customers",
+  CUSTOMER_PHONE_IN_USE: "customers",
+  SUPPLIER_NAME_REQUIRED: "suppliers",
+  BALANCE_ENTRY_TYPE_INVALID: "balances",
+  BALANCE_AMOUNT_REQUIRED: "balances",
+  GOLD_WEIGHT_REQUIRED: "balances",
+  BALANCE_SIDE_REQUIRED: "balances",
+  OPENING_BALANCE_EXISTS: "balances",
+  OPERATION_NOT_FOUND: "balances",
+  BALANCE_ENTRY_ALREADY_VOIDED: "balances",
+  BALANCE_ENTRY_HAS_PAYMENTS: "balances",
+
+  // Purchases from workshops and traders, and their returns
+  PRODUCT_INACTIVE: "purchases",
+  PURCHASE_PIECES_REQUIRED: "purchases",
+  PURCHASE_ITEMS_REQUIRED: "purchases",
+  PURCHASE_GOLD_PRICE_REQUIRED: "purchases",
+  PAID_AMOUNT_TOO_HIGH: "purchases",
+  PURCHASE_NOT_FOUND: "purchases",
+  PURCHASE_ALREADY_VOIDED: "purchases",
+  PURCHASE_HAS_RETURNS: "purchases",
+  PURCHASE_STOCK_ALREADY_SOLD: "purchases",
+  PURCHASE_RETURN_ITEMS_REQUIRED: "purchases",
+  PURCHASE_ITEM_NOT_FOUND: "purchases",
+  PURCHASE_RETURN_EXCEEDS_RECEIVED: "purchases",
+  PURCHASE_RETURN_PIECES_REQUIRED: "purchases",
+  PIECE_NOT_IN_PURCHASE: "purchases",
+  PURCHASE_RETURN_NOT_FOUND: "purchases",
+
   // Table export
   TABLE_TOO_LARGE: "tables",
   TABLE_CHANGED: "tables",
@@ -186,6 +216,37 @@ export const errorCodes = {
   PRODUCT_IN_STOCK_COUNT: "catalog",
   BARCODE_IN_USE: "catalog",
   VARIANT_NOT_FOUND: "catalog",
+
+  // Pieces and their events
+  PIECE_NOT_FOUND: "pieces",
+  PRODUCT_NOT_PIECE: "pieces",
+  PIECE_WEIGHT_REQUIRED: "pieces",
+  PIECE_STONES_TOO_HEAVY: "pieces",
+  PIECE_AMOUNT_TOO_LARGE: "pieces",
+  PIECE_TAG_REQUIRED: "pieces",
+  PIECE_TAG_IN_USE: "pieces",
+  PIECE_STATUS_INVALID: "pieces",
+  PIECE_ALREADY_SOLD: "pieces",
+  PIECE_NOT_AVAILABLE: "pieces",
+  PIECE_NOT_IN_STOCK: "pieces",
+  ADJUST_REASON_REQUIRED: "pieces",
+  PIECE_ACTION_INVALID: "pieces",
+  PIECES_REQUIRED: "pieces",
+
+  // Counted and damaged stock
+  ADJUSTMENT_NOTE_REQUIRED: "inventory",
+  QUANTITY_REQUIRED: "inventory",
+  PIECE_ADJUST_BY_TAG: "inventory",
+
+  // Stock counts
+  STOCK_COUNT_ALREADY_OPEN: "stockCounts",
+  STOCK_COUNT_SCOPE_REQUIRED: "stockCounts",
+  STOCK_COUNT_NOT_FOUND: "stockCounts",
+  STOCK_COUNT_NOT_OPEN: "stockCounts",
+  PIECE_COUNT_BY_TAG: "stockCounts",
+  PIECE_NOT_IN_STOCK_COUNT: "stockCounts",
+  STOCK_COUNT_PIECE_ALREADY_SCANNED: "stockCounts",
+  STOCK_COUNT_NEEDS_RECOUNT: "stockCounts",
 
   // The daily automatic backup
   AUTO_BACKUP_PASSWORD_REQUIRED: "backups",
@@ -222,6 +283,36 @@ export const errorCodes = {
   // Printing: the values of `receiptError` when a saved document's receipt did not come out
   NO_PRINTERS_AVAILABLE: "printing",
   RECEIPT_OUTPUT_FAILED: "printing",
+
+  // Sales, held carts and old gold taken in payment
+  SALE_PRICE_REQUIRED: "sales",
+  SALE_BELOW_GOLD_VALUE: "sales",
+  CURRENCY_NOT_ACCEPTED: "sales",
+  TENDER_CASH_ONLY: "sales",
+  CUSTOMER_REQUIRED_FOR_DEBT: "sales",
+  CUSTOMER_DEBT_LIMIT_EXCEEDED: "sales",
+  SALE_ITEMS_REQUIRED: "sales",
+  VARIANT_INACTIVE: "sales",
+  PIECE_REQUIRED: "sales",
+  PIECE_PRODUCT_MISMATCH: "sales",
+  PIECE_TWICE_IN_SALE: "sales",
+  BUYER_NAME_REQUIRED: "sales",
+  CUSTOMER_REQUIRED_FOR_STORE_CREDIT: "sales",
+  GOLD_BUY_CUSTOMER_REQUIRED: "sales",
+  GOLD_BUY_PAYOUT_WALLET_REQUIRED: "sales",
+  GOLD_BUY_WEIGHT_REQUIRED: "sales",
+  GOLD_BUY_ABOVE_PRICE: "sales",
+  GOLD_BUY_PRODUCT_REQUIRED: "sales",
+  GOLD_BUY_ITEMS_REQUIRED: "sales",
+  SELLER_ID_REQUIRED: "sales",
+  SALE_NOT_FOUND: "sales",
+  SALE_VOIDED: "sales",
+  SALE_HAS_RETURNS: "sales",
+  EXCHANGE_SALE_CANNOT_BE_VOIDED: "sales",
+  HELD_CART_NOT_FOUND: "sales",
+  CLIENT_OPERATION_ID_INVALID: "sales",
+  HELD_CART_UNREADABLE: "sales",
+  VOID_ONLY_SAME_DAY: "sales",
 
   // Thrown by the shell itself, which imports nothing from here
   BROWSER_NOT_FOUND: "shell",

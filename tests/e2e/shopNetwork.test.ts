@@ -14,9 +14,10 @@ import { openLanTestProxy, type LanTestProxy } from "../../src/main/testing/lanT
 
 // Two processes of the program on this machine, each with its own data folder and window: the main
 // device (its LAN server on a free loopback port) and a till. Discovery goes to loopback ports. The
-// domains of sales and printing are not built yet: the test program (src/main/testing/shopNetworkMain.ts)
-// registers stand-ins for "sales:create", "sales:list" and "sales:save-pdf", and prints a returned
-// receipt job with `lp` on the CUPS queue its job names. Every call is made in a window, through its bridge.
+// sales are real; printing is not built yet: the test program (src/main/testing/shopNetworkMain.ts)
+// adds the receipt job to a saved sale's answer for a paired device, prints a returned receipt job
+// with `lp` on the CUPS queue the job names, and stands in a local-only "sales:save-pdf". Every call
+// is made in a window, through its bridge.
 const root = appRoot();
 const entry = path.join(root, "build-e2e", "main", "testing", "shopNetworkMain.js");
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-shop-network-"));
@@ -190,7 +191,15 @@ async function restartMain(extraEnv: Record<string, string> = {}): Promise<void>
   main = await startProgram(mainDir, { ...mainEnv, ...extraEnv });
 }
 
-const sale = (operationId: string) => ({ total: 125_000, printReceipt: true, clientOperationId: operationId });
+let goods: { variantId: number; walletId: number };
+const sale = (operationId: string) => ({
+  items: [{ variantId: goods.variantId, quantity: 1 }],
+  payments: [{ method: "wallet", walletId: goods.walletId, amount: 1_500 }],
+  printReceipt: true,
+  clientOperationId: operationId,
+});
+const saleNumbers = async (): Promise<string[]> =>
+  ((await main.ok("sales.list", {})).items as Array<{ invoiceNumber: string }>).map((item) => item.invoiceNumber).sort();
 
 beforeAll(async () => {
   execFileSync(process.execPath, [path.join(root, "scripts", "build-main.mjs"), "--e2e"], { cwd: root, stdio: "pipe" });
@@ -230,8 +239,11 @@ describe("two processes of the program as the main device and a till", () => {
     expect(chosen).toMatchObject({ mode: "main", mainDevice: { running: true }, connection: null });
     expect((await main.ok("device.chooseMain")).mainDevice).toMatchObject({ running: true, port: chosen.mainDevice.port });
     await main.ok("auth.createOwner", OWNER);
-    await main.ok("auth.users.create", { ...CASHIER, permissions: ["sales:create", "sales:view"] });
-    await main.ok("settings.update", { storeName: "محل الاختبار", defaultPrinter: "MainCounterPrinter" });
+    await main.ok("auth.users.create", { ...CASHIER, permissions: ["sales:create", "sales:view", "sales:print", "history:view"] });
+    await main.ok("settings.update", { storeName: "محل الاختبار", defaultPrinter: "MainCounterPrinter", requireCustomerName: false });
+    const product = await main.ok("products.create", { name: "علبة هدايا", kind: "item", price: 1_500, defaultCost: 900, openingQuantity: 10 });
+    const wallets: Array<{ id: number; kind: string }> = await main.ok("settings.wallets.list");
+    goods = { variantId: product.variantId, walletId: wallets.find((wallet) => wallet.kind === "cash")?.id ?? 0 };
 
     expect(await till.ok("device.chooseExtra")).toMatchObject({
       mode: "extra",
@@ -275,8 +287,10 @@ describe("two processes of the program as the main device and a till", () => {
     // The till itself holds no sign-in: its own main-device channels still ask for one.
     expect(await till.call("device.pairedDevices.list")).toEqual({ ok: false, error: "LOGIN_REQUIRED" });
     const answer = await till.ok("sales.create", sale("op-till-0001"));
-    expect(answer).toEqual({ invoiceNumber: "S-000001", total: 125_000 });
-    expect(await main.ok("sales.list")).toEqual([{ invoiceNumber: "S-000001", userName: CASHIER.name, total: 125_000 }]);
+    expect(answer).toMatchObject({ invoiceNumber: "S-000001", totalAmount: 1_500, userName: CASHIER.name, printReceipt: true });
+    expect(answer).not.toHaveProperty("localPrint");
+    expect(answer).not.toHaveProperty("receiptError");
+    expect(await saleNumbers()).toEqual(["S-000001"]);
     const [printed] = printedOnTill();
     expect(printed).toMatchObject({ printer: QUEUE, invoiceNumber: "S-000001" });
     expect(execFileSync("lpstat", ["-W", "all", "-o", QUEUE], { encoding: "utf8" })).toContain(printed?.requestId);
@@ -286,9 +300,9 @@ describe("two processes of the program as the main device and a till", () => {
   it("the same sale sent again with its operation id after the answer was lost: one sale, one receipt", async () => {
     proxy.dropNextAnswer();
     expect(await till.call("sales.create", sale("op-till-0002"))).toEqual({ ok: false, error: "MAIN_DEVICE_NOT_CONNECTED" });
-    expect(await main.ok("sales.list")).toHaveLength(2);
-    expect(await till.ok("sales.create", sale("op-till-0002"))).toEqual({ invoiceNumber: "S-000002", total: 125_000 });
-    expect(await main.ok("sales.list")).toHaveLength(2);
+    expect(await saleNumbers()).toEqual(["S-000001", "S-000002"]);
+    expect(await till.ok("sales.create", sale("op-till-0002"))).toMatchObject({ invoiceNumber: "S-000002" });
+    expect(await saleNumbers()).toEqual(["S-000001", "S-000002"]);
     expect(printedOnTill().map((entry) => entry.invoiceNumber)).toEqual(["S-000001", "S-000002"]);
   });
 
@@ -302,7 +316,7 @@ describe("two processes of the program as the main device and a till", () => {
   it("a replayed call is refused; after a restart with its clock 10 minutes ahead the till learns the time and must sign in again", async () => {
     const replay = await proxy.replayLastCall();
     expect([replay.status, replay.body]).toEqual([409, { error: "LAN_REQUEST_REPLAYED" }]);
-    expect(await main.ok("sales.list")).toHaveLength(2);
+    expect(await saleNumbers()).toHaveLength(2);
     await restartMain({ QUORVANTIS_E2E_CLOCK_AHEAD_MS: "600000" });
     proxy.target = await mainUrl();
     const before = proxy.rpcCount();
@@ -342,7 +356,7 @@ describe("two processes of the program as the main device and a till", () => {
     await main.ok("device.pairedDevices.revoke", tillDevice?.id);
     expect(await till.call("sales.create", sale("op-till-0005"))).toEqual({ ok: false, error: "DEVICE_CONNECTION_REVOKED" });
     expect(await till.ok("device.connectionStatus")).toMatchObject({ connected: false, paired: false, message: "DEVICE_CONNECTION_REVOKED" });
-    expect(await main.ok("sales.list")).toHaveLength(4);
+    expect(await saleNumbers()).toHaveLength(4);
   });
 
   it("the mode changes of both PCs, each with its check", async () => {

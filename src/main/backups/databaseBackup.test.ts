@@ -124,12 +124,12 @@ describe("restoring a backup", () => {
   it("brings a backup made before the last migration up to date", () => {
     const file = path.join(outside, "older.sqlite");
     const older = openEncryptedDatabase(file, PASSWORD);
-    runMigrationFolder(older, migrationsFolder(), "schema_migrations", { until: "006_shift_second_box.sql" });
+    runMigrationFolder(older, migrationsFolder(), "schema_migrations", { until: "007_sale_client_operation.sql" });
     older.pragma("journal_mode = DELETE");
     older.close();
     restoreDatabaseBackup(file, { password: PASSWORD });
     const ran = getDatabase().prepare("SELECT name FROM schema_migrations ORDER BY name").pluck().all();
-    expect(ran.at(-1)).toBe("007_forwarded_operations.sql");
+    expect(ran.at(-1)).toBe("008_forwarded_operations.sql");
     expect(getDatabase().prepare("SELECT count(*) FROM sqlite_master WHERE name = 'probe'").pluck().get()).toBe(0);
   });
 });

@@ -2,9 +2,9 @@
 // When the answer is lost on the way (a time-out, a dropped link), the till sends the same write
 // again with the same id: it gets the first answer instead of the write being done twice. A write
 // still running joins it; a finished one is read from `forwarded_operations`, which outlives a
-// restart of the main device. Only successes are kept: a refused write saved nothing.
+// restart of the main device. Only successes are kept: a refused write saved nothing. An id that is
+// not of the form below gets no keeping here; the channel itself decides what it makes of it.
 import { nowLocalTimestamp } from "../../shared/localTime.js";
-import { codeError } from "../../shared/errorCodes.js";
 import { isRecord } from "../../shared/readers.js";
 import type { IpcResult } from "../channels/registry.js";
 import { getDatabase, transaction } from "../db/database.js";
@@ -18,13 +18,12 @@ export const keptOperationMs = 7 * 86_400_000;
 
 const running = new Map<string, Promise<IpcResult>>();
 
-/** The id the window sent in the call's first argument; null when there is none. */
+/** The id the window sent in the call's first argument; null when there is none or it is malformed. */
 export function clientOperationIdOf(args: readonly unknown[]): string | null {
   const first = args[0];
-  if (!isRecord(first) || first.clientOperationId === undefined || first.clientOperationId === null) return null;
+  if (!isRecord(first)) return null;
   const id = first.clientOperationId;
-  if (typeof id !== "string" || !OPERATION_ID.test(id)) throw codeError("INVALID_REQUEST");
-  return id;
+  return typeof id === "string" && OPERATION_ID.test(id) ? id : null;
 }
 
 function storedResult(deviceRowId: number, channel: string, operationId: string): IpcResult | null {
@@ -47,22 +46,14 @@ function keep(deviceRowId: number, channel: string, operationId: string, result:
   });
 }
 
-/**
- * Runs a paired device's call once per operation id: a call without an id simply runs. A call
- * with a malformed id is refused before it runs.
- */
+/** Runs a paired device's call once per operation id: a call without an id simply runs. */
 export async function runForwardedOnce(
   device: { id: number },
   channel: string,
   args: readonly unknown[],
   run: () => Promise<IpcResult>,
 ): Promise<IpcResult> {
-  let operationId: string | null;
-  try {
-    operationId = clientOperationIdOf(args);
-  } catch {
-    return { ok: false, error: "INVALID_REQUEST" };
-  }
+  const operationId = clientOperationIdOf(args);
   if (operationId === null) return run();
   const key = JSON.stringify([device.id, channel, operationId]);
   const inFlight = running.get(key);

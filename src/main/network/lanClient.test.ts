@@ -292,15 +292,19 @@ describe("a write sent again with the window's operation id", () => {
     expect(await windowCall("test:save", sale("op-refused-1"))).toEqual({ ok: true, data: { number: 1 } });
   });
 
-  it("refuses a malformed id before the write, and keeps an answer under the till, the channel and the id", async () => {
-    expect(await windowCall("test:save", { clientOperationId: "short" })).toEqual({ ok: false, error: "INVALID_REQUEST" });
-    expect(await windowCall("test:save", { clientOperationId: 12345678 })).toEqual({ ok: false, error: "INVALID_REQUEST" });
-    expect(writes).toBe(0);
+  it("keeps nothing for a malformed id (the channel judges it), and keeps an answer under the till, the channel and the id", async () => {
+    await windowCall("test:save", { clientOperationId: "short" });
+    await windowCall("test:save", { clientOperationId: "short" });
+    await windowCall("test:save", { clientOperationId: 12345678 });
+    expect(writes).toBe(3);
     await windowCall("test:save", sale("op-shared-01"));
+    await windowCall("test:save", sale("op-shared-01"));
+    expect(writes).toBe(4);
     const [device] = listPairedDevices();
     const kept = lan.test.db.prepare("SELECT paired_device_id, channel, operation_id FROM forwarded_operations").all();
     expect(kept).toEqual([{ paired_device_id: device?.id, channel: "test:save", operation_id: "op-shared-01" }]);
   });
+
 });
 
 describe("the link status", () => {

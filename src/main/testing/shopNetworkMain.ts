@@ -4,23 +4,23 @@
 // - The LAN server on 127.0.0.1 at a free port, its discovery responder on the given loopback port,
 //   and this PC's discovery sent to the given loopback port instead of the broadcast address.
 // - A clock ahead by the given milliseconds, to stand for a main device whose clock is off.
-// - Stand-ins for the channels of domains not built yet ("sales:create", "sales:list",
-//   "sales:save-pdf"), and for printing a returned receipt job: it goes to the CUPS queue named in
-//   the job's settings with `lp`, and the queue and request id are written to "printed.jsonl".
+// - Stand-ins for what the printing domain will do: a saved sale's answer to a paired device carries
+//   its receipt job, and a returned receipt job goes to the CUPS queue named in the job's settings
+//   with `lp` (the queue and request id are written to "printed.jsonl"); "sales:save-pdf" is a
+//   local-only stand-in.
 import { execFile } from "node:child_process";
 import fs from "node:fs";
 import { createChromiumShell } from "../../shell/chromiumShell.js";
 import { startApplication } from "../app/startup.js";
 import { registerRpcIpc } from "../channels/registry.js";
-import { getCurrentUser, isRemoteRequest } from "../channels/session.js";
-import { getDatabase, transaction } from "../db/database.js";
-import { nextSequence } from "../db/sequences.js";
+import { isRemoteRequest } from "../channels/session.js";
 import { setLanClientForTests } from "../network/lanClient.js";
 import { setLanListenDefaultsForTests } from "../network/lanServer.js";
 import { setReturnedJobPrinters } from "../network/returnedPrintJobs.js";
 import { appRoot } from "../runtime/appPage.js";
 import { setClockForTests } from "../runtime/clock.js";
 import { dataFilePath } from "../runtime/dataFolder.js";
+import { setSavedSaleReceiptHook } from "../sales/registerSalesIpc.js";
 import { getSettings } from "../settings/settingsRepository.js";
 import { asRecord } from "../../shared/readers.js";
 
@@ -52,41 +52,20 @@ setReturnedJobPrinters({
   },
 });
 
-function registerStandInSaleChannels(): void {
-  registerRpcIpc(
-    "sales:create",
-    (_event, payload) => {
-      const request = asRecord(payload);
-      const user = getCurrentUser();
-      const sale = transaction(() => {
-        const sequence = nextSequence("sale");
-        const invoiceNumber = `S-${String(sequence).padStart(6, "0")}`;
-        const customer = getDatabase().prepare("SELECT id FROM customers WHERE is_walk_in = 1").pluck().get();
-        const total = Number(request.total) || 0;
-        getDatabase()
-          .prepare(
-            `INSERT INTO sales_invoices (invoice_number, sequence_no, customer_id, user_id, user_name, currency, items_count, subtotal_amount, total_amount)
-             VALUES (?, ?, ?, ?, ?, 'USD', 1, ?, ?)`,
-          )
-          .run(invoiceNumber, sequence, customer, user?.id ?? null, user?.name ?? "", total, total);
-        return { invoiceNumber, total };
-      });
-      const remoteReceipt = request.printReceipt === true && isRemoteRequest();
-      return remoteReceipt ? { ...sale, localPrint: { kind: "receipt", data: { sale }, settings: { defaultPrinter: getSettings().defaultPrinter } } } : sale;
-    },
-    { permission: "sales:create" },
-  );
-  registerRpcIpc(
-    "sales:list",
-    () => getDatabase().prepare("SELECT invoice_number AS invoiceNumber, user_name AS userName, total_amount AS total FROM sales_invoices ORDER BY id").all(),
-    { permission: "sales:view" },
-  );
-  registerRpcIpc("sales:save-pdf", () => ({ canceled: true }), { permission: "sales:view", localOnly: true });
+// The printing domain's part after a save, as it will be for a paired device: the job travels back.
+setSavedSaleReceiptHook((answer, wanted) =>
+  wanted && isRemoteRequest()
+    ? { ...answer, localPrint: { kind: "receipt", data: { sale: answer }, settings: { defaultPrinter: getSettings().defaultPrinter } } }
+    : answer,
+);
+
+function registerStandInChannels(): void {
+  registerRpcIpc("sales:save-pdf", () => ({ canceled: true }), { permission: "history:view", localOnly: true });
 }
 
 const shell = createChromiumShell({ appRoot: appRoot(), isPackaged: true, headless: true });
 const window = await startApplication(shell);
 if (window) {
-  registerStandInSaleChannels();
+  registerStandInChannels();
   fs.writeFileSync(dataFilePath("e2e-ready"), String(process.pid));
 }
