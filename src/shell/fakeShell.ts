@@ -208,7 +208,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       shell.printPages.push(record);
       const height = shell.printPageHeightPx;
       const open = () => {
-        if (record.closed) throw new Error("PRINT_PAGE_CLOSED");
+        if (record.closed) throw new Error("the print page is closed");
       };
       return {
         measureContentHeight: async () => (open(), height),

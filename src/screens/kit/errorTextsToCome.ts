@@ -17,7 +17,6 @@ export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.
   CUSTOMER_REQUIRED_FOR_STORE_CREDIT: "اختر زبوناً مسجلاً للدفع من رصيده أو لحفظ المبلغ في رصيده",
   EXCHANGE_SALE_CANNOT_BE_VOIDED: "لا يمكن إلغاء فاتورة تبديل، استخدم المرتجع بدلاً من ذلك",
   HELD_CART_NOT_FOUND: "الفاتورة المعلّقة غير موجودة. ربما فُتحت أو حُذفت من جهاز آخر",
-  RECEIPT_OUTPUT_FAILED: "تعذّرت طباعة الفاتورة",
   SALE_BELOW_GOLD_VALUE: "السعر بعد الخصم أقل من قيمة الذهب نفسه. الخصم يكون من الأجرة فقط",
   SALE_HAS_RETURNS: "لا يمكن إلغاء فاتورة عليها مرتجعات",
   SALE_ITEMS_REQUIRED: "أضف صنفاً واحداً على الأقل إلى الفاتورة",
@@ -116,5 +115,4 @@ export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.
   LABEL_COPIES_TOO_MANY: "عدد الملصقات كبير جداً: الحد 500 نسخة للصنف الواحد و3000 ملصق في المرة الواحدة",
   LABEL_ITEMS_REQUIRED: "اختر صنفاً واحداً على الأقل لطباعة ملصقاته",
   LABEL_PRINTER_REQUIRED: "اختر طابعة الملصقات من الإعدادات",
-  NO_PRINTERS_AVAILABLE: "لا توجد طابعة متصلة",
 });
