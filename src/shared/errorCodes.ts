@@ -307,7 +307,13 @@ export const errorCodes = {
   HELD_CART_UNREADABLE: "sales",
   VOID_ONLY_SAME_DAY: "sales",
 
+  // Receipts, slips and their output
+  RECEIPT_OUTPUT_FAILED: "printing",
+  PRINT_FAILED: "printing",
+
   // Thrown by the shell itself, which imports nothing from here
+  NO_PRINTERS_AVAILABLE: "shell",
+  PRINTER_NOT_FOUND: "shell",
   BROWSER_NOT_FOUND: "shell",
   RPC_ARGUMENTS_TOO_LARGE: "shell",
   RPC_ARGUMENTS_NOT_JSON: "shell",

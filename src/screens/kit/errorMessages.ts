@@ -255,6 +255,12 @@ export const ERROR_MESSAGES = Object.freeze({
   TABLE_TOO_LARGE: "الجدول كبير جداً على ملف واحد. اختر فترة أقصر أو استخدم البحث والفلاتر",
   // Updates and this computer's own dialogs
   CLIPBOARD_UNAVAILABLE: "تعذّر النسخ إلى الحافظة على هذا الكمبيوتر. حاول مجدداً بعد لحظات",
+
+  // Receipts and printing
+  RECEIPT_OUTPUT_FAILED: "تعذّرت طباعة الفاتورة",
+  NO_PRINTERS_AVAILABLE: "لا توجد طابعة متصلة",
+  PRINT_FAILED: "تعذّرت الطباعة. تحقّق من الطابعة وحاول مجدداً",
+  PRINTER_NOT_FOUND: "الطابعة المختارة غير موجودة على هذا الكمبيوتر. اخترها من جديد في الإعدادات",
   DIALOG_UNAVAILABLE: "تعذّر فتح نافذة اختيار الملف على هذا الكمبيوتر. أعد تشغيل البرنامج ثم حاول مجدداً",
   UPDATE_NOT_IN_APP: "هذه النسخة لا تُحدَّث من داخل البرنامج. نزّل الإصدار الجديد وثبّته بنفسك",
   UPDATE_NOT_READY: "التحديث غير جاهز للتثبيت بعد. انتظر حتى يكتمل تنزيله والتحقق منه ثم حاول مجدداً",

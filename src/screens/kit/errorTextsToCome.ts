@@ -9,7 +9,6 @@ export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.
   // Data, backups and settings
   // Currencies and rates
   // Sales, carts and discounts
-  RECEIPT_OUTPUT_FAILED: "تعذّرت طباعة الفاتورة",
   SALE_ITEM_NOT_FOUND: "أحد أسطر الفاتورة غير موجود",
   // Returns
   CASH_REFUND_DISABLED: "الإعادة النقدية غير مسموحة في الإعدادات",
@@ -75,5 +74,4 @@ export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.
   LABEL_COPIES_TOO_MANY: "عدد الملصقات كبير جداً: الحد 500 نسخة للصنف الواحد و3000 ملصق في المرة الواحدة",
   LABEL_ITEMS_REQUIRED: "اختر صنفاً واحداً على الأقل لطباعة ملصقاته",
   LABEL_PRINTER_REQUIRED: "اختر طابعة الملصقات من الإعدادات",
-  NO_PRINTERS_AVAILABLE: "لا توجد طابعة متصلة",
 });
