@@ -35,6 +35,7 @@ import { registerSettingsIpc } from "../settings/registerSettingsIpc.js";
 import { registerEmployeesIpc } from "../employees/registerEmployeesIpc.js";
 import { registerTablesIpc } from "../tables/registerTablesIpc.js";
 import { startAutoBackupSchedule } from "../backups/autoBackup.js";
+import { startCloudBackupSchedule } from "../cloud/cloudBackup.js";
 import { setShell } from "../runtime/shellAccess.js";
 import { startMainDeviceLanServer } from "../network/lanServer.js";
 import { setStartupDeviceCodeReader, showStartupError } from "./startupError.js";
@@ -78,7 +79,7 @@ const existingInstallMarker: (() => void) | null = markExistingInstallOnStartup;
 const backgroundServices: ReadonlyArray<readonly [string, (() => unknown) | null, { mayFail: boolean }]> = [
   ["startMainDeviceLanServer", () => startMainDeviceLanServer(), { mayFail: true }],
   ["startAutoBackupSchedule", startAutoBackupSchedule, { mayFail: false }],
-  ["startCloudBackupSchedule", null, { mayFail: false }],
+  ["startCloudBackupSchedule", startCloudBackupSchedule, { mayFail: false }],
 ];
 
 export const MAIN_WINDOW = { width: 1280, height: 820, minWidth: 1024, minHeight: 700, backgroundColor: "#fbf9f5" };
