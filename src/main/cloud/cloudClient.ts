@@ -313,7 +313,10 @@ export function createCloudClient(settings: CloudClientSettings): CloudClient {
           else chunks.push(chunk);
         });
         response.on("error", fail);
-        response.on("aborted", () => fail(new CloudError("CLOUD_OFFLINE")));
+        // A reply cut off before its end.
+        response.on("close", () => {
+          if (!response.complete) fail(new CloudError("CLOUD_OFFLINE"));
+        });
         response.on("end", () => {
           const text = Buffer.concat(chunks).toString("utf8");
           if (status === 404 && text === "") return fail(new CloudError("NOT_FOUND", { status }));
