@@ -21,7 +21,8 @@ import type {
 export interface FakeShellOptions {
   isPackaged?: boolean;
   version?: string;
-  secretStorage?: "available" | "unavailable";
+  /** "plain-text" is available but keeps secrets readable, as some desktops' fallback storage does. */
+  secretStorage?: "available" | "unavailable" | "plain-text";
   userData?: string;
 }
 
@@ -167,9 +168,13 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       },
     },
     secretStorage: {
-      isAvailable: () => (options.secretStorage ?? "available") === "available",
+      isAvailable: () => (options.secretStorage ?? "available") !== "unavailable",
+      kind: () => {
+        const storage = options.secretStorage ?? "available";
+        return storage === "available" ? "secret-service" : storage === "plain-text" ? "plain-text" : "none";
+      },
       seal: (plain: Buffer) => {
-        if ((options.secretStorage ?? "available") !== "available") throw new Error("Secret storage is not available");
+        if ((options.secretStorage ?? "available") === "unavailable") throw new Error("Secret storage is not available");
         const iv = crypto.randomBytes(12);
         const cipher = crypto.createCipheriv("aes-256-gcm", sealKey, iv);
         const body = Buffer.concat([cipher.update(plain), cipher.final()]);

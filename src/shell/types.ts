@@ -61,8 +61,13 @@ export interface ShellDialogs {
   showOpenDialog(options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
 }
 
+/** "plain-text" keeps secrets readable by anyone who copies the file: never fit to seal a key. */
+export type SecretStorageKind = "dpapi" | "keychain" | "secret-service" | "plain-text" | "none";
+
 export interface ShellSecretStorage {
   isAvailable(): boolean;
+  /** Which storage seals the secrets. */
+  kind(): SecretStorageKind;
   seal(plain: Buffer): Buffer;
   unseal(sealed: Buffer): Buffer;
 }

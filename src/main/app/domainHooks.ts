@@ -1,12 +1,18 @@
 import { onEndAllSessions, setDefaultActiveUserLookup } from "../channels/session.js";
+import { connectCloudBackup } from "../cloud/cloudBackup.js";
 import { setAfterMigrations } from "../db/database.js";
 import { ensureReferenceData } from "../reference/referenceData.js";
 import { clearFailedLogins } from "../users/loginAttempts.js";
 import { getActiveUserById } from "../users/usersRepository.js";
 
-/** Hands the lower floors what they need of the domains: reference data and the signed-in user's record. */
+/**
+ * Hands the lower floors what they need of the domains: reference data and the signed-in user's record;
+ * and, before any channel is answered, the cloud backup's rule and listener on the backup password and
+ * its cancel of a copy under way when a backup or restore touches the database file.
+ */
 export function connectDomainHooks(): void {
   setAfterMigrations(ensureReferenceData);
   setDefaultActiveUserLookup(getActiveUserById);
   onEndAllSessions(clearFailedLogins);
+  connectCloudBackup();
 }

@@ -41,6 +41,7 @@ import { registerSuppliersIpc } from "../suppliers/registerSuppliersIpc.js";
 import { registerInventoryIpc } from "../inventory/registerInventoryIpc.js";
 import { registerTablesIpc } from "../tables/registerTablesIpc.js";
 import { startAutoBackupSchedule } from "../backups/autoBackup.js";
+import { startCloudBackupSchedule } from "../cloud/cloudBackup.js";
 import { setShell } from "../runtime/shellAccess.js";
 import { startMainDeviceLanServer } from "../network/lanServer.js";
 import { setStartupDeviceCodeReader, showStartupError } from "./startupError.js";
@@ -84,7 +85,7 @@ const existingInstallMarker: (() => void) | null = markExistingInstallOnStartup;
 const backgroundServices: ReadonlyArray<readonly [string, (() => unknown) | null, { mayFail: boolean }]> = [
   ["startMainDeviceLanServer", () => startMainDeviceLanServer(), { mayFail: true }],
   ["startAutoBackupSchedule", startAutoBackupSchedule, { mayFail: false }],
-  ["startCloudBackupSchedule", null, { mayFail: false }],
+  ["startCloudBackupSchedule", startCloudBackupSchedule, { mayFail: false }],
 ];
 
 export const MAIN_WINDOW = { width: 1280, height: 820, minWidth: 1024, minHeight: 700, backgroundColor: "#fbf9f5" };

@@ -23,13 +23,6 @@ export interface NotBuiltYetContract {
   "device:paired:list": NotBuiltYet;
   "device:paired:revoke": NotBuiltYet;
 
-  "settings:cloud-backup:get": NotBuiltYet;
-  "settings:cloud-backup:suggest-password": NotBuiltYet;
-  "settings:cloud-backup:enable": NotBuiltYet;
-  "settings:cloud-backup:disable": NotBuiltYet;
-  "settings:cloud-backup:run": NotBuiltYet;
-  "settings:cloud-backup:confirm-data": NotBuiltYet;
-
   "labels:templates": NotBuiltYet;
   "labels:from-purchase": NotBuiltYet;
   "labels:from-product": NotBuiltYet;
