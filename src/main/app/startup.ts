@@ -37,6 +37,7 @@ import { registerCustomersIpc } from "../customers/registerCustomersIpc.js";
 import { registerSuppliersIpc } from "../suppliers/registerSuppliersIpc.js";
 import { registerInventoryIpc } from "../inventory/registerInventoryIpc.js";
 import { registerTablesIpc } from "../tables/registerTablesIpc.js";
+import { registerFinanceIpc } from "../finance/registerFinanceIpc.js";
 import { startAutoBackupSchedule } from "../backups/autoBackup.js";
 import { setShell } from "../runtime/shellAccess.js";
 import { startMainDeviceLanServer } from "../network/lanServer.js";
@@ -68,7 +69,7 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
   ["registerEmployeesIpc", registerEmployeesIpc],
   ["registerShiftsIpc", null],
   ["registerReturnsIpc", null],
-  ["registerFinanceIpc", null],
+  ["registerFinanceIpc", registerFinanceIpc],
   ["registerCashBoxesIpc", null],
   ["registerTablesIpc", registerTablesIpc],
   ["registerReportsIpc", null],
