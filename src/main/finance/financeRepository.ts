@@ -8,11 +8,14 @@ import type {
   Expense,
   ExpenseBreakdownRow,
   ExpensePage,
+  HistoryPage,
+  HistoryRow,
+  HistoryType,
   WalletTransfer,
 } from "../../shared/contracts/finance.js";
 import { normalizeCurrency } from "../../shared/currency.js";
 import { codeError } from "../../shared/errorCodes.js";
-import { payPeriodStart, previousRange, salaryTypeKey, type DayRange } from "../../shared/expenses.js";
+import { payPeriodStart, previousRange, salaryKindLabels, salaryTypeKey, type DayRange } from "../../shared/expenses.js";
 import { localDateEndExclusive, localDateStart, nowLocalTimestamp } from "../../shared/localTime.js";
 import { canSeeSalaries } from "../../shared/permissions.js";
 import { asRecord, asText, rowId } from "../../shared/readers.js";
@@ -28,7 +31,7 @@ import { currentTime } from "../runtime/clock.js";
 import { getSettings } from "../settings/settingsRepository.js";
 import { requireActiveExpenseType } from "./expenseTypesRepository.js";
 
-export type { Expense, ExpenseBreakdownRow, ExpensePage, WalletTransfer, CashSummary };
+export type { Expense, ExpenseBreakdownRow, ExpensePage, WalletTransfer, CashSummary, HistoryPage, HistoryRow, HistoryType };
 
 const REASON_MAX = 160;
 const NOTE_MAX = 160;
@@ -449,4 +452,173 @@ export function getCashSummary(request: unknown): CashSummary {
     .get(params) as number;
   const expenses = expenseBreakdown({ from: dayFrom, to: dayTo });
   return { wallets, transactions, total, expenses, currency: booksCurrency() };
+}
+
+// ---------------------------------------------------------------------------
+// The operations history
+
+export const historyTypes = Object.freeze([
+  "sale",
+  "sales_return",
+  "purchase",
+  "purchase_return",
+  "customer_payment",
+  "customer_credit_payout",
+  "supplier_payment",
+  "expense",
+  "wallet_transfer",
+  "gold_buy",
+  "gold_operation",
+  "cash_opening",
+  "cash_deposit",
+  "cash_withdrawal",
+  "customer_opening",
+  "supplier_opening",
+  "supplier_gold_opening",
+] as const satisfies readonly HistoryType[]);
+
+const historyTypeSet: ReadonlySet<string> = new Set(historyTypes);
+
+const activeStatus = (column: string) => `CASE WHEN ${column} = 'active' THEN 'completed' ELSE 'voided' END`;
+
+// One select per table, all with the same columns. Texts are bound parameters; `@salaries` decides
+// once per request what a salary payment shows, so the search sees the same texts as the rows.
+const timelineSql = `
+  SELECT 'sale' AS type, s.id, s.invoice_number AS number,
+    COALESCE(NULLIF(TRIM(s.buyer_name), ''), c.name, '') AS partyName, s.total_amount AS amount, s.status,
+    s.return_status AS detail, s.sold_at AS happenedAt, s.user_name AS userName,
+    EXISTS (SELECT 1 FROM sales_payments AS p WHERE p.sale_id = s.id AND p.method = 'exchange_credit') AS isExchange,
+    0 AS hidden
+  FROM sales_invoices AS s LEFT JOIN customers AS c ON c.id = s.customer_id
+  UNION ALL
+  SELECT 'sales_return', r.id, r.return_number, COALESCE(c.name, ''), r.total_amount, 'completed',
+    COALESCE(r.refund_method, ''), r.returned_at, r.user_name, r.exchange_sale_id IS NOT NULL, 0
+  FROM sales_returns AS r LEFT JOIN customers AS c ON c.id = r.customer_id
+  UNION ALL
+  SELECT 'purchase', p.id, p.invoice_number, COALESCE(sup.name, ''), p.total_amount, p.status,
+    p.payment_status, p.purchased_at, p.user_name, 0, 0
+  FROM purchase_invoices AS p LEFT JOIN suppliers AS sup ON sup.id = p.supplier_id
+  UNION ALL
+  SELECT 'purchase_return', pr.id, pr.return_number, COALESCE(sup.name, ''), pr.total_amount, 'completed',
+    pr.settlement, pr.returned_at, pr.user_name, 0, 0
+  FROM purchase_returns AS pr LEFT JOIN suppliers AS sup ON sup.id = pr.supplier_id
+  UNION ALL
+  SELECT CASE WHEN ap.entity_type = 'supplier' THEN 'supplier_payment'
+      WHEN ap.kind = 'credit_payout' THEN 'customer_credit_payout' ELSE 'customer_payment' END,
+    ap.id, '', COALESCE(CASE WHEN ap.entity_type = 'supplier' THEN sup.name ELSE c.name END, ''), ap.amount,
+    ${activeStatus("ap.status")}, COALESCE(w.name, ''), ap.paid_at, COALESCE(ap.user_name, ''), 0, 0
+  FROM account_payments AS ap
+  LEFT JOIN customers AS c ON ap.entity_type <> 'supplier' AND c.id = ap.entity_id
+  LEFT JOIN suppliers AS sup ON ap.entity_type = 'supplier' AND sup.id = ap.entity_id
+  LEFT JOIN wallets AS w ON w.id = ap.wallet_id
+  UNION ALL
+  SELECT 'expense', e.id, '',
+    CASE WHEN @salaries = 1 THEN TRIM(CASE WHEN e.employee_id IS NOT NULL
+        THEN COALESCE(emp.name, '') || CASE WHEN TRIM(e.reason) <> '' THEN ' · ' || e.reason ELSE '' END
+        ELSE e.reason END)
+      WHEN e.salary_kind IS NOT NULL THEN '' ELSE e.reason END,
+    e.amount, ${activeStatus("e.status")},
+    CASE WHEN @salaries = 1 THEN COALESCE(t.name, '') || CASE e.salary_kind
+        WHEN 'salary' THEN ' · ' || @salaryLabel WHEN 'advance' THEN ' · ' || @advanceLabel ELSE '' END
+      WHEN e.salary_kind IS NOT NULL THEN '' ELSE COALESCE(t.name, '') END,
+    e.spent_at, e.user_name, 0, (@salaries = 0 AND e.salary_kind IS NOT NULL)
+  FROM expenses AS e
+  LEFT JOIN expense_types AS t ON t.id = e.type_id
+  LEFT JOIN employees AS emp ON emp.id = e.employee_id
+  UNION ALL
+  SELECT 'wallet_transfer', x.id, '', COALESCE(f.name, '') || ' → ' || COALESCE(d.name, ''), x.amount, 'completed',
+    COALESCE(x.note, ''), x.happened_at, COALESCE(x.user_name, ''), 0, 0
+  FROM wallet_transfers AS x
+  LEFT JOIN wallets AS f ON f.id = x.from_wallet_id
+  LEFT JOIN wallets AS d ON d.id = x.to_wallet_id
+  UNION ALL
+  SELECT 'gold_buy', g.id, g.number, g.seller_name, g.total_value, ${activeStatus("g.status")},
+    CASE WHEN g.sale_id IS NULL THEN 'standalone' ELSE 'exchange' END, g.created_at, g.user_name, g.sale_id IS NOT NULL, 0
+  FROM gold_buys AS g
+  UNION ALL
+  SELECT 'gold_operation', o.id, o.number, COALESCE(sup.name, ''), o.amount, ${activeStatus("o.status")},
+    o.type, o.happened_at, o.user_name, 0, 0
+  FROM gold_operations AS o LEFT JOIN suppliers AS sup ON sup.id = o.supplier_id
+  UNION ALL
+  SELECT b.type, b.id, '', COALESCE(c.name, sup.name, w.name, ''),
+    CASE WHEN b.type = 'supplier_gold_opening' THEN b.weight_mg ELSE b.amount END, ${activeStatus("b.status")},
+    TRIM(CASE
+      WHEN b.type = 'supplier_opening'
+        THEN CASE WHEN b.direction = 'increase' THEN @owedLabel ELSE @creditLabel END || COALESCE(' · ' || NULLIF(b.note, ''), '')
+      WHEN b.type = 'supplier_gold_opening'
+        THEN CASE WHEN b.direction = 'increase' THEN @owedGoldLabel ELSE @creditGoldLabel END || COALESCE(' · ' || NULLIF(b.note, ''), '')
+      ELSE COALESCE(b.note, '') END),
+    b.happened_at, b.user_name, 0, 0
+  FROM balance_entries AS b
+  LEFT JOIN customers AS c ON c.id = b.customer_id
+  LEFT JOIN suppliers AS sup ON sup.id = b.supplier_id
+  LEFT JOIN wallets AS w ON w.id = b.wallet_id`;
+
+const timelineLabels = {
+  salaryLabel: salaryKindLabels.salary,
+  advanceLabel: salaryKindLabels.advance,
+  owedLabel: "له علينا",
+  creditLabel: "لنا عنده",
+  owedGoldLabel: "له علينا ذهب",
+  creditGoldLabel: "لنا عنده ذهب",
+};
+
+interface TimelineRow extends Omit<HistoryRow, "isExchange" | "isHidden"> {
+  isExchange: number;
+  hidden: number;
+}
+
+export function listHistory(request: unknown): HistoryPage {
+  const input = asRecord(request);
+  const pageSize = pageSizeOf(input.pageSize);
+  const page = pageOf(input.page);
+  const allowed = Array.isArray(input.allowedTypes) ? new Set(input.allowedTypes) : new Set<unknown>();
+  const types = historyTypes.filter((type) => allowed.has(type));
+  if (types.length === 0) return { items: [], total: 0, users: [], types: [] };
+
+  const params: Record<string, unknown> = { ...timelineLabels, salaries: salariesVisible() ? 1 : 0 };
+  const visible = types.map((type, index) => {
+    params[`type${index}`] = type;
+    return `@type${index}`;
+  });
+  const visibleWhere = `h.type IN (${visible.join(", ")})`;
+  const parts = [visibleWhere];
+  if (typeof input.type === "string" && historyTypeSet.has(input.type)) {
+    parts.push("h.type = @onlyType");
+    params.onlyType = input.type;
+  }
+  const query = asText(input.query).trim();
+  if (query !== "") {
+    // The typed wildcards keep their meaning; the text is still only a bound value.
+    parts.push("(h.number LIKE @pattern OR h.partyName LIKE @pattern)");
+    params.pattern = `%${query}%`;
+  }
+  const from = localDateStart(input.dateFrom);
+  if (from !== "") {
+    parts.push("h.happenedAt >= @from");
+    params.from = from;
+  }
+  const to = localDateEndExclusive(asText(input.dateTo).trim() === "" ? input.dateFrom : input.dateTo);
+  if (to !== "") {
+    parts.push("h.happenedAt < @to");
+    params.to = to;
+  }
+  const userName = asText(input.userName).trim();
+  if (userName !== "") {
+    parts.push("h.userName = @userName");
+    params.userName = userName;
+  }
+  const where = parts.join(" AND ");
+  const db = getDatabase();
+  const rows = db
+    .prepare(`SELECT * FROM (${timelineSql}) AS h WHERE ${where} ORDER BY h.happenedAt DESC, h.id DESC LIMIT @limit OFFSET @offset`)
+    .all({ ...params, limit: pageSize, offset: (page - 1) * pageSize }) as TimelineRow[];
+  const total = db.prepare(`SELECT COUNT(*) FROM (${timelineSql}) AS h WHERE ${where}`).pluck().get(params) as number;
+  // A hidden salary payment would name the user who recorded it; it stays out of the user list too.
+  const users = db
+    .prepare(`SELECT DISTINCT h.userName FROM (${timelineSql}) AS h WHERE ${visibleWhere} AND h.userName <> '' AND h.hidden = 0 ORDER BY h.userName`)
+    .pluck()
+    .all(params) as string[];
+  const items = rows.map(({ hidden, isExchange, ...row }) => ({ ...row, isExchange: isExchange === 1, isHidden: hidden === 1 }));
+  return { items, total, users, types };
 }

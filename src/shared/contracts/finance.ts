@@ -221,11 +221,13 @@ export interface CashEntryRequest {
 export type VoidedOperation = Record<string, unknown>;
 
 export interface FinanceContract {
+  "finance:history": Channel<[params: HistoryQuery], HistoryPage>;
   "finance:cash": Channel<[params: CashQuery], CashSummary>;
   "finance:expenses": Channel<[params: ExpenseQuery], ExpensePage>;
   "finance:expense:create": Channel<[payload: ExpenseCreate], Expense>;
   "finance:expense:set-type": Channel<[payload: { id: number; typeId: number }], Expense>;
   "finance:transfer": Channel<[payload: TransferRequest], WalletTransfer>;
+  "finance:void": Channel<[payload: VoidRequest], VoidedOperation>;
   "finance:expense-types": Channel<[params: { includeInactive?: boolean }], ExpenseType[]>;
   "finance:expense-types:save": Channel<[payload: ExpenseTypeChange], ExpenseType>;
   "finance:expense-types:delete": Channel<[id: number], { deleted: true }>;

@@ -80,9 +80,7 @@ export interface NotBuiltYetContract {
   "returns:print": NotBuiltYet;
   "returns:save-pdf": NotBuiltYet;
 
-  "finance:history": NotBuiltYet;
   "finance:cash-entry": NotBuiltYet;
-  "finance:void": NotBuiltYet;
 
   "cash-boxes:context": NotBuiltYet;
   "cash-boxes:get": NotBuiltYet;
