@@ -284,6 +284,17 @@ describe("channel permissions", () => {
     expect(answer === "accepted" ? "accepted" : answer).toBe(expected);
   });
 
+  it("records a deposit through the cash view only with balances:record and wallet:view", async () => {
+    asUser(["balances:record"]);
+    expect(await refusal("finance:cash-entry", { type: "cash_deposit", walletId: card, amount: 10 })).toBe("PERMISSION_DENIED");
+    asUser(["balances:record", "wallet:view"]);
+    const before = balance(card);
+    const entry = await ok("finance:cash-entry", { type: "cash_withdrawal", walletId: card, amount: 40, note: "سحب" });
+    expect(entry).toMatchObject({ type: "cash_withdrawal", direction: "decrease", amount: 40, note: "سحب" });
+    expect(balance(card)).toBe(before - 40);
+    expect(await refusal("finance:cash-entry", { type: "cash_withdrawal", walletId: card, amount: before })).toBe("INSUFFICIENT_WALLET_BALANCE");
+  });
+
   it("answers LOGIN_REQUIRED to nobody", async () => {
     expect(await raw.refusal("finance:expenses", {})).toBe("LOGIN_REQUIRED");
   });

@@ -12,7 +12,7 @@ import { asText, recordArg } from "../../shared/readers.js";
 import { maybeHideCustomerBalances, maybeStripReportCosts, presentPersonalIds } from "../channels/answerFilters.js";
 import { channelTable, registerChannels } from "../channels/channelTable.js";
 import { getCurrentUser } from "../channels/session.js";
-import { balanceEntryTypes } from "../balances/balanceEntriesRepository.js";
+import { balanceEntryTypes, recordCashEntry } from "../balances/balanceEntriesRepository.js";
 import { deleteExpenseType, listExpenseTypes, saveExpenseType } from "./expenseTypesRepository.js";
 import {
   createExpense,
@@ -79,6 +79,7 @@ const signedIn = {};
 export const financeChannels = channelTable<FinanceContract>({
   "finance:history": [{ permission: "history:view" }, historyFromCall],
   "finance:cash": [{ permission: "wallet:view" }, (params) => getCashSummary(recordArg(params))],
+  "finance:cash-entry": [{ permissionsAll: ["balances:record", "wallet:view"] }, (payload) => recordCashEntry(recordArg(payload))],
   "finance:expenses": [
     { permissionsAny: ["wallet:view", "history:view"] },
     (params) => {

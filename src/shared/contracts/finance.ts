@@ -223,6 +223,7 @@ export type VoidedOperation = Record<string, unknown>;
 export interface FinanceContract {
   "finance:history": Channel<[params: HistoryQuery], HistoryPage>;
   "finance:cash": Channel<[params: CashQuery], CashSummary>;
+  "finance:cash-entry": Channel<[payload: CashEntryRequest], BalanceEntry>;
   "finance:expenses": Channel<[params: ExpenseQuery], ExpensePage>;
   "finance:expense:create": Channel<[payload: ExpenseCreate], Expense>;
   "finance:expense:set-type": Channel<[payload: { id: number; typeId: number }], Expense>;

@@ -80,7 +80,6 @@ export interface NotBuiltYetContract {
   "returns:print": NotBuiltYet;
   "returns:save-pdf": NotBuiltYet;
 
-  "finance:cash-entry": NotBuiltYet;
 
   "cash-boxes:context": NotBuiltYet;
   "cash-boxes:get": NotBuiltYet;
