@@ -187,6 +187,24 @@ export const errorCodes = {
   PIECE_NOT_IN_PURCHASE: "purchases",
   PURCHASE_RETURN_NOT_FOUND: "purchases",
 
+  // Finance: expense types, expenses and salary payments, transfers, the history's void
+  EXPENSE_TYPE_NAME_REQUIRED: "finance",
+  EXPENSE_TYPE_NAME_IN_USE: "finance",
+  EXPENSE_TYPE_NOT_FOUND: "finance",
+  EXPENSE_TYPE_LOCKED: "finance",
+  EXPENSE_TYPE_IN_USE: "finance",
+  EXPENSE_TYPE_REQUIRED: "finance",
+  EXPENSE_TYPE_INACTIVE: "finance",
+  EXPENSE_AMOUNT_REQUIRED: "finance",
+  EXPENSE_REASON_REQUIRED: "finance",
+  SALARY_KIND_REQUIRED: "finance",
+  EXPENSE_NOT_FOUND: "finance",
+  EXPENSE_ALREADY_VOIDED: "finance",
+  EXPENSE_TYPE_SALARY_FIXED: "finance",
+  WALLET_TRANSFER_SAME_WALLET: "finance",
+  OPERATION_CANNOT_BE_VOIDED: "finance",
+  OPERATION_VOID_UNAVAILABLE: "finance",
+
   // Table export
   TABLE_TOO_LARGE: "tables",
   TABLE_CHANGED: "tables",

@@ -40,6 +40,7 @@ import { registerPurchasesIpc } from "../purchases/registerPurchasesIpc.js";
 import { registerSuppliersIpc } from "../suppliers/registerSuppliersIpc.js";
 import { registerInventoryIpc } from "../inventory/registerInventoryIpc.js";
 import { registerTablesIpc } from "../tables/registerTablesIpc.js";
+import { registerFinanceIpc } from "../finance/registerFinanceIpc.js";
 import { startAutoBackupSchedule } from "../backups/autoBackup.js";
 import { startCloudBackupSchedule } from "../cloud/cloudBackup.js";
 import { setShell } from "../runtime/shellAccess.js";
@@ -72,7 +73,7 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
   ["registerEmployeesIpc", registerEmployeesIpc],
   ["registerShiftsIpc", null],
   ["registerReturnsIpc", null],
-  ["registerFinanceIpc", null],
+  ["registerFinanceIpc", registerFinanceIpc],
   ["registerCashBoxesIpc", null],
   ["registerTablesIpc", registerTablesIpc],
   ["registerReportsIpc", null],

@@ -65,6 +65,23 @@ export type TextErrorCode = Exclude<ErrorCode, GenericErrorCode>;
 // A catalogue code with neither a text here nor a place in SHOWN_AS_GENERIC does not compile, and
 // neither does a text for a code outside the catalogue or one of the generic codes.
 export const ERROR_MESSAGES = Object.freeze({
+  // Finance
+  EXPENSE_TYPE_NAME_REQUIRED: "أدخل اسم نوع المصروف",
+  EXPENSE_TYPE_NAME_IN_USE: "يوجد نوع مصروف بهذا الاسم",
+  EXPENSE_TYPE_NOT_FOUND: "نوع المصروف غير موجود",
+  EXPENSE_TYPE_LOCKED: "نوع الرواتب لا يمكن إيقافه أو حذفه. يمكنك تغيير اسمه فقط",
+  EXPENSE_TYPE_IN_USE: "نوع المصروف مستخدم في مصاريف مسجلة فلا يُحذف. يمكنك إيقافه",
+  EXPENSE_TYPE_REQUIRED: "اختر نوع المصروف",
+  EXPENSE_TYPE_INACTIVE: "نوع المصروف موقوف. اختر نوعاً آخر",
+  EXPENSE_AMOUNT_REQUIRED: "أدخل مبلغ المصروف",
+  EXPENSE_REASON_REQUIRED: "اكتب بيان المصروف",
+  SALARY_KIND_REQUIRED: "اختر: راتب أم سلفة",
+  EXPENSE_NOT_FOUND: "المصروف غير موجود",
+  EXPENSE_ALREADY_VOIDED: "هذا المصروف ملغى من قبل",
+  EXPENSE_TYPE_SALARY_FIXED: "لا يتغير نوع مصروف الراتب، ولا يصير مصروف آخر راتباً",
+  WALLET_TRANSFER_SAME_WALLET: "اختر طريقتي دفع مختلفتين للتحويل",
+  OPERATION_CANNOT_BE_VOIDED: "هذه العملية لا تُلغى",
+  OPERATION_VOID_UNAVAILABLE: "إلغاء هذا النوع من العمليات غير متاح بعد في هذه النسخة",
   // Sign-in, users and rights
   CURRENT_PASSWORD_WRONG: "كلمة المرور الحالية غير صحيحة",
   DUPLICATE_USER_NAME: "يوجد مستخدم بهذا الاسم. اختر اسماً آخر",

@@ -64,17 +64,6 @@ export interface NotBuiltYetContract {
   "returns:print": NotBuiltYet;
   "returns:save-pdf": NotBuiltYet;
 
-  "finance:history": NotBuiltYet;
-  "finance:cash": NotBuiltYet;
-  "finance:expenses": NotBuiltYet;
-  "finance:expense:create": NotBuiltYet;
-  "finance:expense:set-type": NotBuiltYet;
-  "finance:transfer": NotBuiltYet;
-  "finance:cash-entry": NotBuiltYet;
-  "finance:void": NotBuiltYet;
-  "finance:expense-types": NotBuiltYet;
-  "finance:expense-types:save": NotBuiltYet;
-  "finance:expense-types:delete": NotBuiltYet;
 
   "cash-boxes:context": NotBuiltYet;
   "cash-boxes:get": NotBuiltYet;
