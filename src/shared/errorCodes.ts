@@ -187,6 +187,14 @@ export const errorCodes = {
   PIECE_NOT_IN_PURCHASE: "purchases",
   PURCHASE_RETURN_NOT_FOUND: "purchases",
 
+  // Gold operations with workshops: scrap deliveries and sales, settlements, adjustments
+  OWNER_ONLY: "goldOps",
+  SCRAP_SALE_TARGET_REQUIRED: "goldOps",
+  SCRAP_SALE_AMOUNT_REQUIRED: "goldOps",
+  GOLD_SETTLEMENT_PRICE_REQUIRED: "goldOps",
+  VOID_REASON_REQUIRED: "goldOps",
+  OPERATION_VOIDED: "goldOps",
+
   // Table export
   TABLE_TOO_LARGE: "tables",
   TABLE_CHANGED: "tables",

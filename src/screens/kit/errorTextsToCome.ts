@@ -3,7 +3,6 @@
 // then ERROR_MESSAGES does not compile without its text. Move the line from here to there.
 export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.freeze({
   // Sign-in, users and rights
-  OWNER_ONLY: "هذه العملية للمالك فقط",
   // Devices and the shop network
   MAIN_DEVICE_NOT_CONNECTED: "تعذّر الوصول إلى الجهاز الرئيسي. تأكد أنه يعمل وأنه على شبكة المحل نفسها",
   // Data, backups and settings
@@ -76,12 +75,7 @@ export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.
   GOLD_BUY_WEIGHT_REQUIRED: "أدخل وزن الذهب",
   SELLER_ID_REQUIRED: "أدخل رقم هوية البائع (مطلوب عند شراء الذهب)",
   // Scrap and gold operations
-  GOLD_SETTLEMENT_PRICE_REQUIRED: "أدخل سعر غرام 21 المتفق عليه للتسكير",
   OPERATION_CANNOT_BE_VOIDED: "هذه العملية لا تُلغى",
-  OPERATION_VOIDED: "هذه العملية ملغاة من قبل",
-  SCRAP_SALE_AMOUNT_REQUIRED: "أدخل مبلغ بيع الكسر",
-  SCRAP_SALE_TARGET_REQUIRED: "اختر الجهة التي بِيع لها الكسر",
-  VOID_REASON_REQUIRED: "اكتب سبب الإلغاء",
   // Expenses and staff
   EXPENSE_ALREADY_VOIDED: "هذا المصروف ملغى من قبل",
   EXPENSE_AMOUNT_REQUIRED: "أدخل مبلغ المصروف",
