@@ -316,6 +316,13 @@ describe("reading and voiding operations", () => {
     expect(await refusal("gold-ops:void", payload)).toBe(code);
   });
 
+  it("writes a number past six digits whole", async () => {
+    asOwner();
+    t.db.prepare("UPDATE document_sequences SET next_value = 1000000 WHERE name = 'gold_operation'").run();
+    const adjust = await ok("gold-ops:gold-adjust", { supplierId: addSupplier(t.db), weight21Mg: 1, note: "x" });
+    expect(adjust.number).toBe("G-1000000");
+  });
+
   it("answers OPERATION_NOT_FOUND for details of an unknown id", async () => {
     asOwner();
     expect(await refusal("gold-ops:details", 999_999)).toBe("OPERATION_NOT_FOUND");
