@@ -205,6 +205,14 @@ export const errorCodes = {
   OPERATION_CANNOT_BE_VOIDED: "finance",
   OPERATION_VOID_UNAVAILABLE: "finance",
 
+  // Gold operations with workshops: scrap deliveries and sales, settlements, adjustments
+  OWNER_ONLY: "goldOps",
+  SCRAP_SALE_TARGET_REQUIRED: "goldOps",
+  SCRAP_SALE_AMOUNT_REQUIRED: "goldOps",
+  GOLD_SETTLEMENT_PRICE_REQUIRED: "goldOps",
+  VOID_REASON_REQUIRED: "goldOps",
+  OPERATION_VOIDED: "goldOps",
+
   // Table export
   TABLE_TOO_LARGE: "tables",
   TABLE_CHANGED: "tables",

@@ -265,6 +265,12 @@ export const ERROR_MESSAGES = Object.freeze({
   WALLET_NOT_FOUND: "طريقة الدفع غير موجودة",
   // Scrap and gold operations
   SCRAP_NOT_ENOUGH: "الكسر الموجود من هذا العيار أقل من الوزن المطلوب",
+  OWNER_ONLY: "هذه العملية للمالك فقط",
+  SCRAP_SALE_TARGET_REQUIRED: "اختر الجهة التي بِيع لها الكسر",
+  SCRAP_SALE_AMOUNT_REQUIRED: "أدخل مبلغ بيع الكسر",
+  GOLD_SETTLEMENT_PRICE_REQUIRED: "أدخل سعر غرام 21 المتفق عليه للتسكير",
+  VOID_REASON_REQUIRED: "اكتب سبب الإلغاء",
+  OPERATION_VOIDED: "هذه العملية ملغاة من قبل",
   SCRAP_WEIGHT_REQUIRED: "أدخل وزن الكسر",
   // Expenses and staff
   EMPLOYEE_ALREADY_LINKED: "هذا الموظف مربوط بحساب مستخدم آخر",

@@ -3,7 +3,6 @@
 // then ERROR_MESSAGES does not compile without its text. Move the line from here to there.
 export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.freeze({
   // Sign-in, users and rights
-  OWNER_ONLY: "هذه العملية للمالك فقط",
   // Devices and the shop network
   MAIN_DEVICE_NOT_CONNECTED: "تعذّر الوصول إلى الجهاز الرئيسي. تأكد أنه يعمل وأنه على شبكة المحل نفسها",
   // Data, backups and settings
@@ -48,11 +47,6 @@ export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.
   GOLD_BUY_PART_OF_SALE: "هذا الذهب أُخذ ضمن فاتورة بيع؛ ألغِ الفاتورة نفسها",
   GOLD_BUY_VOIDED: "عملية شراء الذهب هذه ملغاة",
   // Scrap and gold operations
-  GOLD_SETTLEMENT_PRICE_REQUIRED: "أدخل سعر غرام 21 المتفق عليه للتسكير",
-  OPERATION_VOIDED: "هذه العملية ملغاة من قبل",
-  SCRAP_SALE_AMOUNT_REQUIRED: "أدخل مبلغ بيع الكسر",
-  SCRAP_SALE_TARGET_REQUIRED: "اختر الجهة التي بِيع لها الكسر",
-  VOID_REASON_REQUIRED: "اكتب سبب الإلغاء",
   // Expenses and staff
   // Labels, printing, exports and documents
   DOCUMENT_KIND_INVALID: "نوع المستند غير معروف",

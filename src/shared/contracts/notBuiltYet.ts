@@ -81,14 +81,6 @@ export interface NotBuiltYetContract {
   "buys:void": NotBuiltYet;
   "buys:print": NotBuiltYet;
 
-  "gold-ops:list": NotBuiltYet;
-  "gold-ops:details": NotBuiltYet;
-  "gold-ops:scrap-delivery": NotBuiltYet;
-  "gold-ops:scrap-sale": NotBuiltYet;
-  "gold-ops:scrap-adjust": NotBuiltYet;
-  "gold-ops:settlement": NotBuiltYet;
-  "gold-ops:gold-adjust": NotBuiltYet;
-  "gold-ops:void": NotBuiltYet;
   "gold-ops:print": NotBuiltYet;
 
   "documents:save-pdf": NotBuiltYet;
