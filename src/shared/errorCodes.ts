@@ -187,6 +187,32 @@ export const errorCodes = {
   PIECE_NOT_IN_PURCHASE: "purchases",
   PURCHASE_RETURN_NOT_FOUND: "purchases",
 
+  // Finance: expense types, expenses and salary payments, transfers, the history's void
+  EXPENSE_TYPE_NAME_REQUIRED: "finance",
+  EXPENSE_TYPE_NAME_IN_USE: "finance",
+  EXPENSE_TYPE_NOT_FOUND: "finance",
+  EXPENSE_TYPE_LOCKED: "finance",
+  EXPENSE_TYPE_IN_USE: "finance",
+  EXPENSE_TYPE_REQUIRED: "finance",
+  EXPENSE_TYPE_INACTIVE: "finance",
+  EXPENSE_AMOUNT_REQUIRED: "finance",
+  EXPENSE_REASON_REQUIRED: "finance",
+  SALARY_KIND_REQUIRED: "finance",
+  EXPENSE_NOT_FOUND: "finance",
+  EXPENSE_ALREADY_VOIDED: "finance",
+  EXPENSE_TYPE_SALARY_FIXED: "finance",
+  WALLET_TRANSFER_SAME_WALLET: "finance",
+  OPERATION_CANNOT_BE_VOIDED: "finance",
+  OPERATION_VOID_UNAVAILABLE: "finance",
+
+  // Gold operations with workshops: scrap deliveries and sales, settlements, adjustments
+  OWNER_ONLY: "goldOps",
+  SCRAP_SALE_TARGET_REQUIRED: "goldOps",
+  SCRAP_SALE_AMOUNT_REQUIRED: "goldOps",
+  GOLD_SETTLEMENT_PRICE_REQUIRED: "goldOps",
+  VOID_REASON_REQUIRED: "goldOps",
+  OPERATION_VOIDED: "goldOps",
+
   // Table export
   TABLE_TOO_LARGE: "tables",
   TABLE_CHANGED: "tables",
@@ -254,6 +280,58 @@ export const errorCodes = {
   AUTO_BACKUP_FAILED: "backups",
   SECRET_STORAGE_UNAVAILABLE: "backups",
 
+  // The cloud backup: switching on, running now, and what a run records
+  CLOUD_BACKUP_UNAVAILABLE: "cloud",
+  CLOUD_BACKUP_FAILED: "cloud",
+  CLOUD_KEY_STORAGE_UNAVAILABLE: "cloud",
+  CLOUD_PASSWORD_MISMATCH: "cloud",
+  CLOUD_PASSWORD_TOO_SHORT: "cloud",
+  CLOUD_PASSWORD_NEEDS_LETTERS_AND_NUMBERS: "cloud",
+  CLOUD_PASSWORD_HAS_PHONE: "cloud",
+  CLOUD_BACKUP_OFF: "cloud",
+  CLOUD_BACKUP_PAUSED: "cloud",
+  CLOUD_PASSWORD_WEAK: "cloud",
+  CLOUD_BACKUP_RUNNING: "cloud",
+  CLOUD_ALREADY_TODAY: "cloud",
+  CLOUD_KEY_UNREADABLE: "cloud",
+  CLOUD_CREDENTIAL_MISSING: "cloud",
+  CLOUD_FILE_CHANGED: "cloud",
+  // The cloud copy of the database and its re-keying process
+  CLOUD_BUSY: "cloud",
+  CLOUD_DISK_FULL: "cloud",
+  CLOUD_COPY_CANCELLED: "cloud",
+  CLOUD_FILE_TIMEOUT: "cloud",
+  CLOUD_FILE_INVALID: "cloud",
+  CLOUD_FILE_FAILED: "cloud",
+  // The backup service client: the network, and the service's own answers passed on
+  CLOUD_CANCELLED: "cloud",
+  CLOUD_TIMEOUT: "cloud",
+  CLOUD_CERTIFICATE_FAILED: "cloud",
+  CLOUD_OFFLINE: "cloud",
+  CLOUD_REPLY_INVALID: "cloud",
+  CLOUD_SERVER_ERROR: "cloud",
+  ALREADY_TODAY: "cloud",
+  BODY_HASH_WRONG: "cloud",
+  BODY_INVALID: "cloud",
+  BODY_TOO_LARGE: "cloud",
+  CLOCK_SKEW: "cloud",
+  DAILY_LIMIT: "cloud",
+  FILE_HASH_WRONG: "cloud",
+  FILE_TOO_LARGE: "cloud",
+  JSON_REQUIRED: "cloud",
+  KEY_NOT_ACCEPTED: "cloud",
+  PARTS_MISSING: "cloud",
+  PART_HASH_WRONG: "cloud",
+  PART_INVALID: "cloud",
+  PART_SIZE_WRONG: "cloud",
+  REQUEST_REPLAYED: "cloud",
+  SIGNATURE_INVALID: "cloud",
+  TOO_MANY_FAILURES: "cloud",
+  UPLOADS_STOPPED: "cloud",
+  UPLOAD_BUSY: "cloud",
+  UPLOAD_CLOSED: "cloud",
+  UPLOAD_NOT_FOUND: "cloud",
+
   // Shell entry, data folder and single-instance lock
   DEV_SERVER_SECRET_MISSING: "startup",
   DATA_FOLDER_NOT_OWNED: "startup",
@@ -279,10 +357,6 @@ export const errorCodes = {
   // The extra device's side: its link to the main device and the address typed for pairing
   MAIN_DEVICE_NOT_CONNECTED: "network",
   MAIN_DEVICE_ADDRESS_INVALID: "network",
-
-  // Printing: the values of `receiptError` when a saved document's receipt did not come out
-  NO_PRINTERS_AVAILABLE: "printing",
-  RECEIPT_OUTPUT_FAILED: "printing",
 
   // Sales, held carts and old gold taken in payment
   SALE_PRICE_REQUIRED: "sales",
@@ -314,7 +388,13 @@ export const errorCodes = {
   HELD_CART_UNREADABLE: "sales",
   VOID_ONLY_SAME_DAY: "sales",
 
+  // Receipts, slips and their output
+  RECEIPT_OUTPUT_FAILED: "printing",
+  PRINT_FAILED: "printing",
+
   // Thrown by the shell itself, which imports nothing from here
+  NO_PRINTERS_AVAILABLE: "shell",
+  PRINTER_NOT_FOUND: "shell",
   BROWSER_NOT_FOUND: "shell",
   RPC_ARGUMENTS_TOO_LARGE: "shell",
   RPC_ARGUMENTS_NOT_JSON: "shell",

@@ -12,6 +12,8 @@ import { showNativeOpenDialog, showNativeSaveDialog } from "./nativeDialogs.js";
 import { hardeningScript, messageBoxHtml } from "./pageHardening.js";
 import { openInDefaultBrowser } from "./openExternal.js";
 import { listSystemPrinters } from "./printers.js";
+import { createPrintPageHost } from "./printPage.js";
+import { printPdfSilently } from "./silentPrint.js";
 import { createSecretStorage } from "./secretStorage.js";
 import { acquireInstanceLock, type InstanceLock } from "./singleInstance.js";
 import type {
@@ -174,6 +176,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   const handlers = new Map<string, ShellChannelHandler>();
   const windows: ChromiumWindow[] = [];
   const secretStorage = createSecretStorage();
+  const printPages = createPrintPageHost();
   let name = "app";
   let userData: string | null = null;
   let appUserModelId = "";
@@ -414,7 +417,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
           try {
             await emit("before-quit");
           } finally {
-            await Promise.all(windows.map((window) => window.close()));
+            await Promise.all([...windows.map((window) => window.close()), printPages.shutdown()]);
             lock?.release();
             process.exit(0);
           }
@@ -529,6 +532,8 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     },
     getAllWindows: () => windows.filter((window) => !window.isDestroyed()),
     listPrinters: listSystemPrinters,
+    openPrintPage: printPages.open,
+    printPdf: printPdfSilently,
     openExternal: openInDefaultBrowser,
   };
   void appUserModelId;

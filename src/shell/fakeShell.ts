@@ -5,9 +5,12 @@ import path from "node:path";
 import type {
   MessageBoxOptions,
   OpenDialogOptions,
+  PrintPage,
+  PrintPageOptions,
   PrinterInfo,
   SaveDialogOptions,
   Shell,
+  SilentPrintJob,
   ShellCallEvent,
   ShellChannelHandler,
   ShellPathName,
@@ -18,7 +21,8 @@ import type {
 export interface FakeShellOptions {
   isPackaged?: boolean;
   version?: string;
-  secretStorage?: "available" | "unavailable";
+  /** "plain-text" is available but keeps secrets readable, as some desktops' fallback storage does. */
+  secretStorage?: "available" | "unavailable" | "plain-text";
   userData?: string;
 }
 
@@ -33,6 +37,14 @@ export interface FakeShell extends Shell {
   openDialogAnswers: Array<{ canceled: boolean; filePaths: string[] }>;
   shownFileDialogs: Array<{ kind: "save" | "open"; options: SaveDialogOptions | OpenDialogOptions }>;
   printers: PrinterInfo[];
+  /** Print pages opened, in order, with what was done to each. */
+  printPages: FakePrintPage[];
+  /** Measured content height (CSS px) every new print page reports. */
+  printPageHeightPx: number;
+  /** Jobs the fake spooler took, in order. */
+  printJobs: SilentPrintJob[];
+  /** When set, the next silent print fails with this message (and is then cleared). */
+  nextPrintFailure: string | null;
   /** Addresses handed to the browser, in order. */
   openedExternal: string[];
   exitCode: number | null;
@@ -42,6 +54,18 @@ export interface FakeShell extends Shell {
   /** Calls a channel as a page at the given address would. */
   invoke(channel: string, args: unknown[], url?: string): Promise<unknown>;
   emit(event: "second-instance" | "window-all-closed" | "activate" | "before-quit"): Promise<void>;
+}
+
+export interface FakePrintPage {
+  options: PrintPageOptions;
+  pdfs: Array<{ widthMicrons: number; heightMicrons: number }>;
+  captured: boolean;
+  closed: boolean;
+}
+
+/** A small valid PDF whose first line names its size, so tests can read what was asked. */
+function fakePdf(widthMicrons: number, heightMicrons: number): Buffer {
+  return Buffer.from(`%PDF-1.4\n% fake ${widthMicrons}x${heightMicrons}\n%%EOF\n`);
 }
 
 export class FakeExit extends Error {
@@ -73,6 +97,10 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     openDialogAnswers: [],
     shownFileDialogs: [],
     printers: [],
+    printPages: [],
+    printPageHeightPx: 300,
+    printJobs: [],
+    nextPrintFailure: null,
     openedExternal: [],
     exitCode: null,
     relaunched: false,
@@ -140,9 +168,13 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       },
     },
     secretStorage: {
-      isAvailable: () => (options.secretStorage ?? "available") === "available",
+      isAvailable: () => (options.secretStorage ?? "available") !== "unavailable",
+      kind: () => {
+        const storage = options.secretStorage ?? "available";
+        return storage === "available" ? "secret-service" : storage === "plain-text" ? "plain-text" : "none";
+      },
       seal: (plain: Buffer) => {
-        if ((options.secretStorage ?? "available") !== "available") throw new Error("Secret storage is not available");
+        if ((options.secretStorage ?? "available") === "unavailable") throw new Error("Secret storage is not available");
         const iv = crypto.randomBytes(12);
         const cipher = crypto.createCipheriv("aes-256-gcm", sealKey, iv);
         const body = Buffer.concat([cipher.update(plain), cipher.final()]);
@@ -176,6 +208,38 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     },
     getAllWindows: () => shell.windows.filter((window) => !window.isDestroyed()),
     listPrinters: async () => shell.printers.map((printer) => ({ ...printer })),
+    openPrintPage: async (pageOptions: PrintPageOptions): Promise<PrintPage> => {
+      const record: FakePrintPage = { options: pageOptions, pdfs: [], captured: false, closed: false };
+      shell.printPages.push(record);
+      const height = shell.printPageHeightPx;
+      const open = () => {
+        if (record.closed) throw new Error("the print page is closed");
+      };
+      return {
+        measureContentHeight: async () => (open(), height),
+        pdf: async (size) => {
+          open();
+          record.pdfs.push(size);
+          return fakePdf(size.widthMicrons, size.heightMicrons);
+        },
+        capturePng: async () => {
+          open();
+          record.captured = true;
+          return "data:image/png;base64,iVBORw0KGgo=";
+        },
+        close: async () => {
+          record.closed = true;
+        },
+      };
+    },
+    printPdf: async (job: SilentPrintJob) => {
+      const failure = shell.nextPrintFailure;
+      shell.nextPrintFailure = null;
+      if (failure !== null) throw new Error(failure);
+      if (shell.printers.length === 0) throw new Error("NO_PRINTERS_AVAILABLE");
+      if (job.deviceName !== "" && !shell.printers.some((printer) => printer.name === job.deviceName)) throw new Error("PRINTER_NOT_FOUND");
+      shell.printJobs.push({ ...job });
+    },
     openExternal: async (url: string) => {
       shell.openedExternal.push(url);
     },

@@ -1,6 +1,6 @@
 import crypto from "node:crypto";
 import { findOnPath, isExecutable, runProgramSync, windowsPowerShell } from "./osPrograms.js";
-import type { ShellSecretStorage } from "./types.js";
+import type { SecretStorageKind, ShellSecretStorage } from "./types.js";
 
 // Seals small secrets for the current OS user: DPAPI on Windows; elsewhere a random sealing key
 // kept by the Keychain or the Secret Service, with AES-256-GCM over the secret.
@@ -76,7 +76,7 @@ function keychainKeeper(): KeyKeeper | null {
   };
 }
 
-function keeperStorage(keeper: KeyKeeper | null): ShellSecretStorage {
+function keeperStorage(keeper: KeyKeeper | null, kind: SecretStorageKind): ShellSecretStorage {
   let available: boolean | null = null;
   let key: Buffer | null = null;
   const sealingKey = (create: boolean): Buffer => {
@@ -106,6 +106,7 @@ function keeperStorage(keeper: KeyKeeper | null): ShellSecretStorage {
       }
       return available;
     },
+    kind: () => (keeper ? kind : "none"),
     seal: (plain) => gcmSeal(sealingKey(true), plain),
     unseal: (sealed) => gcmUnseal(sealingKey(false), sealed),
   };
@@ -127,6 +128,7 @@ function dpapiStorage(): ShellSecretStorage {
   };
   return {
     isAvailable: () => powershell !== null,
+    kind: () => (powershell ? "dpapi" : "none"),
     seal: (plain) => run("Protect", plain),
     unseal: (sealed) => run("Unprotect", sealed),
   };
@@ -134,6 +136,6 @@ function dpapiStorage(): ShellSecretStorage {
 
 export function createSecretStorage(): ShellSecretStorage {
   if (process.platform === "win32") return dpapiStorage();
-  if (process.platform === "darwin") return keeperStorage(keychainKeeper());
-  return keeperStorage(secretServiceKeeper());
+  if (process.platform === "darwin") return keeperStorage(keychainKeeper(), "keychain");
+  return keeperStorage(secretServiceKeeper(), "secret-service");
 }

@@ -61,8 +61,13 @@ export interface ShellDialogs {
   showOpenDialog(options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
 }
 
+/** "plain-text" keeps secrets readable by anyone who copies the file: never fit to seal a key. */
+export type SecretStorageKind = "dpapi" | "keychain" | "secret-service" | "plain-text" | "none";
+
 export interface ShellSecretStorage {
   isAvailable(): boolean;
+  /** Which storage seals the secrets. */
+  kind(): SecretStorageKind;
   seal(plain: Buffer): Buffer;
   unseal(sealed: Buffer): Buffer;
 }
@@ -143,7 +148,42 @@ export interface Shell {
   createWindow(options: WindowOptions): Promise<ShellWindow>;
   /** The printers this computer can print to, as the OS spooler lists them. */
   listPrinters(): Promise<PrinterInfo[]>;
+  /**
+   * A hidden sandboxed page of the document (no bridge, network or files; its own scripts do not run), after it
+   * has loaded and two animation frames have passed. The caller closes it.
+   */
+  openPrintPage(options: PrintPageOptions): Promise<PrintPage>;
+  /**
+   * Hands a PDF to the OS spooler, completing once the spooler holds the job. Refuses "NO_PRINTERS_AVAILABLE"
+   * when the OS lists no printer and "PRINTER_NOT_FOUND" for a name it does not list.
+   */
+  printPdf(job: SilentPrintJob): Promise<void>;
   /** Hands a web address (https or http) to the system's default browser. */
   openExternal(url: string): Promise<void>;
   getAllWindows(): ShellWindow[];
+}
+
+/** A hidden page that holds one document to print; sizes are CSS pixels. */
+export interface PrintPageOptions {
+  html: string;
+  widthPx: number;
+  heightPx: number;
+}
+
+export interface PrintPage {
+  /** Height of the document's own content in CSS pixels (body and content at auto height), not the window's. */
+  measureContentHeight(): Promise<number>;
+  /** The page as a PDF of exactly this size (micrometres), backgrounds on, no margins, 100 %. */
+  pdf(size: { widthMicrons: number; heightMicrons: number }): Promise<Buffer>;
+  /** The window's rendered page as a PNG data URL. */
+  capturePng(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface SilentPrintJob {
+  pdf: Buffer;
+  /** A printer the OS lists; empty means the default printer. */
+  deviceName: string;
+  widthMicrons: number;
+  heightMicrons: number;
 }

@@ -1,5 +1,6 @@
 import { setWindowCallRouter } from "../channels/registry.js";
 import { onEndAllSessions, setDefaultActiveUserLookup } from "../channels/session.js";
+import { connectCloudBackup } from "../cloud/cloudBackup.js";
 import { setAfterMigrations } from "../db/database.js";
 import { routeWindowCall } from "../network/windowForwarding.js";
 import { ensureReferenceData } from "../reference/referenceData.js";
@@ -7,12 +8,15 @@ import { clearFailedLogins } from "../users/loginAttempts.js";
 import { getActiveUserById } from "../users/usersRepository.js";
 
 /**
- * Hands the lower floors what they need of the domains: reference data, the signed-in user's record,
- * and on an extra device the forwarding of window calls to the main device.
+ * Hands the lower floors what they need of the domains: reference data and the signed-in user's record;
+ * before any channel is answered, the cloud backup's rule and listener on the backup password and
+ * its cancel of a copy under way when a backup or restore touches the database file; and on an extra
+ * device the forwarding of window calls to the main device.
  */
 export function connectDomainHooks(): void {
   setAfterMigrations(ensureReferenceData);
   setDefaultActiveUserLookup(getActiveUserById);
   onEndAllSessions(clearFailedLogins);
+  connectCloudBackup();
   setWindowCallRouter(routeWindowCall);
 }

@@ -41,7 +41,9 @@ import { registerPurchasesIpc } from "../purchases/registerPurchasesIpc.js";
 import { registerSuppliersIpc } from "../suppliers/registerSuppliersIpc.js";
 import { registerInventoryIpc } from "../inventory/registerInventoryIpc.js";
 import { registerTablesIpc } from "../tables/registerTablesIpc.js";
+import { registerFinanceIpc } from "../finance/registerFinanceIpc.js";
 import { startAutoBackupSchedule } from "../backups/autoBackup.js";
+import { startCloudBackupSchedule } from "../cloud/cloudBackup.js";
 import { setShell } from "../runtime/shellAccess.js";
 import { startMainDeviceLanServer } from "../network/lanServer.js";
 import { setStartupDeviceCodeReader, showStartupError } from "./startupError.js";
@@ -72,7 +74,7 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
   ["registerEmployeesIpc", registerEmployeesIpc],
   ["registerShiftsIpc", null],
   ["registerReturnsIpc", null],
-  ["registerFinanceIpc", null],
+  ["registerFinanceIpc", registerFinanceIpc],
   ["registerCashBoxesIpc", null],
   ["registerTablesIpc", registerTablesIpc],
   ["registerReportsIpc", null],
@@ -85,7 +87,7 @@ const existingInstallMarker: (() => void) | null = markExistingInstallOnStartup;
 const backgroundServices: ReadonlyArray<readonly [string, (() => unknown) | null, { mayFail: boolean }]> = [
   ["startMainDeviceLanServer", () => startMainDeviceLanServer(), { mayFail: true }],
   ["startAutoBackupSchedule", startAutoBackupSchedule, { mayFail: false }],
-  ["startCloudBackupSchedule", null, { mayFail: false }],
+  ["startCloudBackupSchedule", startCloudBackupSchedule, { mayFail: false }],
 ];
 
 export const MAIN_WINDOW = { width: 1280, height: 820, minWidth: 1024, minHeight: 700, backgroundColor: "#fbf9f5" };

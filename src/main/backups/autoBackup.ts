@@ -118,12 +118,13 @@ export function readBackupPassword(): string {
   return password;
 }
 
+/** Adding the same rule or listener again changes nothing, so start-up may connect the hooks more than once. */
 export function addBackupPasswordRule(rule: BackupPasswordRule): void {
-  passwordRules.push(rule);
+  if (!passwordRules.includes(rule)) passwordRules.push(rule);
 }
 
 export function onBackupPasswordChange(listener: () => void): void {
-  passwordListeners.push(listener);
+  if (!passwordListeners.includes(listener)) passwordListeners.push(listener);
 }
 
 /** Tests add their own rules and listeners and take them away again. */

@@ -1,5 +1,5 @@
-// The gold desk's channels: the day's price, the scrap ledger and the pieces, with gold buys and
-// gold operations joining this one table as they are built.
+// The gold desk's channels: the day's price, the scrap ledger, the pieces and the gold operations
+// with workshops, with gold buys joining this one table when built.
 import type { GoldContract } from "../../shared/contracts/gold.js";
 import { recordArg } from "../../shared/readers.js";
 import { getGoldPriceState, listGoldPriceHistory, listTodayPriceChanges, setGoldPrice } from "./goldPricesRepository.js";
@@ -7,6 +7,7 @@ import { channelTable, registerChannels } from "../channels/channelTable.js";
 import type { ChannelOptions } from "../channels/registry.js";
 import { scrapChannels } from "./scrapChannels.js";
 import { pieceChannels } from "../pieces/pieceChannels.js";
+import { goldOperationChannels } from "./goldOperationChannels.js";
 
 const signedIn: ChannelOptions = {};
 
@@ -17,6 +18,7 @@ export const goldChannels = channelTable<GoldContract>({
   "gold:set-price": [{ permission: "gold:price" }, (payload) => setGoldPrice(recordArg(payload))],
   ...scrapChannels,
   ...pieceChannels,
+  ...goldOperationChannels,
 });
 
 export function registerGoldIpc(): void {

@@ -242,6 +242,17 @@ describe("print jobs that come back", () => {
     expect(seen).toHaveLength(1);
   });
 
+  it("prints a returned slip through the printing module on the till's printer, each copy a job", async () => {
+    setReturnedJobPrinters(null);
+    lan.test.shell.printers = [{ name: "Till-2", displayName: "Till-2", description: "", status: 3, isDefault: false }];
+    updateExtraDevicePrinter("Till-2");
+    answerWith = () => ({ localPrint: { kind: "document", data: { html: "<p>سند</p>", copies: 2 }, settings: { ...settings, receiptPaperWidth: 80 } } });
+    expect(await windowCall("test:save", {})).toEqual({ ok: true, data: {} });
+    expect(lan.test.shell.printJobs.map((job) => job.deviceName)).toEqual(["Till-2", "Till-2"]);
+    updateExtraDevicePrinter("Counter");
+    expect(await windowCall("test:save", {})).toEqual({ ok: true, data: { receiptError: "RECEIPT_OUTPUT_FAILED" } });
+  });
+
   it("fails the call when a label job does not print", async () => {
     setReturnedJobPrinters({ printLabelsFromData: () => Promise.reject(new Error("LABEL_PRINTER_REQUIRED")) });
     answerWith = () => ({ localPrint: { kind: "label", data: {} } });

@@ -1,9 +1,12 @@
 // Print jobs that come back from the main device in an answer's `localPrint`: an extra device prints
-// them on its own printers. Rendering and printing from data belong to the receipts and labels
-// modules; until those exist every job here fails, and they connect their functions with
-// `setReturnedJobPrinters` when they register.
+// them on its own printers. A finished slip prints through the printing module already; rendering a
+// sale's or a return's receipt from its record, and labels, belong to the receipts and labels work,
+// which connects its functions with `setReturnedJobPrinters`. Until then such a job fails here.
 import { asRecord, isRecord, type PlainRecord } from "../../shared/readers.js";
-import type { ErrorCode } from "../../shared/errorCodes.js";
+import { printDocumentFromData, receiptErrorOf } from "../printing/receiptOutput.js";
+import type { PrintSettings } from "../printing/receiptShell.js";
+
+export { receiptErrorOf };
 
 export interface ReturnedJobPrinters {
   printReceiptFromData(sale: unknown, settings: PlainRecord): Promise<unknown>;
@@ -14,18 +17,28 @@ export interface ReturnedJobPrinters {
 
 const notBuilt = (): Promise<never> => Promise.reject(new Error("printing from data is not available in this build"));
 
-const noPrinters: ReturnedJobPrinters = {
+/** What the slip's printing reads of the job's settings; the slip's HTML already holds the rest. */
+function slipSettings(settings: PlainRecord): PrintSettings {
+  const width = settings.receiptPaperWidth;
+  return {
+    receiptPaperWidth: typeof width === "number" || typeof width === "string" ? width : "",
+    defaultPrinter: typeof settings.defaultPrinter === "string" ? settings.defaultPrinter : "",
+  };
+}
+
+const builtPrinters: ReturnedJobPrinters = {
   printReceiptFromData: notBuilt,
   printReturnReceiptFromData: notBuilt,
-  printDocumentFromData: notBuilt,
+  printDocumentFromData: (html, copies, settings) =>
+    typeof html === "string" ? printDocumentFromData(html, copies, slipSettings(settings)) : notBuilt(),
   printLabelsFromData: notBuilt,
 };
 
-let printers: ReturnedJobPrinters = noPrinters;
+let printers: ReturnedJobPrinters = builtPrinters;
 
 /** The receipts and labels modules hand in their print-from-data operations; null takes them out again. */
 export function setReturnedJobPrinters(given: Partial<ReturnedJobPrinters> | null): void {
-  printers = given ? { ...noPrinters, ...given } : noPrinters;
+  printers = given ? { ...builtPrinters, ...given } : builtPrinters;
 }
 
 export type ReturnedJobKind = "receipt" | "return-receipt" | "document" | "label";
@@ -59,12 +72,6 @@ export async function printReturnedReceiptJobHere(job: unknown, localPrinter: st
 export async function printReturnedLabelJobHere(job: unknown, localLabelPrinter: string): Promise<void> {
   const { data, settings } = partsOf(job);
   await printers.printLabelsFromData(data.template, data.items, { ...settings, labelPrinter: localLabelPrinter });
-}
-
-/** What a saved document's answer carries as `receiptError` when its receipt did not print here. */
-export function receiptErrorOf(error: unknown): ErrorCode {
-  const message = error instanceof Error ? error.message : String(error ?? "");
-  return message === "NO_PRINTERS_AVAILABLE" || message.includes("No printers") ? "NO_PRINTERS_AVAILABLE" : "RECEIPT_OUTPUT_FAILED";
 }
 
 function partsOf(job: unknown): { kind: unknown; data: PlainRecord; settings: PlainRecord } {

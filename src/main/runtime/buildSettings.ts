@@ -16,6 +16,8 @@ interface BuildSettings {
   /** What the download button opens: the Windows installer and the macOS disk image. */
   windowsDownloadUrl: string;
   macDownloadUrl: string;
+  /** Host name of the cloud backup service (HTTPS on port 443). */
+  cloudBackupHost: string;
 }
 
 let cached: BuildSettings | null = null;
@@ -45,6 +47,7 @@ export function buildSettings(): BuildSettings {
       updateFeedUrl: textField(fields, "updateFeedUrl"),
       windowsDownloadUrl: textField(fields, "windowsDownloadUrl"),
       macDownloadUrl: textField(fields, "macDownloadUrl"),
+      cloudBackupHost: textField(fields, "cloudBackupHost"),
     };
   }
   return overrides ? { ...cached, ...overrides } : cached;

@@ -1,6 +1,14 @@
 import path from "node:path";
 import { createDatabaseBackup, restoreDatabaseBackup } from "../backups/databaseBackup.js";
 import { configureAutoBackup, getAutoBackupState, keepAutoBackupSettings, runAutoBackup } from "../backups/autoBackup.js";
+import {
+  confirmCloudBackupData,
+  disableCloudBackup,
+  enableCloudBackup,
+  getCloudBackupState,
+  runCloudBackupNow,
+  suggestCloudBackupPassword,
+} from "../cloud/cloudBackup.js";
 import { getPublicSettings, getSettings, listWallets, saveWallet, updateSettings } from "./settingsRepository.js";
 import { currentTime } from "../runtime/clock.js";
 import { getShell } from "../runtime/shellAccess.js";
@@ -100,9 +108,23 @@ async function selectStoreIcon(): Promise<string> {
   return storeIconDataUrl(file);
 }
 
-const open: ChannelOptions = { requireAuth: false };
+/** The cloud backup's operations, each for the owner only. */
+function ownerOnly<T>(operation: () => T): T {
+  requireOwnerForBackup();
+  return operation();
+}
 
-// In registration order; the cloud backup channels join after the automatic backup's with their module.
+function enableCloudBackupChannel(options: unknown) {
+  return ownerOnly(() => {
+    const { password, confirm } = recordArg(options);
+    return enableCloudBackup({ password, confirm });
+  });
+}
+
+const open: ChannelOptions = { requireAuth: false };
+const cloud: ChannelOptions = { permission: "settings:manage", localOnly: true };
+
+// In registration order.
 export const settingsChannels = channelTable<SettingsContract>({
   "settings:get-public": [open, () => getPublicSettings()],
   "settings:get": [{ permission: "settings:view" }, () => getSettings()],
@@ -113,6 +135,12 @@ export const settingsChannels = channelTable<SettingsContract>({
   "settings:auto-backup:configure": [{ permission: "settings:manage", localOnly: true }, (request) => configureAutoBackupChannel(recordArg(request))],
   "settings:auto-backup:choose-folder": [{ permission: "settings:manage", localOnly: true }, () => chooseAutoBackupFolder()],
   "settings:auto-backup:run": [{ permission: "settings:manage", localOnly: true }, () => runAutoBackupNow()],
+  "settings:cloud-backup:get": [cloud, () => ownerOnly(getCloudBackupState)],
+  "settings:cloud-backup:suggest-password": [cloud, () => ownerOnly(() => ({ password: suggestCloudBackupPassword() }))],
+  "settings:cloud-backup:enable": [cloud, (options) => enableCloudBackupChannel(options)],
+  "settings:cloud-backup:disable": [cloud, () => ownerOnly(disableCloudBackup)],
+  "settings:cloud-backup:run": [cloud, () => ownerOnly(runCloudBackupNow)],
+  "settings:cloud-backup:confirm-data": [cloud, () => ownerOnly(confirmCloudBackupData)],
   "settings:select-store-icon-public": [{ ...open, localOnly: true }, () => selectStoreIcon()],
   "settings:select-store-icon": [{ ...open, localOnly: true }, () => selectStoreIcon()],
   "settings:wallets:list": [

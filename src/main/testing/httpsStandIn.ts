@@ -30,7 +30,8 @@ function openssl(args: string[], cwd: string): void {
   execFileSync("openssl", args, { cwd, stdio: ["ignore", "ignore", "pipe"] });
 }
 
-function makeCertificates(folder: string): { caPem: string; key: string; cert: string } {
+/** A throw-away authority and a server certificate for 127.0.0.1 signed by it, made in `folder`. */
+export function makeCertificates(folder: string): { caPem: string; key: string; cert: string } {
   const ec = ["-newkey", "ec", "-pkeyopt", "ec_paramgen_curve:prime256v1", "-nodes"];
   openssl(
     ["req", "-x509", ...ec, "-keyout", "ca.key", "-out", "ca.crt", "-days", "2", "-subj", "/CN=Test update CA",

@@ -1,14 +1,18 @@
 // Every test file starts with the domains connected to the lower floors, as start-up does, and an
 // empty channel registry; every test ends by putting the main process's module state back: the
 // real clock, nobody signed in, the users table's lookup, real password hashing, the build's own
-// settings, the device file read afresh, no failed logins, the till's clock offset and network
-// settings, and no fault or stand-in hooks.
+// settings, the device file read afresh, no failed logins, the cloud backup's build switch off with no
+// run or schedule, the till's clock offset and network settings, and no fault or stand-in hooks.
 // A test that needs one of these set sets it itself, in its own beforeEach or in the test.
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { setMachineIdReaderForTests } from "../../shared/desktop/machineCode.js";
 import { connectDomainHooks } from "../app/domainHooks.js";
 import { setRestoreFaultForTests } from "../backups/databaseBackup.js";
 import { clearRegistryForTests } from "../channels/registry.js";
+import { setCloudBackupAvailableForTests } from "../cloud/cloudAvailability.js";
+import { forgetCloudBackupForTests } from "../cloud/cloudBackup.js";
+import { setCloudNetworkForTests } from "../cloud/cloudClient.js";
+import { setCloudSnapshotForTests } from "../cloud/cloudSnapshot.js";
 import { logoutUser, setActiveUserLookup } from "../channels/session.js";
 import { forgetDeviceConfigForTests } from "../device/deviceConfig.js";
 import { forgetClockOffsetForTests, setLanClientForTests } from "../network/lanClient.js";
@@ -31,6 +35,10 @@ function resetMainStateForTests(): void {
   forgetDeviceConfigForTests();
   setRestoreFaultForTests(null);
   setMachineIdReaderForTests(null);
+  forgetCloudBackupForTests();
+  setCloudBackupAvailableForTests(false);
+  setCloudSnapshotForTests(null);
+  setCloudNetworkForTests(null);
   setLanClientForTests(null);
   forgetClockOffsetForTests();
   setLanListenDefaultsForTests(null);

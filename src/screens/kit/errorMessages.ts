@@ -45,6 +45,16 @@ export const SHOWN_AS_GENERIC = [
   "BROWSER_REQUEST_NOT_ALLOWED",
   "INVALID_JSON",
   "NOT_FOUND",
+  // The backup service's refusals of a request the program itself built wrongly
+  "BODY_HASH_WRONG",
+  "BODY_INVALID",
+  "BODY_TOO_LARGE",
+  "JSON_REQUIRED",
+  "PART_HASH_WRONG",
+  "PART_INVALID",
+  "PART_SIZE_WRONG",
+  "REQUEST_REPLAYED",
+  "SIGNATURE_INVALID",
 ] as const satisfies readonly ErrorCode[];
 
 export type GenericErrorCode = (typeof SHOWN_AS_GENERIC)[number];
@@ -55,6 +65,23 @@ export type TextErrorCode = Exclude<ErrorCode, GenericErrorCode>;
 // A catalogue code with neither a text here nor a place in SHOWN_AS_GENERIC does not compile, and
 // neither does a text for a code outside the catalogue or one of the generic codes.
 export const ERROR_MESSAGES = Object.freeze({
+  // Finance
+  EXPENSE_TYPE_NAME_REQUIRED: "أدخل اسم نوع المصروف",
+  EXPENSE_TYPE_NAME_IN_USE: "يوجد نوع مصروف بهذا الاسم",
+  EXPENSE_TYPE_NOT_FOUND: "نوع المصروف غير موجود",
+  EXPENSE_TYPE_LOCKED: "نوع الرواتب لا يمكن إيقافه أو حذفه. يمكنك تغيير اسمه فقط",
+  EXPENSE_TYPE_IN_USE: "نوع المصروف مستخدم في مصاريف مسجلة فلا يُحذف. يمكنك إيقافه",
+  EXPENSE_TYPE_REQUIRED: "اختر نوع المصروف",
+  EXPENSE_TYPE_INACTIVE: "نوع المصروف موقوف. اختر نوعاً آخر",
+  EXPENSE_AMOUNT_REQUIRED: "أدخل مبلغ المصروف",
+  EXPENSE_REASON_REQUIRED: "اكتب بيان المصروف",
+  SALARY_KIND_REQUIRED: "اختر: راتب أم سلفة",
+  EXPENSE_NOT_FOUND: "المصروف غير موجود",
+  EXPENSE_ALREADY_VOIDED: "هذا المصروف ملغى من قبل",
+  EXPENSE_TYPE_SALARY_FIXED: "لا يتغير نوع مصروف الراتب، ولا يصير مصروف آخر راتباً",
+  WALLET_TRANSFER_SAME_WALLET: "اختر طريقتي دفع مختلفتين للتحويل",
+  OPERATION_CANNOT_BE_VOIDED: "هذه العملية لا تُلغى",
+  OPERATION_VOID_UNAVAILABLE: "إلغاء هذا النوع من العمليات غير متاح بعد في هذه النسخة",
   // Sign-in, users and rights
   CURRENT_PASSWORD_WRONG: "كلمة المرور الحالية غير صحيحة",
   DUPLICATE_USER_NAME: "يوجد مستخدم بهذا الاسم. اختر اسماً آخر",
@@ -81,8 +108,6 @@ export const ERROR_MESSAGES = Object.freeze({
   // A forwarded sale whose answer was lost may have been saved on the main device all the same.
   MAIN_DEVICE_NOT_CONNECTED: "تعذّر الوصول إلى الجهاز الرئيسي، تأكد أنه يعمل. إن كنت تحفظ فاتورة فربما حُفظت: راجع سجل الفواتير قبل البيع مرة أخرى",
   MAIN_DEVICE_ADDRESS_INVALID: "عنوان الجهاز الرئيسي غير صحيح. اكتبه كما يظهر على شاشة الجهاز الرئيسي",
-  NO_PRINTERS_AVAILABLE: "لا توجد طابعة متصلة",
-  RECEIPT_OUTPUT_FAILED: "تعذّرت طباعة الفاتورة",
   // Data, backups and settings
   BACKUP_DIRECTORY_NOT_FOUND: "مجلد الحفظ غير موجود. اختر مجلداً آخر",
   BACKUP_FILE_INVALID: "الملف المختار ليس نسخة احتياطية صالحة من هذا البرنامج",
@@ -243,6 +268,12 @@ export const ERROR_MESSAGES = Object.freeze({
   WALLET_NOT_FOUND: "طريقة الدفع غير موجودة",
   // Scrap and gold operations
   SCRAP_NOT_ENOUGH: "الكسر الموجود من هذا العيار أقل من الوزن المطلوب",
+  OWNER_ONLY: "هذه العملية للمالك فقط",
+  SCRAP_SALE_TARGET_REQUIRED: "اختر الجهة التي بِيع لها الكسر",
+  SCRAP_SALE_AMOUNT_REQUIRED: "أدخل مبلغ بيع الكسر",
+  GOLD_SETTLEMENT_PRICE_REQUIRED: "أدخل سعر غرام 21 المتفق عليه للتسكير",
+  VOID_REASON_REQUIRED: "اكتب سبب الإلغاء",
+  OPERATION_VOIDED: "هذه العملية ملغاة من قبل",
   SCRAP_WEIGHT_REQUIRED: "أدخل وزن الكسر",
   // Expenses and staff
   EMPLOYEE_ALREADY_LINKED: "هذا الموظف مربوط بحساب مستخدم آخر",
@@ -260,6 +291,12 @@ export const ERROR_MESSAGES = Object.freeze({
   TABLE_TOO_LARGE: "الجدول كبير جداً على ملف واحد. اختر فترة أقصر أو استخدم البحث والفلاتر",
   // Updates and this computer's own dialogs
   CLIPBOARD_UNAVAILABLE: "تعذّر النسخ إلى الحافظة على هذا الكمبيوتر. حاول مجدداً بعد لحظات",
+
+  // Receipts and printing
+  RECEIPT_OUTPUT_FAILED: "تعذّرت طباعة الفاتورة",
+  NO_PRINTERS_AVAILABLE: "لا توجد طابعة متصلة",
+  PRINT_FAILED: "تعذّرت الطباعة. تحقّق من الطابعة وحاول مجدداً",
+  PRINTER_NOT_FOUND: "الطابعة المختارة غير موجودة على هذا الكمبيوتر. اخترها من جديد في الإعدادات",
   DIALOG_UNAVAILABLE: "تعذّر فتح نافذة اختيار الملف على هذا الكمبيوتر. أعد تشغيل البرنامج ثم حاول مجدداً",
   UPDATE_NOT_IN_APP: "هذه النسخة لا تُحدَّث من داخل البرنامج. نزّل الإصدار الجديد وثبّته بنفسك",
   UPDATE_NOT_READY: "التحديث غير جاهز للتثبيت بعد. انتظر حتى يكتمل تنزيله والتحقق منه ثم حاول مجدداً",
@@ -295,6 +332,46 @@ export const ERROR_MESSAGES = Object.freeze({
   PURCHASE_ALREADY_VOIDED: "فاتورة الشراء هذه ملغاة من قبل",
   PURCHASE_HAS_RETURNS: "لا يمكن إلغاء فاتورة شراء عليها مرتجعات",
   PURCHASE_STOCK_ALREADY_SOLD: "بيعت قطع من هذه الفاتورة، استخدم مرتجع الشراء",
+  // The cloud backup
+  CLOUD_BACKUP_UNAVAILABLE: "النسخ السحابي غير متاح في هذه النسخة من البرنامج",
+  CLOUD_BACKUP_FAILED: "تعذّر إرسال النسخة السحابية، وستُعاد المحاولة تلقائياً",
+  CLOUD_KEY_STORAGE_UNAVAILABLE: "لا يتيح هذا الكمبيوتر حفظ مفتاح النسخ السحابي بأمان، فلا يمكن تشغيله. جرّب من حساب مستخدم آخر أو اسأل المطوّر",
+  CLOUD_PASSWORD_MISMATCH: "كلمتا السر غير متطابقتين. اكتبها مرتين بالشكل نفسه",
+  CLOUD_PASSWORD_TOO_SHORT: "كلمة سر النسخ السحابي يجب أن تكون 10 أحرف على الأقل",
+  CLOUD_PASSWORD_NEEDS_LETTERS_AND_NUMBERS: "كلمة سر النسخ السحابي يجب أن تجمع بين حروف وأرقام",
+  CLOUD_PASSWORD_HAS_PHONE: "كلمة السر تحتوي رقم هاتف المحل. اختر كلمة سر لا يسهل تخمينها",
+  CLOUD_BACKUP_OFF: "النسخ السحابي متوقف. شغّله أولاً",
+  CLOUD_BACKUP_PAUSED: "النسخ السحابي معلّق لأن البيانات تغيّرت بعد استعادة. أكّد أنها بيانات محلك ليستأنف",
+  CLOUD_PASSWORD_WEAK: "كلمة سر النسخ الاحتياطي لا تصلح للنسخ السحابي. اجعلها 10 أحرف على الأقل تجمع حروفاً وأرقاماً",
+  CLOUD_BACKUP_RUNNING: "النسخ السحابي يعمل الآن. انتظر حتى ينتهي",
+  CLOUD_ALREADY_TODAY: "أُرسلت نسخة اليوم السحابية من قبل",
+  CLOUD_KEY_UNREADABLE: "تعذّرت قراءة مفتاح النسخ السحابي على هذا الكمبيوتر. تواصل مع المطوّر",
+  CLOUD_CREDENTIAL_MISSING: "هذا الكمبيوتر غير مهيّأ لخدمة النسخ السحابي. تواصل مع المطوّر",
+  CLOUD_FILE_CHANGED: "تغيّر ملف النسخة المنتظرة قبل إرساله، وستُعدّ نسخة جديدة",
+  CLOUD_BUSY: "نسخة سحابية قيد الإعداد الآن. انتظر حتى تنتهي",
+  CLOUD_DISK_FULL: "لا توجد مساحة كافية على القرص لإعداد النسخة السحابية. أفرغ بعض المساحة",
+  CLOUD_COPY_CANCELLED: "أُلغي إعداد النسخة السحابية لأن نسخاً احتياطياً أو استعادة بدأت",
+  CLOUD_FILE_TIMEOUT: "طال إعداد النسخة السحابية فأُوقف، وستُعاد المحاولة تلقائياً",
+  CLOUD_FILE_INVALID: "لم تجتز النسخة السحابية المعدّة الفحص فلم تُرسل، وستُعاد المحاولة تلقائياً",
+  CLOUD_FILE_FAILED: "تعذّر إعداد ملف النسخة السحابية، وستُعاد المحاولة تلقائياً",
+  CLOUD_CANCELLED: "أُوقف إرسال النسخة السحابية",
+  CLOUD_TIMEOUT: "طال انتظار خدمة النسخ السحابي فقُطع الاتصال، وستُعاد المحاولة تلقائياً",
+  CLOUD_CERTIFICATE_FAILED: "تعذّر التحقق من هوية خدمة النسخ السحابي فلم يُرسل شيء. تأكد من تاريخ الكمبيوتر ووقته",
+  CLOUD_OFFLINE: "تعذّر الوصول إلى خدمة النسخ السحابي. تأكد من اتصال الإنترنت، وستُعاد المحاولة تلقائياً",
+  CLOUD_REPLY_INVALID: "وصل من خدمة النسخ السحابي رد غير متوقع، وستُعاد المحاولة تلقائياً",
+  CLOUD_SERVER_ERROR: "لم تقبل خدمة النسخ السحابي الطلب الآن، وستُعاد المحاولة تلقائياً",
+  ALREADY_TODAY: "تحفظ خدمة النسخ السحابي نسخة اليوم من قبل",
+  CLOCK_SKEW: "ساعة هذا الكمبيوتر مختلفة كثيراً عن ساعة خدمة النسخ السحابي. صحّح التاريخ والوقت",
+  DAILY_LIMIT: "بلغ المحل حد الإرسال اليومي لخدمة النسخ السحابي، وستُعاد المحاولة بعد ساعة",
+  FILE_HASH_WRONG: "وصلت النسخة إلى الخدمة تالفة، وستُرسل نسخة جديدة",
+  FILE_TOO_LARGE: "قاعدة البيانات أكبر مما تقبله خدمة النسخ السحابي (300 ميغابايت). تواصل مع المطوّر",
+  KEY_NOT_ACCEPTED: "خدمة النسخ السحابي لا تعرف مفتاح هذا الكمبيوتر. أرسل رمز المفتاح للمطوّر",
+  PARTS_MISSING: "لم تصل كل أجزاء النسخة إلى الخدمة، وستُرسل الأجزاء الناقصة",
+  TOO_MANY_FAILURES: "محاولات فاشلة كثيرة لدى خدمة النسخ السحابي، وستُعاد المحاولة بعد ساعة",
+  UPLOADS_STOPPED: "أوقفت خدمة النسخ السحابي الإرسال من هذا المحل. تواصل مع المطوّر",
+  UPLOAD_BUSY: "تستقبل الخدمة هذه النسخة من طلب آخر، وستُعاد المحاولة تلقائياً",
+  UPLOAD_CLOSED: "أُغلق إرسال هذه النسخة لدى الخدمة، وستُرسل نسخة جديدة",
+  UPLOAD_NOT_FOUND: "لم تجد الخدمة هذا الإرسال، وستُعاد المحاولة تلقائياً",
 } satisfies Record<TextErrorCode, string>);
 
 /** The code of a failed call: a non-empty `code` field wins over the message. */

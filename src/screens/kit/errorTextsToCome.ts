@@ -3,7 +3,6 @@
 // then ERROR_MESSAGES does not compile without its text. Move the line from here to there.
 export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.freeze({
   // Sign-in, users and rights
-  OWNER_ONLY: "هذه العملية للمالك فقط",
   // Devices and the shop network
   // Data, backups and settings
   // Currencies and rates
@@ -41,33 +40,13 @@ export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.
   SECOND_BOX_PAYMENT_REQUIRED: "أضف دفعة نقدية بعملة الصندوق الثاني",
   SECOND_BOX_UNAVAILABLE: "صندوق العملة الثانية غير متاح الآن. تأكد من سعر الدولار في الإعدادات ← العملات",
   SECOND_SALE_CHANGE_SHORT: "لا يكفي النقد في الصندوق لإعطاء الباقي بالليرة. لم يُحفظ شيء",
-  WALLET_TRANSFER_SAME_WALLET: "اختر طريقتي دفع مختلفتين للتحويل",
   // Purchases from workshops and traders
   // Gold bought from customers
   GOLD_BUY_NOT_FOUND: "عملية شراء الذهب غير موجودة",
   GOLD_BUY_PART_OF_SALE: "هذا الذهب أُخذ ضمن فاتورة بيع؛ ألغِ الفاتورة نفسها",
   GOLD_BUY_VOIDED: "عملية شراء الذهب هذه ملغاة",
   // Scrap and gold operations
-  GOLD_SETTLEMENT_PRICE_REQUIRED: "أدخل سعر غرام 21 المتفق عليه للتسكير",
-  OPERATION_CANNOT_BE_VOIDED: "هذه العملية لا تُلغى",
-  OPERATION_VOIDED: "هذه العملية ملغاة من قبل",
-  SCRAP_SALE_AMOUNT_REQUIRED: "أدخل مبلغ بيع الكسر",
-  SCRAP_SALE_TARGET_REQUIRED: "اختر الجهة التي بِيع لها الكسر",
-  VOID_REASON_REQUIRED: "اكتب سبب الإلغاء",
   // Expenses and staff
-  EXPENSE_ALREADY_VOIDED: "هذا المصروف ملغى من قبل",
-  EXPENSE_AMOUNT_REQUIRED: "أدخل مبلغ المصروف",
-  EXPENSE_NOT_FOUND: "المصروف غير موجود",
-  EXPENSE_REASON_REQUIRED: "اكتب بيان المصروف",
-  EXPENSE_TYPE_INACTIVE: "نوع المصروف موقوف. اختر نوعاً آخر",
-  EXPENSE_TYPE_IN_USE: "نوع المصروف مستخدم في مصاريف مسجلة فلا يُحذف. يمكنك إيقافه",
-  EXPENSE_TYPE_LOCKED: "نوع الرواتب لا يمكن إيقافه أو حذفه. يمكنك تغيير اسمه فقط",
-  EXPENSE_TYPE_NAME_IN_USE: "يوجد نوع مصروف بهذا الاسم",
-  EXPENSE_TYPE_NAME_REQUIRED: "أدخل اسم نوع المصروف",
-  EXPENSE_TYPE_NOT_FOUND: "نوع المصروف غير موجود",
-  EXPENSE_TYPE_REQUIRED: "اختر نوع المصروف",
-  EXPENSE_TYPE_SALARY_FIXED: "لا يتغير نوع مصروف الراتب، ولا يصير مصروف آخر راتباً",
-  SALARY_KIND_REQUIRED: "اختر: راتب أم سلفة",
   // Labels, printing, exports and documents
   DOCUMENT_KIND_INVALID: "نوع المستند غير معروف",
   LABEL_COPIES_TOO_MANY: "عدد الملصقات كبير جداً: الحد 500 نسخة للصنف الواحد و3000 ملصق في المرة الواحدة",

@@ -1,4 +1,5 @@
-// The gold desk: the day's price, the scrap ledger and (from pieces.ts) the pieces.
+// The gold desk: the day's price, the scrap ledger, (from pieces.ts) the pieces, and the gold
+// operations with workshops.
 import type { Karat, KaratGramPrices } from "../gold.js";
 import type { Channel, MayLack, NumberInput } from "./channel.js";
 import type { PiecesContract } from "./pieces.js";
@@ -116,5 +117,118 @@ export interface ScrapContract {
   "scrap:movements": Channel<[params?: ScrapMovementsFilter | null], MayLack<ScrapMovementPage, ScrapCostField>>;
 }
 
-/** The gold desk's one table: prices, scrap and pieces. */
-export type GoldContract = GoldPricesContract & ScrapContract & PiecesContract;
+export type GoldOperationType = "scrap_delivery" | "scrap_sale" | "scrap_adjust" | "gold_settlement" | "gold_adjust";
+
+export interface GoldOperationLine {
+  karat: number;
+  /** Signed for adjustments and settlements. */
+  weightMg: number;
+}
+
+/** One document moving scrap or the gold owed between the shop and a workshop or trader. */
+export interface GoldOperation {
+  id: number;
+  number: string;
+  type: string;
+  typeLabel: string;
+  supplierId: number | null;
+  supplierName: string;
+  walletId: number | null;
+  walletName: string;
+  lines: GoldOperationLine[];
+  weightMg: number;
+  weight21Mg: number;
+  price21: number | null;
+  amount: number;
+  cost: number;
+  /** The amount less the cost for a scrap sale, else 0. */
+  profit: number;
+  status: "active" | "voided";
+  note: string;
+  userName: string;
+  happenedAt: string;
+  voidedAt: string | null;
+  voidedBy: string;
+}
+
+export interface GoldOperationPage {
+  items: GoldOperation[];
+  total: number;
+}
+
+/** The fields a reader without costs:view does not get. */
+export type GoldOperationCostField = "cost" | "profit";
+
+export interface GoldOperationsFilter {
+  page?: NumberInput;
+  pageSize?: NumberInput;
+  type?: string;
+  supplierId?: number | null;
+  dateFrom?: string;
+  dateTo?: string;
+}
+
+export interface GoldOperationLineInput {
+  karat: NumberInput;
+  weightMg: NumberInput;
+}
+
+export interface ScrapDeliveryInput {
+  supplierId: number;
+  lines: GoldOperationLineInput[];
+  note?: string | null;
+}
+
+export interface ScrapSaleInput {
+  supplierId?: number | null;
+  walletId?: number | null;
+  lines: GoldOperationLineInput[];
+  price21?: NumberInput | null;
+  /** Blank takes the 21-karat weight at the price. */
+  amount?: NumberInput | null;
+  note?: string | null;
+}
+
+export interface ScrapAdjustInput {
+  lines: GoldOperationLineInput[];
+  /** Money per gram of the scrap added. */
+  costPerGram?: NumberInput | null;
+  /** The reason, required. */
+  note: string;
+}
+
+export interface GoldSettlementInput {
+  supplierId: number;
+  /** Above 0: gold the shop owes the supplier; below 0: gold the supplier holds of the shop's. */
+  weight21Mg: NumberInput;
+  price21: NumberInput;
+  note?: string | null;
+}
+
+export interface GoldAdjustInput {
+  supplierId: number;
+  weight21Mg: NumberInput;
+  /** The reason, required. */
+  note: string;
+}
+
+export interface GoldOperationVoid {
+  id: number;
+  reason: string;
+}
+
+type OperationAnswer = MayLack<GoldOperation, GoldOperationCostField>;
+
+export interface GoldOperationsContract {
+  "gold-ops:list": Channel<[params?: GoldOperationsFilter | null], MayLack<GoldOperationPage, GoldOperationCostField>>;
+  "gold-ops:details": Channel<[id: number], OperationAnswer>;
+  "gold-ops:scrap-delivery": Channel<[payload: ScrapDeliveryInput], OperationAnswer>;
+  "gold-ops:scrap-sale": Channel<[payload: ScrapSaleInput], OperationAnswer>;
+  "gold-ops:scrap-adjust": Channel<[payload: ScrapAdjustInput], OperationAnswer>;
+  "gold-ops:settlement": Channel<[payload: GoldSettlementInput], OperationAnswer>;
+  "gold-ops:gold-adjust": Channel<[payload: GoldAdjustInput], OperationAnswer>;
+  "gold-ops:void": Channel<[payload: GoldOperationVoid], OperationAnswer>;
+}
+
+/** The gold desk's one table: prices, scrap, pieces and the gold operations with workshops. */
+export type GoldContract = GoldPricesContract & ScrapContract & PiecesContract & GoldOperationsContract;

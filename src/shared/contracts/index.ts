@@ -8,6 +8,7 @@ import type { CurrenciesContract } from "./currencies.js";
 import type { CustomersContract } from "./customers.js";
 import type { DeviceCodeContract, DeviceContract } from "./device.js";
 import type { EmployeesContract } from "./employees.js";
+import type { FinanceContract } from "./finance.js";
 import type { GoldContract } from "./gold.js";
 import type { InventoryContract } from "./inventory.js";
 import type { NotBuiltYetContract } from "./notBuiltYet.js";
@@ -40,6 +41,7 @@ type DomainContracts = [
   InventoryContract,
   SalesContract,
   HeldCartsContract,
+  FinanceContract,
   NotBuiltYetContract,
 ];
 

@@ -6,12 +6,6 @@ import type { Channel } from "./channel.js";
 export type NotBuiltYet = Channel<unknown[], unknown>;
 
 export interface NotBuiltYetContract {
-  "settings:cloud-backup:get": NotBuiltYet;
-  "settings:cloud-backup:suggest-password": NotBuiltYet;
-  "settings:cloud-backup:enable": NotBuiltYet;
-  "settings:cloud-backup:disable": NotBuiltYet;
-  "settings:cloud-backup:run": NotBuiltYet;
-  "settings:cloud-backup:confirm-data": NotBuiltYet;
 
   "labels:templates": NotBuiltYet;
   "labels:from-purchase": NotBuiltYet;
@@ -54,17 +48,6 @@ export interface NotBuiltYetContract {
   "returns:print": NotBuiltYet;
   "returns:save-pdf": NotBuiltYet;
 
-  "finance:history": NotBuiltYet;
-  "finance:cash": NotBuiltYet;
-  "finance:expenses": NotBuiltYet;
-  "finance:expense:create": NotBuiltYet;
-  "finance:expense:set-type": NotBuiltYet;
-  "finance:transfer": NotBuiltYet;
-  "finance:cash-entry": NotBuiltYet;
-  "finance:void": NotBuiltYet;
-  "finance:expense-types": NotBuiltYet;
-  "finance:expense-types:save": NotBuiltYet;
-  "finance:expense-types:delete": NotBuiltYet;
 
   "cash-boxes:context": NotBuiltYet;
   "cash-boxes:get": NotBuiltYet;
@@ -82,14 +65,6 @@ export interface NotBuiltYetContract {
   "buys:void": NotBuiltYet;
   "buys:print": NotBuiltYet;
 
-  "gold-ops:list": NotBuiltYet;
-  "gold-ops:details": NotBuiltYet;
-  "gold-ops:scrap-delivery": NotBuiltYet;
-  "gold-ops:scrap-sale": NotBuiltYet;
-  "gold-ops:scrap-adjust": NotBuiltYet;
-  "gold-ops:settlement": NotBuiltYet;
-  "gold-ops:gold-adjust": NotBuiltYet;
-  "gold-ops:void": NotBuiltYet;
   "gold-ops:print": NotBuiltYet;
 
   "documents:save-pdf": NotBuiltYet;

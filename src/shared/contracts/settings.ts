@@ -1,5 +1,6 @@
 // The shop's settings, backups, the store icon, payment methods and this PC's printers.
 import type { PublicSettings, SettingsRecord } from "../settings.js";
+import type { CloudButtonState } from "../cloudBackup.js";
 import type { Channel, MayLack, NumberInput } from "./channel.js";
 
 export type PaymentMethodKind = "cash" | "card" | "transfer" | "other";
@@ -64,6 +65,12 @@ export interface SettingsContract {
   "settings:auto-backup:configure": Channel<[options: AutoBackupChange], AutoBackupState>;
   "settings:auto-backup:choose-folder": Channel<[], AutoBackupFolderChoice>;
   "settings:auto-backup:run": Channel<[], Extract<AutoBackupRunResult, { done: true } | { skipped: string }> & { state: AutoBackupState }>;
+  "settings:cloud-backup:get": Channel<[], CloudBackupState>;
+  "settings:cloud-backup:suggest-password": Channel<[], { password: string }>;
+  "settings:cloud-backup:enable": Channel<[options: CloudBackupEnable], CloudBackupEnabled>;
+  "settings:cloud-backup:disable": Channel<[], CloudBackupState>;
+  "settings:cloud-backup:run": Channel<[], CloudBackupState>;
+  "settings:cloud-backup:confirm-data": Channel<[], CloudBackupState>;
   /** The chosen image as a data URL, or "" when the dialog was closed. */
   "settings:select-store-icon-public": Channel<[], string>;
   "settings:select-store-icon": Channel<[], string>;
@@ -103,3 +110,64 @@ export interface AutoBackupChange {
 }
 
 export type AutoBackupFolderChoice = { canceled: true } | { canceled: false; folder: string };
+
+// The cloud backup
+export type CloudBackupButton = CloudButtonState | { allowed: false; reason: "unavailable" | "off" };
+
+export type CloudBackupProgress =
+  | { phase: "preparing" }
+  /** Before the service answered the start request. */
+  | { phase: "uploading"; sent: 0; total: number }
+  | { phase: "uploading"; sent: number; buffered: number; total: number; part: number; parts: number }
+  | { phase: "finishing"; sent: number; total: number };
+
+/** The whole answer while the build switch is off. */
+export interface CloudBackupUnavailableState {
+  available: false;
+  enabled: false;
+  paused: false;
+  running: false;
+  waiting: false;
+  problem: "";
+  button: { allowed: false; reason: "unavailable" };
+  staleDays: 0;
+}
+
+export interface CloudBackupAvailableState {
+  available: true;
+  isMainDevice: boolean;
+  canSealKeys: boolean;
+  enabled: boolean;
+  paused: boolean;
+  keyCode: string;
+  enabledAt: number;
+  lastSuccessAt: number;
+  nextTryAt: number;
+  lastSuccessDay: string;
+  todayDone: boolean;
+  running: boolean;
+  progress: CloudBackupProgress | null;
+  waiting: boolean;
+  problem: string;
+  problemAt: number;
+  hasPassword: boolean;
+  passwordOk: boolean;
+  button: CloudBackupButton;
+  staleDays: number;
+}
+
+export type CloudBackupState = CloudBackupUnavailableState | CloudBackupAvailableState;
+export type CloudBackupEnabled = CloudBackupState & { passwordChanged: boolean };
+
+export interface CloudBackupEnable {
+  password: string;
+  confirm: string;
+}
+
+/** What the dashboard shows of the cloud backup. */
+export interface CloudBackupAlert {
+  enabled: boolean;
+  paused: boolean;
+  staleDays: number;
+  problem: string;
+}

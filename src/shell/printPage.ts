@@ -1,0 +1,156 @@
+// The hidden print page: one isolated browser context per document, in a headless browser of the same program
+// the window uses (PDF output needs a headless browser). Nothing of the window's context is shared with it.
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { findBrowser } from "./browserPath.js";
+import type { PrintPage, PrintPageOptions } from "./types.js";
+
+/** Only inline styles, inline images and inline fonts; the document's own scripts never run. */
+export const PRINT_PAGE_CSP =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src data:; font-src data:; script-src 'none'; " +
+  "connect-src 'none'; frame-src 'none'; object-src 'none'; form-action 'none'; base-uri 'none'";
+
+const IDLE_CLOSE_MS = 30_000;
+
+/** The document with its policy as the first thing in its head, so nothing before it can load. */
+export function withPrintPagePolicy(html: string): string {
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${PRINT_PAGE_CSP}">`;
+  const head = /<head(\s[^>]*)?>/i.exec(html);
+  if (head) return html.slice(0, head.index + head[0].length) + meta + html.slice(head.index + head[0].length);
+  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
+  const at = doctype ? doctype[0].length : 0;
+  return `${html.slice(0, at)}<head>${meta}</head>${html.slice(at)}`;
+}
+
+function wholePixels(value: number): number {
+  return Number.isFinite(value) ? Math.max(1, Math.min(20_000, Math.round(value))) : 200;
+}
+
+export interface PrintPageHost {
+  open(options: PrintPageOptions): Promise<PrintPage>;
+  /** Closes the print browser; pages still open fail. */
+  shutdown(): Promise<void>;
+}
+
+export function createPrintPageHost(): PrintPageHost {
+  let browser: Promise<Browser> | null = null;
+  let openPages = 0;
+  let idleTimer: NodeJS.Timeout | null = null;
+
+  const startBrowser = (): Promise<Browser> => {
+    if (browser) return browser;
+    const executablePath = findBrowser();
+    if (!executablePath) return Promise.reject(new Error("BROWSER_NOT_FOUND"));
+    const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+    const started = chromium.launch({
+      executablePath,
+      headless: true,
+      chromiumSandbox: !isRoot,
+      args: [
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--disable-default-apps",
+        "--deny-permission-prompts",
+        "--webrtc-ip-handling-policy=disable_non_proxied_udp",
+      ],
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    browser = started;
+    started.then(
+      (opened) => opened.on("disconnected", () => {
+        if (browser === started) browser = null;
+      }),
+      () => {
+        if (browser === started) browser = null;
+      },
+    );
+    return started;
+  };
+
+  const closeWhenIdle = () => {
+    if (idleTimer) clearTimeout(idleTimer);
+    idleTimer = null;
+    if (openPages > 0 || !browser) return;
+    const current = browser;
+    idleTimer = setTimeout(() => {
+      if (openPages > 0 || browser !== current) return;
+      browser = null;
+      void current.then((opened) => opened.close()).catch(() => undefined);
+    }, IDLE_CLOSE_MS);
+    idleTimer.unref();
+  };
+
+  const open = async (options: PrintPageOptions): Promise<PrintPage> => {
+    if (idleTimer) clearTimeout(idleTimer);
+    idleTimer = null;
+    openPages += 1;
+    let context: BrowserContext | null = null;
+    let closed = false;
+    const close = async () => {
+      if (closed) return;
+      closed = true;
+      await context?.close().catch(() => undefined);
+      openPages -= 1;
+      closeWhenIdle();
+    };
+    try {
+      const opened = await startBrowser();
+      context = await opened.newContext({
+        viewport: { width: wholePixels(options.widthPx), height: wholePixels(options.heightPx) },
+        deviceScaleFactor: 1,
+        offline: true,
+        acceptDownloads: false,
+        serviceWorkers: "block",
+        javaScriptEnabled: true,
+      });
+      // Belt and braces beside the policy: no request leaves the page, whatever its address.
+      await context.route("**/*", (route) => route.abort("blockedbyclient"));
+      const page: Page = await context.newPage();
+      await page.setContent(withPrintPagePolicy(options.html), { waitUntil: "load", timeout: 30_000 });
+      await page.evaluate(async () => {
+        if (document.readyState !== "complete") await new Promise((done) => window.addEventListener("load", done, { once: true }));
+        await document.fonts.ready;
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      });
+      const live = page;
+      return {
+        measureContentHeight: () =>
+          live.evaluate(() => {
+            // The root's scroll height is never below the window's; the content's own box is.
+            document.documentElement.style.height = "auto";
+            document.body.style.height = "auto";
+            document.body.style.minHeight = "0";
+            const box = document.body.getBoundingClientRect();
+            const margin = parseFloat(getComputedStyle(document.body).marginBottom) || 0;
+            return Math.ceil(Math.max(box.bottom + window.scrollY + margin, document.body.scrollHeight));
+          }),
+        pdf: async ({ widthMicrons, heightMicrons }) =>
+          live.pdf({
+            width: `${widthMicrons / 1000}mm`,
+            height: `${heightMicrons / 1000}mm`,
+            printBackground: true,
+            margin: { top: "0", right: "0", bottom: "0", left: "0" },
+            scale: 1,
+            preferCSSPageSize: false,
+          }),
+        capturePng: async () => `data:image/png;base64,${(await live.screenshot({ type: "png" })).toString("base64")}`,
+        close,
+      };
+    } catch (error) {
+      await close();
+      throw error;
+    }
+  };
+
+  const shutdown = async () => {
+    if (idleTimer) clearTimeout(idleTimer);
+    idleTimer = null;
+    const current = browser;
+    browser = null;
+    if (current) await current.then((opened) => opened.close()).catch(() => undefined);
+  };
+
+  return { open, shutdown };
+}

@@ -1,0 +1,172 @@
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { createPrintPageHost } from "../../src/shell/printPage.js";
+import { choosePrinter, lpArguments, printPdfSilently } from "../../src/shell/silentPrint.js";
+
+// The real renderer (Chromium, headless) and the real spooler (the CUPS queue of scripts/setup-test-printer.sh).
+const host = createPrintPageHost();
+afterAll(() => host.shutdown());
+
+const MM_PER_PT = 25.4 / 72;
+
+function pdfPageSizeMm(file: string): { width: number; height: number; pages: number } {
+  const info = execFileSync("pdfinfo", [file], { encoding: "utf8" });
+  const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(info);
+  const pages = /Pages:\s+(\d+)/.exec(info);
+  if (!size?.[1] || !size[2] || !pages?.[1]) throw new Error(`unreadable pdfinfo: ${info}`);
+  return { width: Number(size[1]) * MM_PER_PT, height: Number(size[2]) * MM_PER_PT, pages: Number(pages[1]) };
+}
+
+function writeTemp(bytes: Buffer, name: string): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-print-test-"));
+  const file = path.join(folder, name);
+  fs.writeFileSync(file, bytes);
+  return file;
+}
+
+const shortDoc = `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"></head>
+<body style="margin:0"><div style="padding:4mm">سطر واحد</div></body></html>`;
+
+describe("the hidden print page", () => {
+  it("measures the content's own height, not the window's", async () => {
+    const page = await host.open({ html: shortDoc, widthPx: 303, heightPx: 756 });
+    try {
+      const height = await page.measureContentHeight();
+      expect(height).toBeGreaterThan(10);
+      expect(height).toBeLessThan(100);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("runs none of the document's scripts and loads nothing from outside", async () => {
+    const html = `<!doctype html><html><head><script>document.title = "ran"</script></head><body>
+      <img id="far" src="https://example.invalid/x.png"><img id="file" src="file:///etc/hostname">
+      <p style="height:50px">x</p><script>document.body.insertAdjacentHTML("beforeend", "<div style='height:900px'></div>")</script>
+      </body></html>`;
+    const page = await host.open({ html, widthPx: 200, heightPx: 200 });
+    try {
+      // Only our measuring script runs: the document's own would have added 900 px.
+      const height = await page.measureContentHeight();
+      expect(height).toBeGreaterThan(40);
+      expect(height).toBeLessThan(300);
+      const png = await page.capturePng();
+      expect(png.startsWith("data:image/png;base64,")).toBe(true);
+      const image = Buffer.from(png.slice("data:image/png;base64,".length), "base64");
+      expect(image.readUInt32BE(16)).toBe(200);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it("gives a PDF of exactly the page size, with the Arabic text shaped", async () => {
+    const page = await host.open({ html: shortDoc, widthPx: 303, heightPx: 756 });
+    let file = "";
+    try {
+      file = writeTemp(await page.pdf({ widthMicrons: 80_000, heightMicrons: 45_000 }), "page.pdf");
+    } finally {
+      await page.close();
+    }
+    const size = pdfPageSizeMm(file);
+    expect(size.pages).toBe(1);
+    expect(size.width).toBeCloseTo(80, 0);
+    expect(size.height).toBeCloseTo(45, 0);
+    // Shaped text keeps its letters in the text layer, in reading order.
+    expect(execFileSync("pdftotext", [file, "-"], { encoding: "utf8" })).toContain("سطر واحد");
+  });
+
+  it("serves overlapping calls with a page each, and a closed page refuses further work", async () => {
+    const [a, b] = await Promise.all([
+      host.open({ html: shortDoc, widthPx: 300, heightPx: 300 }),
+      host.open({ html: shortDoc.replace("سطر واحد", "<div style='height:400px'></div>"), widthPx: 300, heightPx: 300 }),
+    ]);
+    const [ha, hb] = await Promise.all([a.measureContentHeight(), b.measureContentHeight()]);
+    expect(hb).toBeGreaterThan(ha + 300);
+    await Promise.all([a.close(), b.close()]);
+    await expect(a.measureContentHeight()).rejects.toThrow();
+  });
+});
+
+function queueJobCount(): number {
+  const out = execFileSync("lpstat", ["-W", "all", "-o", "QuorvantisPDF"], { encoding: "utf8", env: { ...process.env, LC_ALL: "C" } });
+  return out.split("\n").filter((line) => line.trim()).length;
+}
+
+function cupsPdfFolder(): string {
+  const conf = fs.existsSync("/etc/cups/cups-pdf.conf") ? fs.readFileSync("/etc/cups/cups-pdf.conf", "utf8") : "";
+  const out = /^Out\s+(.+)$/m.exec(conf)?.[1]?.trim() ?? "${HOME}/PDF";
+  return out.replace("${HOME}", os.homedir()).replace("${USER}", os.userInfo().username);
+}
+
+async function newPdfSince(folder: string, before: Set<string>): Promise<string> {
+  for (let i = 0; i < 150; i += 1) {
+    const found = fs.existsSync(folder) ? fs.readdirSync(folder).filter((name) => name.endsWith(".pdf") && !before.has(name)) : [];
+    const name = found[0];
+    if (name !== undefined) {
+      const file = path.join(folder, name);
+      // cups-pdf writes the file in place: wait until it is whole.
+      await new Promise((done) => setTimeout(done, 300));
+      return file;
+    }
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  throw new Error("the queue wrote no PDF");
+}
+
+describe("silent printing through the spooler", () => {
+  it("builds lp's argument list with the exact media size and no shell", () => {
+    expect(lpArguments("QuorvantisPDF", { widthMicrons: 80_000, heightMicrons: 57_500 }, "/tmp/a b.pdf")).toEqual([
+      "-d", "QuorvantisPDF", "-o", "media=Custom.80x57.5mm", "-o", "fit-to-page=false", "-o", "scaling=100", "--", "/tmp/a b.pdf",
+    ]);
+    expect(lpArguments("", { widthMicrons: 58_000, heightMicrons: 40_000 }, "f.pdf").slice(0, 2)).toEqual(["-o", "media=Custom.58x40mm"]);
+  });
+
+  it.each([
+    [[], "", "NO_PRINTERS_AVAILABLE"],
+    [[{ name: "A" }], "B", "PRINTER_NOT_FOUND"],
+    [[{ name: "A" }], "-d x", "PRINTER_NOT_FOUND"],
+  ])("refuses printers %j with name %j: %s", (printers, name, code) => {
+    const listed = printers.map((p) => ({ ...p, displayName: p.name, description: "", status: 3, isDefault: false }));
+    expect(() => choosePrinter(listed, name)).toThrow(code);
+  });
+
+  it("prints to the real queue a job whose PDF page is the document's size", async () => {
+    const folder = cupsPdfFolder();
+    const before = new Set(fs.existsSync(folder) ? fs.readdirSync(folder) : []);
+    const page = await host.open({ html: shortDoc, widthPx: 303, heightPx: 200 });
+    let pdf: Buffer;
+    try {
+      pdf = await page.pdf({ widthMicrons: 80_000, heightMicrons: 50_000 });
+    } finally {
+      await page.close();
+    }
+    await printPdfSilently({ pdf, deviceName: "QuorvantisPDF", widthMicrons: 80_000, heightMicrons: 50_000 });
+    const printed = pdfPageSizeMm(await newPdfSince(folder, before));
+    expect(printed.width).toBeCloseTo(80, 0);
+    expect(printed.height).toBeCloseTo(50, 0);
+  });
+
+  it("refuses a printer the OS does not list and sends nothing", async () => {
+    const before = queueJobCount();
+    await expect(
+      printPdfSilently({ pdf: Buffer.from("%PDF-1.4\n"), deviceName: "NotAPrinter", widthMicrons: 80_000, heightMicrons: 40_000 }),
+    ).rejects.toThrow("PRINTER_NOT_FOUND");
+    expect(queueJobCount()).toBe(before);
+  });
+
+  it("answers NO_PRINTERS_AVAILABLE when the spooler has none", async () => {
+    const saved = process.env.CUPS_SERVER;
+    process.env.CUPS_SERVER = path.join(os.tmpdir(), "quorvantis-no-cups.sock");
+    try {
+      await expect(
+        printPdfSilently({ pdf: Buffer.from("%PDF-1.4\n"), deviceName: "", widthMicrons: 80_000, heightMicrons: 40_000 }),
+      ).rejects.toThrow("NO_PRINTERS_AVAILABLE");
+    } finally {
+      if (saved === undefined) delete process.env.CUPS_SERVER;
+      else process.env.CUPS_SERVER = saved;
+    }
+  });
+});
