@@ -160,7 +160,8 @@ describe("switching on and the day's copy", () => {
       { password: "shop944123456", confirm: "shop944123456" },
       "CLOUD_PASSWORD_HAS_PHONE",
     ],
-    ["an extra device", () => void chooseExtraDeviceMode(), { password: PASSWORD, confirm: PASSWORD }, "MAIN_DEVICE_ONLY"],
+    // The window of an extra device forwards the call; with no link it never reaches a main device.
+    ["an extra device", () => void chooseExtraDeviceMode(), { password: PASSWORD, confirm: PASSWORD }, "MAIN_DEVICE_NOT_CONNECTED"],
   ])("refuses to switch on with %s, saving nothing", async (_name, arrange, options, code) => {
     arrange();
     expect(await refusal("settings:cloud-backup:enable", options)).toBe(code);
