@@ -69,7 +69,7 @@ export function HomeHeader({ children }: { children?: ReactNode }) {
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.25, minWidth: 0, flex: "0 1 auto" }}>
         <StoreLogo icon={store.icon} />
         <Box sx={{ minWidth: 0 }}>
-          <Tooltip title={store.name}>
+          <Tooltip title={store.name} describeChild>
             <Typography variant="h6" component="h1" noWrap sx={{ fontWeight: 900, lineHeight: 1.3 }}>
               {store.name}
             </Typography>
@@ -94,7 +94,7 @@ export function HomeHeader({ children }: { children?: ReactNode }) {
 export function ModuleTile({ module, shortcut }: { module: NavModule; shortcut?: string | undefined }) {
   const Icon = module.icon;
   return (
-    <Tooltip title={module.subtitle}>
+    <Tooltip title={module.subtitle} describeChild>
       <Box
         component={Link}
         to={module.path}

@@ -48,10 +48,25 @@ export interface InvoiceTabsValue {
   setActiveTabId: (id: string) => void;
 }
 
+export interface TabsState {
+  tabs: readonly InvoiceTab[];
+  activeTabId: string;
+}
+
+/** Closing the active tab activates the one opened after it, else the one before it, else home. */
+export function tabsAfterClose(state: TabsState, id: string): TabsState {
+  const index = state.tabs.findIndex((tab) => tab.id === id);
+  if (index < 0) return state;
+  const tabs = state.tabs.filter((tab) => tab.id !== id);
+  if (state.activeTabId !== id) return { ...state, tabs };
+  const successor = tabs[index] ?? tabs[index - 1];
+  return { tabs, activeTabId: successor ? successor.id : HOME_TAB_ID };
+}
+
 const InvoiceTabsContext = createContext<InvoiceTabsValue | null>(null);
 
 export function InvoiceTabsProvider({ children }: { children?: ReactNode }) {
-  const [state, setState] = useState<{ tabs: readonly InvoiceTab[]; activeTabId: string }>({ tabs: [], activeTabId: HOME_TAB_ID });
+  const [state, setState] = useState<TabsState>({ tabs: [], activeTabId: HOME_TAB_ID });
 
   const openInvoiceTab = useCallback((kind: unknown, options?: { title?: string }) => {
     if (!isKind(kind)) return HOME_TAB_ID;
@@ -79,16 +94,7 @@ export function InvoiceTabsProvider({ children }: { children?: ReactNode }) {
     });
   }, []);
 
-  const closeInvoiceTab = useCallback((id: string) => {
-    setState((prev) => {
-      const index = prev.tabs.findIndex((tab) => tab.id === id);
-      if (index < 0) return prev;
-      const tabs = prev.tabs.filter((tab) => tab.id !== id);
-      if (prev.activeTabId !== id) return { ...prev, tabs };
-      const successor = tabs[index] ?? tabs[index - 1];
-      return { tabs, activeTabId: successor ? successor.id : HOME_TAB_ID };
-    });
-  }, []);
+  const closeInvoiceTab = useCallback((id: string) => setState((prev) => tabsAfterClose(prev, id)), []);
 
   const setActiveTabId = useCallback((id: string) => {
     setState((prev) => (prev.activeTabId === id ? prev : { ...prev, activeTabId: id }));
