@@ -68,11 +68,12 @@ describe("the bridge object", () => {
   it.each([
     [(b: BridgeApi) => b.sales.print(5, { copies: 2 }), "sales:print", [5, { copies: 2 }]],
     [(b: BridgeApi) => b.auth.users.list(), "auth:users:list", []],
-    [(b: BridgeApi) => b.inventory.counts.setCounted({ a: 1 }), "inventory:counts:set-counted", [{ a: 1 }]],
+    [(b: BridgeApi) => b.inventory.counts.setCounted({ countId: 1, variantId: 2, countedQuantity: 3 }), "inventory:counts:set-counted", [{ countId: 1, variantId: 2, countedQuantity: 3 }]],
     [(b: BridgeApi) => b.products.setActive(3, false), "products:set-active", [{ id: 3, active: false }]],
     [(b: BridgeApi) => b.images.get(4, "thumb"), "images:get", [{ id: 4, size: "thumb" }]],
     [(b: BridgeApi) => b.customers.statement(8), "customers:statement", [{ id: 8 }]],
-    [(b: BridgeApi) => b.suppliers.goldStatement(8, { id: 9, from: "2026-01-01" }), "suppliers:gold-statement", [{ id: 9, from: "2026-01-01" }]],
+    // @ts-expect-error the window never sends an id among the params; if one came, it would win
+    [(b: BridgeApi) => b.suppliers.goldStatement(8, { id: 9, dateFrom: "2026-01-01" }), "suppliers:gold-statement", [{ id: 9, dateFrom: "2026-01-01" }]],
     [(b: BridgeApi) => b.documents.savePdf("sale", 12), "documents:save-pdf", [{ kind: "sale", id: 12 }]],
     [(b: BridgeApi) => b.heldCarts.delete(2), "held-carts:delete", [2]],
     [(b: BridgeApi) => b.shifts.zReport(1), "shifts:z-report", [1]],

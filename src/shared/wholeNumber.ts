@@ -2,6 +2,8 @@
 // blanks skipped, an optional sign, then Latin digits; whatever follows is ignored. Exact,
 // so a long run of digits is never rounded on the way in.
 
+import { divide } from "./rounding.js";
+
 const LEADING_INTEGER = /^\s*([+-]?)(\d+)/;
 
 function textOf(value: unknown): string {
@@ -24,4 +26,24 @@ export function leadingIntegerAtMost<T>(value: unknown, fallback: T, min: number
   const n = readLeadingInteger(value);
   if (n === null || n < BigInt(min)) return fallback;
   return n > BigInt(max) ? max : Number(n);
+}
+
+export interface ListPaging {
+  page: number;
+  pageSize: number;
+  offset: number;
+}
+
+/**
+ * Page and page size of a list request, each its leading whole number: a missing, unreadable or
+ * zero size gives `defaultSize`, then it is held between 1 and `maxSize`; the page is at least 1.
+ */
+export function readListPaging(page: unknown, pageSize: unknown, defaultSize = 25, maxSize = 100): ListPaging {
+  const size = readLeadingInteger(pageSize);
+  const chosenSize = size === null || size === 0n ? defaultSize : size < 1n ? 1 : size > BigInt(maxSize) ? maxSize : Number(size);
+  const asked = readLeadingInteger(page);
+  // Far past the last row any page is empty; the cap keeps the offset a safe integer.
+  const maxPage = Number(divide(BigInt(Number.MAX_SAFE_INTEGER), BigInt(chosenSize), "floor"));
+  const chosenPage = asked === null || asked < 1n ? 1 : asked > BigInt(maxPage) ? maxPage : Number(asked);
+  return { page: chosenPage, pageSize: chosenSize, offset: (chosenPage - 1) * chosenSize };
 }

@@ -30,9 +30,15 @@ import { registerCatalogIpc } from "../catalog/registerCatalogIpc.js";
 import { registerCurrenciesIpc } from "../currencies/registerCurrenciesIpc.js";
 import { registerProductsIpc } from "../catalog/registerProductsIpc.js";
 import { registerDeviceCodeIpc } from "../device/registerDeviceCodeIpc.js";
+import { registerSalesIpc } from "../sales/registerSalesIpc.js";
+import { registerHeldCartsIpc } from "../heldCarts/registerHeldCartsIpc.js";
 import { registerGoldIpc } from "../gold/registerGoldIpc.js";
 import { registerSettingsIpc } from "../settings/registerSettingsIpc.js";
 import { registerEmployeesIpc } from "../employees/registerEmployeesIpc.js";
+import { registerCustomersIpc } from "../customers/registerCustomersIpc.js";
+import { registerPurchasesIpc } from "../purchases/registerPurchasesIpc.js";
+import { registerSuppliersIpc } from "../suppliers/registerSuppliersIpc.js";
+import { registerInventoryIpc } from "../inventory/registerInventoryIpc.js";
 import { registerTablesIpc } from "../tables/registerTablesIpc.js";
 import { startAutoBackupSchedule } from "../backups/autoBackup.js";
 import { setShell } from "../runtime/shellAccess.js";
@@ -56,12 +62,12 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
   ["registerCatalogIpc", registerCatalogIpc],
   ["registerProductsIpc", registerProductsIpc],
   ["registerLabelsIpc", null],
-  ["registerCustomersIpc", null],
-  ["registerSuppliersIpc", null],
-  ["registerPurchasesIpc", null],
-  ["registerInventoryIpc", null],
-  ["registerSalesIpc", null],
-  ["registerHeldCartsIpc", null],
+  ["registerCustomersIpc", registerCustomersIpc],
+  ["registerSuppliersIpc", registerSuppliersIpc],
+  ["registerPurchasesIpc", registerPurchasesIpc],
+  ["registerInventoryIpc", registerInventoryIpc],
+  ["registerSalesIpc", registerSalesIpc],
+  ["registerHeldCartsIpc", registerHeldCartsIpc],
   ["registerEmployeesIpc", registerEmployeesIpc],
   ["registerShiftsIpc", null],
   ["registerReturnsIpc", null],

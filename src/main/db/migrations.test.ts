@@ -9,6 +9,7 @@ const MIGRATIONS = [
   "004_second_cash_box.sql",
   "005_cash_adjustments.sql",
   "006_shift_second_box.sql",
+  "007_sale_client_operation.sql",
 ] as const;
 
 type MigrationName = (typeof MIGRATIONS)[number];
@@ -112,16 +113,16 @@ function addWallet(db: Database, name: string, kind = "cash"): number {
 }
 
 describe("a new database", () => {
-  it("records the six files once, and a second run runs none", () => {
+  it("records the seven files once, and a second run runs none", () => {
     const db = migratedDatabase();
     const recorded = db.prepare("SELECT name FROM schema_migrations ORDER BY name").all() as { name: string }[];
     expect(recorded.map((row) => row.name)).toEqual([...MIGRATIONS]);
 
     expect(runMigrationFolder(db, migrationsFolder(), "schema_migrations")).toEqual([]);
-    expect(db.prepare("SELECT count(*) AS n FROM schema_migrations").get()).toEqual({ n: 6 });
+    expect(db.prepare("SELECT count(*) AS n FROM schema_migrations").get()).toEqual({ n: 7 });
   });
 
-  it("holds exactly the tables the six files create", () => {
+  it("holds exactly the tables the seven files create", () => {
     const db = migratedDatabase();
     expect(tableNames(db)).toEqual([...TABLES_OF_ALL].sort());
   });

@@ -1,4 +1,4 @@
-// The gold desk's channels: the day's price and the scrap ledger, with pieces, gold buys and
+// The gold desk's channels: the day's price, the scrap ledger and the pieces, with gold buys and
 // gold operations joining this one table as they are built.
 import type { GoldContract } from "../../shared/contracts/gold.js";
 import { recordArg } from "../../shared/readers.js";
@@ -6,6 +6,7 @@ import { getGoldPriceState, listGoldPriceHistory, listTodayPriceChanges, setGold
 import { channelTable, registerChannels } from "../channels/channelTable.js";
 import type { ChannelOptions } from "../channels/registry.js";
 import { scrapChannels } from "./scrapChannels.js";
+import { pieceChannels } from "../pieces/pieceChannels.js";
 
 const signedIn: ChannelOptions = {};
 
@@ -15,6 +16,7 @@ export const goldChannels = channelTable<GoldContract>({
   "gold:price-today": [signedIn, () => listTodayPriceChanges()],
   "gold:set-price": [{ permission: "gold:price" }, (payload) => setGoldPrice(recordArg(payload))],
   ...scrapChannels,
+  ...pieceChannels,
 });
 
 export function registerGoldIpc(): void {

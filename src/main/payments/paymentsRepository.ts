@@ -3,6 +3,7 @@
 // is spread over what is open, so that its void can put back exactly what it did.
 
 import { toSafeInteger } from "../../shared/currency.js";
+import type { AccountPayment, AccountPaymentType } from "../../shared/contracts/payments.js";
 import { codeError, isErrorCode } from "../../shared/errorCodes.js";
 import { nowLocalTimestamp } from "../../shared/localTime.js";
 import { hasPermission, type PermissionRequirement } from "../../shared/permissions.js";
@@ -13,25 +14,7 @@ import { getDatabase, transaction } from "../db/database.js";
 import { allocatePayment, unallocatePayment } from "./invoiceAllocation.js";
 import { readLedgerWhole, recordAccountMovement, recordWalletMovement } from "../db/ledger.js";
 
-export type AccountPaymentType = "customer_payment" | "customer_credit_payout" | "supplier_payment";
-
-export interface AccountPayment {
-  id: number;
-  type: AccountPaymentType;
-  entityType: "customer" | "supplier";
-  entityId: number;
-  entityName: string;
-  account: number;
-  walletId: number;
-  walletName: string;
-  amount: number;
-  note: string;
-  userName: string;
-  status: string;
-  paidAt: string;
-  voidedAt: string | null;
-  voidedBy: string | null;
-}
+export type { AccountPayment, AccountPaymentType };
 
 export interface CustomerPaymentInput {
   customerId: unknown;

@@ -4,7 +4,6 @@ import { forgetDatabaseKeyForTests } from "../security/databaseKey.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { closeDatabase, getDatabase, initializeDatabase } from "../db/database.js";
 import { storeCurrencyLockReason } from "../currencies/currencyRecords.js";
-import { customerSearchText } from "./referenceData.js";
 
 let t: TestDatabase;
 
@@ -176,14 +175,5 @@ describe("the lock reason of the books currency", () => {
   ])("%s: %s", (_case, fixtures, reason) => {
     for (const sql of fixtures) t.db.prepare(sql).run();
     expect(storeCurrencyLockReason()).toBe(reason);
-  });
-});
-
-describe("customer search text", () => {
-  it.each([
-    [["أحمد  الحلبي", "", undefined], normalizeSearchText("احمد الحلبي")],
-    [["سارة", "+963 (11) 222-333", "٠١٢٣"], `${normalizeSearchText("ساره")} 96311222333 0123`],
-  ])("%j gives %s", (args, expected) => {
-    expect(customerSearchText(...(args as [string, string, string | undefined]))).toBe(expected);
   });
 });

@@ -2,7 +2,7 @@
 // checks that keep the books currency fixed once amounts are stored in it.
 import { findCurrencyPreset } from "../../shared/currency.js";
 import { nowLocalTimestamp } from "../../shared/localTime.js";
-import { normalizeSearchText, phoneDigits } from "../../shared/text.js";
+import { normalizeSearchText } from "../../shared/text.js";
 import { currentTime } from "../runtime/clock.js";
 import { getDatabase, transaction } from "../db/database.js";
 import {
@@ -12,6 +12,7 @@ import {
   syncCurrencyRegistry,
   syncWalletCurrenciesIfUnlocked,
 } from "../currencies/currencyRecords.js";
+import { customerSearchText } from "../customers/customerText.js";
 import { ensureExpenseTypes } from "../finance/expenseTypesRepository.js";
 import { ensureDocumentSequences } from "../db/sequences.js";
 import { categoryGroupKeys, seedCategoryGroups, seedCoins } from "../catalog/catalogSeed.js";
@@ -65,13 +66,6 @@ function ensureCurrencies(db: Database): void {
 
 // ---------------------------------------------------------------------------
 // The walk-in customer and the payment methods
-
-/** The stored search text of a customer or supplier; empty parts are left out. */
-export function customerSearchText(name: unknown, phone?: unknown, idNumber?: unknown): string {
-  return [normalizeSearchText(name), phoneDigits(phone), normalizeSearchText(idNumber)]
-    .filter((part) => part !== "")
-    .join(" ");
-}
 
 function ensureWalkInCustomer(db: Database): void {
   transaction(() => {

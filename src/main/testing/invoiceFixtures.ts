@@ -126,3 +126,44 @@ export function giveStoreCredit(customerId: number, amount: number): void {
     recordAccountMovement({ entityType: "customer", entityId: customerId, direction: "decrease", amount, referenceType: "sales_return", referenceId: customerId });
   });
 }
+
+/** A line of a fixture sale: a counted item of its own product type. */
+export function addSaleLine(
+  db: Database,
+  saleId: number,
+  line: { quantity?: number; returned?: number; netAmount?: number; tag?: string; weightMg?: number; name?: string } = {},
+): number {
+  const n = next();
+  const productId = Number(db.prepare("INSERT INTO products (name, kind) VALUES (?, 'item')").run(line.name ?? `line-${n}`).lastInsertRowid);
+  const variantId = Number(db.prepare("INSERT INTO product_variants (product_id, sku) VALUES (?, ?)").run(productId, `P-${productId}`).lastInsertRowid);
+  const net = line.netAmount ?? 0;
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO sales_items (sale_id, product_id, variant_id, product_name, tag, karat, weight_mg, quantity, list_price,
+           unit_price, net_amount, unit_cost, total_cost, total_profit, returned_quantity)
+         VALUES (?, ?, ?, ?, ?, 21, ?, ?, ?, ?, ?, 0, 0, 0, ?)`,
+      )
+      .run(saleId, productId, variantId, line.name ?? `line-${n}`, line.tag ?? null, line.weightMg ?? 0, line.quantity ?? 1, net, net, net, line.returned ?? 0)
+      .lastInsertRowid,
+  );
+}
+
+/** A gold buy from a customer as a bare row (its scrap and payout are not part of these tests). */
+export function addGoldBuy(
+  db: Database,
+  customerId: number,
+  buy: { weightMg: number; value: number; status?: "active" | "voided"; saleId?: number; idNumber?: string },
+): number {
+  const n = next();
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO gold_buys (number, sequence_no, customer_id, seller_name, seller_id_number, items_count, total_weight_mg,
+           total_value, sale_id, status, user_name)
+         VALUES (?, ?, ?, 'fixture', ?, 1, ?, ?, ?, ?, 'fixture')`,
+      )
+      .run(`B-T${n}`, n, customerId, buy.idNumber ?? null, buy.weightMg, buy.value, buy.saleId ?? null, buy.status ?? "active")
+      .lastInsertRowid,
+  );
+}

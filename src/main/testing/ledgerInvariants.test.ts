@@ -121,4 +121,21 @@ describe("the ledger invariant check", () => {
     );
     t.db.prepare("DELETE FROM wallets WHERE id = ?").run(box);
   });
+
+  it("names a piece type whose stock is not its number of pieces in stock", () => {
+    t.db.exec("SAVEPOINT pieces");
+    try {
+      const product = Number(t.db.prepare("INSERT INTO products (name, kind, karat) VALUES ('ring', 'piece', 21)").run().lastInsertRowid);
+      const variant = Number(t.db.prepare("INSERT INTO product_variants (product_id, sku) VALUES (?, ?)").run(product, `P-${product}`).lastInsertRowid);
+      // A piece put in stock without its +1 movement.
+      t.db
+        .prepare("INSERT INTO pieces (tag, product_id, variant_id, karat, gross_mg, status, source) VALUES ('80000001', ?, ?, 21, 5000, 'in_stock', 'opening')")
+        .run(product, variant);
+      expect(ledgerInvariantProblems(t.db)).toEqual([
+        expect.stringMatching(/^variant \d+ "P-\d+" of a piece type: stored stock 0, pieces in stock 1$/),
+      ]);
+    } finally {
+      t.db.exec("ROLLBACK TO pieces; RELEASE pieces");
+    }
+  });
 });

@@ -1,5 +1,6 @@
 // The ledgers' invariants, checked after a test scenario: every stored balance equals the
-// signed sum of its movements, and each movement's balance_after follows from the one before.
+// signed sum of its movements, each movement's balance_after follows from the one before, and a
+// piece type's stock is the number of its pieces in stock.
 import type { Database } from "../db/types.js";
 import { secondBoxReferences } from "../db/ledger.js";
 import { SECOND_BOX_KIND } from "../../shared/secondBox.js";
@@ -157,12 +158,28 @@ function scrapProblems(db: Database, out: string[]): void {
   }
 }
 
+// A piece-kind type's stock is its pieces in stock: each crossing of the in-stock line moved it by one.
+function pieceProblems(db: Database, out: string[]): void {
+  for (const r of rows(
+    db,
+    `SELECT v.id, v.sku, v.stock_quantity AS stock,
+            (SELECT COUNT(*) FROM pieces ps WHERE ps.variant_id = v.id AND ps.status = 'in_stock') AS inStock
+       FROM product_variants v JOIN products p ON p.id = v.product_id
+      WHERE p.kind = 'piece' ORDER BY v.id`,
+  )) {
+    if (r.stock !== r.inStock) {
+      out.push(`variant ${r.id} "${r.sku}" of a piece type: stored stock ${r.stock}, pieces in stock ${r.inStock}`);
+    }
+  }
+}
+
 /** Every broken invariant, one line each naming the row that is off; empty when all hold. */
 export function ledgerInvariantProblems(db: Database): string[] {
   const out: string[] = [];
   balanceProblems(db, out);
   chainProblems(db, out);
   scrapProblems(db, out);
+  pieceProblems(db, out);
   return out;
 }
 

@@ -54,7 +54,7 @@ describe("the contracts", () => {
     expectTypeOf<Parameters<BridgeApi["currencies"]["delete"]>>().toEqualTypeOf<[code: string]>();
     expectTypeOf<Parameters<BridgeApi["products"]["setActive"]>>().toEqualTypeOf<[id: number, active: boolean]>();
     expectTypeOf<ReturnType<BridgeApi["tables"]["saveXlsx"]>>().toEqualTypeOf<Promise<TableSaveOutcome>>();
-    expectTypeOf<BridgeApi["sales"]["list"]>().toEqualTypeOf<(...args: unknown[]) => Promise<unknown>>();
+    expectTypeOf<BridgeApi["sales"]["print"]>().toEqualTypeOf<(...args: unknown[]) => Promise<unknown>>();
     expectTypeOf<BridgeApi["device"]["pairedDevices"]["revoke"]>().toEqualTypeOf<(...args: unknown[]) => Promise<unknown>>();
     expectTypeOf(windowCalls).toBeFunction();
   });

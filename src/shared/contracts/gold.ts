@@ -1,6 +1,7 @@
-// The gold desk: the day's price and the scrap ledger.
+// The gold desk: the day's price, the scrap ledger and (from pieces.ts) the pieces.
 import type { Karat, KaratGramPrices } from "../gold.js";
 import type { Channel, MayLack, NumberInput } from "./channel.js";
+import type { PiecesContract } from "./pieces.js";
 
 export interface GoldPriceRow {
   id: number;
@@ -115,4 +116,5 @@ export interface ScrapContract {
   "scrap:movements": Channel<[params?: ScrapMovementsFilter | null], MayLack<ScrapMovementPage, ScrapCostField>>;
 }
 
-export type GoldContract = GoldPricesContract & ScrapContract;
+/** The gold desk's one table: prices, scrap and pieces. */
+export type GoldContract = GoldPricesContract & ScrapContract & PiecesContract;

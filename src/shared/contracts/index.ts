@@ -2,13 +2,20 @@
 // only place that joins them, and the type tests prove no channel appears in two of them.
 import type { AppContract } from "./app.js";
 import type { AuthContract } from "./auth.js";
+import type { BalancesContract } from "./balances.js";
 import type { CatalogContract } from "./catalog.js";
 import type { CurrenciesContract } from "./currencies.js";
+import type { CustomersContract } from "./customers.js";
 import type { DeviceCodeContract } from "./device.js";
 import type { EmployeesContract } from "./employees.js";
 import type { GoldContract } from "./gold.js";
+import type { InventoryContract } from "./inventory.js";
 import type { NotBuiltYetContract } from "./notBuiltYet.js";
+import type { SalesContract } from "./sales.js";
+import type { HeldCartsContract } from "./heldCarts.js";
+import type { PurchasesContract } from "./purchases.js";
 import type { SettingsContract } from "./settings.js";
+import type { SuppliersContract } from "./suppliers.js";
 import type { TablesContract } from "./tables.js";
 import type { AppUpdateContract } from "./update.js";
 
@@ -24,7 +31,14 @@ type DomainContracts = [
   EmployeesContract,
   GoldContract,
   CatalogContract,
+  CustomersContract,
+  SuppliersContract,
+  PurchasesContract,
+  BalancesContract,
   TablesContract,
+  InventoryContract,
+  SalesContract,
+  HeldCartsContract,
   NotBuiltYetContract,
 ];
 

@@ -38,40 +38,10 @@ export interface NotBuiltYetContract {
   "labels:preview": NotBuiltYet;
   "labels:print": NotBuiltYet;
 
-  "customers:list": NotBuiltYet;
-  "customers:search": NotBuiltYet;
-  "customers:details": NotBuiltYet;
-  "customers:create": NotBuiltYet;
-  "customers:update": NotBuiltYet;
-  "customers:statement": NotBuiltYet;
-  "customers:purchases": NotBuiltYet;
-  "customers:gold-buys": NotBuiltYet;
-  "customers:payment": NotBuiltYet;
-  "customers:opening-debt": NotBuiltYet;
-  "customers:credit-payout": NotBuiltYet;
-
-  "suppliers:list": NotBuiltYet;
-  "suppliers:details": NotBuiltYet;
-  "suppliers:create": NotBuiltYet;
-  "suppliers:update": NotBuiltYet;
-  "suppliers:statement": NotBuiltYet;
-  "suppliers:gold-statement": NotBuiltYet;
-  "suppliers:payment": NotBuiltYet;
-  "suppliers:opening-balance": NotBuiltYet;
-
-  "sales:context": NotBuiltYet;
-  "sales:list": NotBuiltYet;
-  "sales:details": NotBuiltYet;
-  "sales:create": NotBuiltYet;
   "sales:create-second": NotBuiltYet;
-  "sales:void": NotBuiltYet;
   "sales:print": NotBuiltYet;
   "sales:save-pdf": NotBuiltYet;
 
-  "held-carts:list": NotBuiltYet;
-  "held-carts:save": NotBuiltYet;
-  "held-carts:details": NotBuiltYet;
-  "held-carts:delete": NotBuiltYet;
 
   "shifts:status": NotBuiltYet;
   "shifts:wallets": NotBuiltYet;
@@ -109,7 +79,6 @@ export interface NotBuiltYetContract {
   "finance:transfer": NotBuiltYet;
   "finance:cash-entry": NotBuiltYet;
   "finance:void": NotBuiltYet;
-  "finance:balances": NotBuiltYet;
   "finance:expense-types": NotBuiltYet;
   "finance:expense-types:save": NotBuiltYet;
   "finance:expense-types:delete": NotBuiltYet;
@@ -123,20 +92,6 @@ export interface NotBuiltYetContract {
   "cash-boxes:adjust": NotBuiltYet;
   "cash-boxes:adjustments": NotBuiltYet;
 
-  "purchases:context": NotBuiltYet;
-  "purchases:list": NotBuiltYet;
-  "purchases:details": NotBuiltYet;
-  "purchases:create": NotBuiltYet;
-  "purchases:void": NotBuiltYet;
-  "purchases:return": NotBuiltYet;
-
-  "pieces:list": NotBuiltYet;
-  "pieces:sellable": NotBuiltYet;
-  "pieces:find": NotBuiltYet;
-  "pieces:history": NotBuiltYet;
-  "pieces:update": NotBuiltYet;
-  "pieces:adjust": NotBuiltYet;
-  "pieces:add-opening": NotBuiltYet;
 
   "buys:list": NotBuiltYet;
   "buys:details": NotBuiltYet;
@@ -155,22 +110,6 @@ export interface NotBuiltYetContract {
   "gold-ops:print": NotBuiltYet;
 
   "documents:save-pdf": NotBuiltYet;
-
-  "inventory:variants": NotBuiltYet;
-  "inventory:movements": NotBuiltYet;
-  "inventory:damaged": NotBuiltYet;
-  "inventory:adjust": NotBuiltYet;
-  "inventory:mark-damaged": NotBuiltYet;
-  "inventory:restore-damaged": NotBuiltYet;
-  "inventory:write-off-damaged": NotBuiltYet;
-  "inventory:counts:list": NotBuiltYet;
-  "inventory:counts:open": NotBuiltYet;
-  "inventory:counts:start": NotBuiltYet;
-  "inventory:counts:scan": NotBuiltYet;
-  "inventory:counts:set-counted": NotBuiltYet;
-  "inventory:counts:details": NotBuiltYet;
-  "inventory:counts:apply": NotBuiltYet;
-  "inventory:counts:cancel": NotBuiltYet;
 
   "labels:print-local-data": NotBuiltYet;
 }

@@ -1,0 +1,84 @@
+// The sale channels. Every answer is filtered by the caller's rights before it leaves.
+import type { SaleDetails, SaleHeader, SaleSaved, SalesContract, VisibleSaleDetails, VisibleSaleHeader } from "../../shared/contracts/sales.js";
+import { isRecord, recordArg, type PlainRecord } from "../../shared/readers.js";
+import { hasPermission, type PermissionUser } from "../../shared/permissions.js";
+import { channelTable, registerChannels } from "../channels/channelTable.js";
+import { getCurrentUser } from "../channels/session.js";
+import { maybeHideCustomerBalances, presentCustomers, presentPersonalIds, presentWallets } from "../channels/answerFilters.js";
+import { getSettings } from "../settings/settingsRepository.js";
+import { createSale, getSaleDetails, getSalesContext, listSales, voidSale } from "./salesRepository.js";
+
+type Caller = PermissionUser | null;
+
+const itemCostKeys = ["unitCost", "unitCostGold", "totalCost", "totalProfit"] as const;
+
+function stripSale(user: Caller, sale: SaleDetails): VisibleSaleDetails;
+function stripSale(user: Caller, sale: SaleHeader): VisibleSaleHeader;
+function stripSale(user: Caller, sale: SaleHeader | SaleDetails): VisibleSaleHeader | VisibleSaleDetails {
+  let out: PlainRecord = { ...sale };
+  if (!hasPermission(user, "costs:view")) {
+    out.totalCost = null;
+    out.totalProfit = null;
+    if (Array.isArray(out.items)) {
+      out.items = out.items.map((item: unknown) => (isRecord(item) ? { ...item, ...Object.fromEntries(itemCostKeys.map((k) => [k, null])) } : item));
+    }
+  }
+  if (Array.isArray(out.goldBuys)) out.goldBuys = presentPersonalIds(user, out.goldBuys);
+  if (!hasPermission(user, "debts:view")) {
+    out = maybeHideCustomerBalances(user, out);
+    out.paidAmount = null;
+    out.remainingAmount = null;
+    out.paymentStatus = null;
+  }
+  return out as unknown as VisibleSaleDetails;
+}
+
+function stripContext<T>(user: Caller, context: T): T {
+  if (!isRecord(context)) return context;
+  const out: PlainRecord = { ...context };
+  out.walkInCustomer = presentCustomers(user, out.walkInCustomer);
+  if (!hasPermission(user, "wallet:view") && Array.isArray(out.wallets)) {
+    out.wallets = out.wallets.map((w: unknown) => (isRecord(w) ? { id: w.id, name: w.name, kind: w.kind, isActive: w.isActive } : w));
+  } else {
+    out.wallets = presentWallets(user, out.wallets);
+  }
+  return out as T;
+}
+
+/**
+ * The receipt step after a save, filled by the printing work; until then no receipt is made,
+ * as for a sale whose settings ask for none.
+ */
+export type SavedSaleReceiptHook = (sale: PlainRecord, wanted: boolean) => PlainRecord;
+let savedSaleReceipt: SavedSaleReceiptHook | null = null;
+
+export function setSavedSaleReceiptHook(hook: SavedSaleReceiptHook | null): void {
+  savedSaleReceipt = hook;
+}
+
+export function answerSavedSale(sale: SaleSaved, request: unknown): VisibleSaleDetails & { printReceipt: boolean } {
+  const user = getCurrentUser();
+  const visible = stripSale(user, sale);
+  const asked = isRecord(request) && typeof request.printReceipt === "boolean" ? request.printReceipt : getSettings().printAfterSale === true;
+  const wanted = asked && hasPermission(user, "sales:print");
+  const answer = { ...visible, printReceipt: sale.printReceipt };
+  return savedSaleReceipt === null ? answer : (savedSaleReceipt(answer, wanted) as typeof answer);
+}
+
+export const salesChannels = channelTable<SalesContract>({
+  "sales:context": [{ permission: "sales:view" }, () => stripContext(getCurrentUser(), getSalesContext())],
+  "sales:list": [
+    { permission: "history:view" },
+    (params) => {
+      const page = listSales(recordArg(params));
+      return { ...page, items: page.items.map((item) => stripSale(getCurrentUser(), item)) };
+    },
+  ],
+  "sales:details": [{ permission: "history:view" }, (id) => stripSale(getCurrentUser(), getSaleDetails(id))],
+  "sales:create": [{ permission: "sales:create" }, (request) => answerSavedSale(createSale(recordArg(request)), request)],
+  "sales:void": [{ permission: "sales:void" }, (id) => stripSale(getCurrentUser(), voidSale(id))],
+});
+
+export function registerSalesIpc(): void {
+  registerChannels(salesChannels);
+}

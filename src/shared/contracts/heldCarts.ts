@@ -1,0 +1,64 @@
+// Parked carts: the chosen lines without prices, shown at every till.
+import type { DiscountKind } from "../pricing.js";
+import type { Channel, NumberInput } from "./channel.js";
+import type { CartItem } from "./sales.js";
+
+export interface HeldCartItem {
+  variantId: number;
+  pieceId: number | null;
+  quantity: number;
+  makingAmount: number | null;
+  unitPrice: number | null;
+}
+
+export interface HeldCartPayload {
+  items: HeldCartItem[];
+  invoiceDiscount: { kind?: DiscountKind; value: NumberInput } | null;
+  customerId: number | null;
+  buyerName: string;
+}
+
+export interface HeldCartLine extends HeldCartItem {
+  product: {
+    id: number;
+    name: string;
+    kind: string;
+    karat: number | null;
+    makingValue: number;
+    coinWeightMg: number | null;
+    price: number;
+    variantId: number;
+    stockQuantity: number;
+  };
+}
+
+export interface HeldCart {
+  id: number;
+  label: string;
+  customerId: number | null;
+  customerName: string;
+  salespersonId: number | null;
+  salespersonName: string;
+  userName: string;
+  createdAt: string;
+  updatedAt: string;
+  /** The stored cart could not be read; it is kept, and opening it is refused. */
+  unreadable: boolean;
+  payload: HeldCartPayload | null;
+  pieces: number;
+}
+
+export interface HeldCartSave {
+  id?: NumberInput | null;
+  label?: string;
+  customerId?: NumberInput | null;
+  salespersonId?: NumberInput | null;
+  payload?: { items?: CartItem[]; invoiceDiscount?: { kind?: DiscountKind; value: NumberInput } | null; customerId?: NumberInput | null; buyerName?: string } | string | null;
+}
+
+export interface HeldCartsContract {
+  "held-carts:list": Channel<[], HeldCart[]>;
+  "held-carts:save": Channel<[cart: HeldCartSave], HeldCart & { lines: HeldCartLine[] }>;
+  "held-carts:details": Channel<[id: number], HeldCart & { lines: HeldCartLine[] }>;
+  "held-carts:delete": Channel<[id: number], { id: number }>;
+}
