@@ -4,7 +4,10 @@
 import { codeError } from "../../shared/errorCodes.js";
 import { asRecord, asText } from "../../shared/readers.js";
 import { voidBalanceEntry } from "../balances/balanceEntriesRepository.js";
+import { voidGoldOperation } from "../gold/goldOperationsRepository.js";
 import { voidAccountPayment } from "../payments/paymentsRepository.js";
+import { voidPurchase } from "../purchases/purchasesRepository.js";
+import { voidSale } from "../sales/salesRepository.js";
 import { voidExpense } from "./financeRepository.js";
 
 export interface DomainVoidRequest {
@@ -18,10 +21,10 @@ export type DomainVoid = (request: DomainVoidRequest) => unknown;
 
 /** Every history type that can be voided, and its domain's void. Returns, purchase returns and transfers have none. */
 export const domainVoids: Readonly<Record<string, DomainVoid | null>> = Object.freeze({
-  sale: null, // voidSale(id) of the sales domain
-  purchase: null, // voidPurchase(id) of the purchasing domain
+  sale: ({ id }) => voidSale(id),
+  purchase: ({ id }) => voidPurchase(id),
   gold_buy: null, // voidStandaloneGoldBuy(id, reason) of the gold-buy domain
-  gold_operation: null, // voidGoldOperation(id, reason) of the gold operations domain
+  gold_operation: ({ id, reason }) => voidGoldOperation({ id, reason }),
   expense: ({ id }) => voidExpense(id),
   customer_payment: ({ id, type }) => voidAccountPayment(id, type),
   customer_credit_payout: ({ id, type }) => voidAccountPayment(id, type),

@@ -220,10 +220,7 @@ describe("voiding through the history", () => {
     ["sales_return", "OPERATION_CANNOT_BE_VOIDED"],
     ["purchase_return", "OPERATION_CANNOT_BE_VOIDED"],
     ["wallet_transfer", "OPERATION_CANNOT_BE_VOIDED"],
-    ["sale", "OPERATION_VOID_UNAVAILABLE"],
-    ["purchase", "OPERATION_VOID_UNAVAILABLE"],
     ["gold_buy", "OPERATION_VOID_UNAVAILABLE"],
-    ["gold_operation", "OPERATION_VOID_UNAVAILABLE"],
   ])("answers %s with %s and moves nothing", async (type, code) => {
     asOwner();
     const before = t.db.prepare("SELECT COUNT(*) FROM wallet_transactions").pluck().get();
@@ -279,10 +276,10 @@ describe("who may void what", () => {
     ["balances:record,debts:view", "customer_opening", "OPERATION_NOT_FOUND"],
     ["balances:record,debts:view", "supplier_opening", "PERMISSION_DENIED"],
     ["balances:record,debts:view,suppliers:view", "supplier_gold_opening", "PERMISSION_DENIED"],
-    ["sales:void", "sale", "OPERATION_VOID_UNAVAILABLE"],
+    ["sales:void", "sale", "SALE_NOT_FOUND"],
     ["sales:void", "purchase", "PERMISSION_DENIED"],
-    ["scrap:manage", "gold_operation", "OPERATION_VOID_UNAVAILABLE"],
-    ["suppliers:gold", "gold_operation", "OPERATION_VOID_UNAVAILABLE"],
+    ["scrap:manage", "gold_operation", "VOID_REASON_REQUIRED"],
+    ["suppliers:gold", "gold_operation", "VOID_REASON_REQUIRED"],
     ["buys:void", "gold_buy", "OPERATION_VOID_UNAVAILABLE"],
     ["expenses:delete", "wallet_transfer", "OPERATION_CANNOT_BE_VOIDED"],
     ["expenses:delete", "sales_returns", "OPERATION_CANNOT_BE_VOIDED"],

@@ -183,6 +183,14 @@ describe("the first-run save", () => {
     expect(getDatabase().prepare("SELECT count(*) AS n FROM products WHERE kind = 'coin'").get()).toEqual({ n: 8 });
   });
 
+  it("a finished setup stays finished whatever a later save sends", () => {
+    updateSettings({ onboardingComplete: false, storeName: "ذهب الشام" });
+    expect(stored("onboardingComplete")).toBe("false");
+    updateSettings({ onboardingComplete: true });
+    updateSettings({ onboardingComplete: false, storeName: "ذهب حلب" });
+    expect(getSettings()).toMatchObject({ onboardingComplete: true, storeName: "ذهب حلب" });
+  });
+
   it.each([["120.5"], [120.5]])("a later save with the rate %j alone changes the books currency's rate", (rate) => {
     updateSettings({ defaultCurrency: "SYP", storeCurrencyRate: "118.25" });
     updateSettings({ storeCurrencyRate: rate });

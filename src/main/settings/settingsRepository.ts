@@ -90,6 +90,8 @@ export function updateSettings(request: unknown): SettingsRecord {
     );
     for (const key of settingKeys) {
       if (protectedSettingKeys.includes(key) || !carries(asked, key)) continue;
+      // A finished setup stays finished: a screen that sends back an old record cannot undo it.
+      if (key === "onboardingComplete" && current.onboardingComplete && !next.onboardingComplete) continue;
       write.run(key, serializeSetting(next[key]));
     }
     const catalog = asked.onboardingCatalog;

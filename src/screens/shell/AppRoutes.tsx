@@ -1,0 +1,123 @@
+// The hash routes of the application: each module's page behind the permission guard, the three routes
+// that open an invoice tab instead, and the way home from an address that matches nothing.
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Paper from "@mui/material/Paper";
+import Typography from "@mui/material/Typography";
+import { useEffect, useRef, type ComponentType, type ReactNode } from "react";
+import { Navigate, Route, Routes, useNavigate } from "react-router-dom";
+import { hasPermission, type PermissionRequirement } from "../../shared/permissions.js";
+import { useSession } from "../kit/contexts.js";
+import { FullScreenCenter, ModulePage } from "../kit/ModulePage.js";
+import { permissionsOpenToAll } from "./bridgeAccess.js";
+import { useInvoiceTabs, type InvoiceTabKind } from "./invoiceTabs.js";
+import { moduleOf, NAV_MODULES, permissionRequirementText, ROUTE_PERMISSIONS, type ModuleId, type NavModule } from "./navModules.js";
+
+export const NOT_BUILT_TEXT = "لم يُبنَ بعد";
+
+/** The page of a module whose screen is not built yet: its frame, its title, and nothing more. */
+export function notBuiltScreen(id: ModuleId): ComponentType {
+  function NotBuiltScreen() {
+    return (
+      <ModulePage module={moduleOf(id)}>
+        <Typography>{NOT_BUILT_TEXT}</Typography>
+      </ModulePage>
+    );
+  }
+  return NotBuiltScreen;
+}
+
+type PageModuleId = Exclude<ModuleId, "sales" | "returns" | "purchases">;
+
+/** Module id → the screen its route shows. */
+export const MODULE_SCREENS: Readonly<Record<PageModuleId, ComponentType>> = Object.freeze({
+  buys: notBuiltScreen("buys"),
+  "gold-price": notBuiltScreen("gold-price"),
+  pieces: notBuiltScreen("pieces"),
+  scrap: notBuiltScreen("scrap"),
+  products: notBuiltScreen("products"),
+  labels: notBuiltScreen("labels"),
+  customers: notBuiltScreen("customers"),
+  suppliers: notBuiltScreen("suppliers"),
+  balances: notBuiltScreen("balances"),
+  expenses: notBuiltScreen("expenses"),
+  history: notBuiltScreen("history"),
+  reports: notBuiltScreen("reports"),
+  settings: notBuiltScreen("settings"),
+});
+
+const ProductEditorScreen = notBuiltScreen("products");
+const CustomerAccountScreen = notBuiltScreen("customers");
+
+export function NoPermissionScreen({ requirement }: { requirement: PermissionRequirement }) {
+  return (
+    <FullScreenCenter>
+      <Paper variant="outlined" sx={{ width: 420, maxWidth: "100%", p: 3, borderRadius: 4, textAlign: "center" }}>
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, alignItems: "center" }}>
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 900 }}>
+            لا تملك صلاحية فتح هذه الصفحة
+          </Typography>
+          <Typography color="text.secondary">الصلاحية المطلوبة: {permissionRequirementText(requirement)}</Typography>
+          <Button
+            variant="contained"
+            onClick={() => {
+              window.location.hash = "#/";
+            }}
+          >
+            العودة للأقسام
+          </Button>
+        </Box>
+      </Paper>
+    </FullScreenCenter>
+  );
+}
+
+export function PermissionGuard({ path, children }: { path: string; children?: ReactNode }) {
+  const { currentUser } = useSession();
+  const requirement = ROUTE_PERMISSIONS[path] ?? null;
+  // Fails closed: nobody known, nothing shown; only a test's bridge without sign-in opens everything.
+  const allowed = permissionsOpenToAll() || (currentUser !== null && hasPermission(currentUser, requirement));
+  if (!allowed) return <NoPermissionScreen requirement={requirement} />;
+  return <div className="page-transition">{children}</div>;
+}
+
+export function OpenInvoiceTabRoute({ kind }: { kind: InvoiceTabKind }) {
+  const { openInvoiceTab } = useInvoiceTabs();
+  const navigate = useNavigate();
+  const opened = useRef(false);
+  useEffect(() => {
+    if (opened.current) return;
+    opened.current = true;
+    openInvoiceTab(kind);
+    navigate("/", { replace: true });
+  }, [kind, navigate, openInvoiceTab]);
+  return null;
+}
+
+const TAB_ROUTES: ReadonlyArray<readonly [string, InvoiceTabKind]> = [
+  ["/sales", "sale"],
+  ["/returns", "return"],
+  ["/purchases", "purchase"],
+];
+
+function isPageModule(module: NavModule): module is NavModule & { id: PageModuleId } {
+  return Object.hasOwn(MODULE_SCREENS, module.id);
+}
+
+export function AppRoutes() {
+  const guarded = (path: string, element: ReactNode) => <Route key={path} path={path} element={<PermissionGuard path={path}>{element}</PermissionGuard>} />;
+  return (
+    <Routes>
+      {guarded("/", null)}
+      {TAB_ROUTES.map(([path, kind]) => guarded(path, <OpenInvoiceTabRoute kind={kind} />))}
+      {guarded("/products/new", <ProductEditorScreen />)}
+      {guarded("/products/:id", <ProductEditorScreen />)}
+      {guarded("/customers/:id", <CustomerAccountScreen />)}
+      {NAV_MODULES.filter(isPageModule).map((module) => {
+        const Screen = MODULE_SCREENS[module.id];
+        return guarded(module.path, <Screen />);
+      })}
+      <Route path="*" element={<Navigate to="/" replace />} />
+    </Routes>
+  );
+}

@@ -1,0 +1,297 @@
+// The workspace of the home route: the tab strip, the home screen, and one host per open invoice, each
+// keeping its screen mounted while the home screen, another tab or another route is in front.
+import CloseRounded from "@mui/icons-material/CloseRounded";
+import HomeRounded from "@mui/icons-material/HomeRounded";
+import PointOfSaleRounded from "@mui/icons-material/PointOfSaleRounded";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import { alpha } from "@mui/material/styles";
+import type { SvgIconComponent } from "@mui/icons-material";
+import { useCallback, useEffect, useMemo, useRef, type ComponentType, type KeyboardEvent as ReactKeyboardEvent } from "react";
+import { useLocation } from "react-router-dom";
+import { hasPermission } from "../../shared/permissions.js";
+import { useSession } from "../kit/contexts.js";
+import { useConfirmDialog } from "../kit/dialogs.js";
+import { ModulePage } from "../kit/ModulePage.js";
+import { PALETTE } from "../kit/theme.js";
+import { HomeHeader, HomeScreen } from "./HomeScreen.js";
+import {
+  DEFAULT_CLOSE_QUESTION,
+  HOME_TAB_ID,
+  INVOICE_TAB_KINDS,
+  isKind,
+  kindIcon,
+  useInvoiceTabs,
+  type InvoiceTab,
+  type InvoiceTabKind,
+  type InvoiceTabScreenProps,
+  type InvoiceTabsValue,
+} from "./invoiceTabs.js";
+import { moduleOf, type ModuleId } from "./navModules.js";
+
+export type InvoiceTabScreens = Readonly<Record<InvoiceTabKind, ComponentType<InvoiceTabScreenProps>>>;
+
+function notBuiltTab(module: ModuleId): ComponentType<InvoiceTabScreenProps> {
+  function NotBuiltTab({ onRequestHome }: InvoiceTabScreenProps) {
+    return (
+      <ModulePage module={moduleOf(module)} onBack={onRequestHome}>
+        <Typography>لم يُبنَ بعد</Typography>
+      </ModulePage>
+    );
+  }
+  return NotBuiltTab;
+}
+
+/** The checkout, return and purchase tabs, until their screens are built. */
+export const INVOICE_TAB_SCREENS: InvoiceTabScreens = Object.freeze({
+  sale: notBuiltTab("sales"),
+  return: notBuiltTab("returns"),
+  purchase: notBuiltTab("purchases"),
+});
+
+function screenOf(screens: InvoiceTabScreens, kind: InvoiceTabKind): ComponentType<InvoiceTabScreenProps> {
+  if (kind === "sale") return screens.sale;
+  if (kind === "purchase") return screens.purchase;
+  return screens.return;
+}
+
+// ---------------------------------------------------------------------------
+// Workspace
+
+export function InvoiceTabHost(props: { tab: InvoiceTab; screens: InvoiceTabScreens } & InvoiceTabScreenProps) {
+  const { tab, screens, isActive, ...rest } = props;
+  const box = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (isActive) return;
+    // Keys typed next must not reach a form that is no longer shown.
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && box.current?.contains(focused)) focused.blur();
+  }, [isActive]);
+  const Screen = screenOf(screens, tab.type);
+  return (
+    <Box
+      ref={box}
+      data-tab-id={tab.id}
+      hidden={!isActive}
+      aria-hidden={!isActive}
+      {...(!isActive && { inert: true })}
+      sx={{ display: isActive ? "block" : "none" }}
+    >
+      <Screen isActive={isActive} {...rest} />
+    </Box>
+  );
+}
+
+export function InvoiceTabChip(props: {
+  active: boolean;
+  dirty: boolean;
+  icon: SvgIconComponent;
+  title: string;
+  onPress: () => void;
+  onClose?: () => void;
+}) {
+  const { active, dirty, icon: Icon, title, onPress, onClose } = props;
+  const onKeyDown = (event: ReactKeyboardEvent) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === "Enter" || event.key === " ") {
+      event.preventDefault();
+      onPress();
+    }
+  };
+  return (
+    <Box
+      role="tab"
+      tabIndex={0}
+      aria-selected={active}
+      onClick={onPress}
+      onKeyDown={onKeyDown}
+      sx={{
+        display: "inline-flex",
+        alignItems: "center",
+        gap: 0.75,
+        maxWidth: 240,
+        minHeight: 36,
+        flex: "none",
+        px: 1.25,
+        borderRadius: 2,
+        cursor: "pointer",
+        border: `1px solid ${active ? PALETTE.strong : PALETTE.border}`,
+        backgroundColor: active ? PALETTE.soft : PALETTE.paper,
+        color: PALETTE.ink,
+        fontWeight: active ? 800 : 600,
+        outline: "none",
+        "&:focus-visible": { boxShadow: `0 0 0 3px ${alpha(PALETTE.strong, 0.35)}` },
+      }}
+    >
+      <Icon fontSize="small" sx={{ color: PALETTE.dark }} />
+      <Box component="span" sx={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", minWidth: 0 }}>
+        {title}
+      </Box>
+      {dirty ? (
+        <Box
+          component="span"
+          role="img"
+          aria-label="تغييرات غير محفوظة"
+          sx={{ width: 8, height: 8, borderRadius: "50%", backgroundColor: PALETTE.warning, flex: "none" }}
+        />
+      ) : null}
+      {onClose ? (
+        <Box
+          component="button"
+          type="button"
+          aria-label="إغلاق التبويب"
+          onClick={(event) => {
+            event.stopPropagation();
+            onClose();
+          }}
+          sx={{
+            display: "inline-flex",
+            border: 0,
+            p: 0.25,
+            borderRadius: 1,
+            background: "transparent",
+            color: PALETTE.muted,
+            cursor: "pointer",
+            "&:hover": { backgroundColor: alpha(PALETTE.ink, 0.08) },
+          }}
+        >
+          <CloseRounded sx={{ fontSize: 16 }} />
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+interface StripProps {
+  tabs: readonly InvoiceTab[];
+  activeTabId: string;
+  canCreate: Readonly<Record<InvoiceTabKind, boolean>>;
+  onActivate: (id: string) => void;
+  onClose: (tab: InvoiceTab) => void;
+  onOpen: (kind: InvoiceTabKind) => void;
+}
+
+function tabChips({ tabs, activeTabId, onActivate, onClose }: StripProps) {
+  return tabs.map((tab) => (
+    <InvoiceTabChip
+      key={tab.id}
+      active={tab.id === activeTabId}
+      dirty={tab.dirty}
+      icon={kindIcon(tab.type)}
+      title={tab.title || (isKind(tab.type) ? INVOICE_TAB_KINDS[tab.type].title : "")}
+      onPress={() => onActivate(tab.id)}
+      onClose={() => onClose(tab)}
+    />
+  ));
+}
+
+export function InvoiceTabStrip(props: StripProps) {
+  const { activeTabId, canCreate, onActivate, onOpen } = props;
+  if (activeTabId === HOME_TAB_ID) return <HomeHeader>{tabChips(props)}</HomeHeader>;
+  const ReturnIcon = moduleOf("returns").icon;
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        flexDirection: { xs: "column", md: "row" },
+        alignItems: { xs: "stretch", md: "center" },
+        gap: 1,
+        p: 1,
+        mb: 1.5,
+        border: `1px solid ${PALETTE.border}`,
+        borderRadius: 3,
+        backgroundColor: PALETTE.paper,
+      }}
+    >
+      <Box role="tablist" aria-label="الفواتير المفتوحة" sx={{ display: "flex", gap: 0.75, overflowX: "auto", flex: 1, minWidth: 0, py: 0.25 }}>
+        <InvoiceTabChip active={false} dirty={false} icon={HomeRounded} title="الرئيسية" onPress={() => onActivate(HOME_TAB_ID)} />
+        {tabChips(props)}
+      </Box>
+      <Box sx={{ display: "flex", gap: 1, flex: "none" }}>
+        {canCreate.sale ? (
+          <Button variant="contained" startIcon={<PointOfSaleRounded />} onClick={() => onOpen("sale")}>
+            بيع
+          </Button>
+        ) : null}
+        {canCreate.return ? (
+          <Button variant="outlined" startIcon={<ReturnIcon />} onClick={() => onOpen("return")}>
+            مرتجع
+          </Button>
+        ) : null}
+        {canCreate.purchase ? (
+          <Button variant="outlined" startIcon={<PointOfSaleRounded />} onClick={() => onOpen("purchase")}>
+            استلام
+          </Button>
+        ) : null}
+      </Box>
+    </Box>
+  );
+}
+
+export function InvoiceWorkspace({ screens = INVOICE_TAB_SCREENS }: { screens?: InvoiceTabScreens }) {
+  const { tabs, activeTabId, openInvoiceTab, updateInvoiceTab, closeInvoiceTab, setActiveTabId } = useInvoiceTabs();
+  const { currentUser } = useSession();
+  const { confirm } = useConfirmDialog();
+  const onHomeRoute = useLocation().pathname === "/";
+  const canCreate = useMemo(
+    () => ({
+      sale: hasPermission(currentUser, "sales:create"),
+      return: hasPermission(currentUser, "returns:create"),
+      purchase: hasPermission(currentUser, "purchases:create"),
+    }),
+    [currentUser],
+  );
+  const close = async (tab: InvoiceTab) => {
+    if (tab.dirty) {
+      const question = isKind(tab.type) ? INVOICE_TAB_KINDS[tab.type].closeQuestion : DEFAULT_CLOSE_QUESTION;
+      if (!(await confirm(question))) return;
+    }
+    closeInvoiceTab(tab.id);
+  };
+  const goHome = useCallback(() => setActiveTabId(HOME_TAB_ID), [setActiveTabId]);
+  return (
+    <Box
+      hidden={!onHomeRoute}
+      aria-hidden={!onHomeRoute}
+      sx={{ display: onHomeRoute ? "block" : "none", minHeight: { xs: "calc(100vh - 24px)", md: "calc(100vh - 32px)" } }}
+    >
+      <InvoiceTabStrip
+        tabs={tabs}
+        activeTabId={activeTabId}
+        canCreate={canCreate}
+        onActivate={setActiveTabId}
+        onClose={(tab) => void close(tab)}
+        onOpen={(kind) => openInvoiceTab(kind)}
+      />
+      {onHomeRoute && activeTabId === HOME_TAB_ID ? <HomeScreen /> : null}
+      {tabs.map((tab) => (
+        <TabHostFor key={tab.id} tab={tab} screens={screens} isActive={onHomeRoute && tab.id === activeTabId} onRequestHome={goHome} update={updateInvoiceTab} />
+      ))}
+    </Box>
+  );
+}
+
+// Keeps each host's callbacks steady, so a screen that reports in an effect does not report for ever.
+function TabHostFor(props: {
+  tab: InvoiceTab;
+  screens: InvoiceTabScreens;
+  isActive: boolean;
+  onRequestHome: () => void;
+  update: InvoiceTabsValue["updateInvoiceTab"];
+}) {
+  const { tab, update } = props;
+  const id = tab.id;
+  const onDirtyChange = useCallback((dirty: boolean) => update(id, { dirty: Boolean(dirty) }), [id, update]);
+  const onTitleChange = useCallback((title: string) => update(id, { title: String(title ?? "") }), [id, update]);
+  return (
+    <InvoiceTabHost
+      tab={tab}
+      screens={props.screens}
+      isActive={props.isActive}
+      onRequestHome={props.onRequestHome}
+      onDirtyChange={onDirtyChange}
+      onTitleChange={onTitleChange}
+    />
+  );
+}
