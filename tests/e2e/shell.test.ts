@@ -10,6 +10,7 @@ import { setWindowCallRouter } from "../../src/main/channels/registry.js";
 import { logoutUser } from "../../src/main/channels/session.js";
 import { getDatabase } from "../../src/main/db/database.js";
 import { startApplication } from "../../src/main/app/startup.js";
+import { setLanListenDefaultsForTests } from "../../src/main/network/lanServer.js";
 import { setClockForTests } from "../../src/main/runtime/clock.js";
 import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
 
@@ -40,6 +41,8 @@ beforeAll(async () => {
 
 beforeEach(() => {
   setPasswordHashingForTests({ iterations: 1000 });
+  // Choosing main mode starts the LAN server: on loopback at free ports here.
+  setLanListenDefaultsForTests({ host: "127.0.0.1", port: 0, discoveryHost: "127.0.0.1", discoveryPort: 0 });
 });
 
 afterAll(async () => {
@@ -96,11 +99,11 @@ function failChannels(channels: readonly string[]): void {
 
 describe("first run", () => {
   it("refuses what the wizard refuses, survives a failure after the owner is made, and ends in a usable shop", async () => {
-    // A computer without device channels is the main device: the device choice is shown only where it is built.
+    // A new computer asks where it works first; the choice's button is named by its title and its text.
     const deviceChoice = heading("أين سيعمل هذا الجهاز؟");
     const wizard = heading("إعداد محل الذهب");
     await deviceChoice.or(wizard).waitFor();
-    if (await deviceChoice.isVisible()) await button("الجهاز الرئيسي للمحل").click();
+    if (await deviceChoice.isVisible()) await page.getByRole("button", { name: /^الجهاز الرئيسي للمحل/ }).click();
     await wizard.waitFor();
     await expect.poll(() => page.getByText("الخطوة 1 من 3").isVisible()).toBe(true);
     await screenshot("wizard-step-1", field("اسم المحل"));
