@@ -14,6 +14,12 @@ accessTable(registerSettingsIpc, [
   ["settings:auto-backup:configure",       "owner",                  "LOGIN_REQUIRED", "MAIN_DEVICE_ONLY"],
   ["settings:auto-backup:choose-folder",   "owner",                  "LOGIN_REQUIRED", "MAIN_DEVICE_ONLY"],
   ["settings:auto-backup:run",             "owner",                  "LOGIN_REQUIRED", "MAIN_DEVICE_ONLY"],
+  ["settings:cloud-backup:get",            "owner",                  "LOGIN_REQUIRED", "MAIN_DEVICE_ONLY"],
+  ["settings:cloud-backup:suggest-password", "owner",                "LOGIN_REQUIRED", "MAIN_DEVICE_ONLY"],
+  ["settings:cloud-backup:enable",         "owner",                  "LOGIN_REQUIRED", "MAIN_DEVICE_ONLY"],
+  ["settings:cloud-backup:disable",        "owner",                  "LOGIN_REQUIRED", "MAIN_DEVICE_ONLY"],
+  ["settings:cloud-backup:run",            "owner",                  "LOGIN_REQUIRED", "MAIN_DEVICE_ONLY"],
+  ["settings:cloud-backup:confirm-data",   "owner",                  "LOGIN_REQUIRED", "MAIN_DEVICE_ONLY"],
   ["settings:select-store-icon-public",    "open",                   "served",         "MAIN_DEVICE_ONLY"],
   ["settings:select-store-icon",           "open",                   "served",         "MAIN_DEVICE_ONLY"],
   [

@@ -8,9 +8,10 @@
 //   ]);
 //
 // The least a caller holds is "open" (nobody need sign in), "signed in" (any user), "owner" (the
-// owner's role, whatever a user holds), one permission key, or a list of keys of which any one
-// suffices. Each row checks: the caller holding just that is served; a user holding every other
-// permission is refused with "PERMISSION_DENIED"; a signed-out caller at the window gets the third
+// owner's role, whatever a user holds), one permission key, a list of keys of which any one
+// suffices (an element may be `{ all: [...] }`), or `{ all: [...] }`, keys that must all be held. Each row checks: the caller holding just
+// that is served; a user holding every other permission (for `all`, every permission but any one of
+// the keys) is refused with "PERMISSION_DENIED"; a signed-out caller at the window gets the third
 // column; a paired device whose user holds the least gets the fourth. "Served" means the guard let
 // the call through: an answer, or a refusal that is the handler's own (bad input, say).
 // Rows send `{}` unless they name their arguments in a fifth column.
@@ -26,7 +27,8 @@ import { openTestDatabase, type TestDatabase } from "./testDatabase.js";
 import { signInTestUser, signOutTestUser } from "./testSession.js";
 import type { UserRecord } from "../../shared/userRecord.js";
 
-export type Least = "open" | "signed in" | "owner" | string | readonly string[];
+type AllOf = { readonly all: readonly string[] };
+export type Least = "open" | "signed in" | "owner" | string | readonly (string | AllOf)[] | AllOf;
 type Outcome = "served" | "LOGIN_REQUIRED" | "PERMISSION_DENIED" | "MAIN_DEVICE_ONLY" | "RPC_CHANNEL_NOT_FOUND";
 
 export type AccessRow = readonly [
@@ -68,13 +70,16 @@ export async function collectAccessTables(load: () => Promise<unknown>): Promise
   return tables;
 }
 
-function keysOf(least: Least): readonly string[] {
-  if (typeof least !== "string") return least;
-  return least.includes(":") ? [least] : [];
+/** The alternatives of which any one suffices, each as the keys it holds together. */
+function alternativesOf(least: Exclude<Least, AllOf>): readonly (readonly string[])[] {
+  if (typeof least !== "string") return least.map((one) => (typeof one === "string" ? [one] : one.all));
+  return least.includes(":") ? [[least]] : [];
 }
 
 function describeLeast(least: Least): string {
-  return typeof least === "string" ? least : `any of ${least.join(", ")}`;
+  if (typeof least === "string") return least;
+  if ("all" in least) return `all of ${least.all.join(", ")}`;
+  return `any of ${least.map((one) => (typeof one === "string" ? one : one.all.join(" + "))).join(", ")}`;
 }
 
 /** The access tests of one channel module: `register` adds exactly the channels of `rows`. */
@@ -126,16 +131,26 @@ export function accessTable(register: () => void, rows: readonly AccessRow[]): v
         leastUser = user({ role: "owner" });
         expected["the owner"] = "served";
         actual["the owner"] = await atWindow(channel, args);
+      } else if (typeof least === "object" && "all" in least) {
+        for (const key of least.all) {
+          user({ permissions: ownerPermissions.filter((held) => held !== key) });
+          expected[`holding every permission but ${key}`] = "PERMISSION_DENIED";
+          actual[`holding every permission but ${key}`] = await atWindow(channel, args);
+        }
+        leastUser = user({ permissions: least.all });
+        expected[`holding just ${least.all.join(", ")}`] = "served";
+        actual[`holding just ${least.all.join(", ")}`] = await atWindow(channel, args);
       } else {
-        const keys = keysOf(least);
+        const alternatives = alternativesOf(least);
+        const keys = alternatives.flat();
         user({ permissions: ownerPermissions.filter((key) => !keys.includes(key)) });
         expected["holding every other permission"] = "PERMISSION_DENIED";
         actual["holding every other permission"] = await atWindow(channel, args);
-        for (const key of keys) {
-          const holder = user({ permissions: [key] });
+        for (const held of alternatives) {
+          const holder = user({ permissions: held });
           leastUser ??= holder;
-          expected[`holding just ${key}`] = "served";
-          actual[`holding just ${key}`] = await atWindow(channel, args);
+          expected[`holding just ${held.join(", ")}`] = "served";
+          actual[`holding just ${held.join(", ")}`] = await atWindow(channel, args);
         }
       }
 
