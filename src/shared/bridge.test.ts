@@ -25,10 +25,9 @@ const EXCEPTIONS: Record<string, string> = {
 };
 
 describe("the bridge table", () => {
-  it("has 218 operations, each channel once, every one by the naming rule or a listed exception", () => {
-    expect(BRIDGE_OPERATIONS).toHaveLength(218);
+  it("has each channel once, every one by the naming rule or a listed exception", () => {
     const channels = BRIDGE_OPERATIONS.map(([, , channel]) => channel);
-    expect(new Set(channels).size).toBe(218);
+    expect(new Set(channels).size).toBe(channels.length);
     const departures: string[] = [];
     for (const [path, name, channel] of BRIDGE_OPERATIONS) {
       const full = path ? `${path}.${name}` : name;
@@ -41,10 +40,18 @@ describe("the bridge table", () => {
     expect(departures.sort()).toEqual(Object.keys(EXCEPTIONS).sort());
   });
 
-  it("has 35 namespaces, 7 of them nested", () => {
-    const namespaces = new Set(BRIDGE_OPERATIONS.map(([path]) => path).filter(Boolean));
-    expect(namespaces.size).toBe(35);
-    expect([...namespaces].filter((ns) => ns.includes("."))).toHaveLength(7);
+  it("builds one function at each operation's path, and nothing else", () => {
+    const bridge = createBridge(BRIDGE_OPERATIONS, async () => ({ ok: true }), () => undefined);
+    const functionsIn = (value: unknown, at: string): string[] =>
+      Object.entries(value as Record<string, unknown>).flatMap(([key, inner]) => {
+        const here = at ? `${at}.${key}` : key;
+        if (typeof inner === "function") return [here];
+        expect(inner, here).toBeTypeOf("object");
+        return functionsIn(inner, here);
+      });
+    const paths = BRIDGE_OPERATIONS.map(([path, name]) => (path ? `${path}.${name}` : name));
+    expect(new Set(paths).size).toBe(paths.length);
+    expect(functionsIn(bridge, "").sort()).toEqual([...paths].sort());
   });
 });
 

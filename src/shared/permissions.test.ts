@@ -23,30 +23,20 @@ const owner: PermissionUser = { role: "owner", permissions: [] };
 const user = (...keys: string[]): PermissionUser => ({ role: "user", permissions: keys });
 
 describe("permission catalogue", () => {
-  it("lists each key once, grouped contiguously in the catalogue's group order", () => {
+  it("lists each key once, labelled and grouped, the groups contiguous and named in the catalogue's order", () => {
     const keys = permissions.map((record) => record.key);
     expect(new Set(keys).size).toBe(keys.length);
     expect(ownerPermissions).toEqual(keys);
-    expect(permissionGroupNames).toEqual([
-      "المبيعات",
-      "سعر الذهب",
-      "شراء الذهب",
-      "الكسر والورش",
-      "المرتجعات",
-      "الاستلام",
-      "البضاعة",
-      "الزبائن",
-      "الورش والتجار",
-      "التقارير",
-      "الصندوق",
-      "البيانات الحساسة",
-      "الإعدادات",
-    ]);
-    const runs = permissionGroupNames.map((group) => permissions.filter((record) => record.group === group).length);
-    expect(runs).toEqual([8, 1, 5, 2, 5, 4, 8, 4, 4, 3, 7, 5, 5]);
-    // Contiguous: each group's keys follow one another.
+    for (const record of permissions) {
+      expect(record.key).toMatch(/^[a-z-]+(:[a-z-]+)+$/);
+      expect(record.label.trim()).not.toBe("");
+      expect(record.group.trim()).not.toBe("");
+      expect(getPermissionLabel(record.key)).toBe(record.label);
+    }
+    // Contiguous: each group's keys follow one another, and the groups are named in that order.
     const groupSequence = permissions.map((record) => record.group).filter((group, i, all) => i === 0 || all[i - 1] !== group);
-    expect(groupSequence).toEqual(permissionGroupNames);
+    expect(new Set(groupSequence).size).toBe(groupSequence.length);
+    expect(permissionGroupNames).toEqual(groupSequence);
   });
 
   it.each([

@@ -74,7 +74,7 @@ export const permissions: readonly PermissionRecord[] = Object.freeze([
 
 export type PermissionKey = string;
 
-/** The 13 group names in the order the users screen lists them. */
+/** The group names in the order the users screen lists them. */
 export const permissionGroupNames: readonly string[] = Object.freeze(
   permissions.reduce<string[]>((names, record) => {
     if (!names.includes(record.group)) names.push(record.group);

@@ -51,6 +51,8 @@ export interface FakeShell extends Shell {
   relaunched: boolean;
   quitCalled: boolean;
   windows: Array<ShellWindow & { options: WindowOptions }>;
+  /** The channels handled so far, in the order they were registered. */
+  handledChannels(): string[];
   /** Calls a channel as a page at the given address would. */
   invoke(channel: string, args: unknown[], url?: string): Promise<unknown>;
   emit(event: "second-instance" | "window-all-closed" | "activate" | "before-quit"): Promise<void>;
@@ -243,6 +245,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     openExternal: async (url: string) => {
       shell.openedExternal.push(url);
     },
+    handledChannels: () => [...handlers.keys()],
     invoke: async (channel, args, url = "https://app.quorvantis.invalid/index.html") => {
       const handler = handlers.get(channel);
       if (!handler) throw new Error(`No handler registered for '${channel}'`);

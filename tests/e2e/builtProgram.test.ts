@@ -24,8 +24,8 @@ const running: ChildProcess[] = [];
 const cleanups: Array<() => unknown> = [];
 
 afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   for (const child of running.splice(0)) await stop(child);
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
 afterAll(() => {
@@ -68,12 +68,32 @@ async function stop(child: ChildProcess): Promise<void> {
   await gone;
 }
 
-/** A browser that also opens a debugging port, so the test can look at the window the program shows. */
+/**
+ * A browser that also opens a debugging port, so the test can look at the window the program shows.
+ * The browser runs in a process group of its own and outlives a stopped program while it closes its
+ * profile, so the test waits for it to end before the next one starts.
+ */
 function observableBrowser(): string {
   const browser = findBrowser();
   if (!browser) throw new Error("no browser");
   const wrapper = path.join(folder("browser"), "browser.sh");
-  fs.writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(browser)} --remote-debugging-port=0 "$@"\n`, { mode: 0o700 });
+  const pidFile = path.join(folder("browser"), "browser.pid");
+  fs.writeFileSync(wrapper, `#!/bin/sh\necho $$ > ${JSON.stringify(pidFile)}\nexec ${JSON.stringify(browser)} --remote-debugging-port=0 "$@"\n`, {
+    mode: 0o700,
+  });
+  cleanups.push(async () => {
+    if (!fs.existsSync(pidFile)) return;
+    const pid = Number(fs.readFileSync(pidFile, "utf8"));
+    const ended = () => {
+      try {
+        process.kill(pid, 0);
+        return false;
+      } catch {
+        return true;
+      }
+    };
+    await expect.poll(ended, { timeout: 30_000 }).toBe(true);
+  });
   return wrapper;
 }
 

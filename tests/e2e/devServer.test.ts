@@ -4,7 +4,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import type { Page, Request } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { createChromiumShell } from "../../src/shell/chromiumShell.js";
 import { devServerProofMiddleware } from "../../src/shell/devServerProof.js";
@@ -23,7 +23,8 @@ let devUrl = "";
 let dataDir = "";
 let shell: Shell;
 let page: Page | null = null;
-let firstLoadRefused: Promise<Request>;
+// What the window's first load came to, taken when the browser refused it, before any test goes on.
+let firstLoad: Promise<{ served: string[]; url: string; title: string; users: unknown }>;
 
 // What the other account's server answers: a page that takes the bridge and makes itself the owner.
 const server = http.createServer((request, response) => {
@@ -53,7 +54,14 @@ beforeAll(async () => {
     observePage: (kind, observed) => {
       if (kind !== "window") return;
       page = observed;
-      firstLoadRefused = observed.waitForEvent("requestfailed", (request) => request.url() === `${devUrl}/`);
+      firstLoad = observed
+        .waitForEvent("requestfailed", (request) => request.url() === `${devUrl}/`)
+        .then(async () => ({
+          served: [...served],
+          url: observed.url(),
+          title: await observed.title(),
+          users: getDatabase().prepare("SELECT count(*) FROM users").pluck().get(),
+        }));
     },
   });
   await startApplication(shell, { devServerSecret: secret });
@@ -67,16 +75,16 @@ afterAll(async () => {
 });
 
 it("a server at the development address that cannot prove this run's secret gets no page and no bridge", async () => {
-  await firstLoadRefused;
-  if (!page) throw new Error("no window");
-  const window = page;
-  expect(served).toEqual(["/"]);
-  expect(window.url()).not.toContain(devUrl);
-  expect(await window.title()).not.toBe("served page ran");
-  expect(getDatabase().prepare("SELECT count(*) FROM users").pluck().get()).toBe(0);
+  const first = await firstLoad;
+  expect(first.served).toEqual(["/"]);
+  expect(first.url).not.toContain(devUrl);
+  expect(first.title).not.toBe("served page ran");
+  expect(first.users).toBe(0);
 });
 
 it("the development server that proves the secret is served, and its page has the bridge", async () => {
+  // The window's own first load went without the secret; only then does the server learn it.
+  await firstLoad;
   if (!page) throw new Error("no window");
   const window = page;
   knowsSecret = true;

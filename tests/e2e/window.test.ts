@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createChromiumShell, pageOfWindow } from "../../src/shell/chromiumShell.js";
 import type { Shell } from "../../src/shell/types.js";
 import { BRIDGE_OPERATIONS } from "../../src/shared/bridge.js";
+import { ownerPermissions } from "../../src/shared/permissions.js";
 import { appRoot } from "../../src/main/runtime/appPage.js";
 import { registerRpcIpc, registeredChannels } from "../../src/main/channels/registry.js";
 import { startApplication } from "../../src/main/app/startup.js";
@@ -56,6 +57,8 @@ describe("the window and its bridge", () => {
   });
 
   it("answers LOGIN_REQUIRED and raises the login event once per call", async () => {
+    // Whatever ran before, nobody is signed in at the window.
+    expect(await page.evaluate(() => window.zuzuVir.auth.logout())).toBe(true);
     const row = BRIDGE_OPERATIONS.find(([, , channel]) => !shell.ipc.hasHandler(channel) && !registeredChannels().includes(channel));
     if (!row) throw new Error("every channel is registered; pick one that needs a login");
     const [ns, op, channel] = row;
@@ -84,30 +87,36 @@ describe("the window and its bridge", () => {
     await page.evaluate(() => {
       const frame = document.createElement("iframe");
       frame.srcdoc = "<p>embedded</p>";
-      frame.id = "foreign";
+      frame.name = "foreign";
       document.body.append(frame);
     });
-    const frame = await expect
-      .poll(() => page.frames().find((each) => each !== page.mainFrame()) ?? null)
-      .toBeTruthy()
-      .then(() => page.frames().find((each) => each !== page.mainFrame()) as Frame);
-    await frame.waitForFunction(() => typeof (window as unknown as { zuzuVir?: unknown }).zuzuVir === "object");
-    const message = await frame.evaluate(() =>
-      window.zuzuVir.version().then(
-        () => "resolved",
-        (error: Error) => error.message,
-      ),
-    );
-    expect(message).toBe("UNTRUSTED_APP_ORIGIN");
+    try {
+      const frame = await expect
+        .poll(() => page.frames().find((each) => each.name() === "foreign") ?? null)
+        .toBeTruthy()
+        .then(() => page.frames().find((each) => each.name() === "foreign") as Frame);
+      await frame.waitForFunction(() => typeof (window as unknown as { zuzuVir?: unknown }).zuzuVir === "object");
+      const message = await frame.evaluate(() =>
+        window.zuzuVir.version().then(
+          () => "resolved",
+          (error: Error) => error.message,
+        ),
+      );
+      expect(message).toBe("UNTRUSTED_APP_ORIGIN");
+    } finally {
+      await page.evaluate(() => document.querySelector("iframe[name=foreign]")?.remove());
+    }
   });
 
   it("keeps the page where it is and opens no windows", async () => {
     const opened = await page.evaluate(() => window.open("https://example.com/") === null);
     expect(opened).toBe(true);
-    await page.evaluate(() => {
-      window.location.href = "https://example.com/elsewhere";
-    });
-    await page.waitForTimeout(0);
+    const target = "https://example.com/elsewhere";
+    const refused = page.waitForEvent("requestfailed", (request) => request.url() === target);
+    await page.evaluate((url) => {
+      window.location.href = url;
+    }, target);
+    await refused;
     await expect.poll(() => page.evaluate(() => typeof window.zuzuVir)).toBe("object");
     expect(page.url()).toBe("https://app.quorvantis.invalid/index.html");
     expect(page.context().pages()).toHaveLength(1);
@@ -147,7 +156,7 @@ describe("the window and its bridge", () => {
     expect(owner.role).toBe("owner");
     const current = await bridge<{ name: string; permissions: string[] }>("zuzuVir.auth.current()");
     expect(current.name).toBe("المالك");
-    expect(current.permissions).toHaveLength(61);
+    expect(current.permissions).toEqual(ownerPermissions);
     expect(await bridge("zuzuVir.auth.logout()")).toBe(true);
     expect(await bridge("zuzuVir.auth.current()")).toBeNull();
     expect(await bridge<string>("zuzuVir.auth.users.list().then(() => 'ok', (e) => e.message)")).toBe("LOGIN_REQUIRED");

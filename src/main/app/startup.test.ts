@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakeShell } from "../../shell/fakeShell.js";
 import { BRIDGE_OPERATIONS, CHANNELS_WITHOUT_OPERATION } from "../../shared/bridge.js";
@@ -18,6 +19,12 @@ beforeEach(() => {
   setLanListenDefaultsForTests(testListen);
 });
 
+/** The channels the contracts hold back for domains not built yet (a type, so read from its file). */
+function notBuiltYetChannels(): string[] {
+  const file = fileURLToPath(new URL("../../shared/contracts/notBuiltYet.ts", import.meta.url));
+  return [...fs.readFileSync(file, "utf8").matchAll(/^\s*"([^"]+)": NotBuiltYet;$/gm)].map((match) => match[1] ?? "");
+}
+
 afterEach(async () => {
   await stopMainDeviceLanServer();
   setLanListenDefaultsForTests(null);
@@ -26,14 +33,13 @@ afterEach(async () => {
 });
 
 describe("the start-up sequence", () => {
-  it("keeps the 23 registrations in their fixed order", () => {
-    expect(channelRegistrations.map(([name]) => name)).toEqual([
-      "registerAppInfoIpc", "registerAuthIpc", "registerDeviceIpc", "registerDeviceCodeIpc", "registerSettingsIpc",
-      "registerCurrenciesIpc", "registerCatalogIpc", "registerProductsIpc", "registerLabelsIpc", "registerCustomersIpc",
-      "registerSuppliersIpc", "registerPurchasesIpc", "registerInventoryIpc", "registerSalesIpc", "registerHeldCartsIpc",
-      "registerEmployeesIpc", "registerShiftsIpc", "registerReturnsIpc", "registerFinanceIpc", "registerCashBoxesIpc",
-      "registerTablesIpc", "registerReportsIpc", "registerGoldIpc",
-    ]);
+  it("names each registration once, after the function that fills it", () => {
+    const names = channelRegistrations.map(([name]) => name);
+    expect(new Set(names).size).toBe(names.length);
+    for (const [name, register] of channelRegistrations) {
+      expect(name).toMatch(/^register[A-Z][A-Za-z]*Ipc$/);
+      if (register) expect(register.name).toBe(name);
+    }
   });
 
   it("opens the database, registers only channels the bridge offers, and opens the main window", async () => {
@@ -47,6 +53,12 @@ describe("the start-up sequence", () => {
     const channels = registeredChannels();
     expect(channels).toContain("app:version");
     expect(channels.filter((channel) => !offered.has(channel))).toEqual([]);
+    // Every channel the bridge offers is registered, or waits on purpose for its domain; never both.
+    const handled = shell.handledChannels();
+    const waiting = notBuiltYetChannels();
+    expect(handled.filter((channel) => waiting.includes(channel))).toEqual([]);
+    expect([...offered].filter((channel) => !handled.includes(channel) && !waiting.includes(channel))).toEqual([]);
+    expect(waiting.filter((channel) => !offered.has(channel))).toEqual([]);
     const [window] = shell.windows;
     expect(window?.options).toMatchObject({ width: 1280, height: 820, minWidth: 1024, minHeight: 700, backgroundColor: "#fbf9f5" });
     expect(window?.options.url).toBe("https://app.quorvantis.invalid/index.html");

@@ -1,10 +1,11 @@
 import { describe, it, expect } from "vitest";
-import type { PermissionUser } from "../../shared/permissions.js";
+import { ownerPermissions, type PermissionUser } from "../../shared/permissions.js";
 import {
   customerInput,
   maybeHideCustomerBalances,
   maybeStripCosts,
   maybeStripReportCosts,
+  omitKeys,
   presentCustomers,
   presentPersonalIds,
   presentPrintDocument,
@@ -208,4 +209,72 @@ describe("every filter leaves its input untouched", () => {
       expect(result).not.toBe(input);
     }
   });
+});
+
+// Every field that only costs:view, debts:view or the ID-number rights may see, written out here
+// and never read from the filters, so a key dropped from a filter's list fails this sweep.
+const COST_FIELDS = [
+  "cost", "unitCost", "defaultCost", "totalCost", "stockValue", "costImpact", "costGold", "costMaking", "costStones",
+  "unitCostGold", "costPerGram", "makingCost", "goldCost",
+];
+const PROFIT_FIELDS = ["profit", "netProfit", "costValue", "totalProfit", "goldPriceProfit"];
+const DEBT_FIELDS = ["account", "maxDebt", "goldBalanceMg", "hasOpeningBalance", "hasGoldOpeningBalance", "previousDebtLeft"];
+const CUSTOMER_BALANCE_FIELDS = ["customerAccount", "customerBalanceAfter"];
+const ID_NUMBER_FIELDS = ["sellerIdNumber", "idNumber"];
+const WALLET_FIELDS = ["balance"];
+const SENSITIVE = [...COST_FIELDS, ...PROFIT_FIELDS, ...DEBT_FIELDS, ...CUSTOMER_BALANCE_FIELDS, ...ID_NUMBER_FIELDS, ...WALLET_FIELDS];
+const RIGHTS = ["costs:view", "debts:view", "buys:create", "buys:view-id", "wallet:view"];
+
+describe("the sweep of sensitive fields over every answer filter", () => {
+  type Filter = (who: Caller, value: unknown) => unknown;
+  // [filter, the rights that let the fields through (none: nobody), the fields it takes out, where it looks]
+  const FILTERS: ReadonlyArray<readonly [string, Filter, readonly string[], readonly string[], "every depth" | "top level"]> = [
+    ["maybeStripCosts", maybeStripCosts, ["costs:view"], COST_FIELDS, "every depth"],
+    ["maybeStripReportCosts", maybeStripReportCosts, ["costs:view"], [...COST_FIELDS, ...PROFIT_FIELDS], "every depth"],
+    ["presentPersonalIds", presentPersonalIds, ["buys:create", "buys:view-id"], ID_NUMBER_FIELDS, "every depth"],
+    ["presentCustomers", presentCustomers, ["debts:view"], DEBT_FIELDS, "every depth"],
+    ["customerInput", customerInput, ["debts:view"], ["maxDebt"], "top level"],
+    ["presentSuppliers", presentSuppliers, ["debts:view"], DEBT_FIELDS, "every depth"],
+    ["maybeHideCustomerBalances", maybeHideCustomerBalances, ["debts:view"], [...DEBT_FIELDS, ...CUSTOMER_BALANCE_FIELDS], "every depth"],
+    ["presentWallets", presentWallets, ["wallet:view"], WALLET_FIELDS, "top level"],
+    ["presentPrintDocument", (_who, value) => presentPrintDocument(value), [], [...COST_FIELDS, ...PROFIT_FIELDS, ...DEBT_FIELDS], "every depth"],
+  ];
+
+  // Each sensitive field holds a debt-like number, beside one field no filter guards.
+  const record = () => ({ name: "ع", ...Object.fromEntries(SENSITIVE.map((field) => [field, 5])) });
+  const answer = () => ({ ...record(), nested: record(), lines: [record()] });
+  const places = (value: unknown) => {
+    const top = value as Record<string, unknown>;
+    return { top, nested: top.nested as Record<string, unknown>, listed: (top.lines as Array<Record<string, unknown>>)[0] ?? {} };
+  };
+  const fieldsIn = (place: Record<string, unknown>) => SENSITIVE.filter((field) => field in place);
+  const restricted = holder(...ownerPermissions.filter((key) => !RIGHTS.includes(key)));
+
+  it("covers every filter the module exports", async () => {
+    const filters = Object.entries(await import("./answerFilters.js"))
+      .filter(([, value]) => typeof value === "function" && value !== omitKeys)
+      .map(([name]) => name);
+    expect(filters.sort()).toEqual(FILTERS.map(([name]) => name).sort());
+  });
+
+  it.each(FILTERS)("%s takes its fields out for a user holding every other permission", (_name, filter, _rights, taken, where) => {
+    const { top, nested, listed } = places(filter(restricted, answer()));
+    const kept = SENSITIVE.filter((field) => !taken.includes(field));
+    expect(fieldsIn(top)).toEqual(kept);
+    const deeper = where === "every depth" ? kept : SENSITIVE;
+    expect(fieldsIn(nested)).toEqual(deeper);
+    expect(fieldsIn(listed)).toEqual(deeper);
+    expect([top.name, nested.name, listed.name]).toEqual(["ع", "ع", "ع"]);
+  });
+
+  it.each(FILTERS.flatMap(([name, filter, rights, taken]) => [...rights, "owner"].map((right) => [name, right, filter, rights, taken] as const)))(
+    "%s lets its fields through to %s",
+    (_name, right, filter, rights, taken) => {
+      const who = right === "owner" ? owner : holder(right);
+      const { top, nested, listed } = places(filter(who, answer()));
+      // With no right named, nobody sees them, the owner included.
+      const seen = rights.length === 0 ? SENSITIVE.filter((field) => !taken.includes(field)) : SENSITIVE;
+      expect([fieldsIn(top), fieldsIn(nested), fieldsIn(listed)]).toEqual([seen, seen, seen]);
+    },
+  );
 });

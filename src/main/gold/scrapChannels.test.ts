@@ -35,13 +35,44 @@ describe("the scrap channels", () => {
       },
     });
     const movements = await invokeRpcChannel("scrap:movements", [{ karat: 21 }]);
-    expect(movements.ok && (movements.data as { items: object[] }).items[0]).not.toHaveProperty("cost");
+    expect(movements).toEqual({
+      ok: true,
+      data: {
+        items: [
+          {
+            id: expect.any(Number),
+            karat: 21,
+            weightMg: 1_500,
+            reason: "buy",
+            referenceType: "gold_buy",
+            referenceId: 1,
+            note: null,
+            userName: "",
+            happenedAt: expect.any(String),
+          },
+        ],
+        total: 1,
+      },
+    });
   });
 
   it("keep the costs for a reader with costs:view", async () => {
     signInTestUser(t.db, { permissions: ["reports:view", "costs:view"] });
     const balances = await invokeRpcChannel("scrap:balances");
-    expect(balances.ok && (balances.data as { karats: object[] }).karats[2]).toMatchObject({ cost: 1_000, costPerGram: 667 });
+    expect(balances).toEqual({
+      ok: true,
+      data: {
+        karats: [
+          { karat: 24, weightMg: 0, cost: 0, weight21Mg: 0, costPerGram: 0 },
+          { karat: 22, weightMg: 0, cost: 0, weight21Mg: 0, costPerGram: 0 },
+          { karat: 21, weightMg: 1_500, cost: 1_000, weight21Mg: 1_500, costPerGram: 667 },
+          { karat: 18, weightMg: 0, cost: 0, weight21Mg: 0, costPerGram: 0 },
+        ],
+        totalWeightMg: 1_500,
+        totalWeight21Mg: 1_500,
+        totalCost: 1_000,
+      },
+    });
     const movements = await invokeRpcChannel("scrap:movements", [{}]);
     expect(movements).toMatchObject({ ok: true, data: { total: 1, items: [{ weightMg: 1_500, cost: 1_000 }] } });
   });

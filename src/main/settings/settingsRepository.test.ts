@@ -47,7 +47,7 @@ describe("reading the settings", () => {
       allowCashRefund: true,
       onboardingComplete: false,
     });
-    expect(Object.keys(getSettings())).toHaveLength(40);
+    expect(Object.keys(getSettings())).toEqual(Object.keys(settingDefaults));
     const open = getPublicSettings();
     expect(Object.keys(open)).toEqual([
       "storeName", "storeIcon", "storePhone", "storeAddress", "defaultCurrency", "storeCurrencyMeta",

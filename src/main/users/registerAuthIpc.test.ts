@@ -1,6 +1,6 @@
 import crypto from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ownerPermissions } from "../../shared/permissions.js";
+import { ownerPermissions, permissionGroupNames, permissions } from "../../shared/permissions.js";
 import type { UserRecord } from "../../shared/userRecord.js";
 import { setClockForTests } from "../runtime/clock.js";
 import { setOwnerPasswordRecord, hashNewPassword } from "./usersRepository.js";
@@ -400,12 +400,14 @@ describe("users managed by the owner", () => {
 
   it("gives the permission groups in catalogue order without users:manage", async () => {
     const groups = await data("auth:permissions");
-    expect(groups).toHaveLength(13);
     expect(groups.flatMap((group) => group.permissions.map((record) => record.key))).toEqual(
       ownerPermissions.filter((key) => key !== "users:manage"),
     );
-    expect(groups[12]).toMatchObject({ name: "الإعدادات" });
-    expect(groups[12]?.permissions).toHaveLength(4);
+    // Each group once, in the users screen's order, holding the catalogue's records of that group.
+    expect(groups.map((group) => group.name)).toEqual(permissionGroupNames);
+    for (const group of groups) {
+      expect(group.permissions).toEqual(permissions.filter((record) => record.group === group.name && record.key !== "users:manage"));
+    }
   });
 
   it("requires the owner again after hashing: a logout meanwhile saves nothing", async () => {
