@@ -8,11 +8,12 @@
 //   ]);
 //
 // The least a caller holds is "open" (nobody need sign in), "signed in" (any user), "owner" (the
-// owner's role, whatever a user holds), one permission key, or a list of keys of which any one
-// suffices. Each row checks: the caller holding just that is served; a user holding every other
-// permission is refused with "PERMISSION_DENIED"; a signed-out caller at the window gets the third
-// column; a paired device whose user holds the least gets the fourth. "Served" means the guard let
-// the call through: an answer, or a refusal that is the handler's own (bad input, say).
+// owner's role, whatever a user holds), one permission key, a list of keys of which any one
+// suffices, or `{ all: [...] }`, keys that are needed together. Each row checks: a caller holding
+// just that is served; a user holding every permission but that (for `all`, but any one of them)
+// is refused with "PERMISSION_DENIED"; a signed-out caller at the window gets the third column; a
+// paired device whose user holds the least gets the fourth. "Served" means the guard let the call
+// through: an answer, or a refusal that is the handler's own (bad input, say).
 // Rows send `{}` unless they name their arguments in a fifth column.
 //
 // `src/main/app/channelAccess.test.ts` proves the tables together list every registered channel.
@@ -26,7 +27,7 @@ import { openTestDatabase, type TestDatabase } from "./testDatabase.js";
 import { signInTestUser, signOutTestUser } from "./testSession.js";
 import type { UserRecord } from "../../shared/userRecord.js";
 
-export type Least = "open" | "signed in" | "owner" | string | readonly string[];
+export type Least = "open" | "signed in" | "owner" | string | readonly string[] | { readonly all: readonly string[] };
 type Outcome = "served" | "LOGIN_REQUIRED" | "PERMISSION_DENIED" | "MAIN_DEVICE_ONLY" | "RPC_CHANNEL_NOT_FOUND";
 
 export type AccessRow = readonly [
@@ -68,13 +69,38 @@ export async function collectAccessTables(load: () => Promise<unknown>): Promise
   return tables;
 }
 
-function keysOf(least: Least): readonly string[] {
-  if (typeof least !== "string") return least;
-  return least.includes(":") ? [least] : [];
+function describeLeast(least: Least): string {
+  if (typeof least === "string") return least;
+  return "all" in least ? `all of ${least.all.join(", ")}` : `any of ${least.join(", ")}`;
 }
 
-function describeLeast(least: Least): string {
-  return typeof least === "string" ? least : `any of ${least.join(", ")}`;
+/** Who is served and who is refused, as [who, what they hold, what they get]; the first served one is the least. */
+function callersFor(least: Least): Array<readonly [string, { role?: "owner"; permissions?: readonly string[] }, Outcome]> {
+  const known = (keys: readonly string[]) => {
+    const unknown = keys.filter((key) => !ownerPermissions.includes(key));
+    if (unknown.length > 0 || keys.length === 0) throw new Error(`not permission keys of the catalogue: ${describeLeast(least)}`);
+    return keys;
+  };
+  const allBut = (keys: readonly string[]) => ownerPermissions.filter((key) => !keys.includes(key));
+  if (least === "open" || least === "signed in") return [["signed in, holding nothing", {}, "served"]];
+  if (least === "owner") {
+    return [
+      ["the owner", { role: "owner" }, "served"],
+      ["a user holding every permission", { permissions: ownerPermissions }, "PERMISSION_DENIED"],
+    ];
+  }
+  if (typeof least === "string" || !("all" in least)) {
+    const keys = known(typeof least === "string" ? [least] : least);
+    return [
+      ...keys.map((key) => [`holding just ${key}`, { permissions: [key] }, "served"] as const),
+      ["holding every other permission", { permissions: allBut(keys) }, "PERMISSION_DENIED"] as const,
+    ];
+  }
+  const keys = known(least.all);
+  return [
+    [`holding just ${keys.join(" and ")}`, { permissions: keys }, "served"],
+    ...keys.map((key) => [`holding every permission but ${key}`, { permissions: allBut([key]) }, "PERMISSION_DENIED"] as const),
+  ];
 }
 
 /** The access tests of one channel module: `register` adds exactly the channels of `rows`. */
@@ -115,28 +141,11 @@ export function accessTable(register: () => void, rows: readonly AccessRow[]): v
       actual["signed out"] = await atWindow(channel, args);
 
       let leastUser: UserRecord | null = null;
-      if (least === "open" || least === "signed in") {
-        leastUser = user({});
-        expected["signed in, holding nothing"] = "served";
-        actual["signed in, holding nothing"] = await atWindow(channel, args);
-      } else if (least === "owner") {
-        user({ permissions: ownerPermissions });
-        expected["a user holding every permission"] = "PERMISSION_DENIED";
-        actual["a user holding every permission"] = await atWindow(channel, args);
-        leastUser = user({ role: "owner" });
-        expected["the owner"] = "served";
-        actual["the owner"] = await atWindow(channel, args);
-      } else {
-        const keys = keysOf(least);
-        user({ permissions: ownerPermissions.filter((key) => !keys.includes(key)) });
-        expected["holding every other permission"] = "PERMISSION_DENIED";
-        actual["holding every other permission"] = await atWindow(channel, args);
-        for (const key of keys) {
-          const holder = user({ permissions: [key] });
-          leastUser ??= holder;
-          expected[`holding just ${key}`] = "served";
-          actual[`holding just ${key}`] = await atWindow(channel, args);
-        }
+      for (const [who, holds, outcome] of callersFor(least)) {
+        const caller = user(holds);
+        if (outcome === "served") leastUser ??= caller;
+        expected[who] = outcome;
+        actual[who] = await atWindow(channel, args);
       }
 
       signOutTestUser();
