@@ -113,6 +113,11 @@ export function accessTable(register: () => void, rows: readonly AccessRow[]): v
 
     it.each(rows.map((row) => [row[0], describeLeast(row[1]), row] as const))("%s: %s", async (channel, _least, row) => {
       const [, least, signedOut, pairedDevice, args = [{}]] = row;
+      if (typeof least !== "string" || least.includes(":")) {
+        const named = typeof least === "string" ? [least] : "all" in least ? least.all : alternativesOf(least).flat();
+        const unknown = named.filter((key) => !ownerPermissions.includes(key));
+        expect(unknown, "keys outside the permission catalogue").toEqual([]);
+      }
       const expected: Record<string, Outcome> = { "signed out": signedOut };
       const actual: Record<string, string> = {};
 
