@@ -394,6 +394,17 @@ describe("finding the sale brought back", () => {
   });
 });
 
+describe("the default refund of a gold line", () => {
+  it.each([
+    ["an invoice discount smaller than the making keeps what was paid of the making", 1_000, 47_250, 46_000],
+    ["an invoice discount larger than the making gives the full unit back", 3_000, 45_250, 45_250],
+  ])("%s", async (_label, discount, full, standard) => {
+    const type = addPieceType({ makingValue: 500 });
+    const sale = await sell({ customerId: customer(), items: [{ variantId: type.variantId, pieceId: piece(type) }], invoiceDiscount: { kind: "amount", value: discount } });
+    expect((await ok("returns:sale", sale.id)).items[0]).toMatchObject({ fullUnitRefund: full, defaultUnitRefund: standard });
+  });
+});
+
 describe("reading returns and what a caller sees", () => {
   it("lists by day, text and customer, and hides costs and debts without the rights", async () => {
     const item = addItemType({ quantity: 5, cost: 900 });
