@@ -189,10 +189,10 @@ describe("printing labels", () => {
 
   it("drops lines that are gone or a piece product's variant; a job of only those prints nothing", async () => {
     const shop = await stockedShop();
-    const items = [{ variantId: shop.rings.variantId }, { pieceId: 99_999 }, { pieceId: shop.pieceIds[0], copies: 2, barcode: "forged" }];
-    expect(await ok("labels:print", { items, printerName: "Zebra" })).toEqual({ printed: 2 });
+    const items = [{ variantId: shop.rings.variantId }, { pieceId: 99_999 }, { pieceId: shop.pieceIds[0] ?? 0, copies: 2, barcode: "forged" }];
+    expect(await raw.ok("labels:print", { items, printerName: "Zebra" })).toEqual({ printed: 2 });
     expect(t.shell.printPages[0]?.options.html).not.toContain("forged");
-    expect(await refusal("labels:print", { items: items.slice(0, 2), printerName: "Zebra" })).toBe("LABEL_ITEMS_REQUIRED");
+    expect(await raw.refusal("labels:print", { items: items.slice(0, 2), printerName: "Zebra" })).toBe("LABEL_ITEMS_REQUIRED");
   });
 
   it("answers a paired device with a label job carrying only the label settings, and prints nothing here", async () => {
