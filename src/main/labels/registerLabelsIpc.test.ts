@@ -231,11 +231,11 @@ describe("printing a label job on this PC", () => {
   it("prints the job's lines as they came on the job's label printer, the default when none, with no printer required", async () => {
     const item = { kind: "piece", productName: "خاتم", modelCode: "", barcode: "80000077", karat: 21, netMg: 2_000, copies: 2 };
     const job = { template: "", items: [item], settings: { labelTemplate: "sticker-40x30", labelPrinter: "", storeName: "فرع" } };
-    expect(await ok("labels:print-local-data", job)).toEqual({ printed: 2 });
+    expect(await raw.ok("labels:print-local-data", job)).toEqual({ printed: 2 });
     expect(t.shell.printJobs.map((printed) => [printed.deviceName, printed.widthMicrons, printed.heightMicrons])).toEqual([["", 40_000, 30_000]]);
     expect(t.shell.printPages[0]?.options.html).toContain("80000077");
-    expect(await ok("labels:print-local-data", { items: [] })).toEqual({ printed: 0 });
-    expect(await refusal("labels:print-local-data", { ...job, items: [{ ...item, copies: 501 }] })).toBe("LABEL_COPIES_TOO_MANY");
+    expect(await raw.ok("labels:print-local-data", { items: [] })).toEqual({ printed: 0 });
+    expect(await raw.refusal("labels:print-local-data", { ...job, items: [{ ...item, copies: 501 }] })).toBe("LABEL_COPIES_TOO_MANY");
   });
 });
 
