@@ -242,11 +242,11 @@ describe("printing a label job on this PC", () => {
 describe("preview and problems", () => {
   it("previews one label at the template's pixel size, drawing a line it cannot read again as sent", async () => {
     const shop = await stockedShop();
-    const preview = await ok("labels:preview", { item: { pieceId: shop.pieceIds[0] } });
+    const preview = await ok("labels:preview", { item: { pieceId: shop.pieceIds[0] ?? 0 } });
     expect(preview.template.id).toBe("jewel-72x10");
     expect(preview.image).toMatch(/^data:image\/png;base64,/);
     expect(t.shell.printPages[0]?.options).toMatchObject({ widthPx: 273, heightPx: 38 });
-    await ok("labels:preview", { template: "a4-3x8", item: { barcode: "SENT-1", productName: "كما أُرسل" } as never });
+    await ok("labels:preview", { template: "a4-3x8", item: { barcode: "SENT-1", productName: "كما أُرسل" } });
     expect(t.shell.printPages[1]?.options).toMatchObject({ widthPx: 265, heightPx: 140 });
     expect(t.shell.printPages[1]?.options.html).toContain("SENT-1");
     expect(t.shell.printPages.every((page) => page.captured && page.closed)).toBe(true);
