@@ -136,7 +136,6 @@ bdi{unicode-bidi:isolate}
 .jewel{display:flex;flex-direction:row;width:${template.widthMm}mm;height:${template.heightMm}mm;overflow:hidden}
 .half{width:${template.halfWidthMm ?? 0}mm;height:100%;padding:0.6mm ${jewelPaddingMm}mm;display:flex;flex-direction:column;justify-content:center;overflow:hidden}
 .facts{align-items:flex-start;text-align:right}
-.facts .karat,.facts .weight{direction:ltr;unicode-bidi:isolate}
 .code .barbox{height:${jewelBars}mm;margin:0 -${jewelPaddingMm}mm}
 .tail{width:${tail > 0 ? tail : 0}mm;height:100%}
 .single,.cell{display:flex;flex-direction:column;justify-content:space-between;padding:${labelPaddingMm}mm;overflow:hidden}

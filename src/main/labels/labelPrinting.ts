@@ -70,7 +70,7 @@ async function assertListedPrinter(name: string): Promise<void> {
  * already printed stay printed). Without a printer the A4 sheet goes through the system's print dialog.
  */
 export async function printInParts(
-  items: readonly LabelLine[] & ReadonlyArray<{ copies: number }>,
+  items: ReadonlyArray<LabelLine & { copies: number }>,
   template: LabelTemplate,
   settings: LabelSettings,
   printerName: string,

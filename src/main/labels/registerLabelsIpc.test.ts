@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { invokeRpcChannel } from "../channels/registry.js";
 import { getSessionGeneration, withRequestSession } from "../channels/session.js";
+import { printReturnedLabelJobHere } from "../network/returnedPrintJobs.js";
 import { adjustPiece } from "../pieces/piecesRepository.js";
 import { registerPurchasesIpc } from "../purchases/registerPurchasesIpc.js";
 import { configureAppPage } from "../runtime/appPage.js";
@@ -224,6 +225,12 @@ describe("printing labels", () => {
       },
     });
     expect(t.shell.printPages).toEqual([]);
+
+    // The till that asked prints the job on its own label printer, through this module.
+    if (!answer.ok) throw new Error("no job");
+    await printReturnedLabelJobHere((answer.data as { localPrint: unknown }).localPrint, "Zebra");
+    expect(t.shell.printJobs.map((job) => [job.deviceName, job.widthMicrons, job.heightMicrons])).toEqual([["Zebra", 40_000, 30_000]]);
+    expect(partsPrinted()).toEqual([3]);
   });
 });
 
