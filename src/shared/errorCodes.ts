@@ -415,6 +415,11 @@ export const errorCodes = {
   INSTANCE_LOCK_UNSAFE: "shell",
   DIALOG_UNAVAILABLE: "shell",
   CLIPBOARD_UNAVAILABLE: "shell",
+
+  // Jewellery labels
+  LABEL_COPIES_TOO_MANY: "labels",
+  LABEL_ITEMS_REQUIRED: "labels",
+  LABEL_PRINTER_REQUIRED: "labels",
 } as const;
 
 export type ErrorCode = keyof typeof errorCodes;

@@ -7,13 +7,6 @@ export type NotBuiltYet = Channel<unknown[], unknown>;
 
 export interface NotBuiltYetContract {
 
-  "labels:templates": NotBuiltYet;
-  "labels:from-purchase": NotBuiltYet;
-  "labels:from-product": NotBuiltYet;
-  "labels:from-pieces": NotBuiltYet;
-  "labels:problems": NotBuiltYet;
-  "labels:preview": NotBuiltYet;
-  "labels:print": NotBuiltYet;
 
   "sales:create-second": NotBuiltYet;
   "sales:print": NotBuiltYet;
@@ -64,5 +57,4 @@ export interface NotBuiltYetContract {
 
   "documents:save-pdf": NotBuiltYet;
 
-  "labels:print-local-data": NotBuiltYet;
 }
