@@ -4,6 +4,7 @@
 import { codeError } from "../../shared/errorCodes.js";
 import { asRecord, asText } from "../../shared/readers.js";
 import { voidBalanceEntry } from "../balances/balanceEntriesRepository.js";
+import { voidStandaloneGoldBuy } from "../gold/goldBuysRepository.js";
 import { voidGoldOperation } from "../gold/goldOperationsRepository.js";
 import { voidAccountPayment } from "../payments/paymentsRepository.js";
 import { voidPurchase } from "../purchases/purchasesRepository.js";
@@ -23,7 +24,7 @@ export type DomainVoid = (request: DomainVoidRequest) => unknown;
 export const domainVoids: Readonly<Record<string, DomainVoid | null>> = Object.freeze({
   sale: ({ id }) => voidSale(id),
   purchase: ({ id }) => voidPurchase(id),
-  gold_buy: null, // voidStandaloneGoldBuy(id, reason) of the gold-buy domain
+  gold_buy: ({ id, reason }) => voidStandaloneGoldBuy({ id, reason }),
   gold_operation: ({ id, reason }) => voidGoldOperation({ id, reason }),
   expense: ({ id }) => voidExpense(id),
   customer_payment: ({ id, type }) => voidAccountPayment(id, type),
