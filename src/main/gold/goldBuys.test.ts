@@ -68,7 +68,10 @@ const buyOf = (items: GoldBuyItemInput[], fields: Partial<GoldBuyRequest> = {}):
 });
 const balance = (wallet: number) => t.db.prepare("SELECT balance FROM wallets WHERE id = ?").pluck().get(wallet) as number;
 const scrapHeld = (karat: number) =>
-  t.db.prepare("SELECT COALESCE(SUM(weight_mg), 0) AS weightMg, COALESCE(SUM(cost), 0) AS cost FROM scrap_movements WHERE karat = ?").get(karat);
+  t.db.prepare("SELECT COALESCE(SUM(weight_mg), 0) AS weightMg, COALESCE(SUM(cost), 0) AS cost FROM scrap_movements WHERE karat = ?").get(karat) as {
+    weightMg: number;
+    cost: number;
+  };
 const ringStock = () => t.db.prepare("SELECT stock_quantity FROM product_variants WHERE id = ?").pluck().get(ring.variantId) as number;
 const buyCount = () => t.db.prepare("SELECT COUNT(*) FROM gold_buys").pluck().get() as number;
 const movementsOf = (table: string, buyId: number) =>
@@ -276,12 +279,12 @@ describe("the list and details of gold buys", () => {
 
   it("shows the seller's ID number only under buys:create or buys:view-id", async () => {
     const buy = await ok("buys:create", buyOf([{ karat: 21, weightMg: 1_000 }], { customerId: seller("SEEN1") }));
-    const cases = [
+    const cases: [string[], boolean][] = [
       [["buys:void"], false],
       [["history:view"], false],
       [["history:view", "buys:view-id"], true],
       [["buys:create"], true],
-    ] as const;
+    ];
     for (const [permissions, shown] of cases) {
       signInTestUser(t.db, { permissions: [...permissions] });
       const details = await ok("buys:details", buy.id);
