@@ -2,7 +2,7 @@
 import type { RatesSnapshot } from "../currency.js";
 import type { DiscountKind } from "../pricing.js";
 import type { Channel, NumberInput } from "./channel.js";
-import type { GoldBuy, GoldBuyItem } from "./gold.js";
+import type { GoldBuy, GoldBuyItem, GoldBuyItemInput } from "./gold.js";
 
 export interface CartItem {
   variantId: NumberInput;
@@ -12,13 +12,8 @@ export interface CartItem {
   unitPrice?: NumberInput | null;
 }
 
-export interface GoldBuyLineRequest {
-  description?: string;
-  karat?: NumberInput;
-  weightMg?: NumberInput;
-  /** A price per gram in place of the day's buy price; above it needs buys:above-price. */
-  pricePerGram?: NumberInput | null;
-}
+/** Old gold in payment: the items of a gold buy, scrap or used pieces taken into stock. */
+export type GoldBuyLineRequest = Partial<GoldBuyItemInput>;
 
 export interface SalePaymentRequest {
   method: "wallet" | "store_credit" | "old_gold" | string;
