@@ -203,7 +203,6 @@ export const errorCodes = {
   EXPENSE_TYPE_SALARY_FIXED: "finance",
   WALLET_TRANSFER_SAME_WALLET: "finance",
   OPERATION_CANNOT_BE_VOIDED: "finance",
-  OPERATION_VOID_UNAVAILABLE: "finance",
 
   // Gold operations with workshops: scrap deliveries and sales, settlements, adjustments
   OWNER_ONLY: "goldOps",

@@ -81,7 +81,6 @@ export const ERROR_MESSAGES = Object.freeze({
   EXPENSE_TYPE_SALARY_FIXED: "لا يتغير نوع مصروف الراتب، ولا يصير مصروف آخر راتباً",
   WALLET_TRANSFER_SAME_WALLET: "اختر طريقتي دفع مختلفتين للتحويل",
   OPERATION_CANNOT_BE_VOIDED: "هذه العملية لا تُلغى",
-  OPERATION_VOID_UNAVAILABLE: "إلغاء هذا النوع من العمليات غير متاح بعد في هذه النسخة",
   // Sign-in, users and rights
   CURRENT_PASSWORD_WRONG: "كلمة المرور الحالية غير صحيحة",
   DUPLICATE_USER_NAME: "يوجد مستخدم بهذا الاسم. اختر اسماً آخر",
