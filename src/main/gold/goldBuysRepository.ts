@@ -74,7 +74,7 @@ function livePieceProduct(value: unknown): number | null {
 }
 
 /** Checks and prices every item in order; none at all is refused. */
-export function normalizeGoldBuyItems(items: unknown, prices: RequiredGoldPrices, user: PermissionUser | null): GoldBuyLine[] {
+export function normalizeItems(items: unknown, prices: RequiredGoldPrices, user: PermissionUser | null): GoldBuyLine[] {
   const list = Array.isArray(items) ? items : [];
   const lines = list.map((raw): GoldBuyLine => {
     const item = isRecord(raw) ? raw : {};
@@ -109,7 +109,7 @@ export function normalizeGoldBuyItems(items: unknown, prices: RequiredGoldPrices
 }
 
 export function previewGoldBuyValue(items: unknown, prices: RequiredGoldPrices, user: PermissionUser | null): number {
-  return normalizeGoldBuyItems(items, prices, user).reduce((sum, line) => sum + line.value, 0);
+  return normalizeItems(items, prices, user).reduce((sum, line) => sum + line.value, 0);
 }
 
 export interface NewGoldBuy {
@@ -151,7 +151,7 @@ export function createGoldBuyInTransaction(input: NewGoldBuy): GoldBuyMade {
     );
   }
   const user = getCurrentUser();
-  const lines = normalizeGoldBuyItems(input.items, input.prices, user);
+  const lines = normalizeItems(input.items, input.prices, user);
   const sequence = nextSequence("gold_buy");
   const number = `B-${String(sequence).padStart(6, "0")}`;
   const totalValue = lines.reduce((s, l) => s + l.value, 0);
