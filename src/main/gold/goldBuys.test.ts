@@ -157,6 +157,7 @@ describe("a standalone gold buy", () => {
     expect(buy.totalValue).toBe(expected);
   });
 
+  // Each request types a new ID number, so the refusal must also leave the customer's stored one alone.
   type Setup = { seller?: "walk-in" | "without ID"; wallet?: "switched off" | "empty" | "second box"; ratesVersion?: number };
   it.each([
     ["a karat outside the four", [{ karat: 20, weightMg: 1_000 }], {}, "KARAT_REQUIRED"],
@@ -194,7 +195,7 @@ describe("a standalone gold buy", () => {
       customer: t.db.prepare("SELECT id_number FROM customers WHERE id = ?").pluck().get(customerId),
     });
     const before = state();
-    const request = { customerId, items: withCoin, walletId, sellerIdNumber: setup.seller === "walk-in" ? "W1" : null, ratesVersion: setup.ratesVersion ?? null };
+    const request = { customerId, items: withCoin, walletId, sellerIdNumber: setup.seller === "without ID" ? null : "NEW9", ratesVersion: setup.ratesVersion ?? null };
     expect(await refusal("buys:create", request)).toBe(code);
     expect(state()).toEqual(before);
   });
