@@ -167,6 +167,7 @@ describe("a standalone gold buy", () => {
     ["a piece without a piece type", [{ karat: 21, weightMg: 1_000, destination: "piece" }], {}, "GOLD_BUY_PRODUCT_REQUIRED"],
     ["a piece of a coin type", [{ karat: 21, weightMg: 1_000, destination: "piece", productId: -1 }], {}, "GOLD_BUY_PRODUCT_REQUIRED"],
     ["no items", [], {}, "GOLD_BUY_ITEMS_REQUIRED"],
+    ["a value past the largest amount", [{ karat: 21, weightMg: "9007199254740991" }, { karat: 21, weightMg: "9007199254740991" }], {}, "LEDGER_AMOUNT_TOO_LARGE"],
     ["an item worth 0", [{ karat: 21, weightMg: 1, pricePerGram: 100 }], {}, "WALLET_AMOUNT_REQUIRED"],
     ["the walk-in customer", [{ karat: 21, weightMg: 1_000 }], { seller: "walk-in" }, "GOLD_BUY_CUSTOMER_REQUIRED"],
     ["a seller without an ID number", [{ karat: 21, weightMg: 1_000 }], { seller: "without ID" }, "SELLER_ID_REQUIRED"],

@@ -10,7 +10,7 @@ import type {
 } from "../../shared/contracts/gold.js";
 import { toBigIntMinor } from "../../shared/currency.js";
 import { codeError } from "../../shared/errorCodes.js";
-import { isKarat, karatPrice, weightValue } from "../../shared/gold.js";
+import { karatPrice, normalizeKarat, weightValue } from "../../shared/gold.js";
 import { localDateEndExclusive, localDateStart, nowLocalTimestamp } from "../../shared/localTime.js";
 import { hasPermission, type PermissionUser } from "../../shared/permissions.js";
 import { asRecord, asText, isRecord, rowId } from "../../shared/readers.js";
@@ -78,8 +78,8 @@ export function normalizeItems(items: unknown, prices: RequiredGoldPrices, user:
   const list = Array.isArray(items) ? items : [];
   const lines = list.map((raw): GoldBuyLine => {
     const item = isRecord(raw) ? raw : {};
-    const karat = Number(item.karat);
-    if (!isKarat(karat)) throw codeError("KARAT_REQUIRED");
+    const karat = normalizeKarat(item.karat, null);
+    if (karat === null) throw codeError("KARAT_REQUIRED");
     const weightMg = whole(item.weightMg);
     if (weightMg <= 0) throw codeError("GOLD_BUY_WEIGHT_REQUIRED");
     const dayPrice = karatPrice(prices.buy21, karat);
@@ -90,13 +90,15 @@ export function normalizeItems(items: unknown, prices: RequiredGoldPrices, user:
     const productId = destination === "piece" ? livePieceProduct(item.productId) : null;
     if (destination === "piece" && productId === null) throw codeError("GOLD_BUY_PRODUCT_REQUIRED");
     const typed = asText(item.description).trim().slice(0, DESCRIPTION_MAX);
+    const value = weightValue(weightMg, pricePerGram);
+    if (!Number.isSafeInteger(value)) throw codeError("LEDGER_AMOUNT_TOO_LARGE");
     return {
       description: typed || (destination === "piece" ? "قطعة مستعملة" : "ذهب كسر"),
       karat,
       weightMg,
       karatChecked: item.karatChecked === true,
       pricePerGram,
-      value: weightValue(weightMg, pricePerGram),
+      value,
       destination,
       productId,
       makingMode: item.makingMode === "piece" ? "piece" : "gram",
@@ -156,6 +158,7 @@ export function createGoldBuyInTransaction(input: NewGoldBuy): GoldBuyMade {
   const number = `B-${String(sequence).padStart(6, "0")}`;
   const totalValue = lines.reduce((s, l) => s + l.value, 0);
   const totalWeight = lines.reduce((s, l) => s + l.weightMg, 0);
+  if (!Number.isSafeInteger(totalValue) || !Number.isSafeInteger(totalWeight)) throw codeError("LEDGER_AMOUNT_TOO_LARGE");
   const note = asText(input.note).trim().slice(0, NOTE_MAX);
   const id = Number(
     db
