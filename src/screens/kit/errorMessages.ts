@@ -81,7 +81,6 @@ export const ERROR_MESSAGES = Object.freeze({
   EXPENSE_TYPE_SALARY_FIXED: "لا يتغير نوع مصروف الراتب، ولا يصير مصروف آخر راتباً",
   WALLET_TRANSFER_SAME_WALLET: "اختر طريقتي دفع مختلفتين للتحويل",
   OPERATION_CANNOT_BE_VOIDED: "هذه العملية لا تُلغى",
-  OPERATION_VOID_UNAVAILABLE: "إلغاء هذا النوع من العمليات غير متاح بعد في هذه النسخة",
   // Sign-in, users and rights
   CURRENT_PASSWORD_WRONG: "كلمة المرور الحالية غير صحيحة",
   DUPLICATE_USER_NAME: "يوجد مستخدم بهذا الاسم. اختر اسماً آخر",
@@ -174,6 +173,9 @@ export const ERROR_MESSAGES = Object.freeze({
   GOLD_BUY_PRODUCT_REQUIRED: "اختر صنف الليرة أو السبيكة",
   GOLD_BUY_ITEMS_REQUIRED: "أضف سطراً واحداً على الأقل للذهب المشترى",
   SELLER_ID_REQUIRED: "أدخل رقم هوية البائع (مطلوب عند شراء الذهب)",
+  GOLD_BUY_NOT_FOUND: "عملية شراء الذهب غير موجودة",
+  GOLD_BUY_PART_OF_SALE: "هذا الذهب أُخذ ضمن فاتورة بيع؛ ألغِ الفاتورة نفسها",
+  GOLD_BUY_VOIDED: "عملية شراء الذهب هذه ملغاة",
   SALE_NOT_FOUND: "الفاتورة غير موجودة",
   SALE_VOIDED: "هذه الفاتورة ملغاة",
   SALE_HAS_RETURNS: "لا يمكن إلغاء فاتورة عليها مرتجعات",

@@ -47,10 +47,6 @@ export interface NotBuiltYetContract {
   "cash-boxes:adjustments": NotBuiltYet;
 
 
-  "buys:list": NotBuiltYet;
-  "buys:details": NotBuiltYet;
-  "buys:create": NotBuiltYet;
-  "buys:void": NotBuiltYet;
   "buys:print": NotBuiltYet;
 
   "gold-ops:print": NotBuiltYet;
