@@ -15,18 +15,10 @@ export interface NotBuiltYetContract {
   "labels:preview": NotBuiltYet;
   "labels:print": NotBuiltYet;
 
-  "sales:create-second": NotBuiltYet;
   "sales:print": NotBuiltYet;
   "sales:save-pdf": NotBuiltYet;
 
 
-  "shifts:status": NotBuiltYet;
-  "shifts:wallets": NotBuiltYet;
-  "shifts:current": NotBuiltYet;
-  "shifts:open": NotBuiltYet;
-  "shifts:close": NotBuiltYet;
-  "shifts:list": NotBuiltYet;
-  "shifts:z-report": NotBuiltYet;
 
   "reports:dashboard": NotBuiltYet;
   "reports:sales": NotBuiltYet;
@@ -49,14 +41,6 @@ export interface NotBuiltYetContract {
   "returns:save-pdf": NotBuiltYet;
 
 
-  "cash-boxes:context": NotBuiltYet;
-  "cash-boxes:get": NotBuiltYet;
-  "cash-boxes:exchanges": NotBuiltYet;
-  "cash-boxes:exchange": NotBuiltYet;
-  "cash-boxes:void": NotBuiltYet;
-  "cash-boxes:pound-rate": NotBuiltYet;
-  "cash-boxes:adjust": NotBuiltYet;
-  "cash-boxes:adjustments": NotBuiltYet;
 
 
   "buys:list": NotBuiltYet;
