@@ -359,8 +359,8 @@ export function voidExchange(id: unknown): CashExchange {
 export interface ShiftWindow {
   walletId: number;
   start: string;
-  /** Exclusive; null while the shift is open. */
-  end: string | null;
+  /** Exclusive. */
+  end: string;
 }
 
 export function secondBoxShiftMovement(window: ShiftWindow): {
@@ -380,7 +380,7 @@ export function secondBoxShiftMovement(window: ShiftWindow): {
          FROM wallet_transactions t
          JOIN cash_exchanges e ON e.id = t.reference_id
         WHERE t.wallet_id = @box AND t.reference_type IN (${BOX_REFERENCES.map((r) => `'${r}'`).join(", ")})
-          AND e.store_wallet_id = @wallet AND t.happened_at >= @start AND (@end IS NULL OR t.happened_at < @end)`,
+          AND e.store_wallet_id = @wallet AND t.happened_at >= @start AND t.happened_at < @end`,
     )
     .get({ box: box.id, wallet: window.walletId, start: window.start, end: window.end }) as { moneyIn: number; moneyOut: number; count: number };
   return { currency: box.currency, boxName: box.name, moneyIn: row.moneyIn, moneyOut: row.moneyOut, count: row.count };

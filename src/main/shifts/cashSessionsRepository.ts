@@ -84,8 +84,8 @@ function absent(value: unknown): boolean {
 interface Window {
   walletId: number;
   start: string;
-  /** Exclusive; null while the shift is open. */
-  end: string | null;
+  /** Exclusive. */
+  end: string;
 }
 
 function figure(sql: string, window: Window): CountedFigure {
@@ -93,15 +93,18 @@ function figure(sql: string, window: Window): CountedFigure {
   return { amount: row.amount, count: row.count };
 }
 
+/** The end of an open shift's window: later than any time stamp, and a bound the indexes can use. */
+const OPEN_END = "9999-12-31 23:59:59";
+
 function reportOf(r: SessionRow, end: string | null): ZReport {
-  const window: Window = { walletId: r.wallet_id, start: r.opened_at, end };
+  const window = { walletId: r.wallet_id, start: r.opened_at, end: end ?? OPEN_END };
   // An opening balance records money the counted float already holds.
   const moves = getDatabase()
     .prepare(
       `SELECT COALESCE(SUM(CASE WHEN type = 'in' THEN amount ELSE 0 END), 0) AS moneyIn,
               COALESCE(SUM(CASE WHEN type = 'out' THEN amount ELSE 0 END), 0) AS moneyOut
          FROM wallet_transactions
-        WHERE wallet_id = @wallet AND happened_at >= @start AND (@end IS NULL OR happened_at < @end)
+        WHERE wallet_id = @wallet AND happened_at >= @start AND happened_at < @end
           AND reference_type NOT IN ('cash_opening', 'cash_opening_void')`,
     )
     .get({ wallet: window.walletId, start: window.start, end: window.end }) as { moneyIn: number; moneyOut: number };
@@ -109,20 +112,20 @@ function reportOf(r: SessionRow, end: string | null): ZReport {
     `SELECT COALESCE(SUM(p.amount), 0) AS amount, COUNT(DISTINCT p.sale_id) AS count
        FROM sales_payments p JOIN sales_invoices s ON s.id = p.sale_id
       WHERE p.method = 'wallet' AND p.wallet_id = @wallet AND s.status = 'completed'
-        AND p.paid_at >= @start AND (@end IS NULL OR p.paid_at < @end)`,
+        AND p.paid_at >= @start AND p.paid_at < @end`,
     window,
   );
   const returns = figure(
     `SELECT COALESCE(SUM(refund_amount), 0) AS amount, COUNT(*) AS count
        FROM sales_returns
       WHERE refund_method = 'wallet' AND refund_wallet_id = @wallet
-        AND returned_at >= @start AND (@end IS NULL OR returned_at < @end)`,
+        AND returned_at >= @start AND returned_at < @end`,
     window,
   );
   const expenses = figure(
     `SELECT COALESCE(SUM(amount), 0) AS amount, COUNT(*) AS count
        FROM expenses
-      WHERE status = 'active' AND wallet_id = @wallet AND spent_at >= @start AND (@end IS NULL OR spent_at < @end)`,
+      WHERE status = 'active' AND wallet_id = @wallet AND spent_at >= @start AND spent_at < @end`,
     window,
   );
   const closed = r.status === "closed";
