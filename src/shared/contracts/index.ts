@@ -16,6 +16,7 @@ import type { NotBuiltYetContract } from "./notBuiltYet.js";
 import type { SalesContract } from "./sales.js";
 import type { HeldCartsContract } from "./heldCarts.js";
 import type { PurchasesContract } from "./purchases.js";
+import type { ReturnsContract } from "./returns.js";
 import type { SettingsContract } from "./settings.js";
 import type { ShiftsContract } from "./shifts.js";
 import type { SuppliersContract } from "./suppliers.js";
@@ -43,6 +44,7 @@ type DomainContracts = [
   InventoryContract,
   SalesContract,
   HeldCartsContract,
+  ReturnsContract,
   FinanceContract,
   CashBoxesContract,
   ShiftsContract,
