@@ -27,6 +27,8 @@ import {
   type ExchangeDirection,
 } from "../../shared/secondBox.js";
 import type { CashBoxesView, CashExchange, Page, SecondBoxContext } from "../../shared/contracts/cashBoxes.js";
+import { createReturn, getReturnDetails } from "../returns/returnsRepository.js";
+import type { ReturnDetails } from "../../shared/contracts/returns.js";
 import type { SaleDetails, SaleSaved } from "../../shared/contracts/sales.js";
 
 const DOLLAR = "USD";
@@ -437,4 +439,23 @@ export function createSaleWithSecondBox(request: unknown): SaleSaved {
     return getSaleDetails(sale.id);
   });
   return { ...details, printReceipt };
+}
+
+/**
+ * A return against a receipt whose exchange sale is paid in the second currency: the return and its
+ * exchange sale as usual, then the sale's cash rows split into the box, all in one transaction.
+ */
+export function createReturnWithSecondBox(request: unknown): ReturnDetails {
+  const req = asRecord(request);
+  const exchange = asRecord(req.exchange);
+  if (rowId(req.saleId) === null || !Array.isArray(exchange.items) || exchange.items.length === 0) {
+    throw codeError("SECOND_BOX_PAYMENT_REQUIRED");
+  }
+  return transaction(() => {
+    const context = requireAvailable();
+    const saved = createReturn(req);
+    if (saved.exchangeSaleId === null) throw codeError("SECOND_BOX_PAYMENT_REQUIRED");
+    moveSaleTenderIntoSecond(context, getSaleDetails(saved.exchangeSaleId));
+    return getReturnDetails(saved.id);
+  });
 }

@@ -14,4 +14,5 @@ accessTable(registerCashBoxesIpc, [
   ["cash-boxes:adjust",      { all: ["wallet:view", "wallet:adjust"] }, "LOGIN_REQUIRED", "served"],
   ["cash-boxes:adjustments", "wallet:view",                           "LOGIN_REQUIRED", "served"],
   ["sales:create-second",    "sales:create",                          "LOGIN_REQUIRED", "served"],
+  ["returns:create-second",  "returns:create",                        "LOGIN_REQUIRED", "served"],
 ]);

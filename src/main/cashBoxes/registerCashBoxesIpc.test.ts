@@ -10,6 +10,7 @@ import { addItemType } from "../testing/goodsFixtures.js";
 import { addWallet } from "../testing/ledgerFixtures.js";
 import { fundWallet } from "../testing/invoiceFixtures.js";
 import { registerSalesIpc } from "../sales/registerSalesIpc.js";
+import { registerReturnsIpc } from "../returns/registerReturnsIpc.js";
 import { registerCashBoxesIpc } from "./registerCashBoxesIpc.js";
 import type { ExchangeRequest } from "../../shared/contracts/cashBoxes.js";
 
@@ -20,6 +21,7 @@ function open(books: "USD" | "SYP"): void {
   t = openTestDatabase();
   configureAppPage({ isPackaged: true });
   registerSalesIpc();
+  registerReturnsIpc();
   registerCashBoxesIpc();
   signInTestUser(t.db, { role: "owner" });
   // A pound is 110 to the dollar once its rate is set; pound books carry it from the start.
@@ -284,6 +286,57 @@ describe("the change of a sale through the dollar box", () => {
     } finally {
       t.db.prepare("UPDATE currencies SET cash_step_minor = NULL WHERE code = 'SYP'").run();
     }
+  });
+});
+
+describe("an exchange at the returns counter paid through the dollar box", () => {
+  beforeAll(() => open("SYP"));
+  afterAll(() => t.close());
+
+  const returnCount = () => Number(t.db.prepare("SELECT count(*) FROM sales_returns").pluck().get());
+
+  /** An item of 10,000 SYP sold for cash, and an item of 20,000 SYP to take in its place. */
+  async function soldItem(drawer: number) {
+    const sale = await ok("sales:create", { items: [{ variantId: itemAt(10_000), quantity: 1 }], payments: [{ method: "wallet", walletId: drawer, amount: 10_000 }] });
+    return { sale, wanted: itemAt(20_000) };
+  }
+
+  it("saves the return and its new sale and moves the dollars handed for the difference into the box", async () => {
+    const drawer = cash("SYP");
+    fundWallet(drawer, 5_000);
+    const { sale, wanted } = await soldItem(drawer);
+    const saved = await ok("returns:create-second", {
+      saleId: sale.id, items: [{ saleItemId: sale.items[0]?.id ?? 0, quantity: 1, reason: "size" }],
+      exchange: { items: [{ variantId: wanted, quantity: 1 }], payments: [{ method: "wallet", walletId: drawer, amount: 10_000, tenderedAmount: 10_000, tenderedCurrency: "USD" }] },
+    });
+    expect(saved).toMatchObject({ totalAmount: 10_000, exchangeAmount: 10_000, refundAmount: 0 });
+    expect(saved.exchangeSale?.payments.find((p) => p.method === "wallet")).toMatchObject({ changeAmount: 1_000, changeTenderedAmount: null, secondBoxCurrency: "USD" });
+    // The drawer kept the first sale's 10,000 and gave 1,000 of change; the 100 $ went into the box.
+    expect(balance(drawer)).toBe(5_000 + 10_000 - 1_000);
+    expect(box()).toMatchObject({ currency: "USD", balance: 10_000 });
+  });
+
+  it.each([
+    ["a new sale paid only in pounds", { pounds: true }, "SECOND_BOX_PAYMENT_REQUIRED"],
+    ["no receipt", { noSale: true }, "SECOND_BOX_PAYMENT_REQUIRED"],
+    ["no new sale", { noExchange: true }, "SECOND_BOX_PAYMENT_REQUIRED"],
+    ["a new sale from a user who may not sell", { seller: false }, "PERMISSION_DENIED"],
+  ])("refuses %s and saves neither document", async (_label, ask, code) => {
+    const drawer = cash("SYP");
+    fundWallet(drawer, 5_000);
+    const { sale, wanted } = await soldItem(drawer);
+    const payment = ask.pounds
+      ? { method: "wallet", walletId: drawer, amount: 10_000 }
+      : { method: "wallet", walletId: drawer, amount: 10_000, tenderedAmount: 10_000, tenderedCurrency: "USD" };
+    if (ask.seller === false) signInTestUser(t.db, { permissions: ["returns:create"] });
+    const before = [returnCount(), saleCount(), counter(), balance(drawer), boxBalance()];
+    const answer = await raw.refusal("returns:create-second", {
+      ...(ask.noSale ? {} : { saleId: sale.id }),
+      items: [{ saleItemId: sale.items[0]?.id ?? 0, quantity: 1, reason: "size" }],
+      ...(ask.noExchange ? {} : { exchange: { items: [{ variantId: wanted, quantity: 1 }], payments: [payment] } }),
+    });
+    expect(answer).toBe(code);
+    expect([returnCount(), saleCount(), counter(), balance(drawer), boxBalance()]).toEqual(before);
   });
 });
 

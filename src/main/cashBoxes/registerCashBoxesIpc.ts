@@ -1,11 +1,13 @@
 // The cash-box channels: the second box's context and view, its exchanges and their voids, the
-// pound box's first rate, counted adjustments, and the till's sale paid in the second currency.
+// pound box's first rate, counted adjustments, and the till's sale and exchange paid in the second currency.
 import type { CashBoxesContract } from "../../shared/contracts/cashBoxes.js";
 import { recordArg } from "../../shared/readers.js";
 import { channelTable, registerChannels } from "../channels/channelTable.js";
 import { answerSavedSale } from "../sales/registerSalesIpc.js";
+import { answerSavedReturn, assertMaySellInExchange } from "../returns/registerReturnsIpc.js";
 import { adjustCashBox, listAdjustments } from "./cashAdjustments.js";
 import {
+  createReturnWithSecondBox,
   createSaleWithSecondBox,
   exchangeCash,
   getCashBoxes,
@@ -26,6 +28,14 @@ export const cashBoxesChannels = channelTable<CashBoxesContract>({
   "cash-boxes:adjust": [{ permissionsAll: ["wallet:view", "wallet:adjust"] }, (payload) => adjustCashBox(recordArg(payload))],
   "cash-boxes:adjustments": [{ permission: "wallet:view" }, (params) => listAdjustments(recordArg(params))],
   "sales:create-second": [{ permission: "sales:create" }, (request) => answerSavedSale(createSaleWithSecondBox(recordArg(request)), request)],
+  "returns:create-second": [
+    { permission: "returns:create" },
+    (payload) => {
+      const request = recordArg(payload);
+      assertMaySellInExchange(request);
+      return answerSavedReturn(createReturnWithSecondBox(request), request);
+    },
+  ],
 });
 
 export function registerCashBoxesIpc(): void {

@@ -11,6 +11,7 @@ import { addItemType } from "../testing/goodsFixtures.js";
 import { addWallet } from "../testing/ledgerFixtures.js";
 import { fundWallet } from "../testing/invoiceFixtures.js";
 import { registerSalesIpc } from "../sales/registerSalesIpc.js";
+import { registerReturnsIpc } from "../returns/registerReturnsIpc.js";
 import { registerFinanceIpc } from "../finance/registerFinanceIpc.js";
 import { registerCashBoxesIpc } from "../cashBoxes/registerCashBoxesIpc.js";
 import { registerShiftsIpc } from "./registerShiftsIpc.js";
@@ -23,6 +24,7 @@ beforeAll(async () => {
   t = openTestDatabase();
   configureAppPage({ isPackaged: true });
   registerSalesIpc();
+  registerReturnsIpc();
   registerFinanceIpc();
   registerCashBoxesIpc();
   registerShiftsIpc();
@@ -77,11 +79,17 @@ describe("a day at the till", () => {
     expect(opened).toMatchObject({ status: "open", openingFloat: 20_000, secondCurrency: "SYP", secondOpening: 1_100, expectedAmount: 20_000, countedAmount: null });
     setClockForTests(null);
 
-    // A sale in dollars, a sale paid in pounds through the box, an exchange, an expense and a count.
-    await ok("sales:create", { items: [{ variantId: itemAt(12_000), quantity: 1 }], payments: [{ method: "wallet", walletId: drawer, amount: 12_000 }] });
+    // A sale in dollars, a sale paid in pounds through the box, a return refunded in cash, an exchange, an expense and a count.
+    const sold = await ok("sales:create", {
+      items: [{ variantId: itemAt(12_000), quantity: 1 }, { variantId: itemAt(3_000), quantity: 1 }],
+      payments: [{ method: "wallet", walletId: drawer, amount: 15_000 }],
+    });
     await ok("sales:create-second", {
       items: [{ variantId: itemAt(9_000), quantity: 1 }],
       payments: [{ method: "wallet", walletId: drawer, amount: 9_000, tenderedAmount: 11_000, tenderedCurrency: "SYP" }],
+    });
+    await ok("returns:create", {
+      saleId: sold.id, items: [{ saleItemId: sold.items[1]?.id ?? 0, quantity: 1, reason: "changed_mind" }], refund: { method: "wallet", walletId: drawer },
     });
     await ok("cash-boxes:exchange", { storeWalletId: drawer, direction: "into_second", storeAmount: 5_000, secondAmount: 5_500 });
     await ok("finance:expense:create", { walletId: drawer, typeId: expenseType(), reason: "ضيافة", amount: 1_200 });
@@ -103,12 +111,12 @@ describe("a day at the till", () => {
       countedAmount: inDrawer - 300,
       difference: -300,
       note: "نهاية اليوم",
-      sales: { amount: 21_000, count: 2 },
+      sales: { amount: 24_000, count: 2 },
       expenses: { amount: 1_200, count: 1 },
-      returns: { amount: 0, count: 0 },
+      returns: { amount: 3_000, count: 1 },
     });
     expect(closed.expectedAmount).toBe(inDrawer);
-    expect(closed.moneyIn - closed.moneyOut).toBe(12_000 + 9_000 - 9_000 - 5_000 - 1_200 + 100);
+    expect(closed.moneyIn - closed.moneyOut).toBe(15_000 + 9_000 - 9_000 - 3_000 - 5_000 - 1_200 + 100);
     expect(closed.secondBox).toMatchObject({ currency: "SYP", opening: 1_100, moneyIn: 9_900 + 5_500, moneyOut: 0, count: 2, expectedAmount: boxBalance(), countedAmount: boxBalance(), difference: 0 });
     // Read again later, the closed shift answers the same figures.
     expect(await ok("shifts:z-report", opened.id)).toEqual(closed);

@@ -1,6 +1,7 @@
 // The second cash box, its exchanges with the shop's cash, counted adjustments of any payment
-// method, and the till's sale paid in the second box's currency.
+// method, and the till's sale and exchange paid in the second box's currency.
 import type { Channel, NumberInput } from "./channel.js";
+import type { ReturnRequest, SavedReturnAnswer } from "./returns.js";
 import type { SaleRequest, VisibleSaleDetails } from "./sales.js";
 
 /** Whether and how a till may offer the second box; it carries no balance. */
@@ -110,4 +111,5 @@ export interface CashBoxesContract {
   "cash-boxes:adjust": Channel<[payload: AdjustRequest], CashAdjustment>;
   "cash-boxes:adjustments": Channel<[params?: PageQuery | null], Page<CashAdjustment>>;
   "sales:create-second": Channel<[request: SaleRequest], VisibleSaleDetails & { printReceipt: boolean }>;
+  "returns:create-second": Channel<[payload: ReturnRequest], SavedReturnAnswer>;
 }

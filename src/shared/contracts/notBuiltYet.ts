@@ -31,7 +31,6 @@ export interface NotBuiltYetContract {
   "reports:discounts": NotBuiltYet;
   "reports:salespeople": NotBuiltYet;
 
-  "returns:create-second": NotBuiltYet;
   "returns:print": NotBuiltYet;
   "returns:save-pdf": NotBuiltYet;
 
