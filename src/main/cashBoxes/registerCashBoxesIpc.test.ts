@@ -316,7 +316,7 @@ describe("an exchange at the returns counter paid through the dollar box", () =>
     expect(box()).toMatchObject({ currency: "USD", balance: 10_000 });
   });
 
-  it.each([
+  it.each<[string, { pounds?: boolean; noSale?: boolean; noExchange?: boolean; seller?: boolean }, string]>([
     ["a new sale paid only in pounds", { pounds: true }, "SECOND_BOX_PAYMENT_REQUIRED"],
     ["no receipt", { noSale: true }, "SECOND_BOX_PAYMENT_REQUIRED"],
     ["no new sale", { noExchange: true }, "SECOND_BOX_PAYMENT_REQUIRED"],
