@@ -44,6 +44,8 @@ import { registerSuppliersIpc } from "../suppliers/registerSuppliersIpc.js";
 import { registerInventoryIpc } from "../inventory/registerInventoryIpc.js";
 import { registerTablesIpc } from "../tables/registerTablesIpc.js";
 import { registerFinanceIpc } from "../finance/registerFinanceIpc.js";
+import { registerShiftsIpc } from "../shifts/registerShiftsIpc.js";
+import { registerCashBoxesIpc } from "../cashBoxes/registerCashBoxesIpc.js";
 import { startAutoBackupSchedule } from "../backups/autoBackup.js";
 import { startCloudBackupSchedule } from "../cloud/cloudBackup.js";
 import { setShell } from "../runtime/shellAccess.js";
@@ -74,10 +76,10 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
   ["registerSalesIpc", registerSalesIpc],
   ["registerHeldCartsIpc", registerHeldCartsIpc],
   ["registerEmployeesIpc", registerEmployeesIpc],
-  ["registerShiftsIpc", null],
+  ["registerShiftsIpc", registerShiftsIpc],
   ["registerReturnsIpc", registerReturnsIpc],
   ["registerFinanceIpc", registerFinanceIpc],
-  ["registerCashBoxesIpc", null],
+  ["registerCashBoxesIpc", registerCashBoxesIpc],
   ["registerTablesIpc", registerTablesIpc],
   ["registerReportsIpc", null],
   ["registerGoldIpc", registerGoldIpc],
