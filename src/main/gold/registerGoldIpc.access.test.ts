@@ -29,4 +29,7 @@ accessTable(registerGoldIpc, [
   ["gold-ops:settlement",  "suppliers:gold",         "LOGIN_REQUIRED", "served"],
   ["gold-ops:gold-adjust", "suppliers:gold",         "LOGIN_REQUIRED", "served"],
   ["gold-ops:void",        ["scrap:manage", "suppliers:gold"], "LOGIN_REQUIRED", "served"],
+  ["gold-ops:print",       operationReaders,         "LOGIN_REQUIRED", "served", [999]],
+  ["documents:save-pdf",   ["buys:create", "scrap:manage", "suppliers:gold", "history:view"], "LOGIN_REQUIRED", "MAIN_DEVICE_ONLY",
+    [{ kind: "gold_operation", id: 999 }]],
 ]);

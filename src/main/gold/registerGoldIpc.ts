@@ -8,6 +8,7 @@ import type { ChannelOptions } from "../channels/registry.js";
 import { scrapChannels } from "./scrapChannels.js";
 import { pieceChannels } from "../pieces/pieceChannels.js";
 import { goldOperationChannels } from "./goldOperationChannels.js";
+import { saveGoldDocumentPdfRequest } from "../printing/receipts.js";
 
 const signedIn: ChannelOptions = {};
 
@@ -19,6 +20,10 @@ export const goldChannels = channelTable<GoldContract>({
   ...scrapChannels,
   ...pieceChannels,
   ...goldOperationChannels,
+  "documents:save-pdf": [
+    { permissionsAny: ["buys:create", "scrap:manage", "suppliers:gold", "history:view"], localOnly: true },
+    (request) => saveGoldDocumentPdfRequest(request),
+  ],
 });
 
 export function registerGoldIpc(): void {

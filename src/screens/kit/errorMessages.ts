@@ -296,6 +296,7 @@ export const ERROR_MESSAGES = Object.freeze({
   RECEIPT_OUTPUT_FAILED: "تعذّرت طباعة الفاتورة",
   NO_PRINTERS_AVAILABLE: "لا توجد طابعة متصلة",
   PRINT_FAILED: "تعذّرت الطباعة. تحقّق من الطابعة وحاول مجدداً",
+  DOCUMENT_KIND_INVALID: "نوع المستند غير معروف",
   PRINTER_NOT_FOUND: "الطابعة المختارة غير موجودة على هذا الكمبيوتر. اخترها من جديد في الإعدادات",
   DIALOG_UNAVAILABLE: "تعذّر فتح نافذة اختيار الملف على هذا الكمبيوتر. أعد تشغيل البرنامج ثم حاول مجدداً",
   UPDATE_NOT_IN_APP: "هذه النسخة لا تُحدَّث من داخل البرنامج. نزّل الإصدار الجديد وثبّته بنفسك",

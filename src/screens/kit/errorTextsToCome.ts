@@ -48,7 +48,6 @@ export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.
   // Scrap and gold operations
   // Expenses and staff
   // Labels, printing, exports and documents
-  DOCUMENT_KIND_INVALID: "نوع المستند غير معروف",
   LABEL_COPIES_TOO_MANY: "عدد الملصقات كبير جداً: الحد 500 نسخة للصنف الواحد و3000 ملصق في المرة الواحدة",
   LABEL_ITEMS_REQUIRED: "اختر صنفاً واحداً على الأقل لطباعة ملصقاته",
   LABEL_PRINTER_REQUIRED: "اختر طابعة الملصقات من الإعدادات",

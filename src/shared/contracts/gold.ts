@@ -3,6 +3,7 @@
 import type { Karat, KaratGramPrices } from "../gold.js";
 import type { Channel, MayLack, NumberInput } from "./channel.js";
 import type { PiecesContract } from "./pieces.js";
+import type { ReceiptPdfAnswer, ReceiptPrintAnswer } from "./printing.js";
 
 export interface GoldPriceRow {
   id: number;
@@ -228,7 +229,19 @@ export interface GoldOperationsContract {
   "gold-ops:settlement": Channel<[payload: GoldSettlementInput], OperationAnswer>;
   "gold-ops:gold-adjust": Channel<[payload: GoldAdjustInput], OperationAnswer>;
   "gold-ops:void": Channel<[payload: GoldOperationVoid], OperationAnswer>;
+  "gold-ops:print": Channel<[id: number], ReceiptPrintAnswer>;
+}
+
+export type GoldDocumentKind = "gold_buy" | "gold_operation";
+
+export interface GoldDocumentPdfRequest {
+  kind: GoldDocumentKind;
+  id: number;
+}
+
+export interface GoldDocumentsContract {
+  "documents:save-pdf": Channel<[request: GoldDocumentPdfRequest], ReceiptPdfAnswer>;
 }
 
 /** The gold desk's one table: prices, scrap, pieces and the gold operations with workshops. */
-export type GoldContract = GoldPricesContract & ScrapContract & PiecesContract & GoldOperationsContract;
+export type GoldContract = GoldPricesContract & ScrapContract & PiecesContract & GoldOperationsContract & GoldDocumentsContract;

@@ -16,8 +16,6 @@ export interface NotBuiltYetContract {
   "labels:print": NotBuiltYet;
 
   "sales:create-second": NotBuiltYet;
-  "sales:print": NotBuiltYet;
-  "sales:save-pdf": NotBuiltYet;
 
 
   "shifts:status": NotBuiltYet;
@@ -65,9 +63,7 @@ export interface NotBuiltYetContract {
   "buys:void": NotBuiltYet;
   "buys:print": NotBuiltYet;
 
-  "gold-ops:print": NotBuiltYet;
 
-  "documents:save-pdf": NotBuiltYet;
 
   "labels:print-local-data": NotBuiltYet;
 }

@@ -1,0 +1,142 @@
+// The printed documents' output operations: a saved sale's or slip's receipt printed on this PC, saved as
+// PDF, or handed back as a print job to the paired device that asked; and the receipts printed from a
+// job's data on an extra device. A document is read afresh each time, with the current settings.
+import { codeError } from "../../shared/errorCodes.js";
+import { asRecord, isRecord, rowId, type PlainRecord } from "../../shared/readers.js";
+import type { GoldDocumentKind } from "../../shared/contracts/gold.js";
+import type { ReceiptPrintAnswer } from "../../shared/contracts/printing.js";
+import { presentPersonalIds } from "../channels/answerFilters.js";
+import { getCurrentUser, isRemoteRequest } from "../channels/session.js";
+import { getGoldOperation } from "../gold/goldOperationsRepository.js";
+import { logUnexpectedError } from "../runtime/errorLog.js";
+import { getSaleDetails } from "../sales/salesRepository.js";
+import { getSettings } from "../settings/settingsRepository.js";
+import { renderGoldBuyHtml, renderGoldOperationHtml, type SlipGoldBuy } from "./goldSlips.js";
+import {
+  buildDocumentPrintPayload,
+  buildReceiptPrintPayload,
+  explainPrintFailure,
+  printDocumentFromData,
+  printReceiptHtml,
+  saveHtmlAsPdf,
+  withReceiptOutput,
+  type PdfAnswer,
+  type PrintAnswer,
+} from "./receiptOutput.js";
+import type { PrintSettings } from "./receiptShell.js";
+import { renderReturnReceiptHtml, type ReceiptReturn } from "./returnReceipt.js";
+import { renderReceiptHtml, type ReceiptSale } from "./saleReceipt.js";
+
+export { renderReceiptHtml, renderReturnReceiptHtml, renderGoldBuyHtml, renderGoldOperationHtml };
+
+// ---- Sale receipts ----
+
+export function printSaleReceipt(saleId: unknown): Promise<PrintAnswer> {
+  const settings = getSettings();
+  return printReceiptHtml(renderReceiptHtml(getSaleDetails(saleId), settings), settings);
+}
+
+export function saveSaleReceiptPdf(saleId: unknown): Promise<PdfAnswer> {
+  const settings = getSettings();
+  const sale = getSaleDetails(saleId);
+  return saveHtmlAsPdf(renderReceiptHtml(sale, settings), settings, sale.invoiceNumber);
+}
+
+/** An extra device's job: the record and print settings that came with it. */
+export function printReceiptFromData(sale: unknown, settings: PrintSettings): Promise<PrintAnswer> {
+  return printReceiptHtml(renderReceiptHtml(asRecord(sale) as ReceiptSale, settings), settings);
+}
+
+/** "sales:print": for a paired device the job of the sale as read now; here, printed. */
+export async function reprintSale(saleId: unknown): Promise<ReceiptPrintAnswer> {
+  if (isRemoteRequest()) return { localPrint: buildReceiptPrintPayload(getSaleDetails(saleId), getSettings()) };
+  return explainPrintFailure(() => printSaleReceipt(saleId));
+}
+
+function logReceiptFailure(error: unknown): void {
+  logUnexpectedError("receipt", error);
+}
+
+/**
+ * After a sale is committed: its receipt printed or saved as PDF here, or its job added for the paired
+ * device that made it. Whatever fails, the sale stays saved and the answer says so in `receiptError`.
+ */
+export async function answerSaleReceipt(answer: PlainRecord, wanted: boolean): Promise<PlainRecord> {
+  if (!wanted) return answer;
+  if (isRemoteRequest()) {
+    try {
+      return { ...answer, localPrint: buildReceiptPrintPayload(getSaleDetails(answer.id), getSettings()) };
+    } catch (error) {
+      logReceiptFailure(error);
+      return withReceiptOutput(answer, () => Promise.reject(error));
+    }
+  }
+  const asPdf = getSettings().receiptOutputMode === "pdf";
+  return withReceiptOutput(answer, () => (asPdf ? saveSaleReceiptPdf(answer.id) : printSaleReceipt(answer.id)), logReceiptFailure);
+}
+
+// ---- Return receipts ----
+
+export function printReturnReceiptFromData(returnDoc: unknown, settings: PrintSettings): Promise<PrintAnswer> {
+  return printReceiptHtml(renderReturnReceiptHtml(asRecord(returnDoc) as ReceiptReturn, settings), settings);
+}
+
+// ---- Gold slips ----
+
+export interface GoldDocument {
+  html: string;
+  copies: number;
+}
+
+const SLIP_COPIES = 2;
+
+/** The kind as one of its two values; anything else is refused. */
+export function goldDocumentKind(kind: unknown): GoldDocumentKind {
+  if (kind === "gold_buy" || kind === "gold_operation") return kind;
+  throw codeError("DOCUMENT_KIND_INVALID");
+}
+
+/** Reads a standalone or sale-embedded gold buy by id; set when the gold-buy desk is built. */
+let goldBuyReader: ((id: unknown) => SlipGoldBuy) | null = null;
+
+export function setGoldBuyReader(reader: ((id: unknown) => SlipGoldBuy) | null): void {
+  goldBuyReader = reader;
+}
+
+/** A slip rendered once with the current settings; a buy shows the ID number only to whom may see it. */
+export function goldDocument(kind: unknown, id: unknown): GoldDocument {
+  const which = goldDocumentKind(kind);
+  const settings = getSettings();
+  if (which === "gold_operation") return { html: renderGoldOperationHtml(getGoldOperation(id), settings), copies: SLIP_COPIES };
+  if (goldBuyReader === null) throw codeError("RPC_CHANNEL_NOT_FOUND");
+  const buy = presentPersonalIds(getCurrentUser(), goldBuyReader(id));
+  return { html: renderGoldBuyHtml(buy, settings), copies: SLIP_COPIES };
+}
+
+/** Two copies here, or, for a paired device, the finished slip as its job. */
+export async function printGoldDocument(kind: unknown, id: unknown, options: { remote?: boolean } = {}): Promise<ReceiptPrintAnswer> {
+  const settings = getSettings();
+  const slip = goldDocument(kind, id);
+  if (options.remote === true) return { localPrint: buildDocumentPrintPayload(slip.html, slip.copies, settings) };
+  return printDocumentFromData(slip.html, slip.copies, settings);
+}
+
+/** "buys:print" and "gold-ops:print". */
+export function reprintGoldDocument(kind: GoldDocumentKind, id: unknown): Promise<ReceiptPrintAnswer> {
+  return explainPrintFailure(() => printGoldDocument(kind, id, { remote: isRemoteRequest() }));
+}
+
+/** One copy as PDF, proposed as kind-id; the kind and id are read before any name is made of them. */
+export function saveGoldDocumentPdf(kind: unknown, id: unknown): Promise<PdfAnswer> {
+  const which = goldDocumentKind(kind);
+  const docId = rowId(id);
+  if (docId === null) throw codeError("INVALID_REQUEST");
+  const slip = goldDocument(which, docId);
+  return saveHtmlAsPdf(slip.html, getSettings(), `${which}-${docId}`);
+}
+
+/** "documents:save-pdf" with its request {kind, id}. */
+export function saveGoldDocumentPdfRequest(request: unknown): Promise<PdfAnswer> {
+  const record = isRecord(request) ? request : {};
+  return saveGoldDocumentPdf(record.kind, record.id);
+}
