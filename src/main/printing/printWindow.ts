@@ -61,6 +61,8 @@ function failureOf(error: unknown): Error {
 export interface PrintHtmlOptions extends PrintWindowOptions {
   deviceName?: string | null | undefined;
   autoHeight?: boolean;
+  /** The document's number, as the printer's queue shows the job. */
+  title?: string;
 }
 
 function pageSize(widthMm: number, heightMm: number) {
@@ -74,7 +76,7 @@ export async function printHtml(options: PrintHtmlOptions): Promise<void> {
       const heightMm = options.autoHeight ? await measureHeightMm(window) : options.heightMm;
       const size = pageSize(options.widthMm, heightMm);
       const pdf = await window.pdf(size);
-      await getShell().printPdf({ pdf, deviceName: options.deviceName ?? "", ...size });
+      await getShell().printPdf({ pdf, deviceName: options.deviceName ?? "", ...size, ...(options.title ? { title: options.title } : {}) });
     });
   } catch (error) {
     throw failureOf(error);

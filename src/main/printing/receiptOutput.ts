@@ -26,9 +26,10 @@ export interface PrintAnswer {
 export type PdfAnswer = ReceiptPdfAnswer;
 
 /** Prints one document on the receipt printer of these settings, its page as long as its content. */
-export async function printReceiptHtml(html: string, settings: PrintSettings): Promise<PrintAnswer> {
+export async function printReceiptHtml(html: string, settings: PrintSettings, title?: unknown): Promise<PrintAnswer> {
   const layout = getReceiptLayout(settings.receiptPaperWidth);
   await printHtml({
+    ...(typeof title === "string" && title !== "" ? { title } : {}),
     html,
     deviceName: settings.defaultPrinter ?? "",
     widthMm: layout.paperWidthMm,
@@ -46,9 +47,9 @@ export function normalizeCopies(value: unknown): number {
 }
 
 /** Each copy its own job, after the one before has finished; a failure stops the rest. */
-export async function printDocumentFromData(html: string, copies: unknown, settings: PrintSettings): Promise<PrintAnswer> {
+export async function printDocumentFromData(html: string, copies: unknown, settings: PrintSettings, title?: unknown): Promise<PrintAnswer> {
   const count = normalizeCopies(copies);
-  for (let copy = 0; copy < count; copy += 1) await printReceiptHtml(html, settings);
+  for (let copy = 0; copy < count; copy += 1) await printReceiptHtml(html, settings, title);
   return { printed: true };
 }
 

@@ -33,7 +33,8 @@ export { renderReceiptHtml, renderReturnReceiptHtml, renderGoldBuyHtml, renderGo
 
 export function printSaleReceipt(saleId: unknown): Promise<PrintAnswer> {
   const settings = getSettings();
-  return printReceiptHtml(renderReceiptHtml(getSaleDetails(saleId), settings), settings);
+  const sale = getSaleDetails(saleId);
+  return printReceiptHtml(renderReceiptHtml(sale, settings), settings, sale.invoiceNumber);
 }
 
 export function saveSaleReceiptPdf(saleId: unknown): Promise<PdfAnswer> {
@@ -44,7 +45,8 @@ export function saveSaleReceiptPdf(saleId: unknown): Promise<PdfAnswer> {
 
 /** An extra device's job: the record and print settings that came with it. */
 export function printReceiptFromData(sale: unknown, settings: PrintSettings): Promise<PrintAnswer> {
-  return printReceiptHtml(renderReceiptHtml(asRecord(sale) as ReceiptSale, settings), settings);
+  const record = asRecord(sale) as ReceiptSale;
+  return printReceiptHtml(renderReceiptHtml(record, settings), settings, record.invoiceNumber);
 }
 
 /** "sales:print": for a paired device the job of the sale as read now; here, printed. */
@@ -78,7 +80,8 @@ export async function answerSaleReceipt(answer: PlainRecord, wanted: boolean): P
 // ---- Return receipts ----
 
 export function printReturnReceiptFromData(returnDoc: unknown, settings: PrintSettings): Promise<PrintAnswer> {
-  return printReceiptHtml(renderReturnReceiptHtml(asRecord(returnDoc) as ReceiptReturn, settings), settings);
+  const record = asRecord(returnDoc) as ReceiptReturn;
+  return printReceiptHtml(renderReturnReceiptHtml(record, settings), settings, record.returnNumber);
 }
 
 // ---- Gold slips ----
