@@ -21,7 +21,10 @@ import { registerSalesIpc } from "../../src/main/sales/registerSalesIpc.js";
 import { getSaleDetails } from "../../src/main/sales/salesRepository.js";
 import { createPieceInTransaction } from "../../src/main/pieces/piecesRepository.js";
 import { renderPdf } from "../../src/main/printing/printWindow.js";
-import { goldDocument, renderReceiptHtml } from "../../src/main/printing/receipts.js";
+import { goldDocument, renderGoldBuyHtml, renderReceiptHtml, renderReturnReceiptHtml } from "../../src/main/printing/receipts.js";
+import type { ReceiptReturn } from "../../src/main/printing/returnReceipt.js";
+import type { SlipGoldBuy } from "../../src/main/printing/goldSlips.js";
+import { presentPersonalIds } from "../../src/main/channels/answerFilters.js";
 import { openTestDatabase, type TestDatabase } from "../../src/main/testing/testDatabase.js";
 import { signInTestUser } from "../../src/main/testing/testSession.js";
 import { channelCalls } from "../../src/main/testing/channelCalls.js";
@@ -208,5 +211,97 @@ describe("a gold operation slip", () => {
     await ok("gold-ops:void", { id: op.id, reason: "خطأ" });
     expect((await read(goldDocument("gold_operation", op.id).html)).centers).toContain("ملغى");
     expect(() => goldDocument("purchase", op.id)).toThrow("DOCUMENT_KIND_INVALID");
+  });
+});
+
+describe("a return receipt", () => {
+  const coins = { productName: "ليرة ذهب", tag: null, karat: 21, weightMg: 8_000, quantity: 2, reason: "size", condition: "new", refundAmount: 160_000 };
+  const exchange: ReceiptReturn = {
+    returnNumber: "R-000045", sequenceNo: 45, returnedAt: "2026-12-28 10:15:30", currency: "USD", saleNumber: "S-000010",
+    customerName: "سامر", customerIsWalkIn: false, customerAccount: -2_500, userName: "الكاشير", totalAmount: 160_500,
+    debtOffsetAmount: 500, exchangeAmount: 160_000, refundAmount: 0, refundMethod: null, refundWalletName: null,
+    items: [coins, { productName: "علبة", karat: null, weightMg: 0, quantity: 1, reason: "lost", condition: "odd", refundAmount: 500 }],
+    exchangeSale: {
+      invoiceNumber: "S-000011", totalAmount: 165_000, remainingAmount: 0,
+      items: [{ productName: "سوار", tag: "81234567", karat: 18, condition: null, quantity: 1, weightMg: 10_000, gramPrice: 8_571, goldValue: 85_710, makingAmount: 5_000, stonesAmount: 0, allocatedInvoiceDiscount: 0, unitPrice: 165_000, netAmount: 165_000 }],
+      payments: [{ method: "exchange_credit", amount: 160_000 }, { method: "wallet", walletName: "بطاقة", amount: 5_000, tenderedAmount: 5_000, tenderedCurrency: "USD" }],
+    },
+  };
+
+  it("of an exchange: what came back, the exchange pieces, the real payments of the difference and the credit left", async () => {
+    const doc = await read(renderReturnReceiptHtml(exchange, getSettings()));
+    expect(doc.title).toBe("تبديل");
+    expect(doc.rows[0]).toEqual(["R-000045", "2026-12-28 10:15"]);
+    expect(doc.text).toContain("الفاتورة الأصلية: S-000010");
+    expect(doc.text).toContain("الزبون: سامر");
+    expect(doc.muted).toContain("الموظف: الكاشير");
+    expect(doc.sections).toEqual(["القطع المرتجعة", "قطع التبديل · S-000011"]);
+    expect(doc.lines[0]).toContain("عيار 21 · 16.00 غ");
+    expect(doc.lines[0]).toContain("2 · القياس · جديدة");
+    // Unknown codes leave their places empty.
+    expect(doc.lines[1]).toContain("1 · · ");
+    expect(doc.lines[2]).toContain("عيار 18 (750)");
+    expect(doc.rows).toContainEqual(["قيمة المرتجع", usd(160_500)]);
+    expect(doc.rows).toContainEqual(["خُصم من دين الفاتورة", usd(500)]);
+    expect(doc.rows).toContainEqual(["من قيمة المرتجع", usd(160_000)]);
+    expect(doc.rows.filter(([first]) => first.startsWith("دفع الفرق"))).toEqual([["دفع الفرق · بطاقة", usd(5_000)]]);
+    expect(doc.text).not.toContain("المستلم");
+    expect(doc.rows.map(([first]) => first).filter((first) => first.startsWith("مسترد") || first.startsWith("أُضيف"))).toEqual([]);
+    expect(doc.centers).toContain(`رصيدك لدينا: ${usd(2_500)}`);
+    expect(doc.text).toContain("920000000045");
+  });
+
+  it.each([
+    ["a walk-in return without receipt, refunded in cash", { customerIsWalkIn: true, saleNumber: "", refundMethod: "wallet", refundWalletName: "الصندوق" }, "مسترد نقداً · الصندوق"],
+    ["a return kept as store credit", { refundMethod: "store_credit", customerAccount: 3_000 }, "أُضيف لرصيد الزبون"],
+  ])("of %s", async (_label, change, refundLabel) => {
+    const doc = await read(renderReturnReceiptHtml({ ...exchange, exchangeSale: null, refundAmount: 160_500, exchangeAmount: 0, ...change }, getSettings()));
+    expect(doc.title).toBe("مرتجع");
+    expect(doc.rows).toContainEqual([refundLabel, usd(160_500)]);
+    // A debt is never printed, nor anything of a walk-in customer's account.
+    expect(doc.text).not.toContain("رصيدك لدينا");
+    if ("customerIsWalkIn" in change) {
+      expect(doc.text).toContain("مرتجع بدون فاتورة");
+      expect(doc.text).not.toContain("الزبون:");
+    }
+  });
+});
+
+describe("a gold-buy slip", () => {
+  const buy: SlipGoldBuy = {
+    number: "B-000012", sequenceNo: 12, createdAt: "2026-12-28 11:00:00", sellerName: "أحمد", sellerPhone: "+963 944", sellerIdNumber: "01020304",
+    totalWeightMg: 7_000, totalValue: 53_998, saleId: null, invoiceNumber: null, status: "active",
+    items: [
+      { description: "خاتم", tag: "81234567", karat: 21, weightMg: 5_000, pricePerGram: 9_000, karatChecked: true, destination: "piece", value: 45_000 },
+      { description: "كسر", karat: 18, weightMg: 2_000, pricePerGram: 4_499, karatChecked: false, destination: "scrap", value: 8_998 },
+    ],
+  };
+
+  it.each([
+    ["the cashier who may buy", ["buys:create"], true],
+    ["a reader of the history only", ["history:view"], false],
+  ])("shows the seller's ID number to %s: %s", async (_label, permissions, shown) => {
+    const reader = signInTestUser(t.db, { permissions });
+    const doc = await read(renderGoldBuyHtml(presentPersonalIds(reader, buy), getSettings()));
+    expect(doc.text.includes("رقم الهوية: 01020304")).toBe(shown);
+    expect(doc.title).toBe("سند شراء ذهب");
+    expect(doc.text).toContain("الهاتف: +963 944");
+    expect(doc.lines[0]).toContain("تم فحص العيار");
+    expect(doc.lines[0]).toContain("للبيع كقطعة مستعملة");
+    expect(doc.lines[1]).not.toContain("تم فحص العيار");
+    expect(doc.rows).toContainEqual(["الوزن", "7.00 غ"]);
+    expect(doc.rows).toContainEqual(["المبلغ المدفوع", usd(53_998)]);
+    expect(doc.rows.at(-1)).toEqual(["توقيع البائع", ".................."]);
+    expect(doc.text).not.toContain("الاستبدال خلال 7 أيام");
+    expect(doc.text).toContain("950000000012");
+  });
+
+  it("of old gold taken in a sale, voided: the exchange total, the invoice and the void mark; no phone or ID line", async () => {
+    const doc = await read(renderGoldBuyHtml({ ...buy, sellerPhone: "", sellerIdNumber: null, saleId: 3, invoiceNumber: "S-000003", status: "voided" }, getSettings()));
+    expect(doc.rows).toContainEqual(["قيمة الذهب المستلم بالتبديل", usd(53_998)]);
+    expect(doc.muted).toContain("ضمن الفاتورة S-000003");
+    expect(doc.centers).toContain("ملغى");
+    expect(doc.text).not.toContain("الهاتف");
+    expect(doc.text).not.toContain("رقم الهوية");
   });
 });
