@@ -388,6 +388,19 @@ export const errorCodes = {
   HELD_CART_UNREADABLE: "sales",
   VOID_ONLY_SAME_DAY: "sales",
 
+  // Returns and exchanges, with and without a receipt
+  RETURN_ITEMS_REQUIRED: "returns",
+  RETURN_CUSTOMER_MISMATCH: "returns",
+  SALE_ITEM_NOT_FOUND: "returns",
+  RETURN_QUANTITY_EXCEEDS_SOLD: "returns",
+  RETURN_REASON_REQUIRED: "returns",
+  RETURN_MAKING_NOT_REFUNDABLE: "returns",
+  CASH_REFUND_DISABLED: "returns",
+  REFUND_METHOD_REQUIRED: "returns",
+  RETURN_WINDOW_EXPIRED: "returns",
+  GOLD_RETURN_NEEDS_RECEIPT: "returns",
+  RETURN_NOT_FOUND: "returns",
+
   // Receipts, slips and their output
   RECEIPT_OUTPUT_FAILED: "printing",
   PRINT_FAILED: "printing",

@@ -33,6 +33,7 @@ import { registerDeviceCodeIpc } from "../device/registerDeviceCodeIpc.js";
 import { registerDeviceIpc } from "../network/registerDeviceIpc.js";
 import { registerSalesIpc } from "../sales/registerSalesIpc.js";
 import { registerHeldCartsIpc } from "../heldCarts/registerHeldCartsIpc.js";
+import { registerReturnsIpc } from "../returns/registerReturnsIpc.js";
 import { registerGoldIpc } from "../gold/registerGoldIpc.js";
 import { registerSettingsIpc } from "../settings/registerSettingsIpc.js";
 import { registerEmployeesIpc } from "../employees/registerEmployeesIpc.js";
@@ -73,7 +74,7 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
   ["registerHeldCartsIpc", registerHeldCartsIpc],
   ["registerEmployeesIpc", registerEmployeesIpc],
   ["registerShiftsIpc", null],
-  ["registerReturnsIpc", null],
+  ["registerReturnsIpc", registerReturnsIpc],
   ["registerFinanceIpc", registerFinanceIpc],
   ["registerCashBoxesIpc", null],
   ["registerTablesIpc", registerTablesIpc],

@@ -37,12 +37,7 @@ export interface NotBuiltYetContract {
   "reports:discounts": NotBuiltYet;
   "reports:salespeople": NotBuiltYet;
 
-  "returns:lookup": NotBuiltYet;
-  "returns:sale": NotBuiltYet;
-  "returns:create": NotBuiltYet;
   "returns:create-second": NotBuiltYet;
-  "returns:list": NotBuiltYet;
-  "returns:details": NotBuiltYet;
   "returns:print": NotBuiltYet;
   "returns:save-pdf": NotBuiltYet;
 
