@@ -18,6 +18,8 @@ import { setGoldPrice } from "../../src/main/gold/goldPricesRepository.js";
 import { recordScrapMovement } from "../../src/main/gold/scrapRepository.js";
 import { registerGoldIpc } from "../../src/main/gold/registerGoldIpc.js";
 import { registerSalesIpc } from "../../src/main/sales/registerSalesIpc.js";
+import { registerReturnsIpc } from "../../src/main/returns/registerReturnsIpc.js";
+import { getReturnDetails } from "../../src/main/returns/returnsRepository.js";
 import { getSaleDetails } from "../../src/main/sales/salesRepository.js";
 import { createPieceInTransaction } from "../../src/main/pieces/piecesRepository.js";
 import { renderPdf } from "../../src/main/printing/printWindow.js";
@@ -46,6 +48,7 @@ beforeAll(async () => {
   t = openTestDatabase();
   configureAppPage({ isPackaged: true });
   registerSalesIpc();
+  registerReturnsIpc();
   registerGoldIpc();
   cashier = signInTestUser(t.db, { role: "owner", name: "الكاشير" });
   saveCurrency({ isNew: true, code: "SYP", name: "ليرة", symbol: "ل.س", decimals: 0, rate: "130", isActive: true, acceptCash: true, showOnReceipt: true });
@@ -103,8 +106,9 @@ function piece(type: TypeMade): number {
   ).id;
 }
 
+let phones = 0;
 const customer = (name: string) =>
-  Number(t.db.prepare("INSERT INTO customers (name, phone, max_debt) VALUES (?, '0999', 10000000)").run(name).lastInsertRowid);
+  Number(t.db.prepare("INSERT INTO customers (name, phone, max_debt) VALUES (?, ?, 10000000)").run(name, `0999${(phones += 1)}`).lastInsertRowid);
 
 describe("a sale receipt", () => {
   it("of 21 and 18 karat pieces, an item, a discount, a pound tender and old gold", async () => {
@@ -227,6 +231,27 @@ describe("a return receipt", () => {
       payments: [{ method: "exchange_credit", amount: 160_000 }, { method: "wallet", walletName: "بطاقة", amount: 5_000, tenderedAmount: 5_000, tenderedCurrency: "USD" }],
     },
   };
+
+  it("saved with an exchange whose difference was paid by card", async () => {
+    const p21 = addPieceType({ karat: 21, name: "خاتم للتبديل" });
+    const gift = addItemType({ quantity: 3, cost: 100 });
+    const card = addWallet(t.db, { kind: "card", name: "بطاقة التبديل" });
+    const sold = await ok("sales:create", { customerId: customer("ليلى"), items: [{ variantId: gift.variantId, quantity: 1 }], payments: [{ method: "wallet", walletId: card, amount: 1_500 }] });
+    const saved = await ok("returns:create", {
+      saleId: sold.id, items: [{ saleItemId: sold.items[0]?.id ?? 0, quantity: 1, reason: "changed_mind", condition: "sellable" }],
+      exchange: { items: [{ variantId: p21.variantId, pieceId: piece(p21) }], payments: [{ method: "wallet", walletId: card, amount: 46_750 }] },
+    });
+    const doc = await read(renderReturnReceiptHtml(getReturnDetails(saved.id), getSettings()));
+    expect(doc.title).toBe("تبديل");
+    expect(doc.text).toContain(`الفاتورة الأصلية: ${sold.invoiceNumber}`);
+    expect(doc.lines[0]).toContain("1 · تبديل رأي · للبيع");
+    expect(doc.sections).toEqual(["القطع المرتجعة", `قطع التبديل · ${saved.exchangeSale?.invoiceNumber}`]);
+    expect(doc.lines[1]).toContain("عيار 21 (875)");
+    expect(doc.rows).toContainEqual(["إجمالي التبديل", usd(48_250)]);
+    expect(doc.rows).toContainEqual(["من قيمة المرتجع", usd(1_500)]);
+    expect(doc.rows.filter(([first]) => first.startsWith("دفع الفرق"))).toEqual([["دفع الفرق · بطاقة التبديل", usd(46_750)]]);
+    expect(doc.text).toContain(`92${String(saved.sequenceNo).padStart(10, "0")}`);
+  });
 
   it("of an exchange: what came back, the exchange pieces, the real payments of the difference and the credit left", async () => {
     const doc = await read(renderReturnReceiptHtml(exchange, getSettings()));

@@ -3,7 +3,8 @@ import { onEndAllSessions, setDefaultActiveUserLookup } from "../channels/sessio
 import { connectCloudBackup } from "../cloud/cloudBackup.js";
 import { setAfterMigrations } from "../db/database.js";
 import { routeWindowCall } from "../network/windowForwarding.js";
-import { answerSaleReceipt } from "../printing/receipts.js";
+import { answerReturnReceipt, answerSaleReceipt } from "../printing/receipts.js";
+import { setSavedReturnReceiptHook } from "../returns/registerReturnsIpc.js";
 import { setSavedSaleReceiptHook } from "../sales/registerSalesIpc.js";
 import { ensureReferenceData } from "../reference/referenceData.js";
 import { clearFailedLogins } from "../users/loginAttempts.js";
@@ -13,7 +14,7 @@ import { getActiveUserById } from "../users/usersRepository.js";
  * Hands the lower floors what they need of the domains: reference data and the signed-in user's record;
  * before any channel is answered, the cloud backup's rule and listener on the backup password and
  * its cancel of a copy under way when a backup or restore touches the database file; and on an extra
- * device the forwarding of window calls to the main device; and to the sale, its receipt after a save.
+ * device the forwarding of window calls to the main device; and to the sale and the return, the receipt after a save.
  */
 export function connectDomainHooks(): void {
   setAfterMigrations(ensureReferenceData);
@@ -22,4 +23,5 @@ export function connectDomainHooks(): void {
   connectCloudBackup();
   setWindowCallRouter(routeWindowCall);
   setSavedSaleReceiptHook(answerSaleReceipt);
+  setSavedReturnReceiptHook(answerReturnReceipt);
 }

@@ -10,6 +10,7 @@ import { setGoldPrice } from "../gold/goldPricesRepository.js";
 import { recordScrapMovement } from "../gold/scrapRepository.js";
 import { registerGoldIpc } from "../gold/registerGoldIpc.js";
 import { registerSalesIpc } from "../sales/registerSalesIpc.js";
+import { registerReturnsIpc } from "../returns/registerReturnsIpc.js";
 import { createPieceInTransaction } from "../pieces/piecesRepository.js";
 import { printReturnedReceiptJobHere } from "../network/returnedPrintJobs.js";
 import { openTestDatabase, makeTempFolder, type TestDatabase } from "../testing/testDatabase.js";
@@ -19,7 +20,7 @@ import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { addItemType, addPieceType } from "../testing/goodsFixtures.js";
 import { addSupplier, addWallet } from "../testing/ledgerFixtures.js";
 import type { UserRecord } from "../../shared/userRecord.js";
-import { keepFields, saleReceiptFields } from "./receiptOutput.js";
+import { keepFields, returnReceiptFields, saleReceiptFields } from "./receiptOutput.js";
 
 let t: TestDatabase;
 const { ok, refusal } = channelCalls(() => t.shell);
@@ -29,6 +30,7 @@ beforeAll(() => {
   t = openTestDatabase();
   configureAppPage({ isPackaged: true });
   registerSalesIpc();
+  registerReturnsIpc();
   registerGoldIpc();
   signInTestUser(t.db, { role: "owner" });
   setGoldPrice({ currency: "USD", sell21: 10_000, buy21: 9_000 });
@@ -36,7 +38,7 @@ beforeAll(() => {
 afterAll(() => t.close());
 beforeEach(() => {
   signInTestUser(t.db, { role: "owner" });
-  updateSettings({ requireCustomerName: false, printAfterSale: false, receiptOutputMode: "printer", defaultPrinter: "Receipts", storeName: "محل الذهب" });
+  updateSettings({ requireCustomerName: false, requireReturnReason: false, allowCashRefund: true, returnWindowDays: 14, printAfterSale: false, receiptOutputMode: "printer", defaultPrinter: "Receipts", storeName: "محل الذهب" });
   t.shell.printers = [printer];
   t.shell.printJobs.length = 0;
   t.shell.printPages.length = 0;
@@ -162,6 +164,61 @@ describe("reprinting a sale", () => {
     const sale = await ok("sales:create", pieceSale());
     expect(await ok("sales:save-pdf", sale.id)).toEqual({ canceled: true });
     expect(t.shell.shownFileDialogs.at(-1)?.options).toMatchObject({ title: "حفظ PDF", defaultPath: `${sale.invoiceNumber}.pdf` });
+  });
+});
+
+describe("return receipts", () => {
+  let serial = 0;
+  const returnCount = () => t.db.prepare("SELECT count(*) FROM sales_returns").pluck().get() as number;
+
+  /** A sold piece brought back as store credit, from a customer who owes for another. */
+  async function returnRequest(extra: Record<string, unknown> = {}) {
+    serial += 1;
+    const buyer = Number(t.db.prepare("INSERT INTO customers (name, phone, max_debt) VALUES (?, ?, 10000000)").run(`ريم ${serial}`, `0933${serial}`).lastInsertRowid);
+    const sale = await ok("sales:create", { ...pieceSale(), customerId: buyer });
+    const wallet = addWallet(t.db, { kind: "cash" });
+    // A second piece on credit: the customer owes more than the return is worth.
+    await ok("sales:create", { ...pieceSale(), customerId: buyer, payments: [] });
+    return { saleId: sale.id, items: [{ saleItemId: sale.items[0]?.id ?? 0, quantity: 1 }], refund: { method: "store_credit" as const, walletId: wallet }, ...extra };
+  }
+
+  it("prints after a return only when asked, and a failure leaves the return saved", async () => {
+    const saved = await ok("returns:create", await returnRequest({ printReceipt: true }));
+    expect(saved).not.toHaveProperty("receiptError");
+    expect(t.shell.printJobs).toEqual([expect.objectContaining({ deviceName: "Receipts", title: saved.returnNumber })]);
+    expect(t.shell.printPages[0]?.options.html).toContain(saved.returnNumber);
+    await ok("returns:create", await returnRequest());
+    expect(t.shell.printJobs).toHaveLength(1);
+    const before = returnCount();
+    t.shell.printers = [];
+    expect(await ok("returns:create", await returnRequest({ printReceipt: true }))).toMatchObject({ receiptError: "NO_PRINTERS_AVAILABLE" });
+    expect(returnCount()).toBe(before + 1);
+  });
+
+  it("hands a paired device the return's job: its receipt fields, the balance only as credit or 0, no costs", async () => {
+    const user = signInTestUser(t.db, { role: "owner" });
+    const answer = await remoteCall(user, "returns:create", await returnRequest({ printReceipt: true }));
+    if (!answer.ok) throw new Error(answer.error);
+    const job = (answer.data as { localPrint: { kind: string; data: { returnDoc: Record<string, unknown> } } }).localPrint;
+    expect(job.kind).toBe("return-receipt");
+    const doc = job.data.returnDoc;
+    expect(keepFields(doc, returnReceiptFields)).toEqual(doc);
+    expect(doc).not.toHaveProperty("totalCost");
+    // The customer still owes 2,250 after the credit: a debt travels as 0.
+    expect(doc.customerAccount).toBe(0);
+    expect(t.shell.printJobs).toHaveLength(0);
+
+    const reprint = await remoteCall(user, "returns:print", (answer.data as { id: number }).id);
+    expect(reprint).toMatchObject({ ok: true, data: { localPrint: { kind: "return-receipt" } } });
+    expect(t.shell.printJobs).toHaveLength(0);
+  });
+
+  it("reprints here, saves its PDF under the return number, and passes the getter's code", async () => {
+    const saved = await ok("returns:create", await returnRequest());
+    expect(await ok("returns:print", saved.id)).toEqual({ printed: true });
+    expect(await ok("returns:save-pdf", saved.id)).toEqual({ canceled: true });
+    expect(t.shell.shownFileDialogs.at(-1)?.options).toMatchObject({ defaultPath: `${saved.returnNumber}.pdf` });
+    expect(await refusal("returns:print", 99_999)).toBe("RETURN_NOT_FOUND");
   });
 });
 

@@ -9,12 +9,14 @@ import { presentPersonalIds } from "../channels/answerFilters.js";
 import { getCurrentUser, isRemoteRequest } from "../channels/session.js";
 import { getGoldOperation } from "../gold/goldOperationsRepository.js";
 import { logUnexpectedError } from "../runtime/errorLog.js";
+import { getReturnDetails } from "../returns/returnsRepository.js";
 import { getSaleDetails } from "../sales/salesRepository.js";
 import { getSettings } from "../settings/settingsRepository.js";
 import { renderGoldBuyHtml, renderGoldOperationHtml, type SlipGoldBuy } from "./goldSlips.js";
 import {
   buildDocumentPrintPayload,
   buildReceiptPrintPayload,
+  buildReturnPrintPayload,
   explainPrintFailure,
   printDocumentFromData,
   printReceiptHtml,
@@ -78,6 +80,40 @@ export async function answerSaleReceipt(answer: PlainRecord, wanted: boolean): P
 }
 
 // ---- Return receipts ----
+
+export function printReturnReceipt(returnId: unknown): Promise<PrintAnswer> {
+  const settings = getSettings();
+  const returnDoc = getReturnDetails(returnId);
+  return printReceiptHtml(renderReturnReceiptHtml(returnDoc, settings), settings, returnDoc.returnNumber);
+}
+
+export function saveReturnReceiptPdf(returnId: unknown): Promise<PdfAnswer> {
+  const settings = getSettings();
+  const returnDoc = getReturnDetails(returnId);
+  return saveHtmlAsPdf(renderReturnReceiptHtml(returnDoc, settings), settings, returnDoc.returnNumber);
+}
+
+/** "returns:print": for a paired device the job of the return as read now; here, printed. */
+export async function reprintReturn(returnId: unknown): Promise<ReceiptPrintAnswer> {
+  if (isRemoteRequest()) return { localPrint: buildReturnPrintPayload(getReturnDetails(returnId), getSettings()) };
+  return explainPrintFailure(() => printReturnReceipt(returnId));
+}
+
+/** After a return is committed, as after a sale; the job is built from the saved return itself. */
+export async function answerReturnReceipt(answer: PlainRecord, saved: unknown, wanted: boolean): Promise<PlainRecord> {
+  if (!wanted) return answer;
+  if (isRemoteRequest()) {
+    try {
+      return { ...answer, localPrint: buildReturnPrintPayload(saved, getSettings()) };
+    } catch (error) {
+      logReceiptFailure(error);
+      return withReceiptOutput(answer, () => Promise.reject(error));
+    }
+  }
+  const id = asRecord(saved).id;
+  const asPdf = getSettings().receiptOutputMode === "pdf";
+  return withReceiptOutput(answer, () => (asPdf ? saveReturnReceiptPdf(id) : printReturnReceipt(id)), logReceiptFailure);
+}
 
 export function printReturnReceiptFromData(returnDoc: unknown, settings: PrintSettings): Promise<PrintAnswer> {
   const record = asRecord(returnDoc) as ReceiptReturn;

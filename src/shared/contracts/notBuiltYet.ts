@@ -38,8 +38,6 @@ export interface NotBuiltYetContract {
   "reports:salespeople": NotBuiltYet;
 
   "returns:create-second": NotBuiltYet;
-  "returns:print": NotBuiltYet;
-  "returns:save-pdf": NotBuiltYet;
 
 
   "cash-boxes:context": NotBuiltYet;
