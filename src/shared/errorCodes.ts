@@ -203,7 +203,6 @@ export const errorCodes = {
   EXPENSE_TYPE_SALARY_FIXED: "finance",
   WALLET_TRANSFER_SAME_WALLET: "finance",
   OPERATION_CANNOT_BE_VOIDED: "finance",
-  OPERATION_VOID_UNAVAILABLE: "finance",
 
   // Gold operations with workshops: scrap deliveries and sales, settlements, adjustments
   OWNER_ONLY: "goldOps",
@@ -379,6 +378,9 @@ export const errorCodes = {
   GOLD_BUY_PRODUCT_REQUIRED: "sales",
   GOLD_BUY_ITEMS_REQUIRED: "sales",
   SELLER_ID_REQUIRED: "sales",
+  GOLD_BUY_NOT_FOUND: "sales",
+  GOLD_BUY_PART_OF_SALE: "sales",
+  GOLD_BUY_VOIDED: "sales",
   SALE_NOT_FOUND: "sales",
   SALE_VOIDED: "sales",
   SALE_HAS_RETURNS: "sales",
@@ -416,6 +418,11 @@ export const errorCodes = {
   INSTANCE_LOCK_UNSAFE: "shell",
   DIALOG_UNAVAILABLE: "shell",
   CLIPBOARD_UNAVAILABLE: "shell",
+
+  // Jewellery labels
+  LABEL_COPIES_TOO_MANY: "labels",
+  LABEL_ITEMS_REQUIRED: "labels",
+  LABEL_PRINTER_REQUIRED: "labels",
 } as const;
 
 export type ErrorCode = keyof typeof errorCodes;

@@ -158,6 +158,11 @@ export interface Shell {
    * when the OS lists no printer and "PRINTER_NOT_FOUND" for a name it does not list.
    */
   printPdf(job: SilentPrintJob): Promise<void>;
+  /**
+   * Shows the system's print dialog for the document at this page size (no margins); the user picks the
+   * printer there. Completes once the dialog has closed and the job, if any, has gone to the spooler.
+   */
+  printWithDialog(job: DialogPrintJob): Promise<void>;
   /** Hands a web address (https or http) to the system's default browser. */
   openExternal(url: string): Promise<void>;
   getAllWindows(): ShellWindow[];
@@ -188,4 +193,9 @@ export interface SilentPrintJob {
   heightMicrons: number;
   /** The document's name as the spooler's queue shows it (a document number); "document" when none. */
   title?: string;
+}
+
+export interface DialogPrintJob extends PrintPageOptions {
+  widthMicrons: number;
+  heightMicrons: number;
 }

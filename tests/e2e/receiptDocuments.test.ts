@@ -33,6 +33,7 @@ import { channelCalls } from "../../src/main/testing/channelCalls.js";
 import { addItemType, addPieceType, type TypeMade } from "../../src/main/testing/goodsFixtures.js";
 import { addSupplier, addWallet } from "../../src/main/testing/ledgerFixtures.js";
 import { assertLedgerInvariants } from "../../src/main/testing/ledgerInvariants.js";
+import { fundWallet } from "../../src/main/testing/invoiceFixtures.js";
 import { formatMoney, getCurrencyMeta } from "../../src/shared/currency.js";
 
 // Saved documents rendered as their printed HTML, read back through the DOM of the real renderer.
@@ -293,6 +294,20 @@ describe("a return receipt", () => {
 });
 
 describe("a gold-buy slip", () => {
+  it("saved at the gold desk: the ID number for a user who may buy, none for a reader of the history", async () => {
+    const wallet = addWallet(t.db, { kind: "cash", name: "درج الشراء" });
+    fundWallet(wallet, 1_000_000);
+    const saved = await ok("buys:create", { customerId: customer("بائع الذهب"), sellerIdNumber: "ID77", walletId: wallet, items: [{ karat: 21, weightMg: 2_000, karatChecked: true }] });
+    const asBuyer = await read(goldDocument("gold_buy", saved.id).html);
+    expect(asBuyer.text).toContain("رقم الهوية: ID77");
+    expect(asBuyer.rows).toContainEqual(["المبلغ المدفوع", usd(18_000)]);
+    signInTestUser(t.db, { permissions: ["history:view"] });
+    const asReader = await read(goldDocument("gold_buy", saved.id).html);
+    expect(asReader.text).not.toContain("ID77");
+    expect(asReader.text).not.toContain("رقم الهوية");
+    expect(asReader.text).toContain(saved.number);
+  });
+
   const buy: SlipGoldBuy = {
     number: "B-000012", sequenceNo: 12, createdAt: "2026-12-28 11:00:00", sellerName: "أحمد", sellerPhone: "+963 944", sellerIdNumber: "01020304",
     totalWeightMg: 7_000, totalValue: 53_998, saleId: null, invoiceNumber: null, status: "active",

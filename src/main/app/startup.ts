@@ -29,6 +29,7 @@ import { registerAuthIpc } from "../users/registerAuthIpc.js";
 import { registerCatalogIpc } from "../catalog/registerCatalogIpc.js";
 import { registerCurrenciesIpc } from "../currencies/registerCurrenciesIpc.js";
 import { registerProductsIpc } from "../catalog/registerProductsIpc.js";
+import { registerLabelsIpc } from "../labels/registerLabelsIpc.js";
 import { registerDeviceCodeIpc } from "../device/registerDeviceCodeIpc.js";
 import { registerDeviceIpc } from "../network/registerDeviceIpc.js";
 import { registerSalesIpc } from "../sales/registerSalesIpc.js";
@@ -65,7 +66,7 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
   ["registerCurrenciesIpc", registerCurrenciesIpc],
   ["registerCatalogIpc", registerCatalogIpc],
   ["registerProductsIpc", registerProductsIpc],
-  ["registerLabelsIpc", null],
+  ["registerLabelsIpc", registerLabelsIpc],
   ["registerCustomersIpc", registerCustomersIpc],
   ["registerSuppliersIpc", registerSuppliersIpc],
   ["registerPurchasesIpc", registerPurchasesIpc],

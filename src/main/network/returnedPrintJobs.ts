@@ -1,11 +1,11 @@
 // Print jobs that come back from the main device in an answer's `localPrint`: an extra device prints
-// them on its own printers. Receipts are rendered here from the job's record and print settings; a
-// finished slip prints as it came. Labels belong to the labels work, which connects its printer with
-// `setReturnedJobPrinters`; until then a label job fails here.
+// them on its own printers. Receipts are rendered here from the job's record and print settings, a
+// finished slip prints as it came, and a label job goes through the labels module.
 import { asRecord, isRecord, type PlainRecord } from "../../shared/readers.js";
 import { printDocumentFromData, receiptErrorOf } from "../printing/receiptOutput.js";
 import { printReceiptFromData, printReturnReceiptFromData } from "../printing/receipts.js";
 import { readPrintSettings, type PrintSettings } from "../printing/receiptShell.js";
+import { printLabelsFromData } from "../labels/labelPrinting.js";
 
 export { receiptErrorOf };
 
@@ -32,12 +32,12 @@ const builtPrinters: ReturnedJobPrinters = {
   printReturnReceiptFromData: (returnDoc, settings) => printReturnReceiptFromData(returnDoc, readPrintSettings(settings)),
   printDocumentFromData: (html, copies, settings) =>
     typeof html === "string" ? printDocumentFromData(html, copies, slipSettings(settings)) : notBuilt(),
-  printLabelsFromData: notBuilt,
+  printLabelsFromData: (template, items, settings) => printLabelsFromData({ template, items, settings }),
 };
 
 let printers: ReturnedJobPrinters = builtPrinters;
 
-/** The labels module hands in its print-from-data operation (tests may stand in for any); null restores the built ones. */
+/** Tests may stand in for any of the print-from-data operations; null restores the built ones. */
 export function setReturnedJobPrinters(given: Partial<ReturnedJobPrinters> | null): void {
   printers = given ? { ...builtPrinters, ...given } : builtPrinters;
 }
@@ -67,8 +67,8 @@ export async function printReturnedReceiptJobHere(job: unknown, localPrinter: st
 }
 
 /**
- * A label job, on this PC's label printer. With none chosen here the empty name goes on, so the
- * labels module applies the main device's own rule (a roll template needs a label printer).
+ * A label job, on this PC's label printer. With none chosen here the empty name goes on: the labels
+ * module prints it on the system's default printer.
  */
 export async function printReturnedLabelJobHere(job: unknown, localLabelPrinter: string): Promise<void> {
   const { data, settings } = partsOf(job);

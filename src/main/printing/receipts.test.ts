@@ -17,6 +17,7 @@ import { openTestDatabase, makeTempFolder, type TestDatabase } from "../testing/
 import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
 import { channelCalls } from "../testing/channelCalls.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
+import { fundWallet } from "../testing/invoiceFixtures.js";
 import { addItemType, addPieceType } from "../testing/goodsFixtures.js";
 import { addSupplier, addWallet } from "../testing/ledgerFixtures.js";
 import type { UserRecord } from "../../shared/userRecord.js";
@@ -219,6 +220,34 @@ describe("return receipts", () => {
     expect(await ok("returns:save-pdf", saved.id)).toEqual({ canceled: true });
     expect(t.shell.shownFileDialogs.at(-1)?.options).toMatchObject({ defaultPath: `${saved.returnNumber}.pdf` });
     expect(await refusal("returns:print", 99_999)).toBe("RETURN_NOT_FOUND");
+  });
+});
+
+describe("gold-buy slips", () => {
+  async function buy() {
+    const wallet = addWallet(t.db, { kind: "cash" });
+    fundWallet(wallet, 100_000);
+    const seller = Number(t.db.prepare("INSERT INTO customers (name, phone) VALUES ('بائع', ?)").run(`0944${Date.now() % 1_000_000}`).lastInsertRowid);
+    return ok("buys:create", { customerId: seller, sellerIdNumber: "ZX9", walletId: wallet, items: [{ karat: 18, weightMg: 1_000 }] });
+  }
+
+  it("prints the seller's and the shop's copy here; a paired device's job shows the ID number only by its user's rights", async () => {
+    const saved = await buy();
+    expect(await ok("buys:print", saved.id)).toEqual({ printed: true });
+    expect(t.shell.printJobs.map((job) => job.deviceName)).toEqual(["Receipts", "Receipts"]);
+    expect(t.shell.printPages[0]?.options.html).toContain("ZX9");
+    for (const [permissions, shown] of [[["buys:create"], true], [["history:view"], false]] as const) {
+      const user = signInTestUser(t.db, { permissions: [...permissions] });
+      const answer = await remoteCall(user, "buys:print", saved.id);
+      if (!answer.ok) throw new Error(answer.error);
+      const job = (answer.data as { localPrint: { kind: string; data: { html: string; copies: number } } }).localPrint;
+      expect(job).toMatchObject({ kind: "document", data: { copies: 2 } });
+      expect(job.data.html.includes("ZX9")).toBe(shown);
+    }
+    expect(t.shell.printJobs).toHaveLength(2);
+    expect(await ok("documents:save-pdf", { kind: "gold_buy", id: saved.id })).toEqual({ canceled: true });
+    expect(t.shell.shownFileDialogs.at(-1)?.options).toMatchObject({ defaultPath: `gold_buy-${saved.id}.pdf` });
+    expect(await refusal("buys:print", 99_999)).toBe("GOLD_BUY_NOT_FOUND");
   });
 });
 

@@ -5,14 +5,13 @@ import { codeError } from "../../shared/errorCodes.js";
 import { asRecord, isRecord, rowId, type PlainRecord } from "../../shared/readers.js";
 import type { GoldDocumentKind } from "../../shared/contracts/gold.js";
 import type { ReceiptPrintAnswer } from "../../shared/contracts/printing.js";
-import { presentPersonalIds } from "../channels/answerFilters.js";
-import { getCurrentUser, isRemoteRequest } from "../channels/session.js";
-import { getGoldOperation } from "../gold/goldOperationsRepository.js";
+import { isRemoteRequest } from "../channels/session.js";
+import { goldBuyForCaller, goldOperationForCaller } from "../gold/goldDocuments.js";
 import { logUnexpectedError } from "../runtime/errorLog.js";
 import { getReturnDetails } from "../returns/returnsRepository.js";
 import { getSaleDetails } from "../sales/salesRepository.js";
 import { getSettings } from "../settings/settingsRepository.js";
-import { renderGoldBuyHtml, renderGoldOperationHtml, type SlipGoldBuy } from "./goldSlips.js";
+import { renderGoldBuyHtml, renderGoldOperationHtml } from "./goldSlips.js";
 import {
   buildDocumentPrintPayload,
   buildReceiptPrintPayload,
@@ -135,21 +134,13 @@ export function goldDocumentKind(kind: unknown): GoldDocumentKind {
   throw codeError("DOCUMENT_KIND_INVALID");
 }
 
-/** Reads a standalone or sale-embedded gold buy by id; set when the gold-buy desk is built. */
-let goldBuyReader: ((id: unknown) => SlipGoldBuy) | null = null;
-
-export function setGoldBuyReader(reader: ((id: unknown) => SlipGoldBuy) | null): void {
-  goldBuyReader = reader;
-}
-
 /** A slip rendered once with the current settings; a buy shows the ID number only to whom may see it. */
 export function goldDocument(kind: unknown, id: unknown): GoldDocument {
   const which = goldDocumentKind(kind);
   const settings = getSettings();
-  if (which === "gold_operation") return { html: renderGoldOperationHtml(getGoldOperation(id), settings), copies: SLIP_COPIES };
-  if (goldBuyReader === null) throw codeError("RPC_CHANNEL_NOT_FOUND");
-  const buy = presentPersonalIds(getCurrentUser(), goldBuyReader(id));
-  return { html: renderGoldBuyHtml(buy, settings), copies: SLIP_COPIES };
+  const html =
+    which === "gold_operation" ? renderGoldOperationHtml(goldOperationForCaller(id), settings) : renderGoldBuyHtml(goldBuyForCaller(id), settings);
+  return { html, copies: SLIP_COPIES };
 }
 
 /** Two copies here, or, for a paired device, the finished slip as its job. */

@@ -31,13 +31,7 @@ export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.
   SECOND_SALE_CHANGE_SHORT: "لا يكفي النقد في الصندوق لإعطاء الباقي بالليرة. لم يُحفظ شيء",
   // Purchases from workshops and traders
   // Gold bought from customers
-  GOLD_BUY_NOT_FOUND: "عملية شراء الذهب غير موجودة",
-  GOLD_BUY_PART_OF_SALE: "هذا الذهب أُخذ ضمن فاتورة بيع؛ ألغِ الفاتورة نفسها",
-  GOLD_BUY_VOIDED: "عملية شراء الذهب هذه ملغاة",
   // Scrap and gold operations
   // Expenses and staff
   // Labels, printing, exports and documents
-  LABEL_COPIES_TOO_MANY: "عدد الملصقات كبير جداً: الحد 500 نسخة للصنف الواحد و3000 ملصق في المرة الواحدة",
-  LABEL_ITEMS_REQUIRED: "اختر صنفاً واحداً على الأقل لطباعة ملصقاته",
-  LABEL_PRINTER_REQUIRED: "اختر طابعة الملصقات من الإعدادات",
 });

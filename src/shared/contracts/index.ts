@@ -11,6 +11,7 @@ import type { EmployeesContract } from "./employees.js";
 import type { FinanceContract } from "./finance.js";
 import type { GoldContract } from "./gold.js";
 import type { InventoryContract } from "./inventory.js";
+import type { LabelsContract } from "./labels.js";
 import type { NotBuiltYetContract } from "./notBuiltYet.js";
 import type { SalesContract } from "./sales.js";
 import type { HeldCartsContract } from "./heldCarts.js";
@@ -34,6 +35,7 @@ type DomainContracts = [
   EmployeesContract,
   GoldContract,
   CatalogContract,
+  LabelsContract,
   CustomersContract,
   SuppliersContract,
   PurchasesContract,

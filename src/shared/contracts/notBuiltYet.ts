@@ -7,13 +7,6 @@ export type NotBuiltYet = Channel<unknown[], unknown>;
 
 export interface NotBuiltYetContract {
 
-  "labels:templates": NotBuiltYet;
-  "labels:from-purchase": NotBuiltYet;
-  "labels:from-product": NotBuiltYet;
-  "labels:from-pieces": NotBuiltYet;
-  "labels:problems": NotBuiltYet;
-  "labels:preview": NotBuiltYet;
-  "labels:print": NotBuiltYet;
 
   "sales:create-second": NotBuiltYet;
 
@@ -50,13 +43,7 @@ export interface NotBuiltYetContract {
   "cash-boxes:adjustments": NotBuiltYet;
 
 
-  "buys:list": NotBuiltYet;
-  "buys:details": NotBuiltYet;
-  "buys:create": NotBuiltYet;
-  "buys:void": NotBuiltYet;
-  "buys:print": NotBuiltYet;
 
 
 
-  "labels:print-local-data": NotBuiltYet;
 }
