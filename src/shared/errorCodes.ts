@@ -427,6 +427,7 @@ export const errorCodes = {
   // Receipts, slips and their output
   RECEIPT_OUTPUT_FAILED: "printing",
   PRINT_FAILED: "printing",
+  DOCUMENT_KIND_INVALID: "printing",
 
   // Thrown by the shell itself, which imports nothing from here
   NO_PRINTERS_AVAILABLE: "shell",

@@ -326,6 +326,7 @@ export const ERROR_MESSAGES = Object.freeze({
   RECEIPT_OUTPUT_FAILED: "تعذّرت طباعة الفاتورة",
   NO_PRINTERS_AVAILABLE: "لا توجد طابعة متصلة",
   PRINT_FAILED: "تعذّرت الطباعة. تحقّق من الطابعة وحاول مجدداً",
+  DOCUMENT_KIND_INVALID: "نوع المستند غير معروف",
   PRINTER_NOT_FOUND: "الطابعة المختارة غير موجودة على هذا الكمبيوتر. اخترها من جديد في الإعدادات",
   LABEL_COPIES_TOO_MANY: "عدد الملصقات كبير جداً: الحد 500 نسخة للصنف الواحد و3000 ملصق في المرة الواحدة",
   LABEL_ITEMS_REQUIRED: "اختر صنفاً واحداً على الأقل لطباعة ملصقاته",

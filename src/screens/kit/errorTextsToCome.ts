@@ -17,5 +17,4 @@ export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.
   // Scrap and gold operations
   // Expenses and staff
   // Labels, printing, exports and documents
-  DOCUMENT_KIND_INVALID: "نوع المستند غير معروف",
 });

@@ -8,8 +8,6 @@ export type NotBuiltYet = Channel<unknown[], unknown>;
 export interface NotBuiltYetContract {
 
 
-  "sales:print": NotBuiltYet;
-  "sales:save-pdf": NotBuiltYet;
 
 
 
@@ -24,16 +22,11 @@ export interface NotBuiltYetContract {
   "reports:discounts": NotBuiltYet;
   "reports:salespeople": NotBuiltYet;
 
-  "returns:print": NotBuiltYet;
-  "returns:save-pdf": NotBuiltYet;
 
 
 
 
-  "buys:print": NotBuiltYet;
 
-  "gold-ops:print": NotBuiltYet;
 
-  "documents:save-pdf": NotBuiltYet;
 
 }
