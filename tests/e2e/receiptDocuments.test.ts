@@ -74,10 +74,17 @@ interface Read {
   text: string;
 }
 
-async function read(html: string): Promise<Read> {
-  const page = await browser.newPage();
+// A picture of each document read, at 80 mm (302 CSS pixels), to look at.
+const artifacts = path.join(process.cwd(), "test-artifacts");
+
+async function read(html: string, picture?: string): Promise<Read> {
+  const page = await browser.newPage({ viewport: { width: 302, height: 400 } });
   try {
     await page.setContent(html);
+    if (picture) {
+      fs.mkdirSync(artifacts, { recursive: true });
+      await page.screenshot({ path: path.join(artifacts, `receipt-${picture}.png`), fullPage: true });
+    }
     return await page.evaluate(() => {
       const all = (selector: string) => [...document.querySelectorAll(selector)].map((el) => (el.textContent ?? "").replace(/\s+/g, " ").trim());
       return {
@@ -128,7 +135,7 @@ describe("a sale receipt", () => {
     });
     const sale = getSaleDetails(saved.id);
     const html = renderReceiptHtml(sale, getSettings());
-    const doc = await read(html);
+    const doc = await read(html, "sale");
     expect(doc.title).toBe("فاتورة بيع ذهب");
     expect(doc.rows[0]).toEqual([sale.invoiceNumber, sale.soldAt.slice(0, 16)]);
     expect(doc.text).toContain("السيد/ة: سامر");
@@ -201,7 +208,7 @@ describe("a gold operation slip", () => {
     const op = await ok("gold-ops:scrap-delivery", { supplierId: workshop, lines: [{ karat: 18, weightMg: 5_000 }, { karat: 21, weightMg: 3_000 }], note: "<b>دفعة</b>" });
     const slip = goldDocument("gold_operation", op.id);
     expect(slip.copies).toBe(2);
-    const doc = await read(slip.html);
+    const doc = await read(slip.html, "gold-operation");
     expect(doc.title).toBe("تسليم كسر");
     expect(doc.rows).toContainEqual(["عيار 18", "5.00 غ (= 4.286 غ عيار 21)"]);
     expect(doc.rows).toContainEqual(["عيار 21", "3.00 غ"]);
@@ -255,7 +262,7 @@ describe("a return receipt", () => {
   });
 
   it("of an exchange: what came back, the exchange pieces, the real payments of the difference and the credit left", async () => {
-    const doc = await read(renderReturnReceiptHtml(exchange, getSettings()));
+    const doc = await read(renderReturnReceiptHtml(exchange, getSettings()), "return-exchange");
     expect(doc.title).toBe("تبديل");
     expect(doc.rows[0]).toEqual(["R-000045", "2026-12-28 10:15"]);
     expect(doc.text).toContain("الفاتورة الأصلية: S-000010");
@@ -298,7 +305,7 @@ describe("a gold-buy slip", () => {
     const wallet = addWallet(t.db, { kind: "cash", name: "درج الشراء" });
     fundWallet(wallet, 1_000_000);
     const saved = await ok("buys:create", { customerId: customer("بائع الذهب"), sellerIdNumber: "ID77", walletId: wallet, items: [{ karat: 21, weightMg: 2_000, karatChecked: true }] });
-    const asBuyer = await read(goldDocument("gold_buy", saved.id).html);
+    const asBuyer = await read(goldDocument("gold_buy", saved.id).html, "gold-buy");
     expect(asBuyer.text).toContain("رقم الهوية: ID77");
     expect(asBuyer.rows).toContainEqual(["المبلغ المدفوع", usd(18_000)]);
     signInTestUser(t.db, { permissions: ["history:view"] });
