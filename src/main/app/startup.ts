@@ -42,6 +42,7 @@ import { registerSuppliersIpc } from "../suppliers/registerSuppliersIpc.js";
 import { registerInventoryIpc } from "../inventory/registerInventoryIpc.js";
 import { registerTablesIpc } from "../tables/registerTablesIpc.js";
 import { registerFinanceIpc } from "../finance/registerFinanceIpc.js";
+import { registerReportsIpc } from "../reports/registerReportsIpc.js";
 import { startAutoBackupSchedule } from "../backups/autoBackup.js";
 import { startCloudBackupSchedule } from "../cloud/cloudBackup.js";
 import { setShell } from "../runtime/shellAccess.js";
@@ -77,7 +78,7 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
   ["registerFinanceIpc", registerFinanceIpc],
   ["registerCashBoxesIpc", null],
   ["registerTablesIpc", registerTablesIpc],
-  ["registerReportsIpc", null],
+  ["registerReportsIpc", registerReportsIpc],
   ["registerGoldIpc", registerGoldIpc],
 ];
 

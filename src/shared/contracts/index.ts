@@ -15,6 +15,7 @@ import type { NotBuiltYetContract } from "./notBuiltYet.js";
 import type { SalesContract } from "./sales.js";
 import type { HeldCartsContract } from "./heldCarts.js";
 import type { PurchasesContract } from "./purchases.js";
+import type { ReportsContract } from "./reports.js";
 import type { SettingsContract } from "./settings.js";
 import type { SuppliersContract } from "./suppliers.js";
 import type { TablesContract } from "./tables.js";
@@ -42,6 +43,7 @@ type DomainContracts = [
   SalesContract,
   HeldCartsContract,
   FinanceContract,
+  ReportsContract,
   NotBuiltYetContract,
 ];
 

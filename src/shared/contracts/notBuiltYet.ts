@@ -28,16 +28,6 @@ export interface NotBuiltYetContract {
   "shifts:list": NotBuiltYet;
   "shifts:z-report": NotBuiltYet;
 
-  "reports:dashboard": NotBuiltYet;
-  "reports:sales": NotBuiltYet;
-  "reports:stock": NotBuiltYet;
-  "reports:buys": NotBuiltYet;
-  "reports:scrap": NotBuiltYet;
-  "reports:suppliers-gold": NotBuiltYet;
-  "reports:price-history": NotBuiltYet;
-  "reports:returns": NotBuiltYet;
-  "reports:discounts": NotBuiltYet;
-  "reports:salespeople": NotBuiltYet;
 
   "returns:lookup": NotBuiltYet;
   "returns:sale": NotBuiltYet;
