@@ -23,8 +23,8 @@ const AGING: ReadonlyArray<readonly [AgingBucket["key"], string, number | null]>
 ];
 
 // SQL of one piece's gold value at its karat's sell gram price, rounded half away from zero
-// (weights and prices are not negative here).
-const PIECE_VALUE = `(((gross_mg - stones_mg) * (CASE karat WHEN 24 THEN @p24 WHEN 22 THEN @p22 WHEN 21 THEN @p21 WHEN 18 THEN @p18 ELSE 0 END)) * 2 + 1000) / 2000`;
+// (weights and prices are not negative here). A bound number arrives as a real, hence the cast.
+const PIECE_VALUE = `(((gross_mg - stones_mg) * CAST(CASE karat WHEN 24 THEN @p24 WHEN 22 THEN @p22 WHEN 21 THEN @p21 WHEN 18 THEN @p18 ELSE 0 END AS INTEGER)) * 2 + 1000) / 2000`;
 
 function aging(price: GoldPriceState, now: string): AgingBucket[] {
   const cutoffs = AGING.map(([, , days]) => (days === null ? null : timeBefore(now, days)));
@@ -54,17 +54,17 @@ function aging(price: GoldPriceState, now: string): AgingBucket[] {
 function byCategory(price: GoldPriceState): StockCategoryRow[] {
   const rows = getDatabase()
     .prepare(
-      `SELECT ${CATEGORY_NAME_SQL} AS name, pcs.karat AS karat, COUNT(*) AS count,
+      `SELECT ${CATEGORY_NAME_SQL} AS categoryName, pcs.karat AS karat, COUNT(*) AS count,
               SUM(pcs.gross_mg - pcs.stones_mg) AS weightMg, SUM(pcs.cost_gold + pcs.cost_making + pcs.cost_stones) AS cost
          FROM pieces pcs JOIN products p ON p.id = pcs.product_id
          LEFT JOIN categories c ON c.id = p.category_id LEFT JOIN categories pc ON pc.id = c.parent_id
         WHERE pcs.status = 'in_stock'
-        GROUP BY name, pcs.karat
+        GROUP BY categoryName, pcs.karat
         ORDER BY weightMg DESC`,
     )
     .all() as Row[];
   return rows.map((row) => ({
-    name: String(row.name),
+    name: String(row.categoryName),
     karat: num(row.karat),
     count: num(row.count),
     weightMg: num(row.weightMg),
