@@ -192,3 +192,58 @@ describe("the making refunded with a returned piece", () => {
     expect(topTypes({ start: `${TODAY} 11:00:00`, end: `${TODAY} 11:10:00` }, 20)).toEqual([]);
   });
 });
+
+describe("the returns, discounts and salespeople reports over the seeded day", () => {
+  it("tells what came back and why", async () => {
+    setNow(`${TODAY} 13:00:00`);
+    asOwner();
+    const report = await ok("reports:returns", { dateFrom: TODAY });
+    expect(report.summary).toEqual({ count: 3, pieces: 3, weightMg: 9_000, amount: 95_250 });
+    expect(report.byType).toEqual([
+      { name: "خاتم", units: 2, weightMg: 9_000, amount: 93_750 },
+      { name: "علبة", units: 1, weightMg: 0, amount: 1_500 },
+    ]);
+    expect(report.byReason).toHaveLength(3);
+    expect((await ok("reports:returns", { dateFrom: LAST_MONTH_DAY })).summary).toEqual({ count: 0, pieces: 0, weightMg: 0, amount: 0 });
+  });
+
+  it("keeps the 40 most returned names and counts the rest in the summary", async () => {
+    const day = "2026-05-05";
+    asOwner();
+    for (let n = 1; n <= 41; n += 1) {
+      insertReturn(
+        t.db,
+        `${day} 10:00:00`,
+        [{ saleItemId: null, variantId: shop.box.variantId, productName: `اسم ${n}`, quantity: n + 1, refund: 10, unitCost: 0, weightMg: 0, reason: "x", condition: "new" }],
+        { customerId: shop.seller },
+      );
+    }
+    const report = await ok("reports:returns", { dateFrom: day });
+    expect(report.byType).toHaveLength(40);
+    expect(report.byType.some((row) => row.name === "اسم 1")).toBe(false);
+    expect(report.summary).toMatchObject({ count: 41, amount: 410 });
+  });
+
+  it("gives the discounts by user and by day, returns lowering none of them", async () => {
+    asOwner();
+    const report = await ok("reports:discounts", { dateFrom: LAST_MONTH_DAY, dateTo: TODAY });
+    expect(report.summary).toEqual({ discounts: 1_000, making: 11_250, invoices: 4 });
+    expect(report.byDay).toEqual([
+      { day: LAST_MONTH_DAY, discounts: 0, making: 4_500, invoices: 1 },
+      { day: TODAY, discounts: 1_000, making: 6_750, invoices: 3 },
+    ]);
+    expect(report.byUser.map((row) => [row.name, row.invoices, row.discounts])).toEqual([
+      ["رامي", 3, 1_000],
+      ["سلمى", 1, 0],
+    ]);
+  });
+
+  it("pays each salesperson's commission on the making alone", async () => {
+    asOwner();
+    const report = await ok("reports:salespeople", { dateFrom: LAST_MONTH_DAY, dateTo: TODAY });
+    expect(report.items).toEqual([
+      { name: "بدون بائع", invoices: 3, amount: 272_000, making: 9_000, weightMg: 26_000, commissionBp: 0, commission: 0 },
+      { name: "نادر", invoices: 1, amount: 51_250, making: 2_250, weightMg: 4_500, commissionBp: 1_000, commission: 225 },
+    ]);
+  });
+});
