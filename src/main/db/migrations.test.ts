@@ -11,6 +11,7 @@ const MIGRATIONS = [
   "006_shift_second_box.sql",
   "007_sale_client_operation.sql",
   "008_forwarded_operations.sql",
+  "009_report_indexes.sql",
 ] as const;
 
 type MigrationName = (typeof MIGRATIONS)[number];
@@ -121,7 +122,7 @@ describe("a new database", () => {
     expect(recorded.map((row) => row.name)).toEqual([...MIGRATIONS]);
 
     expect(runMigrationFolder(db, migrationsFolder(), "schema_migrations")).toEqual([]);
-    expect(db.prepare("SELECT count(*) AS n FROM schema_migrations").get()).toEqual({ n: 8 });
+    expect(db.prepare("SELECT count(*) AS n FROM schema_migrations").get()).toEqual({ n: MIGRATIONS.length });
   });
 
   it("holds exactly the tables the seven files create", () => {

@@ -188,7 +188,7 @@ describe("what each user's dashboard holds", () => {
     expect([dashboard.today?.profit, dashboard.month?.expenses, dashboard.month?.netProfit, dashboard.lastMonth?.netProfit]).toEqual([39_100, 5_000, 34_100, 13_500]);
     expect(typeof dashboard.position?.cost).toBe("number");
     expect(dashboard.position?.karats.every((row) => typeof row.cost === "number")).toBe(true);
-    expect("backupDueDays" in dashboard.alerts).toBe(who.role === "owner");
+    expect("backupDueDays" in dashboard.alerts).toBe("role" in who);
   });
 });
 

@@ -1,23 +1,13 @@
 // What the shop sold over a range of days and what came back.
 import type { SalesReport } from "../../shared/contracts/reports.js";
 import { booksCurrency, reportRange } from "./reportRange.js";
-import {
-  expensesTotal,
-  goldPriceProfit,
-  netSalesBy,
-  returnReasons,
-  returnsTotals,
-  salesByDay,
-  salesByKarat,
-  salesBySalesperson,
-  salesByUser,
-  salesTotals,
-  topTypes,
-} from "./salesFigures.js";
+import { expensesTotal, returnReasons, returnsTotals, salesByDay, salesBySalesperson, salesByUser, salesTotals } from "./salesFigures.js";
+import { byKarat, goldPriceGain, lineFigures, netBy, topTypesOf, unitsSold } from "./lineFigures.js";
 
 export function getSalesReport(request?: unknown): SalesReport {
   const range = reportRange(request);
-  const sold = salesTotals(range);
+  const lines = lineFigures(range);
+  const sold = { ...salesTotals(range, false), pieces: unitsSold(lines) };
   const back = returnsTotals(range);
   return {
     currency: booksCurrency(),
@@ -33,17 +23,17 @@ export function getSalesReport(request?: unknown): SalesReport {
       returnsCount: back.count,
       netAmount: sold.amount - back.amount,
       netProfit: sold.profit - (back.amount - back.cost),
-      goldPriceProfit: goldPriceProfit(range),
+      goldPriceProfit: goldPriceGain(lines),
       expenses: expensesTotal(range),
     },
     byDay: salesByDay(range),
-    byKarat: salesByKarat(range),
-    byCategory: netSalesBy(range, "category"),
-    byKind: netSalesBy(range, "kind"),
-    byCondition: netSalesBy(range, "condition"),
+    byKarat: byKarat(lines),
+    byCategory: netBy(lines, "category"),
+    byKind: netBy(lines, "kind"),
+    byCondition: netBy(lines, "condition"),
     byUser: salesByUser(range),
     bySalesperson: salesBySalesperson(range),
-    topTypes: topTypes(range, 20, true),
+    topTypes: topTypesOf(lines, 20, true),
     returnReasons: returnReasons(range),
   };
 }

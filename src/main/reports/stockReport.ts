@@ -5,7 +5,7 @@ import type { GoldPriceState } from "../../shared/contracts/gold.js";
 import { getDatabase } from "../db/database.js";
 import { getGoldPriceState } from "../gold/goldPricesRepository.js";
 import { booksCurrency, nowText } from "./reportRange.js";
-import { CATEGORY_NAME_SQL } from "./salesFigures.js";
+import { CATEGORY_NAME_SQL } from "./lineFigures.js";
 import { agedPieces, goldPosition, gramPrices, lowStockItems, timeBefore } from "./stockFigures.js";
 
 type Row = Record<string, unknown>;
