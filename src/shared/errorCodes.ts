@@ -203,7 +203,6 @@ export const errorCodes = {
   EXPENSE_TYPE_SALARY_FIXED: "finance",
   WALLET_TRANSFER_SAME_WALLET: "finance",
   OPERATION_CANNOT_BE_VOIDED: "finance",
-  OPERATION_VOID_UNAVAILABLE: "finance",
 
   // Gold operations with workshops: scrap deliveries and sales, settlements, adjustments
   OWNER_ONLY: "goldOps",
@@ -382,6 +381,9 @@ export const errorCodes = {
   GOLD_BUY_PRODUCT_REQUIRED: "sales",
   GOLD_BUY_ITEMS_REQUIRED: "sales",
   SELLER_ID_REQUIRED: "sales",
+  GOLD_BUY_NOT_FOUND: "sales",
+  GOLD_BUY_PART_OF_SALE: "sales",
+  GOLD_BUY_VOIDED: "sales",
   SALE_NOT_FOUND: "sales",
   SALE_VOIDED: "sales",
   SALE_HAS_RETURNS: "sales",
@@ -390,6 +392,19 @@ export const errorCodes = {
   CLIENT_OPERATION_ID_INVALID: "sales",
   HELD_CART_UNREADABLE: "sales",
   VOID_ONLY_SAME_DAY: "sales",
+
+  // Returns and exchanges, with and without a receipt
+  RETURN_ITEMS_REQUIRED: "returns",
+  RETURN_CUSTOMER_MISMATCH: "returns",
+  SALE_ITEM_NOT_FOUND: "returns",
+  RETURN_QUANTITY_EXCEEDS_SOLD: "returns",
+  RETURN_REASON_REQUIRED: "returns",
+  RETURN_MAKING_NOT_REFUNDABLE: "returns",
+  CASH_REFUND_DISABLED: "returns",
+  REFUND_METHOD_REQUIRED: "returns",
+  RETURN_WINDOW_EXPIRED: "returns",
+  GOLD_RETURN_NEEDS_RECEIPT: "returns",
+  RETURN_NOT_FOUND: "returns",
 
   // Receipts, slips and their output
   RECEIPT_OUTPUT_FAILED: "printing",
@@ -405,6 +420,11 @@ export const errorCodes = {
   INSTANCE_LOCK_UNSAFE: "shell",
   DIALOG_UNAVAILABLE: "shell",
   CLIPBOARD_UNAVAILABLE: "shell",
+
+  // Jewellery labels
+  LABEL_COPIES_TOO_MANY: "labels",
+  LABEL_ITEMS_REQUIRED: "labels",
+  LABEL_PRINTER_REQUIRED: "labels",
 } as const;
 
 export type ErrorCode = keyof typeof errorCodes;

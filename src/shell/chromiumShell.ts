@@ -13,6 +13,7 @@ import { hardeningScript, messageBoxHtml } from "./pageHardening.js";
 import { openInDefaultBrowser } from "./openExternal.js";
 import { listSystemPrinters } from "./printers.js";
 import { createPrintPageHost } from "./printPage.js";
+import { createDialogPrinter } from "./dialogPrint.js";
 import { printPdfSilently } from "./silentPrint.js";
 import { createSecretStorage } from "./secretStorage.js";
 import { acquireInstanceLock, type InstanceLock } from "./singleInstance.js";
@@ -534,6 +535,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     listPrinters: listSystemPrinters,
     openPrintPage: printPages.open,
     printPdf: printPdfSilently,
+    printWithDialog: createDialogPrinter(launch),
     openExternal: openInDefaultBrowser,
   };
   void appUserModelId;

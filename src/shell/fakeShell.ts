@@ -11,6 +11,7 @@ import type {
   SaveDialogOptions,
   Shell,
   SilentPrintJob,
+  DialogPrintJob,
   ShellCallEvent,
   ShellChannelHandler,
   ShellPathName,
@@ -43,7 +44,9 @@ export interface FakeShell extends Shell {
   printPageHeightPx: number;
   /** Jobs the fake spooler took, in order. */
   printJobs: SilentPrintJob[];
-  /** When set, the next silent print fails with this message (and is then cleared). */
+  /** Documents shown in the system's print dialog, in order. */
+  dialogPrintJobs: DialogPrintJob[];
+  /** When set, the next silent or dialog print fails with this message (and is then cleared). */
   nextPrintFailure: string | null;
   /** Addresses handed to the browser, in order. */
   openedExternal: string[];
@@ -102,6 +105,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     printPages: [],
     printPageHeightPx: 300,
     printJobs: [],
+    dialogPrintJobs: [],
     nextPrintFailure: null,
     openedExternal: [],
     exitCode: null,
@@ -241,6 +245,12 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
       if (shell.printers.length === 0) throw new Error("NO_PRINTERS_AVAILABLE");
       if (job.deviceName !== "" && !shell.printers.some((printer) => printer.name === job.deviceName)) throw new Error("PRINTER_NOT_FOUND");
       shell.printJobs.push({ ...job });
+    },
+    printWithDialog: async (job: DialogPrintJob) => {
+      const failure = shell.nextPrintFailure;
+      shell.nextPrintFailure = null;
+      if (failure !== null) throw new Error(failure);
+      shell.dialogPrintJobs.push({ ...job });
     },
     openExternal: async (url: string) => {
       shell.openedExternal.push(url);

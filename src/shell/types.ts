@@ -158,6 +158,11 @@ export interface Shell {
    * when the OS lists no printer and "PRINTER_NOT_FOUND" for a name it does not list.
    */
   printPdf(job: SilentPrintJob): Promise<void>;
+  /**
+   * Shows the system's print dialog for the document at this page size (no margins); the user picks the
+   * printer there. Completes once the dialog has closed and the job, if any, has gone to the spooler.
+   */
+  printWithDialog(job: DialogPrintJob): Promise<void>;
   /** Hands a web address (https or http) to the system's default browser. */
   openExternal(url: string): Promise<void>;
   getAllWindows(): ShellWindow[];
@@ -184,6 +189,11 @@ export interface SilentPrintJob {
   pdf: Buffer;
   /** A printer the OS lists; empty means the default printer. */
   deviceName: string;
+  widthMicrons: number;
+  heightMicrons: number;
+}
+
+export interface DialogPrintJob extends PrintPageOptions {
   widthMicrons: number;
   heightMicrons: number;
 }

@@ -29,10 +29,12 @@ import { registerAuthIpc } from "../users/registerAuthIpc.js";
 import { registerCatalogIpc } from "../catalog/registerCatalogIpc.js";
 import { registerCurrenciesIpc } from "../currencies/registerCurrenciesIpc.js";
 import { registerProductsIpc } from "../catalog/registerProductsIpc.js";
+import { registerLabelsIpc } from "../labels/registerLabelsIpc.js";
 import { registerDeviceCodeIpc } from "../device/registerDeviceCodeIpc.js";
 import { registerDeviceIpc } from "../network/registerDeviceIpc.js";
 import { registerSalesIpc } from "../sales/registerSalesIpc.js";
 import { registerHeldCartsIpc } from "../heldCarts/registerHeldCartsIpc.js";
+import { registerReturnsIpc } from "../returns/registerReturnsIpc.js";
 import { registerGoldIpc } from "../gold/registerGoldIpc.js";
 import { registerSettingsIpc } from "../settings/registerSettingsIpc.js";
 import { registerEmployeesIpc } from "../employees/registerEmployeesIpc.js";
@@ -65,7 +67,7 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
   ["registerCurrenciesIpc", registerCurrenciesIpc],
   ["registerCatalogIpc", registerCatalogIpc],
   ["registerProductsIpc", registerProductsIpc],
-  ["registerLabelsIpc", null],
+  ["registerLabelsIpc", registerLabelsIpc],
   ["registerCustomersIpc", registerCustomersIpc],
   ["registerSuppliersIpc", registerSuppliersIpc],
   ["registerPurchasesIpc", registerPurchasesIpc],
@@ -74,7 +76,7 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
   ["registerHeldCartsIpc", registerHeldCartsIpc],
   ["registerEmployeesIpc", registerEmployeesIpc],
   ["registerShiftsIpc", null],
-  ["registerReturnsIpc", null],
+  ["registerReturnsIpc", registerReturnsIpc],
   ["registerFinanceIpc", registerFinanceIpc],
   ["registerCashBoxesIpc", null],
   ["registerTablesIpc", registerTablesIpc],

@@ -1,9 +1,9 @@
 // The one entry point that voids an operation of the history: it reads the id, then hands the
-// request to the void of the operation's own domain. A domain that is not built yet has null in
-// `domainVoids` and is answered "OPERATION_VOID_UNAVAILABLE"; it plugs its void in there.
+// request to the void of the operation's own domain.
 import { codeError } from "../../shared/errorCodes.js";
 import { asRecord, asText } from "../../shared/readers.js";
 import { voidBalanceEntry } from "../balances/balanceEntriesRepository.js";
+import { voidStandaloneGoldBuy } from "../gold/goldBuysRepository.js";
 import { voidGoldOperation } from "../gold/goldOperationsRepository.js";
 import { voidAccountPayment } from "../payments/paymentsRepository.js";
 import { voidPurchase } from "../purchases/purchasesRepository.js";
@@ -20,10 +20,10 @@ export interface DomainVoidRequest {
 export type DomainVoid = (request: DomainVoidRequest) => unknown;
 
 /** Every history type that can be voided, and its domain's void. Returns, purchase returns and transfers have none. */
-export const domainVoids: Readonly<Record<string, DomainVoid | null>> = Object.freeze({
+export const domainVoids: Readonly<Record<string, DomainVoid>> = Object.freeze({
   sale: ({ id }) => voidSale(id),
   purchase: ({ id }) => voidPurchase(id),
-  gold_buy: null, // voidStandaloneGoldBuy(id, reason) of the gold-buy domain
+  gold_buy: ({ id, reason }) => voidStandaloneGoldBuy({ id, reason }),
   gold_operation: ({ id, reason }) => voidGoldOperation({ id, reason }),
   expense: ({ id }) => voidExpense(id),
   customer_payment: ({ id, type }) => voidAccountPayment(id, type),
@@ -52,6 +52,6 @@ export function voidOperation(request: unknown): unknown {
   const type = asText(input.type);
   if (!Object.prototype.hasOwnProperty.call(domainVoids, type)) throw codeError("OPERATION_CANNOT_BE_VOIDED");
   const domainVoid = domainVoids[type];
-  if (!domainVoid) throw codeError("OPERATION_VOID_UNAVAILABLE");
+  if (!domainVoid) throw codeError("OPERATION_CANNOT_BE_VOIDED");
   return domainVoid({ id, type, reason: input.reason });
 }

@@ -13,6 +13,10 @@ import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
 import { ensureExpenseTypes } from "./expenseTypesRepository.js";
 import { createExpense, historyTypes, transferWallet } from "./financeRepository.js";
 import { registerFinanceIpc } from "./registerFinanceIpc.js";
+import { registerGoldIpc } from "../gold/registerGoldIpc.js";
+import { createGoldSettlement } from "../gold/goldOperationsRepository.js";
+import { setGoldPrice } from "../gold/goldPricesRepository.js";
+import { addPieceType } from "../testing/goodsFixtures.js";
 
 let t: TestDatabase;
 const { ok, refusal, raw } = channelCalls(() => t.shell);
@@ -29,6 +33,7 @@ const at = (index: number, second = 0) => `2033-06-${String(index + 1).padStart(
 beforeAll(() => {
   t = openTestDatabase();
   registerFinanceIpc();
+  registerGoldIpc();
   ensureExpenseTypes();
   const db = t.db;
   cash = addWallet(db, { name: "نقد السجل" });
@@ -67,6 +72,8 @@ beforeAll(() => {
     db.prepare("INSERT INTO gold_operations (number, sequence_no, type, supplier_id, amount, user_name) VALUES ('G-1', 1, 'gold_settlement', ?, 0, 'المالك')")
       .run(supplier).lastInsertRowid,
   );
+  // As a real operation would have, the bare row takes its number from the counter.
+  db.prepare("UPDATE document_sequences SET next_value = 2 WHERE name = 'gold_operation'").run();
   ids.cash_opening = recordCashEntry({ type: "cash_opening", walletId: card, amount: 10_000 }).id;
   ids.cash_deposit = recordCashEntry({ type: "cash_deposit", walletId: cash, amount: 600, note: "من البيت" }).id;
   ids.cash_withdrawal = recordCashEntry({ type: "cash_withdrawal", walletId: cash, amount: 200 }).id;
@@ -187,22 +194,18 @@ describe("the operations history", () => {
   });
 });
 
-// The net of one document's movements in every ledger, its void's included: zero once voided.
+// The net of one document's movements in every ledger (money, accounts, supplier gold, scrap,
+// stock), its void's included: zero once voided.
 function netMovements(type: string, id: number): number[] {
   const refs = [type, `${type}_void`];
-  const wallet = t.db
-    .prepare("SELECT COALESCE(SUM(CASE type WHEN 'in' THEN amount ELSE -amount END), 0) FROM wallet_transactions WHERE reference_type IN (?, ?) AND reference_id = ?")
-    .pluck()
-    .get(...refs, id) as number;
-  const account = t.db
-    .prepare("SELECT COALESCE(SUM(CASE direction WHEN 'increase' THEN amount ELSE -amount END), 0) FROM account_transactions WHERE reference_type IN (?, ?) AND reference_id = ?")
-    .pluck()
-    .get(...refs, id) as number;
-  const gold = t.db
-    .prepare("SELECT COALESCE(SUM(CASE direction WHEN 'increase' THEN weight_mg ELSE -weight_mg END), 0) FROM supplier_gold_transactions WHERE reference_type IN (?, ?) AND reference_id = ?")
-    .pluck()
-    .get(...refs, id) as number;
-  return [wallet, account, gold];
+  const net = (sql: string) => t.db.prepare(sql).pluck().get(...refs, id) as number;
+  return [
+    net("SELECT COALESCE(SUM(CASE type WHEN 'in' THEN amount ELSE -amount END), 0) FROM wallet_transactions WHERE reference_type IN (?, ?) AND reference_id = ?"),
+    net("SELECT COALESCE(SUM(CASE direction WHEN 'increase' THEN amount ELSE -amount END), 0) FROM account_transactions WHERE reference_type IN (?, ?) AND reference_id = ?"),
+    net("SELECT COALESCE(SUM(CASE direction WHEN 'increase' THEN weight_mg ELSE -weight_mg END), 0) FROM supplier_gold_transactions WHERE reference_type IN (?, ?) AND reference_id = ?"),
+    net("SELECT COALESCE(SUM(weight_mg), 0) FROM scrap_movements WHERE reference_type IN (?, ?) AND reference_id = ?"),
+    net("SELECT COALESCE(SUM(quantity_delta), 0) FROM stock_movements WHERE reference_type IN (?, ?) AND reference_id = ?"),
+  ];
 }
 
 describe("voiding through the history", () => {
@@ -220,11 +223,14 @@ describe("voiding through the history", () => {
     ["sales_return", "OPERATION_CANNOT_BE_VOIDED"],
     ["purchase_return", "OPERATION_CANNOT_BE_VOIDED"],
     ["wallet_transfer", "OPERATION_CANNOT_BE_VOIDED"],
-    ["gold_buy", "OPERATION_VOID_UNAVAILABLE"],
+    // The fixture's own documents that their domains keep: paid with exchange credit, returned, taken in a sale.
+    ["sale", "EXCHANGE_SALE_CANNOT_BE_VOIDED"],
+    ["purchase", "PURCHASE_HAS_RETURNS"],
+    ["gold_buy", "GOLD_BUY_PART_OF_SALE"],
   ])("answers %s with %s and moves nothing", async (type, code) => {
     asOwner();
     const before = t.db.prepare("SELECT COUNT(*) FROM wallet_transactions").pluck().get();
-    expect(await refusal("finance:void", { type, id: ids[type] ?? 0 })).toBe(code);
+    expect(await refusal("finance:void", { type, id: ids[type] ?? 0, reason: "خطأ" })).toBe(code);
     expect(t.db.prepare("SELECT COUNT(*) FROM wallet_transactions").pluck().get()).toBe(before);
   });
 
@@ -252,13 +258,56 @@ describe("voiding through the history", () => {
       expect(netMovements(type, id).some((net) => net !== 0)).toBe(true);
       const voided = await ok("finance:void", { type, id: `${id}` });
       expect([type, voided.status]).toEqual([type, "voided"]);
-      expect([type, netMovements(type, id)]).toEqual([type, [0, 0, 0]]);
+      expect([type, netMovements(type, id)]).toEqual([type, [0, 0, 0, 0, 0]]);
       assertLedgerInvariants(t.db);
       const again = await refusal("finance:void", { type, id });
       expect(again).toMatch(/ALREADY_VOIDED$/);
     }
     const page = await ok("finance:history", { pageSize: 100, dateFrom: "2033-06-01", dateTo: "2033-06-30" });
     expect(page.items.filter((row) => row.status === "voided").map((row) => row.type).sort()).toEqual([...voidable].sort());
+  });
+});
+
+describe("voiding sales, purchases, gold buys and gold operations through the history", () => {
+  it("hands each to its own domain's void, which restores every balance it moved, once", async () => {
+    const owner = asOwner();
+    setGoldPrice({ currency: "USD", sell21: 700, buy21: 600 });
+    const ring = addPieceType({ name: "خاتم السجل" });
+    const seller = Number(t.db.prepare("INSERT INTO customers (name, id_number) VALUES ('بائع السجل', 'H1')").run().lastInsertRowid);
+    setSessionUser(owner);
+    const sale = addSale(t.db, customer, { total: 4_000, paid: 1_500, walletId: cash, at: at(0, 30) });
+    const purchase = addPurchase(t.db, supplier, { total: 7_000, paid: 2_000, walletId: cash, at: at(2, 30) });
+    const buy = await ok("buys:create", {
+      customerId: seller,
+      walletId: cash,
+      items: [
+        { karat: 18, weightMg: 2_000 },
+        { karat: 21, weightMg: 3_000, destination: "piece", productId: ring.productId },
+      ],
+    });
+    const settlement = createGoldSettlement({ supplierId: supplier, weight21Mg: 1_000, price21: 500 });
+    const documents: [string, number][] = [
+      ["sale", sale],
+      ["purchase", purchase],
+      ["gold_buy", buy.id],
+      ["gold_operation", settlement.id],
+      // The fixture's settlement moved nothing; its void only marks it.
+      ["gold_operation", ids.gold_operation ?? 0],
+    ];
+    const cashBefore = t.db.prepare("SELECT balance FROM wallets WHERE id = ?").pluck().get(cash) as number;
+    for (const [type, id] of documents) {
+      asOwner();
+      const voided = await ok("finance:void", { type, id: `${id}`, reason: "خطأ في الإدخال" });
+      expect([type, voided.status]).toEqual([type, "voided"]);
+      expect([type, netMovements(type, id)]).toEqual([type, [0, 0, 0, 0, 0]]);
+      assertLedgerInvariants(t.db);
+      expect(await refusal("finance:void", { type, id, reason: "مرة ثانية" })).toMatch(/VOIDED$/);
+    }
+    // Out came the sale's 1,500; back came the purchase's 2,000 and the buy's 1,028 + 1,800.
+    expect(t.db.prepare("SELECT balance FROM wallets WHERE id = ?").pluck().get(cash)).toBe(cashBefore - 1_500 + 2_000 + 2_828);
+    expect(t.db.prepare("SELECT status FROM pieces WHERE id = ?").pluck().get(buy.items[1]?.pieceId)).toBe("written_off");
+    const history = await ok("finance:history", { pageSize: 100, query: buy.number });
+    expect(history.items.map((row) => [row.type, row.status])).toEqual([["gold_buy", "voided"]]);
   });
 });
 
@@ -280,7 +329,8 @@ describe("who may void what", () => {
     ["sales:void", "purchase", "PERMISSION_DENIED"],
     ["scrap:manage", "gold_operation", "VOID_REASON_REQUIRED"],
     ["suppliers:gold", "gold_operation", "VOID_REASON_REQUIRED"],
-    ["buys:void", "gold_buy", "OPERATION_VOID_UNAVAILABLE"],
+    ["buys:void", "gold_buy", "VOID_REASON_REQUIRED"],
+    ["scrap:manage", "gold_buy", "PERMISSION_DENIED"],
     ["expenses:delete", "wallet_transfer", "OPERATION_CANNOT_BE_VOIDED"],
     ["expenses:delete", "sales_returns", "OPERATION_CANNOT_BE_VOIDED"],
     ["history:view", "expense", "PERMISSION_DENIED"],

@@ -13,7 +13,14 @@ import { getSettings } from "../settings/settingsRepository.js";
 import { readStoredJson } from "../../shared/storedJson.js";
 import { codeError } from "../../shared/errorCodes.js";
 import { asText, isRecord } from "../../shared/readers.js";
-import type { GoldPriceHistoryRow, GoldPriceRow, GoldPriceState, KaratPrices, StoreGoldPrices } from "../../shared/contracts/gold.js";
+import type {
+  GoldPriceHistoryRow,
+  GoldPriceRow,
+  GoldPriceSnapshot,
+  GoldPriceState,
+  KaratPrices,
+  StoreGoldPrices,
+} from "../../shared/contracts/gold.js";
 
 /** What a sale or gold buy prices with: the price in force, in the books currency, with its row. */
 export interface RequiredGoldPrices extends StoreGoldPrices {
@@ -22,18 +29,7 @@ export interface RequiredGoldPrices extends StoreGoldPrices {
   source: GoldPriceRow;
 }
 
-export interface GoldPriceSnapshot {
-  v: 1;
-  priceId: number;
-  setAt: string;
-  currency: string;
-  sell21Source: number;
-  buy21Source: number;
-  store: string;
-  sell21: number;
-  buy21: number;
-  karats: Record<"18" | "21" | "22" | "24", KaratGramPrices>;
-}
+export type { GoldPriceSnapshot };
 
 /** Fields arrive as the window sent them; each is read as the save rules say. */
 export interface SetGoldPriceRequest {

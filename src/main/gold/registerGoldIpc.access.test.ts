@@ -20,6 +20,10 @@ accessTable(registerGoldIpc, [
   ["pieces:update",        "pieces:edit",            "LOGIN_REQUIRED", "served"],
   ["pieces:adjust",        "inventory:adjust",       "LOGIN_REQUIRED", "served"],
   ["pieces:add-opening",   { all: ["inventory:adjust", "products:manage"] }, "LOGIN_REQUIRED", "served"],
+  ["buys:list",            ["buys:create", "buys:void"], "LOGIN_REQUIRED", "served"],
+  ["buys:details",         ["buys:create", "buys:void", "history:view"], "LOGIN_REQUIRED", "served", [999]],
+  ["buys:create",          "buys:create",            "LOGIN_REQUIRED", "served"],
+  ["buys:void",            "buys:void",              "LOGIN_REQUIRED", "served"],
   // The two adjustments are refused to anyone but the owner by the handler ("OWNER_ONLY"), past the guard.
   ["gold-ops:list",        operationReaders,         "LOGIN_REQUIRED", "served"],
   ["gold-ops:details",     operationReaders,         "LOGIN_REQUIRED", "served", [999]],

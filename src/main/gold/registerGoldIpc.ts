@@ -1,5 +1,5 @@
-// The gold desk's channels: the day's price, the scrap ledger, the pieces and the gold operations
-// with workshops, with gold buys joining this one table when built.
+// The gold desk's channels: the day's price, the pieces, gold bought from people, the scrap ledger
+// and the gold operations with workshops. The slips' print and PDF channels join with printing.
 import type { GoldContract } from "../../shared/contracts/gold.js";
 import { recordArg } from "../../shared/readers.js";
 import { getGoldPriceState, listGoldPriceHistory, listTodayPriceChanges, setGoldPrice } from "./goldPricesRepository.js";
@@ -8,6 +8,7 @@ import type { ChannelOptions } from "../channels/registry.js";
 import { scrapChannels } from "./scrapChannels.js";
 import { pieceChannels } from "../pieces/pieceChannels.js";
 import { goldOperationChannels } from "./goldOperationChannels.js";
+import { goldBuyChannels } from "./goldBuyChannels.js";
 
 const signedIn: ChannelOptions = {};
 
@@ -16,8 +17,9 @@ export const goldChannels = channelTable<GoldContract>({
   "gold:price-history": [signedIn, (params) => listGoldPriceHistory(recordArg(params))],
   "gold:price-today": [signedIn, () => listTodayPriceChanges()],
   "gold:set-price": [{ permission: "gold:price" }, (payload) => setGoldPrice(recordArg(payload))],
-  ...scrapChannels,
   ...pieceChannels,
+  ...goldBuyChannels,
+  ...scrapChannels,
   ...goldOperationChannels,
 });
 

@@ -1,10 +1,11 @@
 // Print jobs that come back from the main device in an answer's `localPrint`: an extra device prints
-// them on its own printers. A finished slip prints through the printing module already; rendering a
-// sale's or a return's receipt from its record, and labels, belong to the receipts and labels work,
-// which connects its functions with `setReturnedJobPrinters`. Until then such a job fails here.
+// them on its own printers. A finished slip prints through the printing module and a label job through
+// the labels module; rendering a sale's or a return's receipt from its record belongs to the receipts
+// work, which connects its functions with `setReturnedJobPrinters`. Until then such a job fails here.
 import { asRecord, isRecord, type PlainRecord } from "../../shared/readers.js";
 import { printDocumentFromData, receiptErrorOf } from "../printing/receiptOutput.js";
 import type { PrintSettings } from "../printing/receiptShell.js";
+import { printLabelsFromData } from "../labels/labelPrinting.js";
 
 export { receiptErrorOf };
 
@@ -31,7 +32,7 @@ const builtPrinters: ReturnedJobPrinters = {
   printReturnReceiptFromData: notBuilt,
   printDocumentFromData: (html, copies, settings) =>
     typeof html === "string" ? printDocumentFromData(html, copies, slipSettings(settings)) : notBuilt(),
-  printLabelsFromData: notBuilt,
+  printLabelsFromData: (template, items, settings) => printLabelsFromData({ template, items, settings }),
 };
 
 let printers: ReturnedJobPrinters = builtPrinters;
@@ -66,8 +67,8 @@ export async function printReturnedReceiptJobHere(job: unknown, localPrinter: st
 }
 
 /**
- * A label job, on this PC's label printer. With none chosen here the empty name goes on, so the
- * labels module applies the main device's own rule (a roll template needs a label printer).
+ * A label job, on this PC's label printer. With none chosen here the empty name goes on: the labels
+ * module prints it on the system's default printer.
  */
 export async function printReturnedLabelJobHere(job: unknown, localLabelPrinter: string): Promise<void> {
   const { data, settings } = partsOf(job);

@@ -61,6 +61,8 @@ function failureOf(error: unknown): Error {
 export interface PrintHtmlOptions extends PrintWindowOptions {
   deviceName?: string | null | undefined;
   autoHeight?: boolean;
+  /** False shows the system's print dialog, where the user picks the printer; true when not given. */
+  silent?: boolean;
 }
 
 function pageSize(widthMm: number, heightMm: number) {
@@ -69,12 +71,27 @@ function pageSize(widthMm: number, heightMm: number) {
 
 /** Completes when the spooler holds the job; fails with the shell's reason, or "PRINT_FAILED". */
 export async function printHtml(options: PrintHtmlOptions): Promise<void> {
+  if (options.silent === false) return printHtmlWithDialog(options);
   try {
     await withPrintWindow(options, async (window) => {
       const heightMm = options.autoHeight ? await measureHeightMm(window) : options.heightMm;
       const size = pageSize(options.widthMm, heightMm);
       const pdf = await window.pdf(size);
       await getShell().printPdf({ pdf, deviceName: options.deviceName ?? "", ...size });
+    });
+  } catch (error) {
+    throw failureOf(error);
+  }
+}
+
+/** The system's print dialog on the document at its fixed page size; fails with the shell's reason, or "PRINT_FAILED". */
+export async function printHtmlWithDialog(options: PrintWindowOptions): Promise<void> {
+  try {
+    await getShell().printWithDialog({
+      html: options.html,
+      widthPx: printWindowPixels(options.widthMm),
+      heightPx: printWindowPixels(options.heightMm),
+      ...pageSize(options.widthMm, options.heightMm),
     });
   } catch (error) {
     throw failureOf(error);

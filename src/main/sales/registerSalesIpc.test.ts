@@ -290,6 +290,23 @@ describe("a full sale and its void", () => {
     }
   });
 
+  it("takes old gold back into stock as a used piece and writes it off with the sale's void", async () => {
+    const coin = addCoinType({ quantity: 1, unitCost: 50_000 });
+    const ring = addPieceType({ name: "خاتم من التبديل" });
+    const buyer = debtor();
+    const sale = await ok("sales:create", {
+      customerId: buyer,
+      items: [{ variantId: coin.variantId, quantity: 1 }],
+      payments: [{ method: "old_gold", sellerIdNumber: "P1", items: [{ karat: 21, weightMg: 4_000, destination: "piece", productId: ring.productId }] }],
+    });
+    // 4 g of 21 karat at 90.00 is 36,000 towards the coin's 80,000.
+    const item = sale.goldBuys[0]?.items[0];
+    expect(item).toMatchObject({ destination: "piece", value: 36_000, tag: expect.stringMatching(/^8\d{7}$/) });
+    expect([stock(ring.variantId), pieceStatus(item?.pieceId ?? 0)]).toEqual([1, "in_stock"]);
+    await ok("sales:void", sale.id);
+    expect([stock(ring.variantId), pieceStatus(item?.pieceId ?? 0), account(buyer)]).toEqual([0, "written_off", 0]);
+  });
+
   it("lets a user who is not the owner void a sale of today only", async () => {
     const item = addItemType({ quantity: 5, cost: 100 });
     const sale = await ok("sales:create", { customerId: debtor(), items: [{ variantId: item.variantId, quantity: 1 }] });

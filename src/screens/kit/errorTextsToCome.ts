@@ -7,18 +7,7 @@ export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.
   // Data, backups and settings
   // Currencies and rates
   // Sales, carts and discounts
-  SALE_ITEM_NOT_FOUND: "أحد أسطر الفاتورة غير موجود",
   // Returns
-  CASH_REFUND_DISABLED: "الإعادة النقدية غير مسموحة في الإعدادات",
-  GOLD_RETURN_NEEDS_RECEIPT: "الذهب يُرجع من فاتورته. بدون فاتورة اشترِه من «شراء ذهب» مع هوية البائع",
-  REFUND_METHOD_REQUIRED: "اختر طريقة إعادة المبلغ للزبون",
-  RETURN_CUSTOMER_MISMATCH: "الزبون المختار ليس زبون الفاتورة الأصلية",
-  RETURN_ITEMS_REQUIRED: "اختر صنفاً واحداً على الأقل للإرجاع",
-  RETURN_MAKING_NOT_REFUNDABLE: "الأجرة لا تُرد في هذا المحل. إعادتها تحتاج صلاحية",
-  RETURN_NOT_FOUND: "المرتجع غير موجود",
-  RETURN_QUANTITY_EXCEEDS_SOLD: "الكمية المرتجعة أكبر من المتبقي في الفاتورة",
-  RETURN_REASON_REQUIRED: "اكتب سبب الإرجاع",
-  RETURN_WINDOW_EXPIRED: "انتهت مدة الإرجاع لهذه الفاتورة",
   // Stock, pieces and stock counts
   // Products, categories and images
   // Customers, suppliers, balances and payments
@@ -42,14 +31,8 @@ export const TEXTS_FOR_CODES_TO_COME: Readonly<Record<string, string>> = Object.
   SECOND_SALE_CHANGE_SHORT: "لا يكفي النقد في الصندوق لإعطاء الباقي بالليرة. لم يُحفظ شيء",
   // Purchases from workshops and traders
   // Gold bought from customers
-  GOLD_BUY_NOT_FOUND: "عملية شراء الذهب غير موجودة",
-  GOLD_BUY_PART_OF_SALE: "هذا الذهب أُخذ ضمن فاتورة بيع؛ ألغِ الفاتورة نفسها",
-  GOLD_BUY_VOIDED: "عملية شراء الذهب هذه ملغاة",
   // Scrap and gold operations
   // Expenses and staff
   // Labels, printing, exports and documents
   DOCUMENT_KIND_INVALID: "نوع المستند غير معروف",
-  LABEL_COPIES_TOO_MANY: "عدد الملصقات كبير جداً: الحد 500 نسخة للصنف الواحد و3000 ملصق في المرة الواحدة",
-  LABEL_ITEMS_REQUIRED: "اختر صنفاً واحداً على الأقل لطباعة ملصقاته",
-  LABEL_PRINTER_REQUIRED: "اختر طابعة الملصقات من الإعدادات",
 });

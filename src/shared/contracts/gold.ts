@@ -23,6 +23,20 @@ export interface GoldPriceHistoryRow extends GoldPriceRow {
 
 export type KaratPrices = Record<Karat, KaratGramPrices>;
 
+/** The prices a document used, kept with it so that a reprint never depends on today's price. */
+export interface GoldPriceSnapshot {
+  v: 1;
+  priceId: number;
+  setAt: string;
+  currency: string;
+  sell21Source: number;
+  buy21Source: number;
+  store: string;
+  sell21: number;
+  buy21: number;
+  karats: Record<"18" | "21" | "22" | "24", KaratGramPrices>;
+}
+
 export interface StoreGoldPrices {
   currency: string;
   sell21: number;
@@ -230,5 +244,113 @@ export interface GoldOperationsContract {
   "gold-ops:void": Channel<[payload: GoldOperationVoid], OperationAnswer>;
 }
 
-/** The gold desk's one table: prices, scrap, pieces and the gold operations with workshops. */
-export type GoldContract = GoldPricesContract & ScrapContract & PiecesContract & GoldOperationsContract;
+export type GoldBuyDestination = "scrap" | "piece";
+
+export interface GoldBuyItem {
+  id: number;
+  description: string;
+  karat: number;
+  weightMg: number;
+  karatChecked: boolean;
+  pricePerGram: number;
+  value: number;
+  destination: GoldBuyDestination;
+  pieceId: number | null;
+  /** The tag of the used piece made of it; null for scrap. */
+  tag: string | null;
+}
+
+/** Gold bought from a person, on its own or taken in a sale. */
+export interface GoldBuy {
+  id: number;
+  number: string;
+  sequenceNo: number;
+  customerId: number;
+  sellerName: string;
+  sellerPhone: string;
+  /** "" when none. */
+  sellerIdNumber: string;
+  itemsCount: number;
+  totalWeightMg: number;
+  totalValue: number;
+  saleId: number | null;
+  /** "" for a standalone buy. */
+  invoiceNumber: string;
+  walletId: number | null;
+  walletName: string;
+  /** In a sale: the value paid out above the bill. */
+  payoutAmount: number;
+  goldPrice: GoldPriceSnapshot | null;
+  status: "active" | "voided";
+  note: string;
+  userName: string;
+  createdAt: string;
+  voidedAt: string;
+  voidedBy: string;
+  voidReason: string;
+  items: GoldBuyItem[];
+}
+
+/** One item as the gold desk or a sale's old-gold payment sends it. */
+export interface GoldBuyItemInput {
+  karat: NumberInput;
+  weightMg: NumberInput;
+  /** Absent or empty: the day's buy price of the karat. */
+  pricePerGram?: NumberInput | null;
+  description?: string;
+  karatChecked?: boolean;
+  /** "piece": a used piece in stock; anything else: scrap. */
+  destination?: string;
+  productId?: number | null;
+  makingMode?: "gram" | "piece";
+  makingValue?: NumberInput | null;
+  stamped?: boolean;
+}
+
+export interface GoldBuyRequest {
+  customerId: number;
+  sellerIdNumber?: string | null;
+  items: GoldBuyItemInput[];
+  walletId: number;
+  note?: string | null;
+  ratesVersion?: number | null;
+}
+
+export interface GoldBuyVoid {
+  id: number;
+  reason: string;
+}
+
+export interface GoldBuyListQuery {
+  page?: NumberInput;
+  pageSize?: NumberInput;
+  query?: string;
+  dateFrom?: string;
+  dateTo?: string;
+  includeItems?: boolean;
+}
+
+/** A listed buy carries its items only when they were asked for. */
+export type GoldBuyListRow = Omit<GoldBuy, "items"> & { items?: GoldBuyItem[] };
+
+export interface GoldBuyPage {
+  items: GoldBuyListRow[];
+  /** Every matching buy, voided ones included. */
+  total: number;
+  /** Of the active buys only. */
+  totalWeightMg: number;
+  totalValue: number;
+}
+
+/** Only a caller with buys:create or buys:view-id sees the seller's ID number. */
+export type GoldBuyPersonalField = "sellerIdNumber";
+
+export interface GoldBuysContract {
+  "buys:list": Channel<[params?: GoldBuyListQuery | null], MayLack<GoldBuyPage, GoldBuyPersonalField>>;
+  "buys:details": Channel<[id: number], MayLack<GoldBuy, GoldBuyPersonalField>>;
+  "buys:create": Channel<[payload: GoldBuyRequest], MayLack<GoldBuy, GoldBuyPersonalField>>;
+  "buys:void": Channel<[payload: GoldBuyVoid], MayLack<GoldBuy, GoldBuyPersonalField>>;
+}
+
+/** The gold desk's one table: prices, pieces, gold buys, scrap and the gold operations with workshops. */
+export type GoldContract = GoldPricesContract & PiecesContract & GoldBuysContract & ScrapContract & GoldOperationsContract;

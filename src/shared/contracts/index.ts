@@ -11,11 +11,13 @@ import type { EmployeesContract } from "./employees.js";
 import type { FinanceContract } from "./finance.js";
 import type { GoldContract } from "./gold.js";
 import type { InventoryContract } from "./inventory.js";
+import type { LabelsContract } from "./labels.js";
 import type { NotBuiltYetContract } from "./notBuiltYet.js";
 import type { SalesContract } from "./sales.js";
 import type { HeldCartsContract } from "./heldCarts.js";
 import type { PurchasesContract } from "./purchases.js";
 import type { ReportsContract } from "./reports.js";
+import type { ReturnsContract } from "./returns.js";
 import type { SettingsContract } from "./settings.js";
 import type { SuppliersContract } from "./suppliers.js";
 import type { TablesContract } from "./tables.js";
@@ -34,6 +36,7 @@ type DomainContracts = [
   EmployeesContract,
   GoldContract,
   CatalogContract,
+  LabelsContract,
   CustomersContract,
   SuppliersContract,
   PurchasesContract,
@@ -42,6 +45,7 @@ type DomainContracts = [
   InventoryContract,
   SalesContract,
   HeldCartsContract,
+  ReturnsContract,
   FinanceContract,
   ReportsContract,
   NotBuiltYetContract,

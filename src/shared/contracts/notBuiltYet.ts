@@ -7,13 +7,6 @@ export type NotBuiltYet = Channel<unknown[], unknown>;
 
 export interface NotBuiltYetContract {
 
-  "labels:templates": NotBuiltYet;
-  "labels:from-purchase": NotBuiltYet;
-  "labels:from-product": NotBuiltYet;
-  "labels:from-pieces": NotBuiltYet;
-  "labels:problems": NotBuiltYet;
-  "labels:preview": NotBuiltYet;
-  "labels:print": NotBuiltYet;
 
   "sales:create-second": NotBuiltYet;
   "sales:print": NotBuiltYet;
@@ -29,12 +22,7 @@ export interface NotBuiltYetContract {
   "shifts:z-report": NotBuiltYet;
 
 
-  "returns:lookup": NotBuiltYet;
-  "returns:sale": NotBuiltYet;
-  "returns:create": NotBuiltYet;
   "returns:create-second": NotBuiltYet;
-  "returns:list": NotBuiltYet;
-  "returns:details": NotBuiltYet;
   "returns:print": NotBuiltYet;
   "returns:save-pdf": NotBuiltYet;
 
@@ -49,15 +37,10 @@ export interface NotBuiltYetContract {
   "cash-boxes:adjustments": NotBuiltYet;
 
 
-  "buys:list": NotBuiltYet;
-  "buys:details": NotBuiltYet;
-  "buys:create": NotBuiltYet;
-  "buys:void": NotBuiltYet;
   "buys:print": NotBuiltYet;
 
   "gold-ops:print": NotBuiltYet;
 
   "documents:save-pdf": NotBuiltYet;
 
-  "labels:print-local-data": NotBuiltYet;
 }

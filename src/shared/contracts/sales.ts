@@ -2,6 +2,7 @@
 import type { RatesSnapshot } from "../currency.js";
 import type { DiscountKind } from "../pricing.js";
 import type { Channel, NumberInput } from "./channel.js";
+import type { GoldBuy, GoldBuyItem, GoldBuyItemInput } from "./gold.js";
 
 export interface CartItem {
   variantId: NumberInput;
@@ -11,13 +12,8 @@ export interface CartItem {
   unitPrice?: NumberInput | null;
 }
 
-export interface GoldBuyLineRequest {
-  description?: string;
-  karat?: NumberInput;
-  weightMg?: NumberInput;
-  /** A price per gram in place of the day's buy price; above it needs buys:above-price. */
-  pricePerGram?: NumberInput | null;
-}
+/** Old gold in payment: the items of a gold buy, scrap or used pieces taken into stock. */
+export type GoldBuyLineRequest = Partial<GoldBuyItemInput>;
 
 export interface SalePaymentRequest {
   method: "wallet" | "store_credit" | "old_gold" | string;
@@ -96,30 +92,9 @@ export interface SalePayment {
   secondBoxCurrency: string | null;
 }
 
-export interface SaleGoldBuyLine {
-  id: number;
-  description: string;
-  karat: number;
-  weightMg: number;
-  pricePerGram: number;
-  value: number;
-  destination: string;
-}
-
-export interface SaleGoldBuy {
-  id: number;
-  number: string;
-  customerId: number;
-  sellerName: string;
-  sellerIdNumber: string | null;
-  totalWeightMg: number;
-  totalValue: number;
-  saleId: number | null;
-  walletId: number | null;
-  payoutAmount: number;
-  status: string;
-  items: SaleGoldBuyLine[];
-}
+/** Old gold taken in payment, as every reader of a gold buy sees it. */
+export type SaleGoldBuy = GoldBuy;
+export type SaleGoldBuyLine = GoldBuyItem;
 
 export interface SaleHeader {
   id: number;

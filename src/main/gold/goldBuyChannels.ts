@@ -1,0 +1,23 @@
+// The gold-buy channels; the gold channel module registers them with the rest of the gold desk.
+// A seller's ID number leaves only for a caller with buys:create or buys:view-id.
+import type { GoldBuysContract } from "../../shared/contracts/gold.js";
+import { idArg, recordArg } from "../../shared/readers.js";
+import { maybeStripCosts, presentPersonalIds } from "../channels/answerFilters.js";
+import { channelTable } from "../channels/channelTable.js";
+import { getCurrentUser } from "../channels/session.js";
+import { createStandaloneGoldBuy, getGoldBuy, listGoldBuys, voidStandaloneGoldBuy } from "./goldBuysRepository.js";
+
+function personal<T>(value: T): T {
+  return presentPersonalIds(getCurrentUser(), value);
+}
+
+function costsThenPersonal<T>(value: T): T {
+  return personal(maybeStripCosts(getCurrentUser(), value));
+}
+
+export const goldBuyChannels = channelTable<GoldBuysContract>({
+  "buys:list": [{ permissionsAny: ["buys:create", "buys:void"] }, (params) => costsThenPersonal(listGoldBuys(recordArg(params)))],
+  "buys:details": [{ permissionsAny: ["buys:create", "buys:void", "history:view"] }, (id) => costsThenPersonal(getGoldBuy(idArg(id)))],
+  "buys:create": [{ permission: "buys:create" }, (payload) => personal(createStandaloneGoldBuy(recordArg(payload)))],
+  "buys:void": [{ permission: "buys:void" }, (payload) => personal(voidStandaloneGoldBuy(recordArg(payload)))],
+});

@@ -1,0 +1,12 @@
+import { accessTable } from "../testing/accessTable.js";
+import { registerReturnsIpc } from "./registerReturnsIpc.js";
+
+accessTable(registerReturnsIpc, [
+  // channel           the least a caller holds  signed out        paired device
+  ["returns:lookup",   "returns:create",         "LOGIN_REQUIRED", "served"],
+  ["returns:sale",     "returns:create",         "LOGIN_REQUIRED", "served", [999]],
+  // A return against a receipt: without one the handler itself asks for returns:no-receipt.
+  ["returns:create",   "returns:create",         "LOGIN_REQUIRED", "served", [{ saleId: 999, items: [] }]],
+  ["returns:list",     "history:view",           "LOGIN_REQUIRED", "served"],
+  ["returns:details",  "history:view",           "LOGIN_REQUIRED", "served", [999]],
+]);

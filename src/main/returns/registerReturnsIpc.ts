@@ -1,0 +1,67 @@
+// The return channels. Every answer passes the returns answer filter before it leaves.
+import type { ReturnsContract, SavedReturnAnswer, Visible } from "../../shared/contracts/returns.js";
+import type { ReturnDetails } from "../../shared/contracts/returns.js";
+import { isRecord, recordArg, type PlainRecord } from "../../shared/readers.js";
+import { hasPermission } from "../../shared/permissions.js";
+import { codeError } from "../../shared/errorCodes.js";
+import { channelTable, registerChannels } from "../channels/channelTable.js";
+import { getCurrentUser } from "../channels/session.js";
+import { maybeHideCustomerBalances, maybeStripReportCosts, presentPersonalIds } from "../channels/answerFilters.js";
+import { createReturn, getReturnDetails, getSaleForReturn, listReturns, lookupSalesForReturn } from "./returnsRepository.js";
+
+/** Costs and profits without `costs:view`, debts without `debts:view` (the credit stays), sellers' ID numbers without the ID rights. */
+export function present<T>(value: T): Visible<T> {
+  const user = getCurrentUser();
+  return presentPersonalIds(user, maybeHideCustomerBalances(user, maybeStripReportCosts(user, value))) as Visible<T>;
+}
+
+/** An exchange sells: a request with exchange items needs `sales:create` before anything is read. */
+export function assertMaySellInExchange(request: unknown): void {
+  const exchange = isRecord(request) ? request.exchange : null;
+  const sells = isRecord(exchange) && Array.isArray(exchange.items) && exchange.items.length > 0;
+  if (sells && !hasPermission(getCurrentUser(), "sales:create")) throw codeError("PERMISSION_DENIED");
+}
+
+/**
+ * The receipt step after a return is committed, filled by the printing work: given the visible answer,
+ * the saved return whole (a print job filters it itself) and whether a receipt is wanted, it answers what
+ * the caller gets (with `localPrint` or `receiptError` when it has them). Until it is set no receipt is made.
+ */
+export type SavedReturnReceiptHook = (
+  answer: PlainRecord,
+  saved: ReturnDetails,
+  wanted: boolean,
+) => PlainRecord | Promise<PlainRecord>;
+let savedReturnReceipt: SavedReturnReceiptHook | null = null;
+
+export function setSavedReturnReceiptHook(hook: SavedReturnReceiptHook | null): void {
+  savedReturnReceipt = hook;
+}
+
+/** A receipt only when the request asks for one with `printReceipt` true (no setting stands in) and the user may print. */
+export async function answerSavedReturn(saved: ReturnDetails, request: unknown): Promise<SavedReturnAnswer> {
+  const visible = present(saved);
+  const asked = isRecord(request) && request.printReceipt === true;
+  const wanted = asked && hasPermission(getCurrentUser(), "sales:print");
+  if (savedReturnReceipt === null) return visible;
+  return (await savedReturnReceipt(visible as PlainRecord, saved, wanted)) as SavedReturnAnswer;
+}
+
+export const returnsChannels = channelTable<ReturnsContract>({
+  "returns:lookup": [{ permission: "returns:create" }, (params) => present(lookupSalesForReturn(recordArg(params)))],
+  "returns:sale": [{ permission: "returns:create" }, (saleId) => present(getSaleForReturn(saleId))],
+  "returns:create": [
+    { permission: "returns:create" },
+    (payload) => {
+      const request = recordArg(payload);
+      assertMaySellInExchange(request);
+      return answerSavedReturn(createReturn(request), request);
+    },
+  ],
+  "returns:list": [{ permission: "history:view" }, (params) => present(listReturns(recordArg(params)))],
+  "returns:details": [{ permission: "history:view" }, (id) => present(getReturnDetails(id))],
+});
+
+export function registerReturnsIpc(): void {
+  registerChannels(returnsChannels);
+}
