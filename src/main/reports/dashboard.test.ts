@@ -11,6 +11,8 @@ import { registerSalesIpc } from "../sales/registerSalesIpc.js";
 import { registerFinanceIpc } from "../finance/registerFinanceIpc.js";
 import { registerPurchasesIpc } from "../purchases/registerPurchasesIpc.js";
 import { registerReportsIpc } from "./registerReportsIpc.js";
+import { registerReturnsIpc } from "../returns/registerReturnsIpc.js";
+import { registerGoldIpc } from "../gold/registerGoldIpc.js";
 import { dashboardPeriods, receivables } from "./dashboard.js";
 import type { DashboardReport } from "../../shared/contracts/reports.js";
 
@@ -24,6 +26,8 @@ beforeAll(async () => {
   registerSalesIpc();
   registerFinanceIpc();
   registerPurchasesIpc();
+  registerReturnsIpc();
+  registerGoldIpc();
   registerReportsIpc();
   shop = await seedShopMonth(t.db, () => t.shell);
 });
@@ -100,11 +104,11 @@ describe("the dashboard's time ranges", () => {
     const daily = dashboard.daily ?? [];
     expect(daily).toHaveLength(30);
     expect([daily[0]?.day, daily[29]?.day]).toEqual(["2026-02-14", TODAY]);
-    expect(daily[29]).toEqual({ day: TODAY, net: 131_500, invoices: 3, soldMg: 12_500, boughtMg: 2_000, boughtValue: 15_428 });
+    expect(daily[29]).toEqual({ day: TODAY, net: 131_500, invoices: 3, soldMg: 12_500, boughtMg: 5_000, boughtValue: 42_428 });
     expect(daily.slice(0, 29).every((row) => row.net === 0 && row.invoices === 0 && row.boughtMg === 0)).toBe(true);
     expect(dashboard.buys).toEqual({
-      today: { count: 1, weightMg: 2_000, value: 15_428, exchangeMg: 2_000 },
-      month: { count: 1, weightMg: 2_000, value: 15_428, exchangeMg: 2_000 },
+      today: { count: 2, weightMg: 5_000, value: 42_428, exchangeMg: 2_000 },
+      month: { count: 2, weightMg: 5_000, value: 42_428, exchangeMg: 2_000 },
     });
     expect((dashboard.topTypes ?? []).map((row) => [row.productId, row.units, "profit" in row])).toEqual([
       [shop.coin.productId, 1, false],
@@ -116,12 +120,13 @@ describe("the dashboard's time ranges", () => {
   it("holds the gold by karat, the money, the workshops' gold and the alerts", async () => {
     const dashboard = await dashboardFor({ role: "owner" });
     expect(dashboard.position?.karats.map((row) => [row.karat, row.pieces, row.coins, row.stockMg, row.scrapMg, row.weight21Mg, row.value])).toEqual([
-      [21, 1, 2, 26_000, 0, 26_000, 260_000],
+      // The bracelet and the two rings back in stock, two coins, and the 3 g bought at the desk.
+      [21, 3, 2, 35_000, 3_000, 38_000, 377_000],
       [18, 0, 0, 0, 2_000, 1_714, 15_428],
     ]);
-    expect(dashboard.position).toMatchObject({ totalMg: 28_000, total21Mg: 27_714, stockMg: 26_000, pieces: 1, coins: 2, value: 275_428, scrapMg: 2_000 });
+    expect(dashboard.position).toMatchObject({ totalMg: 40_000, total21Mg: 39_714, stockMg: 35_000, pieces: 3, coins: 2, value: 392_428, scrapMg: 5_000 });
     expect(dashboard.position?.cost).toBe((dashboard.position?.karats ?? []).reduce((sum, row) => sum + (row.cost ?? 0), 0));
-    expect(dashboard.wallets?.find((wallet) => wallet.id === shop.drawer)).toEqual({ id: shop.drawer, name: "درج العرض", kind: "cash", balance: 402_822 });
+    expect(dashboard.wallets?.find((wallet) => wallet.id === shop.drawer)).toEqual({ id: shop.drawer, name: "درج العرض", kind: "cash", balance: 280_572 });
     expect(dashboard.secondBox).toBeNull();
     expect(dashboard.suppliers).toEqual({
       owedGoldMg: 10_000, heldGoldMg: 0, owedMoney: 0,

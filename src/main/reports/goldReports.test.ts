@@ -13,6 +13,8 @@ import { registerSalesIpc } from "../sales/registerSalesIpc.js";
 import { registerFinanceIpc } from "../finance/registerFinanceIpc.js";
 import { registerPurchasesIpc } from "../purchases/registerPurchasesIpc.js";
 import { registerReportsIpc } from "./registerReportsIpc.js";
+import { registerReturnsIpc } from "../returns/registerReturnsIpc.js";
+import { registerGoldIpc } from "../gold/registerGoldIpc.js";
 
 let t: TestDatabase;
 let shop: ShopMonth;
@@ -24,6 +26,8 @@ beforeAll(async () => {
   registerSalesIpc();
   registerFinanceIpc();
   registerPurchasesIpc();
+  registerReturnsIpc();
+  registerGoldIpc();
   registerReportsIpc();
   shop = await seedShopMonth(t.db, () => t.shell);
   // A 18-karat gram of the bought scrap goes to the workshop: 857 mg of 21 karat off its account.
@@ -46,18 +50,22 @@ const who = (permissions: string[]) => {
 };
 
 describe("the gold buys report", () => {
-  it("lists the day's buy with its seller and lines, and totals it by karat and destination", async () => {
+  it("lists the day's buys with their sellers and lines, and totals them by karat and destination", async () => {
     who(["reports:view", "buys:view-id"]);
     const report = await ok("reports:buys", { dateFrom: TODAY });
     expect(report.buys).toEqual([
+      expect.objectContaining({ number: "B-000002", saleId: null, invoiceNumber: "", walletId: shop.drawer, totalWeightMg: 3_000, totalValue: 27_000 }),
       expect.objectContaining({
         number: "B-000001", sellerName: "بائع ذهب", sellerPhone: "0933", sellerIdNumber: "A1", itemsCount: 1, totalWeightMg: 2_000,
         totalValue: 15_428, saleId: shop.sales.s2, invoiceNumber: expect.stringMatching(/^S-/), status: "active",
         items: [expect.objectContaining({ karat: 18, weightMg: 2_000, pricePerGram: 7_714, value: 15_428, destination: "scrap", pieceId: null, tag: null })],
       }),
     ]);
-    expect([report.totalWeightMg, report.totalValue]).toEqual([2_000, 15_428]);
-    expect(report.byKarat).toEqual([{ karat: 18, destination: "scrap", items: 1, weightMg: 2_000, value: 15_428 }]);
+    expect([report.totalWeightMg, report.totalValue]).toEqual([5_000, 42_428]);
+    expect(report.byKarat).toEqual([
+      { karat: 21, destination: "scrap", items: 1, weightMg: 3_000, value: 27_000 },
+      { karat: 18, destination: "scrap", items: 1, weightMg: 2_000, value: 15_428 },
+    ]);
   });
 
   it.each([
@@ -98,6 +106,7 @@ describe("the scrap report", () => {
     expect(report.balances.karats.find((row) => row.karat === 18)).toMatchObject({ weightMg: 1_000, cost: 7_714 });
     expect(report.movements.map((row) => [row.karat, row.weightMg, row.reason])).toEqual([
       [18, -1_000, "delivery"],
+      [21, 3_000, "buy"],
       [18, 2_000, "buy"],
     ]);
     expect(report.operations.map((row) => [row.type, row.supplierId, row.weightMg])).toEqual([["scrap_delivery", shop.workshop, 1_000]]);

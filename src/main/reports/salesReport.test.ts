@@ -4,12 +4,14 @@ import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js"
 import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
 import { channelCalls } from "../testing/channelCalls.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
-import { addPieceType } from "../testing/goodsFixtures.js";
-import { addPiece, insertReturn, LAST_MONTH_DAY, seedShopMonth, setNow, TODAY, type ShopMonth } from "../testing/reportFixtures.js";
+import { addItemType, addPieceType } from "../testing/goodsFixtures.js";
+import { addPiece, LAST_MONTH_DAY, seedShopMonth, setNow, TODAY, type ShopMonth } from "../testing/reportFixtures.js";
 import { registerSalesIpc } from "../sales/registerSalesIpc.js";
 import { registerFinanceIpc } from "../finance/registerFinanceIpc.js";
 import { registerPurchasesIpc } from "../purchases/registerPurchasesIpc.js";
 import { registerReportsIpc } from "./registerReportsIpc.js";
+import { registerReturnsIpc } from "../returns/registerReturnsIpc.js";
+import { registerGoldIpc } from "../gold/registerGoldIpc.js";
 import { topTypes } from "./salesFigures.js";
 import { setGoldPrice } from "../gold/goldPricesRepository.js";
 import type { SalesReport } from "../../shared/contracts/reports.js";
@@ -24,6 +26,8 @@ beforeAll(async () => {
   registerSalesIpc();
   registerFinanceIpc();
   registerPurchasesIpc();
+  registerReturnsIpc();
+  registerGoldIpc();
   registerReportsIpc();
   shop = await seedShopMonth(t.db, () => t.shell);
 });
@@ -103,9 +107,9 @@ describe("the sales report over the seeded day", () => {
       { productId: shop.box.productId, name: expect.any(String), units: 1, returnedUnits: 1, weightMg: 0, amount: 1_500, making: 0, profit: 600 },
     ]);
     expect([...report.returnReasons].sort((a, b) => a.amount - b.amount)).toEqual([
-      { reason: "بدون فاتورة", condition: "new", units: 1, amount: 1_500 },
-      { reason: "تبديل", condition: "new", units: 1, amount: 45_500 },
-      { reason: "مقاس", condition: "new", units: 1, amount: 48_250 },
+      { reason: "other", condition: "sellable", units: 1, amount: 1_500 },
+      { reason: "wrong_item", condition: "new", units: 1, amount: 45_500 },
+      { reason: "size", condition: "new", units: 1, amount: 48_250 },
     ]);
   });
 
@@ -174,12 +178,12 @@ describe("the making refunded with a returned piece", () => {
     });
     const line = sale.items[0];
     if (!line) throw new Error("the sale has no line");
-    insertReturn(
-      t.db,
-      `${day} 11:00:00`,
-      [{ saleItemId: line.id, variantId: type.variantId, productName: "حلق", quantity: 1, refund, unitCost: 41_500, weightMg: 4_500, reason: "x", condition: "new" }],
-      { saleId: sale.id, customerId: sale.customerId },
-    );
+    setNow(`${day} 11:00:00`);
+    await ok("returns:create", {
+      saleId: sale.id,
+      items: [{ saleItemId: line.id, quantity: 1, reason: "other", condition: "new", refundAmount: refund }],
+      refund: { method: "wallet", walletId: shop.drawer },
+    });
     const range = { start: `${day} 00:00:00`, end: `${day} 23:59:59` };
     const row = topTypes(range, 20).find((entry) => entry.productId === type.productId);
     expect(row).toMatchObject({ units: 1, returnedUnits: 1, making: keptMaking });
@@ -201,7 +205,7 @@ describe("the returns, discounts and salespeople reports over the seeded day", (
     expect(report.summary).toEqual({ count: 3, pieces: 3, weightMg: 9_000, amount: 95_250 });
     expect(report.byType).toEqual([
       { name: "خاتم", units: 2, weightMg: 9_000, amount: 93_750 },
-      { name: "علبة", units: 1, weightMg: 0, amount: 1_500 },
+      { name: expect.stringMatching(/^علبة/), units: 1, weightMg: 0, amount: 1_500 },
     ]);
     expect(report.byReason).toHaveLength(3);
     expect((await ok("reports:returns", { dateFrom: LAST_MONTH_DAY })).summary).toEqual({ count: 0, pieces: 0, weightMg: 0, amount: 0 });
@@ -209,19 +213,23 @@ describe("the returns, discounts and salespeople reports over the seeded day", (
 
   it("keeps the 40 most returned names and counts the rest in the summary", async () => {
     const day = "2026-05-05";
+    setNow(`${day} 10:00:00`);
     asOwner();
-    for (let n = 1; n <= 41; n += 1) {
-      insertReturn(
-        t.db,
-        `${day} 10:00:00`,
-        [{ saleItemId: null, variantId: shop.box.variantId, productName: `اسم ${n}`, quantity: n + 1, refund: 10, unitCost: 0, weightMg: 0, reason: "x", condition: "new" }],
-        { customerId: shop.seller },
-      );
+    const types = Array.from({ length: 41 }, () => addItemType({ quantity: 0, cost: 0 }));
+    let credited = 0;
+    for (const [n, type] of types.entries()) {
+      const made = await ok("returns:create", {
+        customerId: shop.seller,
+        items: [{ variantId: type.variantId, quantity: n + 1, reason: "other", condition: "sellable" }],
+        refund: { method: "store_credit" },
+      });
+      credited += made.totalAmount;
     }
     const report = await ok("reports:returns", { dateFrom: day });
     expect(report.byType).toHaveLength(40);
-    expect(report.byType.some((row) => row.name === "اسم 1")).toBe(false);
-    expect(report.summary).toMatchObject({ count: 41, amount: 410 });
+    expect(report.byType[0]?.units).toBe(41);
+    expect(report.byType.some((row) => row.units === 1)).toBe(false);
+    expect(report.summary).toMatchObject({ count: 41, pieces: (41 * 42) / 2, amount: credited });
   });
 
   it("gives the discounts by user and by day, returns lowering none of them", async () => {

@@ -10,9 +10,11 @@
 //         2 g of 18-karat old gold (15,428).
 //   09:30 S3: a coin, voided at 09:40.
 //   10:00 S4: rings P4 and P5 with an invoice discount of 1,000 (500 a line): 95,500.
-//   11:00 R1: ring P1 of last month's S1 comes back.
-//   11:30 R2: ring P4 of S4 comes back in exchange for a coin (S5, 80,000).
-//   12:00 R3: a box comes back without a receipt.
+//   11:00 R1: ring P1 of last month's S1 comes back for its whole price, 48,250, paid out in cash.
+//   11:30 R2: ring P4 of S4 comes back for the price paid less its making, 45,500, in exchange for a
+//         coin (S5, 80,000; 34,500 paid on top).
+//   12:00 R3: a box comes back without a receipt, 1,500 paid out.
+//   12:15 a gold buy at the desk: 3 g of 21 karat for 27,000 out of the drawer.
 //   12:30 a purchase of a 10 g bracelet from a workshop, settled in gold; an expense of 5,000.
 // The clock then stands at 13:00.
 import { setClockForTests } from "../runtime/clock.js";
@@ -44,51 +46,6 @@ export function setNow(text: string): void {
   setClockForTests(() => moment);
 }
 
-export interface ReturnLine {
-  saleItemId: number | null;
-  variantId: number;
-  productName: string;
-  quantity: number;
-  refund: number;
-  unitCost: number;
-  weightMg: number;
-  reason: string;
-  condition: string;
-}
-
-let returnSerial = 0;
-
-/** A return as its rows stand; the returns domain is not in this branch yet. */
-export function insertReturn(
-  db: Database,
-  when: string,
-  lines: ReturnLine[],
-  options: { saleId?: number | null; customerId: number; exchangeSaleId?: number | null },
-): number {
-  returnSerial += 1;
-  const total = lines.reduce((sum, line) => sum + line.refund, 0);
-  const cost = lines.reduce((sum, line) => sum + line.unitCost * line.quantity, 0);
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO sales_returns (return_number, sequence_no, sale_id, customer_id, user_name, currency, total_amount, total_cost,
-           exchange_sale_id, returned_at)
-         VALUES (?, ?, ?, ?, 'fixture', 'USD', ?, ?, ?, ?)`,
-      )
-      .run(`R-T${returnSerial}`, 900_000 + returnSerial, options.saleId ?? null, options.customerId, total, cost, options.exchangeSaleId ?? null, when)
-      .lastInsertRowid,
-  );
-  const insert = db.prepare(
-    `INSERT INTO sales_return_items (return_id, sale_item_id, variant_id, product_name, weight_mg, quantity, refund_amount, unit_cost,
-       condition, reason)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const line of lines) {
-    insert.run(id, line.saleItemId, line.variantId, line.productName, line.weightMg, line.quantity, line.refund, line.unitCost, line.condition, line.reason);
-  }
-  return id;
-}
-
 export function addPiece(type: TypeMade, fields: Record<string, unknown> = {}): number {
   return transaction(() =>
     createPieceInTransaction({
@@ -114,7 +71,7 @@ export async function seedShopMonth(db: Database, shell: () => FakeShell): Promi
   setNow(`${LAST_MONTH_DAY} 08:00:00`);
   const salma = signInTestUser(db, { role: "owner", name: "سلمى" });
   const rami = signInTestUser(db, { role: "owner", name: "رامي" });
-  updateSettings({ requireCustomerName: false, requireSellerIdNumber: true, makingNonRefundable: false });
+  updateSettings({ requireCustomerName: false, requireSellerIdNumber: true, makingNonRefundable: false, returnWindowDays: 60 });
   setGoldPrice({ currency: "USD", sell21: 10_000, buy21: 9_000 });
   const parent = Number(db.prepare("INSERT INTO categories (name) VALUES ('ذهب')").run().lastInsertRowid);
   const rings = Number(db.prepare("INSERT INTO categories (parent_id, name) VALUES (?, 'خواتم')").run(parent).lastInsertRowid);
@@ -160,28 +117,28 @@ export async function seedShopMonth(db: Database, shell: () => FakeShell): Promi
     invoiceDiscount: { kind: "amount", value: 1_000 },
     payments: [cash(95_500)],
   });
-  const walkIn = s1.customerId;
   const pieceLine = (sale: { items: { id: number; pieceId: number | null }[] }, piece: number) =>
-    sale.items.find((item) => item.pieceId === piece)?.id ?? null;
-  const ringLine = { variantId: ring.variantId, productName: "خاتم", quantity: 1, unitCost: 41_500, weightMg: 4_500, condition: "new" };
-  // Rings P1 (the whole price back) and P4 (the price paid less its making) come back.
-  insertReturn(db, `${TODAY} 11:00:00`, [{ ...ringLine, saleItemId: pieceLine(s1, p1), refund: 48_250, reason: "مقاس" }], {
+    sale.items.find((item) => item.pieceId === piece)?.id ?? 0;
+  // Ring P1 comes back for its whole price; ring P4 for the price paid less its making, in exchange for a coin.
+  setNow(`${TODAY} 11:00:00`);
+  await ok("returns:create", {
     saleId: s1.id,
-    customerId: walkIn,
+    items: [{ saleItemId: pieceLine(s1, p1), quantity: 1, reason: "size", condition: "new", refundAmount: 48_250 }],
+    refund: { method: "wallet", walletId: drawer },
   });
   setNow(`${TODAY} 11:30:00`);
-  const s5 = await ok("sales:create", { items: [{ variantId: coin.variantId, quantity: 1 }], payments: [cash(80_000)] });
-  insertReturn(db, `${TODAY} 11:30:00`, [{ ...ringLine, saleItemId: pieceLine(s4, p4), refund: 45_500, reason: "تبديل" }], {
+  const exchange = await ok("returns:create", {
     saleId: s4.id,
-    customerId: walkIn,
-    exchangeSaleId: s5.id,
+    items: [{ saleItemId: pieceLine(s4, p4), quantity: 1, reason: "wrong_item", condition: "new", refundAmount: 45_500 }],
+    exchange: { items: [{ variantId: coin.variantId, quantity: 1 }], payments: [cash(34_500)] },
   });
-  insertReturn(
-    db,
-    `${TODAY} 12:00:00`,
-    [{ saleItemId: null, variantId: box.variantId, productName: "علبة", quantity: 1, refund: 1_500, unitCost: 900, weightMg: 0, reason: "بدون فاتورة", condition: "new" }],
-    { customerId: walkIn },
-  );
+  setNow(`${TODAY} 12:00:00`);
+  await ok("returns:create", {
+    items: [{ variantId: box.variantId, quantity: 1, reason: "other", condition: "sellable", refundAmount: 1_500 }],
+    refund: { method: "wallet", walletId: drawer },
+  });
+  setNow(`${TODAY} 12:15:00`);
+  await ok("buys:create", { customerId: seller, sellerIdNumber: "A1", items: [{ karat: 21, weightMg: 3_000 }], walletId: drawer });
 
   setNow(`${TODAY} 12:30:00`);
   const workshop = addSupplier(db);
@@ -189,5 +146,5 @@ export async function seedShopMonth(db: Database, shell: () => FakeShell): Promi
   const typeId = db.prepare("SELECT id FROM expense_types WHERE is_active = 1 AND COALESCE(system_key, '') <> 'salary' ORDER BY id").pluck().get() as number;
   await ok("finance:expense:create", { walletId: drawer, typeId, reason: "كهرباء", amount: 5_000 });
   setNow(`${TODAY} 13:00:00`);
-  return { ring, bracelet, coin, box, drawer, seller, workshop, sales: { s1: s1.id, s2: s2.id, s3: s3.id, s4: s4.id, s5: s5.id } };
+  return { ring, bracelet, coin, box, drawer, seller, workshop, sales: { s1: s1.id, s2: s2.id, s3: s3.id, s4: s4.id, s5: exchange.exchangeSaleId ?? 0 } };
 }

@@ -1,7 +1,7 @@
 // The dashboard and the reports: read-only figures over sales, returns, stock, gold buys, scrap,
 // suppliers' gold and the gold price. Money in minor units of the books currency, weights in mg.
 import type { AutoBackupAlert, CloudBackupAlert } from "./settings.js";
-import type { GoldOperation, GoldPriceHistoryRow, GoldPriceState, ScrapBalances, ScrapMovement } from "./gold.js";
+import type { GoldBuy, GoldOperation, GoldPriceHistoryRow, GoldPriceState, ScrapBalances, ScrapMovement } from "./gold.js";
 import type { Channel, MayLack, NumberInput } from "./channel.js";
 
 /** Days "YYYY-MM-DD"; an empty `dateFrom` is today, an empty `dateTo` is `dateFrom`. */
@@ -358,46 +358,6 @@ export interface StockReport {
 // ---------------------------------------------------------------------------
 // Gold buys, scrap, suppliers' gold, price history
 
-export interface ReportGoldBuyItem {
-  id: number;
-  description: string;
-  karat: number;
-  weightMg: number;
-  karatChecked: boolean;
-  pricePerGram: number;
-  value: number;
-  destination: string;
-  pieceId: number | null;
-  tag: string | null;
-}
-
-/** A gold buy as the report lists it. */
-export interface ReportGoldBuy {
-  id: number;
-  number: string;
-  sequenceNo: number;
-  customerId: number;
-  sellerName: string;
-  sellerPhone: string;
-  sellerIdNumber: string;
-  itemsCount: number;
-  totalWeightMg: number;
-  totalValue: number;
-  saleId: number | null;
-  invoiceNumber: string;
-  walletId: number | null;
-  walletName: string;
-  payoutAmount: number;
-  status: string;
-  note: string;
-  userName: string;
-  createdAt: string;
-  voidedAt: string;
-  voidedBy: string;
-  voidReason: string;
-  items: ReportGoldBuyItem[];
-}
-
 export interface BuysKaratRow {
   karat: number;
   destination: string;
@@ -409,7 +369,7 @@ export interface BuysKaratRow {
 export interface BuysReport {
   currency: string;
   range: ReportRange;
-  buys: ReportGoldBuy[];
+  buys: GoldBuy[];
   totalWeightMg: number;
   totalValue: number;
   byKarat: BuysKaratRow[];
