@@ -11,7 +11,7 @@ const MIGRATIONS = [
   "006_shift_second_box.sql",
   "007_sale_client_operation.sql",
   "008_forwarded_operations.sql",
-  "009_report_indexes.sql",
+  "010_report_indexes.sql",
 ] as const;
 
 type MigrationName = (typeof MIGRATIONS)[number];
