@@ -148,6 +148,28 @@ describe("the dashboard's time ranges", () => {
   });
 });
 
+describe("the second box and the backup reminder", () => {
+  it("shows the second box apart from the payment methods", async () => {
+    const box = Number(t.db.prepare("INSERT INTO wallets (name, kind, currency) VALUES ('صندوق الليرة', 'second_cash', 'SYP')").run().lastInsertRowid);
+    const dashboard = await dashboardFor({ permissions: ["wallet:view"] });
+    expect(dashboard.secondBox).toEqual({ name: "صندوق الليرة", currency: "SYP", balance: 0 });
+    expect(dashboard.wallets?.some((wallet) => wallet.id === box)).toBe(false);
+    t.db.prepare("DELETE FROM wallets WHERE id = ?").run(box);
+  });
+
+  it.each([
+    ["a backup three days ago", "2026-03-12 09:00:00", 0],
+    ["a backup six days and 23 hours ago", "2026-03-08 14:00:00", 0],
+    ["a backup seven days ago", "2026-03-08 13:00:00", 7],
+    ["a backup forty days ago", "2026-02-03 10:00:00", 40],
+  ])("%s", async (_label, lastBackupAt, due) => {
+    t.db.prepare("INSERT INTO app_settings (key, value) VALUES ('lastBackupAt', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(lastBackupAt);
+    const dashboard = await dashboardFor({ role: "owner" });
+    expect(dashboard.alerts.backupDueDays).toBe(due);
+    t.db.prepare("DELETE FROM app_settings WHERE key = 'lastBackupAt'").run();
+  });
+});
+
 describe("what each user's dashboard holds", () => {
   const ALWAYS = ["alerts", "goldPrice", "priceHistory"];
   const SALES = ["daily", "lastMonth", "lastWeek", "month", "monthProgress", "today", "topTypes"];

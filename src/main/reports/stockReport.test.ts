@@ -56,6 +56,15 @@ const setPrice = (currency: string) =>
   t.db.prepare("INSERT INTO gold_prices (currency, sell21, buy21, set_at) VALUES (?, 10000, 9000, ?)").run(currency, NOW);
 
 describe("the gold position", () => {
+  it("tells a shop that never set a price, and asks no backup of a shop without money history", async () => {
+    setNow(NOW);
+    asOwner();
+    const dashboard = await ok("reports:dashboard");
+    expect(dashboard.alerts).toMatchObject({ priceMissing: true, priceNotToday: false, priceNoRate: false, backupDueDays: 0 });
+    expect(dashboard.priceHistory).toEqual([]);
+    expect(dashboard.position?.value).toBe(0);
+  });
+
   it("keeps the 21-karat row and a karat held only as scrap, and values nothing without a price", () => {
     setNow(NOW);
     asOwner();
