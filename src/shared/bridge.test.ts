@@ -81,7 +81,7 @@ describe("the bridge object", () => {
     [(b: BridgeApi) => b.customers.statement(8), "customers:statement", [{ id: 8 }]],
     // @ts-expect-error the window never sends an id among the params; if one came, it would win
     [(b: BridgeApi) => b.suppliers.goldStatement(8, { id: 9, dateFrom: "2026-01-01" }), "suppliers:gold-statement", [{ id: 9, dateFrom: "2026-01-01" }]],
-    [(b: BridgeApi) => b.documents.savePdf("sale", 12), "documents:save-pdf", [{ kind: "sale", id: 12 }]],
+    [(b: BridgeApi) => b.documents.savePdf("gold_buy", 12), "documents:save-pdf", [{ kind: "gold_buy", id: 12 }]],
     [(b: BridgeApi) => b.heldCarts.delete(2), "held-carts:delete", [2]],
     [(b: BridgeApi) => b.shifts.zReport(1), "shifts:z-report", [1]],
   ])("sends each operation's arguments in its shape (%#)", async (use, channel, args) => {

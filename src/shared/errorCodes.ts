@@ -393,6 +393,27 @@ export const errorCodes = {
   HELD_CART_UNREADABLE: "sales",
   VOID_ONLY_SAME_DAY: "sales",
 
+  // Cash boxes: the second box, its exchanges, counted adjustments
+  POUND_RATE_ONLY_DOLLAR_BOOKS: "cashBoxes",
+  POUND_BOX_ALREADY_STARTED: "cashBoxes",
+  POUND_RATE_REQUIRED: "cashBoxes",
+  SECOND_BOX_UNAVAILABLE: "cashBoxes",
+  EXCHANGE_DIRECTION_INVALID: "cashBoxes",
+  INSUFFICIENT_DOLLAR_BALANCE: "cashBoxes",
+  INSUFFICIENT_POUND_BALANCE: "cashBoxes",
+  EXCHANGE_NOT_FOUND: "cashBoxes",
+  EXCHANGE_ALREADY_VOIDED: "cashBoxes",
+  SECOND_BOX_PAYMENT_REQUIRED: "cashBoxes",
+  SECOND_SALE_CHANGE_SHORT: "cashBoxes",
+  CASH_ADJUSTMENT_AMOUNT_INVALID: "cashBoxes",
+  CASH_ADJUSTMENT_NO_CHANGE: "cashBoxes",
+
+  // Shifts and the Z report
+  CASH_SESSION_ALREADY_OPEN: "shifts",
+  CASH_SESSION_NOT_FOUND: "shifts",
+  CASH_SESSION_NOT_OPEN: "shifts",
+  CASH_COUNT_REQUIRED: "shifts",
+
   // Returns and exchanges, with and without a receipt
   RETURN_ITEMS_REQUIRED: "returns",
   RETURN_CUSTOMER_MISMATCH: "returns",
@@ -409,6 +430,7 @@ export const errorCodes = {
   // Receipts, slips and their output
   RECEIPT_OUTPUT_FAILED: "printing",
   PRINT_FAILED: "printing",
+  DOCUMENT_KIND_INVALID: "printing",
 
   // Thrown by the shell itself, which imports nothing from here
   NO_PRINTERS_AVAILABLE: "shell",

@@ -43,10 +43,17 @@ export function lpArguments(printer: string, job: Pick<SilentPrintJob, "widthMic
   return [...args, "-o", `media=${media}`, "-o", "fit-to-page=false", "-o", "scaling=100", "--", file];
 }
 
-async function withTemporaryPdf<T>(pdf: Buffer, use: (file: string) => Promise<T>): Promise<T> {
+/** The spooler names a job after its file: ASCII letters, digits, "_", "." and "-" only. */
+export function jobFileName(title: string | undefined): string {
+  const base = (title ?? "").replace(/[^A-Za-z0-9_.-]+/g, "_").replace(/^[.-]+/, "").slice(0, 60);
+  return `${base || "document"}.pdf`;
+}
+
+async function withTemporaryPdf<T>(job: SilentPrintJob, use: (file: string) => Promise<T>): Promise<T> {
+  const { pdf } = job;
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-print-"));
   try {
-    const file = path.join(folder, "document.pdf");
+    const file = path.join(folder, jobFileName(job.title));
     fs.writeFileSync(file, pdf, { mode: 0o600 });
     return await use(file);
   } finally {
@@ -60,7 +67,7 @@ async function printWithCups(job: SilentPrintJob): Promise<void> {
   const printer = choosePrinter(await listSystemPrinters(), job.deviceName);
   const env = { ...process.env, LC_ALL: "C", LANG: "C" };
   // lp sends the file to the spooler before it ends, so the file may go once it has answered.
-  const result = await withTemporaryPdf(job.pdf, (file) => run(lp, lpArguments(printer, job, file), env, 60_000));
+  const result = await withTemporaryPdf(job, (file) => run(lp, lpArguments(printer, job, file), env, 60_000));
   if (result.code !== 0 || !/request id is \S+/.test(result.stdout)) {
     const reason = (result.stderr || result.stdout).trim();
     throw new Error(reason || "PRINT_FAILED");
@@ -112,7 +119,7 @@ async function printWithWindows(job: SilentPrintJob): Promise<void> {
   const powershell = windowsPowerShell();
   if (!powershell) throw new Error("PRINT_FAILED");
   const printer = choosePrinter(await listSystemPrinters(), job.deviceName);
-  const result = await withTemporaryPdf(job.pdf, async (file) => {
+  const result = await withTemporaryPdf(job, async (file) => {
     const script = path.join(path.dirname(file), "print.ps1");
     fs.writeFileSync(script, WINDOWS_PRINT_SCRIPT, { mode: 0o600 });
     return run(powershell, ["-NoProfile", "-NonInteractive", "-ExecutionPolicy", "Bypass", "-File", script, "-Pdf", file, "-Printer", printer], process.env, 120_000);

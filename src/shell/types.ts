@@ -191,6 +191,8 @@ export interface SilentPrintJob {
   deviceName: string;
   widthMicrons: number;
   heightMicrons: number;
+  /** The document's name as the spooler's queue shows it (a document number); "document" when none. */
+  title?: string;
 }
 
 export interface DialogPrintJob extends PrintPageOptions {

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { createPrintPageHost } from "../../src/shell/printPage.js";
-import { choosePrinter, lpArguments, printPdfSilently } from "../../src/shell/silentPrint.js";
+import { choosePrinter, jobFileName, lpArguments, printPdfSilently } from "../../src/shell/silentPrint.js";
 
 // The real renderer (Chromium, headless) and the real spooler (the CUPS queue of scripts/setup-test-printer.sh).
 const host = createPrintPageHost();
@@ -122,6 +122,12 @@ describe("silent printing through the spooler", () => {
       "-d", "QuorvantisPDF", "-o", "media=Custom.80x57.5mm", "-o", "fit-to-page=false", "-o", "scaling=100", "--", "/tmp/a b.pdf",
     ]);
     expect(lpArguments("", { widthMicrons: 58_000, heightMicrons: 40_000 }, "f.pdf").slice(0, 2)).toEqual(["-o", "media=Custom.58x40mm"]);
+  });
+
+  it.each([
+    ["S-000123", "S-000123.pdf"], [undefined, "document.pdf"], ["-d x", "d_x.pdf"], ["../فاتورة", "_.pdf"],
+  ])("names the spooled file of a job titled %j %j, never as an option or a path", (title, file) => {
+    expect(jobFileName(title)).toBe(file);
   });
 
   it.each([

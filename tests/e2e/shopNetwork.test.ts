@@ -14,10 +14,9 @@ import { openLanTestProxy, type LanTestProxy } from "../../src/main/testing/lanT
 
 // Two processes of the program on this machine, each with its own data folder and window: the main
 // device (its LAN server on a free loopback port) and a till. Discovery goes to loopback ports. The
-// sales are real; printing is not built yet: the test program (src/main/testing/shopNetworkMain.ts)
-// adds the receipt job to a saved sale's answer for a paired device, prints a returned receipt job
-// with `lp` on the CUPS queue the job names, and stands in a local-only "sales:save-pdf". Every call
-// is made in a window, through its bridge.
+// sales and their receipts are real: a till's receipt is rendered there and printed on the CUPS queue
+// of scripts/setup-test-printer.sh, whose PDFs the test reads back. Every call is made in a window,
+// through its bridge.
 const root = appRoot();
 const entry = path.join(root, "build-e2e", "main", "testing", "shopNetworkMain.js");
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-shop-network-"));
@@ -166,10 +165,25 @@ async function udpRelay(target: number): Promise<Relay> {
   return relay;
 }
 
-function printedOnTill(): Array<{ printer: string; requestId: string; invoiceNumber: string }> {
-  const file = path.join(till.dataDir, "printed.jsonl");
-  if (!fs.existsSync(file)) return [];
-  return fs.readFileSync(file, "utf8").trim().split("\n").filter(Boolean).map((line) => JSON.parse(line));
+function cupsPdfFolder(): string {
+  const conf = fs.existsSync("/etc/cups/cups-pdf.conf") ? fs.readFileSync("/etc/cups/cups-pdf.conf", "utf8") : "";
+  const out = /^Out\s+(.+)$/m.exec(conf)?.[1]?.trim() ?? "${HOME}/PDF";
+  return out.replace("${HOME}", os.homedir()).replace("${USER}", os.userInfo().username);
+}
+
+const pdfsBefore = new Set(fs.existsSync(cupsPdfFolder()) ? fs.readdirSync(cupsPdfFolder()) : []);
+
+/** The invoice numbers of the jobs the queue has written since this file started (named after them), waiting for `count`. */
+async function receiptsOnQueue(count: number): Promise<string[]> {
+  const folder = cupsPdfFolder();
+  let found: string[] = [];
+  for (let i = 0; i < 100; i += 1) {
+    const files = fs.existsSync(folder) ? fs.readdirSync(folder).filter((name) => !pdfsBefore.has(name)) : [];
+    found = files.flatMap((name) => /^(S-\d{6})\.pdf/.exec(name)?.[1] ?? []);
+    if (found.length >= count) break;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return found.sort();
 }
 
 const browserWrapper = observableBrowser();
@@ -291,10 +305,8 @@ describe("two processes of the program as the main device and a till", () => {
     expect(answer).not.toHaveProperty("localPrint");
     expect(answer).not.toHaveProperty("receiptError");
     expect(await saleNumbers()).toEqual(["S-000001"]);
-    const [printed] = printedOnTill();
-    expect(printed).toMatchObject({ printer: QUEUE, invoiceNumber: "S-000001" });
-    expect(execFileSync("lpstat", ["-W", "all", "-o", QUEUE], { encoding: "utf8" })).toContain(printed?.requestId);
-    expect(printed?.requestId).toMatch(new RegExp(`^${QUEUE}-[0-9]+$`));
+    // The main device names a printer it does not have: a receipt printed there would have failed.
+    expect(await receiptsOnQueue(1)).toEqual(["S-000001"]);
   });
 
   it("the same sale sent again with its operation id after the answer was lost: one sale, one receipt", async () => {
@@ -303,7 +315,7 @@ describe("two processes of the program as the main device and a till", () => {
     expect(await saleNumbers()).toEqual(["S-000001", "S-000002"]);
     expect(await till.ok("sales.create", sale("op-till-0002"))).toMatchObject({ invoiceNumber: "S-000002" });
     expect(await saleNumbers()).toEqual(["S-000001", "S-000002"]);
-    expect(printedOnTill().map((entry) => entry.invoiceNumber)).toEqual(["S-000001", "S-000002"]);
+    expect(await receiptsOnQueue(2)).toEqual(["S-000001", "S-000002"]);
   });
 
   it("a local-only channel answers MAIN_DEVICE_ONLY, and a device channel sent over the network RPC_CHANNEL_NOT_FOUND", async () => {

@@ -3,6 +3,9 @@ import { onEndAllSessions, setDefaultActiveUserLookup } from "../channels/sessio
 import { connectCloudBackup } from "../cloud/cloudBackup.js";
 import { setAfterMigrations } from "../db/database.js";
 import { routeWindowCall } from "../network/windowForwarding.js";
+import { answerReturnReceipt, answerSaleReceipt } from "../printing/receipts.js";
+import { setSavedReturnReceiptHook } from "../returns/registerReturnsIpc.js";
+import { setSavedSaleReceiptHook } from "../sales/registerSalesIpc.js";
 import { ensureReferenceData } from "../reference/referenceData.js";
 import { clearFailedLogins } from "../users/loginAttempts.js";
 import { getActiveUserById } from "../users/usersRepository.js";
@@ -11,7 +14,7 @@ import { getActiveUserById } from "../users/usersRepository.js";
  * Hands the lower floors what they need of the domains: reference data and the signed-in user's record;
  * before any channel is answered, the cloud backup's rule and listener on the backup password and
  * its cancel of a copy under way when a backup or restore touches the database file; and on an extra
- * device the forwarding of window calls to the main device.
+ * device the forwarding of window calls to the main device; and to the sale and the return, the receipt after a save.
  */
 export function connectDomainHooks(): void {
   setAfterMigrations(ensureReferenceData);
@@ -19,4 +22,6 @@ export function connectDomainHooks(): void {
   onEndAllSessions(clearFailedLogins);
   connectCloudBackup();
   setWindowCallRouter(routeWindowCall);
+  setSavedSaleReceiptHook(answerSaleReceipt);
+  setSavedReturnReceiptHook(answerReturnReceipt);
 }

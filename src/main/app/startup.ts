@@ -45,6 +45,8 @@ import { registerInventoryIpc } from "../inventory/registerInventoryIpc.js";
 import { registerTablesIpc } from "../tables/registerTablesIpc.js";
 import { registerFinanceIpc } from "../finance/registerFinanceIpc.js";
 import { registerReportsIpc } from "../reports/registerReportsIpc.js";
+import { registerShiftsIpc } from "../shifts/registerShiftsIpc.js";
+import { registerCashBoxesIpc } from "../cashBoxes/registerCashBoxesIpc.js";
 import { startAutoBackupSchedule } from "../backups/autoBackup.js";
 import { startCloudBackupSchedule } from "../cloud/cloudBackup.js";
 import { setShell } from "../runtime/shellAccess.js";
@@ -75,10 +77,10 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
   ["registerSalesIpc", registerSalesIpc],
   ["registerHeldCartsIpc", registerHeldCartsIpc],
   ["registerEmployeesIpc", registerEmployeesIpc],
-  ["registerShiftsIpc", null],
+  ["registerShiftsIpc", registerShiftsIpc],
   ["registerReturnsIpc", registerReturnsIpc],
   ["registerFinanceIpc", registerFinanceIpc],
-  ["registerCashBoxesIpc", null],
+  ["registerCashBoxesIpc", registerCashBoxesIpc],
   ["registerTablesIpc", registerTablesIpc],
   ["registerReportsIpc", registerReportsIpc],
   ["registerGoldIpc", registerGoldIpc],

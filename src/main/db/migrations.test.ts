@@ -11,6 +11,7 @@ const MIGRATIONS = [
   "006_shift_second_box.sql",
   "007_sale_client_operation.sql",
   "008_forwarded_operations.sql",
+  "009_sales_payments_wallet_time.sql",
   "010_report_indexes.sql",
 ] as const;
 
@@ -139,6 +140,16 @@ describe("a new database", () => {
       Object.values(referencedTables(db, table)).includes("salespeople"),
     );
     expect(stale).toEqual([]);
+  });
+});
+
+describe("the payments of a payment method by time", () => {
+  it("are read through their own index", () => {
+    const db = migratedDatabase();
+    const plan = db
+      .prepare("EXPLAIN QUERY PLAN SELECT SUM(amount) FROM sales_payments WHERE wallet_id = ? AND paid_at >= ? AND paid_at < ?")
+      .all(1, "2025-01-01 00:00:00", "2025-01-02 00:00:00") as { detail: string }[];
+    expect(plan.map((row) => row.detail).join(" ")).toContain("idx_sales_payments_wallet_time");
   });
 });
 

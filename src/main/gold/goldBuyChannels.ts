@@ -4,6 +4,7 @@ import type { GoldBuysContract } from "../../shared/contracts/gold.js";
 import { idArg, recordArg } from "../../shared/readers.js";
 import { maybeStripCosts, presentPersonalIds } from "../channels/answerFilters.js";
 import { channelTable } from "../channels/channelTable.js";
+import { reprintGoldDocument } from "../printing/receipts.js";
 import { getCurrentUser } from "../channels/session.js";
 import { createStandaloneGoldBuy, getGoldBuy, listGoldBuys, voidStandaloneGoldBuy } from "./goldBuysRepository.js";
 
@@ -20,4 +21,5 @@ export const goldBuyChannels = channelTable<GoldBuysContract>({
   "buys:details": [{ permissionsAny: ["buys:create", "buys:void", "history:view"] }, (id) => costsThenPersonal(getGoldBuy(idArg(id)))],
   "buys:create": [{ permission: "buys:create" }, (payload) => personal(createStandaloneGoldBuy(recordArg(payload)))],
   "buys:void": [{ permission: "buys:void" }, (payload) => personal(voidStandaloneGoldBuy(recordArg(payload)))],
+  "buys:print": [{ permissionsAny: ["buys:create", "history:view"] }, (id) => reprintGoldDocument("gold_buy", id)],
 });

@@ -5,6 +5,7 @@ import { codeError } from "../../shared/errorCodes.js";
 import { recordArg } from "../../shared/readers.js";
 import { maybeStripReportCosts } from "../channels/answerFilters.js";
 import { channelTable } from "../channels/channelTable.js";
+import { reprintGoldDocument } from "../printing/receipts.js";
 import type { ChannelOptions } from "../channels/registry.js";
 import { getCurrentUser } from "../channels/session.js";
 import {
@@ -44,4 +45,5 @@ export const goldOperationChannels = channelTable<GoldOperationsContract>({
     { permissionsAny: ["scrap:manage", "suppliers:gold"] },
     (payload) => costs(voidGoldOperation(recordArg(payload))),
   ],
+  "gold-ops:print": [readers, (id) => reprintGoldDocument("gold_operation", id)],
 });

@@ -24,6 +24,7 @@ accessTable(registerGoldIpc, [
   ["buys:details",         ["buys:create", "buys:void", "history:view"], "LOGIN_REQUIRED", "served", [999]],
   ["buys:create",          "buys:create",            "LOGIN_REQUIRED", "served"],
   ["buys:void",            "buys:void",              "LOGIN_REQUIRED", "served"],
+  ["buys:print",           ["buys:create", "history:view"], "LOGIN_REQUIRED", "served", [999]],
   // The two adjustments are refused to anyone but the owner by the handler ("OWNER_ONLY"), past the guard.
   ["gold-ops:list",        operationReaders,         "LOGIN_REQUIRED", "served"],
   ["gold-ops:details",     operationReaders,         "LOGIN_REQUIRED", "served", [999]],
@@ -33,4 +34,7 @@ accessTable(registerGoldIpc, [
   ["gold-ops:settlement",  "suppliers:gold",         "LOGIN_REQUIRED", "served"],
   ["gold-ops:gold-adjust", "suppliers:gold",         "LOGIN_REQUIRED", "served"],
   ["gold-ops:void",        ["scrap:manage", "suppliers:gold"], "LOGIN_REQUIRED", "served"],
+  ["gold-ops:print",       operationReaders,         "LOGIN_REQUIRED", "served", [999]],
+  ["documents:save-pdf",   ["buys:create", "scrap:manage", "suppliers:gold", "history:view"], "LOGIN_REQUIRED", "MAIN_DEVICE_ONLY",
+    [{ kind: "gold_operation", id: 999 }]],
 ]);

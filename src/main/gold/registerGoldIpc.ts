@@ -9,6 +9,7 @@ import { scrapChannels } from "./scrapChannels.js";
 import { pieceChannels } from "../pieces/pieceChannels.js";
 import { goldOperationChannels } from "./goldOperationChannels.js";
 import { goldBuyChannels } from "./goldBuyChannels.js";
+import { saveGoldDocumentPdfRequest } from "../printing/receipts.js";
 
 const signedIn: ChannelOptions = {};
 
@@ -21,6 +22,10 @@ export const goldChannels = channelTable<GoldContract>({
   ...goldBuyChannels,
   ...scrapChannels,
   ...goldOperationChannels,
+  "documents:save-pdf": [
+    { permissionsAny: ["buys:create", "scrap:manage", "suppliers:gold", "history:view"], localOnly: true },
+    (request) => saveGoldDocumentPdfRequest(request),
+  ],
 });
 
 export function registerGoldIpc(): void {

@@ -1,10 +1,10 @@
 // Print jobs that come back from the main device in an answer's `localPrint`: an extra device prints
-// them on its own printers. A finished slip prints through the printing module and a label job through
-// the labels module; rendering a sale's or a return's receipt from its record belongs to the receipts
-// work, which connects its functions with `setReturnedJobPrinters`. Until then such a job fails here.
+// them on its own printers. Receipts are rendered here from the job's record and print settings, a
+// finished slip prints as it came, and a label job goes through the labels module.
 import { asRecord, isRecord, type PlainRecord } from "../../shared/readers.js";
 import { printDocumentFromData, receiptErrorOf } from "../printing/receiptOutput.js";
-import type { PrintSettings } from "../printing/receiptShell.js";
+import { printReceiptFromData, printReturnReceiptFromData } from "../printing/receipts.js";
+import { readPrintSettings, type PrintSettings } from "../printing/receiptShell.js";
 import { printLabelsFromData } from "../labels/labelPrinting.js";
 
 export { receiptErrorOf };
@@ -28,8 +28,8 @@ function slipSettings(settings: PlainRecord): PrintSettings {
 }
 
 const builtPrinters: ReturnedJobPrinters = {
-  printReceiptFromData: notBuilt,
-  printReturnReceiptFromData: notBuilt,
+  printReceiptFromData: (sale, settings) => printReceiptFromData(sale, readPrintSettings(settings)),
+  printReturnReceiptFromData: (returnDoc, settings) => printReturnReceiptFromData(returnDoc, readPrintSettings(settings)),
   printDocumentFromData: (html, copies, settings) =>
     typeof html === "string" ? printDocumentFromData(html, copies, slipSettings(settings)) : notBuilt(),
   printLabelsFromData: (template, items, settings) => printLabelsFromData({ template, items, settings }),
@@ -37,7 +37,7 @@ const builtPrinters: ReturnedJobPrinters = {
 
 let printers: ReturnedJobPrinters = builtPrinters;
 
-/** The receipts and labels modules hand in their print-from-data operations; null takes them out again. */
+/** Tests may stand in for any of the print-from-data operations; null restores the built ones. */
 export function setReturnedJobPrinters(given: Partial<ReturnedJobPrinters> | null): void {
   printers = given ? { ...builtPrinters, ...given } : builtPrinters;
 }

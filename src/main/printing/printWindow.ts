@@ -63,6 +63,8 @@ export interface PrintHtmlOptions extends PrintWindowOptions {
   autoHeight?: boolean;
   /** False shows the system's print dialog, where the user picks the printer; true when not given. */
   silent?: boolean;
+  /** The document's number, as the printer's queue shows the job. */
+  title?: string;
 }
 
 function pageSize(widthMm: number, heightMm: number) {
@@ -77,7 +79,7 @@ export async function printHtml(options: PrintHtmlOptions): Promise<void> {
       const heightMm = options.autoHeight ? await measureHeightMm(window) : options.heightMm;
       const size = pageSize(options.widthMm, heightMm);
       const pdf = await window.pdf(size);
-      await getShell().printPdf({ pdf, deviceName: options.deviceName ?? "", ...size });
+      await getShell().printPdf({ pdf, deviceName: options.deviceName ?? "", ...size, ...(options.title ? { title: options.title } : {}) });
     });
   } catch (error) {
     throw failureOf(error);

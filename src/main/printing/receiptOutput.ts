@@ -3,7 +3,10 @@
 import fs from "node:fs";
 import { codeError, isErrorCode } from "../../shared/errorCodes.js";
 import { getReceiptLayout } from "../../shared/receiptPaper.js";
-import { presentPrintDocument } from "../channels/answerFilters.js";
+import type { ReceiptErrorCode, ReceiptPdfAnswer } from "../../shared/contracts/printing.js";
+import { isRecord, type PlainRecord } from "../../shared/readers.js";
+import { presentPersonalIds, presentPrintDocument } from "../channels/answerFilters.js";
+import { getCurrentUser } from "../channels/session.js";
 import { getShell } from "../runtime/shellAccess.js";
 import { printHtml, renderPdf } from "./printWindow.js";
 import { receiptSettings, type PrintSettings } from "./receiptShell.js";
@@ -16,16 +19,17 @@ export type PrintPayload =
   | { kind: "return-receipt"; data: { returnDoc: unknown }; settings: PrintSettings }
   | { kind: "document"; data: { html: string; copies: number }; settings: PrintSettings };
 
-export type ReceiptErrorCode = "NO_PRINTERS_AVAILABLE" | "RECEIPT_OUTPUT_FAILED";
+export type { ReceiptErrorCode };
 export interface PrintAnswer {
   printed: true;
 }
-export type PdfAnswer = { canceled: true } | { canceled: false; filePath: string };
+export type PdfAnswer = ReceiptPdfAnswer;
 
 /** Prints one document on the receipt printer of these settings, its page as long as its content. */
-export async function printReceiptHtml(html: string, settings: PrintSettings): Promise<PrintAnswer> {
+export async function printReceiptHtml(html: string, settings: PrintSettings, title?: unknown): Promise<PrintAnswer> {
   const layout = getReceiptLayout(settings.receiptPaperWidth);
   await printHtml({
+    ...(typeof title === "string" && title !== "" ? { title } : {}),
     html,
     deviceName: settings.defaultPrinter ?? "",
     widthMm: layout.paperWidthMm,
@@ -43,9 +47,9 @@ export function normalizeCopies(value: unknown): number {
 }
 
 /** Each copy its own job, after the one before has finished; a failure stops the rest. */
-export async function printDocumentFromData(html: string, copies: unknown, settings: PrintSettings): Promise<PrintAnswer> {
+export async function printDocumentFromData(html: string, copies: unknown, settings: PrintSettings, title?: unknown): Promise<PrintAnswer> {
   const count = normalizeCopies(copies);
-  for (let copy = 0; copy < count; copy += 1) await printReceiptHtml(html, settings);
+  for (let copy = 0; copy < count; copy += 1) await printReceiptHtml(html, settings, title);
   return { printed: true };
 }
 
@@ -109,13 +113,69 @@ export async function withReceiptOutput<T extends object>(
   }
 }
 
+// What a receipt reads of its record, and nothing more travels to a paired device.
+type Whitelist = { readonly [key: string]: true | Whitelist };
+
+const saleLineFields: Whitelist = {
+  productName: true, tag: true, karat: true, condition: true, quantity: true, weightMg: true, gramPrice: true, goldValue: true,
+  makingAmount: true, stonesAmount: true, allocatedInvoiceDiscount: true, unitPrice: true, netAmount: true,
+};
+const salePaymentFields: Whitelist = {
+  method: true, walletName: true, goldBuyNumber: true, amount: true, tenderedAmount: true, tenderedCurrency: true,
+  tenderedRateMicros: true, changeAmount: true, changeTenderedAmount: true,
+};
+export const saleReceiptFields: Whitelist = {
+  invoiceNumber: true, sequenceNo: true, soldAt: true, currency: true, currencyRates: true, goldPrice: true, buyerName: true,
+  buyerPhone: true, customerName: true, customerIsWalkIn: true, salespersonName: true, userName: true, subtotalAmount: true,
+  discountAmount: true, totalAmount: true, remainingAmount: true,
+  items: saleLineFields,
+  payments: salePaymentFields,
+  goldBuys: {
+    status: true, number: true, payoutAmount: true,
+    items: { description: true, karat: true, weightMg: true, pricePerGram: true, value: true },
+  },
+};
+export const returnReceiptFields: Whitelist = {
+  returnNumber: true, sequenceNo: true, returnedAt: true, currency: true, saleNumber: true, customerName: true,
+  customerIsWalkIn: true, customerAccount: true, userName: true, totalAmount: true, debtOffsetAmount: true, exchangeAmount: true,
+  refundAmount: true, refundMethod: true, refundWalletName: true,
+  items: { productName: true, tag: true, karat: true, weightMg: true, quantity: true, reason: true, condition: true, refundAmount: true },
+  exchangeSale: { invoiceNumber: true, totalAmount: true, remainingAmount: true, items: saleLineFields, payments: salePaymentFields },
+};
+
+/** Keeps only the listed fields, at every depth; a listed record or list is kept only as one. */
+export function keepFields(value: unknown, fields: Whitelist): PlainRecord {
+  const out: PlainRecord = {};
+  if (!isRecord(value)) return out;
+  for (const [key, rule] of Object.entries(fields)) {
+    if (!(key in value)) continue;
+    const field = value[key];
+    if (rule === true) {
+      // Snapshots are kept whole (their own readers take what they need); nothing else nested slips through.
+      out[key] = field;
+    } else if (Array.isArray(field)) {
+      out[key] = field.filter(isRecord).map((entry) => keepFields(entry, rule));
+    } else if (isRecord(field)) {
+      out[key] = keepFields(field, rule);
+    } else if (field === null) {
+      out[key] = null;
+    }
+  }
+  return out;
+}
+
+/** A record leaving in a print job: the print filter, the requesting user's ID-number rights, the receipt's fields. */
+function jobRecord(record: unknown, fields: Whitelist): PlainRecord {
+  return keepFields(presentPersonalIds(getCurrentUser(), presentPrintDocument(record)), fields);
+}
+
 /** The job of a sale receipt for a paired device: the filtered record, rendered over there. */
 export function buildReceiptPrintPayload(sale: unknown, settings: PrintSettings): PrintPayload {
-  return { kind: "receipt", data: { sale: presentPrintDocument(sale) }, settings: receiptSettings(settings) };
+  return { kind: "receipt", data: { sale: jobRecord(sale, saleReceiptFields) }, settings: receiptSettings(settings) };
 }
 
 export function buildReturnPrintPayload(returnDoc: unknown, settings: PrintSettings): PrintPayload {
-  return { kind: "return-receipt", data: { returnDoc: presentPrintDocument(returnDoc) }, settings: receiptSettings(settings) };
+  return { kind: "return-receipt", data: { returnDoc: jobRecord(returnDoc, returnReceiptFields) }, settings: receiptSettings(settings) };
 }
 
 /** A finished slip for a paired device: the main device's HTML, printed there as it stands. */

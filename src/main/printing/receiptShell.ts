@@ -99,6 +99,7 @@ body{font-family:'${PRINT_FONT_FAMILY}',Tahoma,Arial,sans-serif;font-size:${l.ba
 .title{text-align:center;font-weight:900;margin:4px 0;letter-spacing:1px}
 .section{font-weight:900;margin:2px 0}
 .row{display:flex;justify-content:space-between;gap:6px;padding:${l.rowPaddingMm}mm 0}
+.sign{margin-top:6mm}
 .line{padding:${l.rowPaddingMm}mm 0;border-bottom:1px dotted #bbb}
 .center{text-align:center}
 .muted{color:#555}
@@ -193,6 +194,33 @@ export function tenderLines(payment: ReceiptPayment, storeMeta: CurrencyMeta, me
   if (foreign && !printedRates.has(tenderMeta.code) && (payment.tenderedRateMicros ?? 0) > 0) {
     const line = formatRateLine({ ...tenderMeta, rateMicros: payment.tenderedRateMicros }, storeMeta);
     if (line) out += `<div class="center muted"><small>${escapeHtml(line)}</small></div>`;
+  }
+  return out;
+}
+
+const textSettingKeys = [
+  "storeName", "storePhone", "storeAddress", "storeIcon", "receiptFooterMessage", "receiptReturnPolicy", "buySlipTerms",
+  "defaultCurrency", "defaultPrinter",
+] as const;
+
+/** A job's settings as they arrived: only the print keys, each of its own type; anything else is left out. */
+export function readPrintSettings(value: unknown): PrintSettings {
+  const given = value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  const out: PrintSettings = {};
+  for (const key of textSettingKeys) {
+    const field = given[key];
+    if (typeof field === "string") out[key] = field;
+  }
+  const width = given.receiptPaperWidth;
+  if (typeof width === "number" || typeof width === "string") out.receiptPaperWidth = width;
+  if (Array.isArray(given.currencies)) {
+    out.currencies = given.currencies.flatMap((entry: unknown) => {
+      if (entry === null || typeof entry !== "object") return [];
+      const { code, name, symbol, decimals } = entry as Record<string, unknown>;
+      return typeof code === "string" && typeof name === "string" && typeof symbol === "string" && typeof decimals === "number"
+        ? [{ code, name, symbol, decimals }]
+        : [];
+    });
   }
   return out;
 }

@@ -9,4 +9,6 @@ accessTable(registerReturnsIpc, [
   ["returns:create",   "returns:create",         "LOGIN_REQUIRED", "served", [{ saleId: 999, items: [] }]],
   ["returns:list",     "history:view",           "LOGIN_REQUIRED", "served"],
   ["returns:details",  "history:view",           "LOGIN_REQUIRED", "served", [999]],
+  ["returns:print",    "sales:print",            "LOGIN_REQUIRED", "served", [999]],
+  ["returns:save-pdf", "sales:print",            "LOGIN_REQUIRED", "MAIN_DEVICE_ONLY", [999]],
 ]);

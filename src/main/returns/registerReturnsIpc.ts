@@ -7,6 +7,7 @@ import { codeError } from "../../shared/errorCodes.js";
 import { channelTable, registerChannels } from "../channels/channelTable.js";
 import { getCurrentUser } from "../channels/session.js";
 import { maybeHideCustomerBalances, maybeStripReportCosts, presentPersonalIds } from "../channels/answerFilters.js";
+import { reprintReturn, saveReturnReceiptPdf } from "../printing/receipts.js";
 import { createReturn, getReturnDetails, getSaleForReturn, listReturns, lookupSalesForReturn } from "./returnsRepository.js";
 
 /** Costs and profits without `costs:view`, debts without `debts:view` (the credit stays), sellers' ID numbers without the ID rights. */
@@ -60,6 +61,8 @@ export const returnsChannels = channelTable<ReturnsContract>({
   ],
   "returns:list": [{ permission: "history:view" }, (params) => present(listReturns(recordArg(params)))],
   "returns:details": [{ permission: "history:view" }, (id) => present(getReturnDetails(id))],
+  "returns:print": [{ permission: "sales:print" }, (id) => reprintReturn(id)],
+  "returns:save-pdf": [{ permission: "sales:print", localOnly: true }, (id) => saveReturnReceiptPdf(id)],
 });
 
 export function registerReturnsIpc(): void {

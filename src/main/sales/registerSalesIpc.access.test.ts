@@ -8,4 +8,6 @@ accessTable(registerSalesIpc, [
   ["sales:details",  "history:view",           "LOGIN_REQUIRED", "served", [999]],
   ["sales:create",   "sales:create",           "LOGIN_REQUIRED", "served"],
   ["sales:void",     "sales:void",             "LOGIN_REQUIRED", "served", [999]],
+  ["sales:print",    "sales:print",            "LOGIN_REQUIRED", "served", [999]],
+  ["sales:save-pdf", "sales:print",            "LOGIN_REQUIRED", "MAIN_DEVICE_ONLY", [999]],
 ]);

@@ -1,11 +1,13 @@
 // The sale channels. Every answer is filtered by the caller's rights before it leaves.
 import type { SaleDetails, SaleHeader, SaleSaved, SalesContract, VisibleSaleDetails, VisibleSaleHeader } from "../../shared/contracts/sales.js";
+import type { ReceiptOutcome } from "../../shared/contracts/printing.js";
 import { isRecord, recordArg, type PlainRecord } from "../../shared/readers.js";
 import { hasPermission, type PermissionUser } from "../../shared/permissions.js";
 import { channelTable, registerChannels } from "../channels/channelTable.js";
 import { getCurrentUser } from "../channels/session.js";
 import { maybeHideCustomerBalances, presentCustomers, presentPersonalIds, presentWallets } from "../channels/answerFilters.js";
 import { getSettings } from "../settings/settingsRepository.js";
+import { reprintSale, saveSaleReceiptPdf } from "../printing/receipts.js";
 import { createSale, getSaleDetails, getSalesContext, listSales, voidSale } from "./salesRepository.js";
 
 type Caller = PermissionUser | null;
@@ -46,23 +48,25 @@ function stripContext<T>(user: Caller, context: T): T {
 }
 
 /**
- * The receipt step after a save, filled by the printing work; until then no receipt is made,
- * as for a sale whose settings ask for none.
+ * The receipt step after a save, connected at start-up by the printing domain: given the visible answer
+ * and whether a receipt is wanted, the answer with its print job or `receiptError` beside it.
  */
-export type SavedSaleReceiptHook = (sale: PlainRecord, wanted: boolean) => PlainRecord;
+export type SavedSaleReceiptHook = (sale: PlainRecord, wanted: boolean) => PlainRecord | Promise<PlainRecord>;
 let savedSaleReceipt: SavedSaleReceiptHook | null = null;
 
 export function setSavedSaleReceiptHook(hook: SavedSaleReceiptHook | null): void {
   savedSaleReceipt = hook;
 }
 
-export function answerSavedSale(sale: SaleSaved, request: unknown): VisibleSaleDetails & { printReceipt: boolean } {
+export type SavedSaleAnswer = VisibleSaleDetails & { printReceipt: boolean } & ReceiptOutcome;
+
+export async function answerSavedSale(sale: SaleSaved, request: unknown): Promise<SavedSaleAnswer> {
   const user = getCurrentUser();
   const visible = stripSale(user, sale);
   const asked = isRecord(request) && typeof request.printReceipt === "boolean" ? request.printReceipt : getSettings().printAfterSale === true;
   const wanted = asked && hasPermission(user, "sales:print");
   const answer = { ...visible, printReceipt: sale.printReceipt };
-  return savedSaleReceipt === null ? answer : (savedSaleReceipt(answer, wanted) as typeof answer);
+  return savedSaleReceipt === null ? answer : ((await savedSaleReceipt(answer, wanted)) as unknown as SavedSaleAnswer);
 }
 
 export const salesChannels = channelTable<SalesContract>({
@@ -77,6 +81,8 @@ export const salesChannels = channelTable<SalesContract>({
   "sales:details": [{ permission: "history:view" }, (id) => stripSale(getCurrentUser(), getSaleDetails(id))],
   "sales:create": [{ permission: "sales:create" }, (request) => answerSavedSale(createSale(recordArg(request)), request)],
   "sales:void": [{ permission: "sales:void" }, (id) => stripSale(getCurrentUser(), voidSale(id))],
+  "sales:print": [{ permission: "sales:print" }, (id) => reprintSale(id)],
+  "sales:save-pdf": [{ permission: "sales:print", localOnly: true }, (id) => saveSaleReceiptPdf(id)],
 });
 
 export function registerSalesIpc(): void {

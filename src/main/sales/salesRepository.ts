@@ -311,7 +311,10 @@ function normalizePayments(rows: readonly PlainRecord[], customer: CustomerRow, 
  * What stays in the drawer beyond the row's amount when the change is rounded down to a cash step,
  * in the books currency; none when no cash was counted.
  */
-function cashStepRemainder(row: MoneyRow, snapshot: RatesSnapshot): number {
+export function cashStepRemainder(
+  row: Pick<MoneyRow, "amount" | "tenderedAmount" | "tenderedCurrency" | "changeAmount">,
+  snapshot: RatesSnapshot,
+): number {
   if (row.tenderedAmount === null || row.changeAmount === null) return 0;
   const books = snapshot.list.find((e) => e.code === snapshot.store);
   const tender = snapshot.list.find((e) => e.code === row.tenderedCurrency);
@@ -542,6 +545,11 @@ export function createSaleInTransaction(request: unknown, options: ExchangeOptio
     });
   }
   return getSaleDetails(saleId);
+}
+
+/** The sale an earlier save of the same checkout made, or null; a malformed id is refused. */
+export function findSaleByClientOperation(value: unknown): number | null {
+  return findByClientOperation(validClientOperationId(value));
 }
 
 function findByClientOperation(id: string | null): number | null {

@@ -20,7 +20,7 @@ describe("the error catalogue", () => {
     ["a code before a space", new Error("PERMISSION_DENIED "), GENERIC_ERROR_TEXT],
     ["an empty message", new Error(""), GENERIC_ERROR_TEXT],
     ["a code shown as the generic text", new Error("UNKNOWN_ERROR"), GENERIC_ERROR_TEXT],
-    ["a code the catalogue lacks", new Error("NO_SUCH_CATALOGUE_CODE"), GENERIC_ERROR_TEXT],
+    ["a code no built domain answers yet", new Error(Object.keys(TEXTS_FOR_CODES_TO_COME)[0] ?? "NO_DOMAIN_ANSWERS_THIS"), GENERIC_ERROR_TEXT],
     ["a message that is no code", new Error("Cannot read properties of undefined"), GENERIC_ERROR_TEXT],
     ["a name inherited by every object", new Error("constructor"), GENERIC_ERROR_TEXT],
     ["no error at all", undefined, GENERIC_ERROR_TEXT],

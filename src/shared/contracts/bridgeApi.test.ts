@@ -55,7 +55,7 @@ describe("the contracts", () => {
     expectTypeOf<Parameters<BridgeApi["currencies"]["delete"]>>().toEqualTypeOf<[code: string]>();
     expectTypeOf<Parameters<BridgeApi["products"]["setActive"]>>().toEqualTypeOf<[id: number, active: boolean]>();
     expectTypeOf<ReturnType<BridgeApi["tables"]["saveXlsx"]>>().toEqualTypeOf<Promise<TableSaveOutcome>>();
-    expectTypeOf<BridgeApi["sales"]["print"]>().toEqualTypeOf<(...args: unknown[]) => Promise<unknown>>();
+    expectTypeOf<BridgeApi["reports"]["dashboard"]>().toEqualTypeOf<(...args: unknown[]) => Promise<unknown>>();
     expectTypeOf<Parameters<BridgeApi["device"]["pairedDevices"]["revoke"]>>().toEqualTypeOf<[id: number]>();
     expectTypeOf<ReturnType<BridgeApi["device"]["status"]>>().toEqualTypeOf<Promise<DeviceStatus>>();
     expectTypeOf(windowCalls).toBeFunction();

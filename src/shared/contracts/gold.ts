@@ -3,6 +3,7 @@
 import type { Karat, KaratGramPrices } from "../gold.js";
 import type { Channel, MayLack, NumberInput } from "./channel.js";
 import type { PiecesContract } from "./pieces.js";
+import type { ReceiptPdfAnswer, ReceiptPrintAnswer } from "./printing.js";
 
 export interface GoldPriceRow {
   id: number;
@@ -242,6 +243,18 @@ export interface GoldOperationsContract {
   "gold-ops:settlement": Channel<[payload: GoldSettlementInput], OperationAnswer>;
   "gold-ops:gold-adjust": Channel<[payload: GoldAdjustInput], OperationAnswer>;
   "gold-ops:void": Channel<[payload: GoldOperationVoid], OperationAnswer>;
+  "gold-ops:print": Channel<[id: number], ReceiptPrintAnswer>;
+}
+
+export type GoldDocumentKind = "gold_buy" | "gold_operation";
+
+export interface GoldDocumentPdfRequest {
+  kind: GoldDocumentKind;
+  id: number;
+}
+
+export interface GoldDocumentsContract {
+  "documents:save-pdf": Channel<[request: GoldDocumentPdfRequest], ReceiptPdfAnswer>;
 }
 
 export type GoldBuyDestination = "scrap" | "piece";
@@ -350,7 +363,8 @@ export interface GoldBuysContract {
   "buys:details": Channel<[id: number], MayLack<GoldBuy, GoldBuyPersonalField>>;
   "buys:create": Channel<[payload: GoldBuyRequest], MayLack<GoldBuy, GoldBuyPersonalField>>;
   "buys:void": Channel<[payload: GoldBuyVoid], MayLack<GoldBuy, GoldBuyPersonalField>>;
+  "buys:print": Channel<[id: number], ReceiptPrintAnswer>;
 }
 
-/** The gold desk's one table: prices, pieces, gold buys, scrap and the gold operations with workshops. */
-export type GoldContract = GoldPricesContract & PiecesContract & GoldBuysContract & ScrapContract & GoldOperationsContract;
+/** The gold desk's one table: prices, pieces, gold buys, scrap, the gold operations with workshops and the slips' PDF. */
+export type GoldContract = GoldPricesContract & PiecesContract & GoldBuysContract & ScrapContract & GoldOperationsContract & GoldDocumentsContract;

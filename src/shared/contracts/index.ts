@@ -4,6 +4,7 @@ import type { AppContract } from "./app.js";
 import type { AuthContract } from "./auth.js";
 import type { BalancesContract } from "./balances.js";
 import type { CatalogContract } from "./catalog.js";
+import type { CashBoxesContract } from "./cashBoxes.js";
 import type { CurrenciesContract } from "./currencies.js";
 import type { CustomersContract } from "./customers.js";
 import type { DeviceCodeContract, DeviceContract } from "./device.js";
@@ -19,6 +20,7 @@ import type { PurchasesContract } from "./purchases.js";
 import type { ReportsContract } from "./reports.js";
 import type { ReturnsContract } from "./returns.js";
 import type { SettingsContract } from "./settings.js";
+import type { ShiftsContract } from "./shifts.js";
 import type { SuppliersContract } from "./suppliers.js";
 import type { TablesContract } from "./tables.js";
 import type { AppUpdateContract } from "./update.js";
@@ -47,6 +49,8 @@ type DomainContracts = [
   HeldCartsContract,
   ReturnsContract,
   FinanceContract,
+  CashBoxesContract,
+  ShiftsContract,
   ReportsContract,
   NotBuiltYetContract,
 ];

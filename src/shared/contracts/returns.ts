@@ -2,6 +2,7 @@
 // return as every reader sees it.
 import type { Channel, MayLack, NumberInput } from "./channel.js";
 import type { SaleDetails, SaleItem, SaleRequest } from "./sales.js";
+import type { ReceiptPdfAnswer, ReceiptPrintAnswer } from "./printing.js";
 
 export type ReturnReason = "changed_mind" | "size" | "defect" | "wrong_item" | "other";
 /** A piece comes back new, used or as scrap; a coin or item line sellable or damaged. */
@@ -146,4 +147,6 @@ export interface ReturnsContract {
   "returns:create": Channel<[payload: ReturnRequest], SavedReturnAnswer>;
   "returns:list": Channel<[params?: ReturnListQuery | null], ReturnList>;
   "returns:details": Channel<[id: NumberInput], Visible<ReturnDetails>>;
+  "returns:print": Channel<[id: NumberInput], ReceiptPrintAnswer>;
+  "returns:save-pdf": Channel<[id: NumberInput], ReceiptPdfAnswer>;
 }

@@ -3,6 +3,7 @@ import type { RatesSnapshot } from "../currency.js";
 import type { DiscountKind } from "../pricing.js";
 import type { Channel, NumberInput } from "./channel.js";
 import type { GoldBuy, GoldBuyItem, GoldBuyItemInput } from "./gold.js";
+import type { ReceiptOutcome, ReceiptPdfAnswer, ReceiptPrintAnswer } from "./printing.js";
 
 export interface CartItem {
   variantId: NumberInput;
@@ -204,6 +205,9 @@ export interface SalesContract {
   "sales:context": Channel<[], SalesContext>;
   "sales:list": Channel<[params?: SaleListQuery | null], SaleList>;
   "sales:details": Channel<[id: number], VisibleSaleDetails>;
-  "sales:create": Channel<[request: SaleRequest], VisibleSaleDetails & { printReceipt: boolean }>;
+  "sales:create": Channel<[request: SaleRequest], VisibleSaleDetails & { printReceipt: boolean } & ReceiptOutcome>;
   "sales:void": Channel<[id: number], VisibleSaleDetails>;
+  /** The bridge also sends an options argument, which nothing reads. */
+  "sales:print": Channel<[id: number, options?: unknown], ReceiptPrintAnswer>;
+  "sales:save-pdf": Channel<[id: number, options?: unknown], ReceiptPdfAnswer>;
 }
