@@ -1,7 +1,8 @@
-// The dashboard and every report on an encrypted database holding a year of a busy shop: 100,000
-// sales with their lines, pieces, returns and exchanges, gold buys with their scrap, expenses,
-// purchases, payments and supplier gold. The history is written as bulk inserts in one transaction;
-// each figure is the median of a few runs after one warm-up, set against the budget of 200 ms.
+// The dashboard, every report and the Z report of a day on an encrypted database holding a year of a
+// busy shop: 100,000 sales with their lines, pieces, returns and exchanges, gold buys with their scrap,
+// expenses, purchases, payments, supplier gold and a drawer's shift a day. The history is written as
+// bulk inserts in one transaction; each figure is the median of a few runs after one warm-up, set
+// against the budget of 200 ms.
 // Run with: npm run bench:reports   (optional: SALES=100000 RUNS=5)
 import fs from "node:fs";
 import os from "node:os";
@@ -20,6 +21,7 @@ const { getActiveUserById } = await load("main/users/usersRepository.js");
 const { connectDomainHooks } = await load("main/app/domainHooks.js");
 const reports = await load("main/reports/reportsRepository.js");
 const { dashboardAccess } = await load("main/reports/registerReportsIpc.js");
+const { getZReport } = await load("main/shifts/cashSessionsRepository.js");
 
 const SALES = Number(process.env.SALES ?? 100_000);
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -258,6 +260,7 @@ console.log(
 );
 
 const monthStart = `${today.slice(0, 7)}-01`;
+const todaysShift = db.prepare("SELECT id FROM cash_sessions WHERE opened_at >= ? ORDER BY id DESC LIMIT 1").pluck().get(`${today} 00:00:00`);
 const cases = [
   ["dashboard (owner, every part)", () => reports.getDashboard(dashboardAccess({ role: "owner", permissions: [] }))],
   ["sales report, today", () => reports.getSalesReport({ dateFrom: today })],
@@ -272,6 +275,7 @@ const cases = [
   ["discounts report, this month", () => reports.getDiscountsReport({ dateFrom: monthStart, dateTo: today })],
   ["salespeople report, this month", () => reports.getSalespeopleReport({ dateFrom: monthStart, dateTo: today })],
   ["returns report, the whole year", () => reports.getReturnsReport({ dateFrom: days[0], dateTo: today })],
+  ["Z report of today's shift", () => getZReport(todaysShift)],
 ];
 
 const time = (run) => {

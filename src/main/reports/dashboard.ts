@@ -9,11 +9,11 @@ import type {
   PeriodSummary,
   ReceivablesSummary,
   ReportRange,
-  SecondBoxBalance,
   SupplierBalances,
 } from "../../shared/contracts/reports.js";
 import { localDateEndExclusive } from "../../shared/localTime.js";
 import { getAutoBackupAlert } from "../backups/autoBackup.js";
+import { getSecondBoxBalance } from "../cashBoxes/cashBoxesRepository.js";
 import { getCloudBackupAlert } from "../cloud/cloudBackup.js";
 import { daysSinceLastBackup, getDatabase, hasFinancialHistory } from "../db/database.js";
 import { getGoldPriceState, listGoldPriceHistory } from "../gold/goldPricesRepository.js";
@@ -114,13 +114,6 @@ function buysTotals(range: ReportRange): BuysTotals {
     )
     .get(range) as Row;
   return { count: num(row.count), weightMg: num(row.weightMg), value: num(row.value), exchangeMg: num(row.exchangeMg) };
-}
-
-function secondBoxBalance(): SecondBoxBalance | null {
-  const row = getDatabase().prepare("SELECT name, currency, balance FROM wallets WHERE kind = 'second_cash'").get() as
-    | SecondBoxBalance
-    | undefined;
-  return row ? { name: row.name, currency: row.currency, balance: row.balance } : null;
 }
 
 /**
@@ -237,7 +230,7 @@ export function getDashboard(include: DashboardInclude = {}): DashboardReport {
     report.wallets = listWallets()
       .filter((wallet) => Boolean(wallet.isActive))
       .map((wallet) => ({ id: wallet.id, name: wallet.name, kind: wallet.kind, balance: wallet.balance }));
-    report.secondBox = secondBoxBalance();
+    report.secondBox = getSecondBoxBalance();
   }
   if (flag("debts")) report.receivables = receivables(now);
   if (flag("payables")) report.suppliers = supplierBalances();
