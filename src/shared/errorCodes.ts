@@ -212,6 +212,9 @@ export const errorCodes = {
   VOID_REASON_REQUIRED: "goldOps",
   OPERATION_VOIDED: "goldOps",
 
+  // The dashboard and the reports
+  REPORT_DATE_INVALID: "reports",
+
   // Table export
   TABLE_TOO_LARGE: "tables",
   TABLE_CHANGED: "tables",

@@ -9,7 +9,7 @@ import type { Shell } from "../../src/shell/types.js";
 import { BRIDGE_OPERATIONS } from "../../src/shared/bridge.js";
 import { ownerPermissions } from "../../src/shared/permissions.js";
 import { appRoot } from "../../src/main/runtime/appPage.js";
-import { registerRpcIpc, registeredChannels } from "../../src/main/channels/registry.js";
+import { registeredChannels } from "../../src/main/channels/registry.js";
 import { startApplication } from "../../src/main/app/startup.js";
 import { setClockForTests } from "../../src/main/runtime/clock.js";
 import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
@@ -59,10 +59,10 @@ describe("the window and its bridge", () => {
   it("answers LOGIN_REQUIRED and raises the login event once per call", async () => {
     // Whatever ran before, nobody is signed in at the window.
     expect(await page.evaluate(() => window.zuzuVir.auth.logout())).toBe(true);
-    const row = BRIDGE_OPERATIONS.find(([, , channel]) => !shell.ipc.hasHandler(channel) && !registeredChannels().includes(channel));
-    if (!row) throw new Error("every channel is registered; pick one that needs a login");
-    const [ns, op, channel] = row;
-    registerRpcIpc(channel, () => "secret");
+    // Every channel is registered now: the dashboard needs only a login, so the refusal is the login's.
+    const row = BRIDGE_OPERATIONS.find(([, , channel]) => channel === "reports:dashboard");
+    if (!row || !registeredChannels().includes(row[2])) throw new Error("the dashboard channel is not registered");
+    const [ns, op] = row;
     const outcome = await page.evaluate(
       async ([nsPath, name]) => {
         let events = 0;

@@ -44,6 +44,7 @@ import { registerSuppliersIpc } from "../suppliers/registerSuppliersIpc.js";
 import { registerInventoryIpc } from "../inventory/registerInventoryIpc.js";
 import { registerTablesIpc } from "../tables/registerTablesIpc.js";
 import { registerFinanceIpc } from "../finance/registerFinanceIpc.js";
+import { registerReportsIpc } from "../reports/registerReportsIpc.js";
 import { registerShiftsIpc } from "../shifts/registerShiftsIpc.js";
 import { registerCashBoxesIpc } from "../cashBoxes/registerCashBoxesIpc.js";
 import { startAutoBackupSchedule } from "../backups/autoBackup.js";
@@ -81,7 +82,7 @@ export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) 
   ["registerFinanceIpc", registerFinanceIpc],
   ["registerCashBoxesIpc", registerCashBoxesIpc],
   ["registerTablesIpc", registerTablesIpc],
-  ["registerReportsIpc", null],
+  ["registerReportsIpc", registerReportsIpc],
   ["registerGoldIpc", registerGoldIpc],
 ];
 

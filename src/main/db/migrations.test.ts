@@ -12,6 +12,7 @@ const MIGRATIONS = [
   "007_sale_client_operation.sql",
   "008_forwarded_operations.sql",
   "009_sales_payments_wallet_time.sql",
+  "010_report_indexes.sql",
 ] as const;
 
 type MigrationName = (typeof MIGRATIONS)[number];

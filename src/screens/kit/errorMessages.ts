@@ -318,6 +318,7 @@ export const ERROR_MESSAGES = Object.freeze({
   TABLE_CHANGED: "تغيّرت البيانات أثناء التصدير. حاول مرة أخرى",
   TABLE_FILE_IN_USE: "تعذر حفظ الملف. إذا كان مفتوحاً في Excel فأغلقه، أو اختر اسماً أو مجلداً آخر",
   TABLE_SAVE_FAILED: "تعذر حفظ ملف Excel. جرّب مجلداً آخر",
+  REPORT_DATE_INVALID: "تاريخ التقرير غير صحيح. اختر يوماً من التقويم",
   TABLE_TOO_LARGE: "الجدول كبير جداً على ملف واحد. اختر فترة أقصر أو استخدم البحث والفلاتر",
   // Updates and this computer's own dialogs
   CLIPBOARD_UNAVAILABLE: "تعذّر النسخ إلى الحافظة على هذا الكمبيوتر. حاول مجدداً بعد لحظات",

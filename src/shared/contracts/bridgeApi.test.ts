@@ -3,6 +3,7 @@ import { BRIDGE_OPERATIONS, createBridge } from "../bridge.js";
 import type { BridgeApi, BridgeChannel } from "./bridgeApi.js";
 import type { DeviceStatus } from "./device.js";
 import type { GoldPriceState } from "./gold.js";
+import type { DashboardReport } from "./reports.js";
 import type { TableSaveOutcome } from "./tables.js";
 import type { ArgsOf, ChannelName, RepeatedChannels } from "./index.js";
 import type { UserRecord } from "../userRecord.js";
@@ -48,14 +49,14 @@ describe("the contracts", () => {
     expectTypeOf<ArityMismatch>().toBeNever();
   });
 
-  it("type the window's operations from them, loose only where the domain is not built yet", () => {
+  it("type the window's operations from them", () => {
     expectTypeOf<BridgeApi["version"]>().toEqualTypeOf<() => Promise<string>>();
     expectTypeOf<ReturnType<BridgeApi["gold"]["price"]>>().toEqualTypeOf<Promise<GoldPriceState>>();
     expectTypeOf<ReturnType<BridgeApi["auth"]["current"]>>().toEqualTypeOf<Promise<UserRecord | null>>();
     expectTypeOf<Parameters<BridgeApi["currencies"]["delete"]>>().toEqualTypeOf<[code: string]>();
     expectTypeOf<Parameters<BridgeApi["products"]["setActive"]>>().toEqualTypeOf<[id: number, active: boolean]>();
     expectTypeOf<ReturnType<BridgeApi["tables"]["saveXlsx"]>>().toEqualTypeOf<Promise<TableSaveOutcome>>();
-    expectTypeOf<BridgeApi["reports"]["dashboard"]>().toEqualTypeOf<(...args: unknown[]) => Promise<unknown>>();
+    expectTypeOf<ReturnType<BridgeApi["reports"]["dashboard"]>>().toEqualTypeOf<Promise<DashboardReport>>();
     expectTypeOf<Parameters<BridgeApi["device"]["pairedDevices"]["revoke"]>>().toEqualTypeOf<[id: number]>();
     expectTypeOf<ReturnType<BridgeApi["device"]["status"]>>().toEqualTypeOf<Promise<DeviceStatus>>();
     expectTypeOf(windowCalls).toBeFunction();

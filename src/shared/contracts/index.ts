@@ -17,6 +17,7 @@ import type { NotBuiltYetContract } from "./notBuiltYet.js";
 import type { SalesContract } from "./sales.js";
 import type { HeldCartsContract } from "./heldCarts.js";
 import type { PurchasesContract } from "./purchases.js";
+import type { ReportsContract } from "./reports.js";
 import type { ReturnsContract } from "./returns.js";
 import type { SettingsContract } from "./settings.js";
 import type { ShiftsContract } from "./shifts.js";
@@ -50,6 +51,7 @@ type DomainContracts = [
   FinanceContract,
   CashBoxesContract,
   ShiftsContract,
+  ReportsContract,
   NotBuiltYetContract,
 ];
 

@@ -11,16 +11,6 @@ export interface NotBuiltYetContract {
 
 
 
-  "reports:dashboard": NotBuiltYet;
-  "reports:sales": NotBuiltYet;
-  "reports:stock": NotBuiltYet;
-  "reports:buys": NotBuiltYet;
-  "reports:scrap": NotBuiltYet;
-  "reports:suppliers-gold": NotBuiltYet;
-  "reports:price-history": NotBuiltYet;
-  "reports:returns": NotBuiltYet;
-  "reports:discounts": NotBuiltYet;
-  "reports:salespeople": NotBuiltYet;
 
 
 
