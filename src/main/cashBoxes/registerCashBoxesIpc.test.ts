@@ -149,6 +149,13 @@ describe("the pound box refused beside pound books", () => {
   beforeAll(() => open("SYP"));
   afterAll(() => t.close());
 
+  it("refuses selling dollars from an empty dollar box and leaves both boxes as they were", async () => {
+    const drawer = cash("SYP");
+    fundWallet(drawer, 20_000);
+    expect(await refusal("cash-boxes:exchange", { storeWalletId: drawer, direction: "out_of_second", storeAmount: 11_000, secondAmount: 10_000 })).toBe("INSUFFICIENT_DOLLAR_BALANCE");
+    expect([balance(drawer), box()]).toEqual([20_000, undefined]);
+  });
+
   it("answers the dollar box's context and refuses the pound rate; without a dollar rate the box is unavailable", async () => {
     expect(await ok("cash-boxes:context")).toMatchObject({ available: true, needsRate: false, secondCurrency: "USD", boxName: "صندوق الدولار", rateMicros: 110_000_000 });
     expect(await refusal("cash-boxes:pound-rate", { rate: "110" })).toBe("POUND_RATE_ONLY_DOLLAR_BOOKS");
