@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { configureAppPage } from "../runtime/appPage.js";
+import { invokeRpcChannel } from "../channels/registry.js";
+import { getSessionGeneration, withRequestSession } from "../channels/session.js";
 import { updateSettings } from "../settings/settingsRepository.js";
 import { setStoreCurrency } from "../currencies/currenciesRepository.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
@@ -147,6 +149,13 @@ describe("the pound box refused beside pound books", () => {
   beforeAll(() => open("SYP"));
   afterAll(() => t.close());
 
+  it("refuses selling dollars from an empty dollar box and leaves both boxes as they were", async () => {
+    const drawer = cash("SYP");
+    fundWallet(drawer, 20_000);
+    expect(await refusal("cash-boxes:exchange", { storeWalletId: drawer, direction: "out_of_second", storeAmount: 11_000, secondAmount: 10_000 })).toBe("INSUFFICIENT_DOLLAR_BALANCE");
+    expect([balance(drawer), box()]).toEqual([20_000, undefined]);
+  });
+
   it("answers the dollar box's context and refuses the pound rate; without a dollar rate the box is unavailable", async () => {
     expect(await ok("cash-boxes:context")).toMatchObject({ available: true, needsRate: false, secondCurrency: "USD", boxName: "صندوق الدولار", rateMicros: 110_000_000 });
     expect(await refusal("cash-boxes:pound-rate", { rate: "110" })).toBe("POUND_RATE_ONLY_DOLLAR_BOOKS");
@@ -289,6 +298,54 @@ describe("the change of a sale through the dollar box", () => {
   });
 });
 
+describe("the receipt of a sale through the dollar box", () => {
+  beforeAll(() => open("SYP"));
+  afterAll(() => t.close());
+  beforeEach(() => {
+    updateSettings({ printAfterSale: false, receiptOutputMode: "printer", defaultPrinter: "Receipts" });
+    t.shell.printers = [{ name: "Receipts", displayName: "Receipts", description: "", status: 3, isDefault: true }];
+    t.shell.printJobs.length = 0;
+    t.shell.printPages.length = 0;
+    t.shell.nextPrintFailure = null;
+  });
+
+  /** A bill of 10,000 SYP paid with 100 $ into a drawer that can give the change. */
+  function dollarSale() {
+    const drawer = cash("SYP");
+    fundWallet(drawer, 1_000);
+    return {
+      items: [{ variantId: itemAt(10_000), quantity: 1 }],
+      payments: [{ method: "wallet", walletId: drawer, amount: 10_000, tenderedAmount: 10_000, tenderedCurrency: "USD" }],
+      printReceipt: true,
+    };
+  }
+
+  it.each([
+    ["prints it", null, undefined, 1],
+    ["keeps the sale saved when there is no printer", "No printers available", "NO_PRINTERS_AVAILABLE", 0],
+    ["keeps the sale saved when the printer fails", "lp: printer is out of paper", "RECEIPT_OUTPUT_FAILED", 0],
+  ])("asked for a receipt, %s", async (_label, failure, receiptError, jobs) => {
+    const before = [saleCount(), boxBalance()];
+    t.shell.nextPrintFailure = failure;
+    const sale = await ok("sales:create-second", dollarSale());
+    expect(sale.receiptError).toBe(receiptError);
+    expect(sale).toMatchObject({ status: "completed", printReceipt: true });
+    expect([saleCount(), boxBalance()]).toEqual([before[0]! + 1, before[1]! + 10_000]);
+    expect(t.shell.printJobs).toHaveLength(jobs);
+    if (jobs) expect(t.shell.printPages[0]?.options.html).toContain(sale.invoiceNumber);
+  });
+
+  it("hands a paired device the job and prints nothing here", async () => {
+    const user = signInTestUser(t.db, { role: "owner" });
+    const answer = await withRequestSession({ user: { ...user, sessionGeneration: getSessionGeneration() }, isRemote: true }, () =>
+      invokeRpcChannel("sales:create-second", [dollarSale()], { remoteDevice: { id: 1 } }),
+    );
+    if (!answer.ok) throw new Error(answer.error);
+    expect(answer.data).toMatchObject({ localPrint: { kind: "receipt" }, status: "completed" });
+    expect(t.shell.printJobs).toHaveLength(0);
+  });
+});
+
 describe("an exchange at the returns counter paid through the dollar box", () => {
   beforeAll(() => open("SYP"));
   afterAll(() => t.close());
@@ -314,6 +371,29 @@ describe("an exchange at the returns counter paid through the dollar box", () =>
     // The drawer kept the first sale's 10,000 and gave 1,000 of change; the 100 $ went into the box.
     expect(balance(drawer)).toBe(5_000 + 10_000 - 1_000);
     expect(box()).toMatchObject({ currency: "USD", balance: 10_000 });
+  });
+
+  it.each([
+    ["prints its receipt", null, undefined, 1],
+    ["keeps it saved when the printer fails", "lp: printer is out of paper", "RECEIPT_OUTPUT_FAILED", 0],
+  ])("asked for a receipt, %s", async (_label, failure, receiptError, jobs) => {
+    updateSettings({ receiptOutputMode: "printer", defaultPrinter: "Receipts" });
+    t.shell.printers = [{ name: "Receipts", displayName: "Receipts", description: "", status: 3, isDefault: true }];
+    t.shell.printJobs.length = 0;
+    t.shell.printPages.length = 0;
+    t.shell.nextPrintFailure = failure;
+    const drawer = cash("SYP");
+    fundWallet(drawer, 5_000);
+    const { sale, wanted } = await soldItem(drawer);
+    const before = returnCount();
+    const saved = await ok("returns:create-second", {
+      saleId: sale.id, items: [{ saleItemId: sale.items[0]?.id ?? 0, quantity: 1, reason: "size" }], printReceipt: true,
+      exchange: { items: [{ variantId: wanted, quantity: 1 }], payments: [{ method: "wallet", walletId: drawer, amount: 10_000, tenderedAmount: 10_000, tenderedCurrency: "USD" }] },
+    });
+    expect(saved.receiptError).toBe(receiptError);
+    expect(returnCount()).toBe(before + 1);
+    expect(t.shell.printJobs).toHaveLength(jobs);
+    if (jobs) expect(t.shell.printPages[0]?.options.html).toContain(saved.returnNumber);
   });
 
   it.each<[string, { pounds?: boolean; noSale?: boolean; noExchange?: boolean; seller?: boolean }, string]>([

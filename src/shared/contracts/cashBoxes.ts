@@ -1,6 +1,7 @@
 // The second cash box, its exchanges with the shop's cash, counted adjustments of any payment
 // method, and the till's sale and exchange paid in the second box's currency.
 import type { Channel, NumberInput } from "./channel.js";
+import type { ReceiptOutcome } from "./printing.js";
 import type { ReturnRequest, SavedReturnAnswer } from "./returns.js";
 import type { SaleRequest, VisibleSaleDetails } from "./sales.js";
 
@@ -110,6 +111,6 @@ export interface CashBoxesContract {
   "cash-boxes:pound-rate": Channel<[payload: PoundRateRequest], SecondBoxContext>;
   "cash-boxes:adjust": Channel<[payload: AdjustRequest], CashAdjustment>;
   "cash-boxes:adjustments": Channel<[params?: PageQuery | null], Page<CashAdjustment>>;
-  "sales:create-second": Channel<[request: SaleRequest], VisibleSaleDetails & { printReceipt: boolean }>;
+  "sales:create-second": Channel<[request: SaleRequest], VisibleSaleDetails & { printReceipt: boolean } & ReceiptOutcome>;
   "returns:create-second": Channel<[payload: ReturnRequest], SavedReturnAnswer>;
 }
