@@ -1,5 +1,4 @@
 import fs from "node:fs";
-import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createFakeShell } from "../../shell/fakeShell.js";
 import { BRIDGE_OPERATIONS, CHANNELS_WITHOUT_OPERATION } from "../../shared/bridge.js";
@@ -18,12 +17,6 @@ import { getLanServerStatus, setLanListenDefaultsForTests, stopMainDeviceLanServ
 beforeEach(() => {
   setLanListenDefaultsForTests(testListen);
 });
-
-/** The channels the contracts hold back for domains not built yet (a type, so read from its file). */
-function notBuiltYetChannels(): string[] {
-  const file = fileURLToPath(new URL("../../shared/contracts/notBuiltYet.ts", import.meta.url));
-  return [...fs.readFileSync(file, "utf8").matchAll(/^\s*"([^"]+)": NotBuiltYet;$/gm)].map((match) => match[1] ?? "");
-}
 
 afterEach(async () => {
   await stopMainDeviceLanServer();
@@ -53,12 +46,9 @@ describe("the start-up sequence", () => {
     const channels = registeredChannels();
     expect(channels).toContain("app:version");
     expect(channels.filter((channel) => !offered.has(channel))).toEqual([]);
-    // Every channel the bridge offers is registered, or waits on purpose for its domain; never both.
+    // Every channel the bridge offers is registered.
     const handled = shell.handledChannels();
-    const waiting = notBuiltYetChannels();
-    expect(handled.filter((channel) => waiting.includes(channel))).toEqual([]);
-    expect([...offered].filter((channel) => !handled.includes(channel) && !waiting.includes(channel))).toEqual([]);
-    expect(waiting.filter((channel) => !offered.has(channel))).toEqual([]);
+    expect([...offered].filter((channel) => !handled.includes(channel))).toEqual([]);
     const [window] = shell.windows;
     expect(window?.options).toMatchObject({ width: 1280, height: 820, minWidth: 1024, minHeight: 700, backgroundColor: "#fbf9f5" });
     expect(window?.options.url).toBe("https://app.quorvantis.invalid/index.html");

@@ -13,7 +13,6 @@ import type { FinanceContract } from "./finance.js";
 import type { GoldContract } from "./gold.js";
 import type { InventoryContract } from "./inventory.js";
 import type { LabelsContract } from "./labels.js";
-import type { NotBuiltYetContract } from "./notBuiltYet.js";
 import type { SalesContract } from "./sales.js";
 import type { HeldCartsContract } from "./heldCarts.js";
 import type { PurchasesContract } from "./purchases.js";
@@ -52,7 +51,6 @@ type DomainContracts = [
   CashBoxesContract,
   ShiftsContract,
   ReportsContract,
-  NotBuiltYetContract,
 ];
 
 type Joined<T extends readonly unknown[]> = T extends readonly [infer Head, ...infer Rest] ? Head & Joined<Rest> : unknown;
