@@ -179,6 +179,7 @@ describe("a return against its receipt", () => {
     ["a quantity just below a half rounds down", { quantity: "1.49999999999999999999" }, 1, 1_500],
     ["a typed refund just below a half rounds down", { quantity: 1, refundAmount: "1000.49999999999999999" }, 1, 1_000],
     ["a typed refund that is no decimal number reads as 0", { quantity: " 2 ", refundAmount: "0x3E8" }, 2, 0],
+    ["a refund field left blank gives the default", { quantity: 1, refundAmount: "  " }, 1, 1_500],
   ])("reads the typed numbers of a line exactly: %s", async (_label, typed, quantity, refund) => {
     const item = addItemType({ quantity: 5 });
     const sale = await sell({ customerId: customer(), items: [{ variantId: item.variantId, quantity: 3 }] });

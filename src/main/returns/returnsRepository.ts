@@ -329,7 +329,9 @@ export function normalizeReturnItems(items: unknown): ReturnLineRequest[] {
     if (saleItemId === null || quantity === 0) continue;
     const reason = typeof raw.reason === "string" && REASONS.has(raw.reason) ? (raw.reason as ReturnReason) : null;
     const condition = typeof raw.condition === "string" && CONDITIONS.has(raw.condition) ? (raw.condition as ReturnCondition) : null;
-    const refundAmount = given(raw.refundAmount) ? wholeAtLeastZero(raw.refundAmount) : null;
+    // A field left blank (spaces only) is no typed amount, not a refund of 0.
+    const typed = typeof raw.refundAmount === "string" ? raw.refundAmount.trim() : raw.refundAmount;
+    const refundAmount = given(typed) ? wholeAtLeastZero(typed) : null;
     const earlier = merged.get(saleItemId);
     if (!earlier) {
       merged.set(saleItemId, { saleItemId, quantity, reason, condition, refundAmount });
