@@ -175,6 +175,19 @@ describe("a return against its receipt", () => {
     expect(account(buyer)).toBe(saleAfter.remainingAmount);
   });
 
+  it.each([
+    ["a quantity just below a half rounds down", { quantity: "1.49999999999999999999" }, 1, 1_500],
+    ["a typed refund just below a half rounds down", { quantity: 1, refundAmount: "1000.49999999999999999" }, 1, 1_000],
+    ["a typed refund that is no decimal number reads as 0", { quantity: " 2 ", refundAmount: "0x3E8" }, 2, 0],
+    ["a refund field left blank gives the default", { quantity: 1, refundAmount: "  " }, 1, 1_500],
+  ])("reads the typed numbers of a line exactly: %s", async (_label, typed, quantity, refund) => {
+    const item = addItemType({ quantity: 5 });
+    const sale = await sell({ customerId: customer(), items: [{ variantId: item.variantId, quantity: 3 }] });
+    const saved = await ok("returns:create", { saleId: sale.id, items: [{ saleItemId: sale.items[0]!.id, ...typed }] });
+    expect(saved.items.map((i) => [i.quantity, i.refundAmount])).toEqual([[quantity, refund]]);
+    expect(returnedQuantities(sale.id)).toEqual([quantity]);
+  });
+
   it("puts a piece broken into scrap into the scrap of its karat and a damaged coin into damaged stock", async () => {
     const type = addPieceType({ makingValue: 500 });
     const pieceId = piece(type);
@@ -430,6 +443,21 @@ describe("reading returns and what a caller sees", () => {
     signInTestUser(t.db, { permissions: ["history:view", "costs:view", "debts:view"] });
     expect(await ok("returns:details", a.id)).toMatchObject({ totalCost: 900, customerAccount: account(buyer) });
     expect(await refusal("returns:details", 999_999)).toBe("RETURN_NOT_FOUND");
+  });
+
+  it.each([
+    ["a page far past the end", { page: 1e20 }, 25, 0],
+    ["a page size below 1", { pageSize: -3 }, 1, 1],
+    ["a page size above 100", { pageSize: 500 }, 100, 2],
+    ["a page size that is no number", { pageSize: "many" }, 25, 2],
+  ])("pages the list whatever is asked: %s", async (_label, paging, pageSize, rows) => {
+    const item = addItemType({ quantity: 5 });
+    const buyer = customer();
+    const sale = await sell({ customerId: buyer, items: [{ variantId: item.variantId, quantity: 2 }] });
+    for (let i = 0; i < 2; i += 1) await ok("returns:create", { saleId: sale.id, items: [{ saleItemId: sale.items[0]!.id, quantity: 1 }] });
+    const list = await raw.ok("returns:list", { customerId: buyer, ...paging });
+    expect(list).toMatchObject({ total: 2, pageSize });
+    expect(list.items).toHaveLength(rows);
   });
 
   it.each([

@@ -20,6 +20,8 @@ import { divide } from "../../shared/rounding.js";
 import { decodeDocumentBarcode, isPieceTag } from "../../shared/barcode.js";
 import { likeToken, normalizeDigits, phoneDigits, searchTokens } from "../../shared/text.js";
 import { asRecord, asText, isRecord, rowId, type PlainRecord } from "../../shared/readers.js";
+import { toBigIntMinor } from "../../shared/currency.js";
+import { readListPaging } from "../../shared/wholeNumber.js";
 import type { SettingsRecord } from "../../shared/settings.js";
 import type { UserRecord } from "../../shared/userRecord.js";
 import type { SaleItem } from "../../shared/contracts/sales.js";
@@ -47,9 +49,17 @@ function num(value: unknown): number {
   return typeof value === "number" ? value : Number(value ?? 0);
 }
 
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+/** A typed quantity or amount read exactly, rounded (halves up), 0 for no number; never below 0 nor past the safe range. */
 function wholeAtLeastZero(value: unknown): number {
-  const n = typeof value === "string" ? Number(value.trim()) : Number(value);
-  return Number.isFinite(n) ? Math.max(0, Math.round(n)) : 0;
+  const n = toBigIntMinor(value);
+  if (n <= 0n) return 0;
+  return n > MAX_SAFE ? Number.MAX_SAFE_INTEGER : Number(n);
+}
+
+function addCapped(a: number, b: number): number {
+  return Math.min(Number.MAX_SAFE_INTEGER, a + b);
 }
 
 function noteOf(value: unknown): string | null {
@@ -319,13 +329,15 @@ export function normalizeReturnItems(items: unknown): ReturnLineRequest[] {
     if (saleItemId === null || quantity === 0) continue;
     const reason = typeof raw.reason === "string" && REASONS.has(raw.reason) ? (raw.reason as ReturnReason) : null;
     const condition = typeof raw.condition === "string" && CONDITIONS.has(raw.condition) ? (raw.condition as ReturnCondition) : null;
-    const refundAmount = given(raw.refundAmount) ? wholeAtLeastZero(raw.refundAmount) : null;
+    // A field left blank (spaces only) is no typed amount, not a refund of 0.
+    const typed = typeof raw.refundAmount === "string" ? raw.refundAmount.trim() : raw.refundAmount;
+    const refundAmount = given(typed) ? wholeAtLeastZero(typed) : null;
     const earlier = merged.get(saleItemId);
     if (!earlier) {
       merged.set(saleItemId, { saleItemId, quantity, reason, condition, refundAmount });
       continue;
     }
-    earlier.quantity += quantity;
+    earlier.quantity = addCapped(earlier.quantity, quantity);
     earlier.reason = reason ?? earlier.reason;
     earlier.condition = condition ?? earlier.condition;
     earlier.refundAmount = refundAmount ?? earlier.refundAmount;
@@ -497,7 +509,7 @@ export function normalizeNoReceiptItems(items: unknown): NoReceiptLine[] {
       merged.set(variantId, { variantId, quantity, reason, condition: condition ?? "sellable" });
       continue;
     }
-    earlier.quantity += quantity;
+    earlier.quantity = addCapped(earlier.quantity, quantity);
     earlier.reason = reason ?? earlier.reason;
     earlier.condition = condition ?? earlier.condition;
   }
@@ -663,9 +675,7 @@ export function getReturnDetails(id: unknown): ReturnDetails {
 
 export function listReturns(params: unknown): { items: ReturnHeader[]; total: number; page: number; pageSize: number } {
   const p = asRecord(params);
-  const page = Math.max(1, Math.floor(Number(p.page)) || 1);
-  const size = Math.floor(Number(p.pageSize));
-  const pageSize = Number.isFinite(size) && size >= 1 ? Math.min(100, size) : 25;
+  const { page, pageSize, offset } = readListPaging(p.page, p.pageSize);
   const clauses: string[] = [];
   const bind: PlainRecord = {};
   const query = typeof p.query === "string" ? p.query.trim() : "";
@@ -700,6 +710,6 @@ export function listReturns(params: unknown): { items: ReturnHeader[]; total: nu
   );
   const rows = db
     .prepare(`${returnSelectSql} ${where} ORDER BY r.returned_at DESC, r.id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...bind, limit: pageSize, offset: (page - 1) * pageSize }) as Row[];
+    .all({ ...bind, limit: pageSize, offset }) as Row[];
   return { items: rows.map(serializeReturn), total, page, pageSize };
 }
