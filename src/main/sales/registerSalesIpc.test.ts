@@ -319,6 +319,18 @@ describe("a full sale and its void", () => {
 });
 
 describe("reading sales", () => {
+  it.each([
+    ["a huge page", { page: 1e20, pageSize: 10 }, 10],
+    ["a negative page size", { page: 1, pageSize: -5 }, 1],
+    ["a page size over the limit", { page: "2", pageSize: "500" }, 100],
+    ["no paging at all", {}, 25],
+  ])("pages the list of sales within bounds: %s", async (_case, paging, pageSize) => {
+    const answer = await ok("sales:list", paging);
+    expect(answer.pageSize).toBe(pageSize);
+    expect(answer.page).toBeGreaterThanOrEqual(1);
+    expect(Number.isSafeInteger(answer.page)).toBe(true);
+  });
+
   it("lists by a bound search text and hides costs and debts from a reader without the rights", async () => {
     const item = addItemType({ quantity: 5, cost: 100 });
     const sale = await ok("sales:create", { customerId: debtor(), buyerName: "سامر' OR 1=1 --", items: [{ variantId: item.variantId, quantity: 1 }] });

@@ -19,6 +19,7 @@ import { nowLocalTimestamp } from "../../shared/localTime.js";
 import { parseRatesSnapshot, type RatesSnapshot } from "../../shared/currency.js";
 import { isRecord, rowId, type PlainRecord } from "../../shared/readers.js";
 import { likeToken } from "../../shared/text.js";
+import { readListPaging } from "../../shared/wholeNumber.js";
 import {
   applyOldGold,
   assertDebtAllowed,
@@ -680,9 +681,7 @@ function secondBoxCurrency(paymentId: number): string | null {
 
 export function listSales(params: unknown): { items: SaleHeader[]; total: number; page: number; pageSize: number } {
   const p: PlainRecord = isRecord(params) ? params : {};
-  const page = Math.max(1, Math.floor(Number(p.page)) || 1);
-  const size = Math.floor(Number(p.pageSize));
-  const pageSize = Number.isFinite(size) && size >= 1 ? Math.min(100, size) : 25;
+  const { page, pageSize, offset } = readListPaging(p.page, p.pageSize);
   const query = typeof p.query === "string" ? p.query.trim().slice(0, 100) : "";
   // The typed text is a bound parameter; its own "%" and "_" still act as wildcards.
   const where = query === "" ? "" : "WHERE (s.invoice_number LIKE @q OR c.name LIKE @q OR s.buyer_name LIKE @q)";
@@ -691,7 +690,7 @@ export function listSales(params: unknown): { items: SaleHeader[]; total: number
   const total = num(db.prepare(`SELECT count(*) FROM sales_invoices s JOIN customers c ON c.id = s.customer_id ${where}`).pluck().get(bind));
   const rows = db
     .prepare(`${saleSelectSql} ${where} ORDER BY s.sold_at DESC, s.id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...bind, limit: pageSize, offset: (page - 1) * pageSize }) as Row[];
+    .all({ ...bind, limit: pageSize, offset }) as Row[];
   return { items: rows.map(serializeSaleList), total, page, pageSize };
 }
 
