@@ -80,7 +80,8 @@ function messageOf(error: unknown): string {
 /** The code a print failure reaches the screen with: a code passes unchanged, a printer's text becomes one. */
 export function printFailureCode(error: unknown): string {
   const message = messageOf(error);
-  if (isErrorCode(message)) return message;
+  const alreadyCode: boolean = isErrorCode(message);
+  if (alreadyCode) return message;
   return message.includes("No printers") ? "NO_PRINTERS_AVAILABLE" : "RECEIPT_OUTPUT_FAILED";
 }
 
