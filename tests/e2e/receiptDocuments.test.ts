@@ -35,6 +35,7 @@ import { addSupplier, addWallet } from "../../src/main/testing/ledgerFixtures.js
 import { assertLedgerInvariants } from "../../src/main/testing/ledgerInvariants.js";
 import { fundWallet } from "../../src/main/testing/invoiceFixtures.js";
 import { formatMoney, getCurrencyMeta } from "../../src/shared/currency.js";
+import { millimetersToCssPixels } from "../../src/shared/receiptPaper.js";
 
 // Saved documents rendered as their printed HTML, read back through the DOM of the real renderer.
 let t: TestDatabase;
@@ -195,6 +196,40 @@ describe("a sale receipt", () => {
     expect(Number(size?.[1]) * (25.4 / 72)).toBeCloseTo(80, 0);
     expect(heightMm).toBeLessThan(100);
     expect(execFileSync("pdftotext", [file, "-"], { encoding: "utf8" })).toContain("فاتورة بيع ذهب");
+  });
+});
+
+describe("a sale receipt on narrow paper", () => {
+  const line = {
+    productName: "سوار ذهب عيار 21 مع حجر كريم طويل الاسم", tag: "81234567", karat: 21, condition: "used", quantity: 2, weightMg: 12_345,
+    gramPrice: 1_000_000, goldValue: 12_345_000, makingAmount: 500_000, stonesAmount: 100_000, allocatedInvoiceDiscount: 10_000,
+    unitPrice: 12_945_000, netAmount: 25_880_000,
+  };
+  const sale = {
+    invoiceNumber: "S-000123", sequenceNo: 123, soldAt: "2026-12-28 10:00:00", currency: "SYP", buyerName: "سامر", userName: "الكاشير",
+    subtotalAmount: 25_890_000, discountAmount: 10_000, totalAmount: 25_880_000, remainingAmount: 880_000,
+    items: [line, { ...line, karat: null, productName: "علبة هدايا" }], payments: [{ method: "wallet", walletName: "صندوق الليرة", amount: 25_000_000 }],
+  };
+
+  it.each([40, 58, 80])("keeps every amount on one line and nothing wider than %i mm paper", async (width) => {
+    const page = await browser.newPage({ viewport: { width: millimetersToCssPixels(width), height: 400 } });
+    try {
+      await page.setContent(renderReceiptHtml(sale, { ...getSettings(), receiptPaperWidth: width }));
+      const found = await page.evaluate(() => {
+        const lineCount = (el: Element) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return new Set([...range.getClientRects()].map((rect) => Math.round(rect.bottom))).size;
+        };
+        const amounts = [...document.querySelectorAll(".row > span:last-child")].filter((el) => el.querySelector(".money"));
+        return { amounts: amounts.length, wrapped: amounts.filter((el) => lineCount(el) > 1).map((el) => el.textContent), overflow: document.documentElement.scrollWidth - window.innerWidth };
+      });
+      expect(found.amounts).toBeGreaterThan(4);
+      expect(found.wrapped).toEqual([]);
+      expect(found.overflow).toBeLessThanOrEqual(0);
+    } finally {
+      await page.close();
+    }
   });
 });
 

@@ -242,6 +242,18 @@ describe("print jobs that come back", () => {
     expect(seen).toHaveLength(1);
   });
 
+  it.each([
+    ["a receipt", "receipt", "No printers are installed", "NO_PRINTERS_AVAILABLE"],
+    ["a return receipt", "return-receipt", "PRINT_FAILED", "PRINT_FAILED"],
+    ["a slip", "document", "the printer is out of paper", "RECEIPT_OUTPUT_FAILED"],
+  ])("fails a reprint of %s that does not print here with the failure's code, never as ok", async (_case, kind, failure, error) => {
+    const fail = () => Promise.reject(new Error(failure));
+    setReturnedJobPrinters({ printReceiptFromData: fail, printReturnReceiptFromData: fail, printDocumentFromData: fail });
+    // A reprint channel answers its job alone.
+    answerWith = () => ({ localPrint: { kind, data: {}, settings } });
+    expect(await windowCall("test:save", {})).toEqual({ ok: false, error });
+  });
+
   it("prints a returned slip through the printing module on the till's printer, each copy a job", async () => {
     setReturnedJobPrinters(null);
     lan.test.shell.printers = [{ name: "Till-2", displayName: "Till-2", description: "", status: 3, isDefault: false }];
@@ -250,7 +262,7 @@ describe("print jobs that come back", () => {
     expect(await windowCall("test:save", {})).toEqual({ ok: true, data: {} });
     expect(lan.test.shell.printJobs.map((job) => job.deviceName)).toEqual(["Till-2", "Till-2"]);
     updateExtraDevicePrinter("Counter");
-    expect(await windowCall("test:save", {})).toEqual({ ok: true, data: { receiptError: "RECEIPT_OUTPUT_FAILED" } });
+    expect(await windowCall("test:save", {})).toEqual({ ok: false, error: "PRINTER_NOT_FOUND" });
   });
 
   it("fails the call when a label job does not print", async () => {

@@ -24,6 +24,7 @@ import {
   isLabelJob,
   isReceiptJob,
   printReturnedLabelJobHere,
+  printFailureCode,
   printReturnedReceiptJobHere,
   receiptErrorOf,
 } from "./returnedPrintJobs.js";
@@ -242,7 +243,7 @@ async function sealedCall(link: StoredLink, channel: string, args: unknown[]): P
 /**
  * A channel call on the main device, as this PC's window would have made it here. Print jobs in the
  * answer are printed on this PC's printers and never reach the window. Raises only when a returned
- * label job fails to print.
+ * label job fails to print; a reprint whose job fails here answers the failure's code.
  */
 export async function invokeMainDeviceRpc(channel: string, args: unknown[] = []): Promise<IpcResult> {
   const link = storedLink();
@@ -257,6 +258,8 @@ export async function invokeMainDeviceRpc(channel: string, args: unknown[] = [])
     try {
       await printReturnedReceiptJobHere(job, extraDevice.localPrinter);
     } catch (error) {
+      // A reprint answers its job alone: nothing was saved, so its failure is the call's, as on the main device.
+      if (Object.keys(data).length === 0) return { ok: false, error: printFailureCode(error) };
       // The main device has saved the document: the window learns it did not print here.
       data.receiptError = receiptErrorOf(error);
     }

@@ -2,12 +2,12 @@
 // them on its own printers. Receipts are rendered here from the job's record and print settings, a
 // finished slip prints as it came, and a label job goes through the labels module.
 import { asRecord, isRecord, type PlainRecord } from "../../shared/readers.js";
-import { printDocumentFromData, receiptErrorOf } from "../printing/receiptOutput.js";
+import { printDocumentFromData, printFailureCode, receiptErrorOf } from "../printing/receiptOutput.js";
 import { printReceiptFromData, printReturnReceiptFromData } from "../printing/receipts.js";
 import { readPrintSettings, type PrintSettings } from "../printing/receiptShell.js";
 import { printLabelsFromData } from "../labels/labelPrinting.js";
 
-export { receiptErrorOf };
+export { printFailureCode, receiptErrorOf };
 
 export interface ReturnedJobPrinters {
   printReceiptFromData(sale: unknown, settings: PlainRecord): Promise<unknown>;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { barcodeSvg } from "./barcodeSvg.js";
+import { receiptShell } from "./receiptShell.js";
 
 // Two drawings of the same symbology and text are the same text.
 const drawing = (svg: string) => svg.replace(/\s+/g, " ");
@@ -17,5 +18,12 @@ describe("document barcodes", () => {
 
   it("draws nothing for an empty text", () => {
     expect(barcodeSvg("  ")).toBe("");
+  });
+
+  it("fails with the encoder's error when even Code 128 cannot draw the text", () => {
+    expect(() => barcodeSvg("A".repeat(5_000), "code128")).toThrow(/too long/i);
+    expect(() => barcodeSvg("A".repeat(5_000), "auto")).toThrow(/too long/i);
+    // The document is not rendered without its barcode.
+    expect(() => receiptShell({ storeName: "محل" }, "", "A".repeat(5_000))).toThrow(/too long/i);
   });
 });

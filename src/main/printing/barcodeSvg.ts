@@ -9,19 +9,20 @@ function draw(bcid: "code128" | "ean13", text: string): string {
   return bwipjs.toSVG({ bcid, text, height: 9, includetext: false });
 }
 
-/** The drawing of the text, or "" when the encoder cannot draw it even as Code 128. */
+/**
+ * The drawing of the text ("" for an empty text). An EAN-13 the encoder refuses is tried once more as
+ * Code 128; when Code 128 fails too the encoder's error fails the document, which must not print without it.
+ */
 export function barcodeSvg(value: string, format: BarcodeFormat = "auto"): string {
   const text = value.trim();
   if (!text) return "";
   const ean = format === "auto" && /^\d{13}$/.test(text) && isValidEan13(text);
-  try {
-    return draw(ean ? "ean13" : "code128", text);
-  } catch {
-    if (!ean) return "";
+  if (ean) {
+    try {
+      return draw("ean13", text);
+    } catch {
+      // Drawn as Code 128 below.
+    }
   }
-  try {
-    return draw("code128", text);
-  } catch {
-    return "";
-  }
+  return draw("code128", text);
 }

@@ -77,15 +77,21 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : typeof error === "string" ? error : "";
 }
 
+/** The code a print failure reaches the screen with: a code passes unchanged, a printer's text becomes one. */
+export function printFailureCode(error: unknown): string {
+  const message = messageOf(error);
+  const alreadyCode: boolean = isErrorCode(message);
+  if (alreadyCode) return message;
+  return message.includes("No printers") ? "NO_PRINTERS_AVAILABLE" : "RECEIPT_OUTPUT_FAILED";
+}
+
 /** A printer's failure text as a code the screens know; a failure that is already a code passes unchanged. */
 export async function explainPrintFailure<T>(operation: () => Promise<T>): Promise<T> {
   try {
     return await operation();
   } catch (error) {
-    const message = messageOf(error);
-    const alreadyCode: boolean = isErrorCode(message);
-    if (alreadyCode) throw error;
-    throw codeError(message.includes("No printers") ? "NO_PRINTERS_AVAILABLE" : "RECEIPT_OUTPUT_FAILED", error);
+    if (isErrorCode(messageOf(error))) throw error;
+    throw codeError(printFailureCode(error) as "NO_PRINTERS_AVAILABLE" | "RECEIPT_OUTPUT_FAILED", error);
   }
 }
 

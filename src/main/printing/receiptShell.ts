@@ -104,6 +104,7 @@ body{font-family:'${PRINT_FONT_FAMILY}',Tahoma,Arial,sans-serif;font-size:${l.ba
 .center{text-align:center}
 .muted{color:#555}
 .total{font-size:${l.totalFontPx}px;font-weight:900}
+.money{white-space:nowrap}
 .rule{border:0;border-top:1px dashed #333;margin:4px 0}
 small,.small{font-size:0.85em;color:#444}
 .icon{display:block;margin:0 auto;max-height:16mm;max-width:40mm}
@@ -143,8 +144,9 @@ export function currencyResolver(settings: PrintSettings, snapshot: unknown): Cu
   };
 }
 
+/** An amount and its symbol kept on one line: on narrow paper a symbol must not wrap away from its number. */
 export function money(amount: unknown, meta: CurrencyMeta): string {
-  return escapeHtml(formatMoney(amount ?? 0, meta));
+  return `<span class="money">${escapeHtml(formatMoney(amount ?? 0, meta))}</span>`;
 }
 
 /** The fields of a payment a receipt reads. */
