@@ -173,6 +173,18 @@ describe("the operations history", () => {
     }
   });
 
+  // Bad page numbers fall back and never fail the list: far past the last row a page is empty.
+  it.each([
+    [1e30, 0],
+    ["9".repeat(40), 0],
+    [-3, 17],
+    ["x", 17],
+  ])("answers the page %j without failing, with %i rows", async (pageNumber, rows) => {
+    asOwner();
+    const page = await ok("finance:history", { page: pageNumber, pageSize: 100, dateFrom: "2033-06-01", dateTo: "2033-06-30" });
+    expect([page.total, page.items.length]).toEqual([17, rows]);
+  });
+
   it("shows only the caller's visible types, in items, users and types", async () => {
     signInTestUser(t.db, { permissions: ["history:view"] });
     const page = await ok("finance:history", { type: "purchase", pageSize: 100 });
