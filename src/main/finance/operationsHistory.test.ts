@@ -181,7 +181,7 @@ describe("the operations history", () => {
     ["x", 17],
   ])("answers the page %j without failing, with %i rows", async (pageNumber, rows) => {
     asOwner();
-    const page = await ok("finance:history", { page: pageNumber, pageSize: 100, dateFrom: "2033-06-01", dateTo: "2033-06-30" });
+    const page = await raw.ok("finance:history", { page: pageNumber, pageSize: 100, dateFrom: "2033-06-01", dateTo: "2033-06-30" });
     expect([page.total, page.items.length]).toEqual([17, rows]);
   });
 
