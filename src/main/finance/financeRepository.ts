@@ -51,15 +51,19 @@ function filterId(value: unknown): number {
   return rowId(typeof value === "number" ? value : asText(value)) ?? 0;
 }
 
+const PAGE_SIZE_MAX = 100;
+// Far past the last row every page is empty; the cap keeps the offset an integer the database takes.
+const PAGE_MAX = Math.floor(Number.MAX_SAFE_INTEGER / PAGE_SIZE_MAX) + 1;
+
 function pageSizeOf(value: unknown): number {
   const n = Math.trunc(Number(value));
   if (!Number.isFinite(n) || n === 0) return 25;
-  return Math.min(100, Math.max(1, n));
+  return Math.min(PAGE_SIZE_MAX, Math.max(1, n));
 }
 
 function pageOf(value: unknown): number {
   const n = Math.trunc(Number(value));
-  return Number.isFinite(n) && n >= 1 ? n : 1;
+  return Number.isFinite(n) && n >= 1 ? Math.min(n, PAGE_MAX) : 1;
 }
 
 export function booksCurrency(): string {

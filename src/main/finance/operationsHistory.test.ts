@@ -68,6 +68,7 @@ beforeAll(() => {
   setSessionUser(owner);
   ids.wallet_transfer = transferWallet({ fromWalletId: cash, toWalletId: card, amount: 800, note: "إيداع" }).id;
   ids.gold_buy = addGoldBuy(db, customer, { weightMg: 3000, value: 6000, saleId: ids.sale });
+  db.prepare("UPDATE document_sequences SET next_value = (SELECT MAX(sequence_no) + 1 FROM gold_buys) WHERE name = 'gold_buy'").run();
   ids.gold_operation = Number(
     db.prepare("INSERT INTO gold_operations (number, sequence_no, type, supplier_id, amount, user_name) VALUES ('G-1', 1, 'gold_settlement', ?, 0, 'المالك')")
       .run(supplier).lastInsertRowid,
@@ -170,6 +171,18 @@ describe("the operations history", () => {
       move("gold_operations", "happened_at", ids.gold_operation, at(10));
       move("balance_entries", "happened_at", ids.customer_opening, at(14));
     }
+  });
+
+  // Bad page numbers fall back and never fail the list: far past the last row a page is empty.
+  it.each([
+    [1e30, 0],
+    ["9".repeat(40), 0],
+    [-3, 17],
+    ["x", 17],
+  ])("answers the page %j without failing, with %i rows", async (pageNumber, rows) => {
+    asOwner();
+    const page = await raw.ok("finance:history", { page: pageNumber, pageSize: 100, dateFrom: "2033-06-01", dateTo: "2033-06-30" });
+    expect([page.total, page.items.length]).toEqual([17, rows]);
   });
 
   it("shows only the caller's visible types, in items, users and types", async () => {
@@ -308,6 +321,19 @@ describe("voiding sales, purchases, gold buys and gold operations through the hi
     expect(t.db.prepare("SELECT status FROM pieces WHERE id = ?").pluck().get(buy.items[1]?.pieceId)).toBe("written_off");
     const history = await ok("finance:history", { pageSize: 100, query: buy.number });
     expect(history.items.map((row) => [row.type, row.status])).toEqual([["gold_buy", "voided"]]);
+  });
+  it.each([
+    [["buys:void"], false],
+    [["buys:void", "buys:view-id"], true],
+  ])("answers a gold buy voided by a holder of %j with the seller's ID number shown: %s", async (permissions, shown) => {
+    asOwner();
+    setGoldPrice({ currency: "USD", sell21: 700, buy21: 600 });
+    const seller = Number(t.db.prepare("INSERT INTO customers (name, id_number) VALUES ('بائع الهوية', 'V7')").run().lastInsertRowid);
+    const buy = await ok("buys:create", { customerId: seller, walletId: cash, items: [{ karat: 21, weightMg: 1_000 }] });
+    signInTestUser(t.db, { permissions });
+    const voided = await ok("finance:void", { type: "gold_buy", id: buy.id, reason: "خطأ" });
+    expect([voided.status, "sellerIdNumber" in voided]).toEqual(["voided", shown]);
+    assertLedgerInvariants(t.db);
   });
 });
 

@@ -128,6 +128,10 @@ describe("who may use each gold channel", () => {
     // The type's own rule: a scrap delivery is voided with scrap:manage, a scrap adjustment only by the owner.
     ["gold-ops:void", () => [{ id: delivery, reason: "خطأ" }], D, D, D, D, D, D, A, A],
     ["gold-ops:void", () => [{ id: adjustment, reason: "خطأ" }], D, D, D, D, D, O, O, A],
+    // The slips: no such document, so a caller who passes the rule reaches its "not found" and nothing prints.
+    ["buys:print", () => [999], D, D, A, A, D, D, D, A],
+    ["gold-ops:print", () => [999], D, D, A, D, D, A, A, A],
+    ["documents:save-pdf", () => [{ kind: "gold_buy", id: 999 }], D, D, A, A, D, A, A, A],
   ];
 
   it.each(table)("%s", async (channel, args, ...expected) => {
