@@ -217,6 +217,31 @@ describe("what each user's dashboard holds", () => {
     expect(dashboard.position?.karats.every((row) => typeof row.cost === "number")).toBe(true);
     expect("backupDueDays" in dashboard.alerts).toBe("role" in who);
   });
+
+  // The bracelet kept past the aging limit: its row in the stock alerts carries the piece's cost.
+  it.each([
+    ["inventory:view", { permissions: ["inventory:view"] }, false],
+    ["inventory:view and costs:view", { permissions: ["inventory:view", "costs:view"] }, false],
+    ["reports:view", { permissions: ["reports:view"] }, false],
+    ["reports:view and costs:view", { permissions: ["reports:view", "costs:view"] }, true],
+    ["the owner", { role: "owner" as const }, true],
+  ])("an aged piece listed to %s shows its cost only with the profit", async (_label, who, withCost) => {
+    const bracelet = t.db.prepare("SELECT id, acquired_at FROM pieces WHERE product_id = ? AND status = 'in_stock'").get(shop.bracelet.productId) as { id: number; acquired_at: string };
+    t.db.prepare("UPDATE pieces SET acquired_at = '2025-01-01 10:00:00' WHERE id = ?").run(bracelet.id);
+    try {
+      const dashboard = await dashboardFor(who);
+      expect(dashboard.alerts).toMatchObject({ agedPieces: 1, agedPiecesMg: 10_000 });
+      const row = dashboard.alerts.agedPieceList?.[0];
+      expect(row).toMatchObject({ id: bracelet.id, netMg: 10_000, ageDays: 438 });
+      if (withCost) expect(row?.cost).toEqual(expect.any(Number));
+      else {
+        expect(row?.cost).toBeNull();
+        expect(costsFound(dashboard)).toEqual([]);
+      }
+    } finally {
+      t.db.prepare("UPDATE pieces SET acquired_at = ? WHERE id = ?").run(bracelet.acquired_at, bracelet.id);
+    }
+  });
 });
 
 describe("receivables and the overdue rule", () => {
@@ -262,6 +287,11 @@ describe("receivables and the overdue rule", () => {
     ["an old sale, paid towards recently", [sale("2027-04-01 10:00:00"), (id) => pay(id, "2027-06-10 10:00:00")], true, false],
     ["an old sale, last paid towards long ago", [sale("2027-04-01 10:00:00"), (id) => pay(id, "2027-05-01 10:00:00")], true, true],
     ["an old sale whose recent payment was voided", [sale("2027-04-01 10:00:00"), (id) => pay(id, "2027-06-10 10:00:00", "voided")], true, true],
+    ["an old sale, paid towards on the cut-off itself", [sale("2027-04-01 10:00:00"), (id) => pay(id, "2027-05-16 00:00:00")], true, false],
+    ["an old sale, paid towards just before the cut-off", [sale("2027-04-01 10:00:00"), (id) => pay(id, "2027-05-15 23:59:59")], true, true],
+    ["a customer in credit", [(id) => transaction(() => {
+      recordAccountMovement({ entityType: "customer", entityId: id, direction: "decrease", amount: 500, referenceType: "customer_opening", referenceId: id });
+    })], false, false],
     ["a recent previous debt", [owes, (id) => previousDebt(id, "2027-06-01 10:00:00")], true, false],
     ["an old previous debt beside a recent sale", [sale("2027-06-01 10:00:00"), (id) => previousDebt(id, "2027-01-01 10:00:00")], true, true],
     ["a deleted customer", [owes, (id) => t.db.prepare("UPDATE customers SET deleted_at = '2027-01-01 00:00:00' WHERE id = ?").run(id)], false, false],
