@@ -181,6 +181,25 @@ describe("aged pieces and the stock report", () => {
     expect(report.position).toMatchObject({ cost: expect.any(Number) });
   });
 
+  // 18 karat sells at 8,571 a gram: 500 mg is worth exactly 4,285.5, and a half goes away from zero.
+  it.each([
+    [500, 4_286],
+    [1_500, 12_857],
+    [499, 4_277],
+    [1, 9],
+  ])("adds a piece of %i mg to its bucket at its own rounded value", async (netMg, value) => {
+    setNow(NOW);
+    asOwner();
+    setPrice("USD");
+    const kind = addPieceType({ name: "خرصة", karat: 18 });
+    const oldest = async () => (await ok("reports:stock")).aging.find((bucket) => bucket.key === "365+")?.value ?? 0;
+    const before = await oldest();
+    const id = addPiece(kind, { grossMg: netMg, stonesMg: 0, karat: 18 });
+    acquired(id, "2024-01-01 12:00:00");
+    expect((await oldest()) - before).toBe(value);
+    transaction(() => movePieceInTransaction({ pieceId: id, toStatus: "written_off", reason: "write_off", referenceType: "test", referenceId: 1 }));
+  });
+
   it("lists every coin type, the items in stock, and strips every cost for a caller without costs:view", async () => {
     setNow(NOW);
     const tag = `C${Date.now()}`;
