@@ -6,14 +6,15 @@ import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js"
 import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
 import { channelCalls } from "../testing/channelCalls.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
-import { seedShopMonth, setNow, TODAY, type ShopMonth } from "../testing/reportFixtures.js";
+import { at, seedShopMonth, setNow, TODAY, type ShopMonth } from "../testing/reportFixtures.js";
 import { registerSalesIpc } from "../sales/registerSalesIpc.js";
 import { registerFinanceIpc } from "../finance/registerFinanceIpc.js";
 import { registerPurchasesIpc } from "../purchases/registerPurchasesIpc.js";
 import { registerReportsIpc } from "./registerReportsIpc.js";
 import { registerReturnsIpc } from "../returns/registerReturnsIpc.js";
 import { registerGoldIpc } from "../gold/registerGoldIpc.js";
-import { dashboardPeriods, receivables } from "./dashboard.js";
+import { dashboardPeriods, getDashboard, receivables } from "./dashboard.js";
+import { setClockForTests } from "../runtime/clock.js";
 import type { DashboardReport } from "../../shared/contracts/reports.js";
 
 let t: TestDatabase;
@@ -167,6 +168,20 @@ describe("the second box and the backup reminder", () => {
     const dashboard = await dashboardFor({ role: "owner" });
     expect(dashboard.alerts.backupDueDays).toBe(due);
     t.db.prepare("DELETE FROM app_settings WHERE key = 'lastBackupAt'").run();
+  });
+
+  it("counts the days since the backup from the one reading of the clock that the whole call uses", () => {
+    t.db.prepare("INSERT INTO app_settings (key, value) VALUES ('lastBackupAt', '2026-03-08 14:00:00') ON CONFLICT (key) DO UPDATE SET value = excluded.value").run();
+    signInTestUser(t.db, { role: "owner" });
+    // Every later reading of the clock is a day on: only the first one may count.
+    let readings = 0;
+    setClockForTests(() => at((readings += 1) === 1 ? `${TODAY} 13:00:00` : "2026-03-16 13:00:00"));
+    try {
+      expect(getDashboard({ backup: true }).alerts.backupDueDays).toBe(0);
+    } finally {
+      setNow(`${TODAY} 13:00:00`);
+      t.db.prepare("DELETE FROM app_settings WHERE key = 'lastBackupAt'").run();
+    }
   });
 });
 

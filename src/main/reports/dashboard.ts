@@ -11,7 +11,7 @@ import type {
   ReportRange,
   SupplierBalances,
 } from "../../shared/contracts/reports.js";
-import { localDateEndExclusive } from "../../shared/localTime.js";
+import { localDateEndExclusive, nowLocalTimestamp } from "../../shared/localTime.js";
 import { getAutoBackupAlert } from "../backups/autoBackup.js";
 import { getSecondBoxBalance } from "../cashBoxes/cashBoxesRepository.js";
 import { getCloudBackupAlert } from "../cloud/cloudBackup.js";
@@ -19,7 +19,7 @@ import { daysSinceLastBackup, getDatabase, hasFinancialHistory } from "../db/dat
 import { getGoldPriceState, listGoldPriceHistory } from "../gold/goldPricesRepository.js";
 import { currentTime } from "../runtime/clock.js";
 import { listWallets } from "../settings/settingsRepository.js";
-import { daysBetween, daysInMonth, nowText, shiftDay } from "./reportRange.js";
+import { daysBetween, daysInMonth, shiftDay } from "./reportRange.js";
 import { expensesTotal, returnsTotals, salesByDay, salesTotals, topTypes } from "./salesFigures.js";
 import { agedPieces, goldPosition, lowStockItems } from "./stockFigures.js";
 
@@ -176,9 +176,9 @@ export function supplierBalances(): SupplierBalances {
   return { owedGoldMg: num(totals.owedGoldMg), heldGoldMg: num(totals.heldGoldMg), owedMoney: num(totals.owedMoney), list };
 }
 
-function backupDueDays(): number {
+function backupDueDays(moment: Date): number {
   if (!hasFinancialHistory()) return 0;
-  const days = daysSinceLastBackup(currentTime());
+  const days = daysSinceLastBackup(moment);
   if (days === null) return -1;
   return days >= BACKUP_REMINDER_DAYS ? days : 0;
 }
@@ -192,7 +192,9 @@ function openShiftSince(today: string): string | null {
 
 export function getDashboard(include: DashboardInclude = {}): DashboardReport {
   const flag = (name: keyof DashboardInclude): boolean => include?.[name] === true;
-  const now = nowText();
+  // One reading of the clock for the whole call.
+  const moment = currentTime();
+  const now = nowLocalTimestamp(moment);
   const today = now.slice(0, 10);
   const price = getGoldPriceState();
   const withProfit = flag("profit");
@@ -235,7 +237,7 @@ export function getDashboard(include: DashboardInclude = {}): DashboardReport {
   if (flag("debts")) report.receivables = receivables(now);
   if (flag("payables")) report.suppliers = supplierBalances();
   if (flag("backup")) {
-    alerts.backupDueDays = backupDueDays();
+    alerts.backupDueDays = backupDueDays(moment);
     alerts.autoBackup = getAutoBackupAlert();
     alerts.cloudBackup = getCloudBackupAlert();
   }
