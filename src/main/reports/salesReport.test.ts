@@ -13,6 +13,7 @@ import { registerReportsIpc } from "./registerReportsIpc.js";
 import { registerReturnsIpc } from "../returns/registerReturnsIpc.js";
 import { registerGoldIpc } from "../gold/registerGoldIpc.js";
 import { topTypes } from "./salesFigures.js";
+import { soldLineGroups } from "./lineFigures.js";
 import { setGoldPrice } from "../gold/goldPricesRepository.js";
 import type { SalesReport } from "../../shared/contracts/reports.js";
 
@@ -166,6 +167,13 @@ describe("the sales report over the seeded day", () => {
       ["wrong_item", "new", 1, 45_500],
       ["size", "new", 1, 48_250],
     ]);
+  });
+
+  it.each([LAST_MONTH_DAY, TODAY])("groups the sold lines from %s on alike through the sales and in group order", (from) => {
+    const range = { start: `${from} 00:00:00`, end: "2026-03-16 00:00:00" };
+    const throughSales = soldLineGroups(range, "throughSales");
+    expect(throughSales.length).toBeGreaterThan(2);
+    expect(soldLineGroups(range, "inGroupOrder")).toEqual(throughSales);
   });
 
   it.each([
