@@ -58,7 +58,7 @@ const SOLD_LINE_GROUPS = "i.product_id, i.category_id, i.product_kind, i.conditi
 const SOLD_LINE_SUMS = `i.product_id AS productId, i.category_id AS categoryId, i.product_kind AS kind, i.condition AS condition, i.karat AS karat,
   SUM(i.quantity) AS units, SUM(i.weight_mg * i.quantity) AS weightMg, SUM(i.gold_value * i.quantity) AS goldValue,
   SUM(i.making_amount * i.quantity) AS making, SUM(i.net_amount) AS amount, SUM(i.total_profit) AS profit,
-  SUM(CASE WHEN i.product_kind = 'piece' THEN (i.gold_value - i.unit_cost_gold) * i.quantity ELSE 0 END) AS goldGain`;
+  SUM(i.unit_cost_gold * i.quantity) AS goldCost`;
 const SOLD = "s.status = 'completed' AND s.sold_at >= @start AND s.sold_at < @end";
 
 // Both read the same lines and give the same groups in the same order. A short range's lines are
@@ -73,7 +73,11 @@ const SOLD_LINES_SQL = {
 
 /** The range's sold lines in groups, read either way (tests compare the two). */
 export function soldLineGroups(range: ReportRange, way: keyof typeof SOLD_LINES_SQL): SoldGroup[] {
-  return getDatabase().prepare(SOLD_LINES_SQL[way]).all(range) as SoldGroup[];
+  // The gain on the gold price is worked out per group (a group holds one kind), not per line in SQL.
+  return (getDatabase().prepare(SOLD_LINES_SQL[way]).all(range) as Array<SoldGroup & { goldCost: number }>).map(({ goldCost, ...group }) => ({
+    ...group,
+    goldGain: group.kind === "piece" ? num(group.goldValue) - num(goldCost) : 0,
+  }));
 }
 
 // Reading in group order pays once the range holds more than about an eighth of all sales.
