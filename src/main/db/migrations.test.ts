@@ -13,6 +13,7 @@ const MIGRATIONS = [
   "008_forwarded_operations.sql",
   "009_sales_payments_wallet_time.sql",
   "010_report_indexes.sql",
+  "011_sales_report_indexes.sql",
 ] as const;
 
 type MigrationName = (typeof MIGRATIONS)[number];

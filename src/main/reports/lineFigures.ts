@@ -54,19 +54,44 @@ const VALUE_WITHOUT_MAKING = roundedQuotient("(i.net_amount - i.making_amount * 
 const REFUNDED_MAKING = `CASE WHEN i.id IS NULL OR i.quantity <= 0 THEN 0
   ELSE MAX(0, MIN(ri.refund_amount - ${VALUE_WITHOUT_MAKING}, i.making_amount * ri.quantity)) END`;
 
-export function lineFigures(range: ReportRange): LineFigures {
+const SOLD_LINE_GROUPS = "i.product_id, i.category_id, i.product_kind, i.condition, i.karat";
+const SOLD_LINE_SUMS = `i.product_id AS productId, i.category_id AS categoryId, i.product_kind AS kind, i.condition AS condition, i.karat AS karat,
+  SUM(i.quantity) AS units, SUM(i.weight_mg * i.quantity) AS weightMg, SUM(i.gold_value * i.quantity) AS goldValue,
+  SUM(i.making_amount * i.quantity) AS making, SUM(i.net_amount) AS amount, SUM(i.total_profit) AS profit,
+  SUM(i.unit_cost_gold * i.quantity) AS goldCost`;
+const SOLD = "s.status = 'completed' AND s.sold_at >= @start AND s.sold_at < @end";
+
+// Both read the same lines and give the same groups in the same order. A short range's lines are
+// found through its sales and sorted into groups; over a long range that sort costs more than
+// reading every line in group order through the index and keeping those of the range's sales.
+const SOLD_LINES_SQL = {
+  throughSales: `SELECT ${SOLD_LINE_SUMS} FROM sales_invoices s JOIN sales_items i ON i.sale_id = s.id
+    WHERE ${SOLD} GROUP BY ${SOLD_LINE_GROUPS}`,
+  inGroupOrder: `SELECT ${SOLD_LINE_SUMS} FROM sales_items i INDEXED BY idx_sales_items_report_groups
+    WHERE i.sale_id IN (SELECT s.id FROM sales_invoices s WHERE ${SOLD}) GROUP BY ${SOLD_LINE_GROUPS}`,
+};
+
+/** The range's sold lines in groups, read either way (tests compare the two). */
+export function soldLineGroups(range: ReportRange, way: keyof typeof SOLD_LINES_SQL): SoldGroup[] {
+  // The gain on the gold price is worked out per group (a group holds one kind), not per line in SQL.
+  return (getDatabase().prepare(SOLD_LINES_SQL[way]).all(range) as Array<SoldGroup & { goldCost: number }>).map(({ goldCost, ...group }) => ({
+    ...group,
+    goldGain: group.kind === "piece" ? num(group.goldValue) - num(goldCost) : 0,
+  }));
+}
+
+// Reading in group order pays once the range holds more than about an eighth of all sales.
+function soldLinesWay(range: ReportRange, invoices: number | undefined): keyof typeof SOLD_LINES_SQL {
   const db = getDatabase();
-  const sold = db
-    .prepare(
-      `SELECT i.product_id AS productId, i.category_id AS categoryId, i.product_kind AS kind, i.condition AS condition, i.karat AS karat,
-              SUM(i.quantity) AS units, SUM(i.weight_mg * i.quantity) AS weightMg, SUM(i.gold_value * i.quantity) AS goldValue,
-              SUM(i.making_amount * i.quantity) AS making, SUM(i.net_amount) AS amount, SUM(i.total_profit) AS profit,
-              SUM(CASE WHEN i.product_kind = 'piece' THEN (i.gold_value - i.unit_cost_gold) * i.quantity ELSE 0 END) AS goldGain
-         FROM sales_invoices s JOIN sales_items i ON i.sale_id = s.id
-        WHERE s.status = 'completed' AND s.sold_at >= @start AND s.sold_at < @end
-        GROUP BY i.product_id, i.category_id, i.product_kind, i.condition, i.karat`,
-    )
-    .all(range) as SoldGroup[];
+  const everSold = Number(db.prepare("SELECT MAX(id) FROM sales_invoices").pluck().get() ?? 0);
+  const inRange = invoices ?? Number(db.prepare(`SELECT COUNT(*) FROM sales_invoices s WHERE ${SOLD}`).pluck().get(range) ?? 0);
+  return inRange * 8 >= everSold ? "inGroupOrder" : "throughSales";
+}
+
+/** `invoices`, the range's completed sales when the caller has counted them, saves counting. */
+export function lineFigures(range: ReportRange, invoices?: number): LineFigures {
+  const db = getDatabase();
+  const sold = soldLineGroups(range, soldLinesWay(range, invoices));
   // A returned line reaches its product type through its variant (so a return without receipt does
   // too), and the breakdowns through the sale line it came from.
   const returned = (
@@ -78,7 +103,7 @@ export function lineFigures(range: ReportRange): LineFigures {
                 SUM(${REFUNDED_MAKING}) AS making
            FROM sales_returns r JOIN sales_return_items ri ON ri.return_id = r.id
            JOIN product_variants v ON v.id = ri.variant_id
-           LEFT JOIN sales_items i ON i.id = ri.sale_item_id
+           LEFT JOIN sales_items i INDEXED BY idx_sales_items_report_returned ON i.id = ri.sale_item_id
           WHERE r.returned_at >= @start AND r.returned_at < @end
           GROUP BY v.product_id, hasSaleLine, i.category_id, i.product_kind, i.condition`,
       )

@@ -53,6 +53,99 @@ export function salesTotals(range: ReportRange, withPieces = true): SalesTotals 
   };
 }
 
+/** The sales side of a range in one read: totals (pieces 0), days, users and salespeople. */
+export interface SoldFigures {
+  totals: SalesTotals;
+  byDay: SalesDayRow[];
+  byUser: UserSalesRow[];
+  bySalesperson: SalespersonRow[];
+}
+
+// The day bounds follow from the sold_at bounds (a text at or after a day's midnight starts with that
+// day or a later one), so they drop no sale; they let the index on the day be read as a range.
+const SOLD_DAYS = "substr(s.sold_at, 1, 10) >= substr(@start, 1, 10) AND substr(s.sold_at, 1, 10) <= substr(@end, 1, 10)";
+
+// One pass over the range's completed sales in the order of the index on (status, day, user,
+// salesperson) groups them without a sort; every breakdown is then summed from those few groups.
+const SOLD_GROUPS_SQL = `WITH sold_groups AS MATERIALIZED (
+    SELECT substr(s.sold_at, 1, 10) AS day, s.user_name AS userName, s.salesperson_id AS salespersonId, COUNT(*) AS invoices,
+           SUM(s.total_amount) AS amount, SUM(s.total_profit) AS profit, SUM(s.discount_amount) AS discounts,
+           SUM(s.total_making) AS making, SUM(s.total_weight_mg) AS weightMg
+      FROM sales_invoices s INDEXED BY idx_sales_invoices_report_day
+     WHERE ${SOLD} AND ${SOLD_DAYS}
+     GROUP BY substr(s.sold_at, 1, 10), s.user_name, s.salesperson_id)
+  SELECT 'total' AS part, NULL AS groupKey, NULL AS name, NULL AS commissionBp, SUM(invoices) AS invoices, SUM(amount) AS amount,
+         SUM(profit) AS profit, SUM(discounts) AS discounts, SUM(making) AS making, SUM(weightMg) AS weightMg
+    FROM sold_groups
+  UNION ALL
+  SELECT 'day', day, NULL, NULL, SUM(invoices), SUM(amount), SUM(profit), SUM(discounts), SUM(making), SUM(weightMg)
+    FROM sold_groups GROUP BY day
+  UNION ALL
+  SELECT 'user', userName, userName, NULL, SUM(invoices), SUM(amount), SUM(profit), SUM(discounts), SUM(making), SUM(weightMg)
+    FROM sold_groups GROUP BY userName
+  UNION ALL
+  SELECT 'salesperson', e.id, e.name, e.commission_bp, SUM(g.invoices), SUM(g.amount), SUM(g.profit), SUM(g.discounts), SUM(g.making),
+         SUM(g.weightMg)
+    FROM sold_groups g LEFT JOIN employees e ON e.id = g.salespersonId GROUP BY e.id`;
+
+const RETURNED_BY_DAY_SQL = `SELECT substr(r.returned_at, 1, 10) AS day, SUM(ri.refund_amount) AS amount, SUM(ri.weight_mg * ri.quantity) AS mg
+   FROM sales_returns r JOIN sales_return_items ri ON ri.return_id = r.id
+  WHERE ${RETURNED} GROUP BY day`;
+
+const byAmountFalling = <T extends { amount: number }>(rows: T[]): T[] => rows.sort((a, b) => b.amount - a.amount);
+
+export function soldFigures(range: ReportRange): SoldFigures {
+  const rows = all(SOLD_GROUPS_SQL, range);
+  const part = (name: string) => rows.filter((row) => row.part === name);
+  const total = part("total")[0] ?? {};
+  const days = new Map<string, SalesDayRow>();
+  const dayOf = (day: string): SalesDayRow => {
+    const found = days.get(day);
+    if (found) return found;
+    const made: SalesDayRow = { day, amount: 0, invoices: 0, making: 0, returns: 0, returnedMg: 0, weightMg: 0, net: 0 };
+    days.set(day, made);
+    return made;
+  };
+  for (const row of part("day")) {
+    const day = dayOf(text(row.groupKey));
+    day.amount = num(row.amount);
+    day.invoices = num(row.invoices);
+    day.making = num(row.making);
+    day.weightMg = num(row.weightMg);
+  }
+  for (const row of all(RETURNED_BY_DAY_SQL, range)) {
+    const day = dayOf(text(row.day));
+    day.returns = num(row.amount);
+    day.returnedMg = num(row.mg);
+  }
+  for (const day of days.values()) {
+    day.weightMg -= day.returnedMg;
+    day.net = day.amount - day.returns;
+  }
+  return {
+    totals: {
+      invoices: num(total.invoices),
+      amount: num(total.amount),
+      profit: num(total.profit),
+      discounts: num(total.discounts),
+      making: num(total.making),
+      weightMg: num(total.weightMg),
+      pieces: 0,
+    },
+    byDay: [...days.values()].sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0)),
+    byUser: byAmountFalling(
+      part("user").map((row) => ({
+        name: text(row.name),
+        invoices: num(row.invoices),
+        amount: num(row.amount),
+        discounts: num(row.discounts),
+        weightMg: num(row.weightMg),
+      })),
+    ),
+    bySalesperson: byAmountFalling(part("salesperson").map(salespersonRow)),
+  };
+}
+
 export function returnsTotals(range: ReportRange): ReturnsTotals {
   const row = one(
     `SELECT COUNT(DISTINCT r.id) AS count, SUM(ri.refund_amount) AS amount, SUM(ri.unit_cost * ri.quantity) AS cost,
@@ -125,19 +218,21 @@ export function salesBySalesperson(range: ReportRange): SalespersonRow[] {
       WHERE ${SOLD}
       GROUP BY e.id ORDER BY amount DESC`,
     range,
-  ).map((row) => {
-    const making = num(row.making);
-    const commissionBp = row.employeeId === null ? 0 : num(row.commissionBp);
-    return {
-      name: row.employeeId === null ? NO_SALESPERSON : text(row.name),
-      invoices: num(row.invoices),
-      amount: num(row.amount),
-      making,
-      weightMg: num(row.weightMg),
-      commissionBp,
-      commission: Number(divide(BigInt(making) * BigInt(commissionBp), 10_000n, "halfAwayFromZero")),
-    };
-  });
+  ).map((row) => salespersonRow({ ...row, groupKey: row.employeeId }));
+}
+
+function salespersonRow(row: Row): SalespersonRow {
+  const making = num(row.making);
+  const commissionBp = row.groupKey === null ? 0 : num(row.commissionBp);
+  return {
+    name: row.groupKey === null ? NO_SALESPERSON : text(row.name),
+    invoices: num(row.invoices),
+    amount: num(row.amount),
+    making,
+    weightMg: num(row.weightMg),
+    commissionBp,
+    commission: Number(divide(BigInt(making) * BigInt(commissionBp), 10_000n, "halfAwayFromZero")),
+  };
 }
 
 export function returnReasons(range: ReportRange): ReturnReasonRow[] {

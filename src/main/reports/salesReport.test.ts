@@ -13,6 +13,7 @@ import { registerReportsIpc } from "./registerReportsIpc.js";
 import { registerReturnsIpc } from "../returns/registerReturnsIpc.js";
 import { registerGoldIpc } from "../gold/registerGoldIpc.js";
 import { topTypes } from "./salesFigures.js";
+import { soldLineGroups } from "./lineFigures.js";
 import { setGoldPrice } from "../gold/goldPricesRepository.js";
 import type { SalesReport } from "../../shared/contracts/reports.js";
 
@@ -117,6 +118,62 @@ describe("the sales report over the seeded day", () => {
     asOwner();
     const report = (await ok("reports:sales", { dateFrom: LAST_MONTH_DAY })) as SalesReport;
     expect(report.summary).toMatchObject({ invoices: 1, pieces: 2, weightMg: 9_000, grossAmount: 96_500, returnsAmount: 0, netAmount: 96_500, netProfit: 13_500 });
+  });
+
+  it("gives every figure over both months, each day and breakdown its own", async () => {
+    setNow(`${TODAY} 13:00:00`);
+    asOwner();
+    const report = (await ok("reports:sales", { dateFrom: LAST_MONTH_DAY, dateTo: TODAY })) as SalesReport;
+    const values = (rows: object[]) => rows.map((row) => Object.values(row));
+    const withoutId = (rows: SalesReport["byCategory"]) => values(rows.map(({ id: _id, ...rest }) => rest));
+    expect(report.summary).toEqual({
+      invoices: 4, pieces: 5, weightMg: 21_500, grossAmount: 323_250, making: 11_250, discounts: 1_000, returnsAmount: 95_250,
+      returnsCount: 3, netAmount: 228_000, netProfit: 52_600, goldPriceProfit: 25_000, expenses: 5_000,
+    });
+    expect(values(report.byDay)).toEqual([
+      [LAST_MONTH_DAY, 96_500, 1, 4_500, 0, 0, 9_000, 96_500],
+      [TODAY, 226_750, 3, 6_750, 95_250, 9_000, 12_500, 131_500],
+    ]);
+    expect(values(report.byKarat)).toEqual([[21, 6, 30_500, 305_000, 11_250, 320_250, 62_750]]);
+    expect(withoutId(report.byCategory)).toEqual([
+      ["ذهب › خواتم", 3, 13_500, 146_500, 22_000, 2],
+      ["بدون فئة", 1, 8_000, 80_000, 30_000, 0],
+      ["علب", 2, 0, 3_000, 1_200, 0],
+    ]);
+    expect(values(report.byKind)).toEqual([
+      ["piece", "قطع ذهب", 3, 13_500, 146_500, 22_000, 2],
+      ["coin", "ليرات وسبائك", 1, 8_000, 80_000, 30_000, 0],
+      ["item", "غير ذهب", 2, 0, 3_000, 1_200, 0],
+    ]);
+    expect(values(report.byCondition)).toEqual([
+      ["new", "جديد", 4, 21_500, 226_500, 52_000, 2],
+      [null, "غير الذهب", 2, 0, 3_000, 1_200, 0],
+    ]);
+    expect(values(report.byUser)).toEqual([
+      ["رامي", 3, 272_000, 1_000, 26_000],
+      ["سلمى", 1, 51_250, 0, 4_500],
+    ]);
+    expect(values(report.bySalesperson)).toEqual([
+      ["بدون بائع", 3, 272_000, 9_000, 26_000, 0, 0],
+      ["نادر", 1, 51_250, 2_250, 4_500, 1_000, 225],
+    ]);
+    expect(report.topTypes.map(({ name: _name, ...row }) => Object.values(row))).toEqual([
+      [shop.ring.productId, 3, 2, 13_500, 146_500, 9_000, 2, 22_000],
+      [shop.coin.productId, 1, 0, 8_000, 80_000, 0, 0, 30_000],
+      [shop.box.productId, 1, 1, 0, 1_500, 0, 0, 600],
+    ]);
+    expect(values([...report.returnReasons].sort((a, b) => a.amount - b.amount))).toEqual([
+      ["other", "sellable", 1, 1_500],
+      ["wrong_item", "new", 1, 45_500],
+      ["size", "new", 1, 48_250],
+    ]);
+  });
+
+  it.each([LAST_MONTH_DAY, TODAY])("groups the sold lines from %s on alike through the sales and in group order", (from) => {
+    const range = { start: `${from} 00:00:00`, end: "2026-03-16 00:00:00" };
+    const throughSales = soldLineGroups(range, "throughSales");
+    expect(throughSales.length).toBeGreaterThan(2);
+    expect(soldLineGroups(range, "inGroupOrder")).toEqual(throughSales);
   });
 
   it.each([

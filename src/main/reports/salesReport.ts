@@ -1,13 +1,14 @@
 // What the shop sold over a range of days and what came back.
 import type { SalesReport } from "../../shared/contracts/reports.js";
 import { booksCurrency, reportRange } from "./reportRange.js";
-import { expensesTotal, returnReasons, returnsTotals, salesByDay, salesBySalesperson, salesByUser, salesTotals } from "./salesFigures.js";
+import { expensesTotal, returnReasons, returnsTotals, soldFigures } from "./salesFigures.js";
 import { byKarat, goldPriceGain, lineFigures, netBy, topTypesOf, unitsSold } from "./lineFigures.js";
 
 export function getSalesReport(request?: unknown): SalesReport {
   const range = reportRange(request);
-  const lines = lineFigures(range);
-  const sold = { ...salesTotals(range, false), pieces: unitsSold(lines) };
+  const sales = soldFigures(range);
+  const lines = lineFigures(range, sales.totals.invoices);
+  const sold = { ...sales.totals, pieces: unitsSold(lines) };
   const back = returnsTotals(range);
   return {
     currency: booksCurrency(),
@@ -26,13 +27,13 @@ export function getSalesReport(request?: unknown): SalesReport {
       goldPriceProfit: goldPriceGain(lines),
       expenses: expensesTotal(range),
     },
-    byDay: salesByDay(range),
+    byDay: sales.byDay,
     byKarat: byKarat(lines),
     byCategory: netBy(lines, "category"),
     byKind: netBy(lines, "kind"),
     byCondition: netBy(lines, "condition"),
-    byUser: salesByUser(range),
-    bySalesperson: salesBySalesperson(range),
+    byUser: sales.byUser,
+    bySalesperson: sales.bySalesperson,
     topTypes: topTypesOf(lines, 20, true),
     returnReasons: returnReasons(range),
   };
