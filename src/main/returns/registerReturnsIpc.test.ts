@@ -240,6 +240,12 @@ describe("an exchange", () => {
     expect([pieceRow(returned), pieceRow(wanted).status]).toEqual([{ status: "in_stock", condition: "used" }, "sold"]);
     expect(balance(cash)).toBe(1_000_000 + 48_250 + 3_750);
     expect(await refusal("sales:void", saved.exchangeSaleId!)).toBe("EXCHANGE_SALE_CANNOT_BE_VOIDED");
+
+    // The exchange sale inside the return keeps its paid and remaining amounts from a reader without debts:view.
+    signInTestUser(t.db, { permissions: ["history:view"] });
+    expect((await ok("returns:details", saved.id)).exchangeSale).toMatchObject({ paidAmount: null, remainingAmount: null, paymentStatus: null });
+    signInTestUser(t.db, { permissions: ["history:view", "debts:view"] });
+    expect((await ok("returns:details", saved.id)).exchangeSale).toMatchObject({ paidAmount: 49_750, remainingAmount: 0, paymentStatus: "paid" });
   });
 
   it("refunds what the credit leaves after a cheaper new sale", async () => {

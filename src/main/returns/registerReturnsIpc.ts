@@ -13,7 +13,14 @@ import { createReturn, getReturnDetails, getSaleForReturn, listReturns, lookupSa
 /** Costs and profits without `costs:view`, debts without `debts:view` (the credit stays), sellers' ID numbers without the ID rights. */
 export function present<T>(value: T): Visible<T> {
   const user = getCurrentUser();
-  return presentPersonalIds(user, maybeHideCustomerBalances(user, maybeStripReportCosts(user, value))) as Visible<T>;
+  const out = presentPersonalIds(user, maybeHideCustomerBalances(user, maybeStripReportCosts(user, value)));
+  return (hasPermission(user, "debts:view") ? out : hideExchangeSaleDebt(out)) as Visible<T>;
+}
+
+/** The exchange sale inside a return is a sale: its paid and remaining amounts stay hidden as the sale's own answers hide them. */
+function hideExchangeSaleDebt<T>(value: T): T {
+  if (!isRecord(value) || !isRecord(value.exchangeSale)) return value;
+  return { ...value, exchangeSale: { ...value.exchangeSale, paidAmount: null, remainingAmount: null, paymentStatus: null } } as T;
 }
 
 /** An exchange sells: a request with exchange items needs `sales:create` before anything is read. */
