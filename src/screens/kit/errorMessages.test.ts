@@ -1,7 +1,6 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
 import { errorCodes, isKnownErrorCode, type ErrorCode } from "../../shared/errorCodes.js";
 import { ERROR_MESSAGES, GENERIC_ERROR_TEXT, SHOWN_AS_GENERIC, errorCodeOf, errorText, type GenericErrorCode } from "./errorMessages.js";
-import { TEXTS_FOR_CODES_TO_COME } from "./errorTextsToCome.js";
 
 /** What a text may not be: empty, padded, over 134 characters, on two lines, with Arabic-Indic digits or straight quotes. */
 function brokenRules(texts: Readonly<Record<string, string>>): string[] {
@@ -20,7 +19,7 @@ describe("the error catalogue", () => {
     ["a code before a space", new Error("PERMISSION_DENIED "), GENERIC_ERROR_TEXT],
     ["an empty message", new Error(""), GENERIC_ERROR_TEXT],
     ["a code shown as the generic text", new Error("UNKNOWN_ERROR"), GENERIC_ERROR_TEXT],
-    ["a code no built domain answers yet", new Error(Object.keys(TEXTS_FOR_CODES_TO_COME)[0] ?? "NO_DOMAIN_ANSWERS_THIS"), GENERIC_ERROR_TEXT],
+    ["a code outside the catalogue", new Error("NO_DOMAIN_ANSWERS_THIS"), GENERIC_ERROR_TEXT],
     ["a message that is no code", new Error("Cannot read properties of undefined"), GENERIC_ERROR_TEXT],
     ["a name inherited by every object", new Error("constructor"), GENERIC_ERROR_TEXT],
     ["no error at all", undefined, GENERIC_ERROR_TEXT],
@@ -47,11 +46,5 @@ describe("the error catalogue", () => {
     expect(brokenRules(ERROR_MESSAGES)).toEqual([]);
     expect(new Set(SHOWN_AS_GENERIC).size).toBe(SHOWN_AS_GENERIC.length);
     expect(Object.keys(ERROR_MESSAGES).length + SHOWN_AS_GENERIC.length).toBe(Object.keys(errorCodes).length);
-  });
-
-  it("keeps the texts written ahead for codes still outside the catalogue, under the same rules", () => {
-    // A code that has joined the catalogue has its text in ERROR_MESSAGES; a copy left here would drift.
-    expect(Object.keys(TEXTS_FOR_CODES_TO_COME).filter((code) => isKnownErrorCode(code))).toEqual([]);
-    expect(brokenRules(TEXTS_FOR_CODES_TO_COME)).toEqual([]);
   });
 });
