@@ -90,20 +90,16 @@ describe("the hidden print page", () => {
   });
 });
 
-function queueJobCount(): number {
-  const out = execFileSync("lpstat", ["-W", "all", "-o", "QuorvantisPDF"], { encoding: "utf8", env: { ...process.env, LC_ALL: "C" } });
-  return out.split("\n").filter((line) => line.trim()).length;
-}
-
 function cupsPdfFolder(): string {
   const conf = fs.existsSync("/etc/cups/cups-pdf.conf") ? fs.readFileSync("/etc/cups/cups-pdf.conf", "utf8") : "";
   const out = /^Out\s+(.+)$/m.exec(conf)?.[1]?.trim() ?? "${HOME}/PDF";
   return out.replace("${HOME}", os.homedir()).replace("${USER}", os.userInfo().username);
 }
 
-async function newPdfSince(folder: string, before: Set<string>): Promise<string> {
+/** The queue's output of this test's own job: other test files print to the same queue at the same time. */
+async function newPdfSince(folder: string, before: Set<string>, base: string): Promise<string> {
   for (let i = 0; i < 150; i += 1) {
-    const found = fs.existsSync(folder) ? fs.readdirSync(folder).filter((name) => name.endsWith(".pdf") && !before.has(name)) : [];
+    const found = fs.existsSync(folder) ? fs.readdirSync(folder).filter((name) => name.startsWith(base) && name.endsWith(".pdf") && !before.has(name)) : [];
     const name = found[0];
     if (name !== undefined) {
       const file = path.join(folder, name);
@@ -149,18 +145,33 @@ describe("silent printing through the spooler", () => {
     } finally {
       await page.close();
     }
-    await printPdfSilently({ pdf, deviceName: "QuorvantisPDF", widthMicrons: 80_000, heightMicrons: 50_000 });
-    const printed = pdfPageSizeMm(await newPdfSince(folder, before));
+    const title = `page-size-test-${process.pid}-${Date.now()}`;
+    await printPdfSilently({ pdf, deviceName: "QuorvantisPDF", widthMicrons: 80_000, heightMicrons: 50_000, title });
+    const printed = pdfPageSizeMm(await newPdfSince(folder, before, title));
     expect(printed.width).toBeCloseTo(80, 0);
     expect(printed.height).toBeCloseTo(50, 0);
   });
 
   it("refuses a printer the OS does not list and sends nothing", async () => {
-    const before = queueJobCount();
-    await expect(
-      printPdfSilently({ pdf: Buffer.from("%PDF-1.4\n"), deviceName: "NotAPrinter", widthMicrons: 80_000, heightMicrons: 40_000 }),
-    ).rejects.toThrow("PRINTER_NOT_FOUND");
-    expect(queueJobCount()).toBe(before);
+    // An lp of our own first on the path tells whether anything was handed to the spooler; the real
+    // lpstat still lists the real queue.
+    const bin = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-lp-"));
+    const marker = path.join(bin, "lp-was-called");
+    fs.writeFileSync(path.join(bin, "lp"), `#!/bin/sh\ntouch '${marker}'\necho "request id is Fake-1 (1 file(s))"\n`, { mode: 0o755 });
+    const savedPath = process.env.PATH;
+    process.env.PATH = `${bin}${path.delimiter}${savedPath ?? ""}`;
+    try {
+      await expect(
+        printPdfSilently({ pdf: Buffer.from("%PDF-1.4\n"), deviceName: "NotAPrinter", widthMicrons: 80_000, heightMicrons: 40_000 }),
+      ).rejects.toThrow("PRINTER_NOT_FOUND");
+      expect(fs.existsSync(marker)).toBe(false);
+      // The same lp is reached for a listed printer, so its silence above means something.
+      await printPdfSilently({ pdf: Buffer.from("%PDF-1.4\n"), deviceName: "QuorvantisPDF", widthMicrons: 80_000, heightMicrons: 40_000 });
+      expect(fs.existsSync(marker)).toBe(true);
+    } finally {
+      process.env.PATH = savedPath;
+      fs.rmSync(bin, { recursive: true, force: true });
+    }
   });
 
   it("answers NO_PRINTERS_AVAILABLE when the spooler has none", async () => {

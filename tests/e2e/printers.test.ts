@@ -10,7 +10,8 @@ describe("the system's printers", () => {
       name: "QuorvantisPDF",
       displayName: "طابعة PDF للاختبار",
       description: "طابعة PDF للاختبار",
-      status: 3,
+      // Idle, or printing while another test file uses the same queue.
+      status: expect.toBeOneOf([3, 4]),
       isDefault: true,
     });
   });
