@@ -170,7 +170,7 @@ export const ERROR_MESSAGES = Object.freeze({
   GOLD_BUY_PAYOUT_WALLET_REQUIRED: "اختر الصندوق الذي يُدفع منه ثمن الذهب",
   GOLD_BUY_WEIGHT_REQUIRED: "أدخل وزن الذهب",
   GOLD_BUY_ABOVE_PRICE: "السعر أعلى من سعر الشراء اليومي، وهذا يحتاج صلاحية",
-  GOLD_BUY_PRODUCT_REQUIRED: "اختر صنف الليرة أو السبيكة",
+  GOLD_BUY_PRODUCT_REQUIRED: "اختر صنف القطعة التي تدخل المخزون",
   GOLD_BUY_ITEMS_REQUIRED: "أضف سطراً واحداً على الأقل للذهب المشترى",
   SELLER_ID_REQUIRED: "أدخل رقم هوية البائع (مطلوب عند شراء الذهب)",
   GOLD_BUY_NOT_FOUND: "عملية شراء الذهب غير موجودة",
