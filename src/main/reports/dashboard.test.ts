@@ -1,18 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { configureAppPage } from "../runtime/appPage.js";
 import { transaction } from "../db/database.js";
 import { recordAccountMovement } from "../db/ledger.js";
-import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
+import type { TestDatabase } from "../testing/testDatabase.js";
 import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
 import { channelCalls } from "../testing/channelCalls.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
-import { at, seedShopMonth, setNow, TODAY, type ShopMonth } from "../testing/reportFixtures.js";
-import { registerSalesIpc } from "../sales/registerSalesIpc.js";
-import { registerFinanceIpc } from "../finance/registerFinanceIpc.js";
-import { registerPurchasesIpc } from "../purchases/registerPurchasesIpc.js";
-import { registerReportsIpc } from "./registerReportsIpc.js";
-import { registerReturnsIpc } from "../returns/registerReturnsIpc.js";
-import { registerGoldIpc } from "../gold/registerGoldIpc.js";
+import { at, openShopMonth, setNow, TODAY, type ShopMonth } from "../testing/reportFixtures.js";
 import { dashboardPeriods, getDashboard, receivables } from "./dashboard.js";
 import { setClockForTests } from "../runtime/clock.js";
 import type { DashboardReport } from "../../shared/contracts/reports.js";
@@ -22,15 +15,7 @@ let shop: ShopMonth;
 const { ok } = channelCalls(() => t.shell);
 
 beforeAll(async () => {
-  t = openTestDatabase();
-  configureAppPage({ isPackaged: true });
-  registerSalesIpc();
-  registerFinanceIpc();
-  registerPurchasesIpc();
-  registerReturnsIpc();
-  registerGoldIpc();
-  registerReportsIpc();
-  shop = await seedShopMonth(t.db, () => t.shell);
+  ({ t, shop } = await openShopMonth());
 });
 afterAll(() => t.close());
 afterEach(() => {

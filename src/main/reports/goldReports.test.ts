@@ -1,35 +1,20 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { configureAppPage } from "../runtime/appPage.js";
 import { transaction } from "../db/database.js";
 import { recordAccountMovement } from "../db/ledger.js";
 import { createGoldAdjust, createScrapDelivery } from "../gold/goldOperationsRepository.js";
-import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
+import type { TestDatabase } from "../testing/testDatabase.js";
 import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
 import { channelCalls } from "../testing/channelCalls.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { addSupplier } from "../testing/ledgerFixtures.js";
-import { LAST_MONTH_DAY, seedShopMonth, setNow, TODAY, type ShopMonth } from "../testing/reportFixtures.js";
-import { registerSalesIpc } from "../sales/registerSalesIpc.js";
-import { registerFinanceIpc } from "../finance/registerFinanceIpc.js";
-import { registerPurchasesIpc } from "../purchases/registerPurchasesIpc.js";
-import { registerReportsIpc } from "./registerReportsIpc.js";
-import { registerReturnsIpc } from "../returns/registerReturnsIpc.js";
-import { registerGoldIpc } from "../gold/registerGoldIpc.js";
+import { LAST_MONTH_DAY, openShopMonth, setNow, TODAY, type ShopMonth } from "../testing/reportFixtures.js";
 
 let t: TestDatabase;
 let shop: ShopMonth;
 const { ok, refusal } = channelCalls(() => t.shell);
 
 beforeAll(async () => {
-  t = openTestDatabase();
-  configureAppPage({ isPackaged: true });
-  registerSalesIpc();
-  registerFinanceIpc();
-  registerPurchasesIpc();
-  registerReturnsIpc();
-  registerGoldIpc();
-  registerReportsIpc();
-  shop = await seedShopMonth(t.db, () => t.shell);
+  ({ t, shop } = await openShopMonth());
   // A 18-karat gram of the bought scrap goes to the workshop: 857 mg of 21 karat off its account.
   setNow(`${TODAY} 12:45:00`);
   createScrapDelivery({ supplierId: shop.workshop, lines: [{ karat: 18, weightMg: 1_000 }] });

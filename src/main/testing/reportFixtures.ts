@@ -30,6 +30,14 @@ import { addSupplier, addWallet } from "./ledgerFixtures.js";
 import { fundWallet } from "./invoiceFixtures.js";
 import { signInTestUser } from "./testSession.js";
 import { setSessionUser } from "../channels/session.js";
+import { configureAppPage } from "../runtime/appPage.js";
+import { openTestDatabase, type TestDatabase } from "./testDatabase.js";
+import { registerSalesIpc } from "../sales/registerSalesIpc.js";
+import { registerFinanceIpc } from "../finance/registerFinanceIpc.js";
+import { registerPurchasesIpc } from "../purchases/registerPurchasesIpc.js";
+import { registerReturnsIpc } from "../returns/registerReturnsIpc.js";
+import { registerGoldIpc } from "../gold/registerGoldIpc.js";
+import { registerReportsIpc } from "../reports/registerReportsIpc.js";
 
 export const TODAY = "2026-03-15";
 export const LAST_MONTH_DAY = "2026-02-10";
@@ -64,6 +72,14 @@ export interface ShopMonth {
   seller: number;
   workshop: number;
   sales: { s1: number; s2: number; s3: number; s4: number; s5: number };
+}
+
+/** A fresh database with the channels the month goes through and the reports, holding the month. */
+export async function openShopMonth(): Promise<{ t: TestDatabase; shop: ShopMonth }> {
+  const t = openTestDatabase();
+  configureAppPage({ isPackaged: true });
+  for (const register of [registerSalesIpc, registerFinanceIpc, registerPurchasesIpc, registerReturnsIpc, registerGoldIpc, registerReportsIpc]) register();
+  return { t, shop: await seedShopMonth(t.db, () => t.shell) };
 }
 
 export async function seedShopMonth(db: Database, shell: () => FakeShell): Promise<ShopMonth> {
