@@ -5,20 +5,9 @@
 // against the budget of 200 ms.
 // Run with: npm run bench:reports   (optional: SALES=100000 RUNS=5)
 import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { pathToFileURL } from "node:url";
+import { load, openBenchDatabase } from "./benchDatabase.mjs";
 
-const build = path.resolve(import.meta.dirname, "..", "build");
-const load = (relative) => import(pathToFileURL(path.join(build, relative)).href);
-const { createFakeShell } = await load("shell/fakeShell.js");
-const { setShell } = await load("main/runtime/shellAccess.js");
-const { setDataFolder } = await load("main/runtime/dataFolder.js");
 const { setClockForTests } = await load("main/runtime/clock.js");
-const database = await load("main/db/database.js");
-const { setSessionUser, setActiveUserLookup } = await load("main/channels/session.js");
-const { getActiveUserById } = await load("main/users/usersRepository.js");
-const { connectDomainHooks } = await load("main/app/domainHooks.js");
 const reports = await load("main/reports/reportsRepository.js");
 const { dashboardAccess } = await load("main/reports/registerReportsIpc.js");
 const { getZReport } = await load("main/shifts/cashSessionsRepository.js");
@@ -48,17 +37,8 @@ const days = Array.from({ length: DAYS }, (_, index) => dayOf(index));
 const timeOf = (seconds) => `${pad(Math.floor(seconds / 3600))}:${pad(Math.floor(seconds / 60) % 60)}:${pad(seconds % 60)}`;
 const at = (dayIndex, seconds) => `${days[Math.max(0, Math.min(DAYS - 1, dayIndex))]} ${timeOf(seconds)}`;
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-bench-reports-"));
-connectDomainHooks();
-setShell(createFakeShell({ userData: dir }));
-setDataFolder(dir);
 setClockForTests(() => now);
-const db = database.initializeDatabase();
-const userId = Number(
-  db.prepare("INSERT INTO users (name, role, password_hash, password_salt, permissions) VALUES ('bench', 'owner', 'x', 'x', '[]')").run().lastInsertRowid,
-);
-setActiveUserLookup(null);
-setSessionUser(getActiveUserById(userId));
+const { db, dir, database } = openBenchDatabase("quorvantis-bench-reports-");
 
 console.log(`writing a year of history: ${SALES} sales...`);
 const started = process.hrtime.bigint();

@@ -1,38 +1,20 @@
 // One side of the sale bench in its own thread (its own copy of the modules and connection):
 // an encrypted database, or the same made plain with an empty rekey, holding a year of history.
 import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { pathToFileURL } from "node:url";
 import { parentPort, workerData } from "node:worker_threads";
+import { load, openBenchDatabase } from "./benchDatabase.mjs";
 
-const build = path.resolve(import.meta.dirname, "..", "build");
-const load = (relative) => import(pathToFileURL(path.join(build, relative)).href);
-const { createFakeShell } = await load("shell/fakeShell.js");
-const { setShell } = await load("main/runtime/shellAccess.js");
-const { setDataFolder } = await load("main/runtime/dataFolder.js");
-const database = await load("main/db/database.js");
-const { setSessionUser, setActiveUserLookup } = await load("main/channels/session.js");
-const { getActiveUserById } = await load("main/users/usersRepository.js");
 const { createProduct } = await load("main/catalog/productsRepository.js");
 const { updateSettings } = await load("main/settings/settingsRepository.js");
 const { createSale } = await load("main/sales/salesRepository.js");
-const { connectDomainHooks } = await load("main/app/domainHooks.js");
 
 const { plain, historySales } = workerData;
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), `quorvantis-bench-sale-${plain ? "plain" : "enc"}-`));
-connectDomainHooks();
-setShell(createFakeShell({ userData: dir }));
-setDataFolder(dir);
-const db = database.initializeDatabase();
+const { db, dir, database } = openBenchDatabase(`quorvantis-bench-sale-${plain ? "plain" : "enc"}-`);
 if (plain) {
   db.pragma("journal_mode = DELETE");
   db.pragma("rekey = ''");
   db.pragma("journal_mode = WAL");
 }
-const userId = Number(db.prepare("INSERT INTO users (name, role, password_hash, password_salt, permissions) VALUES ('bench', 'owner', 'x', 'x', '[]')").run().lastInsertRowid);
-setActiveUserLookup(null);
-setSessionUser(getActiveUserById(userId));
 updateSettings({ requireCustomerName: false, allowNegativeStock: true });
 const variants = [];
 for (let i = 0; i < 5; i += 1) {

@@ -3,33 +3,15 @@
 // Every shift of the year is reported in turn; the figures are the median and p95 over them.
 // Run with: npm run bench:z-report   (optional: SALES_PER_DAY=150 DAYS=365 ROUNDS=3)
 import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { pathToFileURL } from "node:url";
+import { load, openBenchDatabase } from "./benchDatabase.mjs";
 
-const build = path.resolve(import.meta.dirname, "..", "build");
-const load = (relative) => import(pathToFileURL(path.join(build, relative)).href);
-const { createFakeShell } = await load("shell/fakeShell.js");
-const { setShell } = await load("main/runtime/shellAccess.js");
-const { setDataFolder } = await load("main/runtime/dataFolder.js");
-const database = await load("main/db/database.js");
-const { setSessionUser, setActiveUserLookup } = await load("main/channels/session.js");
-const { getActiveUserById } = await load("main/users/usersRepository.js");
-const { connectDomainHooks } = await load("main/app/domainHooks.js");
 const { getZReport } = await load("main/shifts/cashSessionsRepository.js");
 
 const salesPerDay = Number(process.env.SALES_PER_DAY ?? 150);
 const days = Number(process.env.DAYS ?? 365);
 const rounds = Number(process.env.ROUNDS ?? 3);
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-bench-zreport-"));
-connectDomainHooks();
-setShell(createFakeShell({ userData: dir }));
-setDataFolder(dir);
-const db = database.initializeDatabase();
-const userId = Number(db.prepare("INSERT INTO users (name, role, password_hash, password_salt, permissions) VALUES ('bench', 'owner', 'x', 'x', '[]')").run().lastInsertRowid);
-setActiveUserLookup(null);
-setSessionUser(getActiveUserById(userId));
+const { db, dir, database } = openBenchDatabase("quorvantis-bench-zreport-");
 
 const customer = Number(db.prepare("SELECT id FROM customers WHERE is_walk_in = 1").pluck().get());
 const typeId = Number(db.prepare("SELECT id FROM expense_types ORDER BY id LIMIT 1").pluck().get());
