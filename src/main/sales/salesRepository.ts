@@ -654,29 +654,20 @@ export function getSaleDetails(id: unknown): SaleDetails {
     const { saleId: _sale, ...rest } = camel(r);
     return rest as unknown as SaleItem;
   });
-  const hasExchanges = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'cash_exchanges'").get() !== undefined;
   const payments = (
     db
       .prepare(
         `SELECT p.id, p.method, p.wallet_id, w.name AS wallet_name, p.return_id, p.account_payment_id, p.gold_buy_id, g.number AS gold_buy_number,
-                p.amount, p.tendered_amount, p.tendered_currency, p.tendered_rate_micros, p.change_amount, p.change_tendered_amount, p.paid_at
+                p.amount, p.tendered_amount, p.tendered_currency, p.tendered_rate_micros, p.change_amount, p.change_tendered_amount, p.paid_at,
+                (SELECT x.second_currency FROM cash_exchanges x WHERE x.sale_payment_id = p.id ORDER BY x.id LIMIT 1) AS second_box_currency
            FROM sales_payments p
            LEFT JOIN wallets w ON w.id = p.wallet_id
            LEFT JOIN gold_buys g ON g.id = p.gold_buy_id
           WHERE p.sale_id = ? ORDER BY p.id`,
       )
       .all(saleId) as Row[]
-  ).map((r) => ({ ...(camel(r) as unknown as SalePayment), secondBoxCurrency: hasExchanges ? secondBoxCurrency(num(r.id)) : null }));
+  ).map((r) => camel(r) as unknown as SalePayment);
   return { ...header, items, payments, goldBuys: listSaleGoldBuys(saleId), customerBalanceAfter: header.customerAccount };
-}
-
-function secondBoxCurrency(paymentId: number): string | null {
-  const columns = getDatabase().prepare("SELECT name FROM pragma_table_info('cash_exchanges')").pluck().all() as string[];
-  if (!columns.includes("sale_payment_id") || !columns.includes("second_currency")) return null;
-  const row = getDatabase()
-    .prepare("SELECT second_currency FROM cash_exchanges WHERE sale_payment_id = ? ORDER BY id LIMIT 1")
-    .get(paymentId) as { second_currency: string } | undefined;
-  return row?.second_currency ?? null;
 }
 
 export function listSales(params: unknown): { items: SaleHeader[]; total: number; page: number; pageSize: number } {
