@@ -8,6 +8,7 @@ import { channelTable, registerChannels } from "../channels/channelTable.js";
 import { getCurrentUser } from "../channels/session.js";
 import { maybeHideCustomerBalances, maybeStripReportCosts, presentPersonalIds } from "../channels/answerFilters.js";
 import { reprintReturn, saveReturnReceiptPdf } from "../printing/receipts.js";
+import { hideSaleDebt } from "../sales/registerSalesIpc.js";
 import { createReturn, getReturnDetails, getSaleForReturn, listReturns, lookupSalesForReturn } from "./returnsRepository.js";
 
 /** Costs and profits without `costs:view`, debts without `debts:view` (the credit stays), sellers' ID numbers without the ID rights. */
@@ -20,7 +21,7 @@ export function present<T>(value: T): Visible<T> {
 /** The exchange sale inside a return is a sale: its paid and remaining amounts stay hidden as the sale's own answers hide them. */
 function hideExchangeSaleDebt<T>(value: T): T {
   if (!isRecord(value) || !isRecord(value.exchangeSale)) return value;
-  return { ...value, exchangeSale: { ...value.exchangeSale, paidAmount: null, remainingAmount: null, paymentStatus: null } } as T;
+  return { ...value, exchangeSale: hideSaleDebt(value.exchangeSale) } as T;
 }
 
 /** An exchange sells: a request with exchange items needs `sales:create` before anything is read. */

@@ -26,13 +26,13 @@ function stripSale(user: Caller, sale: SaleHeader | SaleDetails): VisibleSaleHea
     }
   }
   if (Array.isArray(out.goldBuys)) out.goldBuys = presentPersonalIds(user, out.goldBuys);
-  if (!hasPermission(user, "debts:view")) {
-    out = maybeHideCustomerBalances(user, out);
-    out.paidAmount = null;
-    out.remainingAmount = null;
-    out.paymentStatus = null;
-  }
+  if (!hasPermission(user, "debts:view")) out = hideSaleDebt(maybeHideCustomerBalances(user, out));
   return out as unknown as VisibleSaleDetails;
+}
+
+/** What a sale owes and was paid, hidden from a reader without `debts:view`. */
+export function hideSaleDebt(sale: PlainRecord): PlainRecord {
+  return { ...sale, paidAmount: null, remainingAmount: null, paymentStatus: null };
 }
 
 function stripContext<T>(user: Caller, context: T): T {
