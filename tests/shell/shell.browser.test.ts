@@ -284,6 +284,10 @@ describe("the account dialogs", () => {
     await dialog.getByTestId("device-code").getByText("0A1B-2C3D-4E5F-6A7B-8C9D-0E1F").waitFor();
     await dialog.getByRole("button", { name: "نسخ الرمز" }).click();
     await dialog.getByRole("button", { name: "تم النسخ" }).waitFor();
+    // A picture of the dialog at the counter's common screen size, to look at.
+    await page.setViewportSize({ width: 1366, height: 768 });
+    fs.mkdirSync(path.join(process.cwd(), "test-artifacts"), { recursive: true });
+    await page.screenshot({ path: path.join(process.cwd(), "test-artifacts", "owner-recovery-1366x768.png") });
     const submit = dialog.getByRole("button", { name: "تغيير كلمة المرور" });
     expect(await submit.isDisabled()).toBe(true);
     await dialog.getByLabel("رمز الاستعادة").fill("old");
