@@ -4,6 +4,7 @@ import { currentTime } from "../runtime/clock.js";
 import { deriveDeviceKey, hashDeviceToken, open, randomId, seal, type LanEnvelope } from "../network/lanCrypto.js";
 import { answerAsTill, verifyMainConfirm, type PairingContext } from "../network/pairingExchange.js";
 import type { PairedDevice } from "../network/deviceRegistry.js";
+import { lanServerStartId } from "../network/lanServer.js";
 
 export interface HttpAnswer {
   status: number;
@@ -81,11 +82,12 @@ export function sealCall(
   till: { deviceId: string; key: Buffer },
   channel: string,
   args: unknown[] = [],
-  options: { timestamp?: number; requestId?: string } = {},
+  options: { timestamp?: number; requestId?: string; startId?: string } = {},
 ): SealedRequest {
   const requestId = options.requestId ?? randomId(18);
   const timestamp = options.timestamp ?? currentTime().getTime();
-  const envelope = seal(till.key, { channel, args, requestId, timestamp }, `rpc-request|${till.deviceId}`);
+  const startId = options.startId ?? lanServerStartId();
+  const envelope = seal(till.key, { channel, args, requestId, timestamp, startId }, `rpc-request|${till.deviceId}`);
   return { body: { deviceId: till.deviceId, envelope }, requestId };
 }
 
