@@ -14,6 +14,7 @@ const MIGRATIONS = [
   "009_sales_payments_wallet_time.sql",
   "010_report_indexes.sql",
   "011_sales_report_indexes.sql",
+  "012_shift_movement_bounds.sql",
 ] as const;
 
 type MigrationName = (typeof MIGRATIONS)[number];
@@ -441,6 +442,21 @@ describe("each file on the database the files before it made", () => {
       second_expected: null,
       second_counted: null,
       second_difference: null,
+    });
+  });
+
+  it("012 leaves the shifts already there without movement bounds, so they keep their times", () => {
+    const db = databaseUntil("011_sales_report_indexes.sql");
+    const walletId = addWallet(db, "الصندوق");
+    db.prepare("INSERT INTO cash_sessions (wallet_id, opening_float, opened_by) VALUES (?, 2500, 'مالك')").run(walletId);
+
+    expect(runNext(db, "012_shift_movement_bounds.sql")).toEqual(["012_shift_movement_bounds.sql"]);
+
+    const bounds = `SELECT opening_float, wallet_tx_after, wallet_tx_through, payment_after, payment_through, return_after, return_through,
+                           expense_after, expense_through FROM cash_sessions`;
+    expect(db.prepare(bounds).get()).toEqual({
+      opening_float: 2500, wallet_tx_after: null, wallet_tx_through: null, payment_after: null, payment_through: null,
+      return_after: null, return_through: null, expense_after: null, expense_through: null,
     });
   });
 });
