@@ -87,7 +87,7 @@ describe("quantities and amounts are read exactly", () => {
     const cash = addWallet(t.db, { kind: "cash" });
     if (sold > 0) {
       const made = await raw.ok("sales:create", { items: [{ variantId: item.variantId, quantity }], payments: [{ method: "wallet", walletId: cash, amount: sold * 1_500 }] });
-      expect(made.items[0].quantity).toBe(sold);
+      expect(made.items[0]?.quantity).toBe(sold);
       expect(stock(item.variantId)).toBe(5 - sold);
     }
   });
