@@ -39,11 +39,10 @@ export function useLatestSearch<T>(query: string, load: (query: string) => Promi
   loadRef.current = load;
   const queryRef = useRef(query);
   queryRef.current = query;
-  const askedQuery = useRef<string | null>(null);
+  const seenQuery = useRef<string | null>(null);
 
   const ask = useCallback((text: string) => {
     const id = ++latest.current;
-    askedQuery.current = text;
     setShown((before) => ({ ...before, loading: true }));
     Promise.resolve()
       .then(() => loadRef.current(text))
@@ -58,14 +57,15 @@ export function useLatestSearch<T>(query: string, load: (query: string) => Promi
   }, []);
 
   useEffect(() => {
+    const textChanged = seenQuery.current !== null && seenQuery.current !== query;
+    seenQuery.current = query;
     if (!enabled) {
       latest.current += 1;
-      askedQuery.current = null;
       setShown(NOTHING);
       return undefined;
     }
     // The first ask, and a change of the other filters alone, go at once; a change of the text waits.
-    if (askedQuery.current === null || askedQuery.current === query) {
+    if (!textChanged) {
       ask(query);
       return undefined;
     }
