@@ -460,6 +460,13 @@ describe("the kit pieces screens build on", () => {
     await page.keyboard.press("Delete");
     await expect.poll(() => page.getByRole("option").allTextContents()).toEqual(["خاتم", "سوار"]);
     await expect.poll(selected).toEqual(["سوار"]);
+    // Behind a dialog the screen's rows stay where they are.
+    await page.getByRole("button", { name: "دفعة جديدة" }).click();
+    await page.getByRole("dialog").getByLabel("المبلغ").waitFor();
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    expect(await selected()).toEqual(["سوار"]);
     await context.close();
   });
 

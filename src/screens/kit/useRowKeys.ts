@@ -16,8 +16,10 @@ export interface RowKeysOptions<Row> {
   onSelect: (index: number) => void;
   onDelete?: ((index: number, row: Row) => void) | undefined;
   onEdit?: ((index: number, row: Row) => void) | undefined;
-  /** Only the active tab's rows answer, and none while its dialog is open. */
+  /** Only the active tab's rows answer. */
   enabled?: boolean | undefined;
+  /** Rows inside a dialog (payment rows) answer while it is open; any other rows never do. */
+  inDialog?: boolean | undefined;
 }
 
 /**
@@ -25,7 +27,7 @@ export interface RowKeysOptions<Row> {
  * Enter edits the selected row, only when the focus is not in a field or on a button. A key that something
  * on the page handled already (a result list's highlight) is left alone.
  */
-export function useRowKeys<Row>({ rows, selected, onSelect, onDelete, onEdit, enabled = true }: RowKeysOptions<Row>): void {
+export function useRowKeys<Row>({ rows, selected, onSelect, onDelete, onEdit, enabled = true, inDialog = false }: RowKeysOptions<Row>): void {
   const shortcuts = useMemo<Shortcut[]>(() => {
     const count = rows.length;
     const move = (step: number) => {
@@ -34,12 +36,12 @@ export function useRowKeys<Row>({ rows, selected, onSelect, onDelete, onEdit, en
     };
     const current = selected >= 0 && selected < count ? rows[selected] : undefined;
     const list: Shortcut[] = [
-      { key: "ArrowDown", allowInInputs: true, handler: () => move(1) },
-      { key: "ArrowUp", allowInInputs: true, handler: () => move(-1) },
+      { key: "ArrowDown", allowInInputs: true, allowInDialogs: inDialog, handler: () => move(1) },
+      { key: "ArrowUp", allowInInputs: true, allowInDialogs: inDialog, handler: () => move(-1) },
     ];
-    if (onDelete && current !== undefined) list.push({ key: "Delete", handler: () => onDelete(selected, current) });
-    if (onEdit && current !== undefined) list.push({ key: "Enter", handler: () => onEdit(selected, current) });
+    if (onDelete && current !== undefined) list.push({ key: "Delete", allowInDialogs: inDialog, handler: () => onDelete(selected, current) });
+    if (onEdit && current !== undefined) list.push({ key: "Enter", allowInDialogs: inDialog, handler: () => onEdit(selected, current) });
     return list;
-  }, [rows, selected, onSelect, onDelete, onEdit]);
+  }, [rows, selected, onSelect, onDelete, onEdit, inDialog]);
   useShortcuts(shortcuts, enabled);
 }
