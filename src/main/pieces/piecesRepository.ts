@@ -35,7 +35,7 @@ import { assertInTransaction, getDatabase, transaction } from "../db/database.js
 import { recordStockMovement } from "../db/ledger.js";
 import { nextSequence } from "../db/sequences.js";
 import { currentTime } from "../runtime/clock.js";
-import { recordScrapMovement } from "../gold/scrapRepository.js";
+import { recordScrapMovement } from "../db/scrapLedger.js";
 import { getSettings } from "../settings/settingsRepository.js";
 
 export const pieceStatuses: readonly PieceStatus[] = Object.freeze([

@@ -7,7 +7,7 @@ import { codeError } from "../../shared/errorCodes.js";
 import { channelTable, registerChannels } from "../channels/channelTable.js";
 import { getCurrentUser } from "../channels/session.js";
 import { maybeHideCustomerBalances, maybeStripReportCosts, presentPersonalIds } from "../channels/answerFilters.js";
-import { reprintReturn, saveReturnReceiptPdf } from "../printing/receipts.js";
+import { reprintReturn, saveReturnReceiptPdf } from "./returnReceipts.js";
 import { hideSaleDebt } from "../sales/registerSalesIpc.js";
 import { createReturn, getReturnDetails, getSaleForReturn, listReturns, lookupSalesForReturn } from "./returnsRepository.js";
 

@@ -7,7 +7,7 @@ import { recordAccountMovement, recordStockMovement, recordWalletMovement } from
 import { getCurrentUser } from "../channels/session.js";
 import { getSettings } from "../settings/settingsRepository.js";
 import { getStoreCurrencyCode } from "../currencies/currenciesRepository.js";
-import { recordScrapMovement } from "../gold/scrapRepository.js";
+import { recordScrapMovement } from "../db/scrapLedger.js";
 import { movePieceInTransaction } from "../pieces/piecesRepository.js";
 import { creditToPreviousDebt, paymentStatus } from "../payments/invoiceAllocation.js";
 import { createSaleInTransaction, formatDocumentNumber, getSaleDetails } from "../sales/salesRepository.js";

@@ -13,13 +13,10 @@ import { presentSuppliers } from "../channels/answerFilters.js";
 import { channelTable, registerChannels } from "../channels/channelTable.js";
 import type { ChannelOptions } from "../channels/registry.js";
 import { getCurrentUser } from "../channels/session.js";
-import {
-  createSupplierWithOpeningBalance,
-  isOpeningGiven,
-  recordSupplierOpenings,
-} from "../balances/balanceEntriesRepository.js";
+import { isOpeningGiven, recordSupplierOpenings } from "../balances/balanceEntriesRepository.js";
 import { recordSupplierPayment } from "../payments/paymentsRepository.js";
 import {
+  createSupplierWithOpeningBalance,
   getSupplierDetails,
   getSupplierGoldStatement,
   getSupplierStatement,

@@ -4,9 +4,9 @@ import type { Channel, MayLack, NumberInput } from "./channel.js";
 import type { DebtField } from "./customers.js";
 import type { OpeningSide } from "./balances.js";
 import type { AccountPayment } from "./payments.js";
-import type { PurchaseHeader } from "./purchases.js";
+import type { PurchaseHeader, SupplierKind } from "./purchases.js";
 
-export type SupplierKind = "workshop" | "trader";
+export type { SupplierKind };
 
 export interface SupplierRecord {
   id: number;
