@@ -215,8 +215,17 @@ describe("the home dashboard", () => {
     expect(cashText).toContain(squeeze(format.wholeMoney(answer.receivables?.total)));
     await screenshot("home-dashboard-owner", chart);
 
-    // A press on a row of the attention list opens its screen; the home screen's route comes back.
-    await widget("يحتاج انتباهك").getByRole("button", { name: /ذهب مستحق للورش والتجار/ }).click();
+    // Hovering today's slot tells its figures; the attention rows are reached and pressed by keyboard.
+    const todayRow = answer.daily?.at(-1);
+    await chart.locator("rect").last().hover();
+    const tip = summary().getByRole("tooltip");
+    await tip.waitFor();
+    expect(squeeze(await tip.textContent())).toContain(squeeze(`اليوم — حتى الآن مباع ${formatWeight(todayRow?.soldMg)}`));
+    await summary().getByRole("region", { name: "حركة الذهب — آخر 30 يوماً" }).screenshot({ path: path.join(artifacts, "home-dashboard-chart-hover-1366x768.png") });
+    await page.mouse.move(0, 0);
+    await tip.waitFor({ state: "detached" });
+    await widget("يحتاج انتباهك").getByRole("button", { name: /ذهب مستحق للورش والتجار/ }).focus();
+    await page.keyboard.press("Enter");
     await expect.poll(() => page.evaluate(() => window.location.hash)).toBe("#/scrap");
   });
 
