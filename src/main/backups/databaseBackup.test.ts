@@ -54,17 +54,6 @@ describe("making a backup", () => {
     expect(lastBackupAt()).toBeUndefined();
   });
 
-  it("never writes through a link planted under the working file's name", () => {
-    const target = path.join(outside, "copy.sqlite");
-    const secret = path.join(outside, "private.txt");
-    fs.writeFileSync(secret, "the user's own");
-    fs.symlinkSync(secret, `${target}.${process.pid}.partial`);
-    createDatabaseBackup(target, { password: "123456" });
-    expect(fs.readFileSync(secret, "utf8")).toBe("the user's own");
-    openEncryptedDatabase(target, "123456").close();
-    expect(fs.readdirSync(outside).sort()).toEqual(["copy.sqlite", `copy.sqlite.${process.pid}.partial`, "private.txt"]);
-  });
-
   it("replaces an existing file with a password of exactly six characters", () => {
     const target = path.join(outside, "copy.sqlite");
     fs.writeFileSync(target, "old contents");

@@ -125,7 +125,7 @@ describe("saving a table as an Excel file", () => {
     fs.writeFileSync(secret, "the user's own");
     fs.symlinkSync(secret, `${file}.tmp`);
     expect(await ok("tables:save-xlsx", table)).toEqual({ saved: true });
-    expect(fs.readFileSync(secret, "utf8")).toBe("the user's own");
+    expect(fs.readFileSync(secret, "utf8") === "the user's own").toBe(true);
     expect((await readSheet(file)).getCell("A2").value).toBe("خاتم");
     expect(fs.readdirSync(folder).sort()).toEqual(["out.xlsx", "out.xlsx.tmp", "private.txt"]);
   });
