@@ -8,6 +8,7 @@ import { setPasswordHashingForTests, type DeriveKey } from "./passwords.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { registerAuthIpc } from "./registerAuthIpc.js";
 import { channelCalls } from "../testing/channelCalls.js";
+import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { invokeRpcChannel, registerRpcIpc } from "../channels/registry.js";
 import { endAllSessions, withRequestSession, type SessionUser } from "../channels/session.js";
 
@@ -36,6 +37,7 @@ afterEach(async () => {
   // A failed test may leave checks held; finish them so the next test starts with none in flight.
   stillHeld.splice(0).forEach((finish) => finish());
   await new Promise((resolve) => setImmediate(resolve));
+  assertLedgerInvariants(test.db);
   test.close();
 });
 
