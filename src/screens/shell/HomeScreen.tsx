@@ -21,6 +21,7 @@ import { LogoutButton } from "./accountDialogs.js";
 import { getBridge, isNotAvailable } from "./bridgeAccess.js";
 import { canOpenModule, moduleShortcuts, NAV_MODULES, type NavModule } from "./navModules.js";
 import { UpdateBanner } from "./UpdateBanner.js";
+import { HomeDashboard } from "../counter/HomeDashboard.js";
 
 export const DEFAULT_STORE_NAME = defaultStoreName;
 export const DASHBOARD_REFRESH_MS = 60_000;
@@ -245,7 +246,7 @@ export function HomeScreen() {
           <ModuleTile key={module.id} module={module} shortcut={keyOf(module.path)} />
         ))}
       </Box>
-      {/* The home dashboard stands here once the counter screens are built. */}
+      <HomeDashboard currentUser={currentUser} data={dashboard} />
     </Box>
   );
 }
