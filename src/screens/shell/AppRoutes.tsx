@@ -11,6 +11,7 @@ import { useSession } from "../kit/contexts.js";
 import { FullScreenCenter, ModulePage } from "../kit/ModulePage.js";
 import { permissionsOpenToAll } from "./bridgeAccess.js";
 import { useInvoiceTabs, type InvoiceTabKind } from "./invoiceTabs.js";
+import { GoldPriceScreen } from "../counter/GoldPrice.js";
 import { moduleOf, NAV_MODULES, permissionRequirementText, ROUTE_PERMISSIONS, type ModuleId, type NavModule } from "./navModules.js";
 
 export const NOT_BUILT_TEXT = "لم يُبنَ بعد";
@@ -32,7 +33,7 @@ type PageModuleId = Exclude<ModuleId, "sales" | "returns" | "purchases">;
 /** Module id → the screen its route shows. */
 export const MODULE_SCREENS: Readonly<Record<PageModuleId, ComponentType>> = Object.freeze({
   buys: notBuiltScreen("buys"),
-  "gold-price": notBuiltScreen("gold-price"),
+  "gold-price": GoldPriceScreen,
   pieces: notBuiltScreen("pieces"),
   scrap: notBuiltScreen("scrap"),
   products: notBuiltScreen("products"),
