@@ -57,6 +57,15 @@ async function screenshot(name: string, ready: Locator): Promise<void> {
   await page.setViewportSize({ width: 1366, height: 768 });
   await ready.waitFor();
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // Tab indicators and dialogs slide in; the picture is of where they come to rest.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ).then(() => undefined),
+  );
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
   expect(overflow, `${name} is wider than the window`).toBe(false);
   await page.screenshot({ path: path.join(artifacts, `${name}-1366x768.png`) });
@@ -234,6 +243,24 @@ describe("customers", () => {
     assertLedgerInvariants(getDatabase());
   });
 
+  it("records a previous debt by keyboard, after which the button is gone", async () => {
+    await visit("#/customers");
+    await page.getByRole("row").filter({ hasText: "ريم الخطيب" }).click();
+    await heading("ريم الخطيب").waitFor();
+    await button("تسجيل دين سابق").click();
+    const amount = dialog().getByLabel("دين سابق عليه");
+    await amount.waitFor();
+    expect(await dialog().getByRole("button", { name: "تسجيل" }).isDisabled()).toBe(true);
+    await page.keyboard.type("٢٠");
+    await page.keyboard.press("Tab");
+    await page.keyboard.type("قبل البرنامج");
+    await screenshot("customer-opening-debt-dialog", amount);
+    await page.keyboard.press("Enter");
+    await page.getByText("تم تسجيل الدين السابق").waitFor();
+    await expect.poll(() => button("تسجيل دين سابق").count()).toBe(0);
+    await expect.poll(() => pageText()).toContain(`منه دين سابق ${usd(2_000)}`);
+  });
+
   it("shows a sale and a gold buy in the details dialog and reprints the sale", async () => {
     await visit(`#/customers/${seeded.customerId}`);
     await heading("سامر الحلبي").waitFor();
@@ -290,6 +317,23 @@ describe("workshops and traders", () => {
     await page.getByRole("row").filter({ hasText: "ورشة النور" }).click();
     await heading("ورشة النور").waitFor();
 
+    // A trader with only its previous gold gets the money part alone, not optional.
+    await page.getByRole("row").filter({ hasText: "تاجر الشام" }).click();
+    await heading("تاجر الشام").waitFor();
+    await button("تسجيل رصيد سابق").click();
+    const opening = dialog().getByLabel("رصيد سابق بالمال");
+    await opening.waitFor();
+    expect(await dialog().getByLabel(/رصيد ذهب سابق/).count()).toBe(0);
+    await page.keyboard.type("50");
+    await dialog().getByRole("button", { name: "لنا عنده" }).click();
+    await screenshot("supplier-opening-dialog", opening);
+    await dialog().getByRole("button", { name: "تسجيل" }).click();
+    await page.getByText("تم تسجيل الرصيد السابق").waitFor();
+    await expect.poll(() => button("تسجيل رصيد سابق").count()).toBe(0);
+    await expect.poll(() => page.getByRole("row").filter({ hasText: "تاجر الشام" }).first().textContent()).toContain(`مال لك ${usd(5_000)}`);
+    await page.getByRole("row").filter({ hasText: "ورشة النور" }).click();
+    await heading("ورشة النور").waitFor();
+
     await button("تسجيل دفعة").click();
     await expect.poll(() => dialog().getByLabel("المبلغ").inputValue()).toBe("200.00");
     await page.keyboard.press("Escape");
@@ -320,7 +364,7 @@ describe("balances", () => {
     const goldCard = (await card("ذهب عليك للورش (عيار 21)").textContent()) ?? "";
     expect(goldCard).toContain(formatWeight(answer.totals.goldOwedMg ?? 0));
     expect(goldCard).toContain(usd(Math.round(((answer.totals.goldOwedMg ?? 0) * 6_500) / 1000)));
-    const trader = page.getByRole("row").filter({ hasText: "تاجر الشام" });
+    const trader = page.getByRole("row").filter({ hasText: "تاجر الشام" }).first();
     expect(await trader.textContent()).toContain("لك");
     await screenshot("balances", trader);
 
@@ -372,6 +416,7 @@ describe("users who may not see some figures", () => {
     await heading("سامر الحلبي").waitFor();
     await page.getByText("مجموع المشتريات").waitFor();
     seen.push(await pageText());
+    if (name === "بلا ديون") await screenshot("customer-account-without-debts", page.getByText("مجموع المشتريات"));
     for (const tab of await page.getByRole("tab").all()) {
       await tab.click();
       seen.push(await pageText());
@@ -398,7 +443,6 @@ describe("users who may not see some figures", () => {
     seen.push(await pageText());
     if (name === "بلا ديون") {
       expect(seen.at(-1)).toContain("لا تملك صلاحية فتح هذه الصفحة");
-      await screenshot("customer-account-without-debts", page.getByRole("button", { name: "العودة للأقسام" }));
     }
     for (const figure of hidden()) {
       for (const text of seen) expect(text, `${name} sees ${figure}`).not.toContain(figure);

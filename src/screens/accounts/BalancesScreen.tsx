@@ -157,7 +157,7 @@ export function BalancesScreen() {
     <ModulePage module={BALANCES_MODULE}>
       {data ? (
         <>
-          <Box sx={{ display: "grid", gridTemplateColumns: "repeat(auto-fill, minmax(220px, 1fr))", gap: 1.5 }}>
+          <Box sx={{ display: "grid", gridTemplateColumns: "repeat(auto-fit, minmax(220px, 1fr))", gap: 1.5 }}>
             <BalanceStatCard
               tone="gold"
               label="ذهب عليك للورش (عيار 21)"

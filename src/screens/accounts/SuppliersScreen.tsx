@@ -257,7 +257,7 @@ export function SuppliersScreen() {
         ) : null
       }
     >
-      <Box sx={{ display: "grid", gridTemplateColumns: { xs: "1fr", lg: "minmax(0, 4fr) minmax(0, 8fr)" }, gap: 2, alignItems: "start" }}>
+      <Box sx={{ display: "grid", gridTemplateColumns: { xs: "1fr", lg: "minmax(300px, 1fr) minmax(0, 3fr)" }, gap: 2, alignItems: "start" }}>
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, minWidth: 0 }}>
           <TextField
             size="small"
@@ -470,9 +470,11 @@ export function SuppliersScreen() {
         submitLabel="حفظ"
         submitDisabled={!canSaveForm}
         onSubmit={saveForm}
+        maxWidth="sm"
       >
         {form ? (
           <>
+            <Box sx={{ display: "grid", gridTemplateColumns: "repeat(2, minmax(0, 1fr))", gap: 2 }}>
             <TextField size="small" label="الاسم" autoFocus value={form.name} onChange={(event) => setForm({ ...form, name: event.target.value })} />
             <TextField select size="small" label="النوع" value={form.kind} onChange={(event) => setForm({ ...form, kind: event.target.value === "trader" ? "trader" : "workshop" })}>
               <MenuItem value="workshop">ورشة صياغة</MenuItem>
@@ -486,6 +488,7 @@ export function SuppliersScreen() {
               onChange={(event) => setForm({ ...form, phone: event.target.value })}
               slotProps={{ htmlInput: { dir: "ltr", inputMode: "tel", style: { textAlign: "right" } } }}
             />
+            </Box>
             <TextField size="small" label="ملاحظات" multiline minRows={2} value={form.notes} onChange={(event) => setForm({ ...form, notes: event.target.value })} />
             {form.id === undefined && rights.moneyOpening ? (
               <OpeningMoneyFields supplier optional autoFocus={false} value={openingMoney} currency={currency} onChange={setOpeningMoney} />

@@ -1,5 +1,6 @@
 // Money and gold that came from neither a sale nor a purchase: cash put in, taken out or held before the
 // system, and the previous balances of customers, workshops and traders.
+import Box from "@mui/material/Box";
 import InputAdornment from "@mui/material/InputAdornment";
 import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
@@ -64,6 +65,7 @@ function SideToggle({ value, owed, credit, label, onChange }: { value: OpeningSi
       color="primary"
       value={value}
       aria-label={label}
+      sx={{ flex: "none", height: 40, "& .MuiToggleButton-root": { whiteSpace: "nowrap" } }}
       onChange={(_event, chosen: OpeningSide | null) => {
         if (chosen) onChange(chosen);
       }}
@@ -92,9 +94,10 @@ export function OpeningMoneyFields({ supplier = false, optional = false, autoFoc
   const label = `${supplier ? "رصيد سابق بالمال" : "دين سابق عليه"}${optional ? " (اختياري)" : ""}`;
   const help = invalid ? INVALID_AMOUNT_TEXT : `ما كان قبل استخدام البرنامج. لا يُحسب ${supplier ? "استلاماً ولا مشتريات" : "مبيعات"}.`;
   return (
-    <>
+    <Box sx={{ display: "flex", gap: 1, alignItems: "flex-start" }}>
       <TextField
         label={label}
+        sx={{ flex: 1 }}
         size="small"
         autoFocus={autoFocus ?? !optional}
         value={value.amount}
@@ -106,7 +109,7 @@ export function OpeningMoneyFields({ supplier = false, optional = false, autoFoc
       {supplier ? (
         <SideToggle label="جهة الرصيد بالمال" value={value.side} owed="له علينا" credit="لنا عنده" onChange={(side) => onChange({ ...value, side })} />
       ) : null}
-    </>
+    </Box>
   );
 }
 
@@ -120,9 +123,10 @@ export interface OpeningGoldFieldsProps {
 export function OpeningGoldFields({ optional = false, autoFocus = false, value, onChange }: OpeningGoldFieldsProps) {
   const { invalid } = parseGramsInput(value.grams);
   return (
-    <>
+    <Box sx={{ display: "flex", gap: 1, alignItems: "flex-start" }}>
       <TextField
         label={`رصيد ذهب سابق${optional ? " (اختياري)" : ""}`}
+        sx={{ flex: 1 }}
         size="small"
         autoFocus={autoFocus}
         value={value.grams}
@@ -135,7 +139,7 @@ export function OpeningGoldFields({ optional = false, autoFocus = false, value, 
         }}
       />
       <SideToggle label="جهة رصيد الذهب" value={value.side} owed="له علينا ذهب" credit="لنا عنده ذهب" onChange={(side) => onChange({ ...value, side })} />
-    </>
+    </Box>
   );
 }
 
