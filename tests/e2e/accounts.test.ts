@@ -186,6 +186,14 @@ describe("customers", () => {
     await expect.poll(() => page.evaluate(() => window.location.hash)).toMatch(/^#\/customers\/\d+$/);
     await heading("نادر").waitFor();
     await expect.poll(() => pageText()).toContain(`منه دين سابق ${usd(1_250)}`);
+
+    // Escape goes back: from the account to the list, and from the list's search box home.
+    await page.locator("body").focus();
+    await page.keyboard.press("Escape");
+    await heading("الزبائن").waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("ابحث بالاسم أو الهاتف");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toBe("#/");
   });
 
   it("takes a payment prefilled with and capped at the debt, shows it in the statement with its balance, and voids it", async () => {
@@ -237,8 +245,9 @@ describe("customers", () => {
     await page.getByText("تم إلغاء الدفعة").waitFor();
     const paymentRows = page.getByRole("row").filter({ hasText: "دفعة زبون" });
     await expect.poll(() => paymentRows.getByRole("button", { name: "إلغاء" }).count()).toBe(0);
-    const decorations = await paymentRows.locator("td span").evaluateAll((spans) => spans.map((span) => getComputedStyle(span).textDecorationLine));
-    expect(decorations).toContain("line-through");
+    await expect
+      .poll(() => paymentRows.locator("td span").evaluateAll((spans) => spans.map((span) => getComputedStyle(span).textDecorationLine)))
+      .toContain("line-through");
     expect(await page.getByRole("button", { name: "تسجيل دفعة" }).isVisible()).toBe(true);
     assertLedgerInvariants(getDatabase());
   });

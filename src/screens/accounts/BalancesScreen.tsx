@@ -24,6 +24,8 @@ import { moduleOf } from "../shell/navModules.js";
 import { goldValueAt } from "./accountRules.js";
 import { rowKeyHandler } from "./accountTables.js";
 import { customerPath } from "./CustomersScreen.js";
+import { BACK_HINTS, useBackKey } from "./backKey.js";
+import { goHome } from "../kit/ModulePage.js";
 
 export const BALANCES_MODULE = moduleOf("balances");
 
@@ -131,6 +133,7 @@ export function BalancesScreen() {
   const currency = useStoreCurrency();
   const gold = useGoldPrice();
   const [data, setData] = useState<BalancesOverview | null>(null);
+  useBackKey(goHome, { fromInputs: true });
   useEffect(() => {
     let live = true;
     window.zuzuVir.finance.balances().then(
@@ -154,7 +157,7 @@ export function BalancesScreen() {
   const openCustomer = (id: number) => navigate(customerPath(id));
 
   return (
-    <ModulePage module={BALANCES_MODULE}>
+    <ModulePage module={BALANCES_MODULE} shortcuts={BACK_HINTS}>
       {data ? (
         <>
           <Box sx={{ display: "grid", gridTemplateColumns: "repeat(auto-fit, minmax(220px, 1fr))", gap: 1.5 }}>

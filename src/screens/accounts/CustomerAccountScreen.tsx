@@ -31,6 +31,7 @@ import { CUSTOMERS_MODULE } from "./CustomersScreen.js";
 import { OpeningDebtDialog } from "./openingDialogs.js";
 import { OperationDetailsDialog, usePrintDocument } from "./OperationDetailsDialog.js";
 import type { OperationRow } from "./operationTypes.js";
+import { BACK_HINTS, useBackKey } from "./backKey.js";
 
 export const PURCHASE_LINES_SHOWN = 100;
 export const RETURNS_SHOWN = 50;
@@ -128,6 +129,8 @@ export function CustomerAccountScreen() {
   const [shown, setShown] = useState<OperationRow | null>(null);
   const [saving, runSave] = useBusyGuard();
   const live = useRef(true);
+  const toList = useCallback(() => navigate("/customers"), [navigate]);
+  useBackKey(toList);
   useEffect(() => {
     live.current = true;
     return () => {
@@ -230,6 +233,7 @@ export function CustomerAccountScreen() {
     <ModulePage
       module={{ title: record.name }}
       onBack={goList}
+      shortcuts={BACK_HINTS}
       actions={
         <>
           {rights.pay && debt > 0 ? (

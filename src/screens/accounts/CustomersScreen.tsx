@@ -33,6 +33,8 @@ import { rowKeyHandler } from "./accountTables.js";
 import { EMPTY_OPENING_MONEY, OpeningMoneyFields, type OpeningMoneyValue } from "./openingDialogs.js";
 import { parseAmountInput } from "../kit/moneyInput.js";
 import { useLatestList } from "./useLatestList.js";
+import { BACK_HINTS, useBackKey } from "./backKey.js";
+import { goHome } from "../kit/ModulePage.js";
 
 export const CUSTOMERS_MODULE = moduleOf("customers");
 
@@ -86,6 +88,7 @@ export function CustomersScreen() {
   const canManage = hasPermission(currentUser, "customers:manage");
   const withOpening = hasPermission(currentUser, customerOpeningPermission);
   const openingReading = parseAmountInput(opening.amount, currency);
+  useBackKey(goHome, { fromInputs: true });
 
   const save = async () => {
     const created = await window.zuzuVir.customers.create({
@@ -102,6 +105,7 @@ export function CustomersScreen() {
   return (
     <ModulePage
       module={CUSTOMERS_MODULE}
+      shortcuts={BACK_HINTS}
       actions={
         <>
           <ExportExcelButton

@@ -47,6 +47,8 @@ import {
 import { OperationDetailsDialog, PaymentStatusChip } from "./OperationDetailsDialog.js";
 import type { OperationRow } from "./operationTypes.js";
 import { useLatestList } from "./useLatestList.js";
+import { BACK_HINTS, useBackKey } from "./backKey.js";
+import { goHome } from "../kit/ModulePage.js";
 
 export const SUPPLIERS_MODULE = moduleOf("suppliers");
 
@@ -139,6 +141,7 @@ export function SuppliersScreen() {
   const [paymentOpen, setPaymentOpen] = useState(false);
   const [purchaseShown, setPurchaseShown] = useState<OperationRow | null>(null);
   const asked = useRef<number | null>(null);
+  useBackKey(goHome, { fromInputs: true });
 
   const loadList = useCallback(
     (text: string, at: number) => window.zuzuVir.suppliers.list({ page: at, pageSize: LIST_PAGE_SIZE, query: text }),
@@ -241,6 +244,7 @@ export function SuppliersScreen() {
   return (
     <ModulePage
       module={SUPPLIERS_MODULE}
+      shortcuts={BACK_HINTS}
       actions={
         rights.manage ? (
           <Button
@@ -257,7 +261,7 @@ export function SuppliersScreen() {
         ) : null
       }
     >
-      <Box sx={{ display: "grid", gridTemplateColumns: { xs: "1fr", lg: "minmax(300px, 1fr) minmax(0, 3fr)" }, gap: 2, alignItems: "start" }}>
+      <Box sx={{ display: "grid", gridTemplateColumns: { xs: "1fr", lg: "minmax(390px, 1fr) minmax(0, 2.4fr)" }, gap: 2, alignItems: "start" }}>
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, minWidth: 0 }}>
           <TextField
             size="small"
@@ -415,7 +419,8 @@ export function SuppliersScreen() {
                 rowKey={(row) => row.id}
                 columns={[
                   { title: "التاريخ", cell: (row) => <LtrText>{row.happenedAt.slice(0, 16)}</LtrText> },
-                  { title: "البيان", cell: (row) => row.description },
+                  // A long description wraps rather than pushing the balance out of sight.
+                  { title: "البيان", cell: (row) => <Box sx={{ whiteSpace: "normal", minWidth: 180 }}>{row.description}</Box> },
                   { title: "عليك (+)", cell: (row) => (row.direction === "increase" ? <WeightText mg={row.weightMg} /> : "") },
                   { title: "سُدّد (−)", cell: (row) => (row.direction === "decrease" ? <WeightText mg={row.weightMg} /> : "") },
                   { title: "الرصيد بعد", cell: (row) => <GoldBalanceChip mg={row.balanceAfterMg} /> },

@@ -283,7 +283,10 @@ export function AccountStatementTable({
     {
       title: "البيان",
       cell: (row) => (
-        <Box component="span" sx={isVoidedRow(row, voided) ? { textDecoration: "line-through", color: "text.secondary" } : undefined}>
+        <Box
+          component="span"
+          sx={{ display: "inline-block", whiteSpace: "normal", minWidth: 180, ...(isVoidedRow(row, voided) && { textDecoration: "line-through", color: "text.secondary" }) }}
+        >
           {row.description}
         </Box>
       ),
