@@ -140,12 +140,15 @@ beforeAll(async () => {
   await page.getByRole("navigation", { name: "الأقسام الرئيسية" }).waitFor();
 });
 
-// The test setup signs everybody out after each test; the window still shows the owner, so the main
-// process's session is opened again under it.
+// The test setup signs everybody out after each test (a screen that asked meanwhile sent the window to the
+// login), so each test signs the owner in again and opens the window where it was.
 beforeEach(async () => {
   setPasswordHashingForTests({ iterations: 1000 });
   setLanListenDefaultsForTests({ host: "127.0.0.1", port: 0, discoveryHost: "127.0.0.1", discoveryPort: 0 });
-  if (seeded) await bridge(`zuzuVir.auth.login(${JSON.stringify(OWNER)})`);
+  if (!seeded) return;
+  await bridge(`zuzuVir.auth.login(${JSON.stringify(OWNER)})`);
+  await page.reload();
+  await page.locator('nav[aria-label="الأقسام الرئيسية"], button[aria-label="رجوع"]').first().waitFor();
 });
 
 afterAll(async () => {

@@ -13,6 +13,7 @@ import { useNavigate } from "react-router-dom";
 import type { BalancesOverview, CustomerBalance, SupplierBalance, SupplierGoldBalance } from "../../shared/contracts/balances.js";
 import { formatMoney } from "../../shared/currency.js";
 import { formatWeight } from "../../shared/gold.js";
+import { balanceView } from "../kit/balances.js";
 import { useErrorDialog } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
 import { WeightText } from "../kit/fields.js";
@@ -190,7 +191,7 @@ export function BalancesScreen() {
                 title: "الذهب (عيار 21)",
                 cell: (row) => (
                   <>
-                    <Box component="span" sx={{ color: row.goldBalanceMg > 0 ? PALETTE.error : PALETTE.successDark, fontWeight: 800, me: 0.75 }}>
+                    <Box component="span" sx={{ color: balanceView(row.goldBalanceMg, { kind: "gold" }).colour, fontWeight: 800, me: 0.75 }}>
                       {row.goldBalanceMg > 0 ? "عليك" : "لك"}
                     </Box>{" "}
                     <WeightText mg={Math.abs(row.goldBalanceMg)} strong />

@@ -14,10 +14,11 @@ import type { AnswerOf } from "../../shared/contracts/index.js";
 import { formatMoney, minorToMoneyInput } from "../../shared/currency.js";
 import { customerOpeningPermission, hasPermission } from "../../shared/permissions.js";
 import { countText } from "../../shared/text.js";
+import { balanceView } from "../kit/balances.js";
 import { useSession } from "../kit/contexts.js";
 import { useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
-import { WeightText } from "../kit/fields.js";
+import { MoneyText, WeightText } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
 import { ModulePage } from "../kit/ModulePage.js";
 import { parseAmountInput } from "../kit/moneyInput.js";
@@ -26,9 +27,10 @@ import { useStoreCurrency } from "../kit/stores.js";
 import { PALETTE } from "../kit/theme.js";
 import { KaratChip } from "../kit/widgets.js";
 import { limitedListText } from "./accountRules.js";
-import { AccountPaymentDialog, AccountStatementTable, ListTable, Money, type StatementEntry } from "./accountTables.js";
+import { AccountPaymentDialog, AccountStatementTable, ListTable, type StatementEntry } from "./accountTables.js";
 import { CUSTOMERS_MODULE } from "./CustomersScreen.js";
 import { OpeningDebtDialog } from "./openingDialogs.js";
+import { SUBMITTING_TEXT } from "../kit/FormDialog.js";
 import { OperationDetailsDialog, usePrintDocument } from "./OperationDetailsDialog.js";
 import type { OperationRow } from "./operationTypes.js";
 import { BACK_HINTS, useBackKey } from "./backKey.js";
@@ -261,11 +263,11 @@ export function CustomerAccountScreen() {
               <AccountStatCard
                 label="الدين"
                 value={<LtrText>{formatMoney(debt, currency)}</LtrText>}
-                colour={debt !== 0 ? PALETTE.error : undefined}
+                colour={debt !== 0 ? balanceView(debt, { kind: "money" }).colour : undefined}
                 caption={previousLeft > 0 ? <>منه دين سابق <LtrText>{formatMoney(previousLeft, currency)}</LtrText></> : undefined}
               />
             ) : null}
-            <AccountStatCard label="الرصيد" value={<LtrText>{formatMoney(credit, currency)}</LtrText>} colour={credit !== 0 ? PALETTE.successDark : undefined} />
+            <AccountStatCard label="الرصيد" value={<LtrText>{formatMoney(credit, currency)}</LtrText>} colour={credit !== 0 ? balanceView(-credit, { kind: "money" }).colour : undefined} />
             <AccountStatCard label="مجموع المشتريات" value={<LtrText>{formatMoney(record.totalSpent ?? 0, currency)}</LtrText>} caption={countText(record.pieces ?? 0, PIECE_FORMS)} />
             <AccountStatCard
               label="الزيارات"
@@ -329,7 +331,7 @@ export function CustomerAccountScreen() {
               {rights.manage ? (
                 <Box sx={{ gridColumn: "1 / -1" }}>
                   <Button type="submit" variant="contained" disabled={saving || limitReading.invalid}>
-                    {saving ? "جارٍ الحفظ…" : "حفظ البيانات"}
+                    {saving ? SUBMITTING_TEXT : "حفظ البيانات"}
                   </Button>
                 </Box>
               ) : null}
@@ -376,7 +378,7 @@ export function CustomerAccountScreen() {
                     { title: "العيار", cell: (row) => (row.karat ? <KaratChip karat={row.karat} size="small" /> : dash) },
                     { title: "الوزن", cell: (row) => (row.weightMg ? <WeightText mg={row.weightMg} /> : dash) },
                     { title: "الكمية", cell: (row) => (row.returnedQuantity > 0 ? `${row.quantity} (مرتجع ${row.returnedQuantity})` : String(row.quantity)) },
-                    { title: "المبلغ", cell: (row) => <Money amount={row.netAmount} currency={currency} /> },
+                    { title: "المبلغ", cell: (row) => <MoneyText amount={row.netAmount} currency={currency} /> },
                   ]}
                 />
               </>
@@ -394,7 +396,7 @@ export function CustomerAccountScreen() {
                     { title: "التاريخ", cell: (row) => <LtrText>{row.returnedAt.slice(0, 10)}</LtrText> },
                     { title: "الرقم", cell: (row) => <LtrText>{row.returnNumber}</LtrText> },
                     { title: "الفاتورة", cell: (row) => <LtrText>{row.saleNumber}</LtrText> },
-                    { title: "القيمة", cell: (row) => <Money amount={row.totalAmount} currency={currency} /> },
+                    { title: "القيمة", cell: (row) => <MoneyText amount={row.totalAmount} currency={currency} /> },
                     {
                       title: "النتيجة",
                       cell: (row) =>
@@ -425,7 +427,7 @@ export function CustomerAccountScreen() {
                     { title: "التاريخ", cell: (row) => <LtrText>{row.createdAt.slice(0, 10)}</LtrText> },
                     { title: "السند", cell: (row) => <LtrText style={{ fontWeight: 900 }}>{row.number}</LtrText> },
                     { title: "الوزن", cell: (row) => <WeightText mg={row.totalWeightMg} /> },
-                    { title: "القيمة", cell: (row) => <Money amount={row.totalValue} currency={currency} /> },
+                    { title: "القيمة", cell: (row) => <MoneyText amount={row.totalValue} currency={currency} /> },
                     {
                       title: "النوع",
                       cell: (row) =>

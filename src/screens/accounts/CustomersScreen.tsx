@@ -17,6 +17,7 @@ import { useNavigate } from "react-router-dom";
 import type { AnswerOf } from "../../shared/contracts/index.js";
 import { formatMoney } from "../../shared/currency.js";
 import { customerOpeningPermission, hasPermission } from "../../shared/permissions.js";
+import { balanceView } from "../kit/balances.js";
 import { useSession } from "../kit/contexts.js";
 import { useErrorDialog } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
@@ -28,11 +29,11 @@ import type { ExportColumn } from "../kit/tableExport.js";
 import { PALETTE } from "../kit/theme.js";
 import { ExportExcelButton } from "../kit/widgets.js";
 import { moduleOf } from "../shell/navModules.js";
-import { AccountDialog } from "./AccountDialog.js";
+import { FormDialog } from "../kit/FormDialog.js";
 import { rowKeyHandler } from "./accountTables.js";
 import { EMPTY_OPENING_MONEY, OpeningMoneyFields, type OpeningMoneyValue } from "./openingDialogs.js";
 import { parseAmountInput } from "../kit/moneyInput.js";
-import { useLatestList } from "./useLatestList.js";
+import { useListSearch } from "./listSearch.js";
 import { BACK_HINTS, useBackKey } from "./backKey.js";
 import { goHome } from "../kit/ModulePage.js";
 
@@ -50,10 +51,14 @@ export function CustomerBalanceChips({ account, storeCredit, currency }: { accou
   const debt = typeof account === "number" && account > 0 ? account : 0;
   const credit = typeof storeCredit === "number" && storeCredit > 0 ? storeCredit : 0;
   if (debt === 0 && credit === 0) return <>{dash}</>;
+  const debtView = balanceView(debt, { kind: "money" });
+  const creditView = balanceView(-credit, { kind: "money" });
   return (
     <>
-      {debt > 0 ? <Chip size="small" color="error" label={`دين ${formatMoney(debt, currency)}`} sx={{ fontWeight: 800 }} /> : null}
-      {credit > 0 ? <Chip size="small" color="success" label={`رصيد ${formatMoney(credit, currency)}`} sx={{ fontWeight: 800, ms: debt > 0 ? 0.5 : 0 }} /> : null}
+      {debt > 0 ? <Chip size="small" color={debtView.tone} label={`${debtView.label} ${formatMoney(debt, currency)}`} sx={{ fontWeight: 800 }} /> : null}
+      {credit > 0 ? (
+        <Chip size="small" color={creditView.tone} label={`${creditView.label} ${formatMoney(credit, currency)}`} sx={{ fontWeight: 800, ms: debt > 0 ? 0.5 : 0 }} />
+      ) : null}
     </>
   );
 }
@@ -82,7 +87,7 @@ export function CustomersScreen() {
   const [form, setForm] = useState({ name: "", phone: "" });
   const [opening, setOpening] = useState<OpeningMoneyValue>(EMPTY_OPENING_MONEY);
   const load = useCallback((text: string, at: number) => window.zuzuVir.customers.list({ page: at, pageSize: LIST_PAGE_SIZE, query: text }), []);
-  const { data } = useLatestList(query, page, load, (error) => showError(errorText(error)));
+  const { data } = useListSearch(query, page, load, (error) => showError(errorText(error)));
   const rows = data?.items ?? [];
   const total = data?.total ?? 0;
   const canManage = hasPermission(currentUser, "customers:manage");
@@ -192,7 +197,7 @@ export function CustomersScreen() {
       </TableContainer>
       <PaginationFooter page={page} count={pageCount(total)} total={total} onChange={setPage} />
 
-      <AccountDialog
+      <FormDialog
         open={dialogOpen}
         title="زبون جديد"
         onClose={() => setDialogOpen(false)}
@@ -209,7 +214,7 @@ export function CustomersScreen() {
           slotProps={{ htmlInput: { dir: "ltr", inputMode: "tel", style: { textAlign: "right" } } }}
         />
         {withOpening ? <OpeningMoneyFields optional autoFocus={false} value={opening} currency={currency} onChange={setOpening} /> : null}
-      </AccountDialog>
+      </FormDialog>
     </ModulePage>
   );
 }

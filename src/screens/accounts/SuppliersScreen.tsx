@@ -21,10 +21,11 @@ import { formatMoney, type CurrencyRef } from "../../shared/currency.js";
 import { formatWeight } from "../../shared/gold.js";
 import { hasPermission, supplierGoldOpeningPermission, supplierOpeningPermission } from "../../shared/permissions.js";
 import { isRecord } from "../../shared/readers.js";
+import { balanceView } from "../kit/balances.js";
 import { useSession } from "../kit/contexts.js";
 import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
-import { WeightText } from "../kit/fields.js";
+import { MoneyText, WeightText } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
 import { ModulePage } from "../kit/ModulePage.js";
 import { parseAmountInput, parseGramsInput } from "../kit/moneyInput.js";
@@ -32,9 +33,9 @@ import { LIST_PAGE_SIZE, PaginationFooter, pageCount } from "../kit/PaginationFo
 import { useStoreCurrency } from "../kit/stores.js";
 import { PALETTE } from "../kit/theme.js";
 import { moduleOf } from "../shell/navModules.js";
-import { AccountDialog } from "./AccountDialog.js";
+import { FormDialog } from "../kit/FormDialog.js";
 import { goldVoidQuestion, limitedListText } from "./accountRules.js";
-import { AccountPaymentDialog, AccountStatementTable, ListTable, Money, VoidIconButton, type StatementEntry } from "./accountTables.js";
+import { AccountPaymentDialog, AccountStatementTable, ListTable, VoidIconButton, type StatementEntry } from "./accountTables.js";
 import {
   EMPTY_OPENING_GOLD,
   EMPTY_OPENING_MONEY,
@@ -46,7 +47,7 @@ import {
 } from "./openingDialogs.js";
 import { OperationDetailsDialog, PaymentStatusChip } from "./OperationDetailsDialog.js";
 import type { OperationRow } from "./operationTypes.js";
-import { useLatestList } from "./useLatestList.js";
+import { useListSearch } from "./listSearch.js";
 import { BACK_HINTS, useBackKey } from "./backKey.js";
 import { goHome } from "../kit/ModulePage.js";
 
@@ -73,29 +74,15 @@ type TabId = "purchases" | "gold" | "statement" | "styles";
 const dash = "—";
 
 export function GoldBalanceChip({ mg, large = false }: { mg: number | undefined; large?: boolean }) {
-  if (!mg) return <Box component="span" sx={{ color: "text.secondary" }}>{dash}</Box>;
-  const owed = mg > 0;
-  return (
-    <Chip
-      size={large ? "medium" : "small"}
-      color={owed ? "error" : "success"}
-      label={`${owed ? "ذهب عليك" : "ذهب لك"} ${formatWeight(Math.abs(mg))}`}
-      sx={{ fontWeight: 800 }}
-    />
-  );
+  const view = balanceView(mg ?? 0, { kind: "gold" });
+  if (!mg || view.sign === 0) return <Box component="span" sx={{ color: "text.secondary" }}>{dash}</Box>;
+  return <Chip size={large ? "medium" : "small"} color={view.tone} label={`${view.label} ${formatWeight(Math.abs(mg))}`} sx={{ fontWeight: 800 }} />;
 }
 
 export function MoneyBalanceChip({ account, currency, large = false }: { account: number | undefined; currency: CurrencyRef; large?: boolean }) {
-  if (!account) return <Box component="span" sx={{ color: "text.secondary" }}>{dash}</Box>;
-  const owed = account > 0;
-  return (
-    <Chip
-      size={large ? "medium" : "small"}
-      color={owed ? "warning" : "success"}
-      label={`${owed ? "مال عليك" : "مال لك"} ${formatMoney(Math.abs(account), currency)}`}
-      sx={{ fontWeight: 800 }}
-    />
-  );
+  const view = balanceView(account ?? 0, { kind: "money", party: "supplier" });
+  if (!account || view.sign === 0) return <Box component="span" sx={{ color: "text.secondary" }}>{dash}</Box>;
+  return <Chip size={large ? "medium" : "small"} color={view.tone} label={`${view.label} ${formatMoney(Math.abs(account), currency)}`} sx={{ fontWeight: 800 }} />;
 }
 
 function supplierLine(supplier: { kind: string; company?: string | null; phone?: string | null }): string {
@@ -147,7 +134,7 @@ export function SuppliersScreen() {
     (text: string, at: number) => window.zuzuVir.suppliers.list({ page: at, pageSize: LIST_PAGE_SIZE, query: text }),
     [],
   );
-  const list = useLatestList(query, page, loadList, (error) => showError(errorText(error)));
+  const list = useListSearch(query, page, loadList, (error) => showError(errorText(error)));
   const rows = list.data?.items ?? [];
   const total = list.data?.total ?? 0;
 
@@ -404,8 +391,8 @@ export function SuppliersScreen() {
                     { title: "رقم الورشة", cell: (row) => (row.supplierReference ? <LtrText>{row.supplierReference}</LtrText> : dash) },
                     { title: "الوزن", cell: (row) => <WeightText mg={row.weightMg} /> },
                     { title: "الذهب على الحساب", cell: (row) => (row.goldSettlement === "gold" ? <LtrText>{formatWeight(row.goldWeight21Mg)}</LtrText> : "بالمال") },
-                    { title: "المستحق مالاً", cell: (row) => (typeof row.totalAmount === "number" ? <Money amount={row.totalAmount} currency={currency} /> : dash) },
-                    { title: "المتبقي", cell: (row) => (typeof row.remainingAmount === "number" && row.remainingAmount !== 0 ? <Money amount={row.remainingAmount} currency={currency} /> : dash) },
+                    { title: "المستحق مالاً", cell: (row) => (typeof row.totalAmount === "number" ? <MoneyText amount={row.totalAmount} currency={currency} /> : dash) },
+                    { title: "المتبقي", cell: (row) => (typeof row.remainingAmount === "number" && row.remainingAmount !== 0 ? <MoneyText amount={row.remainingAmount} currency={currency} /> : dash) },
                     { title: "الحالة", cell: (row) => <PaymentStatusChip status={row.paymentStatus} voided={row.status === "voided"} /> },
                   ]}
                 />
@@ -468,7 +455,7 @@ export function SuppliersScreen() {
         )}
       </Box>
 
-      <AccountDialog
+      <FormDialog
         open={form !== null}
         title={form?.id !== undefined ? "تعديل" : "ورشة أو تاجر جديد"}
         onClose={() => setForm(null)}
@@ -501,7 +488,7 @@ export function SuppliersScreen() {
             {form.id === undefined && rights.goldOpening ? <OpeningGoldFields optional value={openingGold} onChange={setOpeningGold} /> : null}
           </>
         ) : null}
-      </AccountDialog>
+      </FormDialog>
 
       {shown ? (
         <>

@@ -20,7 +20,7 @@ import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
 import { LTR_ISOLATE, LtrText } from "../kit/LtrText.js";
 import { PALETTE } from "../kit/theme.js";
-import { AccountDialog } from "./AccountDialog.js";
+import { FormDialog } from "../kit/FormDialog.js";
 import { balanceText, canVoidStatementRow, isVoidedRow, OPENING_ENTRY_TYPES, statementVoidQuestion, voidedOperations } from "./accountRules.js";
 import { NOTE_MAX } from "./openingDialogs.js";
 
@@ -97,10 +97,6 @@ export function ListTable<Row>({ rows, columns, empty, onRowClick, rowKey, label
   );
 }
 
-export function Money({ amount, currency, strong = false, color }: { amount: unknown; currency: CurrencyRef; strong?: boolean; color?: string }) {
-  return <LtrText style={{ fontWeight: strong ? 900 : 600, ...(color && { color }) }}>{formatMoney(amount ?? 0, currency)}</LtrText>;
-}
-
 // Payment dialog
 
 export interface AccountPaymentSubmit {
@@ -164,7 +160,7 @@ export function AccountPaymentDialog({
   const tooHigh = maxAmount !== undefined && amount > maxAmount;
   const ready = amount > 0 && !tooHigh && walletId !== "";
   return (
-    <AccountDialog
+    <FormDialog
       open={open}
       title={title}
       onClose={onClose}
@@ -205,7 +201,7 @@ export function AccountPaymentDialog({
         onChange={(event) => setNote(event.target.value.slice(0, NOTE_MAX))}
         slotProps={{ htmlInput: { maxLength: NOTE_MAX } }}
       />
-    </AccountDialog>
+    </FormDialog>
   );
 }
 

@@ -1,6 +1,5 @@
 // What other areas use of the account screens: the operation details dialog with its print hook and
 // tables (the history and the reports), the payment and statement pieces, the cash entry dialog.
-export { AccountDialog } from "./AccountDialog.js";
 export { AccountPaymentDialog, AccountStatementTable, ListTable, type AccountPaymentSubmit, type ListColumn, type StatementEntry } from "./accountTables.js";
 export { balanceText } from "./accountRules.js";
 export { BalancesScreen, BALANCES_MODULE } from "./BalancesScreen.js";

@@ -12,7 +12,7 @@ import type { CashEntryType, OpeningSide } from "../../shared/contracts/balances
 import { formatMoney, type CurrencyRef } from "../../shared/currency.js";
 import { LTR_ISOLATE } from "../kit/LtrText.js";
 import { parseAmountInput, parseGramsInput } from "../kit/moneyInput.js";
-import { AccountDialog } from "./AccountDialog.js";
+import { FormDialog } from "../kit/FormDialog.js";
 
 export const NOTE_MAX = 160;
 export const INVALID_AMOUNT_TEXT = "مبلغ غير صالح";
@@ -184,7 +184,7 @@ export function CashEntryDialog({ mode, wallets, currency, onClose, onSaved }: C
   const ready = chosen !== undefined && !reading.invalid && reading.amount > 0 && !overBalance;
   const withdraw = mode === "withdraw";
   return (
-    <AccountDialog
+    <FormDialog
       open={Boolean(mode)}
       title={withdraw ? "سحب من الصندوق" : "إيداع في الصندوق"}
       onClose={onClose}
@@ -244,7 +244,7 @@ export function CashEntryDialog({ mode, wallets, currency, onClose, onSaved }: C
         slotProps={{ htmlInput: { ...ltrInput, "aria-invalid": error !== "" || undefined } }}
       />
       <NoteField value={note} onChange={setNote} />
-    </AccountDialog>
+    </FormDialog>
   );
 }
 
@@ -282,7 +282,7 @@ export function SupplierOpeningDialog({ open, name, currency, withMoney, withGol
   const weightMg = withGold ? goldReading.weightMg : 0;
   const invalid = (withMoney && moneyReading.invalid) || (withGold && goldReading.invalid);
   return (
-    <AccountDialog
+    <FormDialog
       open={open}
       title={`رصيد سابق · ${name}`}
       onClose={onClose}
@@ -301,7 +301,7 @@ export function SupplierOpeningDialog({ open, name, currency, withMoney, withGol
       {withMoney ? <OpeningMoneyFields supplier optional={withGold} autoFocus value={money} currency={currency} onChange={setMoney} /> : null}
       {withGold ? <OpeningGoldFields optional={withMoney} autoFocus={!withMoney} value={gold} onChange={setGold} /> : null}
       <NoteField value={note} onChange={setNote} />
-    </AccountDialog>
+    </FormDialog>
   );
 }
 
@@ -323,7 +323,7 @@ export function OpeningDebtDialog({ open, name, currency, onClose, onSubmit }: O
   }, [open]);
   const reading = parseAmountInput(money.amount, currency);
   return (
-    <AccountDialog
+    <FormDialog
       open={open}
       title={`دين سابق · ${name}`}
       onClose={onClose}
@@ -333,6 +333,6 @@ export function OpeningDebtDialog({ open, name, currency, onClose, onSubmit }: O
     >
       <OpeningMoneyFields value={money} currency={currency} onChange={setMoney} />
       <NoteField value={note} onChange={setNote} />
-    </AccountDialog>
+    </FormDialog>
   );
 }
