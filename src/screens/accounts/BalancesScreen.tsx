@@ -5,7 +5,6 @@ import Paper from "@mui/material/Paper";
 import Table from "@mui/material/Table";
 import TableBody from "@mui/material/TableBody";
 import TableCell from "@mui/material/TableCell";
-import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState, type ReactNode } from "react";
@@ -23,7 +22,7 @@ import { useGoldPrice, useStoreCurrency } from "../kit/stores.js";
 import { PALETTE } from "../kit/theme.js";
 import { moduleOf } from "../shell/navModules.js";
 import { goldValueAt } from "./accountRules.js";
-import { rowKeyHandler } from "./accountTables.js";
+import { HeadCells, OpenableRow } from "./accountTables.js";
 import { customerPath } from "./CustomersScreen.js";
 import { BACK_HINTS, useBackKey } from "./backKey.js";
 import { goHome } from "../kit/ModulePage.js";
@@ -84,15 +83,7 @@ export function TitledTable<Row extends { id: number }>({
       </Typography>
       <Box sx={{ border: 1, borderColor: "divider", borderRadius: 1, overflowX: "auto" }}>
         <Table size="small">
-          <TableHead>
-            <TableRow>
-              {columns.map((column) => (
-                <TableCell key={column.title} sx={{ fontWeight: 800, whiteSpace: "nowrap" }}>
-                  {column.title}
-                </TableCell>
-              ))}
-            </TableRow>
-          </TableHead>
+          <HeadCells titles={columns.map((column) => column.title)} />
           <TableBody>
             {rows.length === 0 ? (
               <TableRow>
@@ -101,25 +92,15 @@ export function TitledTable<Row extends { id: number }>({
                 </TableCell>
               </TableRow>
             ) : (
-              rows.map((row) => {
-                const open = onOpen ? () => onOpen(row.id) : undefined;
-                return (
-                  <TableRow
-                    key={row.id}
-                    hover={Boolean(open)}
-                    tabIndex={open ? 0 : undefined}
-                    onClick={open}
-                    onKeyDown={rowKeyHandler(row, open)}
-                    sx={open ? { cursor: "pointer", "&:focus-visible": { outline: `2px solid ${PALETTE.strong}`, outlineOffset: -2 } } : undefined}
-                  >
-                    {columns.map((column) => (
-                      <TableCell key={column.title} sx={{ whiteSpace: "nowrap" }}>
-                        {column.cell(row)}
-                      </TableCell>
-                    ))}
-                  </TableRow>
-                );
-              })
+              rows.map((row) => (
+                <OpenableRow key={row.id} onOpen={onOpen ? () => onOpen(row.id) : undefined}>
+                  {columns.map((column) => (
+                    <TableCell key={column.title} sx={{ whiteSpace: "nowrap" }}>
+                      {column.cell(row)}
+                    </TableCell>
+                  ))}
+                </OpenableRow>
+              ))
             )}
           </TableBody>
         </Table>

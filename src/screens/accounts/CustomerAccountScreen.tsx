@@ -24,7 +24,6 @@ import { ModulePage } from "../kit/ModulePage.js";
 import { parseAmountInput } from "../kit/moneyInput.js";
 import { useBusyGuard } from "../kit/busyGuard.js";
 import { useStoreCurrency } from "../kit/stores.js";
-import { PALETTE } from "../kit/theme.js";
 import { KaratChip } from "../kit/widgets.js";
 import { limitedListText } from "./accountRules.js";
 import { AccountPaymentDialog, AccountStatementTable, ListTable, type StatementEntry } from "./accountTables.js";

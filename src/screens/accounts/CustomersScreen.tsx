@@ -1,15 +1,13 @@
 // The customers list: a page at a time with a search, each one's debt or store credit at a glance, the
 // export, and a new customer with an optional previous debt.
 import PersonAddAlt1Rounded from "@mui/icons-material/PersonAddAlt1Rounded";
-import SearchRounded from "@mui/icons-material/SearchRounded";
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
-import InputAdornment from "@mui/material/InputAdornment";
 import Table from "@mui/material/Table";
 import TableBody from "@mui/material/TableBody";
 import TableCell from "@mui/material/TableCell";
 import TableContainer from "@mui/material/TableContainer";
-import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
 import TextField from "@mui/material/TextField";
 import { useCallback, useState } from "react";
@@ -26,11 +24,10 @@ import { ModulePage } from "../kit/ModulePage.js";
 import { LIST_PAGE_SIZE, PaginationFooter, pageCount } from "../kit/PaginationFooter.js";
 import { useStoreCurrency } from "../kit/stores.js";
 import type { ExportColumn } from "../kit/tableExport.js";
-import { PALETTE } from "../kit/theme.js";
 import { ExportExcelButton } from "../kit/widgets.js";
 import { moduleOf } from "../shell/navModules.js";
 import { FormDialog } from "../kit/FormDialog.js";
-import { rowKeyHandler } from "./accountTables.js";
+import { HeadCells, ListSearchField, OpenableRow } from "./accountTables.js";
 import { EMPTY_OPENING_MONEY, OpeningMoneyFields, type OpeningMoneyValue } from "./openingDialogs.js";
 import { parseAmountInput } from "../kit/moneyInput.js";
 import { useListSearch } from "./listSearch.js";
@@ -42,6 +39,7 @@ export const CUSTOMERS_MODULE = moduleOf("customers");
 type CustomerRow = AnswerOf<"customers:list">["items"][number];
 
 const dash = "—";
+const COLUMN_TITLES = ["الاسم", "الهاتف", "الزيارات", "مجموع المشتريات", "آخر زيارة", "الحساب"];
 
 export function customerPath(id: number): string {
   return `/customers/${id}`;
@@ -127,38 +125,18 @@ export function CustomersScreen() {
         </>
       }
     >
-      <TextField
-        size="small"
-        autoFocus
-        placeholder="ابحث بالاسم أو الهاتف"
-        value={query}
-        onChange={(event) => {
-          setQuery(event.target.value);
-          setPage(1);
-        }}
-        slotProps={{
-          htmlInput: { "aria-label": "ابحث بالاسم أو الهاتف" },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchRounded fontSize="small" />
-              </InputAdornment>
-            ),
-          },
-        }}
-        sx={{ maxWidth: 420 }}
-      />
+      <Box sx={{ maxWidth: 420, display: "flex", flexDirection: "column" }}>
+        <ListSearchField
+          value={query}
+          onChange={(text) => {
+            setQuery(text);
+            setPage(1);
+          }}
+        />
+      </Box>
       <TableContainer sx={{ overflowX: "auto" }}>
         <Table size="small" aria-label="الزبائن">
-          <TableHead>
-            <TableRow>
-              {["الاسم", "الهاتف", "الزيارات", "مجموع المشتريات", "آخر زيارة", "الحساب"].map((title) => (
-                <TableCell key={title} sx={{ fontWeight: 800, whiteSpace: "nowrap" }}>
-                  {title}
-                </TableCell>
-              ))}
-            </TableRow>
-          </TableHead>
+          <HeadCells titles={COLUMN_TITLES} />
           <TableBody>
             {rows.length === 0 ? (
               <TableRow>
@@ -168,16 +146,8 @@ export function CustomersScreen() {
               </TableRow>
             ) : (
               rows.map((row) => {
-                const open = () => navigate(customerPath(row.id));
                 return (
-                  <TableRow
-                    key={row.id}
-                    hover
-                    tabIndex={0}
-                    onClick={open}
-                    onKeyDown={rowKeyHandler(row, open)}
-                    sx={{ cursor: "pointer", "&:focus-visible": { outline: `2px solid ${PALETTE.strong}`, outlineOffset: -2 } }}
-                  >
+                  <OpenableRow key={row.id} onOpen={() => navigate(customerPath(row.id))}>
                     <TableCell sx={{ fontWeight: 800 }}>{row.name}</TableCell>
                     <TableCell>{row.phone ? <LtrText>{row.phone}</LtrText> : dash}</TableCell>
                     <TableCell>{row.visits ?? 0}</TableCell>
@@ -188,7 +158,7 @@ export function CustomersScreen() {
                     <TableCell sx={{ whiteSpace: "nowrap" }}>
                       <CustomerBalanceChips account={row.account} storeCredit={row.storeCredit} currency={currency} />
                     </TableCell>
-                  </TableRow>
+                  </OpenableRow>
                 );
               })
             )}

@@ -12,7 +12,6 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Table from "@mui/material/Table";
 import TableBody from "@mui/material/TableBody";
 import TableCell from "@mui/material/TableCell";
-import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useId, useState, type ReactNode } from "react";
@@ -25,6 +24,7 @@ import { WeightText } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
 import { KaratChip } from "../kit/widgets.js";
 import { field, listField, numberField, textField } from "./accountRules.js";
+import { HeadCells } from "./accountTables.js";
 import {
   DOCUMENT_TYPES,
   operationHeader,
@@ -93,15 +93,7 @@ export function DocumentItemsTable({ rows, columns }: { rows: readonly PlainReco
   return (
     <Box sx={{ border: 1, borderColor: "divider", borderRadius: 1, overflowX: "auto" }}>
       <Table size="small">
-        <TableHead>
-          <TableRow>
-            {["القطعة", "العيار", "الوزن", ...columns.map((column) => column.title)].map((title) => (
-              <TableCell key={title} sx={{ fontWeight: 800, whiteSpace: "nowrap" }}>
-                {title}
-              </TableCell>
-            ))}
-          </TableRow>
-        </TableHead>
+        <HeadCells titles={["القطعة", "العيار", "الوزن", ...columns.map((column) => column.title)]} />
         <TableBody>
           {rows.map((row, index) => {
             const tag = textField(row, "tag");
@@ -242,15 +234,7 @@ function GoldBuy({ document, currency }: { document: unknown; currency: Currency
       ) : null}
       <Box sx={{ border: 1, borderColor: "divider", borderRadius: 1, overflowX: "auto" }}>
         <Table size="small">
-          <TableHead>
-            <TableRow>
-              {["الوصف", "العيار", "الوزن", "سعر الغرام", "القيمة", "إلى"].map((title) => (
-                <TableCell key={title} sx={{ fontWeight: 800 }}>
-                  {title}
-                </TableCell>
-              ))}
-            </TableRow>
-          </TableHead>
+          <HeadCells titles={["الوصف", "العيار", "الوزن", "سعر الغرام", "القيمة", "إلى"]} />
           <TableBody>
             {listField(document, "items").map((item, index) => {
               const tag = textField(item, "tag");
@@ -295,12 +279,7 @@ function GoldOperation({ document, currency }: { document: unknown; currency: Cu
     <>
       <Box sx={{ border: 1, borderColor: "divider", borderRadius: 1 }}>
         <Table size="small">
-          <TableHead>
-            <TableRow>
-              <TableCell sx={{ fontWeight: 800 }}>العيار</TableCell>
-              <TableCell sx={{ fontWeight: 800 }}>الوزن</TableCell>
-            </TableRow>
-          </TableHead>
+          <HeadCells titles={["العيار", "الوزن"]} />
           <TableBody>
             {listField(document, "lines").map((line, index) => {
               const mg = numberField(line, "weightMg") ?? 0;

@@ -2,11 +2,9 @@
 // its receipts of goods, its gold account in 21-karat grams, its money account and the product types it
 // supplies; new ones, edits, previous balances, payments, and the way to the scrap screen's dialogs.
 import AddRounded from "@mui/icons-material/AddRounded";
-import SearchRounded from "@mui/icons-material/SearchRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
-import InputAdornment from "@mui/material/InputAdornment";
 import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import Tab from "@mui/material/Tab";
@@ -35,7 +33,7 @@ import { PALETTE } from "../kit/theme.js";
 import { moduleOf } from "../shell/navModules.js";
 import { FormDialog } from "../kit/FormDialog.js";
 import { goldVoidQuestion, limitedListText } from "./accountRules.js";
-import { AccountPaymentDialog, AccountStatementTable, ListTable, VoidIconButton, type StatementEntry } from "./accountTables.js";
+import { AccountPaymentDialog, AccountStatementTable, ListSearchField, ListTable, VoidIconButton, type StatementEntry } from "./accountTables.js";
 import {
   EMPTY_OPENING_GOLD,
   EMPTY_OPENING_MONEY,
@@ -250,24 +248,11 @@ export function SuppliersScreen() {
     >
       <Box sx={{ display: "grid", gridTemplateColumns: { xs: "1fr", lg: "minmax(390px, 1fr) minmax(0, 2.4fr)" }, gap: 2, alignItems: "start" }}>
         <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, minWidth: 0 }}>
-          <TextField
-            size="small"
-            autoFocus
-            placeholder="ابحث بالاسم أو الهاتف"
+          <ListSearchField
             value={query}
-            onChange={(event) => {
-              setQuery(event.target.value);
+            onChange={(text) => {
+              setQuery(text);
               setPage(1);
-            }}
-            slotProps={{
-              htmlInput: { "aria-label": "ابحث بالاسم أو الهاتف" },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchRounded fontSize="small" />
-                  </InputAdornment>
-                ),
-              },
             }}
           />
           <ListTable<SupplierItem>

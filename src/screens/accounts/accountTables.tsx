@@ -14,7 +14,10 @@ import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useMemo, useState, type KeyboardEvent, type ReactNode } from "react";
+import type { StatementRow } from "../../shared/contracts/customers.js";
 import type { PaymentMethodView } from "../../shared/contracts/settings.js";
+import SearchRounded from "@mui/icons-material/SearchRounded";
+import InputAdornment from "@mui/material/InputAdornment";
 import { formatMoney, minorToMoneyInput, moneyInputToMinor, type CurrencyRef } from "../../shared/currency.js";
 import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
@@ -22,7 +25,7 @@ import { LTR_ISOLATE, LtrText } from "../kit/LtrText.js";
 import { PALETTE } from "../kit/theme.js";
 import { FormDialog } from "../kit/FormDialog.js";
 import { balanceText, canVoidStatementRow, isVoidedRow, OPENING_ENTRY_TYPES, statementVoidQuestion, voidedOperations } from "./accountRules.js";
-import { NOTE_MAX } from "./openingDialogs.js";
+import { NoteField } from "./openingDialogs.js";
 
 export interface ListColumn<Row> {
   title: ReactNode;
@@ -40,15 +43,63 @@ export interface ListTableProps<Row> {
   rowOpens?: (row: Row) => boolean;
 }
 
-/** Enter or Space on a focused row opens it, as a click does. */
-export function rowKeyHandler<Row>(row: Row, open: ((row: Row) => void) | undefined) {
-  if (!open) return undefined;
-  return (event: KeyboardEvent) => {
-    if (event.key === "Enter" || event.key === " ") {
-      event.preventDefault();
-      open(row);
-    }
-  };
+/** The header row of the account tables. */
+export function HeadCells({ titles }: { titles: readonly ReactNode[] }) {
+  return (
+    <TableHead>
+      <TableRow>
+        {titles.map((title, index) => (
+          <TableCell key={index} sx={{ fontWeight: 800, whiteSpace: "nowrap" }}>
+            {title}
+          </TableCell>
+        ))}
+      </TableRow>
+    </TableHead>
+  );
+}
+
+/** A table row that a click, Enter or Space opens when it has somewhere to go; its focus shows. */
+export function OpenableRow({ onOpen, children }: { onOpen?: (() => void) | undefined; children?: ReactNode }) {
+  if (!onOpen) return <TableRow>{children}</TableRow>;
+  return (
+    <TableRow
+      hover
+      tabIndex={0}
+      onClick={onOpen}
+      onKeyDown={(event: KeyboardEvent) => {
+        if (event.key === "Enter" || event.key === " ") {
+          event.preventDefault();
+          onOpen();
+        }
+      }}
+      sx={{ cursor: "pointer", "&:focus-visible": { outline: `2px solid ${PALETTE.strong}`, outlineOffset: -2 } }}
+    >
+      {children}
+    </TableRow>
+  );
+}
+
+/** The search box of the customers' and the suppliers' lists. */
+export function ListSearchField({ value, onChange, autoFocus = true }: { value: string; onChange: (text: string) => void; autoFocus?: boolean }) {
+  return (
+    <TextField
+      size="small"
+      autoFocus={autoFocus}
+      placeholder="ابحث بالاسم أو الهاتف"
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={{
+        htmlInput: { "aria-label": "ابحث بالاسم أو الهاتف" },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchRounded fontSize="small" />
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
 }
 
 export function ListTable<Row>({ rows, columns, empty, onRowClick, rowKey, label, rowOpens }: ListTableProps<Row>) {
@@ -62,33 +113,18 @@ export function ListTable<Row>({ rows, columns, empty, onRowClick, rowKey, label
   return (
     <TableContainer sx={{ overflowX: "auto" }}>
       <Table size="small" aria-label={label}>
-        <TableHead>
-          <TableRow>
-            {columns.map((column, index) => (
-              <TableCell key={index} sx={{ whiteSpace: "nowrap", fontWeight: 800 }}>
-                {column.title}
-              </TableCell>
-            ))}
-          </TableRow>
-        </TableHead>
+        <HeadCells titles={columns.map((column) => column.title)} />
         <TableBody>
           {rows.map((row, index) => {
-            const open = onRowClick && (rowOpens?.(row) ?? true) ? onRowClick : undefined;
+            const opens = onRowClick !== undefined && (rowOpens?.(row) ?? true);
             return (
-              <TableRow
-                key={rowKey ? rowKey(row, index) : index}
-                hover={Boolean(open)}
-                tabIndex={open ? 0 : undefined}
-                onClick={open ? () => open(row) : undefined}
-                onKeyDown={rowKeyHandler(row, open)}
-                sx={open ? { cursor: "pointer", "&:focus-visible": { outline: `2px solid ${PALETTE.strong}`, outlineOffset: -2 } } : undefined}
-              >
+              <OpenableRow key={rowKey ? rowKey(row, index) : index} onOpen={opens ? () => onRowClick(row) : undefined}>
                 {columns.map((column, cellIndex) => (
                   <TableCell key={cellIndex} sx={{ whiteSpace: "nowrap" }}>
                     {column.cell(row)}
                   </TableCell>
                 ))}
-              </TableRow>
+              </OpenableRow>
             );
           })}
         </TableBody>
@@ -194,29 +230,15 @@ export function AccountPaymentDialog({
           </MenuItem>
         ))}
       </TextField>
-      <TextField
-        label="ملاحظة (اختياري)"
-        size="small"
-        value={note}
-        onChange={(event) => setNote(event.target.value.slice(0, NOTE_MAX))}
-        slotProps={{ htmlInput: { maxLength: NOTE_MAX } }}
-      />
+      <NoteField value={note} onChange={setNote} />
     </FormDialog>
   );
 }
 
 // Statement
 
-export interface StatementEntry {
-  id: number;
-  referenceType: string;
-  referenceId: number;
-  direction: "increase" | "decrease";
-  amount: number;
-  balanceAfter: number;
-  description: string;
-  happenedAt: string;
-}
+/** A money statement's row, the customers' and the suppliers' alike. */
+export type StatementEntry = StatementRow;
 
 export interface AccountStatementTableProps {
   rows?: readonly StatementEntry[];

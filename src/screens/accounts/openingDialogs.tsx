@@ -45,7 +45,7 @@ export const CASH_ENTRY_SUBMIT_LABELS: Readonly<Record<CashEntryType, string>> =
 
 const ltrInput = { dir: "ltr", inputMode: "decimal", autoComplete: "off", style: { ...LTR_ISOLATE, textAlign: "right" } } as const;
 
-function NoteField({ value, onChange }: { value: string; onChange: (note: string) => void }) {
+export function NoteField({ value, onChange }: { value: string; onChange: (note: string) => void }) {
   return (
     <TextField
       label="ملاحظة (اختياري)"

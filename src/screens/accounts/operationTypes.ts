@@ -1,6 +1,6 @@
 // The shop's operation types as the details dialog and the history show them, and the label tables of gold
 // operations, return conditions, refund methods and purchase payment states.
-import { formatMoney, type CurrencyRef } from "../../shared/currency.js";
+import { formatMoney } from "../../shared/currency.js";
 import {
   cashEntryPermission,
   customerOpeningPermission,
