@@ -380,14 +380,16 @@ describe("balances", () => {
     expect(await trader.textContent()).toContain("لك");
     await screenshot("balances", trader);
 
-    await page.getByRole("row").filter({ hasText: "ورشة النور" }).first().click();
+    await page.getByRole("row").filter({ hasText: "ورشة النور" }).first().focus();
+    await page.keyboard.press("Enter");
     await heading("ورشة النور").waitFor();
     await expect.poll(() => page.getByRole("tab", { name: "حساب الذهب" }).getAttribute("aria-selected")).toBe("true");
   });
 });
 
 describe("users who may not see some figures", () => {
-  const hiddenDebt = () => [usd(DEBT), usd(OPENING_DEBT), usd(100_000), formatWeight(WORKSHOP_GOLD_MG), usd(WORKSHOP_MONEY)];
+  // The debt, its previous part, the limit, what the sale left unpaid, and the workshop's gold and money.
+  const hiddenDebt = () => [usd(DEBT), usd(OPENING_DEBT), usd(100_000), usd(SALE_TOTAL - SALE_PAID), formatWeight(WORKSHOP_GOLD_MG), usd(WORKSHOP_MONEY)];
   const rows: ReadonlyArray<readonly [string, () => string[], () => Promise<void>]> = [
     [
       "بلا ديون",
@@ -432,6 +434,16 @@ describe("users who may not see some figures", () => {
     for (const tab of await page.getByRole("tab").all()) {
       await tab.click();
       seen.push(await pageText());
+    }
+    // The sale's own details, for those who may open it.
+    await page.getByRole("tab", { name: "المشتريات" }).click();
+    const saleRow = page.getByRole("row").filter({ hasText: seeded.saleNumber });
+    if ((await saleRow.getAttribute("tabindex")) === "0") {
+      await saleRow.click();
+      await dialog().getByText("الإجمالي").waitFor();
+      seen.push(await pageText());
+      await page.keyboard.press("Escape");
+      await dialog().waitFor({ state: "hidden" });
     }
     const pay = page.getByRole("button", { name: "تسجيل دفعة" }).or(page.getByRole("button", { name: "صرف رصيد" }));
     if ((await pay.count()) > 0) {
