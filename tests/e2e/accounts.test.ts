@@ -473,3 +473,21 @@ describe("users who may not see some figures", () => {
     }
   });
 });
+
+describe("a voided sale", () => {
+  it("opens from the statement as voided, with neither void nor print", async () => {
+    await bridge(`zuzuVir.finance.voidOperation({ type: "sale", id: ${seeded.saleId} })`);
+    await visit(`#/customers/${seeded.customerId}`);
+    await heading("سامر الحلبي").waitFor();
+    await page.getByRole("tab", { name: "كشف الحساب" }).click();
+    const saleRow = page.getByRole("row").filter({ hasText: "مبلغ غير مدفوع من فاتورة بيع" }).first();
+    await saleRow.focus();
+    await page.keyboard.press("Enter");
+    await dialog().getByText("عملية ملغاة").waitFor();
+    expect(await dialog().getByRole("button", { name: "طباعة" }).count()).toBe(0);
+    expect(await dialog().getByRole("button", { name: "إلغاء العملية" }).count()).toBe(0);
+    await page.keyboard.press("Escape");
+    await dialog().waitFor({ state: "hidden" });
+    assertLedgerInvariants(getDatabase());
+  });
+});
