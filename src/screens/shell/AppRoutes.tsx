@@ -7,6 +7,10 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef, type ComponentType, type ReactNode } from "react";
 import { Navigate, Route, Routes, useNavigate } from "react-router-dom";
 import { hasPermission, type PermissionRequirement } from "../../shared/permissions.js";
+import { BalancesScreen } from "../accounts/BalancesScreen.js";
+import { CustomerAccountScreen } from "../accounts/CustomerAccountScreen.js";
+import { CustomersScreen } from "../accounts/CustomersScreen.js";
+import { SuppliersScreen } from "../accounts/SuppliersScreen.js";
 import { useSession } from "../kit/contexts.js";
 import { FullScreenCenter, ModulePage } from "../kit/ModulePage.js";
 import { permissionsOpenToAll } from "./bridgeAccess.js";
@@ -38,9 +42,9 @@ export const MODULE_SCREENS: Readonly<Record<PageModuleId, ComponentType>> = Obj
   scrap: notBuiltScreen("scrap"),
   products: notBuiltScreen("products"),
   labels: notBuiltScreen("labels"),
-  customers: notBuiltScreen("customers"),
-  suppliers: notBuiltScreen("suppliers"),
-  balances: notBuiltScreen("balances"),
+  customers: CustomersScreen,
+  suppliers: SuppliersScreen,
+  balances: BalancesScreen,
   expenses: notBuiltScreen("expenses"),
   history: notBuiltScreen("history"),
   reports: notBuiltScreen("reports"),
@@ -48,7 +52,6 @@ export const MODULE_SCREENS: Readonly<Record<PageModuleId, ComponentType>> = Obj
 });
 
 const ProductEditorScreen = notBuiltScreen("products");
-const CustomerAccountScreen = notBuiltScreen("customers");
 
 export function NoPermissionScreen({ requirement }: { requirement: PermissionRequirement }) {
   return (
