@@ -8,6 +8,7 @@ import { getDatabaseEncryptionKey } from "../security/databaseKey.js";
 import { applyCipherSettings, passphrasePragma } from "./cipher.js";
 import { currentTime } from "../runtime/clock.js";
 import type { Database } from "./types.js";
+import { installStatementCache } from "./statementCache.js";
 import { codeError } from "../../shared/errorCodes.js";
 
 export type { Database } from "./types.js";
@@ -125,6 +126,7 @@ export function runSqlFiles(folderName = "migrations", tableName = "schema_migra
 }
 
 export function prepareConnection(db: Database): void {
+  installStatementCache(db);
   db.pragma("foreign_keys = ON");
   db.pragma("journal_mode = WAL");
   // A power cut must not take back a sale whose receipt was already printed.
