@@ -3,12 +3,18 @@
 // dollar cash with change and 2,200 pounds through the second box), a one-line cash sale and a
 // return of one line. Each side warms up, the sides alternate in rounds, and every figure is the
 // median over the rounds of each round's median and 95th percentile. Per operation it also prints the
-// statements prepared and run, the pages written to the WAL and the automatic checkpoints.
-// Run with: npm run bench:sale   (optional: SALES=1000 ROUNDS=10 HISTORY=14600)
+// statements prepared and run, the pages written to the WAL and the automatic checkpoints. Between
+// rounds both sides stand idle a little longer than the quiet spell after which the till checkpoints,
+// as a till does between customers.
+// Run with: npm run bench:sale   (optional: SALES=1000 ROUNDS=20 HISTORY=14600)
+import { setTimeout as sleep } from "node:timers/promises";
 import { Worker } from "node:worker_threads";
+import { load } from "./benchDatabase.mjs";
+
+const { IDLE_CHECKPOINT_MS } = await load("main/db/walCheckpoint.js");
 
 const sales = Number(process.env.SALES ?? 1_000);
-const rounds = Math.max(5, Number(process.env.ROUNDS ?? 10));
+const rounds = Math.max(5, Number(process.env.ROUNDS ?? 20));
 const historySales = Number(process.env.HISTORY ?? 40 * 365);
 const perRound = Math.max(1, Math.round(sales / rounds));
 const KINDS = [
@@ -56,6 +62,7 @@ await plain.run(perRound);
 const empty = () => ({ p50: [], p95: [], all: [] });
 const figures = Object.fromEntries(["encrypted", "plain"].map((name) => [name, Object.fromEntries(KINDS.map(([k]) => [k, empty()]))]));
 for (let round = 0; round < rounds; round += 1) {
+  await sleep(IDLE_CHECKPOINT_MS + 1_000);
   // The side that goes first alternates, so neither always runs on a warmer machine.
   const order = round % 2 === 0 ? [["encrypted", encrypted], ["plain", plain]] : [["plain", plain], ["encrypted", encrypted]];
   for (const [name, s] of order) {

@@ -9,6 +9,7 @@ import { applyCipherSettings, passphrasePragma } from "./cipher.js";
 import { currentTime } from "../runtime/clock.js";
 import type { Database } from "./types.js";
 import { installStatementCache } from "./statementCache.js";
+import { applyWalSettings, startIdleCheckpoints, stopIdleCheckpoints } from "./walCheckpoint.js";
 import { codeError } from "../../shared/errorCodes.js";
 
 export type { Database } from "./types.js";
@@ -131,6 +132,7 @@ export function prepareConnection(db: Database): void {
   db.pragma("journal_mode = WAL");
   // A power cut must not take back a sale whose receipt was already printed.
   db.pragma("synchronous = FULL");
+  applyWalSettings(db);
   registerSearchFunction(db);
 }
 
@@ -157,10 +159,12 @@ export function initializeDatabase(): Database {
     closeDatabase();
     throw error;
   }
+  startIdleCheckpoints(db);
   return db;
 }
 
 export function closeDatabase(): void {
+  stopIdleCheckpoints();
   const db = connection;
   connection = null;
   if (db?.open) db.close();
