@@ -10,6 +10,7 @@ import { currentTime } from "../runtime/clock.js";
 import type { Database } from "./types.js";
 import { installStatementCache } from "./statementCache.js";
 import { applyWalSettings, startIdleCheckpoints, stopIdleCheckpoints } from "./walCheckpoint.js";
+import { watchOperationReads, withOperationReads } from "./operationReads.js";
 import { codeError } from "../../shared/errorCodes.js";
 
 export type { Database } from "./types.js";
@@ -155,6 +156,7 @@ export function initializeDatabase(): Database {
     prepareConnection(db);
     runSqlFiles("migrations", "schema_migrations");
     afterMigrations?.(db);
+    watchOperationReads(db);
   } catch (error) {
     closeDatabase();
     throw error;
@@ -176,13 +178,15 @@ export function closeDatabase(): void {
  */
 export function transaction<T>(fn: () => T): T {
   const db = getDatabase();
-  return db.transaction(() => {
-    const result = fn();
-    if (result && typeof (result as { then?: unknown }).then === "function") {
-      throw new Error("A transaction must finish without waiting");
-    }
-    return result;
-  })();
+  return withOperationReads(db, () =>
+    db.transaction(() => {
+      const result = fn();
+      if (result && typeof (result as { then?: unknown }).then === "function") {
+        throw new Error("A transaction must finish without waiting");
+      }
+      return result;
+    })(),
+  );
 }
 
 /**
