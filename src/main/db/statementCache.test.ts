@@ -60,6 +60,21 @@ describe("the statement cache of a connection", () => {
     db.close();
   });
 
+  it("keeps a bounded number of statements for a text whose iterations are left unfinished", () => {
+    const db = memory();
+    const sql = "SELECT id FROM t ORDER BY id";
+    const before = statementCacheFigures(db)?.statements ?? 0;
+    const open = Array.from({ length: 20 }, () => {
+      const rows = db.prepare(sql).iterate();
+      rows.next();
+      return rows;
+    });
+    expect(statementCacheFigures(db)?.statements).toBe(before + 4);
+    for (const rows of open) rows.return?.();
+    expect(db.prepare(sql).all()).toHaveLength(3);
+    db.close();
+  });
+
   it("keeps at most its number of texts, dropping the least recently used", () => {
     const db = memory();
     const kept = db.prepare("SELECT 0");

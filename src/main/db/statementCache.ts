@@ -4,6 +4,8 @@ import type { Database, Statement } from "./types.js";
 
 /** Distinct SQL texts kept per connection; the least recently used goes first beyond it. */
 export const STATEMENT_CACHE_TEXTS = 400;
+/** Statements kept for one text, for reads nested in a loop over the same text; more are made and let go. */
+const STATEMENTS_PER_TEXT = 4;
 
 interface CacheState {
   texts: Map<string, Statement[]>;
@@ -53,8 +55,10 @@ export function installStatementCache(db: Database): void {
     }
     const statement = state.native(source);
     state.prepared += 1;
-    if (list) list.push(statement);
-    else {
+    if (list) {
+      // An iteration left unfinished keeps its statement busy for good: it is not kept twice over.
+      if (list.length < STATEMENTS_PER_TEXT) list.push(statement);
+    } else {
       state.texts.set(source, [statement]);
       if (state.texts.size > STATEMENT_CACHE_TEXTS) {
         const oldest = state.texts.keys().next().value;
