@@ -1,7 +1,6 @@
 import { AsyncLocalStorage } from "node:async_hooks";
 import type { UserRecord } from "../../shared/userRecord.js";
 import { codeError } from "../../shared/errorCodes.js";
-import { forgetOperationReads, readOnce } from "../db/operationReads.js";
 
 export type SessionUser = UserRecord & { sessionGeneration?: number };
 
@@ -33,13 +32,11 @@ const endAllListeners = new Set<() => void>();
 export function setDefaultActiveUserLookup(lookup: ActiveUserLookup): void {
   const overridden = activeUserLookup !== defaultLookup;
   defaultLookup = lookup;
-  forgetOperationReads();
   if (!overridden) activeUserLookup = lookup;
 }
 
 /** Tests may stand in a lookup of their own; null restores the users table's. */
 export function setActiveUserLookup(lookup: ActiveUserLookup | null): void {
-  forgetOperationReads();
   activeUserLookup = lookup ?? defaultLookup;
 }
 
@@ -48,10 +45,8 @@ export function onEndAllSessions(listener: () => void): void {
   endAllListeners.add(listener);
 }
 
-/** The user's row, read once per operation; each caller gets its own copy. */
 function lookupActive(id: number): UserRecord | null {
-  const user = readOnce(null, `user:${id}`, () => activeUserLookup(id) ?? null);
-  return user === null ? null : { ...user };
+  return activeUserLookup(id) ?? null;
 }
 
 export function getSessionGeneration(): number {

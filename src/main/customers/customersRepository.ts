@@ -23,8 +23,9 @@ import { readLeadingInteger, readListPaging } from "../../shared/wholeNumber.js"
 import { getCurrentUser } from "../channels/session.js";
 import { getDatabase, transaction } from "../db/database.js";
 import { customerOpeningStatus } from "../balances/openingBalances.js";
+import { isOpeningGiven, recordCustomerOpeningDebt } from "../balances/balanceEntriesRepository.js";
 import { readStoreCurrencyCode } from "../currencies/currencyRecords.js";
-import { customerSearchText, normalizeIdNumber, optionalText, storedPhone } from "./customerText.js";
+import { customerSearchText, normalizeIdNumber, optionalText, storedPhone } from "../../shared/customerText.js";
 
 export { customerSearchText, normalizeIdNumber };
 export type { Customer, CustomerDetails, CustomerListItem, GoldSoldToShop, PurchasedLine, StatementRow };
@@ -327,4 +328,14 @@ export function getCustomerGoldBuys(id: unknown): GoldSoldToShop[] {
          FROM gold_buys WHERE customer_id = ? ORDER BY id DESC LIMIT ?`,
     )
     .all(customerId, GOLD_BUYS_MAX) as GoldSoldToShop[];
+}
+
+export function createCustomerWithOpeningDebt(request: unknown): CustomerDetails {
+  const input = asRecord(request) as { openingDebt?: unknown };
+  return transaction(() => {
+    const customer = createCustomer(request);
+    if (!isOpeningGiven(input.openingDebt)) return customer;
+    recordCustomerOpeningDebt({ customerId: customer.id, amount: input.openingDebt });
+    return getCustomerDetails(customer.id);
+  });
 }
