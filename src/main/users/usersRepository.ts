@@ -17,6 +17,7 @@ import {
 } from "./loginAttempts.js";
 import { dummyPasswordRecord, makePasswordRecord, verifyPassword, type PasswordRecord } from "./passwords.js";
 import { getDatabase, transaction } from "../db/database.js";
+import { readOnce } from "../db/operationReads.js";
 import { addEmployeeForNewUser } from "../employees/employeesRepository.js";
 import { INVALID_REQUEST, asRecord, rowId } from "../../shared/readers.js";
 import type { PermissionGroup } from "../../shared/contracts/auth.js";
@@ -152,10 +153,17 @@ export function getUserById(id: unknown): UserRecord | null {
   return row ? serializeUser(row) : null;
 }
 
-/** The guard's lookup of the signed-in user: nothing once the row is gone or stopped. */
+/**
+ * The guard's lookup of the signed-in user: nothing once the row is gone or stopped. Read once per
+ * operation (a sale asks for its user a dozen times); each caller gets its own copy.
+ */
 export function getActiveUserById(id: unknown): UserRecord | null {
-  const user = getUserById(id);
-  return user?.isActive ? user : null;
+  const key = rowId(id);
+  const user = readOnce(null, `user:${key}`, () => {
+    const found = getUserById(key);
+    return found?.isActive ? found : null;
+  });
+  return user === null ? null : { ...user, permissions: [...user.permissions] };
 }
 
 function ownerExists(): boolean {
