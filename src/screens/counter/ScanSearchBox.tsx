@@ -135,12 +135,13 @@ export function ScanSearchBox(props: ScanSearchBoxProps) {
   };
 
   const choose = useCallback(
-    (product: CartProduct, looked: string) => {
+    (product: CartProduct, looked: string, keep: () => void = () => undefined) => {
       if (product.kind === "piece") {
         setPicker(product);
         return;
       }
       if (callbacks.current.onAddCounted(product, 1) !== false) done(looked);
+      else keep();
     },
     [done],
   );
@@ -154,6 +155,12 @@ export function ScanSearchBox(props: ScanSearchBoxProps) {
       // clearing the box forgets it.
       const epoch = clearEpoch.current;
       const stale = () => epoch !== clearEpoch.current;
+      // The box empties at once so the next scan types into a clean field; a code that adds nothing comes back.
+      const shownBefore = resultsRef.current;
+      if (textRef.current === raw) setBoxText("");
+      const keep = () => {
+        if (!stale() && textRef.current === "") setBoxText(raw);
+      };
       const api = window.zuzuVir;
       try {
         const piece = await api.pieces.find(looked).catch(() => null);
@@ -167,26 +174,30 @@ export function ScanSearchBox(props: ScanSearchBoxProps) {
           const product = asProduct(await api.products.details(piece.productId));
           if (stale() || !product) return;
           if (callbacks.current.onAddPiece(product, piece) !== false) done(looked);
+          else keep();
           return;
         }
         if (isPieceTag(looked)) {
           notify(`لا توجد قطعة بالبطاقة ${looked}`, "warning");
+          keep();
           return;
         }
         const found = await api.products.findByCode({ code: looked });
         if (stale()) return;
         const byCode = asProduct(found?.product ? { ...found.product, variantId: found.variant?.id ?? found.product.variantId, stockQuantity: found.variant?.stockQuantity ?? found.product.stockQuantity } : null);
         if (byCode) {
-          choose(byCode, looked);
+          choose(byCode, looked, keep);
           return;
         }
-        const shown = resultsRef.current;
+        const shown = shownBefore;
         if (shown && shown.text === raw && highlightRef.current >= 0 && shown.items[highlightRef.current]) {
+          keep();
           choose(shown.items[highlightRef.current]!, looked);
           return;
         }
         const items = ((await api.products.search({ query: looked, limit: SCAN_SEARCH_LIMIT })) ?? []).map(asProduct).filter((p): p is CartProduct => p !== null);
         if (stale()) return;
+        keep();
         if (items.length > 0) {
           showResults(raw, items);
           choose(items[0]!, looked);
@@ -194,6 +205,7 @@ export function ScanSearchBox(props: ScanSearchBoxProps) {
           notify(`لا يوجد صنف أو قطعة بالرمز «${looked}»`, "warning");
         }
       } catch (error) {
+        keep();
         showError(errorText(error));
       }
     },
@@ -257,6 +269,7 @@ export function ScanSearchBox(props: ScanSearchBoxProps) {
         id={id}
         fullWidth
         autoFocus
+        inputRef={input}
         value={text}
         placeholder={placeholder}
         onChange={(event) => onType(event.target.value)}
