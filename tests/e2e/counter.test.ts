@@ -3,7 +3,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createChromiumShell, pageOfWindow } from "../../src/shell/chromiumShell.js";
 import type { Shell } from "../../src/shell/types.js";
 import { appRoot } from "../../src/main/runtime/appPage.js";
@@ -11,6 +11,7 @@ import { getDatabase } from "../../src/main/db/database.js";
 import { setWindowCallRouter } from "../../src/main/channels/registry.js";
 import { startApplication } from "../../src/main/app/startup.js";
 import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
+import { setClockForTests } from "../../src/main/runtime/clock.js";
 import { setLanListenDefaultsForTests } from "../../src/main/network/lanServer.js";
 import { assertLedgerInvariants } from "../../src/main/testing/ledgerInvariants.js";
 import { seedCounterShop, type CounterShop } from "./counterShop.mjs";
@@ -59,6 +60,12 @@ async function scanCode(code: string): Promise<void> {
   await page.keyboard.press("Enter");
 }
 
+/** Scans and waits until the cart shows the line. */
+async function scanInto(code: string, lines: number): Promise<void> {
+  await scanCode(code);
+  await expect.poll(() => cartRows().count()).toBe(lines);
+}
+
 function tag(): string {
   const value = shop.tags[nextTag];
   nextTag += 1;
@@ -68,7 +75,9 @@ function tag(): string {
 
 const button = (name: string | RegExp) => page.getByRole("button", { name, exact: typeof name === "string" });
 const dialog = (name: string) => page.getByRole("dialog", { name });
-const cartRows = () => page.getByRole("table", { name: "أسطر الفاتورة" }).locator("tbody tr");
+/** The sale tab in front; the others stay mounted, hidden. */
+const activeTab = () => page.locator("[data-tab-id]:visible");
+const cartRows = () => activeTab().getByRole("table", { name: "أسطر الفاتورة" }).locator("tbody tr");
 const scanBox = () => page.getByLabel("مسح أو بحث").and(page.locator(":visible"));
 const notice = () => page.locator(".MuiSnackbar-root").last();
 
@@ -89,13 +98,71 @@ async function signIn(user: { name: string; password: string }): Promise<void> {
   await page.getByLabel("كلمة المرور", { exact: true }).fill(user.password);
   await button("فتح التطبيق").click();
   await page.getByRole("navigation", { name: "الأقسام الرئيسية" }).waitFor();
+  signedInAs = user;
 }
 
-/** A fresh sale tab, its scan box focused. */
+/** A fresh sale tab, its scan box focused: the sales route opens one and comes back home. */
 async function newSaleTab(): Promise<void> {
-  await page.keyboard.press("F1");
-  await page.getByRole("tab", { name: /فاتورة بيع/, selected: true }).waitFor();
+  for (let i = 0; i < 4 && (await page.locator('[role="dialog"]:visible').count()) > 0; i += 1) await page.keyboard.press("Escape");
+  const saleTabs = page.locator('[role="tab"]', { hasText: "فاتورة بيع" });
+  const before = await saleTabs.count();
+  await page.evaluate(() => {
+    window.location.hash = "#/sales";
+  });
+  await expect.poll(() => saleTabs.count()).toBe(before + 1);
   await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("مسح أو بحث");
+}
+
+interface SaleRow {
+  id: number;
+  number: string;
+  total: number;
+  remaining: number;
+  customerId: number;
+  discount: number;
+}
+
+function lastSale(): SaleRow {
+  return getDatabase()
+    .prepare("SELECT id, invoice_number AS number, total_amount AS total, remaining_amount AS remaining, customer_id AS customerId, invoice_discount_amount AS discount FROM sales_invoices ORDER BY id DESC LIMIT 1")
+    .get() as SaleRow;
+}
+
+function paymentsOf(saleId: number): { method: string; amount: number; walletName: string | null; goldBuyId: number | null }[] {
+  return getDatabase()
+    .prepare("SELECT p.method, p.amount, w.name AS walletName, p.gold_buy_id AS goldBuyId FROM sales_payments p LEFT JOIN wallets w ON w.id = p.wallet_id WHERE p.sale_id = ? ORDER BY p.id")
+    .all(saleId) as { method: string; amount: number; walletName: string | null; goldBuyId: number | null }[];
+}
+
+const payDialog = () => dialog("الدفع");
+const confirmButton = () => payDialog().getByRole("button", { name: /· Enter$|جارٍ الحفظ/ });
+
+async function openPayment(): Promise<void> {
+  xKey("F7");
+  await payDialog().waitFor();
+  await expect.poll(() => confirmButton().isEnabled()).toBe(true);
+}
+
+async function pressEnterIn(locator: Locator): Promise<void> {
+  await locator.focus();
+  await page.keyboard.press("Enter");
+}
+
+async function savedNotice(pattern: RegExp = /تم حفظ الفاتورة S-\d{6}/): Promise<void> {
+  await expect.poll(() => notice().textContent()).toMatch(pattern);
+}
+
+async function pickCustomer(name: string): Promise<void> {
+  xKey("F9");
+  await page.keyboard.type(name.split(" ")[0]!);
+  await activeTab().getByRole("option", { name: new RegExp(name) }).waitFor();
+  await page.keyboard.press("Enter");
+  await activeTab().getByTestId("customer-card").waitFor();
+}
+
+/** The price store of the window is read again on focus, as when the cashier comes back to it. */
+async function windowRegainsFocus(): Promise<void> {
+  await page.evaluate(() => window.dispatchEvent(new Event("focus")));
 }
 
 async function salesCount(): Promise<number> {
@@ -117,7 +184,7 @@ beforeAll(async () => {
   const appWindow = await startApplication(shell);
   if (!appWindow) throw new Error("The application did not open its window");
   page = pageOfWindow(appWindow);
-  page.setDefaultTimeout(15_000);
+  page.setDefaultTimeout(8_000);
   await page.setViewportSize({ width: 1366, height: 768 });
   await page.waitForFunction(() => typeof (window as unknown as { zuzuVir?: unknown }).zuzuVir === "object");
   await page.evaluate(() => window.zuzuVir.device.chooseMain());
@@ -127,6 +194,14 @@ beforeAll(async () => {
   // The X pointer rests on the window, so the display's key presses reach it.
   execFileSync("xdotool", ["mousemove", "683", "700"], { env: { ...process.env, DISPLAY: display } });
 }, 180_000);
+
+// The test setup signs everybody out after each test; the window's user signs in again before the next,
+// over the bridge, so the screen goes on as if nothing happened.
+let signedInAs = OWNER;
+beforeEach(async () => {
+  setPasswordHashingForTests({ iterations: 1000 });
+  await page.evaluate((user) => window.zuzuVir.auth.login(user), signedInAs);
+});
 
 afterAll(async () => {
   setWindowCallRouter(null);
@@ -165,6 +240,188 @@ describe("the keyboard road", () => {
     expect(sale.number).toMatch(/^S-\d{6}$/);
     const payment = getDatabase().prepare("SELECT tendered_amount AS tendered, tendered_currency AS currency, change_amount AS change FROM sales_payments ORDER BY id DESC LIMIT 1").get() as Record<string, unknown>;
     expect(payment).toMatchObject({ tendered: 6_000_000, currency: "EGP" });
+    assertLedgerInvariants(getDatabase());
+  });
+});
+
+describe("the variants of a sale", () => {
+  let buysPrinted: unknown[] = [];
+  beforeAll(() => {
+    // Sees the gold slips the window asks for, and lets every call through to its handler.
+    setWindowCallRouter((channel, _event, args) => {
+      if (channel === "buys:print") buysPrinted.push(args[0]);
+      return null;
+    });
+  });
+
+  it.each([
+    {
+      name: "quick cash with F8: one cash payment of the whole total",
+      run: async () => {
+        await scanInto(shop.boxBarcode, 1);
+        xKey("F8");
+        await savedNotice();
+        expect(paymentsOf(lastSale().id)).toEqual([{ method: "wallet", amount: lastSale().total, walletName: "الصندوق", goldBuyId: null }]);
+      },
+    },
+    {
+      name: "split over cash and card: the card row takes what the cash row leaves",
+      run: async () => {
+        await scanInto(tag(), 1);
+        await openPayment();
+        await payDialog().getByRole("textbox", { name: "المبلغ" }).first().fill("100");
+        await payDialog().getByRole("button", { name: "البطاقة" }).click();
+        await expect.poll(() => payDialog().getByTestId("payment-row").count()).toBe(2);
+        await pressEnterIn(payDialog().getByRole("textbox", { name: "المبلغ" }).first());
+        await savedNotice();
+        const sale = lastSale();
+        expect(paymentsOf(sale.id).map((p) => [p.walletName, p.amount])).toEqual([
+          ["الصندوق", 10_000],
+          ["البطاقة", sale.total - 10_000],
+        ]);
+      },
+    },
+    {
+      name: "store credit: the credit row comes out of the cash row",
+      run: async () => {
+        await scanInto(shop.coinBarcode, 1);
+        await pickCustomer(shop.creditHolder.name);
+        await openPayment();
+        await payDialog().getByRole("button", { name: /رصيد الزبون/ }).click();
+        await expect.poll(() => payDialog().getByTestId("payment-row").count()).toBe(2);
+        await pressEnterIn(payDialog().getByRole("textbox", { name: "المبلغ" }).first());
+        await savedNotice();
+        const sale = lastSale();
+        expect(paymentsOf(sale.id).map((p) => [p.method, p.amount])).toEqual([
+          ["wallet", sale.total - 1_500],
+          ["store_credit", 1_500],
+        ]);
+      },
+    },
+    {
+      name: "debt: refused for the walk-in customer, recorded for a named one",
+      run: async () => {
+        await scanInto(tag(), 1);
+        await openPayment();
+        await payDialog().getByRole("textbox", { name: "المبلغ" }).first().fill("50");
+        await payDialog().getByText("المبلغ غير مكتمل — اختر زبوناً مسجلاً لتسجيل الباقي ديناً").waitFor();
+        expect(await confirmButton().isDisabled()).toBe(true);
+        const before = await salesCount();
+        await pressEnterIn(payDialog().getByRole("textbox", { name: "المبلغ" }).first());
+        expect(await salesCount()).toBe(before);
+        await payDialog().getByRole("button", { name: "إلغاء" }).click();
+        await payDialog().waitFor({ state: "hidden" });
+        await pickCustomer(shop.customer.name);
+        await openPayment();
+        await payDialog().getByRole("textbox", { name: "المبلغ" }).first().fill("50");
+        await payDialog().getByText("المتبقي على الزبون (دين)").waitFor();
+        await pressEnterIn(payDialog().getByRole("textbox", { name: "المبلغ" }).first());
+        await savedNotice();
+        const sale = lastSale();
+        expect(sale).toMatchObject({ customerId: shop.customer.id, remaining: sale.total - 5_000 });
+      },
+    },
+    {
+      name: "a failing printer: the warning, and the sale saved",
+      run: async () => {
+        await bridge("zuzuVir.settings.update({ defaultPrinter: 'طابعة غائبة' })");
+        try {
+          await scanInto(shop.boxBarcode, 1);
+          await openPayment();
+          await payDialog().getByRole("switch").or(payDialog().getByLabel("طباعة الفاتورة")).first().check();
+          const before = await salesCount();
+          await pressEnterIn(payDialog().getByRole("textbox", { name: "المبلغ" }).first());
+          await savedNotice(/تم حفظ الفاتورة S-\d{6}، لكن /);
+          expect(await salesCount()).toBe(before + 1);
+        } finally {
+          await bridge("zuzuVir.settings.update({ defaultPrinter: 'QuorvantisPDF' })");
+          await activeTab().getByLabel("طباعة الفاتورة بعد البيع").uncheck();
+        }
+      },
+    },
+    {
+      name: "old gold in payment: Enter in its dialog adds the gold and never confirms the sale; the slip is printed",
+      run: async () => {
+        buysPrinted = [];
+        await scanInto(tag(), 1);
+        await pickCustomer(shop.customer.name);
+        await openPayment();
+        await payDialog().getByRole("button", { name: "ذهب قديم (تبديل)" }).click();
+        const oldGold = dialog("ذهب قديم من الزبون (تبديل)");
+        await oldGold.waitFor();
+        await oldGold.getByLabel("الوزن").fill("2.5");
+        await screenshot("old-gold-dialog", oldGold.getByRole("button", { name: /إضافة للدفع/ }));
+        const before = await salesCount();
+        await page.keyboard.press("Enter");
+        await oldGold.waitFor({ state: "hidden" });
+        await expect.poll(() => payDialog().getByTestId("payment-row").count()).toBe(2);
+        expect(await salesCount()).toBe(before);
+        expect(await payDialog().isVisible()).toBe(true);
+        await pressEnterIn(payDialog().getByRole("textbox", { name: "المبلغ" }).first());
+        await savedNotice();
+        const sale = lastSale();
+        const gold = paymentsOf(sale.id).find((p) => p.method === "old_gold");
+        // 2.5 g of 21 karat at today's buy price of 58.00.
+        expect(gold).toMatchObject({ amount: 14_500 });
+        await expect.poll(() => buysPrinted).toEqual([gold?.goldBuyId]);
+      },
+    },
+    {
+      name: "yesterday's gold price where today's is required: F7 and F8 do nothing on gold, items alone still sell",
+      run: async () => {
+        // A day later by the main process's clock: the price in force was set yesterday.
+        setClockForTests(() => new Date(Date.now() + 24 * 3600 * 1000));
+        try {
+          await windowRegainsFocus();
+          await activeTab().getByText("السعر ليس سعر اليوم").waitFor();
+          await scanInto(tag(), 1);
+          expect(await activeTab().getByRole("button", { name: "الدفع · F7" }).isDisabled()).toBe(true);
+          xKey("F7");
+          xKey("F8");
+          expect(await payDialog().count()).toBe(0);
+          xKey("F6");
+          await expect.poll(() => cartRows().count()).toBe(0);
+          await scanInto(shop.boxBarcode, 1);
+          await expect.poll(() => activeTab().getByRole("button", { name: "الدفع · F7" }).isEnabled()).toBe(true);
+          xKey("F8");
+          await savedNotice();
+        } finally {
+          setClockForTests(null);
+          await windowRegainsFocus();
+          await expect.poll(() => activeTab().getByText("السعر ليس سعر اليوم").count()).toBe(0);
+        }
+      },
+    },
+    {
+      name: "a rate changed by another device while paying: refused with its text, the dialog kept, saved after the reload",
+      run: async () => {
+        await scanInto(shop.coinBarcode, 1);
+        await openPayment();
+        await payDialog().getByRole("button", { name: "جنيه مصري" }).click();
+        await payDialog().getByRole("textbox", { name: "المبلغ المستلم" }).fill("30000");
+        await bridge("zuzuVir.currencies.setRate({ code: 'EGP', rate: '52' })");
+        const before = await salesCount();
+        await pressEnterIn(payDialog().getByRole("textbox", { name: "المبلغ المستلم" }));
+        const refusal = page.getByRole("dialog", { name: "تنبيه" });
+        await refusal.getByText("تغيّر سعر الذهب أو سعر الصرف أثناء الدفع").waitFor();
+        expect(await salesCount()).toBe(before);
+        await refusal.getByRole("button", { name: "موافق" }).click();
+        expect(await payDialog().getByRole("textbox", { name: "المبلغ المستلم" }).inputValue()).toBe("30000");
+        await expect.poll(() => confirmButton().isEnabled()).toBe(true);
+        await pressEnterIn(payDialog().getByRole("textbox", { name: "المبلغ المستلم" }));
+        await savedNotice();
+        expect(await salesCount()).toBe(before + 1);
+      },
+    },
+  ])("$name", async ({ name, run }) => {
+    try {
+      await newSaleTab();
+      await run();
+    } catch (error) {
+      await page.screenshot({ path: path.join(artifacts, `failed-${name.slice(0, 12)}.png`) });
+      throw error;
+    }
+    await expect.poll(() => cartRows().count()).toBe(0);
     assertLedgerInvariants(getDatabase());
   });
 });

@@ -5,6 +5,7 @@ export interface CounterShop {
   coinBarcode: string;
   boxBarcode: string;
   customer: { id: number; name: string };
+  creditHolder: { id: number; name: string };
   ringId: number;
 }
 

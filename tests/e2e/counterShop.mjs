@@ -28,12 +28,19 @@ async function seedInPage(options) {
   const coin = await api.products.create({ name: "ليرة ذهب رشادية", kind: "coin", karat: 21, coinWeightMg: 8000, makingValue: 1000, openingQuantity: 40, openingUnitCost: 40000 });
   const box = await api.products.create({ name: "علبة هدايا", kind: "item", price: 500, openingQuantity: 50, openingUnitCost: 100 });
   const named = await api.customers.create({ name: "سامر الحلبي", phone: "0933111222", idNumber: "01020304050", maxDebt: 500000 });
+  // Store credit the way a shop gets it: goods bought and returned to the account.
+  const holder = await api.customers.create({ name: "ريم الشامي", phone: "0944555666" });
+  const cash = (await api.settings.wallets.list()).find((w) => w.kind === "cash");
+  const { ratesVersion } = await api.currencies.list();
+  const bought = await api.sales.create({ customerId: holder.id, items: [{ variantId: box.variantId, quantity: 3 }], payments: [{ method: "wallet", walletId: cash.id, amount: 1500 }], ratesVersion });
+  await api.returns.create({ saleId: bought.id, customerId: holder.id, items: [{ saleItemId: bought.items[0].id, quantity: 3, reason: "changed_mind" }], refund: { method: "store_credit" } });
   await api.auth.users.create({
     name: options.cashier.name,
     password: options.cashier.password,
-    permissions: ["sales:view", "sales:create", "sales:print", "customers:manage", "buys:create", "buys:payout"],
+    maxDiscountPercent: 10,
+    permissions: ["sales:view", "sales:create", "sales:print", "sales:discount", "customers:manage", "buys:create", "buys:payout"],
   });
-  return { tags, coinBarcode: coin.barcode, boxBarcode: box.barcode, customer: named, ringId: ring.id };
+  return { tags, coinBarcode: coin.barcode, boxBarcode: box.barcode, customer: named, creditHolder: holder, ringId: ring.id };
 }
 
 export async function seedCounterShop(page, { pieces = 12, printer = "QuorvantisPDF", cashier = { name: "كاشير", password: "بيع-123456" } } = {}) {

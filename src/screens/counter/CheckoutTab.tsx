@@ -219,7 +219,7 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
       setPaymentOpen(false);
       scan.current?.clear();
       focusScan();
-      if (sale.receiptError) notify(`تم حفظ الفاتورة ${sale.invoiceNumber}، لكن ${errorText(sale.receiptError)}`, "warning");
+      if (sale.receiptError) notify(`تم حفظ الفاتورة ${sale.invoiceNumber}، لكن ${errorText({ code: sale.receiptError })}`, "warning");
       else notify(`تم حفظ الفاتورة ${sale.invoiceNumber} · ${formatMoney(sale.totalAmount, currency)}`, "success");
       if (can.print) {
         for (const buy of sale.goldBuys ?? []) {

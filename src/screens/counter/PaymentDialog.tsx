@@ -28,7 +28,7 @@ import type { SecondBoxContext } from "../../shared/contracts/cashBoxes.js";
 import type { GoldBuyItemInput } from "../../shared/contracts/gold.js";
 import { amountDueIn, displayAlternates, formatMoney, normalizeCurrency, parseMoneyInput, tenderCurrencies } from "../../shared/currency.js";
 import { formatWeight, weightValue, type Karat } from "../../shared/gold.js";
-import { currentGoldPriceState, loadCurrencies, refreshGoldPrice, useCurrencyState, useGoldPrice } from "../kit/stores.js";
+import { loadCurrencies, refreshGoldPrice, useCurrencyState, useGoldPrice } from "../kit/stores.js";
 import { MoneyField, WeightField } from "../kit/fields.js";
 import { moneyErrorText } from "../kit/moneyInput.js";
 import { PALETTE } from "../kit/theme.js";
@@ -121,7 +121,9 @@ export function PaymentDialog(props: PaymentDialogProps) {
   const currency = normalizeCurrency(props.currency);
   const { currencies } = useCurrencyState();
   const [rows, setRows] = useState<PaymentRow[]>([]);
-  const [version, setVersion] = useState<number | null>(null);
+  const [loaded, setLoaded] = useState(false);
+  const gold = useGoldPrice();
+  const currencyVersion = useCurrencyState().ratesVersion;
   const [oldGoldOpen, setOldGoldOpen] = useState(false);
   const paper = useRef<HTMLDivElement | null>(null);
   const namedCustomer = Boolean(customer && !customer.isWalkIn);
@@ -129,12 +131,9 @@ export function PaymentDialog(props: PaymentDialogProps) {
   useEffect(() => {
     if (!open) return undefined;
     setRows(openingRows(total, wallets, currency));
-    setVersion(null);
+    setLoaded(false);
     let live = true;
-    // The version sent is the one read with the rates and the price the dialog converts with.
-    void Promise.all([loadCurrencies({ fresh: true }), refreshGoldPrice()]).then(([list, gold]) => {
-      if (live) setVersion(Math.min(list.ratesVersion, gold.ratesVersion ?? list.ratesVersion));
-    });
+    void Promise.all([loadCurrencies({ fresh: true }), refreshGoldPrice()]).then(() => live && setLoaded(true));
     return () => {
       live = false;
     };
@@ -149,12 +148,15 @@ export function PaymentDialog(props: PaymentDialogProps) {
   const fieldErrors = rows.some((row) => (row.method !== "old_gold" && moneyError(row.input, currency)) || (row.tendered && moneyError(row.tendered, row.tenderedCurrency)));
   const problem = figures.problem;
   const tenderList = useMemo(() => tenderCurrencies(currencies, currency), [currencies, currency]);
-  const canConfirm = !problem && !fieldErrors && !submitting && version !== null;
+  // The version sent is the one read with the rates and the price the dialog shows and converts with
+  // (loaded at its opening, again after a refusal for changed rates): the older of the two, so a change
+  // between the two reads is refused rather than saved at figures nobody saw.
+  const version = Math.min(currencyVersion, gold.ratesVersion);
+  const canConfirm = !problem && !fieldErrors && !submitting && loaded;
 
   const confirm = useCallback(() => {
     if (!canConfirm) return;
-    const gold = currentGoldPriceState();
-    onConfirm(paymentInputs(rows, figures, wallets), { ratesVersion: version ?? gold.ratesVersion, secondBox: figures.usesSecondBox });
+    onConfirm(paymentInputs(rows, figures, wallets), { ratesVersion: version, secondBox: figures.usesSecondBox });
   }, [canConfirm, onConfirm, rows, figures, wallets, version]);
 
   // Enter confirms from anywhere in this dialog, but never from the old-gold dialog or another window on top.
