@@ -9,7 +9,7 @@ import type { Shell } from "../../src/shell/types.js";
 import { appRoot } from "../../src/main/runtime/appPage.js";
 import { getDatabase } from "../../src/main/db/database.js";
 import { setWindowCallRouter } from "../../src/main/channels/registry.js";
-import { startApplication } from "../../src/main/app/startup.js";
+import { openMainWindow, startApplication } from "../../src/main/app/startup.js";
 import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
 import { setClockForTests } from "../../src/main/runtime/clock.js";
 import { setLanListenDefaultsForTests } from "../../src/main/network/lanServer.js";
@@ -331,7 +331,7 @@ describe("the variants of a sale", () => {
           await payDialog().getByRole("switch").or(payDialog().getByLabel("طباعة الفاتورة")).first().check();
           const before = await salesCount();
           await pressEnterIn(payDialog().getByRole("textbox", { name: "المبلغ" }).first());
-          await savedNotice(/تم حفظ الفاتورة S-\d{6}، لكن /);
+          await savedNotice(/تم حفظ الفاتورة S-\d{6}، لكن (تعذّرت طباعة الفاتورة|لا توجد طابعة متصلة)/);
           expect(await salesCount()).toBe(before + 1);
         } finally {
           await bridge("zuzuVir.settings.update({ defaultPrinter: 'QuorvantisPDF' })");
@@ -413,8 +413,50 @@ describe("the variants of a sale", () => {
         expect(await salesCount()).toBe(before + 1);
       },
     },
-  ])("$name", async ({ name, run }) => {
+    {
+      name: "an invoice discount within the cashier's limit: typed in Arabic-Indic digits, saved as an amount",
+      user: CASHIER,
+      run: async () => {
+        await scanInto(tag(), 1);
+        xKey("ctrl+F9");
+        const discount = dialog("خصم على الفاتورة (من الأجرة)");
+        await discount.waitFor();
+        await discount.getByLabel("النسبة %").fill("١٠");
+        await discount.getByText("حدك:").waitFor();
+        await page.keyboard.press("Enter");
+        await discount.waitFor({ state: "hidden" });
+        xKey("F8");
+        await savedNotice();
+        const sale = lastSale();
+        const making = getDatabase().prepare("SELECT sum(making_amount + stones_amount) FROM sales_items WHERE sale_id = ?").pluck().get(sale.id) as number;
+        expect(sale.discount).toBe(Math.round(making / 10));
+      },
+    },
+    {
+      name: "an invoice discount over the limit, or with more decimals than a percent takes: nothing applied",
+      user: CASHIER,
+      run: async () => {
+        await scanInto(tag(), 1);
+        xKey("ctrl+F9");
+        const discount = dialog("خصم على الفاتورة (من الأجرة)");
+        await discount.waitFor();
+        await discount.getByLabel("النسبة %").fill("١٢٫٥");
+        await discount.getByText("الخصم أكبر من الحد المسموح لك (10%)").waitFor();
+        expect(await discount.getByRole("button", { name: "تطبيق" }).isDisabled()).toBe(true);
+        await discount.getByLabel("النسبة %").fill("12.345");
+        await discount.getByText("النسبة بمنزلتين عشريتين كحد أقصى").waitFor();
+        await page.keyboard.press("Enter");
+        expect(await discount.isVisible()).toBe(true);
+        await discount.getByRole("button", { name: "إلغاء" }).click();
+        await discount.waitFor({ state: "hidden" });
+        expect(await activeTab().getByText("−").count()).toBe(0);
+        xKey("F6");
+      },
+    },
+  ])("$name", async ({ name, run, ...row }) => {
     try {
+      const user = "user" in row ? (row.user as typeof CASHIER) : OWNER;
+      if (user.name !== signedInAs.name) await signIn(user);
       await newSaleTab();
       await run();
     } catch (error) {
@@ -422,6 +464,115 @@ describe("the variants of a sale", () => {
       throw error;
     }
     await expect.poll(() => cartRows().count()).toBe(0);
+    assertLedgerInvariants(getDatabase());
+  });
+});
+
+describe("held carts", () => {
+  it("F10 parks the cart and opens a new sale; the list brings it back at today's price", async () => {
+    if (signedInAs.name !== CASHIER.name) await signIn(CASHIER);
+    await newSaleTab();
+    const first = tag();
+    await scanInto(first, 1);
+    await scanInto(tag(), 2);
+    await scanInto(tag(), 3);
+    await scanInto(shop.coinBarcode, 4);
+    await scanInto(shop.boxBarcode, 5);
+    await screenshot("checkout-five-lines", cartRows().nth(4));
+    const tabs = await page.locator('[role="tab"]', { hasText: "فاتورة بيع" }).count();
+    xKey("F10");
+    await expect.poll(() => notice().textContent()).toContain("تم تعليق السلة — تظهر على كل الأجهزة");
+    await expect.poll(() => page.locator('[role="tab"]', { hasText: "فاتورة بيع" }).count()).toBe(tabs + 1);
+    await expect.poll(() => cartRows().count()).toBe(0);
+    await activeTab().getByRole("button", { name: "السلات المعلّقة" }).click();
+    const held = dialog("السلات المعلّقة");
+    await held.getByRole("listitem").first().waitFor();
+    await screenshot("held-carts", held.getByRole("button", { name: "استرجاع" }).first());
+    await held.getByRole("button", { name: "استرجاع" }).first().click();
+    await held.waitFor({ state: "hidden" });
+    await expect.poll(() => cartRows().count()).toBe(5);
+    expect(await cartRows().first().textContent()).toContain(first);
+    await expect.poll(() => notice().textContent()).toMatch(/^تم استرجاع تعليق /);
+    expect(getDatabase().prepare("SELECT count(*) FROM held_carts").pluck().get()).toBe(0);
+    xKey("F8");
+    await savedNotice();
+  });
+
+  it("two windows restore one held cart: one gets it, the other a clear refusal and its own tab untouched", async () => {
+    if (signedInAs.name !== CASHIER.name) await signIn(CASHIER);
+    await newSaleTab();
+    await scanInto(tag(), 1);
+    xKey("F10");
+    await expect.poll(() => notice().textContent()).toContain("تم تعليق السلة");
+    // A second window of the same main process, in a browser profile of its own.
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-second-window-"));
+    const getPath = shell.app.getPath.bind(shell.app);
+    shell.app.getPath = (name) => (name === "userData" ? profile : getPath(name));
+    const secondWindow = await openMainWindow(shell).finally(() => {
+      shell.app.getPath = getPath;
+    });
+    const other = pageOfWindow(secondWindow);
+    try {
+      other.setDefaultTimeout(8_000);
+      await other.setViewportSize({ width: 1366, height: 768 });
+      await other.getByRole("navigation", { name: "الأقسام الرئيسية" }).waitFor();
+      await other.evaluate(() => {
+        window.location.hash = "#/sales";
+      });
+      const otherTab = other.locator("[data-tab-id]:visible");
+      await otherTab.getByLabel("مسح أو بحث").waitFor();
+      await otherTab.getByLabel("مسح أو بحث").focus();
+      await other.keyboard.type(shop.boxBarcode);
+      await other.keyboard.press("Enter");
+      const otherRows = otherTab.getByRole("table", { name: "أسطر الفاتورة" }).locator("tbody tr");
+      await expect.poll(() => otherRows.count()).toBe(1);
+      // Both windows list the cart; this one takes it first.
+      await otherTab.getByRole("button", { name: "السلات المعلّقة" }).click();
+      await other.getByRole("dialog", { name: "السلات المعلّقة" }).getByRole("listitem").first().waitFor();
+      await activeTab().getByRole("button", { name: "السلات المعلّقة" }).click();
+      await dialog("السلات المعلّقة").getByRole("button", { name: "استرجاع" }).first().click();
+      await expect.poll(() => cartRows().count()).toBe(1);
+      await other.getByRole("dialog", { name: "السلات المعلّقة" }).getByRole("button", { name: "استرجاع" }).first().click();
+      await other.getByRole("button", { name: "تأكيد" }).click();
+      await other.getByText("الفاتورة المعلّقة غير موجودة. ربما فُتحت أو حُذفت من جهاز آخر").waitFor();
+      await other.getByRole("button", { name: "موافق" }).click();
+      await other.getByRole("dialog", { name: "السلات المعلّقة" }).getByText("لا توجد سلات معلّقة").waitFor();
+      await other.getByRole("button", { name: "إغلاق" }).click();
+      await expect.poll(() => otherRows.count()).toBe(1);
+      expect(await otherRows.first().textContent()).toContain("علبة هدايا");
+    } finally {
+      await secondWindow.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
+    xKey("F6");
+    await expect.poll(() => cartRows().count()).toBe(0);
+    assertLedgerInvariants(getDatabase());
+  });
+});
+
+describe("a cashier without costs:view or debts:view", () => {
+  it("sees no cost, profit or debt on the counter: not in the customer card, the search, the payment, the answers", async () => {
+    if (signedInAs.name !== CASHIER.name) await signIn(CASHIER);
+    const owing = getDatabase().prepare("SELECT account FROM customers WHERE id = ?").pluck().get(shop.customer.id) as number;
+    expect(owing).toBeGreaterThan(0);
+    const found = await page.evaluate((name) => window.zuzuVir.customers.search({ query: name, limit: 6 }), "سامر");
+    expect(found[0]).not.toHaveProperty("account");
+    expect(found[0]).not.toHaveProperty("maxDebt");
+    await newSaleTab();
+    await scanInto(tag(), 1);
+    await pickCustomer(shop.customer.name);
+    expect(await activeTab().getByTestId("customer-card").textContent()).not.toContain("دين");
+    await openPayment();
+    const shown = (await activeTab().textContent()) + ((await payDialog().textContent()) ?? "");
+    expect(shown).not.toMatch(/كلفة|الكلفة|ربح|الربح|دين /);
+    await pressEnterIn(payDialog().getByRole("textbox", { name: "المبلغ" }).first());
+    await savedNotice();
+    const sale = await page.evaluate((id) => window.zuzuVir.sales.details(id).catch((e: Error) => e.message), lastSale().id);
+    if (typeof sale === "object") {
+      expect(sale.totalCost).toBeNull();
+      expect(sale.totalProfit).toBeNull();
+      expect(sale).not.toHaveProperty("customerAccount");
+    }
     assertLedgerInvariants(getDatabase());
   });
 });
