@@ -15,7 +15,9 @@ import { useSession } from "../kit/contexts.js";
 import { FullScreenCenter, ModulePage } from "../kit/ModulePage.js";
 import { permissionsOpenToAll } from "./bridgeAccess.js";
 import { useInvoiceTabs, type InvoiceTabKind } from "./invoiceTabs.js";
+import { GoldBuysScreen } from "../counter/GoldBuysScreen.js";
 import { GoldPriceScreen } from "../counter/GoldPrice.js";
+import { ScrapScreen } from "../counter/ScrapScreen.js";
 import { moduleOf, NAV_MODULES, permissionRequirementText, ROUTE_PERMISSIONS, type ModuleId, type NavModule } from "./navModules.js";
 
 export const NOT_BUILT_TEXT = "لم يُبنَ بعد";
@@ -36,10 +38,10 @@ type PageModuleId = Exclude<ModuleId, "sales" | "returns" | "purchases">;
 
 /** Module id → the screen its route shows. */
 export const MODULE_SCREENS: Readonly<Record<PageModuleId, ComponentType>> = Object.freeze({
-  buys: notBuiltScreen("buys"),
+  buys: GoldBuysScreen,
   "gold-price": GoldPriceScreen,
   pieces: notBuiltScreen("pieces"),
-  scrap: notBuiltScreen("scrap"),
+  scrap: ScrapScreen,
   products: notBuiltScreen("products"),
   labels: notBuiltScreen("labels"),
   customers: CustomersScreen,
