@@ -145,6 +145,7 @@ describe("buying gold from a person", () => {
     await row.focus();
     await page.keyboard.press("Enter");
     await expect.poll(() => page.getByTestId("gold-buy-items").textContent()).toContain("كسر");
+    await page.getByTestId("gold-buy-items").scrollIntoViewIfNeeded();
     await shoot("gold-buys-screen.png");
 
     await row.getByRole("button", { name: "إلغاء" }).click();
@@ -223,6 +224,18 @@ describe("the scrap and the workshops' gold", () => {
     }
     await expect.poll(() => page.getByTestId("scrap-card-21").textContent()).toContain("25.00");
     expect(getDatabase().prepare("SELECT account, gold_balance_mg AS gold FROM suppliers WHERE id = ?").get(workshopId)).toEqual({ account: 0, gold: 40_000 });
+
+    // The workshops screen sends its way here with the dialog to open.
+    await page.evaluate(() => {
+      window.location.hash = "#/suppliers";
+    });
+    await page.getByText("ورشة النور").first().click();
+    await page.getByRole("button", { name: "تسكير بالمال" }).click();
+    const opened = dialog("تسكير ذهب بالمال");
+    await opened.waitFor();
+    expect(page.url()).toContain("#/scrap");
+    await page.keyboard.press("Escape");
+    await opened.waitFor({ state: "hidden" });
     assertLedgerInvariants(getDatabase());
   });
 });
