@@ -35,7 +35,7 @@ describe("who may call the settings channels", () => {
     "%s refuses a user granted settings:manage who is not the owner",
     async (channel) => {
       signInTestUser(test.db, { permissions: ["settings:manage", "settings:view"] });
-      expect(await call(channel, { password: "123456" })).toEqual({ ok: false, error: "PERMISSION_DENIED" });
+      expect(await call(channel, { password: "12345678" })).toEqual({ ok: false, error: "PERMISSION_DENIED" });
       expect(test.shell.shownFileDialogs).toEqual([]);
     },
   );
@@ -57,9 +57,9 @@ describe("who may call the settings channels", () => {
 });
 
 describe("backups through the dialogs", () => {
-  it("refuses a five-character password before any dialog opens", async () => {
+  it.each(["1234567", "        ", "  123456  "])("refuses the password %j, short once trimmed, before any dialog opens", async (password) => {
     signInTestUser(test.db, { role: "owner" });
-    expect(await call("settings:create-backup", { password: "12345" })).toEqual({ ok: false, error: "BACKUP_PASSWORD_TOO_SHORT" });
+    expect(await call("settings:create-backup", { password })).toEqual({ ok: false, error: "BACKUP_PASSWORD_TOO_SHORT" });
     expect(test.shell.shownFileDialogs).toEqual([]);
   });
 
@@ -67,21 +67,21 @@ describe("backups through the dialogs", () => {
     signInTestUser(test.db, { role: "owner" });
     const target = path.join(files, "shop.sqlite");
     test.shell.saveDialogAnswers.push({ canceled: false, filePath: target });
-    expect(await call("settings:create-backup", { password: "secret1" })).toEqual({ ok: true, data: { canceled: false, filePath: target } });
+    expect(await call("settings:create-backup", { password: "secret-12" })).toEqual({ ok: true, data: { canceled: false, filePath: target } });
     const [shown] = test.shell.shownFileDialogs;
     expect(shown?.options.title).toBe("إنشاء نسخة احتياطية");
     expect(path.basename(String(shown?.options.defaultPath))).toMatch(/^quorvantis-gold-backup-\d{4}-\d\d-\d\d-\d{4}\.sqlite$/);
-    openEncryptedDatabase(target, "secret1").close();
-    expect(await call("settings:create-backup", { password: "secret1" })).toEqual({ ok: true, data: { canceled: true } });
+    openEncryptedDatabase(target, "secret-12").close();
+    expect(await call("settings:create-backup", { password: "secret-12" })).toEqual({ ok: true, data: { canceled: true } });
   });
 
   it("restores a chosen backup and signs everybody out", async () => {
     signInTestUser(test.db, { role: "owner" });
     const target = path.join(files, "shop.sqlite");
     test.shell.saveDialogAnswers.push({ canceled: false, filePath: target });
-    await call("settings:create-backup", { password: "secret1" });
+    await call("settings:create-backup", { password: "secret-12" });
     test.shell.openDialogAnswers.push({ canceled: false, filePaths: [target] });
-    expect(await call("settings:restore-backup", { password: "secret1" })).toEqual({
+    expect(await call("settings:restore-backup", { password: "secret-12" })).toEqual({
       ok: true,
       data: { canceled: false, restored: true },
     });
