@@ -11,6 +11,7 @@ import { useSession } from "../kit/contexts.js";
 import { FullScreenCenter, ModulePage } from "../kit/ModulePage.js";
 import { permissionsOpenToAll } from "./bridgeAccess.js";
 import { useInvoiceTabs, type InvoiceTabKind } from "./invoiceTabs.js";
+import { SettingsScreen } from "../settings/SettingsScreen.js";
 import { moduleOf, NAV_MODULES, permissionRequirementText, ROUTE_PERMISSIONS, type ModuleId, type NavModule } from "./navModules.js";
 
 export const NOT_BUILT_TEXT = "لم يُبنَ بعد";
@@ -43,7 +44,7 @@ export const MODULE_SCREENS: Readonly<Record<PageModuleId, ComponentType>> = Obj
   expenses: notBuiltScreen("expenses"),
   history: notBuiltScreen("history"),
   reports: notBuiltScreen("reports"),
-  settings: notBuiltScreen("settings"),
+  settings: SettingsScreen,
 });
 
 const ProductEditorScreen = notBuiltScreen("products");
