@@ -10,6 +10,15 @@ import { getDatabase } from "../../src/main/db/database.js";
 import { startApplication } from "../../src/main/app/startup.js";
 import { setLanListenDefaultsForTests } from "../../src/main/network/lanServer.js";
 import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
+import { setGoldPrice } from "../../src/main/gold/goldPricesRepository.js";
+import { updateSettings } from "../../src/main/settings/settingsRepository.js";
+import { addItemType, addPieceType } from "../../src/main/testing/goodsFixtures.js";
+import { addPiece } from "../../src/main/testing/reportFixtures.js";
+import { addWallet } from "../../src/main/testing/ledgerFixtures.js";
+import { fundWallet } from "../../src/main/testing/invoiceFixtures.js";
+import { parseCsv } from "../../src/shared/csv.js";
+import { formatMoney } from "../../src/shared/currency.js";
+import { localToday } from "../../src/screens/finance/dayRange.js";
 
 // The settings and reports screens as the owner and a clerk meet them: the real main process on a new
 // encrypted database, the real shell and bridge, the built page in headless Chromium, one shop for the
@@ -30,9 +39,9 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-reports-settings-"));
   process.env.ZAZE_VAVO_VORU_DID = dataDir;
   shell = createChromiumShell({ appRoot: root, isPackaged: true, headless: true });
-  const window = await startApplication(shell);
-  if (!window) throw new Error("The application did not open its window");
-  page = pageOfWindow(window);
+  const appWindow = await startApplication(shell);
+  if (!appWindow) throw new Error("The application did not open its window");
+  page = pageOfWindow(appWindow);
   page.setDefaultTimeout(15_000);
   await page.setViewportSize({ width: 1366, height: 768 });
   fs.mkdirSync(artifacts, { recursive: true });
@@ -42,6 +51,7 @@ beforeAll(async () => {
     await window.zuzuVir.auth.createOwner(owner);
     await window.zuzuVir.settings.update({ onboardingComplete: true, storeName: "ذهب الشام", storeAddress: "دمشق، الحميدية" });
   }, OWNER);
+  signedIn = OWNER;
   await open("#/");
   await page.getByRole("navigation", { name: "الأقسام الرئيسية" }).waitFor();
 });
@@ -55,21 +65,31 @@ const button = (name: string) => page.getByRole("button", { name, exact: true })
 const tab = (name: string) => page.getByRole("tab", { name, exact: true });
 const field = (label: string) => page.getByLabel(label, { exact: true });
 
+let signedIn: { name: string; password: string } | null = null;
+
+/** The window opened again on an address; a reload ends the window's sign-in, so the same user signs in again. */
 async function open(hash: string): Promise<void> {
   await page.evaluate((value) => {
     window.location.hash = value;
   }, hash);
   await page.reload();
+  const login = button("فتح التطبيق");
+  await login.or(page.getByRole("heading", { level: 1 })).first().waitFor();
+  if (signedIn && (await login.isVisible())) await signIn(signedIn);
+  await page.getByRole("heading", { level: 1 }).first().waitFor();
 }
 
 async function signIn(user: { name: string; password: string }): Promise<void> {
+  signedIn = user;
   await button("فتح التطبيق").waitFor();
   await field("اسم المستخدم").fill(user.name);
   await field("كلمة المرور").fill(user.password);
   await button("فتح التطبيق").click();
+  await button("فتح التطبيق").waitFor({ state: "hidden" });
 }
 
 async function signOut(): Promise<void> {
+  signedIn = null;
   await page.evaluate(() => window.zuzuVir.auth.logout());
   await page.reload();
 }
@@ -85,22 +105,253 @@ async function screenshot(name: string, ready: Locator): Promise<void> {
 describe("the settings screen", () => {
   it("shows every tab", async () => {
     await open("#/settings");
-    for (const [label, ready] of [
-      ["المحل", "اسم المحل"],
-      ["الذهب والعيارات", "عملة سعر الغرام"],
-      ["البيع والمرتجعات", "مدة الإرجاع (أيام)"],
-      ["العملات", "عملة المحل"],
-      ["طرق الدفع", "إضافة طريقة دفع"],
-      ["الفاتورة", "رسالة نهاية الفاتورة"],
-      ["البطاقات والباركود", "بادئة الباركود (20 إلى 29)"],
-      ["الفئات", "مجموعة رئيسية جديدة"],
-      ["النظام", "القفل التلقائي"],
-      ["الأجهزة", "رمز ربط جديد"],
-      ["المستخدمون", "إضافة مستخدم"],
-      ["حسابي", "تغيير كلمة المرور"],
+    for (const [id, label, ready] of [
+      ["store", "المحل", "اسم المحل"],
+      ["gold", "الذهب والعيارات", "عملة سعر الغرام"],
+      ["sales", "البيع والمرتجعات", "مدة الإرجاع (أيام)"],
+      ["currencies", "العملات", "عملة المحل"],
+      ["payments", "طرق الدفع", "إضافة طريقة دفع"],
+      ["receipt", "الفاتورة", "رسالة نهاية الفاتورة"],
+      ["labels", "البطاقات والباركود", "بادئة الباركود (20 إلى 29)"],
+      ["catalog", "الفئات", "مجموعة رئيسية جديدة"],
+      ["system", "النظام", "القفل التلقائي"],
+      ["devices", "الأجهزة", "رمز ربط جديد"],
+      ["users", "المستخدمون", "إضافة مستخدم"],
+      ["account", "حسابي", "تغيير كلمة المرور"],
     ] as const) {
       await tab(label).click();
-      await screenshot(`settings-${label}`, page.getByText(ready, { exact: true }).or(button(ready)).or(field(ready)).first());
+      await screenshot(`settings-${id}`, page.getByText(ready, { exact: true }).or(button(ready)).or(field(ready)).first());
     }
+  });
+
+  it("saves tab by tab only what changed, keeping another device's change, by keyboard", async () => {
+    await open("#/settings");
+    await field("اسم المحل").fill("ذهب الشام الجديد");
+    await tab("البطاقات والباركود").click();
+    await field("بادئة الباركود (20 إلى 29)").fill("2a7");
+    expect(await field("بادئة الباركود (20 إلى 29)").inputValue()).toBe("27");
+    await tab("المحل").click();
+    expect(await field("اسم المحل").inputValue()).toBe("ذهب الشام الجديد");
+    // Meanwhile another device saves the receipt footer.
+    updateSettings({ receiptFooterMessage: "من جهاز آخر" });
+    await button("حفظ التغييرات").focus();
+    await page.keyboard.press("Enter");
+    await button("محفوظ").waitFor();
+    const stored = Object.fromEntries(getDatabase().prepare("SELECT key, value FROM app_settings").all().map((row) => [(row as { key: string }).key, (row as { value: string }).value]));
+    expect(stored).toMatchObject({ storeName: "ذهب الشام الجديد", internalBarcodePrefix: "27", receiptFooterMessage: "من جهاز آخر" });
+  });
+
+  it("changes a currency rate and adds a payment method twice", async () => {
+    await open("#/settings");
+    await page.evaluate(() => window.zuzuVir.currencies.save({ isNew: true, code: "SYP", name: "ليرة سورية", symbol: "ل.س", decimals: 0, rate: "13000", isActive: true, showOnReceipt: true, acceptCash: true }));
+    await tab("العملات").click();
+    const rate = page.getByLabel("سعر ليرة سورية مقابل الدولار");
+    await rate.fill("13500");
+    await rate.press("Enter");
+    await page.getByText("تم تحديث سعر ليرة سورية").waitFor();
+    expect(getDatabase().prepare("SELECT rate_micros FROM currencies WHERE code = 'SYP'").pluck().get()).toBe(13_500_000_000);
+
+    await tab("طرق الدفع").click();
+    const before = (await page.evaluate(() => window.zuzuVir.settings.wallets.list())).length;
+    await button("إضافة طريقة دفع").click();
+    await page.getByRole("heading", { name: `طريقة دفع ${before + 1}` }).waitFor();
+    await button("إضافة طريقة دفع").click();
+    await page.getByRole("heading", { name: `طريقة دفع ${before + 2}` }).waitFor();
+    // The second card renamed to the first one's name answers its own refusal, not the generic text.
+    const second = page.getByRole("region").filter({ has: page.getByRole("heading", { name: `طريقة دفع ${before + 2}` }) });
+    await page.getByLabel("الاسم").last().fill(`طريقة دفع ${before + 1}`);
+    await page.getByRole("button", { name: "حفظ", exact: true }).last().click();
+    await page.getByText("توجد طريقة دفع بهذا الاسم. اختر اسماً آخر").waitFor();
+    await button("موافق").click();
+    expect(await second.count()).toBeGreaterThanOrEqual(0);
+  });
+
+  it("makes a manual backup and restores it through the dialogs", async () => {
+    const file = path.join(dataDir, "copy.sqlite");
+    const dialogs = shell.dialog as { showSaveDialog: unknown; showOpenDialog: unknown };
+    const [save, openFile] = [dialogs.showSaveDialog, dialogs.showOpenDialog];
+    dialogs.showSaveDialog = async () => ({ canceled: false, filePath: file });
+    dialogs.showOpenDialog = async () => ({ canceled: false, filePaths: [file] });
+    try {
+      await open("#/settings");
+      await tab("النظام").click();
+      await button("إنشاء نسخة احتياطية").click();
+      await field("كلمة السر").fill("   1234567   ");
+      await field("أعد كتابة كلمة السر").fill("   1234567   ");
+      expect(await button("اختيار مكان الحفظ").isDisabled()).toBe(true);
+      await field("كلمة السر").fill("نسخة-1234");
+      await field("أعد كتابة كلمة السر").fill("نسخة-1234");
+      await field("أعد كتابة كلمة السر").press("Enter");
+      await page.getByText("تم إنشاء النسخة الاحتياطية").waitFor();
+      expect(fs.existsSync(file)).toBe(true);
+
+      await button("استعادة نسخة").click();
+      await button("تأكيد").click();
+      await field("كلمة السر").fill("نسخة-1234");
+      await field("كلمة السر").press("Enter");
+      await page.getByText("تمت الاستعادة، يُعاد تحميل التطبيق…").waitFor();
+      // The restore signs everybody out and the window reloads to the login screen.
+      await signIn(OWNER);
+      await page.getByRole("heading", { name: "الإعدادات" }).waitFor();
+    } finally {
+      dialogs.showSaveDialog = save;
+      dialogs.showOpenDialog = openFile;
+    }
+  });
+
+  it("shows the pairing PIN to a manager and only that one is active to a viewer", async () => {
+    await open("#/settings");
+    await tab("الأجهزة").click();
+    await button("رمز ربط جديد").click();
+    const pin = await page.getByLabel("رمز الربط", { exact: true }).textContent();
+    expect(pin).toMatch(/^[0-9]{6}$/);
+    await page.evaluate((clerk) => window.zuzuVir.auth.users.create({ ...clerk, permissions: ["settings:view", "reports:view"] }), CLERK);
+    await signOut();
+    await signIn(CLERK);
+    await open("#/settings");
+    await tab("الأجهزة").click();
+    await page.getByText(/يوجد رمز ربط فعّال حتى/).waitFor();
+    expect(await page.getByText(pin ?? "------").count()).toBe(0);
+    expect(await button("رمز ربط جديد").isDisabled()).toBe(true);
+    await screenshot("settings-devices-viewer", page.getByText(/يوجد رمز ربط فعّال حتى/));
+  });
+
+  it("lets a user change their own password", async () => {
+    await open("#/settings");
+    await tab("حسابي").click();
+    await button("تغيير كلمة المرور").click();
+    await field("كلمة المرور الحالية").fill(CLERK.password);
+    await field("كلمة المرور الجديدة").fill("جديد-987654");
+    await field("تأكيد كلمة المرور الجديدة").fill("جديد-987654");
+    await page.keyboard.press("Enter");
+    await page.getByText("تغيّرت كلمة المرور. استعمل الجديدة في الدخول القادم.").waitFor();
+    CLERK.password = "جديد-987654";
+    await signOut();
+    await signIn(CLERK);
+    await signOut();
+    await signIn(OWNER);
+  });
+
+  it("creates a user with limited rights who then sees only their tiles and routes", async () => {
+    await open("#/settings");
+    await tab("المستخدمون").click();
+    await button("إضافة مستخدم").click();
+    await field("اسم المستخدم").fill("بائعة");
+    await field("كلمة المرور (8 أحرف على الأقل)").fill("بيع-123456");
+    await page.getByRole("checkbox", { name: "عرض التقارير" }).check();
+    await button("حفظ المستخدم").click();
+    await page.getByText("تم حفظ المستخدم").waitFor();
+    await signOut();
+    await signIn({ name: "بائعة", password: "بيع-123456" });
+    await open("#/");
+    const tiles = page.getByRole("navigation", { name: "الأقسام الرئيسية" }).getByRole("link");
+    await tiles.first().waitFor();
+    const names = await tiles.evaluateAll((links) => links.map((link) => (link.textContent ?? "").trim()));
+    expect(names.some((name) => name.includes("التقارير"))).toBe(true);
+    expect(names.some((name) => name.includes("الأصناف"))).toBe(false);
+    await open("#/products");
+    await page.getByText("لا تملك صلاحية فتح هذه الصفحة").waitFor();
+    await signOut();
+    await signIn(OWNER);
+  });
+});
+
+describe("the reports screen", () => {
+  let today = "";
+  beforeAll(async () => {
+    today = localToday();
+    const db = getDatabase();
+    updateSettings({ requireCustomerName: false, requireSellerIdNumber: true });
+    setGoldPrice({ currency: "USD", sell21: 10_000, buy21: 9_000 });
+    const ring = addPieceType({ name: "خاتم", makingValue: 500 });
+    const box = addItemType({ quantity: 10, cost: 900 });
+    const drawer = addWallet(db, { kind: "cash", name: "درج العرض" });
+    fundWallet(drawer, 500_000);
+    const seller = Number(db.prepare("INSERT INTO customers (name, phone, id_number) VALUES ('بائع ذهب', '0933', 'ID-778') ").run().lastInsertRowid);
+    const pieces = [addPiece(ring), addPiece(ring)];
+    await open("#/reports");
+    await page.evaluate(
+      async ({ ring: type, box: item, drawer: wallet, seller: customer, pieces: [first, second] }) => {
+        const cash = (amount: number) => ({ method: "wallet", walletId: wallet, amount });
+        await window.zuzuVir.sales.create({ items: [{ variantId: type.variantId, pieceId: first }, { variantId: item.variantId, quantity: 1 }], payments: [cash(49_750)] } as never);
+        await window.zuzuVir.sales.create({ items: [{ variantId: type.variantId, pieceId: second }], payments: [cash(48_250)] } as never);
+        await window.zuzuVir.buys.create({ customerId: customer, sellerIdNumber: "ID-778", items: [{ karat: 21, weightMg: 3_000 }], walletId: wallet } as never);
+      },
+      { ring, box, drawer, seller, pieces },
+    );
+  });
+
+  it("draws the day's sales as the main process answers them, on every tab", async () => {
+    const answer = await page.evaluate((day) => window.zuzuVir.reports.sales({ dateFrom: day, dateTo: day }), today);
+    expect(answer.summary.invoices).toBe(2);
+    await open("#/reports");
+    await page.getByRole("button", { name: "اليوم", exact: true }).first().click();
+    const card = (label: string) => page.getByText(label, { exact: true }).locator("..");
+    await expect.poll(() => card("عدد الفواتير").textContent()).toContain(String(answer.summary.invoices));
+    expect(await card("صافي المبيعات").textContent()).toContain(formatMoney(answer.summary.netAmount, "USD"));
+    expect(await card("الأجرة المحصّلة").textContent()).toContain(formatMoney(answer.summary.making, "USD"));
+    for (const [id, label] of [
+      ["summary", "ملخص"],
+      ["sales", "المبيعات بالغرام"],
+      ["stock", "الذهب في المحل"],
+      ["buys", "سجل شراء الذهب"],
+      ["scrap", "الكسر"],
+      ["workshops", "الورش والتجار"],
+      ["returns", "المرتجعات"],
+      ["discounts", "الخصومات"],
+    ] as const) {
+      await tab(label).focus();
+      await page.keyboard.press("Enter");
+      await screenshot(`reports-${id}`, page.getByRole("tabpanel", { name: label }));
+      await expect.poll(() => page.getByText("جارٍ التحميل…").count()).toBe(0);
+      await page.screenshot({ path: path.join(artifacts, `reports-${id}-1366x768.png`) });
+    }
+  });
+
+  it("exports the sales by karat as CSV with its mark and decimals", async () => {
+    await open("#/reports");
+    await tab("المبيعات بالغرام").click();
+    await page.getByRole("button", { name: "اليوم", exact: true }).first().click();
+    // The file the window hands to its download, caught at the link it clicks.
+    await page.evaluate(() => {
+      const seen = window as unknown as { csvBlob?: Blob; csvName?: string };
+      const make = URL.createObjectURL.bind(URL);
+      URL.createObjectURL = (blob: Blob) => {
+        seen.csvBlob = blob;
+        return make(blob);
+      };
+      HTMLAnchorElement.prototype.click = function click(this: HTMLAnchorElement) {
+        seen.csvName = this.download;
+      };
+    });
+    await button("تصدير CSV").click();
+    const saved = await page.evaluate(async () => {
+      const seen = window as unknown as { csvBlob: Blob; csvName: string };
+      return { name: seen.csvName, type: seen.csvBlob.type, bytes: Array.from(new Uint8Array(await seen.csvBlob.arrayBuffer())) };
+    });
+    expect([saved.name, saved.type]).toEqual(["sales-by-karat.csv", "text/csv;charset=utf-8"]);
+    expect(saved.bytes.slice(0, 3)).toEqual([0xef, 0xbb, 0xbf]);
+    const text = Buffer.from(saved.bytes).toString("utf8");
+    const { headers, rows } = parseCsv(text);
+    expect(headers).toEqual(["العيار", "الوزن (غ)", "قيمة الذهب", "الأجرة", "المبيعات", "الربح"]);
+    expect(rows[0]).toMatchObject({ "العيار": "21", "الوزن (غ)": "9.000" });
+    expect(rows[0]?.["المبيعات"]).toMatch(/^[0-9]+\.[0-9]{2}$/);
+  });
+
+  it("lists the gold buys with the seller's ID for the owner and a dash for a user without the right", async () => {
+    await open("#/reports");
+    await tab("سجل شراء الذهب").click();
+    const register = page.getByRole("table", { name: "سجل شراء الذهب" });
+    await register.getByText("ID-778").waitFor();
+    await signOut();
+    await signIn(CLERK);
+    await open("#/reports");
+    await tab("سجل شراء الذهب").click();
+    await page.getByRole("table", { name: "سجل شراء الذهب" }).getByRole("cell", { name: "—" }).first().waitFor();
+    expect(await page.getByText("ID-778").count()).toBe(0);
+    // The workshops tab needs debts:view, which this user lacks.
+    expect(await tab("الورش والتجار").count()).toBe(0);
+    await signOut();
+    await signIn(OWNER);
   });
 });

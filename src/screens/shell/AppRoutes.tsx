@@ -11,6 +11,7 @@ import { useSession } from "../kit/contexts.js";
 import { FullScreenCenter, ModulePage } from "../kit/ModulePage.js";
 import { permissionsOpenToAll } from "./bridgeAccess.js";
 import { useInvoiceTabs, type InvoiceTabKind } from "./invoiceTabs.js";
+import { ReportsScreen } from "../finance/ReportsScreen.js";
 import { SettingsScreen } from "../settings/SettingsScreen.js";
 import { moduleOf, NAV_MODULES, permissionRequirementText, ROUTE_PERMISSIONS, type ModuleId, type NavModule } from "./navModules.js";
 
@@ -43,7 +44,7 @@ export const MODULE_SCREENS: Readonly<Record<PageModuleId, ComponentType>> = Obj
   balances: notBuiltScreen("balances"),
   expenses: notBuiltScreen("expenses"),
   history: notBuiltScreen("history"),
-  reports: notBuiltScreen("reports"),
+  reports: ReportsScreen,
   settings: SettingsScreen,
 });
 
