@@ -363,6 +363,9 @@ export interface ShiftWindow {
   start: string;
   /** Exclusive. */
   end: string;
+  /** The shift's movement ids, above `after` up to and including `through`; null falls back to the times. */
+  after: number | null;
+  through: number | null;
 }
 
 export function secondBoxShiftMovement(window: ShiftWindow): {
@@ -382,9 +385,10 @@ export function secondBoxShiftMovement(window: ShiftWindow): {
          FROM wallet_transactions t
          JOIN cash_exchanges e ON e.id = t.reference_id
         WHERE t.wallet_id = @box AND t.reference_type IN (${BOX_REFERENCES.map((r) => `'${r}'`).join(", ")})
-          AND e.store_wallet_id = @wallet AND t.happened_at >= @start AND t.happened_at < @end`,
+          AND e.store_wallet_id = @wallet
+          AND (@after IS NULL AND t.happened_at >= @start OR t.id > @after) AND (@through IS NULL AND t.happened_at < @end OR t.id <= @through)`,
     )
-    .get({ box: box.id, wallet: window.walletId, start: window.start, end: window.end }) as { moneyIn: number; moneyOut: number; count: number };
+    .get({ box: box.id, wallet: window.walletId, start: window.start, end: window.end, after: window.after, through: window.through }) as { moneyIn: number; moneyOut: number; count: number };
   return { currency: box.currency, boxName: box.name, moneyIn: row.moneyIn, moneyOut: row.moneyOut, count: row.count };
 }
 

@@ -16,6 +16,7 @@ import { LogoutButton } from "./accountDialogs.js";
 import { getBridge, isNotAvailable } from "./bridgeAccess.js";
 import { canOpenModule, moduleShortcuts, NAV_MODULES, type NavModule } from "./navModules.js";
 import { UpdateBanner } from "./UpdateBanner.js";
+import { HomeDashboard } from "../counter/HomeDashboard.js";
 
 export const DEFAULT_STORE_NAME = defaultStoreName;
 export const DASHBOARD_REFRESH_MS = 60_000;
@@ -217,7 +218,7 @@ export function HomeScreen() {
   const keys = useMemo(() => moduleShortcuts(currentUser, (path) => navigateRef.current(path)), [currentUser]);
   const shortcuts = useMemo<Shortcut[]>(() => keys.map((each) => ({ key: each.key, handler: each.handler })), [keys]);
   useShortcuts(shortcuts);
-  useDashboardData();
+  const dashboard = useDashboardData();
   useEffect(() => startWarmup(), []);
   const keyOf = (path: string) => keys.find((each) => each.path === path)?.key;
   const tiles = NAV_MODULES.filter((module) => canOpenModule(currentUser, module));
@@ -238,7 +239,7 @@ export function HomeScreen() {
           <ModuleTile key={module.id} module={module} shortcut={keyOf(module.path)} />
         ))}
       </Box>
-      {/* The home dashboard stands here once the counter screens are built. */}
+      <HomeDashboard currentUser={currentUser} data={dashboard} />
     </Box>
   );
 }

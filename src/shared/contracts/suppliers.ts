@@ -125,9 +125,12 @@ export interface SupplierOpeningsRequest {
 
 export type SupplierAnswer<T> = MayLack<T, DebtField>;
 
+/** What a supplier's purchases owe and were paid, left out without `debts:view`. */
+export type PurchaseDebtField = "paidAmount" | "remainingAmount" | "paymentStatus";
+
 export interface SuppliersContract {
   "suppliers:list": Channel<[params?: SupplierListQuery | null], SupplierAnswer<SupplierPage>>;
-  "suppliers:details": Channel<[id: number], SupplierAnswer<SupplierDetails>>;
+  "suppliers:details": Channel<[id: number], MayLack<SupplierDetails, DebtField | PurchaseDebtField>>;
   /** The plain record when no opening was given, else the details. */
   "suppliers:create": Channel<[payload: SupplierCreate], SupplierAnswer<SupplierRecord | SupplierDetails>>;
   "suppliers:update": Channel<[payload: SupplierUpdate], SupplierAnswer<SupplierRecord>>;
