@@ -27,7 +27,7 @@ import { errorText } from "../kit/errorMessages.js";
 import { FormDialog } from "../kit/FormDialog.js";
 import { LTR_ISOLATE } from "../kit/LtrText.js";
 import { ChangePasswordDialog, PASSWORD_INPUT_PROPS } from "../shell/accountDialogs.js";
-import { SettingSwitch, SettingsCard } from "./settingsWidgets.js";
+import { digitsOnly, SettingSwitch, SettingsCard } from "./settingsWidgets.js";
 
 export interface UserForm {
   name: string;
@@ -124,7 +124,7 @@ function UserEditor({
         <TextField
           label="حد الخصم %"
           value={form.maxDiscountPercent}
-          onChange={(event) => setForm({ ...form, maxDiscountPercent: event.target.value.replace(/[^0-9]/g, "").slice(0, 3) })}
+          onChange={(event) => setForm({ ...form, maxDiscountPercent: digitsOnly(event.target.value).slice(0, 3) })}
           slotProps={{ htmlInput: { dir: "ltr", inputMode: "numeric", style: { ...LTR_ISOLATE, textAlign: "right" } } }}
         />
       </Box>

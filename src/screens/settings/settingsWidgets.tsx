@@ -12,6 +12,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import type { PrinterRecord } from "../../shared/contracts/settings.js";
+import { normalizeDigits } from "../../shared/text.js";
 import { LTR_ISOLATE } from "../kit/LtrText.js";
 
 export function SettingsCard({ title, note, action, children }: { title: ReactNode; note?: ReactNode; action?: ReactNode; children?: ReactNode }) {
@@ -45,9 +46,9 @@ export function SettingSwitch({ label, checked, onChange, disabled = false }: { 
   );
 }
 
-/** Only the digits 0-9 are kept of what is typed. */
+/** Only the digits 0-9 are kept of what is typed; Arabic-Indic and Persian digits are read as theirs. */
 export function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, "");
+  return normalizeDigits(text).replace(/[^0-9]/g, "");
 }
 
 export function DigitsField({
