@@ -67,7 +67,7 @@ const field = (label: string) => page.getByLabel(label, { exact: true });
 
 let signedIn: { name: string; password: string } | null = null;
 
-/** The window opened again on an address; a reload ends the window's sign-in, so the same user signs in again. */
+/** The window opened again on an address; the test set-up signs everybody out before each test, so the same user signs in again. */
 async function open(hash: string): Promise<void> {
   await page.evaluate((value) => {
     window.location.hash = value;
@@ -97,6 +97,12 @@ async function signOut(): Promise<void> {
 async function screenshot(name: string, ready: Locator): Promise<void> {
   await ready.waitFor();
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // The tab strip's underline slides to the chosen tab: the picture waits until it stands under it.
+  await page.waitForFunction(() => {
+    const line = document.querySelector(".MuiTabs-indicator")?.getBoundingClientRect();
+    const chosen = document.querySelector('[role="tab"][aria-selected="true"]')?.getBoundingClientRect();
+    return !line || !chosen || (Math.abs(line.left - chosen.left) < 1 && Math.abs(line.width - chosen.width) < 1);
+  });
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
   expect(overflow, `${name} is wider than the window`).toBe(false);
   await page.screenshot({ path: path.join(artifacts, `${name}-1366x768.png`) });
@@ -302,9 +308,9 @@ describe("the reports screen", () => {
     ] as const) {
       await tab(label).focus();
       await page.keyboard.press("Enter");
-      await screenshot(`reports-${id}`, page.getByRole("tabpanel", { name: label }));
+      await page.getByRole("tabpanel", { name: label }).waitFor();
       await expect.poll(() => page.getByText("جارٍ التحميل…").count()).toBe(0);
-      await page.screenshot({ path: path.join(artifacts, `reports-${id}-1366x768.png`) });
+      await screenshot(`reports-${id}`, page.getByRole("tabpanel", { name: label }));
     }
   });
 
@@ -312,26 +318,25 @@ describe("the reports screen", () => {
     await open("#/reports");
     await tab("المبيعات بالغرام").click();
     await page.getByRole("button", { name: "اليوم", exact: true }).first().click();
-    // The file the window hands to its download, caught at the link it clicks.
-    await page.evaluate(() => {
-      const seen = window as unknown as { csvBlob?: Blob; csvName?: string };
-      const make = URL.createObjectURL.bind(URL);
-      URL.createObjectURL = (blob: Blob) => {
-        seen.csvBlob = blob;
-        return make(blob);
-      };
-      HTMLAnchorElement.prototype.click = function click(this: HTMLAnchorElement) {
-        seen.csvName = this.download;
-      };
-    });
-    await button("تصدير CSV").click();
-    const saved = await page.evaluate(async () => {
-      const seen = window as unknown as { csvBlob: Blob; csvName: string };
-      return { name: seen.csvName, type: seen.csvBlob.type, bytes: Array.from(new Uint8Array(await seen.csvBlob.arrayBuffer())) };
-    });
-    expect([saved.name, saved.type]).toEqual(["sales-by-karat.csv", "text/csv;charset=utf-8"]);
-    expect(saved.bytes.slice(0, 3)).toEqual([0xef, 0xbb, 0xbf]);
-    const text = Buffer.from(saved.bytes).toString("utf8");
+    // The window downloads the file and the shell asks where to keep it.
+    const target = path.join(dataDir, "karats.csv");
+    const dialogs = shell.dialog as { showSaveDialog: (options: { defaultPath?: string }) => Promise<unknown> };
+    const save = dialogs.showSaveDialog;
+    let proposed = "";
+    dialogs.showSaveDialog = async (options) => {
+      proposed = options.defaultPath ?? "";
+      return { canceled: false, filePath: target };
+    };
+    try {
+      await button("تصدير CSV").click();
+      await expect.poll(() => fs.existsSync(target) && fs.statSync(target).size > 0).toBe(true);
+    } finally {
+      dialogs.showSaveDialog = save;
+    }
+    expect(path.basename(proposed)).toBe("sales-by-karat.csv");
+    const bytes = fs.readFileSync(target);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const text = bytes.toString("utf8");
     const { headers, rows } = parseCsv(text);
     expect(headers).toEqual(["العيار", "الوزن (غ)", "قيمة الذهب", "الأجرة", "المبيعات", "الربح"]);
     expect(rows[0]).toMatchObject({ "العيار": "21", "الوزن (غ)": "9.000" });
