@@ -182,6 +182,7 @@ describe("the settings screen", () => {
       await open("#/settings");
       await tab("النظام").click();
       await button("إنشاء نسخة احتياطية").click();
+      await screenshot("settings-backup-dialog", field("كلمة السر"));
       await field("كلمة السر").fill("   1234567   ");
       await field("أعد كتابة كلمة السر").fill("   1234567   ");
       expect(await button("اختيار مكان الحفظ").isDisabled()).toBe(true);
@@ -242,6 +243,7 @@ describe("the settings screen", () => {
     await open("#/settings");
     await tab("المستخدمون").click();
     await button("إضافة مستخدم").click();
+    await screenshot("settings-users-editor", field("اسم المستخدم"));
     await field("اسم المستخدم").fill("بائعة");
     await field("كلمة المرور (8 أحرف على الأقل)").fill("بيع-123456");
     await page.getByRole("checkbox", { name: "عرض التقارير" }).check();
@@ -296,6 +298,10 @@ describe("the reports screen", () => {
     await expect.poll(() => card("عدد الفواتير").textContent()).toContain(String(answer.summary.invoices));
     expect(await card("صافي المبيعات").textContent()).toContain(formatMoney(answer.summary.netAmount, "USD"));
     expect(await card("الأجرة المحصّلة").textContent()).toContain(formatMoney(answer.summary.making, "USD"));
+    // The arrow keys walk the tab row; the tab in focus is the tab shown.
+    await tab("ملخص").focus();
+    await page.keyboard.press("ArrowLeft");
+    await page.getByRole("tabpanel", { name: "المبيعات بالغرام" }).waitFor();
     for (const [id, label] of [
       ["summary", "ملخص"],
       ["sales", "المبيعات بالغرام"],

@@ -59,7 +59,7 @@ export function ReportsScreen() {
     <ModulePage module={REPORTS_MODULE} fill>
       <Box sx={{ flex: 1, minHeight: 0, overflow: "auto", mx: -0.5, px: 0.5 }}>
         <Box sx={{ position: "sticky", top: 0, zIndex: 2, backgroundColor: "background.paper", pb: 1 }}>
-          <Tabs value={shown ? shown.key : false} onChange={(_event, value: string) => setChosen(value)} variant="scrollable" scrollButtons="auto" aria-label="التقارير" sx={{ borderBottom: 1, borderColor: "divider", mb: 1 }}>
+          <Tabs value={shown ? shown.key : false} onChange={(_event, value: string) => setChosen(value)} selectionFollowsFocus variant="scrollable" scrollButtons="auto" aria-label="التقارير" sx={{ borderBottom: 1, borderColor: "divider", mb: 1 }}>
             {tabs.map((row) => (
               <Tab key={row.key} value={row.key} label={row.label} />
             ))}

@@ -174,7 +174,7 @@ export function SettingsScreen() {
     <ModulePage module={SETTINGS_MODULE} fill actions={saveButton} onBack={onBack}>
       <Box sx={{ flex: 1, minHeight: 0, overflow: "auto", mx: -0.5, px: 0.5 }}>
         <Box sx={{ position: "sticky", top: 0, zIndex: 2, backgroundColor: "background.paper", borderBottom: 1, borderColor: "divider", mb: 1.5 }}>
-          <Tabs value={shownTab} onChange={(_event, value: SettingsTabId) => setTab(value)} variant="scrollable" scrollButtons="auto" allowScrollButtonsMobile aria-label="أقسام الإعدادات">
+          <Tabs value={shownTab} onChange={(_event, value: SettingsTabId) => setTab(value)} selectionFollowsFocus variant="scrollable" scrollButtons="auto" allowScrollButtonsMobile aria-label="أقسام الإعدادات">
             {tabs.map((id) => (
               <Tab key={id} value={id} label={TAB_LABELS[id]} />
             ))}
