@@ -32,7 +32,6 @@ export function DevicesTab({ canManage, printers }: { canManage: boolean; printe
   const { showError } = useErrorDialog();
   const { notify } = useNotice();
   const [status, setStatus] = useState<DeviceStatus | null>(null);
-  const [loaded, setLoaded] = useState(false);
   const [pin, setPin] = useState<PairingPinStatus>(NO_PIN);
   const [devices, setDevices] = useState<PairedDevice[]>([]);
   const bridge = window.zuzuVir.device;
@@ -40,7 +39,6 @@ export function DevicesTab({ canManage, printers }: { canManage: boolean; printe
   const load = useCallback(async () => {
     const answer = await bridge.status().catch(() => null);
     setStatus(answer);
-    setLoaded(true);
     if (!answer || answer.mode === "extra") return;
     const [pinState, list] = await Promise.all([bridge.pairingPinStatus().catch(() => NO_PIN), bridge.pairedDevices.list().catch(() => [])]);
     setPin(pinState ?? NO_PIN);
@@ -59,7 +57,7 @@ export function DevicesTab({ canManage, printers }: { canManage: boolean; printe
     return () => clearTimeout(timer);
   }, [pin]);
 
-  if (!status) return loaded ? <Typography>تعذر قراءة حالة الأجهزة.</Typography> : null;
+  if (!status) return <Typography>تعذر قراءة حالة الأجهزة.</Typography>;
 
   if (status.mode === "extra") {
     const connected = status.connection?.connected === true;
