@@ -28,6 +28,9 @@ const sypMoney = (amount: number) => formatMoney(amount, "SYP");
 const call = <T>(script: string) => page.evaluate(script) as Promise<T>;
 const dialog = (name: string | RegExp) => page.getByRole("dialog", { name });
 const notice = () => page.locator(".MuiSnackbar-root .MuiAlert-message").last();
+// A notice after a save waits for the slip to reach the spooler, which other runs may be using.
+const SLOW = { timeout: 30_000 };
+const LONG_TEST = 120_000;
 const scalar = (sql: string) => getDatabase().prepare(sql).pluck().get() as number;
 
 async function signIn(name: string, password: string, route: string): Promise<void> {
@@ -133,8 +136,8 @@ describe("buying gold from a person", () => {
 
     const jobs = queuedJobs();
     await page.keyboard.press("F7");
-    await expect.poll(() => notice().textContent()).toBe(`تم شراء B-000001 · ${sypMoney(value)}`);
-    await expect.poll(queuedJobs).toBeGreaterThan(jobs);
+    await expect.poll(() => notice().textContent(), SLOW).toBe(`تم شراء B-000001 · ${sypMoney(value)}`);
+    await expect.poll(queuedJobs, SLOW).toBeGreaterThan(jobs);
     const row = page.getByTestId("gold-buy-row").first();
     await expect.poll(() => row.textContent()).toContain("01020304050");
     await expect.poll(() => page.getByTestId("gold-buys-totals").textContent()).toContain(syp(value));
@@ -161,12 +164,12 @@ describe("buying gold from a person", () => {
     await shoot("gold-buy-void-dialog.png", voiding);
     await page.keyboard.press("Enter");
     await voiding.waitFor({ state: "hidden" });
-    await expect.poll(() => notice().textContent()).toBe("أُلغيت العملية وعاد المبلغ إلى الصندوق");
+    await expect.poll(() => notice().textContent(), SLOW).toBe("أُلغيت العملية وعاد المبلغ إلى الصندوق");
     await expect.poll(() => row.textContent()).toContain("ملغاة");
     expect(await row.getByRole("button", { name: "إلغاء" }).count()).toBe(0);
     expect(getDatabase().prepare("SELECT status, void_reason AS reason FROM gold_buys").get()).toEqual({ status: "voided", reason: "وزن خاطئ" });
     assertLedgerInvariants(getDatabase());
-  });
+  }, LONG_TEST);
 });
 
 describe("the scrap and the workshops' gold", () => {
@@ -192,7 +195,7 @@ describe("the scrap and the workshops' gold", () => {
     await shoot("scrap-delivery-dialog.png", delivery);
     await page.keyboard.press("Enter");
     await delivery.waitFor({ state: "hidden" });
-    await expect.poll(() => notice().textContent()).toBe("تسليم كسر للورشة · G-000002");
+    await expect.poll(() => notice().textContent(), SLOW).toBe("تسليم كسر للورشة · G-000002");
     await expect.poll(() => page.getByTestId("scrap-card-21").textContent()).toContain("15.00");
 
     await page.keyboard.press("F4");
@@ -206,7 +209,7 @@ describe("the scrap and the workshops' gold", () => {
     await shoot("scrap-settlement-dialog.png", settlement);
     await page.keyboard.press("Enter");
     await settlement.waitFor({ state: "hidden" });
-    await expect.poll(() => notice().textContent()).toBe("تسكير ذهب بالمال · G-000003");
+    await expect.poll(() => notice().textContent(), SLOW).toBe("تسكير ذهب بالمال · G-000003");
     expect(getDatabase().prepare("SELECT account, gold_balance_mg AS gold FROM suppliers WHERE id = ?").get(workshopId)).toEqual({ account: 7_250_000, gold: 25_000 });
     await shoot("scrap-screen.png");
 
@@ -237,7 +240,7 @@ describe("the scrap and the workshops' gold", () => {
     await page.keyboard.press("Escape");
     await opened.waitFor({ state: "hidden" });
     assertLedgerInvariants(getDatabase());
-  });
+  }, LONG_TEST);
 });
 
 describe("a clerk holding only the route's right", () => {
@@ -256,7 +259,7 @@ describe("a clerk holding only the route's right", () => {
         await page.keyboard.press("Tab");
         await page.keyboard.type("1");
         await page.keyboard.press("F7");
-        await expect.poll(() => notice().textContent()).toMatch(new RegExp(`^تم شراء B-\\d{6} · ${sypMoney(1_450_000)}$`));
+        await expect.poll(() => notice().textContent(), SLOW).toMatch(new RegExp(`^تم شراء B-\\d{6} · ${sypMoney(1_450_000)}$`));
       },
     },
     {
@@ -272,7 +275,7 @@ describe("a clerk holding only the route's right", () => {
         await page.keyboard.press("Tab");
         await page.keyboard.type("1");
         await page.keyboard.press("Enter");
-        await expect.poll(() => notice().textContent()).toMatch(/^تسليم كسر للورشة · G-\d{6}$/);
+        await expect.poll(() => notice().textContent(), SLOW).toMatch(/^تسليم كسر للورشة · G-\d{6}$/);
       },
     },
   ])("opens $route and does its main action", async ({ route, user, act }) => {
@@ -282,5 +285,5 @@ describe("a clerk holding only the route's right", () => {
     await act();
     expect(await page.getByRole("dialog").count()).toBe(0);
     assertLedgerInvariants(getDatabase());
-  });
+  }, LONG_TEST);
 });

@@ -23,7 +23,6 @@ import { hasPermission } from "../../shared/permissions.js";
 import { useBackKey } from "../accounts/backKey.js";
 import { useBusyGuard } from "../kit/busyGuard.js";
 import { useSession } from "../kit/contexts.js";
-import { DateField } from "../kit/DateField.js";
 import { useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorCodeOf, errorText } from "../kit/errorMessages.js";
 import { MoneyText, WeightText } from "../kit/fields.js";
@@ -35,6 +34,7 @@ import { refreshGoldPrice, useGoldPrice, useStoreCurrency } from "../kit/stores.
 import { useLatestSearch } from "../kit/useLatestSearch.js";
 import { isModalDialogOpen, useShortcuts, type Shortcut } from "../kit/useShortcuts.js";
 import { KaratChip } from "../kit/widgets.js";
+import { DateRangeFilter } from "../finance/DateRangeFilter.js";
 import { moduleOf } from "../shell/navModules.js";
 import { TodayPriceStrip } from "./GoldPrice.js";
 import { CustomerPicker, type NewCustomerFields, type PickedCustomer } from "./CustomerPicker.js";
@@ -247,19 +247,12 @@ export function GoldBuysScreen() {
             }}
             sx={{ minWidth: 240 }}
           />
-          <DateField
-            label="من تاريخ"
-            value={dateFrom}
-            onChange={(day) => {
-              setDateFrom(day);
-              setPage(1);
-            }}
-          />
-          <DateField
-            label="إلى تاريخ"
-            value={dateTo}
-            onChange={(day) => {
-              setDateTo(day);
+          <DateRangeFilter
+            from={dateFrom}
+            to={dateTo}
+            onChange={(range) => {
+              setDateFrom(range.from);
+              setDateTo(range.to);
               setPage(1);
             }}
           />

@@ -16,6 +16,8 @@ import { FullScreenCenter, ModulePage } from "../kit/ModulePage.js";
 import { permissionsOpenToAll } from "./bridgeAccess.js";
 import { useInvoiceTabs, type InvoiceTabKind } from "./invoiceTabs.js";
 import { GoldBuysScreen } from "../counter/GoldBuysScreen.js";
+import { ReportsScreen } from "../finance/ReportsScreen.js";
+import { SettingsScreen } from "../settings/SettingsScreen.js";
 import { GoldPriceScreen } from "../counter/GoldPrice.js";
 import { ScrapScreen } from "../counter/ScrapScreen.js";
 import { moduleOf, NAV_MODULES, permissionRequirementText, ROUTE_PERMISSIONS, type ModuleId, type NavModule } from "./navModules.js";
@@ -49,8 +51,8 @@ export const MODULE_SCREENS: Readonly<Record<PageModuleId, ComponentType>> = Obj
   balances: BalancesScreen,
   expenses: notBuiltScreen("expenses"),
   history: notBuiltScreen("history"),
-  reports: notBuiltScreen("reports"),
-  settings: notBuiltScreen("settings"),
+  reports: ReportsScreen,
+  settings: SettingsScreen,
 });
 
 const ProductEditorScreen = notBuiltScreen("products");
