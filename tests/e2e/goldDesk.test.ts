@@ -10,6 +10,7 @@ import { appRoot } from "../../src/main/runtime/appPage.js";
 import { startApplication } from "../../src/main/app/startup.js";
 import { getDatabase } from "../../src/main/db/database.js";
 import { assertLedgerInvariants } from "../../src/main/testing/ledgerInvariants.js";
+import { updateSettings } from "../../src/main/settings/settingsRepository.js";
 import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
 import { formatAmount, formatMoney } from "../../src/shared/currency.js";
 
@@ -65,6 +66,8 @@ async function pickByKeys(steps: number): Promise<void> {
   for (let i = 0; i < steps; i += 1) await page.keyboard.press("ArrowDown");
   await page.keyboard.press("Enter");
   await page.getByRole("listbox").waitFor({ state: "hidden" });
+  // The menu hands the focus back to its select once it has closed; the next Tab starts from there.
+  await page.waitForFunction(() => document.activeElement?.getAttribute("role") === "combobox");
 }
 
 beforeAll(async () => {
@@ -243,7 +246,15 @@ describe("the scrap and the workshops' gold", () => {
   }, LONG_TEST);
 });
 
-describe("a clerk holding only the route's right", () => {
+describe("a clerk holding only the route's right, on a till whose printer is gone", () => {
+  const savedButNotPrinted = /^حُفظت العملية، لكن \S/;
+  beforeAll(() => {
+    updateSettings({ defaultPrinter: "طابعة غائبة" });
+  });
+  afterAll(() => {
+    updateSettings({ defaultPrinter: QUEUE });
+  });
+
   it.each([
     {
       route: "/buys",
@@ -258,8 +269,12 @@ describe("a clerk holding only the route's right", () => {
         await page.keyboard.press("Tab");
         await page.keyboard.press("Tab");
         await page.keyboard.type("1");
+        const before = scalar("SELECT COUNT(*) FROM gold_buys");
         await page.keyboard.press("F7");
-        await expect.poll(() => notice().textContent(), SLOW).toMatch(new RegExp(`^تم شراء B-\\d{6} · ${sypMoney(1_450_000)}$`));
+        // Saved, the slip not printed: the warning, and the buy stays.
+        await expect.poll(() => notice().textContent(), SLOW).toMatch(savedButNotPrinted);
+        expect(scalar("SELECT COUNT(*) FROM gold_buys")).toBe(before + 1);
+        expect(scalar("SELECT total_value FROM gold_buys ORDER BY id DESC LIMIT 1")).toBe(1_450_000);
       },
     },
     {
@@ -274,8 +289,15 @@ describe("a clerk holding only the route's right", () => {
         await page.keyboard.press("Tab");
         await page.keyboard.press("Tab");
         await page.keyboard.type("1");
+        const before = scalar("SELECT COUNT(*) FROM gold_operations WHERE type = 'scrap_delivery'");
         await page.keyboard.press("Enter");
-        await expect.poll(() => notice().textContent(), SLOW).toMatch(/^تسليم كسر للورشة · G-\d{6}$/);
+        await expect.poll(() => notice().textContent(), SLOW).toMatch(savedButNotPrinted);
+        expect(scalar("SELECT COUNT(*) FROM gold_operations WHERE type = 'scrap_delivery'")).toBe(before + 1);
+        // A reprint from the list warns the same way.
+        await page.locator(".MuiSnackbar-root").getByRole("button", { name: "إغلاق" }).click();
+        await expect.poll(() => page.locator(".MuiSnackbar-root").count()).toBe(0);
+        await page.getByTestId("gold-operation-row").first().getByRole("button", { name: "طباعة" }).click();
+        await expect.poll(() => notice().textContent(), SLOW).toMatch(savedButNotPrinted);
       },
     },
   ])("opens $route and does its main action", async ({ route, user, act }) => {
