@@ -95,6 +95,8 @@ beforeAll(async () => {
   workshopId = await call<number>(`zuzuVir.suppliers.create({ name: "ورشة النور", kind: "workshop", openingGoldMg: 40000, openingGoldSide: "owed" }).then((s) => s.id)`);
   await call(`zuzuVir.auth.users.create({ name: "المشتري", password: "مشتري-1234", permissions: ["buys:create"], isActive: true, maxDiscountPercent: 0 })`);
   await call(`zuzuVir.auth.users.create({ name: "الكسّار", password: "كسار-12345", permissions: ["scrap:manage"], isActive: true, maxDiscountPercent: 0 })`);
+  await call(`zuzuVir.auth.users.create({ name: "المراجع", password: "مراجع-1234", permissions: ["buys:void"], isActive: true, maxDiscountPercent: 0 })`);
+  await call(`zuzuVir.auth.users.create({ name: "أمين المخزن", password: "مخزن-12345", permissions: ["inventory:view"], isActive: true, maxDiscountPercent: 0 })`);
 });
 
 afterAll(async () => {
@@ -300,12 +302,42 @@ describe("a clerk holding only the route's right, on a till whose printer is gon
         await expect.poll(() => notice().textContent(), SLOW).toMatch(savedButNotPrinted);
       },
     },
-  ])("opens $route and does its main action", async ({ route, user, act }) => {
+    {
+      route: "/buys",
+      user: ["المراجع", "مراجع-1234"] as const,
+      act: async () => {
+        // No form for a voider, and no ID numbers: he voids the last buy with a reason.
+        expect(await page.getByRole("button", { name: /وطباعة السند/ }).count()).toBe(0);
+        const row = page.getByTestId("gold-buy-row").first();
+        await expect.poll(() => row.textContent()).toContain("—");
+        expect(await row.textContent()).not.toContain("01020304050");
+        await row.getByRole("button", { name: "إلغاء" }).click();
+        const voiding = dialog(/^إلغاء B-/);
+        await voiding.waitFor();
+        await page.keyboard.type("بائع تراجع");
+        await page.keyboard.press("Enter");
+        await voiding.waitFor({ state: "hidden" });
+        await expect.poll(() => notice().textContent(), SLOW).toBe("أُلغيت العملية وعاد المبلغ إلى الصندوق");
+        await expect.poll(() => row.textContent()).toContain("ملغاة");
+      },
+    },
+    {
+      route: "/scrap",
+      user: ["أمين المخزن", "مخزن-12345"] as const,
+      act: async () => {
+        // The stock's keeper reads the scrap held; no operations, no list.
+        await expect.poll(() => page.getByTestId("scrap-card-21").textContent()).toContain("24.00");
+        expect(await page.getByRole("button", { name: "تسليم كسر للورشة" }).count()).toBe(0);
+        await expect.poll(() => page.getByRole("table").textContent()).toContain("لا عمليات بعد");
+      },
+    },
+  ])("opens $route for $user.0 and does its main action", async ({ route, user, act }) => {
     await signIn(user[0], user[1], route);
     await page.getByRole("heading", { level: 1 }).waitFor();
     expect(await page.getByText("لا تملك صلاحية فتح هذه الصفحة").count()).toBe(0);
     await act();
-    expect(await page.getByRole("dialog").count()).toBe(0);
+    // No refusal left open: every dialog of the action has closed.
+    await expect.poll(() => page.getByRole("dialog").allTextContents()).toEqual([]);
     assertLedgerInvariants(getDatabase());
   }, LONG_TEST);
 });
