@@ -10,7 +10,7 @@ import { hasPermission, type PermissionRequirement } from "../../shared/permissi
 import { useSession } from "../kit/contexts.js";
 import { FullScreenCenter, ModulePage } from "../kit/ModulePage.js";
 import { permissionsOpenToAll } from "./bridgeAccess.js";
-import { useInvoiceTabs, type InvoiceTabKind } from "./invoiceTabs.js";
+import { HOME_TAB_ID, useInvoiceTabs, useOptionalInvoiceTabs, type InvoiceTabKind } from "./invoiceTabs.js";
 import { moduleOf, NAV_MODULES, permissionRequirementText, ROUTE_PERMISSIONS, type ModuleId, type NavModule } from "./navModules.js";
 
 export const NOT_BUILT_TEXT = "لم يُبنَ بعد";
@@ -50,6 +50,7 @@ const ProductEditorScreen = notBuiltScreen("products");
 const CustomerAccountScreen = notBuiltScreen("customers");
 
 export function NoPermissionScreen({ requirement }: { requirement: PermissionRequirement }) {
+  const tabs = useOptionalInvoiceTabs();
   return (
     <FullScreenCenter>
       <Paper variant="outlined" sx={{ width: 420, maxWidth: "100%", p: 3, borderRadius: 4, textAlign: "center" }}>
@@ -61,6 +62,8 @@ export function NoPermissionScreen({ requirement }: { requirement: PermissionReq
           <Button
             variant="contained"
             onClick={() => {
+              // The home tab, not an invoice tab that was in front before.
+              tabs?.setActiveTabId(HOME_TAB_ID);
               window.location.hash = "#/";
             }}
           >
