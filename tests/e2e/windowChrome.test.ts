@@ -327,6 +327,9 @@ describe("the browser's keys", () => {
     await pressKeys("F7");
     await page.getByRole("tab", { name: /استلام بضاعة/ }).waitFor();
     await expectNoBrowserInterface("chrome-key-f7");
+    // In that tab no screen has a use for F7 yet: the browser still does nothing with it.
+    await pressKeys("F7");
+    await expectNoBrowserInterface("chrome-key-f7-unhandled");
     expect(await page.evaluate(() => devicePixelRatio)).toBe(1);
   });
 });
