@@ -1,3 +1,4 @@
+import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { codeError, isKnownErrorCode, type ErrorCode } from "../../shared/errorCodes.js";
@@ -130,7 +131,8 @@ function copyLiveFile(live: Database, working: string): void {
   let target: number | null = null;
   try {
     source = fs.openSync(livePath, "r");
-    target = fs.openSync(working, "w", 0o600);
+    // Created new, never through a link: the backup's folder may be one others can write to.
+    target = fs.openSync(working, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | (fs.constants.O_NOFOLLOW ?? 0), 0o600);
     const size = fs.fstatSync(source).size;
     const buffer = Buffer.allocUnsafe(copyRunBytes);
     let offset = 0;
@@ -207,8 +209,8 @@ export function createDatabaseBackup(destinationPath: unknown, options: { passwo
   if (password.length < MIN_BACKUP_PASSWORD_LENGTH) throw codeError("BACKUP_PASSWORD_TOO_SHORT");
   runBeforeDatabaseFileWork();
   if (!fs.existsSync(path.dirname(path.resolve(target)))) throw codeError("BACKUP_DIRECTORY_NOT_FOUND");
-  const working = `${target}.${process.pid}.partial`;
-  removeWithCompanions(working);
+  // A name nobody can guess, for the working file and the journal files SQLite makes beside it.
+  const working = `${target}.${crypto.randomBytes(12).toString("hex")}.partial`;
   const live = getDatabase();
   try {
     copyLiveFile(live, working);

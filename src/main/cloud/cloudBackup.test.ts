@@ -9,7 +9,7 @@ import { getDatabase, openEncryptedDatabase } from "../db/database.js";
 import { chooseExtraDeviceMode, chooseMainDeviceMode } from "../device/deviceConfig.js";
 import { setClockForTests } from "../runtime/clock.js";
 import { ERROR_LOG_FILE } from "../runtime/errorLog.js";
-import { registerSettingsIpc } from "../settings/registerSettingsIpc.js";
+import { registerSettingsIpc } from "../app/registerSettingsIpc.js";
 import { createFakeShell } from "../../shell/fakeShell.js";
 import { channelCalls } from "../testing/channelCalls.js";
 import { builtCloudHelper } from "../testing/cloudFixtures.js";

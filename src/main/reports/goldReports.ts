@@ -12,7 +12,7 @@ import type {
 import { getDatabase } from "../db/database.js";
 import { listGoldOperations } from "../gold/goldOperationsRepository.js";
 import { getGoldPriceState, listGoldPriceHistory } from "../gold/goldPricesRepository.js";
-import { getScrapBalances, listScrapMovements } from "../gold/scrapRepository.js";
+import { getScrapBalances, listScrapMovements } from "../db/scrapLedger.js";
 import { listGoldBuys } from "../gold/goldBuysRepository.js";
 import { booksCurrency, nowText, readReportDays, shiftDay } from "./reportRange.js";
 

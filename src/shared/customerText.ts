@@ -1,7 +1,7 @@
 // How the typed fields of a customer (and a supplier's search text) are stored, so a search
 // typed at any screen finds what was saved.
-import { normalizeShortText } from "../../shared/settings.js";
-import { normalizeDigits, normalizeSearchText, phoneDigits, removeWhiteSpace } from "../../shared/text.js";
+import { normalizeShortText } from "./settings.js";
+import { normalizeDigits, normalizeSearchText, phoneDigits, removeWhiteSpace } from "./text.js";
 
 export const ID_NUMBER_MAX = 30;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { normalizeSearchText } from "../../shared/text.js";
+import { normalizeSearchText } from "./text.js";
 import { customerSearchText, normalizeIdNumber, storedPhone } from "./customerText.js";
 
 describe("customer search text", () => {

@@ -12,7 +12,7 @@ import {
   syncCurrencyRegistry,
   syncWalletCurrenciesIfUnlocked,
 } from "../currencies/currencyRecords.js";
-import { customerSearchText } from "../customers/customerText.js";
+import { customerSearchText } from "../../shared/customerText.js";
 import { ensureExpenseTypes } from "../finance/expenseTypesRepository.js";
 import { ensureDocumentSequences } from "../db/sequences.js";
 import { categoryGroupKeys, seedCategoryGroups, seedCoins } from "../catalog/catalogSeed.js";

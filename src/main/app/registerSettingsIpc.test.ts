@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openEncryptedDatabase } from "../db/database.js";
 import { makeTempFolder, openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { channelCalls } from "../testing/channelCalls.js";
@@ -9,6 +9,7 @@ import { signInTestUser } from "../testing/testSession.js";
 import { invokeRpcChannel } from "../channels/registry.js";
 import { registerSettingsIpc } from "./registerSettingsIpc.js";
 import { getCurrentUser } from "../channels/session.js";
+import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 
 let test: TestDatabase;
 let files: string;
@@ -73,6 +74,31 @@ describe("backups through the dialogs", () => {
     expect(path.basename(String(shown?.options.defaultPath))).toMatch(/^quorvantis-gold-backup-\d{4}-\d\d-\d\d-\d{4}\.sqlite$/);
     openEncryptedDatabase(target, "secret1").close();
     expect(await call("settings:create-backup", { password: "secret1" })).toEqual({ ok: true, data: { canceled: true } });
+  });
+
+  it("never writes its working file through a link planted beside the chosen file", async () => {
+    signInTestUser(test.db, { role: "owner" });
+    const target = path.join(files, "shop.sqlite");
+    const secret = path.join(files, "private.txt");
+    fs.writeFileSync(secret, "the user's own");
+    const planted = `${target}.${process.pid}.partial`;
+    fs.symlinkSync(secret, planted);
+    // Another account plants the name again right after it is removed, as it can in a folder it may write to.
+    const remove = fs.rmSync;
+    const spy = vi.spyOn(fs, "rmSync").mockImplementation((file, options) => {
+      remove(file, options);
+      if (file === planted) fs.symlinkSync(secret, planted);
+    });
+    test.shell.saveDialogAnswers.push({ canceled: false, filePath: target });
+    try {
+      expect(await call("settings:create-backup", { password: "secret1" })).toEqual({ ok: true, data: { canceled: false, filePath: target } });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(fs.readFileSync(secret, "utf8") === "the user's own").toBe(true);
+    openEncryptedDatabase(target, "secret1").close();
+    expect(fs.readdirSync(files).sort()).toEqual(["private.txt", "shop.sqlite", `shop.sqlite.${process.pid}.partial`]);
+    assertLedgerInvariants(test.db);
   });
 
   it("restores a chosen backup and signs everybody out", async () => {

@@ -2,14 +2,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { signInTestUser } from "../testing/testSession.js";
-import { transaction } from "../db/database.js";
+import { transaction } from "./database.js";
 import {
   getScrapBalance,
   getScrapBalances,
   listScrapMovements,
   recordScrapMovement,
   takeScrapInTransaction,
-} from "./scrapRepository.js";
+} from "./scrapLedger.js";
 import { thrownBy as failure } from "../testing/refusals.js";
 
 let t: TestDatabase;

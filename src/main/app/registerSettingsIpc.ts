@@ -9,10 +9,11 @@ import {
   runCloudBackupNow,
   suggestCloudBackupPassword,
 } from "../cloud/cloudBackup.js";
-import { getPublicSettings, getSettings, listWallets, saveWallet, updateSettings } from "./settingsRepository.js";
+import { getPublicSettings, getSettings, listWallets, saveWallet } from "../settings/settingsRepository.js";
+import { updateSettingsAndCatalog } from "./settingsUpdate.js";
 import { currentTime } from "../runtime/clock.js";
 import { getShell } from "../runtime/shellAccess.js";
-import { storeIconDataUrl } from "./storeIcon.js";
+import { storeIconDataUrl } from "../settings/storeIcon.js";
 import { presentWallets } from "../channels/answerFilters.js";
 import { channelTable, registerChannels } from "../channels/channelTable.js";
 import type { ChannelOptions } from "../channels/registry.js";
@@ -128,7 +129,7 @@ const cloud: ChannelOptions = { permission: "settings:manage", localOnly: true }
 export const settingsChannels = channelTable<SettingsContract>({
   "settings:get-public": [open, () => getPublicSettings()],
   "settings:get": [{ permission: "settings:view" }, () => getSettings()],
-  "settings:update": [{ permission: "settings:manage" }, (request) => updateSettings(recordArg(request))],
+  "settings:update": [{ permission: "settings:manage" }, (request) => updateSettingsAndCatalog(recordArg(request))],
   "settings:create-backup": [{ permission: "settings:manage", localOnly: true }, (request) => createBackup(passwordOf(request))],
   "settings:restore-backup": [{ permission: "settings:manage", localOnly: true }, (request) => restoreBackup(passwordOf(request))],
   "settings:auto-backup:get": [{ permission: "settings:view" }, () => getAutoBackupState()],
