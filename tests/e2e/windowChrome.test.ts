@@ -148,11 +148,11 @@ async function clickOn(target: Locator): Promise<void> {
   xdotool("mousemove", String(Math.round(origin.x + box.x + box.width / 2)), String(Math.round(origin.y + box.y + box.height / 2)), "click", "1");
 }
 
-/** A real click on the page where nothing is: below the home tiles, beside the login card. */
+/** A real click on the page where nothing is: its top margin, above every screen's first band. */
 async function clickOnNothing(): Promise<void> {
   const origin = await pageOrigin();
-  const height = await page.evaluate(() => innerHeight);
-  xdotool("mousemove", String(origin.x + 60), String(origin.y + height - 160), "click", "1");
+  const width = await page.evaluate(() => innerWidth);
+  xdotool("mousemove", String(origin.x + Math.round(width / 2)), String(origin.y + 5), "click", "1");
 }
 
 /** Types into a field as a person does: a real click into it, then real keys. */
