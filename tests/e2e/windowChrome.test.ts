@@ -111,19 +111,21 @@ async function expectNoBrowserInterface(name: string): Promise<void> {
   const origin = await pageOrigin();
   await screenSettles();
   const until = Date.now() + 1500;
-  // The screen and the page are read one after the other: a frame drawn in between may differ once, a bubble,
-  // bar or dialog of the browser's stays.
-  let before = 0;
   do {
-    // A blinking text caret or a fading tooltip is a few hundred pixels at most; a bubble, bar or dialog is thousands.
-    const different = await pixelsOverThePage(origin);
-    if (different >= 400 && before >= 400) {
+    // A blinking text caret or a fading tooltip is a few hundred pixels at most; a bubble, bar or dialog is
+    // thousands, and it stays: a difference the page's own redrawing made (a refresh on focus) is gone once the
+    // screen is still again.
+    let different = await pixelsOverThePage(origin);
+    if (different >= 400) {
+      await screenSettles();
+      different = await pixelsOverThePage(origin);
+    }
+    if (different >= 400) {
       fs.writeFileSync(path.join(screens, `failed-${name}-screen.png`), await screenImage());
       await page.screenshot({ path: path.join(screens, `failed-${name}-page.png`) });
     }
-    expect(Math.min(different, before), name).toBeLessThan(400);
-    before = different;
-  } while (Date.now() < until || before >= 400);
+    expect(different, name).toBeLessThan(400);
+  } while (Date.now() < until);
   fs.writeFileSync(path.join(screens, `${name}.png`), await screenImage());
 }
 
