@@ -89,6 +89,36 @@ async function pixelsOverThePage(origin: { x: number; y: number }): Promise<numb
   return different;
 }
 
+/** The page's area as the screen shows it, below the rows the browser's bar shadows. */
+async function pageAreaOnScreen(origin: { x: number; y: number }): Promise<Buffer> {
+  const [width, height] = await page.evaluate(() => [innerWidth, innerHeight]);
+  const area = { left: origin.x, top: origin.y + SHADOW_ROWS, width: width!, height: Math.min(height!, SCREEN.height - origin.y) - SHADOW_ROWS };
+  return sharp(await screenImage()).extract(area).removeAlpha().raw().toBuffer();
+}
+
+function pixelsApart(one: Buffer, other: Buffer): number {
+  let different = 0;
+  for (let i = 0; i < one.length; i += 3) {
+    if (Math.abs(one[i]! - other[i]!) + Math.abs(one[i + 1]! - other[i + 1]!) + Math.abs(one[i + 2]! - other[i + 2]!) > 48) different += 1;
+  }
+  return different;
+}
+
+/** After presses that must change nothing, the screen stays as it was before them. */
+async function expectScreenStays(origin: { x: number; y: number }, before: Buffer, name: string): Promise<void> {
+  const until = Date.now() + 1500;
+  do {
+    let different = pixelsApart(await pageAreaOnScreen(origin), before);
+    if (different >= 400) {
+      await screenSettles();
+      different = pixelsApart(await pageAreaOnScreen(origin), before);
+    }
+    if (different >= 400) fs.writeFileSync(path.join(screens, `failed-${name}-screen.png`), await screenImage());
+    expect(different, name).toBeLessThan(400);
+  } while (Date.now() < until);
+  fs.writeFileSync(path.join(screens, `${name}.png`), await screenImage());
+}
+
 /** Waits until two looks at the screen a moment apart show the same: no animation or transition is running. */
 async function screenSettles(): Promise<void> {
   let last = await sharp(await screenImage()).removeAlpha().raw().toBuffer();
@@ -263,7 +293,14 @@ afterAll(async () => {
 
 describe("the browser's passwords and form filling", () => {
   it("offers nothing to save after the wizard, and the profile says so before the browser starts", async () => {
-    await page.getByRole("button", { name: /^الجهاز الرئيسي للمحل/ }).click();
+    // The device choice by keyboard: the focused choice carries the one focus ring.
+    const mainDevice = page.getByRole("button", { name: /^الجهاز الرئيسي للمحل/ });
+    await mainDevice.waitFor();
+    await clickOnNothing();
+    await pressKeys("Tab");
+    await expect.poll(() => mainDevice.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.screenshot({ path: path.join(screens, "device-choice-focused.png") });
+    await pressKeys("Return");
     await field("اسم المحل").fill("ذهب الشام");
     await field("عنوان المحل (مطلوب على الفاتورة)").fill("دمشق، سوق الصاغة");
     await button("التالي").click();
@@ -317,8 +354,11 @@ describe("the browser's keys", () => {
   ])("%s shows no browser interface and leaves the zoom at 100 %%", async (keys, name) => {
     await onHome();
     await clickOnNothing();
+    const origin = await pageOrigin();
+    await screenSettles();
+    const before = await pageAreaOnScreen(origin);
     await pressKeys(...keys.split(" "));
-    await expectNoBrowserInterface(name);
+    await expectScreenStays(origin, before, name);
     expect(await page.evaluate(() => devicePixelRatio)).toBe(1);
   });
 
@@ -330,8 +370,11 @@ describe("the browser's keys", () => {
     await page.getByRole("tab", { name: /استلام بضاعة/ }).waitFor();
     await expectNoBrowserInterface("chrome-key-f7");
     // In that tab no screen has a use for F7 yet: the browser still does nothing with it.
+    const origin = await pageOrigin();
+    await screenSettles();
+    const before = await pageAreaOnScreen(origin);
     await pressKeys("F7");
-    await expectNoBrowserInterface("chrome-key-f7-unhandled");
+    await expectScreenStays(origin, before, "chrome-key-f7-unhandled");
     expect(await page.evaluate(() => devicePixelRatio)).toBe(1);
   });
 });
