@@ -84,6 +84,8 @@ const notice = () => page.locator(".MuiSnackbar-root").last();
 async function screenshot(name: string, ready: Locator): Promise<void> {
   await ready.waitFor();
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // Dialogs fade in: the picture is taken once nothing moves.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
   await page.screenshot({ path: path.join(artifacts, `${name}-1366x768.png`) });
 }
 

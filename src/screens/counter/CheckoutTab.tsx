@@ -334,31 +334,50 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
     }
   };
 
-  const shortcuts: Shortcut[] = (() => {
-    const selected = cart.selectedIndex;
-    const line = cart.lines[selected];
-    const list: Array<[string, () => void, boolean?]> = [
-      ["F1", focusScan],
-      ["F2", () => scan.current?.openHighlighted()],
-      ["F3", () => line && cart.changeQty(selected, line.quantity + 1)],
-      ["F4", () => line && cart.changeQty(selected, line.quantity - 1)],
-      ["F5", () => line && canEditMaking && setLineEdit(selected)],
-      ["F6", () => line && cart.changeQty(selected, 0)],
-      ["F7", pay],
-      ["F8", quickCash],
-      ["F9", () => customerInput.current?.focus()],
-      ["F9", () => can.discount && cart.lines.length > 0 && setDiscountOpen(true), true],
-      ["F10", () => void hold()],
-      [
-        "Escape",
-        () => {
-          if (scan.current?.hasContent()) scan.current.clear();
-          else onRequestHome();
-        },
-      ],
-    ];
-    return list.map(([key, handler, meta]) => ({ key, metaKey: meta === true, allowInInputs: true, handler: () => handler() }));
-  })();
+  // The listener reads this render's actions through a ref, so a key pressed right after a scan,
+  // before the effects of the new drawing ran, acts on the cart as it is.
+  const keyActions = useRef<Record<string, () => void>>({});
+  keyActions.current = {
+    F1: focusScan,
+    F2: () => scan.current?.openHighlighted(),
+    F3: () => {
+      const { index, line } = cart.currentSelection();
+      if (line) cart.changeQty(index, line.quantity + 1);
+    },
+    F4: () => {
+      const { index, line } = cart.currentSelection();
+      if (line) cart.changeQty(index, line.quantity - 1);
+    },
+    F5: () => {
+      const { index, line } = cart.currentSelection();
+      if (line && canEditMaking) setLineEdit(index);
+    },
+    F6: () => {
+      const { index, line } = cart.currentSelection();
+      if (line) cart.changeQty(index, 0);
+    },
+    F7: pay,
+    F8: quickCash,
+    F9: () => customerInput.current?.focus(),
+    "Ctrl+F9": () => {
+      if (can.discount && cart.currentSelection().line) setDiscountOpen(true);
+    },
+    F10: () => void hold(),
+    Escape: () => {
+      if (scan.current?.hasContent()) scan.current.clear();
+      else onRequestHome();
+    },
+  };
+  const shortcuts = useMemo<Shortcut[]>(
+    () =>
+      ["F1", "F2", "F3", "F4", "F5", "F6", "F7", "F8", "F9", "Ctrl+F9", "F10", "Escape"].map((name) => ({
+        key: name.replace("Ctrl+", ""),
+        metaKey: name.startsWith("Ctrl+"),
+        allowInInputs: true,
+        handler: () => keyActions.current[name]?.(),
+      })),
+    [],
+  );
   useShortcuts(shortcuts, isActive && !dialogOpen);
 
   useEffect(() => {
