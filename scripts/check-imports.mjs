@@ -1,14 +1,32 @@
 // Keeps the layers' arrows pointing one way: reads every import line of the non-test sources.
-// Inside src/main: app/ on top, one folder per domain, and below them the floor every domain uses
-// (db/, channels/, security/, runtime/), which imports no domain; no import circles anywhere in src/main.
+// Inside src/main: app/ on top, the domains in one order (each built only on those below it), and the floor
+// every domain uses (db/, channels/, security/, runtime/), which imports no domain. No import circle between
+// files anywhere, nor between the folders of src/main.
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { folderCircles } from "./folder-circles.mjs";
 
 const root = path.resolve(process.argv[2] ?? path.join(path.dirname(fileURLToPath(import.meta.url)), ".."));
 const src = path.join(root, "src");
 const IMPORT = /(?:^|\n)\s*(?:import|export)\s[^'";]*?from\s*["']([^"']+)["']|(?:^|\n)\s*import\s*["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)/g;
 const GROUND = new Set(["db", "channels", "security", "runtime"]);
+
+// The domains of src/main from the ground up; a domain may import only those before it.
+const DOMAIN_ORDER = Object.freeze([
+  // the people and the installation
+  "employees", "users", "device", "backups", "cloud", "update",
+  // money, settings and the parties' accounts
+  "currencies", "payments", "settings", "balances", "customers",
+  // goods and their printing
+  "pieces", "catalog", "inventory", "printing", "labels",
+  // documents
+  "gold", "purchases", "suppliers", "sales", "heldCarts", "returns", "cashBoxes", "shifts", "finance",
+  // read over everything, and the shop network
+  "reports", "network", "tables",
+]);
+const rank = new Map(DOMAIN_ORDER.map((name, at) => [name, at]));
+const orderText = `domain order, from the ground up: ${DOMAIN_ORDER.join(" → ")}`;
 
 function layerOf(file) {
   const rel = path.relative(src, file).split(path.sep);
@@ -67,13 +85,23 @@ for (const file of files) {
       const resolved = path.resolve(path.dirname(file), spec);
       const target = layerOf(resolved);
       if (!rule.layers.includes(target)) problems.push(`${where}: ${layer} may not import ${target} (${spec})`);
+      if (target === layer) {
+        const source = sourceOf(resolved);
+        if (source) edges.push(source);
+      }
       if (layer === "main" && target === "main") {
         const from = floorOf(file);
         const to = floorOf(resolved);
         if (from === "ground" && to !== "ground") problems.push(`${where}: the floor below the domains may not import ${to ?? spec} (${spec})`);
         else if (from?.startsWith("domain") && to === "app") problems.push(`${where}: a domain may not import start-up (${spec})`);
-        const source = sourceOf(resolved);
-        if (source) edges.push(source);
+        else if (from?.startsWith("domain") && to?.startsWith("domain") && from !== to) {
+          const [a, b] = [from.slice(7), to.slice(7)];
+          if (!rank.has(a)) problems.push(`${where}: the domain ${a} is not in the domain order (${orderText})`);
+          else if (!rank.has(b)) problems.push(`${where}: the domain ${b} is not in the domain order (${orderText})`);
+          else if (rank.get(b) > rank.get(a)) {
+            problems.push(`${where}: the domain ${a} may not import ${b}, which stands above it (${spec}); ${orderText}`);
+          }
+        }
       }
     } else if (spec.startsWith("node:")) {
       if (!rule.node) problems.push(`${where}: ${layer} may not import ${spec}`);
@@ -84,7 +112,7 @@ for (const file of files) {
   }
 }
 
-// Tarjan's strongly connected components over src/main: any component of two or more files is a circle.
+// Tarjan's strongly connected components over the files of each layer: any component of two or more files is a circle.
 let index = 0;
 const state = new Map();
 const stack = [];
@@ -117,8 +145,13 @@ function visit(node) {
 }
 for (const node of graph.keys()) if (!state.has(node)) visit(node);
 
+const circles = folderCircles(path.join(src, "main"));
+for (const circle of circles) problems.push(`folder circle in src/main: ${circle.join(" → ")}`);
+
 if (problems.length) {
   console.error(problems.join("\n"));
   process.exit(1);
 }
+console.log(orderText);
+console.log(`folder circles in src/main: ${circles.length}`);
 console.log("imports: every layer imports only what it may, and no circle");

@@ -72,6 +72,7 @@ it("offers three buttons, copies the details, moves the data aside, and the next
   // The next start (in this process the lock is still held, so open the database as start-up does).
   initializeDatabase();
   expect(fs.readFileSync(path.join(dataDir, "gold-db.key"), "utf8")).toMatch(/^(sealed|plain):/);
-  expect(getDatabase().prepare("SELECT count(*) FROM schema_migrations").pluck().get()).toBe(11);
+  const migrationFiles = fs.readdirSync(path.join(appRoot(), "src", "main", "db", "migrations")).filter((name) => name.endsWith(".sql"));
+  expect(getDatabase().prepare("SELECT count(*) FROM schema_migrations").pluck().get()).toBe(migrationFiles.length);
   closeDatabase();
 });

@@ -24,8 +24,10 @@ const MIME: Record<string, string> = {
   ".svg": "image/svg+xml",
 };
 
-async function openPage(options: { storedScale?: string; clock?: boolean; query?: string } = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 820 }, deviceScaleFactor: 1 });
+async function openPage(
+  options: { storedScale?: string; clock?: boolean; query?: string; heading?: string; viewport?: { width: number; height: number } } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 820 }, deviceScaleFactor: 1 });
   await context.route("**/*", (route, request) => {
     const url = request.url();
     if (!url.startsWith(`${ORIGIN}/`)) {
@@ -44,7 +46,7 @@ async function openPage(options: { storedScale?: string; clock?: boolean; query?
   }
   if (options.clock) await page.clock.install({ time: new Date("2026-03-01T09:00:00") });
   await page.goto(`${ORIGIN}/index.html${options.query ?? ""}`);
-  await page.getByRole("heading", { name: "الأصناف" }).waitFor();
+  await page.getByRole("heading", { name: options.heading ?? "الأصناف" }).waitFor();
   // From here on the page's time moves only when a test moves it.
   if (options.clock) await page.clock.pauseAt(new Date("2026-03-01T09:01:00"));
   return { context, page };
@@ -365,6 +367,134 @@ describe("the kit in a real browser", () => {
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     await page.screenshot({ path: path.join(artifacts, "kit-page.png"), fullPage: true });
     expect(fs.statSync(path.join(artifacts, "kit-page.png")).size).toBeGreaterThan(10_000);
+    await context.close();
+  });
+});
+
+describe("the kit pieces screens build on", () => {
+  const openPieces = (options: { clock?: boolean; viewport?: { width: number; height: number } } = {}) =>
+    openPage({ query: "?view=pieces", heading: "قطع العدّة", ...options });
+  type Probe = {
+    formCalls: unknown[];
+    pending?: { resolve: () => void; reject: (error: unknown) => void };
+    searches: Array<{ query: string; resolve: (value: string) => void }>;
+    edited: string[];
+  };
+
+  it("submits a form dialog once by Enter, holds it open while the call runs, and keeps the typed values on a refusal", async () => {
+    const { context, page } = await openPieces();
+    await page.getByRole("button", { name: "دفعة جديدة" }).click();
+    const dialog = page.getByRole("dialog", { name: "دفعة من سامر" });
+    const amount = dialog.getByLabel("المبلغ");
+    await expect.poll(() => amount.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await dialog.getByText("ل.س", { exact: true }).count()).toBe(1);
+    await amount.fill("١٥٠٠");
+    await dialog.getByLabel("الخصم").fill("12.5");
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Enter");
+    await dialog.getByRole("button", { name: "جارٍ الحفظ…" }).waitFor();
+    await page.keyboard.press("Escape");
+    await page.mouse.click(5, 5);
+    expect(await dialog.getByRole("button", { name: "إلغاء" }).isDisabled()).toBe(true);
+    const calls = () => page.evaluate(() => (window as never as { __pieces: Probe }).__pieces.formCalls);
+    expect(await calls()).toEqual([{ amount: 1500, bp: 1250 }]);
+
+    await page.evaluate(() => (window as never as { __pieces: Probe }).__pieces.pending!.reject(new Error("PERMISSION_DENIED")));
+    await dialog.getByRole("alert").getByText("لا تملك صلاحية تنفيذ هذه العملية").waitFor();
+    expect(await dialog.getByLabel("الخصم").inputValue()).toBe("12.5");
+    expect(await amount.inputValue()).toBe("1500");
+
+    // A text the field cannot read is not sent.
+    await amount.fill("15.5");
+    await amount.press("Enter");
+    await dialog.getByText("بدون خانات عشرية").waitFor();
+    expect((await calls()).length).toBe(1);
+
+    await amount.fill("2000");
+    await dialog.getByRole("button", { name: "تسجيل" }).click();
+    await expect.poll(async () => (await calls()).length).toBe(2);
+    expect(await dialog.getByRole("alert").count()).toBe(0);
+    await page.evaluate(() => (window as never as { __pieces: Probe }).__pieces.pending!.resolve());
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    await context.close();
+  });
+
+  it("asks once typing is quiet and never lets a slow early answer replace a later one", async () => {
+    const { context, page } = await openPieces();
+    const searches = () => page.evaluate(() => (window as never as { __pieces: Probe }).__pieces.searches.map((each) => each.query));
+    const answer = (index: number, text: string) =>
+      page.evaluate(([at, shown]) => (window as never as { __pieces: Probe }).__pieces.searches[at]!.resolve(shown), [index, text] as const);
+    const field = page.getByLabel("بحث");
+    await field.pressSequentially("خاتم", { delay: 40 });
+    await expect.poll(searches).toEqual(["خاتم"]);
+    await field.press("End");
+    await field.pressSequentially(" ذهب", { delay: 40 });
+    await expect.poll(searches).toEqual(["خاتم", "خاتم ذهب"]);
+    const shown = page.getByTestId("search-answer");
+    await answer(1, "خواتم الذهب");
+    await expect.poll(() => shown.textContent()).toBe("خواتم الذهب");
+    await answer(0, "كل الخواتم");
+    await expect.poll(() => shown.getAttribute("data-loading")).toBe("false");
+    expect(await shown.textContent()).toBe("خواتم الذهب");
+    await field.fill("");
+    await expect.poll(() => shown.textContent()).toBe("");
+    expect(await searches()).toEqual(["خاتم", "خاتم ذهب"]);
+    await context.close();
+  });
+
+  it("moves among rows by the arrows, removes by Delete and edits by Enter, but not while typing", async () => {
+    const { context, page } = await openPieces();
+    const selected = () => page.getByRole("option", { selected: true }).allTextContents();
+    await page.getByTestId("day").click();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(selected).toEqual(["سوار"]);
+    await page.keyboard.press("Enter");
+    expect(await page.evaluate(() => (window as never as { __pieces: Probe }).__pieces.edited)).toEqual(["سوار"]);
+    await page.getByLabel("بحث").focus();
+    await page.keyboard.press("Delete");
+    await page.keyboard.press("ArrowDown");
+    await expect.poll(selected).toEqual(["عقد"]);
+    expect(await page.getByRole("option").count()).toBe(3);
+    await page.getByTestId("day").click();
+    await page.keyboard.press("Delete");
+    await expect.poll(() => page.getByRole("option").allTextContents()).toEqual(["خاتم", "سوار"]);
+    await expect.poll(selected).toEqual(["سوار"]);
+    // Behind a dialog the screen's rows stay where they are.
+    await page.getByRole("button", { name: "دفعة جديدة" }).click();
+    await page.getByRole("dialog").getByLabel("المبلغ").waitFor();
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    expect(await selected()).toEqual(["سوار"]);
+    await context.close();
+  });
+
+  it("shows money left to right and the date picker in Arabic, right to left (kept as a screenshot)", async () => {
+    const { context, page } = await openPieces({ viewport: { width: 1366, height: 768 } });
+    expect(await page.getByTestId("money-line").textContent()).toBe("المجموع ١٬٢٥٠٫٥٠ $ · ؜-٥٫٠٠ $ · +٥٫٠٠ $");
+    expect(await page.getByLabel("سعر الصرف").inputValue()).toBe("13000");
+    await page.getByRole("button", { name: /^اختر التاريخ، التاريخ المحدد / }).click();
+    const calendar = page.getByRole("dialog");
+    await calendar.getByText("مارس 2026").waitFor();
+    expect(await calendar.evaluate((element) => getComputedStyle(element).direction)).toBe("rtl");
+    expect(await calendar.getByRole("columnheader").first().textContent()).toBe("س");
+    for (const action of ["اليوم", "مسح", "تم"]) expect(await calendar.getByRole("button", { name: action }).count()).toBe(1);
+    // The week starts on Saturday, at the right: Sunday the 1st stands left of Saturday the 7th.
+    const [sunday, saturday] = await Promise.all(
+      ["1", "7"].map((day) => calendar.getByRole("gridcell", { name: day, exact: true }).first().evaluate((cell) => cell.getBoundingClientRect().left)),
+    );
+    expect(sunday!).toBeLessThan(saturday!);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    // The calendar has finished coming in.
+    await expect.poll(() => calendar.evaluate((element) => getComputedStyle(element.closest(".MuiPaper-root") ?? element).opacity)).toBe("1");
+    fs.mkdirSync(path.join(artifacts, "screens"), { recursive: true });
+    await page.getByTestId("money-line").screenshot({ path: path.join(artifacts, "screens", "kit-money-line.png") });
+    await page.screenshot({ path: path.join(artifacts, "screens", "kit-date-picker.png") });
+    // On a desktop the calendar closes with the day chosen, so "تم" is not needed (and may be gone already).
+    await calendar.getByRole("gridcell", { name: "15", exact: true }).click();
+    await calendar.waitFor({ state: "hidden" });
+    await expect.poll(() => page.getByTestId("day").textContent()).toBe("2026-03-15");
     await context.close();
   });
 });

@@ -42,8 +42,11 @@ afterEach(() => {
 });
 
 describe("the import check", () => {
-  it("passes a tree whose arrows point one way (tests may import anything)", () => {
-    expect(check(tree(sound))).toMatchObject({ ok: true });
+  it("passes a tree whose arrows point one way (tests may import anything), and prints the domains' order", () => {
+    const result = check(tree(sound));
+    expect(result).toMatchObject({ ok: true });
+    expect(result.output).toContain("domain order, from the ground up: employees → users");
+    expect(result.output).toContain("folder circles in src/main: 0");
   });
 
   it.each([
@@ -66,6 +69,28 @@ describe("the import check", () => {
       "a domain importing start-up",
       { "main/pieces/piecesRepository.ts": 'import { s } from "../app/startup.js";\nexport const p = s;\n' },
       "a domain may not import start-up",
+    ],
+    [
+      "a domain importing one above it in the order",
+      { "main/settings/settingsRepository.ts": 'import { a } from "../sales/salesRepository.js";\nexport const x = a;\n' },
+      "the domain settings may not import sales, which stands above it",
+    ],
+    [
+      "a domain folder missing from the order",
+      { "main/widgets/widgets.ts": 'import { db } from "../db/database.js";\nexport const w = db;\n', "main/sales/extra.ts": 'import { w } from "../widgets/widgets.js";\nexport const e = w;\n' },
+      "the domain widgets is not in the domain order",
+    ],
+    [
+      "a circle between two folders without a circle between files",
+      {
+        "main/pieces/pieceStock.ts": 'import { a } from "../sales/salesRepository.js";\nexport const q = a;\n',
+      },
+      "folder circle in src/main: pieces → sales",
+    ],
+    [
+      "a circle inside the shared rules",
+      { "shared/contracts/a.ts": 'import type { B } from "./b.js";\nexport type A = B;\n', "shared/contracts/b.ts": 'import type { A } from "./a.js";\nexport type B = A | 1;\n' },
+      "import circle: src/shared/contracts/a.ts → src/shared/contracts/b.ts",
     ],
     ["shared rules importing node", { "shared/money.ts": 'import fs from "node:fs";\nexport const m = fs;\n' }, "may not import node:fs"],
   ])("refuses %s", (_name, planted, message) => {

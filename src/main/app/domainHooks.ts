@@ -3,10 +3,11 @@ import { onEndAllSessions, setDefaultActiveUserLookup } from "../channels/sessio
 import { connectCloudBackup } from "../cloud/cloudBackup.js";
 import { setAfterMigrations } from "../db/database.js";
 import { routeWindowCall } from "../network/windowForwarding.js";
-import { answerReturnReceipt, answerSaleReceipt } from "../printing/receipts.js";
+import { answerReturnReceipt } from "../returns/returnReceipts.js";
+import { answerSaleReceipt } from "../sales/saleReceipts.js";
 import { setSavedReturnReceiptHook } from "../returns/registerReturnsIpc.js";
 import { setSavedSaleReceiptHook } from "../sales/registerSalesIpc.js";
-import { ensureReferenceData } from "../reference/referenceData.js";
+import { ensureReferenceData } from "./referenceData.js";
 import { clearFailedLogins } from "../users/loginAttempts.js";
 import { getActiveUserById } from "../users/usersRepository.js";
 

@@ -36,7 +36,7 @@ import { registerSalesIpc } from "../sales/registerSalesIpc.js";
 import { registerHeldCartsIpc } from "../heldCarts/registerHeldCartsIpc.js";
 import { registerReturnsIpc } from "../returns/registerReturnsIpc.js";
 import { registerGoldIpc } from "../gold/registerGoldIpc.js";
-import { registerSettingsIpc } from "../settings/registerSettingsIpc.js";
+import { registerSettingsIpc } from "./registerSettingsIpc.js";
 import { registerEmployeesIpc } from "../employees/registerEmployeesIpc.js";
 import { registerCustomersIpc } from "../customers/registerCustomersIpc.js";
 import { registerPurchasesIpc } from "../purchases/registerPurchasesIpc.js";

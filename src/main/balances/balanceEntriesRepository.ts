@@ -14,14 +14,7 @@ import { currentTime } from "../runtime/clock.js";
 import { getCurrentUser } from "../channels/session.js";
 import { getDatabase, transaction } from "../db/database.js";
 import { recordAccountMovement, recordSupplierGoldMovement, recordWalletMovement } from "../db/ledger.js";
-import { createCustomer, getCustomerDetails, type CustomerDetails } from "../customers/customersRepository.js";
 import { creditToPreviousDebt } from "../payments/invoiceAllocation.js";
-import {
-  createSupplier,
-  getSupplierDetails,
-  type SupplierDetails,
-  type SupplierRecord,
-} from "../suppliers/suppliersRepository.js";
 
 export const balanceEntryTypes = Object.freeze([
   "cash_opening",
@@ -324,31 +317,6 @@ export function recordSupplierOpenings(request: unknown): { supplierId: number; 
       );
     }
     return { supplierId: (entries[0] as BalanceEntry).supplierId as number, entries };
-  });
-}
-
-export function createCustomerWithOpeningDebt(request: unknown): CustomerDetails {
-  const input = inputOf<{ openingDebt?: unknown }>(request);
-  return transaction(() => {
-    const customer = createCustomer(request);
-    if (!isOpeningGiven(input.openingDebt)) return customer;
-    recordCustomerOpeningDebt({ customerId: customer.id, amount: input.openingDebt });
-    return getCustomerDetails(customer.id);
-  });
-}
-
-export function createSupplierWithOpeningBalance(request: unknown): SupplierRecord | SupplierDetails {
-  const input = inputOf<{ openingBalance?: unknown; openingSide?: unknown; openingGoldMg?: unknown; openingGoldSide?: unknown }>(
-    request,
-  );
-  return transaction(() => {
-    const supplier = createSupplier(request);
-    const money = isOpeningGiven(input.openingBalance);
-    const gold = isOpeningGiven(input.openingGoldMg);
-    if (!money && !gold) return supplier;
-    if (money) recordSupplierOpeningBalance({ supplierId: supplier.id, amount: input.openingBalance, side: input.openingSide });
-    if (gold) recordSupplierGoldOpening({ supplierId: supplier.id, weightMg: input.openingGoldMg, side: input.openingGoldSide });
-    return getSupplierDetails(supplier.id);
   });
 }
 

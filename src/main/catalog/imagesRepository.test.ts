@@ -152,6 +152,19 @@ describe("adding pictures", () => {
       t.shell.dialog.showOpenDialog = shown;
     }
     expect(t.db.prepare("SELECT COUNT(*) AS n FROM product_images WHERE product_id = ?").get(type.id)).toEqual({ n: 0 });
+
+    // Signed out while the chosen file was being decoded: nothing is stored either.
+    signInTestUser(t.db, { role: "owner" });
+    t.shell.dialog.showOpenDialog = async () => {
+      setImmediate(signOutTestUser);
+      return { canceled: false, filePaths: [file] };
+    };
+    try {
+      expect(await refusal("images:add", { productId: type.id })).toBe("LOGIN_REQUIRED");
+    } finally {
+      t.shell.dialog.showOpenDialog = shown;
+    }
+    expect(t.db.prepare("SELECT COUNT(*) AS n FROM product_images WHERE product_id = ?").get(type.id)).toEqual({ n: 0 });
   });
 });
 

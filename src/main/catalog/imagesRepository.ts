@@ -95,6 +95,8 @@ export async function addProductImageFromPath(productId: unknown, colorId: unkno
   const id = idOf(productId);
   if (imageCount(id) >= MAX_IMAGES_PER_PRODUCT) throw codeError("IMAGE_LIMIT_REACHED");
   const { image, thumb } = await encodePictures(filePath);
+  // Decoding waited too: the caller may have been signed out or lost the right meanwhile.
+  requireCurrentUser("products:manage");
   if (image.length > MAX_IMAGE_BYTES) throw codeError("IMAGE_INVALID");
   const color = colorId === undefined || colorId === null ? null : idOf(colorId);
   const db = getDatabase();

@@ -1,11 +1,10 @@
-// What product types need to know of the records that use them. The pieces and stock-count domains
-// answer for their own tables; only the question across stock movements and sale lines stays here
-// until the sales domain offers its part.
+// What product types need to know of the records that name their variants. The pieces domain answers for
+// its own table; stock movements, sale lines and stock-count lines all stand on the catalog's variants, so
+// the catalog asks of them here rather than import the domains built on it.
 import { getDatabase } from "../db/database.js";
 import { productHasPieces } from "../pieces/pieceStock.js";
 
 export { hasPieceInStock, piecesInStockCountSql, piecesInStockWeightSql } from "../pieces/pieceStock.js";
-export { isInStockCount } from "../inventory/stockCountUsage.js";
 
 /** A type has history once any of its variants (removed ones too) moved or was sold, or once it has any piece. */
 export function productHasHistory(productId: number): boolean {
@@ -16,4 +15,15 @@ export function productHasHistory(productId: number): boolean {
     )
     .get({ id: productId }) as { used: number };
   return row.used === 1 || productHasPieces(productId);
+}
+
+/** Whether a stock count, of any status, still holds a line or a scanned piece for one of the type's variants. */
+export function isInStockCount(productId: number): boolean {
+  const row = getDatabase()
+    .prepare(
+      `SELECT EXISTS (SELECT 1 FROM stock_count_items i JOIN product_variants v ON v.id = i.variant_id WHERE v.product_id = @id)
+           OR EXISTS (SELECT 1 FROM stock_count_pieces i JOIN product_variants v ON v.id = i.variant_id WHERE v.product_id = @id) AS held`,
+    )
+    .get({ id: productId }) as { held: number };
+  return row.held === 1;
 }

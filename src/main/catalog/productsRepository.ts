@@ -504,8 +504,11 @@ function isForeignKeyFailure(error: unknown): boolean {
 export function deleteProduct(idValue: unknown): ProductRemoval {
   return transaction(() => {
     const stored = requireLiveProduct(idValue);
-    if (hasPieceInStock(stored.id)) throw codeError("PRODUCT_HAS_PIECES");
     const db = getDatabase();
+    // Counted or damaged units of a removed type would vanish from every list.
+    const holdsUnits =
+      db.prepare("SELECT 1 FROM product_variants WHERE product_id = ? AND (stock_quantity <> 0 OR damaged_quantity <> 0) LIMIT 1").get(stored.id) !== undefined;
+    if (hasPieceInStock(stored.id) || holdsUnits) throw codeError("PRODUCT_HAS_PIECES");
     if (productHasHistory(stored.id)) {
       const at = now();
       db.prepare("UPDATE products SET deleted_at = ?, is_active = 0, updated_at = ? WHERE id = ?").run(at, at, stored.id);

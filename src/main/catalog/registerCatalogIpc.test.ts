@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { configureAppPage } from "../runtime/appPage.js";
 import { clearRegistryForTests } from "../channels/registry.js";
+import { transaction } from "../db/database.js";
+import { recordStockMovement } from "../db/ledger.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
 import { channelCalls } from "../testing/channelCalls.js";
@@ -95,7 +97,8 @@ describe("the category tree", () => {
     const a = await save({ name: unique("ذهب") });
     const b = await save({ name: unique("فضة") });
     const before = categoryCount();
-    expect(await refusal("catalog:save-category", { name: a.name })).toMatch(/UNIQUE/);
+    // The database's own text stays in the log: the guard answers only codes.
+    expect(await refusal("catalog:save-category", { name: a.name })).toBe("UNKNOWN_ERROR");
     expect(categoryCount()).toBe(before);
     await save({ name: a.name, parentId: b.id });
     await save({ name: "خواتم", parentId: a.id });
@@ -148,6 +151,14 @@ describe("the category tree", () => {
       openingQuantity: 1,
     });
     expect(await refusal("catalog:delete-category", sub.id)).toBe("CATALOG_ITEM_IN_USE");
+    // A type holding stock stays until its stock is gone.
+    expect(await refusal("products:delete", coin.id)).toBe("PRODUCT_HAS_PIECES");
+    const move = (bucket: "stock" | "damaged", delta: number) =>
+      transaction(() => recordStockMovement({ variantId: coin.variantId ?? 0, bucket, delta, reason: "adjustment", referenceType: "adjustment", referenceId: 1 }));
+    move("stock", -1);
+    move("damaged", 1);
+    expect(await refusal("products:delete", coin.id)).toBe("PRODUCT_HAS_PIECES");
+    move("damaged", -1);
     expect(await ok("products:delete", coin.id)).toEqual({ deleted: false, deactivated: true });
     expect(await refusal("catalog:delete-category", sub.id)).toBe("CATALOG_ITEM_IN_USE");
 

@@ -6,6 +6,8 @@ import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js"
 import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
 import { channelCalls } from "../testing/channelCalls.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
+import { transaction } from "../db/database.js";
+import { recordStockMovement } from "../db/ledger.js";
 import { plantPiece, plantSaleLine, plantStockCountLine } from "../testing/catalogFixtures.js";
 import { registerCatalogIpc } from "./registerCatalogIpc.js";
 import { registerProductsIpc } from "./registerProductsIpc.js";
@@ -231,6 +233,9 @@ describe("history fixes a type: it is stopped or marked removed, never deleted",
     expect(await ok("products:search", { query: coin.name })).toEqual([]);
     expect(await ok("products:set-active", { id: coin.id, active: true })).toMatchObject({ isActive: true });
 
+    // Its three units hold it until they are gone.
+    expect(await refusal("products:delete", coin.id)).toBe("PRODUCT_HAS_PIECES");
+    transaction(() => recordStockMovement({ variantId: coin.variantId ?? 0, delta: -3, reason: "sale", referenceType: "sale", referenceId: 1 }));
     expect(await ok("products:delete", coin.id)).toEqual({ deleted: false, deactivated: true });
     expect(t.db.prepare("SELECT deleted_at IS NOT NULL AS gone, is_active FROM products WHERE id = ?").get(coin.id)).toEqual({
       gone: 1,
@@ -242,9 +247,9 @@ describe("history fixes a type: it is stopped or marked removed, never deleted",
     expect(await refusal("products:update", same)).toBe("PRODUCT_NOT_FOUND");
     expect(await refusal("products:delete", coin.id)).toBe("PRODUCT_NOT_FOUND");
     expect(await refusal("products:set-active", { id: coin.id, active: true })).toBe("PRODUCT_NOT_FOUND");
-    // The removed variant keeps its units and its barcode, which another type may now take.
-    expect(t.db.prepare("SELECT stock_quantity FROM product_variants WHERE product_id = ?").get(coin.id)).toEqual({
-      stock_quantity: 3,
+    // The removed variant keeps its history and its barcode, which another type may now take.
+    expect(t.db.prepare("SELECT count(*) AS n FROM stock_movements m JOIN product_variants v ON v.id = m.variant_id WHERE v.product_id = ?").get(coin.id)).toEqual({
+      n: 2,
     });
     expect(await create({ name: unique("ليرة"), kind: "item", price: 1, barcode: coin.barcode })).toMatchObject({
       barcode: coin.barcode,

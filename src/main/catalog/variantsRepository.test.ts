@@ -6,6 +6,8 @@ import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js"
 import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
 import { channelCalls } from "../testing/channelCalls.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
+import { transaction } from "../db/database.js";
+import { recordStockMovement } from "../db/ledger.js";
 import { registerProductsIpc } from "./registerProductsIpc.js";
 
 let t: TestDatabase;
@@ -74,6 +76,7 @@ describe("finding a variant by a scan", () => {
       product: { isActive: false },
     });
     const sold = await ok("products:create", { name: "مباع", kind: "item", price: 10, barcode: "scan-2", openingQuantity: 1 });
+    transaction(() => recordStockMovement({ variantId: sold.variantId ?? 0, delta: -1, reason: "sale", referenceType: "sale", referenceId: 1 }));
     expect(await ok("products:delete", sold.id)).toEqual({ deleted: false, deactivated: true });
     expect(await ok("products:find-by-code", { code: "scan-2" })).toBeNull();
     expect(await ok("products:find-by-code", { code: `P-${sold.id}` })).toBeNull();

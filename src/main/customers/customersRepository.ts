@@ -5,6 +5,7 @@ import { toBigIntMinor } from "../../shared/currency.js";
 import type {
   Customer,
   CustomerDetails,
+  CustomerGoldBuys,
   CustomerListItem,
   CustomerPage,
   CustomerPurchases,
@@ -23,8 +24,9 @@ import { readLeadingInteger, readListPaging } from "../../shared/wholeNumber.js"
 import { getCurrentUser } from "../channels/session.js";
 import { getDatabase, transaction } from "../db/database.js";
 import { customerOpeningStatus } from "../balances/openingBalances.js";
+import { isOpeningGiven, recordCustomerOpeningDebt } from "../balances/balanceEntriesRepository.js";
 import { readStoreCurrencyCode } from "../currencies/currencyRecords.js";
-import { customerSearchText, normalizeIdNumber, optionalText, storedPhone } from "./customerText.js";
+import { customerSearchText, normalizeIdNumber, optionalText, storedPhone } from "../../shared/customerText.js";
 
 export { customerSearchText, normalizeIdNumber };
 export type { Customer, CustomerDetails, CustomerListItem, GoldSoldToShop, PurchasedLine, StatementRow };
@@ -317,14 +319,28 @@ export function getCustomerPurchases(id: unknown, request: unknown = {}): Custom
   return { customer, items, total };
 }
 
-export function getCustomerGoldBuys(id: unknown): GoldSoldToShop[] {
+export function getCustomerGoldBuys(id: unknown): CustomerGoldBuys {
   const customerId = rowId(id);
-  if (customerId === null) return [];
-  return getDatabase()
+  if (customerId === null) return { items: [], total: 0 };
+  const db = getDatabase();
+  const items = db
     .prepare(
       `SELECT id, number, total_weight_mg AS totalWeightMg, total_value AS totalValue, sale_id AS saleId, status,
               created_at AS createdAt
          FROM gold_buys WHERE customer_id = ? ORDER BY id DESC LIMIT ?`,
     )
     .all(customerId, GOLD_BUYS_MAX) as GoldSoldToShop[];
+  // The list stops at the newest GOLD_BUYS_MAX; the count lets the screen say how many there are in all.
+  const total = db.prepare("SELECT COUNT(*) FROM gold_buys WHERE customer_id = ?").pluck().get(customerId) as number;
+  return { items, total };
+}
+
+export function createCustomerWithOpeningDebt(request: unknown): CustomerDetails {
+  const input = asRecord(request) as { openingDebt?: unknown };
+  return transaction(() => {
+    const customer = createCustomer(request);
+    if (!isOpeningGiven(input.openingDebt)) return customer;
+    recordCustomerOpeningDebt({ customerId: customer.id, amount: input.openingDebt });
+    return getCustomerDetails(customer.id);
+  });
 }

@@ -9,13 +9,10 @@ import { customerInput, presentCustomers, presentPersonalIds } from "../channels
 import { channelTable, registerChannels } from "../channels/channelTable.js";
 import type { ChannelOptions } from "../channels/registry.js";
 import { getCurrentUser } from "../channels/session.js";
-import {
-  createCustomerWithOpeningDebt,
-  isOpeningGiven,
-  recordCustomerOpeningDebt,
-} from "../balances/balanceEntriesRepository.js";
+import { isOpeningGiven, recordCustomerOpeningDebt } from "../balances/balanceEntriesRepository.js";
 import { recordCustomerCreditPayout, recordCustomerPayment, type AccountPayment } from "../payments/paymentsRepository.js";
 import {
+  createCustomerWithOpeningDebt,
   getCustomerDetails,
   getCustomerGoldBuys,
   getCustomerPurchases,

@@ -12,7 +12,7 @@ import {
   recordWalletMovement,
   secondBoxReferences,
 } from "./ledger.js";
-import { recordScrapMovement, takeScrapInTransaction } from "../gold/scrapRepository.js";
+import { recordScrapMovement, takeScrapInTransaction } from "./scrapLedger.js";
 
 let t: TestDatabase;
 // At most one second cash box may exist.

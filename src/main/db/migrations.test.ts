@@ -14,6 +14,8 @@ const MIGRATIONS = [
   "009_sales_payments_wallet_time.sql",
   "010_report_indexes.sql",
   "011_sales_report_indexes.sql",
+  "012_shift_movement_bounds.sql",
+  "013_purchase_piece_bookings.sql",
 ] as const;
 
 type MigrationName = (typeof MIGRATIONS)[number];
@@ -441,6 +443,56 @@ describe("each file on the database the files before it made", () => {
       second_expected: null,
       second_counted: null,
       second_difference: null,
+    });
+  });
+
+  it("012 leaves the shifts already there without movement bounds, so they keep their times", () => {
+    const db = databaseUntil("011_sales_report_indexes.sql");
+    const walletId = addWallet(db, "الصندوق");
+    db.prepare("INSERT INTO cash_sessions (wallet_id, opening_float, opened_by) VALUES (?, 2500, 'مالك')").run(walletId);
+
+    expect(runNext(db, "012_shift_movement_bounds.sql")).toEqual(["012_shift_movement_bounds.sql"]);
+
+    const bounds = `SELECT opening_float, wallet_tx_after, wallet_tx_through, payment_after, payment_through, return_after, return_through,
+                           expense_after, expense_through FROM cash_sessions`;
+    expect(db.prepare(bounds).get()).toEqual({
+      opening_float: 2500, wallet_tx_after: null, wallet_tx_through: null, payment_after: null, payment_through: null,
+      return_after: null, return_through: null, expense_after: null, expense_through: null,
+    });
+  });
+
+  it("013 leaves the pieces a purchase received before without a booking", () => {
+    const db = databaseUntil("012_shift_movement_bounds.sql");
+    const supplier = Number(db.prepare("INSERT INTO suppliers (name) VALUES ('ورشة')").run().lastInsertRowid);
+    const product = Number(db.prepare("INSERT INTO products (name, kind, karat) VALUES ('خاتم', 'piece', 21)").run().lastInsertRowid);
+    const variant = Number(db.prepare("INSERT INTO product_variants (product_id, sku) VALUES (?, 'P-1')").run(product).lastInsertRowid);
+    const purchase = Number(
+      db
+        .prepare(
+          `INSERT INTO purchase_invoices (invoice_number, sequence_no, supplier_id, user_name, currency, items_count, gold_settlement, total_amount)
+           VALUES ('P-000001', 1, ?, 'مالك', 'USD', 1, 'gold', 500)`,
+        )
+        .run(supplier).lastInsertRowid,
+    );
+    const line = Number(
+      db
+        .prepare(
+          `INSERT INTO purchase_items (purchase_id, product_id, variant_id, product_name, product_kind, quantity, unit_cost, total_amount)
+           VALUES (?, ?, ?, 'خاتم', 'piece', 1, 500, 500)`,
+        )
+        .run(purchase, product, variant).lastInsertRowid,
+    );
+    const piece = Number(
+      db
+        .prepare("INSERT INTO pieces (tag, product_id, variant_id, karat, gross_mg, status, source) VALUES ('20000001', ?, ?, 21, 1000, 'in_stock', 'purchase')")
+        .run(product, variant).lastInsertRowid,
+    );
+    db.prepare("INSERT INTO purchase_item_pieces (purchase_item_id, piece_id) VALUES (?, ?)").run(line, piece);
+
+    expect(runNext(db, "013_purchase_piece_bookings.sql")).toEqual(["013_purchase_piece_bookings.sql"]);
+
+    expect(db.prepare("SELECT purchase_item_id, piece_id, booked_amount, booked_weight21_mg FROM purchase_item_pieces").get()).toEqual({
+      purchase_item_id: line, piece_id: piece, booked_amount: null, booked_weight21_mg: null,
     });
   });
 });

@@ -4,7 +4,7 @@ import type { GoldBuysContract } from "../../shared/contracts/gold.js";
 import { idArg, recordArg } from "../../shared/readers.js";
 import { maybeStripCosts, presentPersonalIds } from "../channels/answerFilters.js";
 import { channelTable } from "../channels/channelTable.js";
-import { reprintGoldDocument } from "../printing/receipts.js";
+import { reprintGoldDocument } from "./goldSlipPrinting.js";
 import { getCurrentUser } from "../channels/session.js";
 import { createStandaloneGoldBuy, getGoldBuy, listGoldBuys, voidStandaloneGoldBuy } from "./goldBuysRepository.js";
 

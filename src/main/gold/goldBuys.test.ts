@@ -19,7 +19,7 @@ import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
 import { voidStandaloneGoldBuy } from "./goldBuysRepository.js";
 import { setGoldPrice } from "./goldPricesRepository.js";
 import { registerGoldIpc } from "./registerGoldIpc.js";
-import { recordScrapMovement } from "./scrapRepository.js";
+import { recordScrapMovement } from "../db/scrapLedger.js";
 
 let t: TestDatabase;
 const { ok, refusal, raw } = channelCalls(() => t.shell);

@@ -18,7 +18,7 @@ import { likeToken } from "../../shared/text.js";
 import { readListPaging } from "../../shared/wholeNumber.js";
 import { getCurrentUser } from "../channels/session.js";
 import { assertRatesVersion } from "../currencies/currenciesRepository.js";
-import { customerSearchText, normalizeIdNumber } from "../customers/customerText.js";
+import { customerSearchText, normalizeIdNumber } from "../../shared/customerText.js";
 import { assertInTransaction, getDatabase, transaction } from "../db/database.js";
 import { recordWalletMovement } from "../db/ledger.js";
 import { nextSequence } from "../db/sequences.js";
@@ -26,7 +26,7 @@ import { createPieceInTransaction, movePieceInTransaction } from "../pieces/piec
 import { currentTime } from "../runtime/clock.js";
 import { getSettings } from "../settings/settingsRepository.js";
 import { goldPriceSnapshot, parseGoldPriceSnapshot, requireGoldPrices, type RequiredGoldPrices } from "./goldPricesRepository.js";
-import { recordScrapMovement, takeScrapInTransaction } from "./scrapRepository.js";
+import { recordScrapMovement, takeScrapInTransaction } from "../db/scrapLedger.js";
 
 export type { GoldBuy, GoldBuyItem, GoldBuyPage };
 

@@ -5,7 +5,7 @@ import { codeError } from "../../shared/errorCodes.js";
 import { recordArg } from "../../shared/readers.js";
 import { maybeStripReportCosts } from "../channels/answerFilters.js";
 import { channelTable } from "../channels/channelTable.js";
-import { reprintGoldDocument } from "../printing/receipts.js";
+import { reprintGoldDocument } from "./goldSlipPrinting.js";
 import type { ChannelOptions } from "../channels/registry.js";
 import { getCurrentUser } from "../channels/session.js";
 import {

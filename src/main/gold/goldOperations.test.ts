@@ -8,7 +8,7 @@ import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
 import { registerGoldIpc } from "./registerGoldIpc.js";
-import { recordScrapMovement } from "./scrapRepository.js";
+import { recordScrapMovement } from "../db/scrapLedger.js";
 import { SECOND_BOX_KIND } from "../../shared/secondBox.js";
 
 let t: TestDatabase;

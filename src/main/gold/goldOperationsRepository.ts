@@ -24,7 +24,7 @@ import {
 } from "../db/ledger.js";
 import { nextSequence } from "../db/sequences.js";
 import { currentTime } from "../runtime/clock.js";
-import { recordScrapMovement, takeScrapInTransaction } from "./scrapRepository.js";
+import { recordScrapMovement, takeScrapInTransaction } from "../db/scrapLedger.js";
 
 export type { GoldOperation, GoldOperationPage };
 

@@ -10,7 +10,7 @@ import { getCurrentUser } from "../channels/session.js";
 import { bumpPricingVersion, getCurrency, getRatesVersion, getStoreCurrencyCode } from "../currencies/currenciesRepository.js";
 import { getDatabase, transaction } from "../db/database.js";
 import { getSettings } from "../settings/settingsRepository.js";
-import { readStoredJson } from "../../shared/storedJson.js";
+import { parseGoldPriceSnapshot } from "../../shared/goldPriceSnapshot.js";
 import { codeError } from "../../shared/errorCodes.js";
 import { asText, isRecord } from "../../shared/readers.js";
 import type {
@@ -30,6 +30,7 @@ export interface RequiredGoldPrices extends StoreGoldPrices {
 }
 
 export type { GoldPriceSnapshot };
+export { parseGoldPriceSnapshot };
 
 /** Fields arrive as the window sent them; each is read as the save rules say. */
 export interface SetGoldPriceRequest {
@@ -161,13 +162,6 @@ export function goldPriceSnapshot(prices: RequiredGoldPrices): GoldPriceSnapshot
       "24": { sell: k[24].sell, buy: k[24].buy },
     },
   };
-}
-
-/** A stored snapshot, or null; text that is not JSON is no snapshot, never an error. */
-export function parseGoldPriceSnapshot(value: unknown): GoldPriceSnapshot | null {
-  const record = readStoredJson(value);
-  if (!isRecord(record) || !isRecord(record.karats)) return null;
-  return record as unknown as GoldPriceSnapshot;
 }
 
 function historyDays(request: unknown): number {

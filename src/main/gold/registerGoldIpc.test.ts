@@ -14,7 +14,7 @@ import { addSupplier } from "../testing/ledgerFixtures.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { signOutTestUser } from "../testing/testSession.js";
 import { createScrapAdjust, createScrapDelivery } from "./goldOperationsRepository.js";
-import { recordScrapMovement } from "./scrapRepository.js";
+import { recordScrapMovement } from "../db/scrapLedger.js";
 
 let t: TestDatabase;
 

@@ -9,7 +9,7 @@ import { scrapChannels } from "./scrapChannels.js";
 import { pieceChannels } from "../pieces/pieceChannels.js";
 import { goldOperationChannels } from "./goldOperationChannels.js";
 import { goldBuyChannels } from "./goldBuyChannels.js";
-import { saveGoldDocumentPdfRequest } from "../printing/receipts.js";
+import { saveGoldDocumentPdfRequest } from "./goldSlipPrinting.js";
 
 const signedIn: ChannelOptions = {};
 

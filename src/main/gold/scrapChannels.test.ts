@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { transaction } from "../db/database.js";
-import { recordScrapMovement } from "./scrapRepository.js";
+import { recordScrapMovement } from "../db/scrapLedger.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { signInTestUser } from "../testing/testSession.js";
 import { invokeRpcChannel } from "../channels/registry.js";

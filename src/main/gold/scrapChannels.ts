@@ -1,7 +1,7 @@
 // The two scrap channels; the gold channel module registers them with the rest of the gold desk.
 import type { ScrapContract } from "../../shared/contracts/gold.js";
 import { recordArg } from "../../shared/readers.js";
-import { getScrapBalances, listScrapMovements } from "./scrapRepository.js";
+import { getScrapBalances, listScrapMovements } from "../db/scrapLedger.js";
 import { maybeStripReportCosts } from "../channels/answerFilters.js";
 import { channelTable, registerChannels } from "../channels/channelTable.js";
 import type { ChannelOptions } from "../channels/registry.js";

@@ -1,6 +1,6 @@
 // Counted and damaged stock of coins and items, held on each product type's hidden variant. Quantities
 // change only through the stock ledger; a jewellery piece changes stock only by its tag (pieces domain).
-import { toBigIntMinor } from "../../shared/currency.js";
+import { readExactNumber, toBigIntMinor } from "../../shared/currency.js";
 import { codeError } from "../../shared/errorCodes.js";
 import { rowId, stringOf, type PlainRecord } from "../../shared/readers.js";
 import { likeToken, normalizeDigits, searchTokens } from "../../shared/text.js";
@@ -232,7 +232,10 @@ function readVariant(id: number): InventoryVariant {
 
 /** Sets the stock (or, for bucket "damaged", the damaged quantity) to what was counted. */
 export function adjustStock(payload: PlainRecord): InventoryVariant {
-  const newQuantity = Math.max(0, roundedWhole(payload.newQuantity));
+  // A quantity that reads as no number is refused, never taken as 0.
+  const typed = typeof payload.newQuantity === "string" ? normalizeDigits(payload.newQuantity).trim() : payload.newQuantity;
+  if (typed === undefined || typed === null || typed === "" || readExactNumber(typed) === null) throw codeError("QUANTITY_INVALID");
+  const newQuantity = Math.max(0, roundedWhole(typed));
   const note = stringOf(payload.note).trim();
   if (note === "") throw codeError("ADJUSTMENT_NOTE_REQUIRED");
   const damaged = payload.bucket === "damaged";

@@ -54,6 +54,14 @@ describe("setting a counted quantity", () => {
     expect((await ok("inventory:adjust", { variantId: coin.variantId, newQuantity: -2, note: "x" })).stockQuantity).toBe(0);
   });
 
+  it.each(["abc", "1e400", "", "٣x", null])("refuses an unreadable quantity %j and keeps the stock", async (newQuantity) => {
+    owner();
+    const coin = addCoinType({ quantity: 7, unitCost: 1_000 });
+    expect(await raw.refusal("inventory:adjust", { variantId: coin.variantId, newQuantity, note: "جرد" })).toBe("QUANTITY_INVALID");
+    expect(movements(coin.variantId)).toHaveLength(1);
+    expect((await ok("inventory:adjust", { variantId: coin.variantId, newQuantity: "٥", note: "جرد" })).stockQuantity).toBe(5);
+  });
+
   it("sets the damaged bucket apart from the stock, and brings a negative stock back to 0", async () => {
     owner();
     const item = addItemType({ quantity: 5 });

@@ -108,12 +108,12 @@ describe("a stock count over a category", () => {
     expect(line(details.items, ounce.variantId)).toMatchObject({ countedQuantity: 3, needsRecount: true });
     expect(details.impact.recountLines).toBe(1);
 
-    // A piece received after its line was counted is missing until it is scanned too.
+    // A piece received after its line was counted is expected there: the shortfall stays with the pieces that were.
     const [late] = pieces(rings, 1);
     if (!late) throw new Error("a late piece was to be made");
     details = await ok("inventory:counts:details", countId);
     expect(line(details.items, rings.variantId)).toMatchObject({ delta: -2, laterDeltas: 1 });
-    expect(line(details.items, rings.variantId).missingPieces.map((piece) => piece.id)).toEqual([d.id, e.id, late.id]);
+    expect(line(details.items, rings.variantId).missingPieces.map((piece) => piece.id)).toEqual([d.id, e.id]);
     await ok("inventory:counts:scan", { countId, code: late.tag });
 
     expect(await refusal("inventory:counts:apply", { countId })).toBe("STOCK_COUNT_NEEDS_RECOUNT");
@@ -309,6 +309,29 @@ describe("applying", () => {
     expect(await refusal("inventory:counts:cancel", countId)).toBe("STOCK_COUNT_NOT_OPEN");
     expect(await refusal("inventory:counts:details", 999_999)).toBe("STOCK_COUNT_NOT_FOUND");
     expect(stockOf(coin.variantId)).toBe(1);
+  });
+});
+
+describe("a piece received while its line is counted", () => {
+  it("is expected there, so only the line's shortfall is written off", async () => {
+    counter();
+    const type = addPieceType({ categoryId: addCategory(t.db, "أساور") });
+    const [a, b, c, d, e] = pieces(type, 5);
+    if (!a || !b || !c || !d || !e) throw new Error("five pieces were to be made");
+    const started = await ok("inventory:counts:start", { scopeType: "product", scopeId: type.productId });
+    for (const piece of [a, b, c]) await ok("inventory:counts:scan", { countId: started.id, code: piece.tag });
+    const [late] = pieces(type, 1);
+    const before = line((await ok("inventory:counts:details", started.id)).items, type.variantId);
+    expect(before).toMatchObject({ countedQuantity: 3, laterDeltas: 1, target: 4, delta: -2 });
+    expect(before.missingPieces.map((piece) => piece.id)).toEqual([d.id, e.id]);
+    await ok("inventory:counts:apply", { countId: started.id });
+    const statuses = t.db.prepare("SELECT id, status FROM pieces WHERE variant_id = ? ORDER BY id").all(type.variantId);
+    expect(statuses).toEqual([
+      ...[a, b, c].map((piece) => ({ id: piece.id, status: "in_stock" })),
+      ...[d, e].map((piece) => ({ id: piece.id, status: "written_off" })),
+      { id: late?.id, status: "in_stock" },
+    ]);
+    expect(stockOf(type.variantId)).toBe(4);
   });
 });
 

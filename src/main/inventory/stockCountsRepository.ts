@@ -157,7 +157,11 @@ interface LineRow {
 const VARIANT_COLUMNS = `v.id AS variant_id, p.id AS product_id, p.name AS product_name, p.model_code, p.kind, p.karat,
          v.barcode, v.stock_quantity, v.cost AS variant_cost`;
 
-function missingPieces(countId: number, variantId: number): StockCountMissingPiece[] {
+/**
+ * The unscanned pieces the line's shortfall writes off: those in stock longest, so a piece that came in
+ * while the shelf was being counted (and is among the line's later movements) stays.
+ */
+function missingPieces(countId: number, variantId: number, shortfall: number): StockCountMissingPiece[] {
   return getDatabase()
     .prepare(
       `SELECT ps.id, ps.tag, ps.karat, ps.gross_mg AS grossMg, ps.stones_mg AS stonesMg, ps.condition,
@@ -165,9 +169,11 @@ function missingPieces(countId: number, variantId: number): StockCountMissingPie
          FROM pieces ps
         WHERE ps.variant_id = ? AND ps.status = 'in_stock'
           AND NOT EXISTS (SELECT 1 FROM stock_count_pieces s WHERE s.count_id = ? AND s.piece_id = ps.id)
-        ORDER BY ps.id`,
+        ORDER BY (SELECT MAX(e.id) FROM piece_events e
+                   WHERE e.piece_id = ps.id AND e.to_status = 'in_stock' AND e.from_status IS NOT 'in_stock'), ps.id
+        LIMIT ?`,
     )
-    .all(variantId, countId) as StockCountMissingPiece[];
+    .all(variantId, countId, shortfall) as StockCountMissingPiece[];
 }
 
 function previewLine(countId: number, row: LineRow, uncounted: boolean): StockCountLine {
@@ -198,7 +204,7 @@ function previewLine(countId: number, row: LineRow, uncounted: boolean): StockCo
     delta,
     cost,
     costImpact: delta * cost,
-    missingPieces: row.kind === "piece" && delta < 0 ? missingPieces(countId, row.variant_id) : [],
+    missingPieces: row.kind === "piece" && delta < 0 ? missingPieces(countId, row.variant_id, -delta) : [],
     uncounted,
   };
 }

@@ -35,7 +35,7 @@ import { assertInTransaction, getDatabase, transaction } from "../db/database.js
 import { recordStockMovement } from "../db/ledger.js";
 import { nextSequence } from "../db/sequences.js";
 import { currentTime } from "../runtime/clock.js";
-import { recordScrapMovement } from "../gold/scrapRepository.js";
+import { recordScrapMovement } from "../db/scrapLedger.js";
 import { getSettings } from "../settings/settingsRepository.js";
 
 export const pieceStatuses: readonly PieceStatus[] = Object.freeze([
@@ -760,6 +760,16 @@ function isAdjustAction(value: unknown): value is AdjustAction {
   return typeof value === "string" && Object.prototype.hasOwnProperty.call(ADJUSTMENTS, value);
 }
 
+const RESTORABLE: ReadonlySet<string> = new Set(["write_off", "count"]);
+
+function lastWriteOffReason(pieceId: number): string {
+  const reason = getDatabase()
+    .prepare("SELECT reason FROM piece_events WHERE piece_id = ? AND to_status = 'written_off' ORDER BY id DESC LIMIT 1")
+    .pluck()
+    .get(pieceId);
+  return typeof reason === "string" ? reason : "";
+}
+
 export function adjustPiece(payload: PlainRecord): PieceRecord {
   const reason = stringOf(payload.note).trim();
   if (reason === "") throw codeError("ADJUST_REASON_REQUIRED");
@@ -767,6 +777,10 @@ export function adjustPiece(payload: PlainRecord): PieceRecord {
     const stored = requirePieceRow(payload.id);
     if (!isAdjustAction(payload.action)) throw codeError("PIECE_ACTION_INVALID");
     const action = ADJUSTMENTS[payload.action];
+    // Only a piece the shop wrote off itself comes back: one a void wrote off was never the shop's to restore.
+    if (payload.action === "restore" && stored.status === "written_off" && !RESTORABLE.has(lastWriteOffReason(stored.id))) {
+      throw codeError("PIECE_NOT_AVAILABLE");
+    }
     const moved = movePieceInTransaction({
       pieceId: stored.id,
       toStatus: action.to,

@@ -7,7 +7,7 @@ import { getSessionGeneration, withRequestSession } from "../channels/session.js
 import { configureAppPage } from "../runtime/appPage.js";
 import { updateSettings } from "../settings/settingsRepository.js";
 import { setGoldPrice } from "../gold/goldPricesRepository.js";
-import { recordScrapMovement } from "../gold/scrapRepository.js";
+import { recordScrapMovement } from "../db/scrapLedger.js";
 import { registerGoldIpc } from "../gold/registerGoldIpc.js";
 import { registerSalesIpc } from "../sales/registerSalesIpc.js";
 import { registerReturnsIpc } from "../returns/registerReturnsIpc.js";

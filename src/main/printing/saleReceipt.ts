@@ -4,7 +4,7 @@ import { encodeDocumentBarcode } from "../../shared/barcode.js";
 import { parseRatesSnapshot, receiptAlternates, type CurrencyMeta } from "../../shared/currency.js";
 import { formatWeight, karatFineness, type Karat } from "../../shared/gold.js";
 import { isRecord } from "../../shared/readers.js";
-import { parseGoldPriceSnapshot } from "../gold/goldPricesRepository.js";
+import { parseGoldPriceSnapshot } from "../../shared/goldPriceSnapshot.js";
 import { escapeHtml } from "./printWindow.js";
 import {
   currencyResolver,

@@ -66,6 +66,18 @@ export function createPurchaseReturn(payload: unknown): PurchaseReturnDetails {
     const pieceMoves: { pieceId: number }[] = [];
     const counted: { variantId: number; quantity: number; unitCost: number }[] = [];
     const raised: { lineId: number; quantity: number }[] = [];
+    const bookedOf = getDatabase().prepare(
+      "SELECT booked_amount AS money, booked_weight21_mg AS gold FROM purchase_item_pieces WHERE purchase_item_id = ? AND piece_id = ?",
+    );
+    const returnedOf = getDatabase().prepare(
+      "SELECT COALESCE(SUM(total_amount), 0) AS money, COALESCE(SUM(weight21_mg), 0) AS gold FROM purchase_return_items WHERE purchase_item_id = ?",
+    );
+    const taken = new Map<number, { money: number; gold: number }>();
+    const lineHeld = (lineId: number, money: number, gold: number) => {
+      const back = returnedOf.get(lineId) as { money: number; gold: number };
+      const now = taken.get(lineId) ?? { money: 0, gold: 0 };
+      return { money: Math.max(0, money - back.money - now.money), gold: Math.max(0, gold - back.gold - now.gold) };
+    };
     for (const entry of entries) {
       const line = purchase.items.find((item) => item.id === entry.purchaseItemId);
       if (!line) throw codeError("PURCHASE_ITEM_NOT_FOUND");
@@ -79,8 +91,13 @@ export function createPurchaseReturn(payload: unknown): PurchaseReturnDetails {
           if (!line.pieces.some((piece) => piece.id === pieceId)) throw codeError("PIECE_NOT_IN_PURCHASE");
           const piece = getPiece(pieceId);
           if (piece.status !== "in_stock") throw codeError("PIECE_NOT_AVAILABLE");
-          const money = piece.costMaking + piece.costStones + (inMoney ? piece.costGold : 0);
-          const gold = inMoney ? 0 : to21(piece.grossMg - piece.stonesMg, piece.karat);
+          // What the purchase booked for the piece (its values today for a piece booked before that was kept),
+          // never more than the line still holds.
+          const booked = bookedOf.get(line.id, pieceId) as { money: number | null; gold: number | null } | undefined;
+          const held = lineHeld(line.id, line.totalAmount, line.weight21Mg);
+          const money = Math.min(held.money, booked?.money ?? piece.costMaking + piece.costStones + (inMoney ? piece.costGold : 0));
+          const gold = inMoney ? 0 : Math.min(held.gold, booked?.gold ?? to21(piece.grossMg - piece.stonesMg, piece.karat));
+          taken.set(line.id, { money: (taken.get(line.id)?.money ?? 0) + money, gold: (taken.get(line.id)?.gold ?? 0) + gold });
           rows.push({ purchaseItemId: line.id, variantId: line.variantId, pieceId, quantity: 1, unitCost: money, totalAmount: money, weight21Mg: gold });
           pieceMoves.push({ pieceId });
         }

@@ -298,6 +298,20 @@ export function applyWeightedCostInTransaction(variantId: number, quantity: numb
   db.prepare("UPDATE product_variants SET cost = ? WHERE id = ?").run(cost, variantId);
 }
 
+/** Undoes what a voided purchase line's units did to the average, just before they leave; the last units keep it. */
+function removeWeightedCostInTransaction(variantId: number, quantity: number, unitCost: number): void {
+  const db = assertInTransaction();
+  const row = db.prepare("SELECT stock_quantity AS stock, cost FROM product_variants WHERE id = ?").get(variantId) as
+    | { stock: number; cost: number }
+    | undefined;
+  if (!row) throw codeError("VARIANT_NOT_FOUND");
+  const left = BigInt(row.stock) - BigInt(quantity);
+  if (left <= 0n) return;
+  const value = BigInt(row.stock) * BigInt(row.cost) - BigInt(quantity) * BigInt(unitCost);
+  const cost = value <= 0n ? 0 : roundedDivide(value, left);
+  db.prepare("UPDATE product_variants SET cost = ? WHERE id = ?").run(cost, variantId);
+}
+
 export function paymentStatus(paid: number, remaining: number): "paid" | "partial" | "unpaid" {
   if (remaining <= 0) return "paid";
   return paid <= 0 ? "unpaid" : "partial";
@@ -382,7 +396,9 @@ export function createPurchase(payload: unknown): PurchaseDetails {
           unit_cost, gold_cost, making_cost, total_amount)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const linkPiece = db.prepare("INSERT INTO purchase_item_pieces (purchase_item_id, piece_id) VALUES (?, ?)");
+    const linkPiece = db.prepare(
+      "INSERT INTO purchase_item_pieces (purchase_item_id, piece_id, booked_amount, booked_weight21_mg) VALUES (?, ?, ?, ?)",
+    );
     for (const line of lines) {
       const { product } = line;
       const lineId = Number(
@@ -427,7 +443,8 @@ export function createPurchase(payload: unknown): PurchaseDetails {
             referenceType: "purchase",
             referenceId: purchaseId,
           });
-          linkPiece.run(lineId, created.id);
+          const money = piece.costMaking + piece.stonesCost + (settlement === "money" ? piece.costGold : 0);
+          linkPiece.run(lineId, created.id, money, settlement === "money" ? 0 : to21(piece.netMg, piece.details.karat));
         }
       } else {
         applyWeightedCostInTransaction(product.variant_id, line.quantity, line.unitCost);
@@ -502,6 +519,7 @@ export function voidPurchase(id: unknown): PurchaseDetails {
           });
         }
       } else {
+        removeWeightedCostInTransaction(line.variantId, line.quantity, line.unitCost);
         recordStockMovement({
           variantId: line.variantId,
           delta: -line.quantity,

@@ -250,11 +250,12 @@ describe("voiding a purchase", () => {
         { productId: coin.productId, quantity: 1, makingCost: 5_000 },
       ],
     });
-    const costAfterPurchase = variant(coin.variantId).cost;
     const voided = await ok("purchases:void", made.id);
     expect(voided).toMatchObject({ status: "voided", paidAmount: 0, remainingAmount: 0, paymentStatus: "paid", voidedBy: expect.any(String) });
     expect(voided.items[0]?.pieces.map((piece) => piece.status)).toEqual(["written_off"]);
-    expect(variant(coin.variantId)).toEqual({ stock: before.coin.stock, cost: costAfterPurchase });
+    // The average comes back to what it was, but for the rounding of the purchase's average.
+    expect(variant(coin.variantId).stock).toBe(before.coin.stock);
+    expect([300_000, 300_001]).toContain(variant(coin.variantId).cost);
     expect(supplierRow(workshop)).toEqual(before.supplier);
     expect(walletBalance(wallet)).toBe(500_000);
     expect(await refusal("purchases:void", made.id)).toBe("PURCHASE_ALREADY_VOIDED");

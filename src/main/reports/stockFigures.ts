@@ -3,7 +3,7 @@ import { KARATS, to21, weightValue, type Karat } from "../../shared/gold.js";
 import type { GoldPriceState } from "../../shared/contracts/gold.js";
 import type { AgedPieceRow, AgedPieces, GoldPosition, GoldPositionRow, LowStockRow } from "../../shared/contracts/reports.js";
 import { getDatabase } from "../db/database.js";
-import { getScrapBalances } from "../gold/scrapRepository.js";
+import { getScrapBalances } from "../db/scrapLedger.js";
 import { getSettings } from "../settings/settingsRepository.js";
 import { nowText, shiftDay } from "./reportRange.js";
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { configureAppPage } from "../runtime/appPage.js";
 import { transaction } from "../db/database.js";
 import { recordStockMovement } from "../db/ledger.js";
-import { recordScrapMovement } from "../gold/scrapRepository.js";
+import { recordScrapMovement } from "../db/scrapLedger.js";
 import { getGoldPriceState } from "../gold/goldPricesRepository.js";
 import { updateSettings } from "../settings/settingsRepository.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";

@@ -1,13 +1,13 @@
 // The return channels. Every answer passes the returns answer filter before it leaves.
 import type { ReturnsContract, SavedReturnAnswer, Visible } from "../../shared/contracts/returns.js";
-import type { ReturnDetails } from "../../shared/contracts/returns.js";
+import type { ReturnDetails, ReturnLookup } from "../../shared/contracts/returns.js";
 import { isRecord, recordArg, type PlainRecord } from "../../shared/readers.js";
 import { hasPermission } from "../../shared/permissions.js";
 import { codeError } from "../../shared/errorCodes.js";
 import { channelTable, registerChannels } from "../channels/channelTable.js";
 import { getCurrentUser } from "../channels/session.js";
 import { maybeHideCustomerBalances, maybeStripReportCosts, presentPersonalIds } from "../channels/answerFilters.js";
-import { reprintReturn, saveReturnReceiptPdf } from "../printing/receipts.js";
+import { reprintReturn, saveReturnReceiptPdf } from "./returnReceipts.js";
 import { hideSaleDebt } from "../sales/registerSalesIpc.js";
 import { createReturn, getReturnDetails, getSaleForReturn, listReturns, lookupSalesForReturn } from "./returnsRepository.js";
 
@@ -22,6 +22,17 @@ export function present<T>(value: T): Visible<T> {
 function hideExchangeSaleDebt<T>(value: T): T {
   if (!isRecord(value) || !isRecord(value.exchangeSale)) return value;
   return { ...value, exchangeSale: hideSaleDebt(value.exchangeSale) } as T;
+}
+
+/** The sale brought back is a sale: without `debts:view` its paid and remaining amounts stay hidden too. */
+function presentSale<T>(sale: T): Visible<T> {
+  const out = present(sale);
+  return (hasPermission(getCurrentUser(), "debts:view") || !isRecord(out) ? out : hideSaleDebt(out)) as Visible<T>;
+}
+
+function presentLookup(lookup: ReturnLookup): Visible<ReturnLookup> {
+  const out = present(lookup);
+  return (out.sale === null ? out : { ...out, sale: presentSale(lookup.sale) }) as Visible<ReturnLookup>;
 }
 
 /** An exchange sells: a request with exchange items needs `sales:create` before anything is read. */
@@ -57,8 +68,8 @@ export async function answerSavedReturn(saved: ReturnDetails, request: unknown):
 }
 
 export const returnsChannels = channelTable<ReturnsContract>({
-  "returns:lookup": [{ permission: "returns:create" }, (params) => present(lookupSalesForReturn(recordArg(params)))],
-  "returns:sale": [{ permission: "returns:create" }, (saleId) => present(getSaleForReturn(saleId))],
+  "returns:lookup": [{ permission: "returns:create" }, (params) => presentLookup(lookupSalesForReturn(recordArg(params)))],
+  "returns:sale": [{ permission: "returns:create" }, (saleId) => presentSale(getSaleForReturn(saleId))],
   "returns:create": [
     { permission: "returns:create" },
     (payload) => {

@@ -7,7 +7,7 @@ import { recordAccountMovement, recordStockMovement, recordWalletMovement } from
 import { getCurrentUser } from "../channels/session.js";
 import { getSettings } from "../settings/settingsRepository.js";
 import { getStoreCurrencyCode } from "../currencies/currenciesRepository.js";
-import { recordScrapMovement } from "../gold/scrapRepository.js";
+import { recordScrapMovement } from "../db/scrapLedger.js";
 import { movePieceInTransaction } from "../pieces/piecesRepository.js";
 import { creditToPreviousDebt, paymentStatus } from "../payments/invoiceAllocation.js";
 import { createSaleInTransaction, formatDocumentNumber, getSaleDetails } from "../sales/salesRepository.js";
@@ -107,6 +107,15 @@ function defaultRefund(item: SaleItem, fullUnit: number, settings: SettingsRecor
   const discountPerUnit = Number(divide(BigInt(item.allocatedInvoiceDiscount), BigInt(units), "halfTowardPlusInfinity"));
   const makingPaid = Math.max(0, item.makingAmount - discountPerUnit);
   return Math.max(0, fullUnit - makingPaid);
+}
+
+/** What the whole line gives back unless the making is refunded on purpose; its units share it cumulatively. */
+function standardLineRefund(item: SaleItem, settings: SettingsRecord): number {
+  if (!settings.makingNonRefundable || item.productKind === "item") return item.netAmount;
+  const units = item.quantity < 1 ? 1 : item.quantity;
+  const discountPerUnit = Number(divide(BigInt(item.allocatedInvoiceDiscount), BigInt(units), "halfTowardPlusInfinity"));
+  const makingPaid = Math.max(0, item.makingAmount - discountPerUnit);
+  return Math.max(0, item.netAmount - makingPaid * units);
 }
 
 function presentItem(item: SaleItem, settings: SettingsRecord): SaleItemForReturn {
@@ -371,6 +380,10 @@ function exchangeSaleRequest(exchange: PlainRecord, customerId: number, sale: Sa
   return picked;
 }
 
+function refundedOf(saleItemId: number): number {
+  return num(getDatabase().prepare("SELECT COALESCE(SUM(refund_amount), 0) FROM sales_return_items WHERE sale_item_id = ?").pluck().get(saleItemId));
+}
+
 function createReceiptReturnInTransaction(req: PlainRecord, saleId: number): ReturnDetails {
   const db = assertInTransaction();
   const lines = normalizeReturnItems(req.items);
@@ -398,7 +411,13 @@ function createReceiptReturnInTransaction(req: PlainRecord, saleId: number): Ret
     if (line.quantity > item.returnableQuantity) throw codeError("RETURN_QUANTITY_EXCEEDS_SOLD");
     if (settings.requireReturnReason && line.reason === null) throw codeError("RETURN_REASON_REQUIRED");
     const full = refundValue({ net: item.netAmount, quantity: item.quantity, alreadyReturned: item.returnedQuantity, returning: line.quantity });
-    const standard = Math.min(full, item.defaultUnitRefund * line.quantity);
+    // f(returned + quantity) − f(returned) of the line's standard refund, so a line refunds the same in any steps;
+    // never past what its units up to now were sold for, less what they already gave back.
+    const shared = refundValue({
+      net: standardLineRefund(item, settings), quantity: item.quantity, alreadyReturned: item.returnedQuantity, returning: line.quantity,
+    });
+    const soldUpToNow = refundValue({ net: item.netAmount, quantity: item.quantity, alreadyReturned: 0, returning: item.returnedQuantity + line.quantity });
+    const standard = Math.max(0, Math.min(shared, soldUpToNow - refundedOf(item.id)));
     const refund = line.refundAmount === null ? standard : Math.min(full, line.refundAmount);
     if (refund > standard && !mayRefundMaking) throw codeError("RETURN_MAKING_NOT_REFUNDABLE");
     return { line, item, refund };

@@ -7,7 +7,7 @@ import { channelTable, registerChannels } from "../channels/channelTable.js";
 import { getCurrentUser } from "../channels/session.js";
 import { maybeHideCustomerBalances, presentCustomers, presentPersonalIds, presentWallets } from "../channels/answerFilters.js";
 import { getSettings } from "../settings/settingsRepository.js";
-import { reprintSale, saveSaleReceiptPdf } from "../printing/receipts.js";
+import { reprintSale, saveSaleReceiptPdf } from "./saleReceipts.js";
 import { createSale, getSaleDetails, getSalesContext, listSales, voidSale } from "./salesRepository.js";
 
 type Caller = PermissionUser | null;

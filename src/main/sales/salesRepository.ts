@@ -16,7 +16,7 @@ import { coinPrice, piecePrice } from "../../shared/gold.js";
 import { codeError } from "../../shared/errorCodes.js";
 import { hasPermission, type PermissionUser } from "../../shared/permissions.js";
 import { nowLocalTimestamp } from "../../shared/localTime.js";
-import { parseRatesSnapshot, type RatesSnapshot } from "../../shared/currency.js";
+import { parseRatesSnapshot, pow10, readExactNumber, toBigIntMinor, type RatesSnapshot } from "../../shared/currency.js";
 import { isRecord, rowId, type PlainRecord } from "../../shared/readers.js";
 import { likeToken } from "../../shared/text.js";
 import { readListPaging } from "../../shared/wholeNumber.js";
@@ -45,15 +45,18 @@ export interface CleanCartItem {
   unitPrice: number | null;
 }
 
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
 function askedAmount(value: unknown): number | null {
   if (value === undefined || value === null || value === "") return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? Math.max(0, Math.round(n)) : 0;
+  return wholeAtLeastZero(value);
 }
 
+/** A typed quantity or amount read exactly, rounded (halves up), 0 for no number; never below 0 nor past the safe range. */
 function wholeAtLeastZero(value: unknown): number {
-  const n = Number(value);
-  return Number.isFinite(n) ? Math.max(0, Math.round(n)) : 0;
+  const n = toBigIntMinor(value);
+  if (n <= 0n) return 0;
+  return n > MAX_SAFE ? Number.MAX_SAFE_INTEGER : Number(n);
 }
 
 export function normalizeSaleItems(items: unknown): CleanCartItem[] {
@@ -270,9 +273,10 @@ interface MoneyRow extends TenderFields {
 
 function readTendered(value: unknown): number | null {
   if (value === undefined || value === null || value === "") return null;
-  const n = typeof value === "number" ? value : Number(String(value).trim());
-  if (!Number.isSafeInteger(n) || n < 0) throw codeError("TENDERED_TOO_LOW");
-  return n;
+  const x = readExactNumber(value);
+  const unit = x === null ? 1n : pow10(x.scale);
+  if (x === null || x.num < 0n || x.num % unit !== 0n || x.num / unit > MAX_SAFE) throw codeError("TENDERED_TOO_LOW");
+  return Number(x.num / unit);
 }
 
 function normalizePayments(rows: readonly PlainRecord[], customer: CustomerRow, snapshot: RatesSnapshot): MoneyRow[] {

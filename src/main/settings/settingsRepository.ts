@@ -14,9 +14,9 @@ import {
   type SettingsRecord,
 } from "../../shared/settings.js";
 import { getStoreCurrencyCode, setStoreCurrencyInTransaction } from "../currencies/currenciesRepository.js";
-import { getDatabase, transaction } from "../db/database.js";
+import { assertInTransaction, getDatabase, transaction } from "../db/database.js";
+import { readOnce } from "../db/operationReads.js";
 import { syncCurrencyRegistry } from "../currencies/currencyRecords.js";
-import { seedOnboardingCatalog } from "../reference/referenceData.js";
 import { codeError } from "../../shared/errorCodes.js";
 import { isRecord } from "../../shared/readers.js";
 import type { PaymentMethod } from "../../shared/contracts/settings.js";
@@ -33,14 +33,19 @@ function carries(request: Record<string, unknown>, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(request, key);
 }
 
-/** The defaults overlaid by the stored rows; read afresh on every call. */
-export function getSettings(): SettingsRecord {
+/** The defaults overlaid by the stored rows. */
+function readSettingsRecord(): SettingsRecord {
   const rows = getDatabase().prepare("SELECT key, value FROM app_settings").all() as { key: string; value: string }[];
   const record: Record<string, unknown> = { ...settingDefaults };
   for (const row of rows) {
     if (isSettingKey(row.key)) record[row.key] = parseSetting(row.key, row.value);
   }
   return record as unknown as SettingsRecord;
+}
+
+/** The settings record, read once per operation; each caller gets its own copy. */
+export function getSettings(): SettingsRecord {
+  return { ...readOnce(null, "settings", readSettingsRecord) };
 }
 
 export function getPublicSettings(): PublicSettings {
@@ -73,6 +78,14 @@ function isEmptyCode(value: unknown): boolean {
  * each other. The books currency and the seeding mark are never written from here.
  */
 export function updateSettings(request: unknown): SettingsRecord {
+  transaction(() => updateSettingsInTransaction(request));
+  syncCurrencyRegistry();
+  return getSettings();
+}
+
+/** The writes of `updateSettings` inside the caller's transaction; the caller syncs the currency registry after it. */
+export function updateSettingsInTransaction(request: unknown): void {
+  assertInTransaction();
   const asked: SettingsUpdate = isRecord(request) ? request : {};
   const current = getSettings();
   const next = normalizeSettings({ ...current, ...asked });
@@ -81,26 +94,18 @@ export function updateSettings(request: unknown): SettingsRecord {
   const rate = typeof asked.storeCurrencyRate === "number" ? String(asked.storeCurrencyRate) : asked.storeCurrencyRate;
   const rateGiven = typeof rate === "string" && rate.trim() !== "";
 
-  transaction(() => {
-    if (wantedCurrency !== current.defaultCurrency || rateGiven) {
-      setStoreCurrencyInTransaction(wantedCurrency, rate);
-    }
-    const write = getDatabase().prepare(
-      "INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-    );
-    for (const key of settingKeys) {
-      if (protectedSettingKeys.includes(key) || !carries(asked, key)) continue;
-      // A finished setup stays finished: a screen that sends back an old record cannot undo it.
-      if (key === "onboardingComplete" && current.onboardingComplete && !next.onboardingComplete) continue;
-      write.run(key, serializeSetting(next[key]));
-    }
-    const catalog = asked.onboardingCatalog;
-    if (!(catalog === undefined || catalog === null || catalog === false || catalog === 0 || catalog === "")) {
-      seedOnboardingCatalog(catalog);
-    }
-  });
-  syncCurrencyRegistry();
-  return getSettings();
+  if (wantedCurrency !== current.defaultCurrency || rateGiven) {
+    setStoreCurrencyInTransaction(wantedCurrency, rate);
+  }
+  const write = getDatabase().prepare(
+    "INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+  );
+  for (const key of settingKeys) {
+    if (protectedSettingKeys.includes(key) || !carries(asked, key)) continue;
+    // A finished setup stays finished: a screen that sends back an old record cannot undo it.
+    if (key === "onboardingComplete" && current.onboardingComplete && !next.onboardingComplete) continue;
+    write.run(key, serializeSetting(next[key]));
+  }
 }
 
 // ---------------------------------------------------------------------------

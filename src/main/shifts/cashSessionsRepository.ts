@@ -1,12 +1,15 @@
 // Shifts of one payment method each: opened with the counted float, closed with the counted
 // amount, and the Z report that sets beside them what the method's movements say should be there.
-// A shift covers its opening up to, not including, its closing, so a movement in the second one shift
-// closes and the next opens is counted once.
+// A shift covers the movements after the last ids taken when it opened, up to and including the last
+// ids taken when it closed, so each movement belongs to exactly one shift; shifts made before those ids
+// were kept cover their opening up to, not including, their closing.
 import { getDatabase, transaction } from "../db/database.js";
 import { getCurrentUser } from "../channels/session.js";
 import { currentTime } from "../runtime/clock.js";
 import { getSecondBoxBalance, pageOf, secondBoxShiftMovement } from "../cashBoxes/cashBoxesRepository.js";
+import { readExactNumber } from "../../shared/currency.js";
 import { codeError } from "../../shared/errorCodes.js";
+import { divide } from "../../shared/rounding.js";
 import { nowLocalTimestamp } from "../../shared/localTime.js";
 import { asRecord, asText, rowId } from "../../shared/readers.js";
 import { SECOND_BOX_KIND } from "../../shared/secondBox.js";
@@ -34,6 +37,14 @@ interface SessionRow {
   second_expected: number | null;
   second_counted: number | null;
   second_difference: number | null;
+  wallet_tx_after: number | null;
+  wallet_tx_through: number | null;
+  payment_after: number | null;
+  payment_through: number | null;
+  return_after: number | null;
+  return_through: number | null;
+  expense_after: number | null;
+  expense_through: number | null;
 }
 
 const sessionSelect = `SELECT c.*, w.name AS wallet_name FROM cash_sessions c JOIN wallets w ON w.id = c.wallet_id`;
@@ -66,12 +77,18 @@ function readSession(id: number | null): SessionRow | null {
   return (getDatabase().prepare(`${sessionSelect} WHERE c.id = ?`).get(id) as SessionRow | undefined) ?? null;
 }
 
-/** A typed amount rounded to a whole number and at least 0; null when there is no finite number. */
+/**
+ * A typed amount read exactly (never through a float), rounded to a whole number and at least 0; null when
+ * it is no number or lies beyond the largest amount.
+ */
 function countedNumber(value: unknown): number | null {
   if (typeof value !== "number" && typeof value !== "string") return null;
   if (typeof value === "string" && value.trim() === "") return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? Math.max(0, Math.round(n)) : null;
+  const exact = readExactNumber(value);
+  if (exact === null) return null;
+  const whole = exact.scale === 0 ? exact.num : divide(exact.num, 10n ** BigInt(exact.scale), "halfTowardPlusInfinity");
+  if (whole > BigInt(Number.MAX_SAFE_INTEGER)) return null;
+  return whole < 0n ? 0 : Number(whole);
 }
 
 function absent(value: unknown): boolean {
@@ -86,47 +103,70 @@ interface Window {
   start: string;
   /** Exclusive. */
   end: string;
+  /** The movement ids of one kind the shift covers: above `after`, up to and including `through`; null falls back to the times. */
+  after: number | null;
+  through: number | null;
+}
+
+/** The shift's bound on a movement of id `id` stamped at `at`: by ids where the shift has them, else by times. */
+function within(id: string, at: string): string {
+  return `(@after IS NULL AND ${at} >= @start OR ${id} > @after) AND (@through IS NULL AND ${at} < @end OR ${id} <= @through)`;
 }
 
 function figure(sql: string, window: Window): CountedFigure {
-  const row = getDatabase().prepare(sql).get({ wallet: window.walletId, start: window.start, end: window.end }) as { amount: number; count: number };
+  const row = getDatabase().prepare(sql).get({ ...window, wallet: window.walletId }) as { amount: number; count: number };
   return { amount: row.amount, count: row.count };
+}
+
+const BOUNDED = [
+  ["wallet_tx", "wallet_transactions"],
+  ["payment", "sales_payments"],
+  ["return", "sales_returns"],
+  ["expense", "expenses"],
+] as const;
+
+/** The last id given out of each bounded table, read inside the opening's or closing's transaction. */
+function lastIds(): Record<(typeof BOUNDED)[number][0], number> {
+  const read = getDatabase().prepare("SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = ?), 0)").pluck();
+  return Object.fromEntries(BOUNDED.map(([key, table]) => [key, Number(read.get(table))])) as Record<(typeof BOUNDED)[number][0], number>;
 }
 
 /** The end of an open shift's window: later than any time stamp, and a bound the indexes can use. */
 const OPEN_END = "9999-12-31 23:59:59";
 
-function reportOf(r: SessionRow, end: string | null): ZReport {
-  const window = { walletId: r.wallet_id, start: r.opened_at, end: end ?? OPEN_END };
+function reportOf(r: SessionRow, end: string | null, closing: ReturnType<typeof lastIds> | null = null): ZReport {
+  const times = { walletId: r.wallet_id, start: r.opened_at, end: end ?? OPEN_END };
+  const bounds = (after: number | null, through: number | null): Window => ({ ...times, after, through });
+  const window = bounds(r.wallet_tx_after, closing?.wallet_tx ?? r.wallet_tx_through);
   // An opening balance records money the counted float already holds.
   const moves = getDatabase()
     .prepare(
       `SELECT COALESCE(SUM(CASE WHEN type = 'in' THEN amount ELSE 0 END), 0) AS moneyIn,
               COALESCE(SUM(CASE WHEN type = 'out' THEN amount ELSE 0 END), 0) AS moneyOut
          FROM wallet_transactions
-        WHERE wallet_id = @wallet AND happened_at >= @start AND happened_at < @end
+        WHERE wallet_id = @wallet AND ${within("id", "happened_at")}
           AND reference_type NOT IN ('cash_opening', 'cash_opening_void')`,
     )
-    .get({ wallet: window.walletId, start: window.start, end: window.end }) as { moneyIn: number; moneyOut: number };
+    .get({ ...window, wallet: window.walletId }) as { moneyIn: number; moneyOut: number };
   const sales = figure(
     `SELECT COALESCE(SUM(p.amount), 0) AS amount, COUNT(DISTINCT p.sale_id) AS count
        FROM sales_payments p JOIN sales_invoices s ON s.id = p.sale_id
       WHERE p.method = 'wallet' AND p.wallet_id = @wallet AND s.status = 'completed'
-        AND p.paid_at >= @start AND p.paid_at < @end`,
-    window,
+        AND ${within("p.id", "p.paid_at")}`,
+    bounds(r.payment_after, closing?.payment ?? r.payment_through),
   );
   const returns = figure(
     `SELECT COALESCE(SUM(refund_amount), 0) AS amount, COUNT(*) AS count
        FROM sales_returns
       WHERE refund_method = 'wallet' AND refund_wallet_id = @wallet
-        AND returned_at >= @start AND returned_at < @end`,
-    window,
+        AND ${within("id", "returned_at")}`,
+    bounds(r.return_after, closing?.return ?? r.return_through),
   );
   const expenses = figure(
     `SELECT COALESCE(SUM(amount), 0) AS amount, COUNT(*) AS count
        FROM expenses
-      WHERE status = 'active' AND wallet_id = @wallet AND spent_at >= @start AND spent_at < @end`,
-    window,
+      WHERE status = 'active' AND wallet_id = @wallet AND ${within("id", "spent_at")}`,
+    bounds(r.expense_after, closing?.expense ?? r.expense_through),
   );
   const closed = r.status === "closed";
   const box = secondBoxShiftMovement(window);
@@ -183,17 +223,23 @@ export function openCashSession(request: unknown): ZReport {
     if (db.prepare("SELECT 1 FROM cash_sessions WHERE wallet_id = ? AND status = 'open'").get(wallet.id)) {
       throw codeError("CASH_SESSION_ALREADY_OPEN");
     }
-    const openingFloat = countedNumber(req.openingFloat) ?? 0;
+    // Left out, the float is 0 and the second box's is what it holds; typed but unreadable, nothing opens.
+    const openingFloat = absent(req.openingFloat) ? 0 : countedNumber(req.openingFloat);
     const box = getSecondBoxBalance();
-    const secondOpening = box === null ? null : absent(req.secondOpening) ? box.balance : (countedNumber(req.secondOpening) ?? 0);
+    const secondOpening = box === null ? null : absent(req.secondOpening) ? box.balance : countedNumber(req.secondOpening);
+    if (openingFloat === null || (box !== null && secondOpening === null)) throw codeError("CASH_COUNT_REQUIRED");
+    const after = lastIds();
     const id = Number(
       db
         .prepare(
-          `INSERT INTO cash_sessions (wallet_id, status, opening_float, opened_by, opened_at, second_currency, second_opening)
-           VALUES (?, 'open', ?, ?, ?, ?, ?)`,
+          `INSERT INTO cash_sessions (wallet_id, status, opening_float, opened_by, opened_at, second_currency, second_opening,
+             wallet_tx_after, payment_after, return_after, expense_after)
+           VALUES (?, 'open', ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(wallet.id, openingFloat, getCurrentUser()?.name ?? "", nowLocalTimestamp(currentTime()), box?.currency ?? null, secondOpening)
-        .lastInsertRowid,
+        .run(
+          wallet.id, openingFloat, getCurrentUser()?.name ?? "", nowLocalTimestamp(currentTime()), box?.currency ?? null, secondOpening,
+          after.wallet_tx, after.payment, after.return, after.expense,
+        ).lastInsertRowid,
     );
     return getZReport(id);
   });
@@ -206,7 +252,8 @@ export function closeCashSession(request: unknown): ZReport {
     if (!row) throw codeError("CASH_SESSION_NOT_FOUND");
     if (row.status !== "open") throw codeError("CASH_SESSION_NOT_OPEN");
     const closedAt = nowLocalTimestamp(currentTime());
-    const report = reportOf(row, closedAt);
+    const through = lastIds();
+    const report = reportOf(row, closedAt, through);
     const counted = countedNumber(req.countedAmount);
     if (counted === null) throw codeError("CASH_COUNT_REQUIRED");
     let secondCounted: number | null = null;
@@ -219,12 +266,14 @@ export function closeCashSession(request: unknown): ZReport {
     getDatabase()
       .prepare(
         `UPDATE cash_sessions SET status = 'closed', expected_amount = ?, counted_amount = ?, difference = ?, closed_by = ?, closed_at = ?,
-           note = ?, second_expected = ?, second_counted = ?, second_difference = ?
+           note = ?, second_expected = ?, second_counted = ?, second_difference = ?,
+           wallet_tx_through = ?, payment_through = ?, return_through = ?, expense_through = ?
          WHERE id = ?`,
       )
       .run(
         report.expectedAmount, counted, counted - report.expectedAmount, getCurrentUser()?.name ?? "", closedAt, note === "" ? null : note,
-        secondExpected, secondCounted, secondCounted === null || secondExpected === null ? null : secondCounted - secondExpected, row.id,
+        secondExpected, secondCounted, secondCounted === null || secondExpected === null ? null : secondCounted - secondExpected,
+        through.wallet_tx, through.payment, through.return, through.expense, row.id,
       );
     return getZReport(row.id);
   });
@@ -234,8 +283,8 @@ export function closeCashSession(request: unknown): ZReport {
 // Reading
 
 export function getCurrentCashSession(walletId: unknown): ZReport | null {
-  const id = Number(walletId);
-  if (!Number.isSafeInteger(id)) return null;
+  const id = rowId(walletId);
+  if (id === null) return null;
   const row = getDatabase().prepare("SELECT id FROM cash_sessions WHERE wallet_id = ? AND status = 'open'").get(id) as { id: number } | undefined;
   return row ? getZReport(row.id) : null;
 }

@@ -116,7 +116,7 @@ describe("a day at the till", () => {
       returns: { amount: 3_000, count: 1 },
     });
     expect(closed.expectedAmount).toBe(inDrawer);
-    expect(closed.moneyIn - closed.moneyOut).toBe(15_000 + 9_000 - 9_000 - 3_000 - 5_000 - 1_200 + 100);
+    expect(Number(closed.moneyIn) - Number(closed.moneyOut)).toBe(15_000 + 9_000 - 9_000 - 3_000 - 5_000 - 1_200 + 100);
     expect(closed.secondBox).toMatchObject({ currency: "SYP", opening: 1_100, moneyIn: 9_900 + 5_500, moneyOut: 0, count: 2, expectedAmount: boxBalance(), countedAmount: boxBalance(), difference: 0 });
     // Read again later, the closed shift answers the same figures.
     expect(await ok("shifts:z-report", opened.id)).toEqual(closed);
@@ -200,24 +200,105 @@ describe("what a shift's expected amount counts", () => {
     expect(report.secondBox).toMatchObject({ moneyIn: 11_000, count: 1, expectedAmount: (report.secondOpening ?? 0) + 11_000 });
   });
 
-  it("counts a movement in the second one shift closes and the next opens in the next shift only", async () => {
+  it.each([
+    { name: "all in one second", apart: 0 },
+    { name: "a second apart", apart: 1_000 },
+  ])("counts a sale, its shift's closing and the next opening $name in exactly one shift", async ({ apart }) => {
     const drawer = cash();
-    const start = new Date(Date.now() - 120_000);
-    const handover = new Date(Date.now() - 60_000);
-    setClockForTests(() => start);
-    const morning = await ok("shifts:open", { walletId: drawer });
-    fundWallet(drawer, 700);
-    t.db.prepare("UPDATE wallet_transactions SET happened_at = ? WHERE wallet_id = ?").run(nowLocalTimestamp(handover), drawer);
-    setClockForTests(() => handover);
-    const closed = await ok("shifts:close", { id: morning.id, countedAmount: 0, secondCounted: 0 });
-    const evening = await ok("shifts:open", { walletId: drawer });
-    expect([closed.moneyIn, evening.moneyIn]).toEqual([0, 700]);
+    let at = new Date(Math.floor(Date.now() / 1_000) * 1_000 - 60_000);
+    setClockForTests(() => at);
+    const morning = await ok("shifts:open", { walletId: drawer, openingFloat: 1_000 });
+    at = new Date(at.getTime() + 1_000);
+    const sold = await ok("sales:create", {
+      items: [{ variantId: itemAt(5_000), quantity: 1 }], payments: [{ method: "wallet", walletId: drawer, amount: 5_000 }],
+    });
+    // The ledgers write the real time: the sale's movements are stamped in the clock's second.
+    t.db.prepare("UPDATE wallet_transactions SET happened_at = ? WHERE wallet_id = ? AND reference_type = 'sale'").run(nowLocalTimestamp(at), drawer);
+    t.db.prepare("UPDATE sales_payments SET paid_at = ? WHERE sale_id = ?").run(nowLocalTimestamp(at), sold.id);
+    at = new Date(at.getTime() + apart);
+    const closed = await ok("shifts:close", { id: morning.id, countedAmount: 6_000, secondCounted: boxBalance() });
+    at = new Date(at.getTime() + apart);
+    const evening = await ok("shifts:open", { walletId: drawer, openingFloat: 6_000 });
+    expect(closed).toMatchObject({ moneyIn: 5_000, expectedAmount: 6_000, difference: 0, sales: { amount: 5_000, count: 1 } });
+    expect(evening).toMatchObject({ moneyIn: 0, expectedAmount: 6_000, sales: { amount: 0, count: 0 } });
+    expect(await ok("shifts:z-report", morning.id)).toEqual(closed);
     const listed = await ok("shifts:list", { walletId: drawer });
-    expect(listed.items.map((s) => s.id)).toEqual([evening.id, morning.id]);
-    expect(listed.total).toBe(2);
+    expect(listed.items.map((s) => [s.id, s.expectedAmount, s.difference])).toEqual([[evening.id, null, null], [morning.id, 6_000, 0]]);
+  });
+
+  it("keeps counting a shift made before movement bounds by its times", async () => {
+    const drawer = cash();
+    const shift = await ok("shifts:open", { walletId: drawer, openingFloat: 0 });
+    t.db.prepare("UPDATE cash_sessions SET wallet_tx_after = NULL, payment_after = NULL, return_after = NULL, expense_after = NULL WHERE id = ?").run(shift.id);
+    t.db.prepare("UPDATE cash_sessions SET opened_at = '2000-01-01 08:00:00' WHERE id = ?").run(shift.id);
+    fundWallet(drawer, 400);
+    expect((await ok("shifts:z-report", shift.id)).expectedAmount).toBe(400);
+    const closed = await ok("shifts:close", { id: shift.id, countedAmount: 400, secondCounted: boxBalance() });
+    expect(closed).toMatchObject({ expectedAmount: 400, difference: 0 });
+  });
+
+  it("lists a closed shift's difference with its sign and leaves out an expense voided inside it", async () => {
+    const drawer = cash();
+    fundWallet(drawer, 5_000);
+    const shift = await ok("shifts:open", { walletId: drawer, openingFloat: 5_000 });
+    const spent = await ok("finance:expense:create", { walletId: drawer, typeId: expenseType(), reason: "ضيافة", amount: 700 });
+    await ok("finance:void", { type: "expense", id: spent.id, reason: "خطأ" });
+    await ok("finance:expense:create", { walletId: drawer, typeId: expenseType(), reason: "ضيافة", amount: 200 });
+    const closed = await ok("shifts:close", { id: shift.id, countedAmount: 4_700, secondCounted: boxBalance() });
+    expect(closed).toMatchObject({ expectedAmount: 4_800, difference: -100, expenses: { amount: 200, count: 1 } });
+    const listed = await ok("shifts:list", { walletId: drawer });
+    expect(listed.items[0]).toMatchObject({ id: shift.id, expectedAmount: 4_800, countedAmount: 4_700, difference: -100 });
   });
 
   it("answers null for a method without an open shift", async () => {
     expect(await ok("shifts:current", cash())).toBeNull();
+  });
+});
+
+describe("a count without wallet:view", () => {
+  const amounts = ["expectedAmount", "moneyIn", "moneyOut", "secondExpected", "sales", "returns", "expenses"];
+  const shown = (value: unknown) => amounts.filter((key) => JSON.stringify(value).includes(`"${key}"`));
+
+  it("is blind until the close, which answers the difference", async () => {
+    const drawer = cash();
+    fundWallet(drawer, 5_000);
+    pastMovements();
+    signOutTestUser();
+    signInTestUser(t.db, { permissions: ["shifts:manage"] });
+    const opened = await ok("shifts:open", { walletId: drawer, openingFloat: 5_000 });
+    expect(shown(opened)).toEqual([]);
+    expect(shown(await ok("shifts:current", drawer))).toEqual([]);
+    const closed = await ok("shifts:close", { id: opened.id, countedAmount: 4_900, secondCounted: boxBalance() });
+    expect(shown(closed)).toEqual([]);
+    expect(closed).toMatchObject({ status: "closed", countedAmount: 4_900, difference: -100 });
+    expect(shown(await ok("shifts:list", { walletId: drawer }))).toEqual([]);
+
+    // The same shift read by a holder of wallet:view shows what the drawer should have held.
+    signOutTestUser();
+    signInTestUser(t.db, { permissions: ["shifts:manage", "wallet:view"] });
+    expect(await ok("shifts:z-report", opened.id)).toMatchObject({ expectedAmount: 5_000, difference: -100 });
+  });
+});
+
+describe("typed amounts of a shift", () => {
+  it.each([
+    ["0x2"], ["1e400"], ["abc"], ["12,5"], [{ toString: "7" }], [Number.POSITIVE_INFINITY], ["9007199254740993"],
+  ])("a count of %j is refused and changes nothing", async (typed) => {
+    const drawer = cash();
+    pastMovements();
+    const opened = await ok("shifts:open", { walletId: drawer, openingFloat: 0 });
+    expect(await refusal("shifts:close", { id: opened.id, countedAmount: typed as never, secondCounted: boxBalance() })).toBe("CASH_COUNT_REQUIRED");
+    expect(await refusal("shifts:open", { walletId: cash(), openingFloat: typed as never })).toBe("CASH_COUNT_REQUIRED");
+    expect(await ok("shifts:current", drawer)).toMatchObject({ id: opened.id, status: "open" });
+    await ok("shifts:close", { id: opened.id, countedAmount: 0, secondCounted: boxBalance() });
+  });
+
+  it("reads a decimal text exactly, never through a float, and a wallet id only as digits", async () => {
+    const drawer = cash();
+    pastMovements();
+    const opened = await ok("shifts:open", { walletId: drawer, openingFloat: "1.49999999999999999999" });
+    expect(opened.openingFloat).toBe(1);
+    expect(await ok("shifts:current", "1e0" as never)).toBeNull();
+    expect(await ok("shifts:close", { id: opened.id, countedAmount: "2.5", secondCounted: boxBalance() })).toMatchObject({ countedAmount: 3 });
   });
 });

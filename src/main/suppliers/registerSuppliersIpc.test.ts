@@ -182,7 +182,16 @@ describe("details, statements and payments", () => {
     const details = await ok("suppliers:details", supplier.id);
     expect(details.styles.map((style) => [style.name, style.modelCode])).toEqual([["A-item", "M1"], ["b-item", "M2"]]);
     expect(details.purchases.map((p) => p.id)).toEqual([newer, older]);
+    expect(details.purchasesTotal).toBe(2);
     expect(details.purchases[0]).toMatchObject({ supplierName: "ورشة التفاصيل", totalAmount: 2_000, remainingAmount: 2_000 });
+    signInTestUser(t.db, { permissions: ["suppliers:view"] });
+    const hidden = await ok("suppliers:details", supplier.id);
+    expect(hidden.purchases.map((p) => p.id)).toEqual([newer, older]);
+    for (const purchase of hidden.purchases) {
+      expect(purchase).toMatchObject({ totalAmount: expect.any(Number) });
+      for (const key of ["paidAmount", "remainingAmount", "paymentStatus"]) expect(purchase).not.toHaveProperty(key);
+    }
+    asOwner();
 
     const referenceIds = async (params: Record<string, unknown>) =>
       (await ok("suppliers:statement", { id: supplier.id, ...params })).transactions.map((r) => r.referenceId);

@@ -1,6 +1,6 @@
 // The workshop and trader channels. Every answer but the two statements (which need debts:view)
 // leaves through the supplier filter.
-import type { SuppliersContract } from "../../shared/contracts/suppliers.js";
+import type { SupplierDetails, SuppliersContract } from "../../shared/contracts/suppliers.js";
 import { codeError } from "../../shared/errorCodes.js";
 import {
   hasPermission,
@@ -13,13 +13,10 @@ import { presentSuppliers } from "../channels/answerFilters.js";
 import { channelTable, registerChannels } from "../channels/channelTable.js";
 import type { ChannelOptions } from "../channels/registry.js";
 import { getCurrentUser } from "../channels/session.js";
-import {
-  createSupplierWithOpeningBalance,
-  isOpeningGiven,
-  recordSupplierOpenings,
-} from "../balances/balanceEntriesRepository.js";
+import { isOpeningGiven, recordSupplierOpenings } from "../balances/balanceEntriesRepository.js";
 import { recordSupplierPayment } from "../payments/paymentsRepository.js";
 import {
+  createSupplierWithOpeningBalance,
   getSupplierDetails,
   getSupplierGoldStatement,
   getSupplierStatement,
@@ -29,6 +26,20 @@ import {
 
 function present<T>(value: T): T {
   return presentSuppliers(getCurrentUser(), value);
+}
+
+const purchaseDebtKeys = ["paidAmount", "remainingAmount", "paymentStatus"] as const;
+
+/** The supplier's purchases are purchases: what they owe and were paid stays hidden without `debts:view`. */
+function presentDetails(details: SupplierDetails) {
+  const out = present(details);
+  if (hasPermission(getCurrentUser(), "debts:view")) return out;
+  const purchases = out.purchases.map((purchase) => {
+    const kept: Record<string, unknown> = { ...purchase };
+    for (const key of purchaseDebtKeys) delete kept[key];
+    return kept as Omit<typeof purchase, (typeof purchaseDebtKeys)[number]>;
+  });
+  return { ...out, purchases };
 }
 
 /** Checked before anything is written: a money opening and a gold opening each need their own right. */
@@ -62,7 +73,7 @@ const debts: ChannelOptions = { permissionsAll: ["suppliers:view", "debts:view"]
 // Ids are read by the repository, which answers "SUPPLIER_NOT_FOUND" for one that names no supplier.
 export const supplierChannels = channelTable<SuppliersContract>({
   "suppliers:list": [view, (params) => present(listSuppliers(recordArg(params)))],
-  "suppliers:details": [view, (id) => present(getSupplierDetails(id))],
+  "suppliers:details": [view, (id) => presentDetails(getSupplierDetails(id))],
   "suppliers:create": [manage, createSupplierFromCall],
   "suppliers:update": [manage, (payload) => present(updateSupplier(recordArg(payload)))],
   "suppliers:statement": [

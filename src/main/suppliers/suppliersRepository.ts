@@ -18,8 +18,9 @@ import { likeToken, searchTokens } from "../../shared/text.js";
 import { readListPaging } from "../../shared/wholeNumber.js";
 import { getDatabase, transaction } from "../db/database.js";
 import { supplierOpeningStatus } from "../balances/openingBalances.js";
+import { isOpeningGiven, recordSupplierGoldOpening, recordSupplierOpeningBalance } from "../balances/balanceEntriesRepository.js";
 import { readStoreCurrencyCode } from "../currencies/currencyRecords.js";
-import { customerSearchText, optionalText, storedPhone } from "../customers/customerText.js";
+import { customerSearchText, optionalText, storedPhone } from "../../shared/customerText.js";
 import { listPurchases } from "../purchases/purchasesRepository.js";
 
 export type { SupplierDetails, SupplierGoldRow, SupplierMoneyRow, SupplierRecord };
@@ -70,8 +71,9 @@ export function getSupplierDetails(id: unknown): SupplierDetails {
         WHERE supplier_id = ? AND deleted_at IS NULL ORDER BY name COLLATE NOCASE, id`,
     )
     .all(supplier.id) as SupplierStyle[];
-  const purchases = listPurchases({ supplierId: supplier.id, pageSize: DETAILS_PURCHASES }).items;
-  return { ...supplier, styles, purchases, ...supplierOpeningStatus(supplier.id) };
+  // Only the newest DETAILS_PURCHASES travel; their count in all lets the screen say so.
+  const page = listPurchases({ supplierId: supplier.id, pageSize: DETAILS_PURCHASES });
+  return { ...supplier, styles, purchases: page.items, purchasesTotal: page.total, ...supplierOpeningStatus(supplier.id) };
 }
 
 // ---------------------------------------------------------------------------
@@ -169,4 +171,17 @@ export function getSupplierGoldStatement(id: unknown, request: unknown = {}): Su
     )
     .all({ id: supplier.id, ...dateRange(request) }) as SupplierGoldRow[];
   return { supplier, transactions };
+}
+
+export function createSupplierWithOpeningBalance(request: unknown): SupplierRecord | SupplierDetails {
+  const input = asRecord(request) as { openingBalance?: unknown; openingSide?: unknown; openingGoldMg?: unknown; openingGoldSide?: unknown };
+  return transaction(() => {
+    const supplier = createSupplier(request);
+    const money = isOpeningGiven(input.openingBalance);
+    const gold = isOpeningGiven(input.openingGoldMg);
+    if (!money && !gold) return supplier;
+    if (money) recordSupplierOpeningBalance({ supplierId: supplier.id, amount: input.openingBalance, side: input.openingSide });
+    if (gold) recordSupplierGoldOpening({ supplierId: supplier.id, weightMg: input.openingGoldMg, side: input.openingGoldSide });
+    return getSupplierDetails(supplier.id);
+  });
 }

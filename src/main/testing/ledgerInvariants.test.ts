@@ -6,7 +6,7 @@ import {
   recordSupplierGoldMovement,
   recordWalletMovement,
 } from "../db/ledger.js";
-import { recordScrapMovement, takeScrapInTransaction } from "../gold/scrapRepository.js";
+import { recordScrapMovement, takeScrapInTransaction } from "../db/scrapLedger.js";
 import { addCustomer, addSupplier, addVariant, addWallet } from "./ledgerFixtures.js";
 import { assertLedgerInvariants, ledgerInvariantProblems } from "./ledgerInvariants.js";
 import { openTestDatabase, type TestDatabase } from "./testDatabase.js";

@@ -1,11 +1,12 @@
 // What the window's root places around everything it shows: the mirroring style cache, the theme, the font
-// scale, the page-wide styles and the three dialog and notice services.
+// scale, the page-wide styles, the date pickers' Arabic and the three dialog and notice services.
 import { CacheProvider } from "@emotion/react";
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, type ReactNode } from "react";
 import { FontScaleProvider } from "./contexts.js";
+import { DatePickersProvider } from "./DateField.js";
 import { ConfirmDialogProvider, ErrorDialogProvider, NoticeProvider } from "./dialogs.js";
 import { FONT_FACES_CSS } from "./fonts.js";
 import { RTL_STYLE_CACHE } from "./rtlCache.js";
@@ -67,11 +68,13 @@ export function KitProviders(props: { fontScale: number; setFontScale: (scale: n
         <FontScaleProvider fontScale={props.fontScale} setFontScale={props.setFontScale}>
           <CssBaseline />
           <KitGlobalStyles fontScale={props.fontScale} />
-          <ConfirmDialogProvider>
-            <ErrorDialogProvider>
-              <NoticeProvider>{props.children}</NoticeProvider>
-            </ErrorDialogProvider>
-          </ConfirmDialogProvider>
+          <DatePickersProvider>
+            <ConfirmDialogProvider>
+              <ErrorDialogProvider>
+                <NoticeProvider>{props.children}</NoticeProvider>
+              </ErrorDialogProvider>
+            </ConfirmDialogProvider>
+          </DatePickersProvider>
         </FontScaleProvider>
       </ThemeProvider>
     </CacheProvider>

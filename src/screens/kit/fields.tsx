@@ -10,15 +10,17 @@ import {
   type FormEvent,
   type FormHTMLAttributes,
   type KeyboardEvent,
+  type Ref,
 } from "react";
-import { minorToMoneyInput, type CurrencyRef } from "../../shared/currency.js";
+import { formatMoney, getCurrencyMeta, toBigIntMinor, minorToMoneyInput, type CurrencyRef } from "../../shared/currency.js";
 import { formatWeight, mgToGramsInput } from "../../shared/gold.js";
 import { LTR_ISOLATE } from "./LtrText.js";
 import { readMoneyText, readWeightText, type FieldReading } from "./moneyInput.js";
+import { useStoreCurrency } from "./stores.js";
 
-type BaseFieldProps = Omit<TextFieldProps, "value" | "onChange" | "defaultValue" | "type" | "multiline">;
+export type BaseFieldProps = Omit<TextFieldProps, "value" | "onChange" | "defaultValue" | "type" | "multiline">;
 
-interface TypedFieldOptions {
+export interface TypedFieldOptions {
   idleText: string;
   read: (text: string) => FieldReading;
   onValue?: ((value: number) => void) | undefined;
@@ -34,7 +36,7 @@ function leavingToSubmit(event: FocusEvent<HTMLInputElement | HTMLTextAreaElemen
   return next instanceof HTMLButtonElement && next.type === "submit" && form !== null && next.form === form;
 }
 
-function TypedField({ idleText, read, onValue, onInvalidChange, props, endUnit }: TypedFieldOptions) {
+export function TypedField({ idleText, read, onValue, onInvalidChange, props, endUnit }: TypedFieldOptions) {
   const { onFocus, onBlur, onKeyDown, helperText, error: callerError, slotProps, inputRef: callerInputRef, ...rest } = props;
   const [editing, setEditing] = useState<string | null>(null);
   const [ownError, setOwnError] = useState("");
@@ -129,9 +131,11 @@ export type MoneyFieldProps = BaseFieldProps & {
   onChange?: (amount: number) => void;
   /** Told whenever the field starts or stops showing an unreadable text. */
   onInvalidChange?: (invalid: boolean) => void;
+  /** The currency's symbol at the field's end, where one form takes amounts in several currencies. */
+  showCurrency?: boolean;
 };
 
-export function MoneyField({ value, currency, onChange, onInvalidChange, ...props }: MoneyFieldProps) {
+export function MoneyField({ value, currency, onChange, onInvalidChange, showCurrency = false, ...props }: MoneyFieldProps) {
   return (
     <TypedField
       idleText={minorToMoneyInput(value ?? 0, currency)}
@@ -139,6 +143,7 @@ export function MoneyField({ value, currency, onChange, onInvalidChange, ...prop
       onValue={onChange}
       onInvalidChange={onInvalidChange}
       props={props}
+      {...(showCurrency && { endUnit: getCurrencyMeta(currency).symbol })}
     />
   );
 }
@@ -174,8 +179,26 @@ export function WeightText({ mg, decimals = 2, unit = true, strong = false }: { 
   );
 }
 
+function StoreMoneyText(props: { amount: unknown; strong: boolean; signed: boolean }) {
+  return <MoneyText {...props} currency={useStoreCurrency()} />;
+}
+
+/** An amount in minor units as formatMoney shows it, left to right; the books currency when none is named. */
+export function MoneyText({ amount, currency, strong = false, signed = false }: { amount: unknown; currency?: CurrencyRef | undefined; strong?: boolean; signed?: boolean }) {
+  if (currency === undefined) return <StoreMoneyText amount={amount} strong={strong} signed={signed} />;
+  const text = formatMoney(amount, currency);
+  const plus = signed && toBigIntMinor(amount) > 0n ? "+" : "";
+  return (
+    <bdi dir="ltr" style={{ ...LTR_ISOLATE, whiteSpace: "nowrap", fontWeight: strong ? 900 : undefined }}>
+      {plus}
+      {text}
+    </bdi>
+  );
+}
+
 export type GuardedFormProps = Omit<FormHTMLAttributes<HTMLFormElement>, "onSubmit"> & {
   onSubmit: (event: FormEvent<HTMLFormElement>) => void;
+  ref?: Ref<HTMLFormElement> | undefined;
 };
 
 /** Submits only while no field of it shows an unreadable text (the fields mark themselves invalid). */

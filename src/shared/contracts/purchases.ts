@@ -2,7 +2,9 @@
 // Every answer leaves without cost fields for a caller lacking `costs:view`.
 import type { Channel, MayLack, NumberInput } from "./channel.js";
 import type { PaymentMethodView } from "./settings.js";
-import type { SupplierKind } from "./suppliers.js";
+
+/** A supplier is a workshop (makes to order, keeps a gold account) or a trader. */
+export type SupplierKind = "workshop" | "trader";
 
 export interface PurchaseHeader {
   id: number;

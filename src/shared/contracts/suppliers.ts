@@ -4,9 +4,9 @@ import type { Channel, MayLack, NumberInput } from "./channel.js";
 import type { DebtField } from "./customers.js";
 import type { OpeningSide } from "./balances.js";
 import type { AccountPayment } from "./payments.js";
-import type { PurchaseHeader } from "./purchases.js";
+import type { PurchaseHeader, SupplierKind } from "./purchases.js";
 
-export type SupplierKind = "workshop" | "trader";
+export type { SupplierKind };
 
 export interface SupplierRecord {
   id: number;
@@ -30,7 +30,10 @@ export interface SupplierStyle {
 
 export interface SupplierDetails extends SupplierRecord {
   styles: SupplierStyle[];
+  /** The newest 50 purchase invoices. */
   purchases: PurchaseHeader[];
+  /** How many purchase invoices the supplier has in all. */
+  purchasesTotal: number;
   hasOpeningBalance: boolean;
   hasGoldOpeningBalance: boolean;
 }
@@ -125,9 +128,12 @@ export interface SupplierOpeningsRequest {
 
 export type SupplierAnswer<T> = MayLack<T, DebtField>;
 
+/** What a supplier's purchases owe and were paid, left out without `debts:view`. */
+export type PurchaseDebtField = "paidAmount" | "remainingAmount" | "paymentStatus";
+
 export interface SuppliersContract {
   "suppliers:list": Channel<[params?: SupplierListQuery | null], SupplierAnswer<SupplierPage>>;
-  "suppliers:details": Channel<[id: number], SupplierAnswer<SupplierDetails>>;
+  "suppliers:details": Channel<[id: number], MayLack<SupplierDetails, DebtField | PurchaseDebtField>>;
   /** The plain record when no opening was given, else the details. */
   "suppliers:create": Channel<[payload: SupplierCreate], SupplierAnswer<SupplierRecord | SupplierDetails>>;
   "suppliers:update": Channel<[payload: SupplierUpdate], SupplierAnswer<SupplierRecord>>;

@@ -23,6 +23,7 @@ import { useGoldPrice, useStoreCurrency } from "../../../src/screens/kit/stores.
 import { STATUS_CHIP_TONES } from "../../../src/screens/kit/theme.js";
 import { useShortcuts, type Shortcut } from "../../../src/screens/kit/useShortcuts.js";
 import { ExportExcelButton, KaratChip, ProductThumb } from "../../../src/screens/kit/widgets.js";
+import { PiecesPage } from "./pieces.js";
 
 interface KitProbe {
   confirm?: (message?: string) => Promise<boolean>;
@@ -201,7 +202,7 @@ function App() {
         <Probe />
         <PriceMark testId="price-a" />
         <PriceMark testId="price-b" />
-        <KitPage />
+        {new URLSearchParams(window.location.search).get("view") === "pieces" ? <PiecesPage /> : <KitPage />}
       </SessionProvider>
     </KitProviders>
   );

@@ -1,0 +1,125 @@
+// The frame of every form dialog: Enter submits through the busy guard, the dialog cannot be closed while
+// its call runs, and a refusal shows inside it with the catalogue text while what was typed stays.
+import Alert from "@mui/material/Alert";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import Dialog, { type DialogProps } from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import Stack from "@mui/material/Stack";
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { useBusyGuard } from "./busyGuard.js";
+import { errorText } from "./errorMessages.js";
+import { GuardedForm } from "./fields.js";
+
+export const SUBMITTING_TEXT = "جارٍ الحفظ…";
+
+export interface FormDialogProps {
+  open: boolean;
+  title: ReactNode;
+  onClose: () => void;
+  /** The call; a throw is shown in the dialog. On success the caller closes the dialog. */
+  onSubmit: () => Promise<unknown> | unknown;
+  submitLabel?: ReactNode;
+  submitDisabled?: boolean;
+  cancelLabel?: ReactNode;
+  maxWidth?: DialogProps["maxWidth"];
+  /** Buttons placed before cancel and submit (a delete, a print). */
+  extraActions?: ReactNode;
+  children?: ReactNode;
+}
+
+/** Enter belongs to the dialog except in a multi-line field, during composition, on a button or link, or where a part says it keeps its own. */
+function enterIsOwned(event: KeyboardEvent<HTMLElement>): boolean {
+  const target = event.target as HTMLElement;
+  if (event.nativeEvent.isComposing || !event.currentTarget.contains(target)) return true;
+  if (target.closest("textarea, button, a, [role='button'], [role='combobox'], [role='option'], [role='menuitem'], [data-own-enter]")) return true;
+  return false;
+}
+
+export function FormDialog({
+  open,
+  title,
+  onClose,
+  onSubmit,
+  submitLabel = "حفظ",
+  submitDisabled = false,
+  cancelLabel = "إلغاء",
+  maxWidth = "xs",
+  extraActions,
+  children,
+}: FormDialogProps) {
+  const [busy, run] = useBusyGuard();
+  const [refusal, setRefusal] = useState("");
+  const form = useRef<HTMLFormElement | null>(null);
+  const titleId = useId();
+
+  useEffect(() => {
+    if (open) setRefusal("");
+  }, [open]);
+
+  const submit = () => {
+    if (submitDisabled) return;
+    void run(async () => {
+      setRefusal("");
+      try {
+        await onSubmit();
+      } catch (error) {
+        setRefusal(errorText(error));
+      }
+    });
+  };
+
+  return (
+    <Dialog
+      open={open}
+      onClose={() => {
+        if (!busy) onClose();
+      }}
+      maxWidth={maxWidth}
+      fullWidth
+      aria-labelledby={titleId}
+    >
+      <GuardedForm
+        ref={form}
+        onSubmit={submit}
+        onKeyDownCapture={(event) => {
+          if (event.key !== "Enter" || enterIsOwned(event)) return;
+          event.preventDefault();
+          event.stopPropagation();
+          form.current?.requestSubmit();
+        }}
+      >
+        <DialogTitle id={titleId} sx={{ fontWeight: 900 }}>
+          {title}
+        </DialogTitle>
+        <DialogContent>
+          <Stack spacing={2} sx={{ pt: 1 }}>
+            {children}
+            {refusal && (
+              <Alert severity="error" role="alert" sx={{ fontWeight: 700, whiteSpace: "pre-line" }}>
+                {refusal}
+              </Alert>
+            )}
+          </Stack>
+        </DialogContent>
+        <DialogActions>
+          {extraActions}
+          <Button onClick={onClose} disabled={busy}>
+            {cancelLabel}
+          </Button>
+          <Button
+            type="submit"
+            variant="contained"
+            color="primary"
+            disabled={busy || submitDisabled}
+            startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
+          >
+            {busy ? SUBMITTING_TEXT : submitLabel}
+          </Button>
+        </DialogActions>
+      </GuardedForm>
+    </Dialog>
+  );
+}
