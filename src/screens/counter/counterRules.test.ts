@@ -14,7 +14,7 @@ import {
   type CartProduct,
   type CartState,
 } from "./cartModel.js";
-import { readPercentText } from "./DiscountDialogs.js";
+import { readPercentText } from "../kit/exactInput.js";
 import { addOldGold, addStoreCredit, newPaymentRow, oldGoldRow, paymentFigures, paymentInputs, type FigureContext } from "./paymentModel.js";
 
 const ring: CartProduct = { id: 1, name: "خاتم", kind: "piece", variantId: 10, karat: 18, coinWeightMg: null, makingValue: 0, price: 0, stockQuantity: 4 };
@@ -111,7 +111,7 @@ describe("typed percents", () => {
     ["10.00", 1_000],
     ["", 0],
   ])("%j reads as %i basis points", (text, bp) => {
-    expect(readPercentText(text)).toMatchObject({ ok: true, value: bp });
+    expect(readPercentText(text)).toEqual({ ok: true, value: bp });
   });
 
   it.each(["12.345", "abc", "1,2,3", "-5"])("%j is a field error", (text) => {
