@@ -128,6 +128,7 @@ export const BRIDGE_OPERATIONS = [
   ["heldCarts", "save", "held-carts:save", ["payload"]],
   ["heldCarts", "details", "held-carts:details", ["id"]],
   ["heldCarts", "delete", "held-carts:delete", ["id"]],
+  ["heldCarts", "take", "held-carts:take", ["id"]],
   ["employees", "list", "employees:list", []],
   ["employees", "users", "employees:users", []],
   ["employees", "save", "employees:save", ["payload"]],

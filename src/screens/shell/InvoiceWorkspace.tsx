@@ -15,6 +15,7 @@ import { useSession } from "../kit/contexts.js";
 import { useConfirmDialog } from "../kit/dialogs.js";
 import { ModulePage } from "../kit/ModulePage.js";
 import { PALETTE } from "../kit/theme.js";
+import { CheckoutTab } from "../counter/CheckoutTab.js";
 import { HomeHeader, HomeScreen } from "./HomeScreen.js";
 import {
   DEFAULT_CLOSE_QUESTION,
@@ -43,9 +44,9 @@ function notBuiltTab(module: ModuleId): ComponentType<InvoiceTabScreenProps> {
   return NotBuiltTab;
 }
 
-/** The checkout, return and purchase tabs, until their screens are built. */
+/** The checkout, return and purchase tabs; a tab whose screen is not built says so. */
 export const INVOICE_TAB_SCREENS: InvoiceTabScreens = Object.freeze({
-  sale: notBuiltTab("sales"),
+  sale: CheckoutTab,
   return: notBuiltTab("returns"),
   purchase: notBuiltTab("purchases"),
 });
