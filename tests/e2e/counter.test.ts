@@ -84,6 +84,8 @@ const notice = () => page.locator(".MuiSnackbar-root").last();
 async function screenshot(name: string, ready: Locator): Promise<void> {
   await ready.waitFor();
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // Dialogs fade in: the picture is taken once nothing moves.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
   await page.screenshot({ path: path.join(artifacts, `${name}-1366x768.png`) });
 }
 
@@ -373,7 +375,7 @@ describe("the variants of a sale", () => {
         setClockForTests(() => new Date(Date.now() + 24 * 3600 * 1000));
         try {
           await windowRegainsFocus();
-          await activeTab().getByText("السعر ليس سعر اليوم").waitFor();
+          await activeTab().getByText(/حدّث سعر اليوم/).waitFor();
           await scanInto(tag(), 1);
           expect(await activeTab().getByRole("button", { name: "الدفع · F7" }).isDisabled()).toBe(true);
           xKey("F7");
@@ -388,7 +390,7 @@ describe("the variants of a sale", () => {
         } finally {
           setClockForTests(null);
           await windowRegainsFocus();
-          await expect.poll(() => activeTab().getByText("السعر ليس سعر اليوم").count()).toBe(0);
+          await expect.poll(() => activeTab().getByText(/حدّث سعر اليوم/).count()).toBe(0);
         }
       },
     },
@@ -444,7 +446,7 @@ describe("the variants of a sale", () => {
         await discount.getByText("الخصم أكبر من الحد المسموح لك (10%)").waitFor();
         expect(await discount.getByRole("button", { name: "تطبيق" }).isDisabled()).toBe(true);
         await discount.getByLabel("النسبة %").fill("12.345");
-        await discount.getByText("النسبة بمنزلتين عشريتين كحد أقصى").waitFor();
+        await discount.getByText("خانات عشرية أكثر من 2").waitFor();
         await page.keyboard.press("Enter");
         expect(await discount.isVisible()).toBe(true);
         await discount.getByRole("button", { name: "إلغاء" }).click();

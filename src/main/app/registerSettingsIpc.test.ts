@@ -36,7 +36,7 @@ describe("who may call the settings channels", () => {
     "%s refuses a user granted settings:manage who is not the owner",
     async (channel) => {
       signInTestUser(test.db, { permissions: ["settings:manage", "settings:view"] });
-      expect(await call(channel, { password: "123456" })).toEqual({ ok: false, error: "PERMISSION_DENIED" });
+      expect(await call(channel, { password: "12345678" })).toEqual({ ok: false, error: "PERMISSION_DENIED" });
       expect(test.shell.shownFileDialogs).toEqual([]);
     },
   );
@@ -58,9 +58,9 @@ describe("who may call the settings channels", () => {
 });
 
 describe("backups through the dialogs", () => {
-  it("refuses a five-character password before any dialog opens", async () => {
+  it.each(["1234567", "        ", "  123456  "])("refuses the password %j, short once trimmed, before any dialog opens", async (password) => {
     signInTestUser(test.db, { role: "owner" });
-    expect(await call("settings:create-backup", { password: "12345" })).toEqual({ ok: false, error: "BACKUP_PASSWORD_TOO_SHORT" });
+    expect(await call("settings:create-backup", { password })).toEqual({ ok: false, error: "BACKUP_PASSWORD_TOO_SHORT" });
     expect(test.shell.shownFileDialogs).toEqual([]);
   });
 
@@ -68,12 +68,12 @@ describe("backups through the dialogs", () => {
     signInTestUser(test.db, { role: "owner" });
     const target = path.join(files, "shop.sqlite");
     test.shell.saveDialogAnswers.push({ canceled: false, filePath: target });
-    expect(await call("settings:create-backup", { password: "secret1" })).toEqual({ ok: true, data: { canceled: false, filePath: target } });
+    expect(await call("settings:create-backup", { password: "secret-12" })).toEqual({ ok: true, data: { canceled: false, filePath: target } });
     const [shown] = test.shell.shownFileDialogs;
     expect(shown?.options.title).toBe("إنشاء نسخة احتياطية");
     expect(path.basename(String(shown?.options.defaultPath))).toMatch(/^quorvantis-gold-backup-\d{4}-\d\d-\d\d-\d{4}\.sqlite$/);
-    openEncryptedDatabase(target, "secret1").close();
-    expect(await call("settings:create-backup", { password: "secret1" })).toEqual({ ok: true, data: { canceled: true } });
+    openEncryptedDatabase(target, "secret-12").close();
+    expect(await call("settings:create-backup", { password: "secret-12" })).toEqual({ ok: true, data: { canceled: true } });
   });
 
   it("never writes its working file through a link planted beside the chosen file", async () => {
@@ -91,12 +91,12 @@ describe("backups through the dialogs", () => {
     });
     test.shell.saveDialogAnswers.push({ canceled: false, filePath: target });
     try {
-      expect(await call("settings:create-backup", { password: "secret1" })).toEqual({ ok: true, data: { canceled: false, filePath: target } });
+      expect(await call("settings:create-backup", { password: "secret-12" })).toEqual({ ok: true, data: { canceled: false, filePath: target } });
     } finally {
       spy.mockRestore();
     }
     expect(fs.readFileSync(secret, "utf8") === "the user's own").toBe(true);
-    openEncryptedDatabase(target, "secret1").close();
+    openEncryptedDatabase(target, "secret-12").close();
     expect(fs.readdirSync(files).sort()).toEqual(["private.txt", "shop.sqlite", `shop.sqlite.${process.pid}.partial`]);
     assertLedgerInvariants(test.db);
   });
@@ -105,9 +105,9 @@ describe("backups through the dialogs", () => {
     signInTestUser(test.db, { role: "owner" });
     const target = path.join(files, "shop.sqlite");
     test.shell.saveDialogAnswers.push({ canceled: false, filePath: target });
-    await call("settings:create-backup", { password: "secret1" });
+    await call("settings:create-backup", { password: "secret-12" });
     test.shell.openDialogAnswers.push({ canceled: false, filePaths: [target] });
-    expect(await call("settings:restore-backup", { password: "secret1" })).toEqual({
+    expect(await call("settings:restore-backup", { password: "secret-12" })).toEqual({
       ok: true,
       data: { canceled: false, restored: true },
     });

@@ -19,7 +19,12 @@ import {
 } from "../db/database.js";
 import type { Database } from "../db/types.js";
 
-export const MIN_BACKUP_PASSWORD_LENGTH = 6;
+/** Counted after trimming, so a password of blanks never passes. */
+export const MIN_BACKUP_PASSWORD_LENGTH = 8;
+
+export function assertBackupPasswordLength(password: string): void {
+  if (password.trim().length < MIN_BACKUP_PASSWORD_LENGTH) throw codeError("BACKUP_PASSWORD_TOO_SHORT");
+}
 
 type FaultPoint =
   | "restore-prepared"
@@ -206,7 +211,7 @@ export function createDatabaseBackup(destinationPath: unknown, options: { passwo
   const target = String(destinationPath ?? "").trim();
   if (!target) throw codeError("BACKUP_PATH_REQUIRED");
   const password = passwordText(options);
-  if (password.length < MIN_BACKUP_PASSWORD_LENGTH) throw codeError("BACKUP_PASSWORD_TOO_SHORT");
+  assertBackupPasswordLength(password);
   runBeforeDatabaseFileWork();
   if (!fs.existsSync(path.dirname(path.resolve(target)))) throw codeError("BACKUP_DIRECTORY_NOT_FOUND");
   // A name nobody can guess, for the working file and the journal files SQLite makes beside it.
