@@ -33,7 +33,8 @@ let shop: CounterShop;
 let nextTag = 0;
 
 async function startDisplay(): Promise<string> {
-  const asked = process.env.QUORVANTIS_TEST_DISPLAY;
+  // Its own display: the counter's test presses keys on another one at the same time.
+  const asked = process.env.QUORVANTIS_RETURNS_TEST_DISPLAY;
   const args = ["-screen", "0", "1366x768x24", "-nolisten", "tcp"];
   const socket = (name: string) => `/tmp/.X11-unix/X${name.replace(":", "")}`;
   if (asked) {
