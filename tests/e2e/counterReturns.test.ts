@@ -68,7 +68,7 @@ function tag(): string {
 }
 
 const tab = () => page.locator("[data-tab-id]:visible");
-const returnRows = () => tab().getByRole("table", { name: "أسطر الفاتورة المرتجعة" }).locator("tbody tr");
+const returnRows = () => tab().getByRole("table", { name: "أسطر الفاتورة المرتجعة", exact: true }).locator("tbody tr");
 const notice = () => page.locator(".MuiSnackbar-root").last();
 const confirmDialog = () => page.getByRole("dialog", { name: "تأكيد" });
 const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent ?? "");
@@ -250,7 +250,7 @@ describe("a return with its receipt", () => {
 
 describe("an exchange", () => {
   const payDialog = () => page.getByRole("dialog", { name: "الدفع" });
-  const exchangeRows = () => tab().getByRole("table", { name: "أسطر الفاتورة" }).locator("tbody tr");
+  const exchangeRows = () => tab().getByRole("table", { name: "أسطر الفاتورة", exact: true }).locator("tbody tr");
 
   async function takeBackFirstLine(sale: Sold): Promise<void> {
     await scanCode(encodeDocumentBarcode("sale", sale.sequenceNo));
@@ -314,7 +314,10 @@ describe("an exchange", () => {
 });
 
 describe("a return without receipt", () => {
-  it("takes a gift box back at today's price as the chosen customer's credit, and refuses gold", async () => {
+  it("takes a gift box back at today's price as the chosen customer's credit, refuses gold, and warns when the receipt does not print", async () => {
+    await openReturnTab(OWNER);
+    // Print after the save, on a printer that is not there: the tab opens with its print switch on.
+    await page.evaluate(() => window.zuzuVir.settings.update({ printAfterSale: true, defaultPrinter: "طابعة غائبة" }));
     await openReturnTab(OWNER);
     for (let i = 0; i < 12 && (await focusedLabel()) !== "إرجاع بدون فاتورة"; i += 1) await page.keyboard.press("Shift+Tab");
     await page.keyboard.press("Enter");
@@ -333,8 +336,16 @@ describe("a return without receipt", () => {
     await tab().getByTestId("customer-card").waitFor();
     await expect.poll(() => tab().getByRole("radio", { name: "رصيد للزبون (ريم الشامي)" }).isChecked()).toBe(true);
     await screenshot("return-tab-no-receipt", rows.first());
+    expect(await tab().getByRole("switch", { name: "طباعة إيصال المرتجع" }).isChecked()).toBe(true);
+    const before = returnCount();
     xKey("F7");
-    await expect.poll(() => notice().textContent()).toMatch(/تم حفظ المرتجع R-\d{6} · يُعاد للزبون/);
+    try {
+      // The missing printer answers only after its queue gives up.
+      await expect.poll(() => notice().textContent(), { timeout: 20_000 }).toMatch(/^حُفظت العملية، لكن /);
+    } finally {
+      await page.evaluate(() => window.zuzuVir.settings.update({ printAfterSale: false, defaultPrinter: "QuorvantisPDF" }));
+    }
+    expect(returnCount()).toBe(before + 1);
     const saved = lastReturn();
     expect(saved).toMatchObject({ method: "store_credit", refund: 500 });
     expect(returnItems(saved.id)).toEqual([{ quantity: 1, reason: "other", condition: "sellable" }]);
@@ -384,6 +395,9 @@ describe("who may open the tab", () => {
     await page.keyboard.press("Enter");
     await expect.poll(() => tab().getByRole("radio", { name: `رصيد للزبون (${shop.customer.name})` }).isChecked()).toBe(true);
     expect(await tab().getByRole("radio", { name: "إعادة المبلغ (غير متاحة)" }).isDisabled()).toBe(true);
+    // No exchange without the right to sell.
+    xKey("F2");
+    expect(await tab().getByRole("switch", { name: "تبديل بقطع أخرى · F2" }).isChecked()).toBe(false);
     xKey("F7");
     await expect.poll(() => notice().textContent()).toMatch(/تم حفظ المرتجع R-\d{6}/);
     expect(lastReturn()).toMatchObject({ method: "store_credit", refund: 500, userName: user.name });
