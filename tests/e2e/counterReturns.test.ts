@@ -1,4 +1,3 @@
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -16,6 +15,7 @@ import { nowLocalTimestamp } from "../../src/shared/localTime.js";
 import { encodeDocumentBarcode } from "../../src/shared/barcode.js";
 import { coinPrice, piecePrice, type PieceForPrice } from "../../src/shared/gold.js";
 import { seedCounterShop, type CounterShop } from "./counterShop.mjs";
+import { startXDisplay, type XDisplay } from "./xDisplay.js";
 
 // The return tab as a cashier meets it: the real main process and window on a seeded shop, on its own X
 // display so that function keys arrive as real key presses; scanners type their code in one burst and Enter.
@@ -27,33 +27,11 @@ const CLERK = { name: "موظف المرتجعات", password: "رجع-123456" }
 let dataDir = "";
 let shell: Shell;
 let page: Page;
-let xvfb: ChildProcess | null = null;
-let display = "";
+let x: XDisplay;
 let shop: CounterShop;
 let nextTag = 0;
 
-async function startDisplay(): Promise<string> {
-  // Its own display: the counter's test presses keys on another one at the same time.
-  const asked = process.env.QUORVANTIS_RETURNS_TEST_DISPLAY;
-  const args = ["-screen", "0", "1366x768x24", "-nolisten", "tcp"];
-  const socket = (name: string) => `/tmp/.X11-unix/X${name.replace(":", "")}`;
-  if (asked) {
-    if (fs.existsSync(socket(asked))) return asked;
-    xvfb = spawn("Xvfb", [asked, ...args], { stdio: "ignore" });
-    for (let i = 0; i < 100 && !fs.existsSync(socket(asked)); i += 1) await new Promise((r) => setTimeout(r, 100));
-    return asked;
-  }
-  const child = spawn("Xvfb", ["-displayfd", "1", ...args], { stdio: ["ignore", "pipe", "ignore"] });
-  xvfb = child;
-  const number = await new Promise<string>((resolve, reject) => {
-    child.stdout!.once("data", (chunk: Buffer) => resolve(chunk.toString().trim()));
-    child.once("exit", () => reject(new Error("Xvfb did not start")));
-  });
-  return `:${number}`;
-}
-
-/** A key pressed on the X display, as a keyboard sends it. */
-const xKey = (...keys: string[]) => execFileSync("xdotool", ["key", "--clearmodifiers", ...keys], { env: { ...process.env, DISPLAY: display } });
+const xKey = (...keys: string[]) => x.key(...keys);
 
 async function scanCode(code: string): Promise<void> {
   await page.keyboard.type(code, { delay: 0 });
@@ -149,8 +127,9 @@ beforeAll(async () => {
   if (!fs.existsSync(path.join(root, "dist", "index.html"))) throw new Error("Build the page first (npm run build)");
   vi.spyOn(process, "exit").mockImplementation((() => undefined) as never);
   fs.mkdirSync(artifacts, { recursive: true });
-  display = await startDisplay();
-  process.env.DISPLAY = display;
+  // Its own display: the counter's test presses keys on another one at the same time.
+  x = await startXDisplay("QUORVANTIS_RETURNS_TEST_DISPLAY");
+  process.env.DISPLAY = x.name;
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-returns-"));
   process.env.ZAZE_VAVO_VORU_DID = dataDir;
   setPasswordHashingForTests({ iterations: 1000 });
@@ -170,12 +149,12 @@ beforeAll(async () => {
     window.zuzuVir.settings.update({ requireReturnReason: false, makingNonRefundable: true, allowCashRefund: true, defaultRefundMethod: "store_credit", returnWindowDays: 14, exchangeWindowDays: 30 }),
     window.zuzuVir.auth.users.create({ ...clerk, permissions: ["returns:create"], maxDiscountPercent: 0 }),
   ]), CLERK);
-  execFileSync("xdotool", ["mousemove", "683", "700"], { env: { ...process.env, DISPLAY: display } });
+  x.pointAt(683, 700);
 }, 180_000);
 
 afterAll(async () => {
   for (const window of shell?.getAllWindows() ?? []) await window.close();
-  xvfb?.kill();
+  x?.stop();
   if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
 });
 

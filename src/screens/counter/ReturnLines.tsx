@@ -126,25 +126,7 @@ function ReturnLineRow({ item, pick, currency, requireReason, onPick }: { item: 
         </Box>
       </TableCell>
       <TableCell sx={{ minWidth: 112 }}>
-        <TextField
-          select
-          size="small"
-          fullWidth
-          disabled={!picked}
-          error={reasonMissing}
-          value={current.reason}
-          slotProps={{ select: { displayEmpty: true }, htmlInput: { "aria-label": "السبب" } }}
-          onChange={(event) => onPick(item, { reason: event.target.value as ReturnReason })}
-        >
-          <MenuItem value="" disabled>
-            اختر
-          </MenuItem>
-          {RETURN_REASONS.map((reason) => (
-            <MenuItem key={reason.value} value={reason.value}>
-              {reason.label}
-            </MenuItem>
-          ))}
-        </TextField>
+        <ReturnReasonSelect value={current.reason} emptyLabel="اختر" disabled={!picked} error={reasonMissing} onChange={(reason) => onPick(item, { reason })} />
       </TableCell>
       <TableCell>
         <ToggleButtonGroup
@@ -189,6 +171,41 @@ function ReturnLineRow({ item, pick, currency, requireReason, onPick }: { item: 
         )}
       </TableCell>
     </TableRow>
+  );
+}
+
+/** A line's reason, the empty entry first. */
+export interface ReturnReasonSelectProps {
+  value: ReturnReason | "";
+  emptyLabel: string;
+  /** The empty entry may be chosen back (a line without receipt needs no reason). */
+  emptyIsChoice?: boolean;
+  disabled?: boolean;
+  error?: boolean;
+  onChange: (reason: ReturnReason | "") => void;
+}
+
+export function ReturnReasonSelect({ value, emptyLabel, emptyIsChoice = false, disabled = false, error = false, onChange }: ReturnReasonSelectProps) {
+  return (
+    <TextField
+      select
+      size="small"
+      fullWidth
+      disabled={disabled}
+      error={error}
+      value={value}
+      slotProps={{ select: { displayEmpty: true }, htmlInput: { "aria-label": "السبب" } }}
+      onChange={(event) => onChange(event.target.value as ReturnReason | "")}
+    >
+      <MenuItem value="" disabled={!emptyIsChoice}>
+        {emptyLabel}
+      </MenuItem>
+      {RETURN_REASONS.map((reason) => (
+        <MenuItem key={reason.value} value={reason.value}>
+          {reason.label}
+        </MenuItem>
+      ))}
+    </TextField>
   );
 }
 

@@ -41,15 +41,15 @@ import { useShortcuts, type Shortcut } from "../kit/useShortcuts.js";
 import { moduleOf } from "../shell/navModules.js";
 import type { InvoiceTabScreenProps } from "../shell/invoiceTabs.js";
 import { CartLinesTable, Money, TotalsRow } from "./CartLinesTable.js";
+import { NO_CONTEXT } from "./CheckoutTab.js";
 import type { CartProduct } from "./cartModel.js";
 import { CustomerPicker, type NewCustomerFields, type PickedCustomer } from "./CustomerPicker.js";
 import { StablePaymentDialog, type PaymentConfirmMeta, type PaymentInput } from "./PaymentDialog.js";
 import { firstCashWallet } from "./paymentModel.js";
-import { ReturnLinesTable, ReturnWindowChip, type ReturnLineItem } from "./ReturnLines.js";
+import { ReturnLinesTable, ReturnReasonSelect, ReturnWindowChip, type ReturnLineItem } from "./ReturnLines.js";
 import {
   lateReturnQuestion,
   noReceiptReturnSummary,
-  RETURN_REASONS,
   returnSummary,
   withAllPicked,
   withinWindow,
@@ -74,29 +74,6 @@ const LOOKUP_PLACEHOLDER = "امسح باركود الفاتورة أو بطاق
 const LINE_FORMS = { one: "صنف", single: "صنف واحد", two: "صنفان", few: "أصناف", many: "صنفاً" };
 const RESET_QUESTION = "في المرتجع قطع محددة لم تُحفظ. هل تريد إلغاءه؟";
 
-const NO_CONTEXT: SalesContext = {
-  defaultCurrency: "USD",
-  currencies: [],
-  ratesVersion: 0,
-  goldPrice: null,
-  printAfterSale: false,
-  receiptOutputMode: "print",
-  allowNegativeStock: false,
-  walkInCustomer: null,
-  wallets: [],
-  salespeople: [],
-  salesperson: null,
-  requireCustomerName: false,
-  requireSellerIdNumber: true,
-  canBuyGold: false,
-  canBuyPayout: false,
-  canBuyAbovePrice: false,
-  canSellBelowGold: false,
-  canDiscount: false,
-  canEditPrice: false,
-  maxDiscountPercent: 0,
-  canUnlimitedDiscount: false,
-};
 
 type ShownSale = Visible<SaleForReturn>;
 
@@ -706,21 +683,7 @@ function NoReceiptTable({ lines, currency, onChange }: { lines: readonly NoRecei
                 />
               </TableCell>
               <TableCell sx={{ minWidth: 130 }}>
-                <TextField
-                  select
-                  size="small"
-                  fullWidth
-                  value={line.reason}
-                  slotProps={{ select: { displayEmpty: true }, htmlInput: { "aria-label": "السبب" } }}
-                  onChange={(event) => edit(index, { reason: event.target.value as NoReceiptLine["reason"] })}
-                >
-                  <MenuItem value="">سبب</MenuItem>
-                  {RETURN_REASONS.map((reason) => (
-                    <MenuItem key={reason.value} value={reason.value}>
-                      {reason.label}
-                    </MenuItem>
-                  ))}
-                </TextField>
+                <ReturnReasonSelect value={line.reason} emptyLabel="سبب" emptyIsChoice onChange={(reason) => edit(index, { reason })} />
               </TableCell>
               <TableCell sx={{ minWidth: 100 }}>
                 <TextField select size="small" fullWidth value={line.condition} slotProps={{ htmlInput: { "aria-label": "الحالة" } }} onChange={(event) => edit(index, { condition: event.target.value as NoReceiptLine["condition"] })}>
