@@ -210,6 +210,17 @@ describe("a return with its receipt", () => {
     assertLedgerInvariants(getDatabase());
   });
 
+  it("warns of a voided sale found by its receipt code and refuses to confirm it", async () => {
+    await openReturnTab(OWNER);
+    const sale = await sell([{ boxes: 1 }]);
+    await page.evaluate((id) => window.zuzuVir.sales.void(id), sale.id);
+    await scanCode(encodeDocumentBarcode("sale", sale.sequenceNo));
+    await expect.poll(() => notice().textContent()).toBe("هذه الفاتورة ملغاة ولا يمكن إرجاعها");
+    await page.keyboard.press("Enter");
+    xKey("F7");
+    await expect.poll(() => notice().textContent()).toBe("اختر فاتورة صالحة");
+  });
+
   it("finds the sales of a phone number as cards and opens the one chosen", async () => {
     await openReturnTab(OWNER);
     await sell([{ boxes: 1 }]);
