@@ -89,7 +89,7 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
   const { notify } = useNotice();
   const { showError } = useErrorDialog();
   const { confirm } = useConfirmDialog();
-  const { openInvoiceTab, activeTabId } = useInvoiceTabs();
+  const { openInvoiceTab } = useInvoiceTabs();
   const currency = useStoreCurrency();
   const gold = useGoldPrice();
   const can = useMemo(
@@ -359,7 +359,6 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
   useEffect(() => {
     if (isActive) focusScan();
   }, [isActive, focusScan]);
-  void activeTabId;
 
   const selectedLine = lineEdit !== null ? (cart.lines[lineEdit] ?? null) : null;
 

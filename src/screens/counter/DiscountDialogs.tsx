@@ -21,6 +21,15 @@ import type { CartDiscount, PricedCartLine } from "./cartModel.js";
 
 export const QUICK_DISCOUNT_PERCENTS = Object.freeze([5, 10, 15, 20, 30, 50]);
 
+/** A dialog's first problem, as a warning under its fields; nothing when there is none. */
+export function ProblemAlert({ problem }: { problem: string }) {
+  return problem ? (
+    <Alert severity="warning" sx={{ mt: 1 }}>
+      {problem}
+    </Alert>
+  ) : null;
+}
+
 /** Enter anywhere in the dialog (not while composing, not in a multi-line field) applies. */
 function submitOnAnyEnter(apply: () => void) {
   return (event: KeyboardEvent) => {
@@ -197,11 +206,7 @@ export function LineMakingDialog({ open, line, currency, maxPercent = 0, unlimit
             خصم <Money amount={discount * line.quantity} currency={currency} />
           </Typography>
         ) : null}
-        {problem ? (
-          <Alert severity="warning" sx={{ mt: 1 }}>
-            {problem}
-          </Alert>
-        ) : null}
+        <ProblemAlert problem={problem} />
       </DialogContent>
       <DialogActions>
         {value !== listValue ? <Button onClick={() => onApply(null)}>إرجاع الأصلية</Button> : null}
