@@ -49,7 +49,8 @@ export const CHECKOUT_SHORTCUTS = [
   { keys: "F10", label: "تعليق السلة" },
 ];
 
-const NO_CONTEXT: SalesContext = {
+/** The counter context before `sales:context` (or the return tab's read of it) answers. */
+export const NO_CONTEXT: SalesContext = {
   defaultCurrency: "USD",
   currencies: [],
   ratesVersion: 0,

@@ -20,3 +20,4 @@ export { CustomerPicker, type CustomerPickerProps, type NewCustomerFields, type 
 export { OldGoldDialog, PaymentDialog, StablePaymentDialog, type PaymentConfirmMeta, type PaymentDialogProps, type PaymentInput } from "./PaymentDialog.js";
 export { newPaymentRow, type PaymentRow, type PaymentWallet } from "./paymentModel.js";
 export { CheckoutTab } from "./CheckoutTab.js";
+export { ReturnTab } from "./ReturnTab.js";

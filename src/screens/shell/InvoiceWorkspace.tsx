@@ -16,6 +16,7 @@ import { useConfirmDialog } from "../kit/dialogs.js";
 import { ModulePage } from "../kit/ModulePage.js";
 import { FOCUS_RING, PALETTE } from "../kit/theme.js";
 import { CheckoutTab } from "../counter/CheckoutTab.js";
+import { ReturnTab } from "../counter/ReturnTab.js";
 import { CHIP_ROW, HomeHeader, HomeScreen } from "./HomeScreen.js";
 import {
   DEFAULT_CLOSE_QUESTION,
@@ -47,7 +48,7 @@ function notBuiltTab(module: ModuleId): ComponentType<InvoiceTabScreenProps> {
 /** The checkout, return and purchase tabs; a tab whose screen is not built says so. */
 export const INVOICE_TAB_SCREENS: InvoiceTabScreens = Object.freeze({
   sale: CheckoutTab,
-  return: notBuiltTab("returns"),
+  return: ReturnTab,
   purchase: notBuiltTab("purchases"),
 });
 
