@@ -9,6 +9,8 @@ import { Navigate, Route, Routes, useNavigate } from "react-router-dom";
 import { hasPermission, type PermissionRequirement } from "../../shared/permissions.js";
 import { useSession } from "../kit/contexts.js";
 import { FullScreenCenter, ModulePage } from "../kit/ModulePage.js";
+import { ProductEditorScreen } from "../goods/ProductEditorScreen.js";
+import { ProductsScreen } from "../goods/ProductsScreen.js";
 import { permissionsOpenToAll } from "./bridgeAccess.js";
 import { useInvoiceTabs, type InvoiceTabKind } from "./invoiceTabs.js";
 import { moduleOf, NAV_MODULES, permissionRequirementText, ROUTE_PERMISSIONS, type ModuleId, type NavModule } from "./navModules.js";
@@ -35,7 +37,7 @@ export const MODULE_SCREENS: Readonly<Record<PageModuleId, ComponentType>> = Obj
   "gold-price": notBuiltScreen("gold-price"),
   pieces: notBuiltScreen("pieces"),
   scrap: notBuiltScreen("scrap"),
-  products: notBuiltScreen("products"),
+  products: ProductsScreen,
   labels: notBuiltScreen("labels"),
   customers: notBuiltScreen("customers"),
   suppliers: notBuiltScreen("suppliers"),
@@ -46,7 +48,6 @@ export const MODULE_SCREENS: Readonly<Record<PageModuleId, ComponentType>> = Obj
   settings: notBuiltScreen("settings"),
 });
 
-const ProductEditorScreen = notBuiltScreen("products");
 const CustomerAccountScreen = notBuiltScreen("customers");
 
 export function NoPermissionScreen({ requirement }: { requirement: PermissionRequirement }) {
