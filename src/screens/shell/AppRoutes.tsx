@@ -9,6 +9,7 @@ import { Navigate, Route, Routes, useNavigate } from "react-router-dom";
 import { hasPermission, type PermissionRequirement } from "../../shared/permissions.js";
 import { useSession } from "../kit/contexts.js";
 import { FullScreenCenter, ModulePage } from "../kit/ModulePage.js";
+import { PiecesScreen } from "../goods/PiecesScreen.js";
 import { ProductEditorScreen } from "../goods/ProductEditorScreen.js";
 import { ProductsScreen } from "../goods/ProductsScreen.js";
 import { permissionsOpenToAll } from "./bridgeAccess.js";
@@ -35,7 +36,7 @@ type PageModuleId = Exclude<ModuleId, "sales" | "returns" | "purchases">;
 export const MODULE_SCREENS: Readonly<Record<PageModuleId, ComponentType>> = Object.freeze({
   buys: notBuiltScreen("buys"),
   "gold-price": notBuiltScreen("gold-price"),
-  pieces: notBuiltScreen("pieces"),
+  pieces: PiecesScreen,
   scrap: notBuiltScreen("scrap"),
   products: ProductsScreen,
   labels: notBuiltScreen("labels"),
