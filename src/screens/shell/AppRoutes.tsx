@@ -9,6 +9,7 @@ import { Navigate, Route, Routes, useNavigate } from "react-router-dom";
 import { hasPermission, type PermissionRequirement } from "../../shared/permissions.js";
 import { useSession } from "../kit/contexts.js";
 import { FullScreenCenter, ModulePage } from "../kit/ModulePage.js";
+import { LabelsScreen } from "../goods/LabelsScreen.js";
 import { PiecesScreen } from "../goods/PiecesScreen.js";
 import { ProductEditorScreen } from "../goods/ProductEditorScreen.js";
 import { ProductsScreen } from "../goods/ProductsScreen.js";
@@ -39,7 +40,7 @@ export const MODULE_SCREENS: Readonly<Record<PageModuleId, ComponentType>> = Obj
   pieces: PiecesScreen,
   scrap: notBuiltScreen("scrap"),
   products: ProductsScreen,
-  labels: notBuiltScreen("labels"),
+  labels: LabelsScreen,
   customers: notBuiltScreen("customers"),
   suppliers: notBuiltScreen("suppliers"),
   balances: notBuiltScreen("balances"),

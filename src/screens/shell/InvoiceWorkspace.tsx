@@ -15,6 +15,7 @@ import { useSession } from "../kit/contexts.js";
 import { useConfirmDialog } from "../kit/dialogs.js";
 import { ModulePage } from "../kit/ModulePage.js";
 import { PALETTE } from "../kit/theme.js";
+import { PurchaseTab } from "../goods/PurchaseTab.js";
 import { HomeHeader, HomeScreen } from "./HomeScreen.js";
 import {
   DEFAULT_CLOSE_QUESTION,
@@ -43,11 +44,11 @@ function notBuiltTab(module: ModuleId): ComponentType<InvoiceTabScreenProps> {
   return NotBuiltTab;
 }
 
-/** The checkout, return and purchase tabs, until their screens are built. */
+/** The checkout, return and purchase tabs; those not built yet show their frame. */
 export const INVOICE_TAB_SCREENS: InvoiceTabScreens = Object.freeze({
   sale: notBuiltTab("sales"),
   return: notBuiltTab("returns"),
-  purchase: notBuiltTab("purchases"),
+  purchase: PurchaseTab,
 });
 
 function screenOf(screens: InvoiceTabScreens, kind: InvoiceTabKind): ComponentType<InvoiceTabScreenProps> {
