@@ -121,6 +121,10 @@ export function LabelsScreen() {
   const field = useRef<HTMLInputElement | null>(null);
 
   useEffect(() => {
+    requestAnimationFrame(() => field.current?.focus());
+  }, []);
+
+  useEffect(() => {
     // Each source on its own: a user who may print labels but not open the settings keeps the defaults.
     window.zuzuVir.labels.templates().then(setTemplates, (error: unknown) => showError(errorText(error)));
     window.zuzuVir.settings.printers().then(setPrinters, () => setPrinters([]));

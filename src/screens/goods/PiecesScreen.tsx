@@ -35,7 +35,7 @@ import { STATUS_CHIP_TONES } from "../kit/theme.js";
 import { useLatestSearch } from "../kit/useLatestSearch.js";
 import { KaratChip } from "../kit/widgets.js";
 import { moduleOf } from "../shell/navModules.js";
-import { useCan } from "./goodsShared.js";
+import { EMPTY_CHOICE_SELECT, useCan } from "./goodsShared.js";
 import { OpeningPiecesDialog, PieceAdjustDialog, PieceEditDialog, PieceHistoryDialog } from "./pieceDialogs.js";
 import { StockCountPanel } from "./StockCountPanel.js";
 import { StockTabs } from "./StockTabs.js";
@@ -153,7 +153,7 @@ export function PiecesTab({ currency, initialKarat, initialAged }: { currency: s
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
       <Box sx={{ display: "flex", gap: 1.5, flexWrap: "wrap", alignItems: "center" }}>
         <TextField label="رقم البطاقة أو الصنف" value={query} autoFocus onChange={(e) => change(setQuery)(e.target.value)} sx={{ flex: "1 1 220px" }} />
-        <TextField select label="العيار" value={karat} onChange={(e) => change(setKarat)(e.target.value)} sx={{ minWidth: 120 }}>
+        <TextField select label="العيار" value={karat} slotProps={EMPTY_CHOICE_SELECT} onChange={(e) => change(setKarat)(e.target.value)} sx={{ minWidth: 120 }}>
           <MenuItem value="">الكل</MenuItem>
           {karats.map((k) => (
             <MenuItem key={k} value={String(k)}>
@@ -161,14 +161,14 @@ export function PiecesTab({ currency, initialKarat, initialAged }: { currency: s
             </MenuItem>
           ))}
         </TextField>
-        <TextField select label="الحالة" value={status} onChange={(e) => change(setStatus)(e.target.value)} sx={{ minWidth: 140 }}>
+        <TextField select label="الحالة" value={status} slotProps={EMPTY_CHOICE_SELECT} onChange={(e) => change(setStatus)(e.target.value)} sx={{ minWidth: 140 }}>
           {PIECE_STATUS_FILTERS.map((choice) => (
             <MenuItem key={choice.id || "all"} value={choice.id}>
               {choice.label}
             </MenuItem>
           ))}
         </TextField>
-        <TextField select label="جديدة / مستعملة" value={condition} onChange={(e) => change(setCondition)(e.target.value)} sx={{ minWidth: 150 }}>
+        <TextField select label="جديدة / مستعملة" value={condition} slotProps={EMPTY_CHOICE_SELECT} onChange={(e) => change(setCondition)(e.target.value)} sx={{ minWidth: 150 }}>
           <MenuItem value="">الكل</MenuItem>
           <MenuItem value="new">جديدة</MenuItem>
           <MenuItem value="used">مستعملة</MenuItem>

@@ -29,7 +29,7 @@ import { useGoldPrice, useStoreCurrency } from "../kit/stores.js";
 import { useShortcuts } from "../kit/useShortcuts.js";
 import { KaratChip, ProductThumb } from "../kit/widgets.js";
 import { moduleOf } from "../shell/navModules.js";
-import { categoryChoices, digitsOnly, useCan, wholeOfDigits } from "./goodsShared.js";
+import { EMPTY_CHOICE_SELECT, categoryChoices, digitsOnly, useCan, wholeOfDigits } from "./goodsShared.js";
 
 export interface ProductForm {
   name: string;
@@ -268,7 +268,7 @@ export function ProductEditorScreen() {
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5 }}>
         <TextField label="الاسم" value={form.name} inputRef={nameField} placeholder={NAME_PLACEHOLDERS[kind]} onChange={(e) => set("name", e.target.value)} sx={half} />
         <TextField label="رقم الموديل (اختياري)" value={form.modelCode} onChange={(e) => set("modelCode", e.target.value)} sx={half} />
-        <TextField select label="الفئة" value={form.categoryId} onChange={(e) => set("categoryId", e.target.value)} sx={half}>
+        <TextField select label="الفئة" value={form.categoryId} slotProps={EMPTY_CHOICE_SELECT} onChange={(e) => set("categoryId", e.target.value)} sx={half}>
           <MenuItem value="">بدون فئة</MenuItem>
           {choices.map((choice) => (
             <MenuItem key={choice.id} value={String(choice.id)}>
@@ -336,7 +336,7 @@ export function ProductEditorScreen() {
         {isNew && kind === "coin" && seesCosts ? (
           <MoneyField label="كلفة الواحدة" currency={currency} value={form.openingUnitCost} onChange={(v) => set("openingUnitCost", v)} sx={half} />
         ) : null}
-        <TextField select label="الورشة / التاجر المعتاد" value={form.supplierId} onChange={(e) => set("supplierId", e.target.value)} sx={half}>
+        <TextField select label="الورشة / التاجر المعتاد" value={form.supplierId} slotProps={EMPTY_CHOICE_SELECT} onChange={(e) => set("supplierId", e.target.value)} sx={half}>
           <MenuItem value="">—</MenuItem>
           {suppliers.map((supplier) => (
             <MenuItem key={supplier.id} value={String(supplier.id)}>

@@ -15,7 +15,7 @@ import TableRow from "@mui/material/TableRow";
 import Tabs from "@mui/material/Tabs";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import type { ProductKind } from "../../shared/catalog.js";
 import type { CatalogRecord, ProductListQuery, ProductStockFilter, ProductType } from "../../shared/contracts/catalog.js";
@@ -33,7 +33,7 @@ import { useLatestSearch } from "../kit/useLatestSearch.js";
 import { useShortcuts } from "../kit/useShortcuts.js";
 import { ExportExcelButton, KaratChip, ProductThumb } from "../kit/widgets.js";
 import { moduleOf } from "../shell/navModules.js";
-import { categoryChoices, PRODUCT_KIND_CHIPS, PRODUCT_KIND_TABS, useCan } from "./goodsShared.js";
+import { EMPTY_CHOICE_SELECT, categoryChoices, PRODUCT_KIND_CHIPS, PRODUCT_KIND_TABS, useCan } from "./goodsShared.js";
 
 const STOCK_CHOICES: readonly { id: ProductStockFilter; label: string }[] = [
   { id: "all", label: "الكل" },
@@ -91,7 +91,9 @@ export function ProductsScreen() {
   const [page, setPage] = useState(1);
   const [rows, setRows] = useState<{ items: ProductType[]; total: number }>({ items: [], total: 0 });
 
+  const searchField = useRef<HTMLInputElement | null>(null);
   useEffect(() => {
+    requestAnimationFrame(() => searchField.current?.focus());
     window.zuzuVir.catalog.get().then(setCatalog, () => undefined);
   }, []);
 
@@ -149,11 +151,11 @@ export function ProductsScreen() {
         <TextField
           label="بحث بالاسم أو الباركود"
           value={query}
-          autoFocus
+          inputRef={searchField}
           onChange={(event) => change(setQuery)(event.target.value)}
           sx={{ flex: "1 1 260px" }}
         />
-        <TextField select label="الفئة" value={categoryId} onChange={(event) => change(setCategoryId)(event.target.value)} sx={{ minWidth: 200 }}>
+        <TextField select label="الفئة" value={categoryId} slotProps={EMPTY_CHOICE_SELECT} onChange={(event) => change(setCategoryId)(event.target.value)} sx={{ minWidth: 200 }}>
           <MenuItem value="">كل الفئات</MenuItem>
           {choices.map((choice) => (
             <MenuItem key={choice.id} value={String(choice.id)}>
@@ -161,7 +163,7 @@ export function ProductsScreen() {
             </MenuItem>
           ))}
         </TextField>
-        <TextField select label="العيار" value={karat} onChange={(event) => change(setKarat)(event.target.value)} sx={{ minWidth: 130 }}>
+        <TextField select label="العيار" value={karat} slotProps={EMPTY_CHOICE_SELECT} onChange={(event) => change(setKarat)(event.target.value)} sx={{ minWidth: 130 }}>
           <MenuItem value="">الكل</MenuItem>
           {(catalog?.karats ?? []).map((k) => (
             <MenuItem key={k} value={String(k)}>

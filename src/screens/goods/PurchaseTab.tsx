@@ -254,7 +254,7 @@ export function PurchaseTab({ isActive = true, onRequestHome, onDirtyChange }: P
               currency={currency}
               value={price21}
               onChange={setPrice21}
-              sx={{ width: 260 }}
+              sx={{ width: 320 }}
             />
           </Box>
           {supplier && supplier.goldBalanceMg !== undefined ? <SupplierBalance goldBalanceMg={supplier.goldBalanceMg} account={supplier.account ?? 0} currency={currency} /> : null}

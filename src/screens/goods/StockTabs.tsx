@@ -24,7 +24,7 @@ import { LIST_PAGE_SIZE, PaginationFooter, pageCount } from "../kit/PaginationFo
 import { useStoreCurrency } from "../kit/stores.js";
 import { useLatestSearch } from "../kit/useLatestSearch.js";
 import { KaratChip } from "../kit/widgets.js";
-import { useCan } from "./goodsShared.js";
+import { EMPTY_CHOICE_SELECT, useCan } from "./goodsShared.js";
 
 export const MOVEMENT_KIND_FILTERS: readonly { kind: string; label: string }[] = [
   { kind: "", label: "الكل" },
@@ -89,13 +89,13 @@ export function StockTabs({ tab }: { tab: "stock" | "movements" }) {
       <Box sx={{ display: "flex", gap: 1.5, flexWrap: "wrap" }}>
         <TextField label="بحث" value={query} autoFocus onChange={(e) => change(setQuery)(e.target.value)} sx={{ flex: "1 1 240px" }} />
         {tab === "stock" ? (
-          <TextField select label="النوع" value={kind} onChange={(e) => change(setKind)(e.target.value)} sx={{ minWidth: 200 }}>
+          <TextField select label="النوع" value={kind} slotProps={EMPTY_CHOICE_SELECT} onChange={(e) => change(setKind)(e.target.value)} sx={{ minWidth: 200 }}>
             <MenuItem value="">الكل</MenuItem>
             <MenuItem value="coin">ليرات وأونصات وسبائك</MenuItem>
             <MenuItem value="item">غير ذهب</MenuItem>
           </TextField>
         ) : (
-          <TextField select label="السبب" value={reason} onChange={(e) => change(setReason)(e.target.value)} sx={{ minWidth: 180 }}>
+          <TextField select label="السبب" value={reason} slotProps={EMPTY_CHOICE_SELECT} onChange={(e) => change(setReason)(e.target.value)} sx={{ minWidth: 180 }}>
             {MOVEMENT_KIND_FILTERS.map((entry, index) => (
               <MenuItem key={`${entry.kind}-${index}`} value={entry.kind}>
                 {entry.label}

@@ -107,3 +107,6 @@ export function ProductPicker(props: {
     />
   );
 }
+
+/** A select whose empty choice ("الكل", "بدون فئة", "—") shows as chosen, with its label above it. */
+export const EMPTY_CHOICE_SELECT = Object.freeze({ select: { displayEmpty: true }, inputLabel: { shrink: true } });
