@@ -210,7 +210,8 @@ export function ProductEditorScreen() {
     await reload(true);
   };
 
-  const shortcuts = useMemo(() => [{ key: "F7", allowInInputs: true, handler: () => void save() }], [save]);
+  // Only those the main process will serve may save, by key as by button.
+  const shortcuts = useMemo(() => (manage ? [{ key: "F7", allowInInputs: true, handler: () => void save() }] : []), [manage, save]);
   useShortcuts(shortcuts);
 
   const karats: readonly number[] = catalog?.karats?.length ? catalog.karats : [24, 22, 21, 18];
@@ -224,7 +225,7 @@ export function ProductEditorScreen() {
   return (
     <ModulePage
       module={moduleOf("products")}
-      shortcuts={[{ keys: "F7", label: "حفظ" }]}
+      shortcuts={manage ? [{ keys: "F7", label: "حفظ" }] : []}
       onBack={() => {
         navigate("/products");
         return false;

@@ -45,7 +45,7 @@ import {
   purchaseTotals,
   type PurchaseLineState,
   type PurchasePieceRow,
-} from "./purchaseRules.js";
+} from "../../shared/purchaseTotals.js";
 
 let purchaseLineCounter = 0;
 const nextKey = (prefix: "line" | "piece") => `${prefix}-${++purchaseLineCounter}`;

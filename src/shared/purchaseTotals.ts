@@ -1,6 +1,6 @@
-// The purchase tab's arithmetic and its reason to refuse a save, on the shared gold rules so the totals
-// equal what the main process saves.
-import { karatPrice, netWeight, to21, weightValue } from "../../shared/gold.js";
+// The purchase tab's totals and its reason to refuse a save, on the shared gold rules, so what the tab shows
+// is what the main process saves.
+import { karatPrice, netWeight, to21, weightValue } from "./gold.js";
 
 export interface PurchasePieceRow {
   key: string;
