@@ -22,19 +22,8 @@ import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
 import { WeightText } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
+import { PaymentStatusChip } from "../accounts/index.js";
 import { useCan } from "./goodsShared.js";
-
-export const PAYMENT_STATUS_CHIPS: Readonly<Record<string, { label: string; color: "success" | "warning" | "error" }>> = Object.freeze({
-  paid: { label: "مدفوعة", color: "success" },
-  partial: { label: "مدفوعة جزئياً", color: "warning" },
-  unpaid: { label: "غير مدفوعة", color: "error" },
-});
-
-export function PaymentStatusChip({ status, voided = false }: { status: string; voided?: boolean }) {
-  if (voided) return <Chip size="small" variant="outlined" color="error" label="ملغاة" />;
-  const chip = PAYMENT_STATUS_CHIPS[status];
-  return chip ? <Chip size="small" color={chip.color} label={chip.label} /> : null;
-}
 
 export function RecentPurchases({ items, currency, onDetails }: { items: readonly PurchaseHeader[]; currency: string; onDetails: (id: number) => void }) {
   return (
