@@ -1,4 +1,4 @@
-// The products list opened from another screen until its first page of 25 rows stands drawn, on a shop of
+// The products list opened from another screen (the labels screen, already drawn) until its first page of 25 rows stands drawn, on a shop of
 // 5,000 product types and 100,000 pieces.
 import { topUpGoods } from "../goodsShop.mjs";
 
@@ -18,8 +18,10 @@ export async function run(page) {
         });
         observer.observe(document.body, { childList: true, subtree: true, attributes: true });
       });
-    window.location.hash = "#/gold-price";
-    await until(() => document.querySelector('table[aria-label="الأصناف"]') === null);
+    // From the labels screen, once it stands drawn and idle, so its own loads are not counted.
+    window.location.hash = "#/labels";
+    await until(() => document.querySelector('table[aria-label="البطاقات"] tbody tr') !== null);
+    await new Promise((resolve) => setTimeout(resolve, 300));
     const start = performance.now();
     window.location.hash = "#/products";
     await until(() => document.querySelectorAll('table[aria-label="الأصناف"] tr[data-product-id]').length === 25);

@@ -15,7 +15,7 @@ import TableRow from "@mui/material/TableRow";
 import Tabs from "@mui/material/Tabs";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import type { ProductKind } from "../../shared/catalog.js";
 import type { CatalogRecord, ProductListQuery, ProductStockFilter, ProductType } from "../../shared/contracts/catalog.js";
@@ -89,7 +89,6 @@ export function ProductsScreen() {
   const [kind, setKind] = useState<"" | ProductKind>("");
   const [stock, setStock] = useState<ProductStockFilter>("all");
   const [page, setPage] = useState(1);
-  const [rows, setRows] = useState<{ items: ProductType[]; total: number }>({ items: [], total: 0 });
 
   const searchField = useRef<HTMLInputElement | null>(null);
   useEffect(() => {
@@ -107,9 +106,10 @@ export function ProductsScreen() {
   const listed = useLatestSearch(query.trim(), (text) => window.zuzuVir.products.list({ ...filters(), query: text, page, pageSize: LIST_PAGE_SIZE }), {
     deps: [categoryId, karat, kind, stock, page],
   });
-  useEffect(() => {
-    if (listed.data) setRows({ items: listed.data.items as ProductType[], total: listed.data.total });
-  }, [listed.data]);
+  // The latest answer is drawn in the same pass it arrives in; a failed one leaves the previous rows.
+  const shownRows = useRef<{ items: ProductType[]; total: number }>({ items: [], total: 0 });
+  if (listed.data) shownRows.current = { items: listed.data.items as ProductType[], total: listed.data.total };
+  const rows = shownRows.current;
   useEffect(() => {
     if (listed.error) showError(errorText(listed.error));
   }, [listed.error, showError]);
@@ -119,6 +119,7 @@ export function ProductsScreen() {
     set(value);
     setPage(1);
   };
+  const open = useCallback((id: number) => navigate(`/products/${id}`), [navigate]);
   const shortcuts = useMemo(() => [{ key: "F2", handler: () => manage && navigate("/products/new") }], [manage, navigate]);
   useShortcuts(shortcuts);
 
@@ -194,61 +195,7 @@ export function ProductsScreen() {
             </TableRow>
           </TableHead>
           <TableBody>
-            {rows.items.length === 0 ? (
-              <TableRow>
-                <TableCell colSpan={8} align="center">
-                  لا توجد أصناف
-                </TableCell>
-              </TableRow>
-            ) : (
-              rows.items.map((product) => {
-                const price = todaysProductPrice(product, sell21);
-                const under = [productCategoryText(product), product.modelCode].filter(Boolean).join(" · ");
-                const chip = PRODUCT_KIND_CHIPS[product.kind];
-                return (
-                  <TableRow
-                    key={product.id}
-                    hover
-                    tabIndex={0}
-                    data-product-id={product.id}
-                    onClick={() => navigate(`/products/${product.id}`)}
-                    onKeyDown={(event) => {
-                      if (event.key === "Enter") navigate(`/products/${product.id}`);
-                    }}
-                    sx={{ cursor: "pointer", opacity: product.isActive ? 1 : 0.55, "&:focus-visible": { outline: "2px solid", outlineColor: "primary.main" } }}
-                  >
-                    <TableCell sx={{ width: 56 }}>
-                      <ProductThumb imageId={product.thumbImageId} size={40} />
-                    </TableCell>
-                    <TableCell>
-                      <Typography sx={{ fontWeight: 800 }}>{product.name}</Typography>
-                      {under ? (
-                        <Typography variant="caption" color="text.secondary">
-                          {under}
-                        </Typography>
-                      ) : null}
-                    </TableCell>
-                    <TableCell>{chip ? <Chip size="small" color={chip.color} label={chip.label} /> : product.kind}</TableCell>
-                    <TableCell>{product.karat ? <KaratChip karat={product.karat} size="small" /> : "—"}</TableCell>
-                    <TableCell>
-                      {product.kind === "item" ? (
-                        <LtrText>{formatMoney(product.price, currency)}</LtrText>
-                      ) : (
-                        <>
-                          <LtrText>{formatMoney(product.makingValue, currency)}</LtrText>
-                          {makingSuffix(product)}
-                        </>
-                      )}
-                    </TableCell>
-                    <TableCell sx={{ fontWeight: 900 }}>
-                      <LtrText>{product.stockQuantity}</LtrText>
-                    </TableCell>
-                    <TableCell>{product.stockWeightMg ? <WeightText mg={product.stockWeightMg} /> : "—"}</TableCell>
-                    <TableCell>{price === null ? "حسب وزن القطعة" : <LtrText>{formatMoney(price, currency)}</LtrText>}</TableCell>
-                  </TableRow>
-                );
-              })
-            )}
+            <ProductRows items={rows.items} sell21={sell21} currency={currency} onOpen={open} />
           </TableBody>
         </Table>
       </TableContainer>
@@ -256,3 +203,67 @@ export function ProductsScreen() {
     </ModulePage>
   );
 }
+
+// Drawn again only when the answer changes, not when the catalog or today's price arrives with the same rows.
+const ProductRows = memo(function ProductRows(props: { items: readonly ProductType[]; sell21: number | null; currency: string; onOpen: (id: number) => void }) {
+  const { items, sell21, currency, onOpen } = props;
+  return (
+    <>
+      {items.length === 0 ? (
+        <TableRow>
+          <TableCell colSpan={8} align="center">
+            لا توجد أصناف
+          </TableCell>
+        </TableRow>
+      ) : (
+        items.map((product) => {
+          const price = todaysProductPrice(product, sell21);
+          const under = [productCategoryText(product), product.modelCode].filter(Boolean).join(" · ");
+          const chip = PRODUCT_KIND_CHIPS[product.kind];
+          return (
+            <TableRow
+              key={product.id}
+              hover
+              tabIndex={0}
+              data-product-id={product.id}
+              onClick={() => onOpen(product.id)}
+              onKeyDown={(event) => {
+                if (event.key === "Enter") onOpen(product.id);
+              }}
+              sx={{ cursor: "pointer", opacity: product.isActive ? 1 : 0.55, "&:focus-visible": { outline: "2px solid", outlineColor: "primary.main" } }}
+            >
+              <TableCell sx={{ width: 56 }}>
+                <ProductThumb imageId={product.thumbImageId} size={40} />
+              </TableCell>
+              <TableCell>
+                <Typography sx={{ fontWeight: 800 }}>{product.name}</Typography>
+                {under ? (
+                  <Typography variant="caption" color="text.secondary">
+                    {under}
+                  </Typography>
+                ) : null}
+              </TableCell>
+              <TableCell>{chip ? <Chip size="small" color={chip.color} label={chip.label} /> : product.kind}</TableCell>
+              <TableCell>{product.karat ? <KaratChip karat={product.karat} size="small" /> : "—"}</TableCell>
+              <TableCell>
+                {product.kind === "item" ? (
+                  <LtrText>{formatMoney(product.price, currency)}</LtrText>
+                ) : (
+                  <>
+                    <LtrText>{formatMoney(product.makingValue, currency)}</LtrText>
+                    {makingSuffix(product)}
+                  </>
+                )}
+              </TableCell>
+              <TableCell sx={{ fontWeight: 900 }}>
+                <LtrText>{product.stockQuantity}</LtrText>
+              </TableCell>
+              <TableCell>{product.stockWeightMg ? <WeightText mg={product.stockWeightMg} /> : "—"}</TableCell>
+              <TableCell>{price === null ? "حسب وزن القطعة" : <LtrText>{formatMoney(price, currency)}</LtrText>}</TableCell>
+            </TableRow>
+          );
+        })
+      )}
+    </>
+  );
+});

@@ -25,6 +25,14 @@ import { LtrText } from "../kit/LtrText.js";
 import { PaymentStatusChip } from "../accounts/index.js";
 import { useCan } from "./goodsShared.js";
 
+/** The labels of what a purchase brought, on the label template and printer of the settings. */
+export async function printPurchaseLabels(purchaseId: number): Promise<void> {
+  const items = await window.zuzuVir.labels.fromPurchase(purchaseId);
+  await window.zuzuVir.labels.print({
+    items: items.map((item) => (item.pieceId ? { pieceId: item.pieceId, copies: item.copies } : { variantId: item.variantId ?? null, copies: item.copies })),
+  });
+}
+
 export function RecentPurchases({ items, currency, onDetails }: { items: readonly PurchaseHeader[]; currency: string; onDetails: (id: number) => void }) {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
@@ -83,6 +91,8 @@ export function PurchaseDetailsDialog(props: { details: PurchaseDetails | null; 
   const [chosen, setChosen] = useState<number[]>([]);
   const [returning, setReturning] = useState(false);
   const returningRef = useRef(false);
+  // The void and the return take away the button that was pressed: the focus stays in the dialog.
+  const closeButton = useRef<HTMLButtonElement | null>(null);
   useEffect(() => setChosen([]), [details]);
   if (!details) return null;
   const voided = details.status === "voided";
@@ -91,8 +101,7 @@ export function PurchaseDetailsDialog(props: { details: PurchaseDetails | null; 
 
   const printLabels = async () => {
     try {
-      const items = await window.zuzuVir.labels.fromPurchase(details.id);
-      await window.zuzuVir.labels.print({ items: items.map((item) => (item.pieceId ? { pieceId: item.pieceId, copies: item.copies } : { variantId: item.variantId ?? null, copies: item.copies })) });
+      await printPurchaseLabels(details.id);
     } catch (error) {
       showError(errorText(error));
     }
@@ -113,6 +122,7 @@ export function PurchaseDetailsDialog(props: { details: PurchaseDetails | null; 
       await window.zuzuVir.purchases.createReturn({ purchaseId: details.id, items, settlement: "account" });
       notify("أُرجعت القطع للمورد وخُصمت من حسابه");
       onChange((await window.zuzuVir.purchases.details(details.id)) as PurchaseDetails);
+      requestAnimationFrame(() => closeButton.current?.focus());
     } catch (error) {
       showError(errorText(error));
     } finally {
@@ -125,6 +135,7 @@ export function PurchaseDetailsDialog(props: { details: PurchaseDetails | null; 
     try {
       onChange((await window.zuzuVir.purchases.void(details.id)) as PurchaseDetails);
       notify("أُلغيت الفاتورة");
+      requestAnimationFrame(() => closeButton.current?.focus());
     } catch (error) {
       showError(errorText(error));
     }
@@ -187,7 +198,7 @@ export function PurchaseDetailsDialog(props: { details: PurchaseDetails | null; 
             إلغاء الفاتورة
           </Button>
         ) : null}
-        <Button variant="contained" onClick={onClose}>
+        <Button variant="contained" ref={closeButton} onClick={onClose}>
           إغلاق
         </Button>
       </DialogActions>

@@ -38,7 +38,7 @@ import { KaratChip } from "../kit/widgets.js";
 import type { InvoiceTabScreenProps } from "../shell/invoiceTabs.js";
 import { moduleOf } from "../shell/navModules.js";
 import { digitsOnly, useCan, wholeOfDigits } from "./goodsShared.js";
-import { PurchaseDetailsDialog, RecentPurchases } from "./PurchaseDetails.js";
+import { printPurchaseLabels, PurchaseDetailsDialog, RecentPurchases } from "./PurchaseDetails.js";
 import {
   purchaseBlockingReason,
   purchasePayloadLines,
@@ -167,8 +167,7 @@ export function PurchaseTab({ isActive = true, onRequestHome, onDirtyChange }: P
     }
     if (created && printLabels && can("labels:print")) {
       try {
-        const items = await window.zuzuVir.labels.fromPurchase(created.id);
-        await window.zuzuVir.labels.print({ items: items.map((item) => (item.pieceId ? { pieceId: item.pieceId, copies: item.copies } : { variantId: item.variantId ?? null, copies: item.copies })) });
+        await printPurchaseLabels(created.id);
       } catch (error) {
         notify(`حُفظ الاستلام، لكن ${errorText(error)}`, "warning");
       }
