@@ -175,6 +175,11 @@ describe("the goods screens", () => {
     } finally {
       dialogs.showOpenDialog = real;
     }
+    // Deleting a picture asks first; "إلغاء" keeps it.
+    await button("حذف الصورة 1").click();
+    await page.getByRole("dialog").filter({ hasText: "حذف هذه الصورة؟" }).getByRole("button", { name: "إلغاء" }).click();
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    expect(await page.getByRole("list", { name: "صور الصنف" }).getByRole("listitem").count()).toBe(2);
     await screenshot("goods-product-editor", page.getByRole("list", { name: "صور الصنف" }));
 
     await visit("#/products");

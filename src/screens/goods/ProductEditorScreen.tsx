@@ -432,6 +432,7 @@ export function ProductImagesManager(props: { productId: number; images: readonl
   const { productId, images, onChanged, canManage } = props;
   const { showError } = useErrorDialog();
   const { confirm } = useConfirmDialog();
+  const addButton = useRef<HTMLButtonElement | null>(null);
   const add = async () => {
     try {
       const added = await window.zuzuVir.images.add(productId);
@@ -445,6 +446,8 @@ export function ProductImagesManager(props: { productId: number; images: readonl
     try {
       await window.zuzuVir.images.remove(id);
       onChanged();
+      // Its button is gone with it: the focus goes where the next picture is added.
+      addButton.current?.focus();
     } catch (error) {
       showError(errorText(error));
     }
@@ -452,7 +455,7 @@ export function ProductImagesManager(props: { productId: number; images: readonl
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, alignItems: "flex-start" }}>
       {canManage ? (
-        <Button variant="outlined" startIcon={<AddPhotoAlternateRounded />} onClick={() => void add()}>
+        <Button variant="outlined" ref={addButton} startIcon={<AddPhotoAlternateRounded />} onClick={() => void add()}>
           إضافة صورة
         </Button>
       ) : null}
