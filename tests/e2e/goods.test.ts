@@ -184,6 +184,8 @@ describe("the goods screens", () => {
 
     await visit("#/products");
     await heading("الأصناف").waitFor();
+    const search = page.getByLabel("بحث بالاسم أو الباركود");
+    await expect.poll(() => search.evaluate((el) => el === document.activeElement)).toBe(true);
     await page.keyboard.type("ليرة");
     const row = page.locator(`tr[data-product-id="${id}"]`);
     await row.waitFor();
@@ -192,7 +194,7 @@ describe("the goods screens", () => {
     expect(squeeze(await cells.nth(7).textContent())).toBe(squeeze(formatMoney(price.total, "USD")));
     expect(squeeze(await cells.nth(4).textContent())).toBe(squeeze(`${formatMoney(500, "USD")} للواحدة`));
     expect(squeeze(await cells.nth(5).textContent())).toBe("3");
-    await page.getByLabel("بحث بالاسم أو الباركود").fill("");
+    await search.fill("");
     await expect.poll(() => page.locator("tbody tr").count()).toBe(3);
     expect(squeeze(await page.locator(`tr[data-product-id="${seed.ring}"] td`).nth(7).textContent())).toBe("حسبوزنالقطعة");
     await screenshot("goods-products-list", row);
