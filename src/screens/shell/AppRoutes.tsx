@@ -18,7 +18,7 @@ import { PiecesScreen } from "../goods/PiecesScreen.js";
 import { ProductEditorScreen } from "../goods/ProductEditorScreen.js";
 import { ProductsScreen } from "../goods/ProductsScreen.js";
 import { permissionsOpenToAll } from "./bridgeAccess.js";
-import { useInvoiceTabs, type InvoiceTabKind } from "./invoiceTabs.js";
+import { HOME_TAB_ID, useInvoiceTabs, useOptionalInvoiceTabs, type InvoiceTabKind } from "./invoiceTabs.js";
 import { ReportsScreen } from "../finance/ReportsScreen.js";
 import { SettingsScreen } from "../settings/SettingsScreen.js";
 import { GoldPriceScreen } from "../counter/GoldPrice.js";
@@ -59,6 +59,7 @@ export const MODULE_SCREENS: Readonly<Record<PageModuleId, ComponentType>> = Obj
 
 
 export function NoPermissionScreen({ requirement }: { requirement: PermissionRequirement }) {
+  const tabs = useOptionalInvoiceTabs();
   return (
     <FullScreenCenter>
       <Paper variant="outlined" sx={{ width: 420, maxWidth: "100%", p: 3, borderRadius: 4, textAlign: "center" }}>
@@ -70,6 +71,8 @@ export function NoPermissionScreen({ requirement }: { requirement: PermissionReq
           <Button
             variant="contained"
             onClick={() => {
+              // The home tab, not an invoice tab that was in front before.
+              tabs?.setActiveTabId(HOME_TAB_ID);
               window.location.hash = "#/";
             }}
           >
