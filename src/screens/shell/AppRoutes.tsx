@@ -13,6 +13,10 @@ import { CustomersScreen } from "../accounts/CustomersScreen.js";
 import { SuppliersScreen } from "../accounts/SuppliersScreen.js";
 import { useSession } from "../kit/contexts.js";
 import { FullScreenCenter, ModulePage } from "../kit/ModulePage.js";
+import { LabelsScreen } from "../goods/LabelsScreen.js";
+import { PiecesScreen } from "../goods/PiecesScreen.js";
+import { ProductEditorScreen } from "../goods/ProductEditorScreen.js";
+import { ProductsScreen } from "../goods/ProductsScreen.js";
 import { permissionsOpenToAll } from "./bridgeAccess.js";
 import { HOME_TAB_ID, useInvoiceTabs, useOptionalInvoiceTabs, type InvoiceTabKind } from "./invoiceTabs.js";
 import { ReportsScreen } from "../finance/ReportsScreen.js";
@@ -40,10 +44,10 @@ type PageModuleId = Exclude<ModuleId, "sales" | "returns" | "purchases">;
 export const MODULE_SCREENS: Readonly<Record<PageModuleId, ComponentType>> = Object.freeze({
   buys: notBuiltScreen("buys"),
   "gold-price": GoldPriceScreen,
-  pieces: notBuiltScreen("pieces"),
+  pieces: PiecesScreen,
   scrap: notBuiltScreen("scrap"),
-  products: notBuiltScreen("products"),
-  labels: notBuiltScreen("labels"),
+  products: ProductsScreen,
+  labels: LabelsScreen,
   customers: CustomersScreen,
   suppliers: SuppliersScreen,
   balances: BalancesScreen,
@@ -53,7 +57,6 @@ export const MODULE_SCREENS: Readonly<Record<PageModuleId, ComponentType>> = Obj
   settings: SettingsScreen,
 });
 
-const ProductEditorScreen = notBuiltScreen("products");
 
 export function NoPermissionScreen({ requirement }: { requirement: PermissionRequirement }) {
   const tabs = useOptionalInvoiceTabs();
