@@ -151,6 +151,7 @@ export const BRIDGE_OPERATIONS = [
   ["reports", "returns", "reports:returns", ["params"]],
   ["reports", "discounts", "reports:discounts", ["params"]],
   ["reports", "salespeople", "reports:salespeople", ["params"]],
+  ["returns", "context", "returns:context", []],
   ["returns", "lookup", "returns:lookup", ["params"]],
   ["returns", "sale", "returns:sale", ["saleId"]],
   ["returns", "create", "returns:create", ["payload"]],

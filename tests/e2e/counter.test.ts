@@ -14,6 +14,7 @@ import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
 import { setClockForTests } from "../../src/main/runtime/clock.js";
 import { setLanListenDefaultsForTests } from "../../src/main/network/lanServer.js";
 import { assertLedgerInvariants } from "../../src/main/testing/ledgerInvariants.js";
+import { invoiceDiscount } from "../../src/shared/pricing.js";
 import { seedCounterShop, type CounterShop } from "./counterShop.mjs";
 
 // The counter as a cashier meets it: the real main process on a new encrypted database, the real shell
@@ -84,6 +85,8 @@ const notice = () => page.locator(".MuiSnackbar-root").last();
 async function screenshot(name: string, ready: Locator): Promise<void> {
   await ready.waitFor();
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // Dialogs fade in: the picture is taken once nothing moves.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
   await page.screenshot({ path: path.join(artifacts, `${name}-1366x768.png`) });
 }
 
@@ -136,6 +139,15 @@ function paymentsOf(saleId: number): { method: string; amount: number; walletNam
 
 const payDialog = () => dialog("الدفع");
 const confirmButton = () => payDialog().getByRole("button", { name: /· Enter$|جارٍ الحفظ/ });
+
+/** One piece in a fresh cart and its invoice discount dialog, opened by its key. */
+async function invoiceDiscountDialog(): Promise<Locator> {
+  await scanInto(tag(), 1);
+  xKey("ctrl+F9");
+  const discount = dialog("خصم على الفاتورة (من الأجرة)");
+  await discount.waitFor();
+  return discount;
+}
 
 async function openPayment(): Promise<void> {
   xKey("F7");
@@ -373,7 +385,7 @@ describe("the variants of a sale", () => {
         setClockForTests(() => new Date(Date.now() + 24 * 3600 * 1000));
         try {
           await windowRegainsFocus();
-          await activeTab().getByText("السعر ليس سعر اليوم").waitFor();
+          await activeTab().getByText(/حدّث سعر اليوم/).waitFor();
           await scanInto(tag(), 1);
           expect(await activeTab().getByRole("button", { name: "الدفع · F7" }).isDisabled()).toBe(true);
           xKey("F7");
@@ -388,7 +400,7 @@ describe("the variants of a sale", () => {
         } finally {
           setClockForTests(null);
           await windowRegainsFocus();
-          await expect.poll(() => activeTab().getByText("السعر ليس سعر اليوم").count()).toBe(0);
+          await expect.poll(() => activeTab().getByText(/حدّث سعر اليوم/).count()).toBe(0);
         }
       },
     },
@@ -417,10 +429,7 @@ describe("the variants of a sale", () => {
       name: "an invoice discount within the cashier's limit: typed in Arabic-Indic digits, saved as an amount",
       user: CASHIER,
       run: async () => {
-        await scanInto(tag(), 1);
-        xKey("ctrl+F9");
-        const discount = dialog("خصم على الفاتورة (من الأجرة)");
-        await discount.waitFor();
+        const discount = await invoiceDiscountDialog();
         await discount.getByLabel("النسبة %").fill("١٠");
         await discount.getByText("حدك:").waitFor();
         await page.keyboard.press("Enter");
@@ -429,22 +438,19 @@ describe("the variants of a sale", () => {
         await savedNotice();
         const sale = lastSale();
         const making = getDatabase().prepare("SELECT sum(making_amount + stones_amount) FROM sales_items WHERE sale_id = ?").pluck().get(sale.id) as number;
-        expect(sale.discount).toBe(Math.round(making / 10));
+        expect(sale.discount).toBe(invoiceDiscount({ base: making, kind: "percent", value: 1_000 }).discount);
       },
     },
     {
       name: "an invoice discount over the limit, or with more decimals than a percent takes: nothing applied",
       user: CASHIER,
       run: async () => {
-        await scanInto(tag(), 1);
-        xKey("ctrl+F9");
-        const discount = dialog("خصم على الفاتورة (من الأجرة)");
-        await discount.waitFor();
+        const discount = await invoiceDiscountDialog();
         await discount.getByLabel("النسبة %").fill("١٢٫٥");
         await discount.getByText("الخصم أكبر من الحد المسموح لك (10%)").waitFor();
         expect(await discount.getByRole("button", { name: "تطبيق" }).isDisabled()).toBe(true);
         await discount.getByLabel("النسبة %").fill("12.345");
-        await discount.getByText("النسبة بمنزلتين عشريتين كحد أقصى").waitFor();
+        await discount.getByText("خانات عشرية أكثر من 2").waitFor();
         await page.keyboard.press("Enter");
         expect(await discount.isVisible()).toBe(true);
         await discount.getByRole("button", { name: "إلغاء" }).click();

@@ -5,13 +5,11 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import MenuItem from "@mui/material/MenuItem";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
-import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { SecondBoxContext } from "../../shared/contracts/cashBoxes.js";
 import type { HeldCart } from "../../shared/contracts/heldCarts.js";
 import type { SaleRequest, SalesContext } from "../../shared/contracts/sales.js";
 import { formatMoney } from "../../shared/currency.js";
-import { KARATS } from "../../shared/gold.js";
 import { hasPermission } from "../../shared/permissions.js";
 import { invoiceDiscount } from "../../shared/pricing.js";
 import { countText } from "../../shared/text.js";
@@ -19,19 +17,19 @@ import { useSession } from "../kit/contexts.js";
 import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorCodeOf, errorText } from "../kit/errorMessages.js";
 import { ModulePage } from "../kit/ModulePage.js";
+import { savedButNotPrintedText } from "../kit/savedNotice.js";
 import { loadCurrencies, refreshGoldPrice, useGoldPrice, useStoreCurrency } from "../kit/stores.js";
-import { PALETTE } from "../kit/theme.js";
-import { KaratChip } from "../kit/widgets.js";
 import { useShortcuts, type Shortcut } from "../kit/useShortcuts.js";
 import { moduleOf } from "../shell/navModules.js";
 import { useInvoiceTabs, type InvoiceTabScreenProps } from "../shell/invoiceTabs.js";
-import { CartLinesTable, CartTotalsPanel, Money } from "./CartLinesTable.js";
+import { CartLinesTable, CartTotalsPanel } from "./CartLinesTable.js";
 import type { CartDiscount } from "./cartModel.js";
 import { CustomerPicker, type NewCustomerFields, type PickedCustomer } from "./CustomerPicker.js";
 import { DiscountDialog, LineMakingDialog } from "./DiscountDialogs.js";
 import { HeldCartsDialog, rebuildHeldLines } from "./heldCarts.js";
 import { StablePaymentDialog, type PaymentConfirmMeta, type PaymentInput } from "./PaymentDialog.js";
 import { firstCashWallet } from "./paymentModel.js";
+import { TodayPriceStrip } from "./GoldPrice.js";
 import { ScanSearchBox, type ScanSearchBoxHandle } from "./ScanSearchBox.js";
 import { useCart } from "./useCart.js";
 
@@ -51,7 +49,8 @@ export const CHECKOUT_SHORTCUTS = [
   { keys: "F10", label: "تعليق السلة" },
 ];
 
-const NO_CONTEXT: SalesContext = {
+/** The counter context before `sales:context` (or the return tab's read of it) answers. */
+export const NO_CONTEXT: SalesContext = {
   defaultCurrency: "USD",
   currencies: [],
   ratesVersion: 0,
@@ -80,30 +79,6 @@ function walkInId(context: SalesContext): number | null {
   return w && typeof w.id === "number" ? w.id : null;
 }
 
-/** Today's sell gram prices of the enabled karats. */
-export function TodayPriceStrip({ currency }: { currency: string }) {
-  const gold = useGoldPrice();
-  const karats = KARATS.filter((k) => (gold.enabledKarats ?? []).includes(k));
-  return (
-    <Box data-testid="price-strip" sx={{ display: "flex", alignItems: "center", gap: 2, flexWrap: "wrap", px: 1.5, py: 0.75, borderRadius: 2, backgroundColor: PALETTE.soft }}>
-      <Typography sx={{ fontWeight: 800, color: PALETTE.dark }}>سعر المبيع اليوم</Typography>
-      {gold.store ? (
-        karats.map((k) => (
-          <Box key={k} sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-            <KaratChip karat={k} size="small" />
-            <Typography sx={{ fontWeight: 800 }}>
-              <Money amount={gold.store?.karats?.[k]?.sell ?? 0} currency={currency} />
-            </Typography>
-          </Box>
-        ))
-      ) : (
-        <Typography sx={{ color: PALETTE.error, fontWeight: 700 }}>لا يوجد سعر ذهب لليوم</Typography>
-      )}
-      {gold.store && !gold.isToday ? <Typography sx={{ color: PALETTE.warning, fontWeight: 700 }}>السعر ليس سعر اليوم</Typography> : null}
-    </Box>
-  );
-}
-
 interface PendingSave {
   key: string;
   id: string;
@@ -114,7 +89,7 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
   const { notify } = useNotice();
   const { showError } = useErrorDialog();
   const { confirm } = useConfirmDialog();
-  const { openInvoiceTab, activeTabId } = useInvoiceTabs();
+  const { openInvoiceTab } = useInvoiceTabs();
   const currency = useStoreCurrency();
   const gold = useGoldPrice();
   const can = useMemo(
@@ -124,6 +99,7 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
       override: hasPermission(currentUser, "sales:price-override"),
       print: hasPermission(currentUser, "sales:print"),
       customers: hasPermission(currentUser, "customers:manage"),
+      goldPrice: hasPermission(currentUser, "gold:price"),
     }),
     [currentUser],
   );
@@ -223,7 +199,7 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
       else notify(`تم حفظ الفاتورة ${sale.invoiceNumber} · ${formatMoney(sale.totalAmount, currency)}`, "success");
       if (can.print) {
         for (const buy of sale.goldBuys ?? []) {
-          window.zuzuVir.buys.print(buy.id).catch((error: unknown) => notify(`حُفظت العملية، لكن ${errorText(error)}`, "warning"));
+          window.zuzuVir.buys.print(buy.id).catch((error: unknown) => notify(savedButNotPrintedText(error), "warning"));
         }
       }
     } catch (error) {
@@ -334,43 +310,61 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
     }
   };
 
-  const shortcuts: Shortcut[] = (() => {
-    const selected = cart.selectedIndex;
-    const line = cart.lines[selected];
-    const list: Array<[string, () => void, boolean?]> = [
-      ["F1", focusScan],
-      ["F2", () => scan.current?.openHighlighted()],
-      ["F3", () => line && cart.changeQty(selected, line.quantity + 1)],
-      ["F4", () => line && cart.changeQty(selected, line.quantity - 1)],
-      ["F5", () => line && canEditMaking && setLineEdit(selected)],
-      ["F6", () => line && cart.changeQty(selected, 0)],
-      ["F7", pay],
-      ["F8", quickCash],
-      ["F9", () => customerInput.current?.focus()],
-      ["F9", () => can.discount && cart.lines.length > 0 && setDiscountOpen(true), true],
-      ["F10", () => void hold()],
-      [
-        "Escape",
-        () => {
-          if (scan.current?.hasContent()) scan.current.clear();
-          else onRequestHome();
-        },
-      ],
-    ];
-    return list.map(([key, handler, meta]) => ({ key, metaKey: meta === true, allowInInputs: true, handler: () => handler() }));
-  })();
+  // The listener reads this render's actions through a ref, so a key pressed right after a scan,
+  // before the effects of the new drawing ran, acts on the cart as it is.
+  const keyActions = useRef<Record<string, () => void>>({});
+  keyActions.current = {
+    F1: focusScan,
+    F2: () => scan.current?.openHighlighted(),
+    F3: () => {
+      const { index, line } = cart.currentSelection();
+      if (line) cart.changeQty(index, line.quantity + 1);
+    },
+    F4: () => {
+      const { index, line } = cart.currentSelection();
+      if (line) cart.changeQty(index, line.quantity - 1);
+    },
+    F5: () => {
+      const { index, line } = cart.currentSelection();
+      if (line && canEditMaking) setLineEdit(index);
+    },
+    F6: () => {
+      const { index, line } = cart.currentSelection();
+      if (line) cart.changeQty(index, 0);
+    },
+    F7: pay,
+    F8: quickCash,
+    F9: () => customerInput.current?.focus(),
+    "Ctrl+F9": () => {
+      if (can.discount && cart.currentSelection().line) setDiscountOpen(true);
+    },
+    F10: () => void hold(),
+    Escape: () => {
+      if (scan.current?.hasContent()) scan.current.clear();
+      else onRequestHome();
+    },
+  };
+  const shortcuts = useMemo<Shortcut[]>(
+    () =>
+      ["F1", "F2", "F3", "F4", "F5", "F6", "F7", "F8", "F9", "Ctrl+F9", "F10", "Escape"].map((name) => ({
+        key: name.replace("Ctrl+", ""),
+        metaKey: name.startsWith("Ctrl+"),
+        allowInInputs: true,
+        handler: () => keyActions.current[name]?.(),
+      })),
+    [],
+  );
   useShortcuts(shortcuts, isActive && !dialogOpen);
 
   useEffect(() => {
     if (isActive) focusScan();
   }, [isActive, focusScan]);
-  void activeTabId;
 
   const selectedLine = lineEdit !== null ? (cart.lines[lineEdit] ?? null) : null;
 
   return (
     <ModulePage module={SALES_MODULE} onBack={() => (onRequestHome(), false)} shortcuts={CHECKOUT_SHORTCUTS}>
-      <TodayPriceStrip currency={currency} />
+      <TodayPriceStrip currency={currency} canEdit={can.goldPrice} />
       <Box sx={{ display: "flex", flexDirection: { xs: "column", lg: "row" }, gap: 2, alignItems: "flex-start" }}>
         <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 1.5, width: "100%" }}>
           <ScanSearchBox

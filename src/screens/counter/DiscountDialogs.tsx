@@ -11,8 +11,8 @@ import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState, type KeyboardEvent, type ReactNode } from "react";
-import { parseScaledDecimal } from "../../shared/currency.js";
 import { invoiceDiscount } from "../../shared/pricing.js";
+import { readPercentText } from "../kit/exactInput.js";
 import { MoneyField } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
 import { PALETTE } from "../kit/theme.js";
@@ -21,16 +21,13 @@ import type { CartDiscount, PricedCartLine } from "./cartModel.js";
 
 export const QUICK_DISCOUNT_PERCENTS = Object.freeze([5, 10, 15, 20, 30, 50]);
 
-/** A typed percent in basis points, exactly: Latin, Arabic-Indic or Persian digits, "٫" or "."; never a float. */
-export function readPercentText(text: string, { maxDecimals = 2, max }: { maxDecimals?: number; max?: number } = {}): { ok: true; value: number; empty: boolean } | { ok: false; message: string } {
-  const reading = parseScaledDecimal(text, maxDecimals);
-  if (!reading.ok) {
-    if (reading.error === "too_many_decimals") return { ok: false, message: `النسبة بمنزلتين عشريتين كحد أقصى` };
-    return { ok: false, message: "أدخل نسبة صحيحة" };
-  }
-  const bp = Number(reading.value) * 10 ** (2 - maxDecimals);
-  if (max !== undefined && bp > max) return { ok: false, message: "أدخل نسبة صحيحة" };
-  return { ok: true, value: bp, empty: reading.empty };
+/** A dialog's first problem, as a warning under its fields; nothing when there is none. */
+export function ProblemAlert({ problem }: { problem: string }) {
+  return problem ? (
+    <Alert severity="warning" sx={{ mt: 1 }}>
+      {problem}
+    </Alert>
+  ) : null;
 }
 
 /** Enter anywhere in the dialog (not while composing, not in a multi-line field) applies. */
@@ -209,11 +206,7 @@ export function LineMakingDialog({ open, line, currency, maxPercent = 0, unlimit
             خصم <Money amount={discount * line.quantity} currency={currency} />
           </Typography>
         ) : null}
-        {problem ? (
-          <Alert severity="warning" sx={{ mt: 1 }}>
-            {problem}
-          </Alert>
-        ) : null}
+        <ProblemAlert problem={problem} />
       </DialogContent>
       <DialogActions>
         {value !== listValue ? <Button onClick={() => onApply(null)}>إرجاع الأصلية</Button> : null}

@@ -33,6 +33,7 @@ import { MoneyField, WeightField } from "../kit/fields.js";
 import { moneyErrorText } from "../kit/moneyInput.js";
 import { PALETTE } from "../kit/theme.js";
 import { Money } from "./CartLinesTable.js";
+import { ProblemAlert } from "./DiscountDialogs.js";
 import { CustomerPicker, type NewCustomerFields, type PickedCustomer } from "./CustomerPicker.js";
 import {
   addOldGold,
@@ -337,11 +338,7 @@ export function PaymentDialog(props: PaymentDialogProps) {
             <Money amount={Math.max(0, figures.remaining)} currency={currency} />
           </Typography>
         </Box>
-        {problem ? (
-          <Alert severity="warning" sx={{ mt: 1 }}>
-            {problem}
-          </Alert>
-        ) : null}
+        <ProblemAlert problem={problem} />
         <FormControlLabel sx={{ mt: 1 }} control={<Switch checked={printReceipt} onChange={(event) => onPrintChange?.(event.target.checked)} />} label="طباعة الفاتورة" />
       </DialogContent>
       <DialogActions>
@@ -538,11 +535,7 @@ export function OldGoldDialog({ open, customer, currency, canAbovePrice, require
             القيمة <Money amount={value} currency={currency} />
           </Typography>
         </Box>
-        {problem ? (
-          <Alert severity="warning" sx={{ mt: 1 }}>
-            {problem}
-          </Alert>
-        ) : null}
+        <ProblemAlert problem={problem} />
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>إلغاء</Button>

@@ -41,6 +41,8 @@ export interface Cart {
   reset: () => void;
   restore: (lines: readonly CartLine[], discount?: CartDiscount) => void;
   toSaleItems: () => ReturnType<typeof toSaleItems>;
+  /** The selection as it stands now, also between a change and its drawing (for keys pressed fast). */
+  currentSelection: () => { index: number; line: CartLine | undefined };
 }
 
 const EMPTY: CartState = { lines: [], selected: -1 };
@@ -91,6 +93,7 @@ export function useCart({ sell21 = 0, allowNegativeStock = false, onStockLimit }
   const lines = useMemo(() => state.lines.map((line) => priceCartLine(line, sell21)), [state.lines, sell21]);
   const totals = useMemo(() => cartTotals(lines, invoiceDisc), [lines, invoiceDisc]);
   const saleItems = useCallback(() => toSaleItems(current.current.lines), []);
+  const currentSelection = useCallback(() => ({ index: current.current.selected, line: current.current.lines[current.current.selected] }), []);
 
   return {
     lines,
@@ -108,5 +111,6 @@ export function useCart({ sell21 = 0, allowNegativeStock = false, onStockLimit }
     reset,
     restore,
     toSaleItems: saleItems,
+    currentSelection,
   };
 }
