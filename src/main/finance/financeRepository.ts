@@ -333,7 +333,8 @@ export function listExpenses(request: unknown): ExpensePage {
   const pageSize = pageSizeOf(input.pageSize);
   const page = pageOf(input.page);
   const from = asText(input.dateFrom);
-  const to = asText(input.dateTo).trim() === "" ? from : asText(input.dateTo);
+  // An empty bound is no bound on its side, as on every screen that filters by days.
+  const to = asText(input.dateTo);
   const filter: ExpenseFilter = {
     typeId: input.typeId,
     employeeId: input.employeeId,
@@ -425,7 +426,7 @@ export function getCashSummary(request: unknown): CashSummary {
   const pageSize = pageSizeOf(input.pageSize);
   const page = pageOf(input.page);
   const dayFrom = asText(input.dateFrom);
-  const dayTo = asText(input.dateTo).trim() === "" ? dayFrom : asText(input.dateTo);
+  const dayTo = asText(input.dateTo);
   const range = { from: localDateStart(dayFrom), to: localDateEndExclusive(dayTo), secondBox: SECOND_BOX_KIND };
   const inRange = "(@from = '' OR m.happened_at >= @from) AND (@to = '' OR m.happened_at < @to)";
   const db = getDatabase();
@@ -602,7 +603,7 @@ export function listHistory(request: unknown): HistoryPage {
     parts.push("h.happenedAt >= @from");
     params.from = from;
   }
-  const to = localDateEndExclusive(asText(input.dateTo).trim() === "" ? input.dateFrom : input.dateTo);
+  const to = localDateEndExclusive(input.dateTo);
   if (to !== "") {
     parts.push("h.happenedAt < @to");
     params.to = to;

@@ -145,7 +145,12 @@ describe("the operations history", () => {
     // The typed wildcards keep their meaning, Latin letters in any case.
     [{ query: "pr-_" }, ["purchase_return"]],
     [{ query: "%" }, [...historyTypes]],
-    [{ dateFrom: "2033-06-08" }, ["expense"]],
+    [{ dateFrom: "2033-06-08", dateTo: "2033-06-08" }, ["expense"]],
+    // An empty bound is no bound on its side.
+    [
+      { dateFrom: "2033-06-08" },
+      ["expense", "wallet_transfer", "gold_buy", "gold_operation", "cash_opening", "cash_deposit", "cash_withdrawal", "customer_opening", "supplier_opening", "supplier_gold_opening"],
+    ],
     [{ dateTo: "2033-06-02" }, ["sale", "sales_return"]],
     [{ dateFrom: "not a day", userName: "كاتب الرواتب" }, ["expense"]],
   ])("filters %j", async (filter, expected) => {
