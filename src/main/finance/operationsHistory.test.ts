@@ -160,6 +160,20 @@ describe("the operations history", () => {
     expect(inFixture.map((row) => row.type).sort()).toEqual([...expected].sort());
   });
 
+  it("names a user who just did an operation at once, also on the next page's answer", async () => {
+    asOwner();
+    const before = await ok("finance:history", { pageSize: 1 });
+    expect(before.users).not.toContain("صراف جديد");
+    signInTestUser(t.db, { permissions: ["wallet:view", "balances:record"], name: "صراف جديد" });
+    const deposit = await ok("finance:cash-entry", { type: "cash_deposit", walletId: cash, amount: 100 });
+    asOwner();
+    try {
+      expect((await ok("finance:history", { pageSize: 1, page: 2 })).users).toContain("صراف جديد");
+    } finally {
+      await ok("finance:void", { type: "cash_deposit", id: deposit.id });
+    }
+  });
+
   it("orders two operations of the same second by id and pages them", async () => {
     asOwner();
     const move = (table: string, column: string, id: number | undefined, time: string) =>
