@@ -17,7 +17,7 @@ import { chooseMainDeviceMode } from "../build/main/device/deviceConfig.js";
 import { registerRpcIpc } from "../build/main/channels/registry.js";
 import { pairDevice } from "../build/main/network/deviceRegistry.js";
 import { deriveDeviceKey, hashDeviceToken, open, randomId, seal } from "../build/main/network/lanCrypto.js";
-import { startMainDeviceLanServer, stopMainDeviceLanServer } from "../build/main/network/lanServer.js";
+import { lanServerStartId, startMainDeviceLanServer, stopMainDeviceLanServer } from "../build/main/network/lanServer.js";
 
 const seconds = Number(process.env.LAN_SECONDS ?? 60);
 const tillCount = Number(process.env.TILLS ?? 20);
@@ -67,7 +67,7 @@ await Promise.all(
     for (let n = 0; Date.now() < until; n += 1) {
       const marker = `${index}:${n}`;
       const requestId = randomId(18);
-      const envelope = seal(till.key, { channel: "bench:count", args: [marker], requestId, timestamp: Date.now() }, `rpc-request|${till.deviceId}`);
+      const envelope = seal(till.key, { channel: "bench:count", args: [marker], requestId, timestamp: Date.now(), startId: lanServerStartId() }, `rpc-request|${till.deviceId}`);
       const started = performance.now();
       const answer = await post("/api/v2/rpc", JSON.stringify({ deviceId: till.deviceId, envelope }));
       latencies.push(performance.now() - started);

@@ -35,7 +35,7 @@ const monthStart = `${today.slice(0, 7)}-01`;
 const todaysShift = db.prepare("SELECT id FROM cash_sessions WHERE opened_at >= ? ORDER BY id DESC LIMIT 1").pluck().get(`${today} 00:00:00`);
 const cases = [
   ["dashboard (owner, every part)", () => reports.getDashboard(dashboardAccess({ role: "owner", permissions: [] }))],
-  ["sales report, today", () => reports.getSalesReport({ dateFrom: today })],
+  ["sales report, today", () => reports.getSalesReport({ dateFrom: today, dateTo: today })],
   ["sales report, this month", () => reports.getSalesReport({ dateFrom: monthStart, dateTo: today })],
   ["sales report, the whole year", () => reports.getSalesReport({ dateFrom: days[0], dateTo: today })],
   ["stock report", () => reports.getStockReport()],

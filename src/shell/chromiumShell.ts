@@ -479,6 +479,15 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
         if (other !== page) void other.close().catch(() => undefined);
       });
       page.on("close", () => window.markClosed());
+      // A file the page downloads (a report's CSV) goes where the user chooses; left alone it would stay in
+      // the browser's temporary folder and vanish when the window closes.
+      page.on("download", (download) => {
+        const name = path.basename(download.suggestedFilename()) || "download";
+        void shell.dialog
+          .showSaveDialog({ defaultPath: path.join(shell.app.getPath("documents"), name) })
+          .then((chosen) => (chosen.canceled || !chosen.filePath ? download.cancel() : download.saveAs(chosen.filePath)))
+          .catch(() => download.cancel().catch(() => undefined));
+      });
       context.on("close", () => window.markClosed());
       window.on("closed", () => {
         if (windows.every((each) => each.isDestroyed())) void emit("window-all-closed");

@@ -1,7 +1,32 @@
+import { ARGUMENTS_TOO_LARGE, MAX_CALL_ARGUMENT_BYTES } from "./channelEntry.js";
+
 // Runs in every frame before the page's own scripts. It keeps its own copies of the built-ins it uses, so a
 // page that replaces them later cannot switch the rules off.
 export const hardeningScript = `(() => {
   const apply = Reflect.apply;
+  // A call is refused by its length here, in the page: an oversized one never crosses to the main process,
+  // where reading the message alone would cost its size many times over.
+  const maxArgumentText = ${MAX_CALL_ARGUMENT_BYTES};
+  // What the driver's own channel may carry: a call's text escaped once more, at most twice as long.
+  const maxDriverMessage = ${2 * MAX_CALL_ARGUMENT_BYTES + 65_536};
+  const tooLarge = ${JSON.stringify(ARGUMENTS_TOO_LARGE)};
+  const seal = (name, wrap) => {
+    const original = window[name];
+    if (typeof original !== "function") return;
+    try {
+      Object.defineProperty(window, name, { value: wrap(original), writable: false, configurable: false, enumerable: false });
+    } catch {}
+  };
+  seal("__playwright__binding__", (original) => function (message) {
+    if (typeof message !== "string" || message.length > maxDriverMessage) throw new Error(tooLarge);
+    return apply(original, this, [message]);
+  });
+  seal("__quorvantisInvoke", (original) => (channel, payload) => {
+    if (typeof payload === "string" && payload.length > maxArgumentText) return Promise.resolve({ ok: false, error: tooLarge });
+    // Only text crosses: anything else is answered by the main process as it answers no text at all.
+    const name = typeof channel === "string" && channel.length <= 200 ? channel : null;
+    return original(name, typeof payload === "string" ? payload : null);
+  });
   const preventDefault = Event.prototype.preventDefault;
   const stopImmediatePropagation = Event.prototype.stopImmediatePropagation;
   const composedPath = Event.prototype.composedPath;

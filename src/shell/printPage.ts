@@ -2,6 +2,7 @@
 // the window uses (PDF output needs a headless browser). Nothing of the window's context is shared with it.
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { findBrowser } from "./browserPath.js";
+import { withPageSize } from "./pdfPageBox.js";
 import type { PrintPage, PrintPageOptions } from "./types.js";
 
 /** Only inline styles, inline images and inline fonts; the document's own scripts never run. */
@@ -127,14 +128,18 @@ export function createPrintPageHost(): PrintPageHost {
             return Math.ceil(Math.max(box.bottom + window.scrollY + margin, document.body.scrollHeight));
           }),
         pdf: async ({ widthMicrons, heightMicrons }) =>
-          live.pdf({
-            width: `${widthMicrons / 1000}mm`,
-            height: `${heightMicrons / 1000}mm`,
-            printBackground: true,
-            margin: { top: "0", right: "0", bottom: "0", left: "0" },
-            scale: 1,
-            preferCSSPageSize: false,
-          }),
+          withPageSize(
+            await live.pdf({
+              width: `${widthMicrons / 1000}mm`,
+              height: `${heightMicrons / 1000}mm`,
+              printBackground: true,
+              margin: { top: "0", right: "0", bottom: "0", left: "0" },
+              scale: 1,
+              preferCSSPageSize: false,
+            }),
+            widthMicrons,
+            heightMicrons,
+          ),
         capturePng: async () => `data:image/png;base64,${(await live.screenshot({ type: "png" })).toString("base64")}`,
         close,
       };

@@ -137,6 +137,34 @@ describe("calls that are not what the bridge sends", () => {
   });
 });
 
+describe("a call of 200 MB", () => {
+  it("is refused in the page by its length: neither the bridge's door nor the driver's own channel carries it out", async () => {
+    const answers = await page.evaluate(async (size) => {
+      const own = window as unknown as Record<string, unknown>;
+      const send = own.__quorvantisInvoke as Invoke;
+      const text = `["${"x".repeat(size)}"]`;
+      const direct = await send("auth:login", text);
+      let driver = "sent";
+      try {
+        (own.__playwright__binding__ as (message: string) => void)(JSON.stringify({ name: "__quorvantisInvoke", seq: 1, serializedArgs: ["auth:login", text] }));
+      } catch (error) {
+        driver = (error as Error).message;
+      }
+      // A page's script cannot put the unchecked doors back.
+      own.__quorvantisInvoke = () => Promise.resolve("replaced");
+      own.__playwright__binding__ = () => "replaced";
+      return { direct, driver, stillChecked: await send("auth:login", text), version: await send("app:version", "[]") };
+    }, 200 * MB);
+    expect(answers).toEqual({
+      direct: { ok: false, error: "RPC_ARGUMENTS_TOO_LARGE" },
+      driver: "RPC_ARGUMENTS_TOO_LARGE",
+      stillChecked: { ok: false, error: "RPC_ARGUMENTS_TOO_LARGE" },
+      version: { ok: true, data: version },
+    });
+    await appIsHome();
+  });
+});
+
 describe("navigations away from the application's page", () => {
   it.each<[string, (page: Page) => Promise<unknown>]>([
     ["about:blank", (p) => p.evaluate(() => setTimeout(() => (window.location.href = "about:blank"), 0))],

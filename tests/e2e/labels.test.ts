@@ -108,8 +108,9 @@ describe("labels on the real renderer", () => {
     }
     const info = pdfInfo(file);
     expect(info.pages).toBe(3);
-    expect(info.width).toBeCloseTo(72, 0);
-    expect(info.height).toBeCloseTo(10, 0);
+    // Within 0.05 mm: a label printer must not feed past the gap.
+    expect(Math.abs(info.width - 72)).toBeLessThan(0.05);
+    expect(Math.abs(info.height - 10)).toBeLessThan(0.05);
     expect(execFileSync("pdftotext", [file, "-"], { encoding: "utf8" })).toContain("80000123");
   });
 

@@ -1,4 +1,4 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -72,10 +72,40 @@ describe("the hidden print page", () => {
     }
     const size = pdfPageSizeMm(file);
     expect(size.pages).toBe(1);
-    expect(size.width).toBeCloseTo(80, 0);
-    expect(size.height).toBeCloseTo(45, 0);
+    expect(Math.abs(size.width - 80)).toBeLessThan(0.05);
+    expect(Math.abs(size.height - 45)).toBeLessThan(0.05);
     // Shaped text keeps its letters in the text layer, in reading order.
     expect(execFileSync("pdftotext", [file, "-"], { encoding: "utf8" })).toContain("سطر واحد");
+  });
+
+  it.each([
+    [72_000, 10_000],
+    [58_000, 87_500],
+    [40_000, 41_000],
+    [210_000, 297_000],
+  ])("gives a PDF page of %i × %i µm within 0.05 mm, every page, and a file pdfinfo and pdftotext read", async (width, height) => {
+    const html = `<!doctype html><html dir="rtl"><head><meta charset="utf-8"></head><body style="margin:0">
+      <div style="page-break-after:always">سطر</div><div>ذهب</div></body></html>`;
+    const page = await host.open({ html, widthPx: 300, heightPx: 300 });
+    let file = "";
+    try {
+      file = writeTemp(await page.pdf({ widthMicrons: width, heightMicrons: height }), "sized.pdf");
+    } finally {
+      await page.close();
+    }
+    // A moved cross-reference table that pointed wrong would make pdfinfo complain and repair the file.
+    const run = spawnSync("pdfinfo", ["-f", "1", "-l", "2", file], { encoding: "utf8" });
+    expect(run.stderr).toBe("");
+    const info = run.stdout;
+    const sizes = [...info.matchAll(/Page\s+\d+ size:\s+([\d.]+) x ([\d.]+) pts/g)].map((m) => [Number(m[1]) * MM_PER_PT, Number(m[2]) * MM_PER_PT]);
+    expect(sizes).toHaveLength(2);
+    for (const [w, h] of sizes) {
+      expect(Math.abs((w ?? 0) - width / 1000)).toBeLessThan(0.05);
+      expect(Math.abs((h ?? 0) - height / 1000)).toBeLessThan(0.05);
+    }
+    const words = execFileSync("pdftotext", [file, "-"], { encoding: "utf8" });
+    expect(words).toContain("سطر");
+    expect(words).toContain("ذهب");
   });
 
   it("serves overlapping calls with a page each, and a closed page refuses further work", async () => {

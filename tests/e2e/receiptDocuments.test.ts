@@ -36,6 +36,7 @@ import { addSupplier, addWallet } from "../../src/main/testing/ledgerFixtures.js
 import { assertLedgerInvariants } from "../../src/main/testing/ledgerInvariants.js";
 import { fundWallet } from "../../src/main/testing/invoiceFixtures.js";
 import { formatMoney, getCurrencyMeta } from "../../src/shared/currency.js";
+import { money, receiptShell, row } from "../../src/main/printing/receiptShell.js";
 import { millimetersToCssPixels } from "../../src/shared/receiptPaper.js";
 
 // Saved documents rendered as their printed HTML, read back through the DOM of the real renderer.
@@ -120,6 +121,49 @@ let phones = 0;
 const customer = (name: string) =>
   Number(t.db.prepare("INSERT INTO customers (name, phone, max_debt) VALUES (?, ?, 10000000)").run(name, `0999${(phones += 1)}`).lastInsertRowid);
 
+describe("amounts on 40 mm paper", () => {
+  it("wrap a 12 or 13 digit amount at a group separator inside the paper, and keep one that fits on one line", async () => {
+    const syp = getCurrencyMeta("SYP");
+    const usdMeta = getCurrencyMeta("USD");
+    const body = [
+      row("الإجمالي", money(1_234_567_890_123, syp), "row total"),
+      row("المدفوع", money(123_456_789_012_34, usdMeta), "row total"),
+      row("الباقي", money(987_654_321_098, syp)),
+      row("الخصم", money(12_500, syp)),
+    ].join("");
+    const html = receiptShell({ ...getSettings(), receiptPaperWidth: 40 }, body, "S-000001");
+    const widthPx = millimetersToCssPixels(40);
+    const page = await browser.newPage({ viewport: { width: widthPx, height: 600 } });
+    try {
+      await page.setContent(html);
+      fs.mkdirSync(artifacts, { recursive: true });
+      await page.screenshot({ path: path.join(artifacts, "receipt-40mm-amounts.png"), fullPage: true });
+      const boxes = await page.evaluate(() =>
+        [...document.querySelectorAll(".money")].map((el) => {
+          const box = el.getBoundingClientRect();
+          const line = parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.6;
+          return { left: box.left, right: box.right, lines: Math.round(box.height / line), text: (el.textContent ?? "").replace(/\s+/g, " ") };
+        }),
+      );
+      for (const box of boxes) {
+        expect(box.left).toBeGreaterThanOrEqual(0);
+        expect(box.right).toBeLessThanOrEqual(widthPx);
+      }
+      expect(boxes.map((box) => box.text)).toEqual([
+        formatMoney(1_234_567_890_123, syp),
+        formatMoney(123_456_789_012_34, usdMeta),
+        formatMoney(987_654_321_098, syp),
+        formatMoney(12_500, syp),
+      ]);
+      expect(boxes[0]?.lines).toBeGreaterThan(1);
+      expect(boxes[3]?.lines).toBe(1);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(widthPx);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe("a sale receipt", () => {
   it("of 21 and 18 karat pieces, an item, a discount, a pound tender and old gold", async () => {
     const p21 = addPieceType({ karat: 21, name: "خاتم عيار 21" });
@@ -194,7 +238,7 @@ describe("a sale receipt", () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-receipt-")), "r.pdf");
     fs.writeFileSync(file, pdf);
     const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(execFileSync("pdfinfo", [file], { encoding: "utf8" }));
-    expect(Number(size?.[1]) * (25.4 / 72)).toBeCloseTo(80, 0);
+    expect(Math.abs(Number(size?.[1]) * (25.4 / 72) - 80)).toBeLessThan(0.05);
     expect(heightMm).toBeLessThan(100);
     expect(execFileSync("pdftotext", [file, "-"], { encoding: "utf8" })).toContain("فاتورة بيع ذهب");
   });

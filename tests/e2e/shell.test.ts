@@ -311,7 +311,7 @@ describe("routes, permissions and function keys", () => {
     expect(await page.evaluate(() => window.location.hash)).toBe("#/");
     await page.keyboard.press("F2");
     await heading("سعر الذهب").waitFor();
-    expect(await page.getByText("لم يُبنَ بعد", { exact: true }).isVisible()).toBe(true);
+    await page.getByText("سعر عيار 21 يوماً بيوم", { exact: true }).waitFor();
     expect(await page.evaluate(() => window.location.hash)).toBe("#/gold-price");
     await button("رجوع").click();
     await onHome();

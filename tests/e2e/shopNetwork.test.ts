@@ -172,6 +172,19 @@ function cupsPdfFolder(): string {
 }
 
 const pdfsBefore = new Set(fs.existsSync(cupsPdfFolder()) ? fs.readdirSync(cupsPdfFolder()) : []);
+// Other test files print sales numbered S-000001 on the same queue: this shop's receipts are told apart by
+// their paper, a width no other test uses (the PDF's page is the asked size).
+const RECEIPT_WIDTH_MM = 77;
+
+function isOurReceipt(file: string): boolean {
+  try {
+    const info = execFileSync("pdfinfo", [file], { encoding: "utf8" });
+    const width = Number(/Page size:\s+([\d.]+) x/.exec(info)?.[1] ?? 0);
+    return Math.abs(width - (RECEIPT_WIDTH_MM * 72) / 25.4) < 0.5;
+  } catch {
+    return false;
+  }
+}
 
 /** The invoice numbers of the jobs the queue has written since this file started (named after them), waiting for `count`. */
 async function receiptsOnQueue(count: number): Promise<string[]> {
@@ -179,7 +192,10 @@ async function receiptsOnQueue(count: number): Promise<string[]> {
   let found: string[] = [];
   for (let i = 0; i < 100; i += 1) {
     const files = fs.existsSync(folder) ? fs.readdirSync(folder).filter((name) => !pdfsBefore.has(name)) : [];
-    found = files.flatMap((name) => /^(S-\d{6})\.pdf/.exec(name)?.[1] ?? []);
+    found = files.flatMap((name) => {
+      const number = /^(S-\d{6})\.pdf/.exec(name)?.[1];
+      return number && isOurReceipt(path.join(folder, name)) ? [number] : [];
+    });
     if (found.length >= count) break;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
@@ -254,7 +270,12 @@ describe("two processes of the program as the main device and a till", () => {
     expect((await main.ok("device.chooseMain")).mainDevice).toMatchObject({ running: true, port: chosen.mainDevice.port });
     await main.ok("auth.createOwner", OWNER);
     await main.ok("auth.users.create", { ...CASHIER, permissions: ["sales:create", "sales:view", "sales:print", "history:view"] });
-    await main.ok("settings.update", { storeName: "محل الاختبار", defaultPrinter: "MainCounterPrinter", requireCustomerName: false });
+    await main.ok("settings.update", {
+      storeName: "محل الاختبار",
+      defaultPrinter: "MainCounterPrinter",
+      requireCustomerName: false,
+      receiptPaperWidth: RECEIPT_WIDTH_MM,
+    });
     const product = await main.ok("products.create", { name: "علبة هدايا", kind: "item", price: 1_500, defaultCost: 900, openingQuantity: 10 });
     const wallets: Array<{ id: number; kind: string }> = await main.ok("settings.wallets.list");
     goods = { variantId: product.variantId, walletId: wallets.find((wallet) => wallet.kind === "cash")?.id ?? 0 };

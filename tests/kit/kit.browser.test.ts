@@ -491,8 +491,9 @@ describe("the kit pieces screens build on", () => {
     fs.mkdirSync(path.join(artifacts, "screens"), { recursive: true });
     await page.getByTestId("money-line").screenshot({ path: path.join(artifacts, "screens", "kit-money-line.png") });
     await page.screenshot({ path: path.join(artifacts, "screens", "kit-date-picker.png") });
+    // On a desktop the calendar closes with the day chosen, so "تم" is not needed (and may be gone already).
     await calendar.getByRole("gridcell", { name: "15", exact: true }).click();
-    await calendar.getByRole("button", { name: "تم" }).click();
+    await calendar.waitFor({ state: "hidden" });
     await expect.poll(() => page.getByTestId("day").textContent()).toBe("2026-03-15");
     await context.close();
   });

@@ -83,6 +83,9 @@ describe("setting up and running the automatic backup", () => {
     expect(await raw.refusal("settings:auto-backup:configure")).toBe("accepted");
     expect(await refusal("settings:auto-backup:configure", { enabled: true })).toBe("AUTO_BACKUP_PASSWORD_REQUIRED");
     expect(await refusal("settings:auto-backup:configure", { password: "12345" })).toBe("BACKUP_PASSWORD_TOO_SHORT");
+    // Eight characters are counted after trimming, so blanks around a short password do not make it long enough.
+    expect(await refusal("settings:auto-backup:configure", { password: "   ذهب١٢٣٤   " })).toBe("BACKUP_PASSWORD_TOO_SHORT");
+    expect(await refusal("settings:auto-backup:configure", { password: "          " })).toBe("BACKUP_PASSWORD_TOO_SHORT");
   });
 
   it("chooses a folder in a dialog that starts at the current one, without saving it", async () => {

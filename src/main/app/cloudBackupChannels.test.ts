@@ -89,7 +89,7 @@ describe("the cloud backup with the build switch off", () => {
     const waiting = leftBehind();
     const before = JSON.parse(fs.readFileSync(stateFile(), "utf8"));
     // The cloud rule adds nothing while the switch is off: six characters are enough.
-    configureAutoBackup({ password: "abc123" });
+    configureAutoBackup({ password: "abc12345" });
     expect(fs.existsSync(waiting)).toBe(false);
     expect(JSON.parse(fs.readFileSync(stateFile(), "utf8"))).toEqual({ ...before, pending: null });
     expect(markRows()).toBe(0);
@@ -99,7 +99,7 @@ describe("the cloud backup with the build switch off", () => {
     const outside = path.join(test.dataDir, "not-a-cloud-file.sqlite");
     fs.writeFileSync(outside, "keep me");
     fs.writeFileSync(stateFile(), JSON.stringify({ pending: { file: outside, size: 7, sha256: "a".repeat(64), startedAt: 1, uploadId: "" } }));
-    configureAutoBackup({ password: "abc123" });
+    configureAutoBackup({ password: "abc12345" });
     expect(fs.readFileSync(outside, "utf8")).toBe("keep me");
     expect(JSON.parse(fs.readFileSync(stateFile(), "utf8")).pending).toBeNull();
   });

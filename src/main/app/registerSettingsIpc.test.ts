@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openEncryptedDatabase } from "../db/database.js";
 import { makeTempFolder, openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { channelCalls } from "../testing/channelCalls.js";
@@ -9,6 +9,7 @@ import { signInTestUser } from "../testing/testSession.js";
 import { invokeRpcChannel } from "../channels/registry.js";
 import { registerSettingsIpc } from "./registerSettingsIpc.js";
 import { getCurrentUser } from "../channels/session.js";
+import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 
 let test: TestDatabase;
 let files: string;
@@ -35,7 +36,7 @@ describe("who may call the settings channels", () => {
     "%s refuses a user granted settings:manage who is not the owner",
     async (channel) => {
       signInTestUser(test.db, { permissions: ["settings:manage", "settings:view"] });
-      expect(await call(channel, { password: "123456" })).toEqual({ ok: false, error: "PERMISSION_DENIED" });
+      expect(await call(channel, { password: "12345678" })).toEqual({ ok: false, error: "PERMISSION_DENIED" });
       expect(test.shell.shownFileDialogs).toEqual([]);
     },
   );
@@ -57,9 +58,9 @@ describe("who may call the settings channels", () => {
 });
 
 describe("backups through the dialogs", () => {
-  it("refuses a five-character password before any dialog opens", async () => {
+  it.each(["1234567", "        ", "  123456  "])("refuses the password %j, short once trimmed, before any dialog opens", async (password) => {
     signInTestUser(test.db, { role: "owner" });
-    expect(await call("settings:create-backup", { password: "12345" })).toEqual({ ok: false, error: "BACKUP_PASSWORD_TOO_SHORT" });
+    expect(await call("settings:create-backup", { password })).toEqual({ ok: false, error: "BACKUP_PASSWORD_TOO_SHORT" });
     expect(test.shell.shownFileDialogs).toEqual([]);
   });
 
@@ -67,21 +68,46 @@ describe("backups through the dialogs", () => {
     signInTestUser(test.db, { role: "owner" });
     const target = path.join(files, "shop.sqlite");
     test.shell.saveDialogAnswers.push({ canceled: false, filePath: target });
-    expect(await call("settings:create-backup", { password: "secret1" })).toEqual({ ok: true, data: { canceled: false, filePath: target } });
+    expect(await call("settings:create-backup", { password: "secret-12" })).toEqual({ ok: true, data: { canceled: false, filePath: target } });
     const [shown] = test.shell.shownFileDialogs;
     expect(shown?.options.title).toBe("إنشاء نسخة احتياطية");
     expect(path.basename(String(shown?.options.defaultPath))).toMatch(/^quorvantis-gold-backup-\d{4}-\d\d-\d\d-\d{4}\.sqlite$/);
-    openEncryptedDatabase(target, "secret1").close();
-    expect(await call("settings:create-backup", { password: "secret1" })).toEqual({ ok: true, data: { canceled: true } });
+    openEncryptedDatabase(target, "secret-12").close();
+    expect(await call("settings:create-backup", { password: "secret-12" })).toEqual({ ok: true, data: { canceled: true } });
+  });
+
+  it("never writes its working file through a link planted beside the chosen file", async () => {
+    signInTestUser(test.db, { role: "owner" });
+    const target = path.join(files, "shop.sqlite");
+    const secret = path.join(files, "private.txt");
+    fs.writeFileSync(secret, "the user's own");
+    const planted = `${target}.${process.pid}.partial`;
+    fs.symlinkSync(secret, planted);
+    // Another account plants the name again right after it is removed, as it can in a folder it may write to.
+    const remove = fs.rmSync;
+    const spy = vi.spyOn(fs, "rmSync").mockImplementation((file, options) => {
+      remove(file, options);
+      if (file === planted) fs.symlinkSync(secret, planted);
+    });
+    test.shell.saveDialogAnswers.push({ canceled: false, filePath: target });
+    try {
+      expect(await call("settings:create-backup", { password: "secret-12" })).toEqual({ ok: true, data: { canceled: false, filePath: target } });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(fs.readFileSync(secret, "utf8") === "the user's own").toBe(true);
+    openEncryptedDatabase(target, "secret-12").close();
+    expect(fs.readdirSync(files).sort()).toEqual(["private.txt", "shop.sqlite", `shop.sqlite.${process.pid}.partial`]);
+    assertLedgerInvariants(test.db);
   });
 
   it("restores a chosen backup and signs everybody out", async () => {
     signInTestUser(test.db, { role: "owner" });
     const target = path.join(files, "shop.sqlite");
     test.shell.saveDialogAnswers.push({ canceled: false, filePath: target });
-    await call("settings:create-backup", { password: "secret1" });
+    await call("settings:create-backup", { password: "secret-12" });
     test.shell.openDialogAnswers.push({ canceled: false, filePaths: [target] });
-    expect(await call("settings:restore-backup", { password: "secret1" })).toEqual({
+    expect(await call("settings:restore-backup", { password: "secret-12" })).toEqual({
       ok: true,
       data: { canceled: false, restored: true },
     });

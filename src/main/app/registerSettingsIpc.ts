@@ -1,5 +1,5 @@
 import path from "node:path";
-import { createDatabaseBackup, restoreDatabaseBackup } from "../backups/databaseBackup.js";
+import { assertBackupPasswordLength, createDatabaseBackup, restoreDatabaseBackup } from "../backups/databaseBackup.js";
 import { configureAutoBackup, getAutoBackupState, keepAutoBackupSettings, runAutoBackup } from "../backups/autoBackup.js";
 import {
   confirmCloudBackupData,
@@ -45,7 +45,7 @@ function passwordOf(request: unknown): string {
 
 async function createBackup(password: string): Promise<BackupOutcome> {
   requireOwnerForBackup();
-  if (password.length < 6) throw codeError("BACKUP_PASSWORD_TOO_SHORT");
+  assertBackupPasswordLength(password);
   const chosen = await getShell().dialog.showSaveDialog({
     title: "إنشاء نسخة احتياطية",
     defaultPath: createBackupFileName(),

@@ -80,6 +80,7 @@ describe("the backup password and the settings", () => {
     [{ enabled: true, password: "" }, "AUTO_BACKUP_PASSWORD_REQUIRED"],
     [{ enabled: true, password: "12345" }, "BACKUP_PASSWORD_TOO_SHORT"],
     [{ folder: "/elsewhere", password: "ذهب١٢" }, "BACKUP_PASSWORD_TOO_SHORT"],
+    [{ password: "   ذهب١٢٣٤   " }, "BACKUP_PASSWORD_TOO_SHORT"],
   ])("configure %j is refused with %s and saves nothing", (request, code) => {
     expect(() => configureAutoBackup(request)).toThrow(code);
     expect(ownRows()).toEqual([]);

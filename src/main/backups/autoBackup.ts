@@ -17,7 +17,7 @@ import { currentTime } from "../runtime/clock.js";
 import { logUnexpectedError } from "../runtime/errorLog.js";
 import { getShell } from "../runtime/shellAccess.js";
 import { sealSecret, unsealSecret } from "../security/databaseKey.js";
-import { createDatabaseBackup, MIN_BACKUP_PASSWORD_LENGTH } from "./databaseBackup.js";
+import { assertBackupPasswordLength, createDatabaseBackup } from "./databaseBackup.js";
 import type { AutoBackupAlert, AutoBackupRunResult, AutoBackupState } from "../../shared/contracts/settings.js";
 import { codeError } from "../../shared/errorCodes.js";
 
@@ -134,7 +134,7 @@ export function clearBackupPasswordHooksForTests(): void {
 }
 
 function checkNewPassword(password: string): void {
-  if (password.length < MIN_BACKUP_PASSWORD_LENGTH) throw codeError("BACKUP_PASSWORD_TOO_SHORT");
+  assertBackupPasswordLength(password);
   for (const rule of passwordRules) rule(password);
 }
 

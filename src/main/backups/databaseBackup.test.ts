@@ -44,9 +44,11 @@ describe("making a backup", () => {
   });
 
   it.each([
-    ["", "123456", "BACKUP_PATH_REQUIRED"],
-    ["copy.sqlite", "12345", "BACKUP_PASSWORD_TOO_SHORT"],
-    ["missing/copy.sqlite", "123456", "BACKUP_DIRECTORY_NOT_FOUND"],
+    ["", "12345678", "BACKUP_PATH_REQUIRED"],
+    ["copy.sqlite", "1234567", "BACKUP_PASSWORD_TOO_SHORT"],
+    ["copy.sqlite", "        ", "BACKUP_PASSWORD_TOO_SHORT"],
+    ["copy.sqlite", "  123456  ", "BACKUP_PASSWORD_TOO_SHORT"],
+    ["missing/copy.sqlite", "12345678", "BACKUP_DIRECTORY_NOT_FOUND"],
   ])("refuses target %j with password %j: %s, writing nothing", (name, password, code) => {
     const target = name ? path.join(outside, name) : "";
     expect(() => createDatabaseBackup(target, { password })).toThrow(code);
@@ -54,11 +56,11 @@ describe("making a backup", () => {
     expect(lastBackupAt()).toBeUndefined();
   });
 
-  it("replaces an existing file with a password of exactly six characters", () => {
+  it("replaces an existing file with a password of exactly eight characters", () => {
     const target = path.join(outside, "copy.sqlite");
     fs.writeFileSync(target, "old contents");
-    createDatabaseBackup(target, { password: "123456" });
-    openEncryptedDatabase(target, "123456").close();
+    createDatabaseBackup(target, { password: "12345678" });
+    openEncryptedDatabase(target, "12345678").close();
   });
 });
 

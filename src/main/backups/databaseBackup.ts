@@ -1,3 +1,4 @@
+import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import { codeError, isKnownErrorCode, type ErrorCode } from "../../shared/errorCodes.js";
@@ -18,7 +19,12 @@ import {
 } from "../db/database.js";
 import type { Database } from "../db/types.js";
 
-export const MIN_BACKUP_PASSWORD_LENGTH = 6;
+/** Counted after trimming, so a password of blanks never passes. */
+export const MIN_BACKUP_PASSWORD_LENGTH = 8;
+
+export function assertBackupPasswordLength(password: string): void {
+  if (password.trim().length < MIN_BACKUP_PASSWORD_LENGTH) throw codeError("BACKUP_PASSWORD_TOO_SHORT");
+}
 
 type FaultPoint =
   | "restore-prepared"
@@ -130,7 +136,8 @@ function copyLiveFile(live: Database, working: string): void {
   let target: number | null = null;
   try {
     source = fs.openSync(livePath, "r");
-    target = fs.openSync(working, "w", 0o600);
+    // Created new, never through a link: the backup's folder may be one others can write to.
+    target = fs.openSync(working, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | (fs.constants.O_NOFOLLOW ?? 0), 0o600);
     const size = fs.fstatSync(source).size;
     const buffer = Buffer.allocUnsafe(copyRunBytes);
     let offset = 0;
@@ -204,11 +211,11 @@ export function createDatabaseBackup(destinationPath: unknown, options: { passwo
   const target = String(destinationPath ?? "").trim();
   if (!target) throw codeError("BACKUP_PATH_REQUIRED");
   const password = passwordText(options);
-  if (password.length < MIN_BACKUP_PASSWORD_LENGTH) throw codeError("BACKUP_PASSWORD_TOO_SHORT");
+  assertBackupPasswordLength(password);
   runBeforeDatabaseFileWork();
   if (!fs.existsSync(path.dirname(path.resolve(target)))) throw codeError("BACKUP_DIRECTORY_NOT_FOUND");
-  const working = `${target}.${process.pid}.partial`;
-  removeWithCompanions(working);
+  // A name nobody can guess, for the working file and the journal files SQLite makes beside it.
+  const working = `${target}.${crypto.randomBytes(12).toString("hex")}.partial`;
   const live = getDatabase();
   try {
     copyLiveFile(live, working);

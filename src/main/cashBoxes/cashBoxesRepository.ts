@@ -27,9 +27,9 @@ import {
   type ExchangeDirection,
 } from "../../shared/secondBox.js";
 import type { CashBoxesView, CashExchange, Page, SecondBoxContext } from "../../shared/contracts/cashBoxes.js";
-import { createReturn, getReturnDetails } from "../returns/returnsRepository.js";
+import { createReturn } from "../returns/returnsRepository.js";
 import type { ReturnDetails } from "../../shared/contracts/returns.js";
-import type { SaleDetails, SaleSaved } from "../../shared/contracts/sales.js";
+import type { SaleDetails, SalePayment, SaleSaved } from "../../shared/contracts/sales.js";
 
 const DOLLAR = "USD";
 const POUND = "SYP";
@@ -395,8 +395,11 @@ export function secondBoxShiftMovement(window: ShiftWindow): {
 // ---------------------------------------------------------------------------
 // Sales paid in the box's currency
 
-/** Shifts the cash handed in the second currency on each row of a sale just saved into the box. */
-function moveSaleTenderIntoSecond(context: SecondBoxContext, sale: SaleDetails): void {
+/**
+ * Shifts the cash handed in the second currency on each row of a sale just saved into the box, and
+ * answers the sale as it now reads, without reading it again.
+ */
+function moveSaleTenderIntoSecond(context: SecondBoxContext, sale: SaleDetails): SaleDetails {
   const db = assertInTransaction();
   const dollarBooks = context.storeCurrency === DOLLAR;
   const rows = sale.payments
@@ -404,6 +407,7 @@ function moveSaleTenderIntoSecond(context: SecondBoxContext, sale: SaleDetails):
     .sort((a, b) => a.id - b.id);
   if (rows.length === 0) throw codeError("SECOND_BOX_PAYMENT_REQUIRED");
   const snapshot = parseRatesSnapshot(sale.currencyRates);
+  const moved = new Map<number, Pick<SalePayment, "changeAmount" | "changeTenderedAmount" | "secondBoxCurrency">>();
   for (const row of rows) {
     const settled: TenderResult = {
       enough: true, due: 0, tenderedInStore: 0, shortInStore: 0, rateMicros: row.tenderedRateMicros ?? 0,
@@ -412,11 +416,13 @@ function moveSaleTenderIntoSecond(context: SecondBoxContext, sale: SaleDetails):
     const split = splitSecondTender({ amount: row.amount, tendered: row.tenderedAmount, settled, dollarBooks });
     // What the sale stepped into the drawer beyond the row went into the box with the rest of the cash.
     const stepped = snapshot ? cashStepRemainder(row, snapshot) : 0;
+    const change = { changeAmount: dollarBooks ? null : split.change, changeTenderedAmount: dollarBooks ? split.change : null };
     db.prepare("UPDATE sales_payments SET change_amount = ?, change_tendered_amount = ? WHERE id = ?").run(
-      dollarBooks ? null : split.change,
-      dollarBooks ? split.change : null,
+      change.changeAmount,
+      change.changeTenderedAmount,
       row.id,
     );
+    moved.set(row.id, { ...change, secondBoxCurrency: context.secondCurrency });
     record(context, {
       kind: "sale",
       direction: INTO_SECOND,
@@ -428,6 +434,7 @@ function moveSaleTenderIntoSecond(context: SecondBoxContext, sale: SaleDetails):
       shopShortCode: "SECOND_SALE_CHANGE_SHORT",
     });
   }
+  return { ...sale, payments: sale.payments.map((p) => ({ ...p, ...moved.get(p.id) })) };
 }
 
 export function createSaleWithSecondBox(request: unknown): SaleSaved {
@@ -438,9 +445,7 @@ export function createSaleWithSecondBox(request: unknown): SaleSaved {
     // A retried save of the same checkout answers the sale it already made, split and all.
     const earlier = findSaleByClientOperation(req.clientOperationId);
     if (earlier !== null) return getSaleDetails(earlier);
-    const sale = createSaleInTransaction(req);
-    moveSaleTenderIntoSecond(context, sale);
-    return getSaleDetails(sale.id);
+    return moveSaleTenderIntoSecond(context, createSaleInTransaction(req));
   });
   return { ...details, printReceipt };
 }
@@ -459,7 +464,7 @@ export function createReturnWithSecondBox(request: unknown): ReturnDetails {
     const context = requireAvailable();
     const saved = createReturn(req);
     if (saved.exchangeSaleId === null) throw codeError("SECOND_BOX_PAYMENT_REQUIRED");
-    moveSaleTenderIntoSecond(context, getSaleDetails(saved.exchangeSaleId));
-    return getReturnDetails(saved.id);
+    const exchangeSale = moveSaleTenderIntoSecond(context, saved.exchangeSale ?? getSaleDetails(saved.exchangeSaleId));
+    return { ...saved, exchangeSale };
   });
 }

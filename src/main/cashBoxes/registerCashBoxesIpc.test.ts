@@ -14,6 +14,9 @@ import { fundWallet } from "../testing/invoiceFixtures.js";
 import { registerSalesIpc } from "../sales/registerSalesIpc.js";
 import { registerReturnsIpc } from "../returns/registerReturnsIpc.js";
 import { registerCashBoxesIpc } from "./registerCashBoxesIpc.js";
+import { createReturnWithSecondBox, createSaleWithSecondBox } from "./cashBoxesRepository.js";
+import { getSaleDetails } from "../sales/salesRepository.js";
+import { getReturnDetails } from "../returns/returnsRepository.js";
 import type { ExchangeRequest } from "../../shared/contracts/cashBoxes.js";
 
 let t: TestDatabase;
@@ -242,6 +245,13 @@ describe.each([
     expect((await ok("sales:create-second", request)).id).toBe(first.id);
     expect(Number(t.db.prepare("SELECT count(*) FROM cash_exchanges").pluck().get())).toBe(rows);
   });
+
+  it("answers the sale as it reads once saved, split and all, without reading it twice", () => {
+    const drawer = cash(books);
+    fundWallet(drawer, 5_000);
+    const { printReceipt: _print, ...answer } = createSaleWithSecondBox(pay(drawer, itemAt(price)));
+    expect(answer).toEqual(getSaleDetails(answer.id));
+  });
 });
 
 describe("the change of a sale through the dollar box", () => {
@@ -371,6 +381,18 @@ describe("an exchange at the returns counter paid through the dollar box", () =>
     // The drawer kept the first sale's 10,000 and gave 1,000 of change; the 100 $ went into the box.
     expect(balance(drawer)).toBe(5_000 + 10_000 - 1_000);
     expect(box()).toMatchObject({ currency: "USD", balance: 10_000 });
+  });
+
+  it("answers the return with its new sale as both read once saved", async () => {
+    const drawer = cash("SYP");
+    fundWallet(drawer, 5_000);
+    const { sale, wanted } = await soldItem(drawer);
+    const answer = createReturnWithSecondBox({
+      saleId: sale.id, items: [{ saleItemId: sale.items[0]?.id ?? 0, quantity: 1, reason: "size" }],
+      exchange: { items: [{ variantId: wanted, quantity: 1 }], payments: [{ method: "wallet", walletId: drawer, amount: 10_000, tenderedAmount: 10_000, tenderedCurrency: "USD" }] },
+    });
+    expect(answer.exchangeSale?.payments.some((p) => p.secondBoxCurrency === "USD")).toBe(true);
+    expect(answer).toEqual(getReturnDetails(answer.id));
   });
 
   it.each([

@@ -97,7 +97,8 @@ describe("the category tree", () => {
     const a = await save({ name: unique("ذهب") });
     const b = await save({ name: unique("فضة") });
     const before = categoryCount();
-    expect(await refusal("catalog:save-category", { name: a.name })).toMatch(/UNIQUE/);
+    // The database's own text stays in the log: the guard answers only codes.
+    expect(await refusal("catalog:save-category", { name: a.name })).toBe("UNKNOWN_ERROR");
     expect(categoryCount()).toBe(before);
     await save({ name: a.name, parentId: b.id });
     await save({ name: "خواتم", parentId: a.id });

@@ -10,6 +10,7 @@ import {
   presentPersonalIds,
   presentPrintDocument,
   presentSuppliers,
+  presentShifts,
   presentWallets,
 } from "./answerFilters.js";
 
@@ -198,6 +199,7 @@ describe("every filter leaves its input untouched", () => {
     ["customerInput", customerInput],
     ["presentSuppliers", presentSuppliers],
     ["presentWallets", presentWallets],
+    ["presentShifts", presentShifts],
     ["maybeHideCustomerBalances", maybeHideCustomerBalances],
     ["presentPrintDocument", (_who, value) => presentPrintDocument(value)],
   ])("%s, for a restricted user and for the owner", (_label, filter) => {
@@ -222,7 +224,10 @@ const DEBT_FIELDS = ["account", "maxDebt", "goldBalanceMg", "hasOpeningBalance",
 const CUSTOMER_BALANCE_FIELDS = ["customerAccount", "customerBalanceAfter"];
 const ID_NUMBER_FIELDS = ["sellerIdNumber", "idNumber"];
 const WALLET_FIELDS = ["balance"];
-const SENSITIVE = [...COST_FIELDS, ...PROFIT_FIELDS, ...DEBT_FIELDS, ...CUSTOMER_BALANCE_FIELDS, ...ID_NUMBER_FIELDS, ...WALLET_FIELDS];
+const SHIFT_FIELDS = ["expectedAmount", "moneyIn", "moneyOut", "secondExpected", "sales", "returns", "expenses"];
+const SENSITIVE = [
+  ...COST_FIELDS, ...PROFIT_FIELDS, ...DEBT_FIELDS, ...CUSTOMER_BALANCE_FIELDS, ...ID_NUMBER_FIELDS, ...WALLET_FIELDS, ...SHIFT_FIELDS,
+];
 const RIGHTS = ["costs:view", "debts:view", "buys:create", "buys:view-id", "wallet:view"];
 
 describe("the sweep of sensitive fields over every answer filter", () => {
@@ -237,6 +242,7 @@ describe("the sweep of sensitive fields over every answer filter", () => {
     ["presentSuppliers", presentSuppliers, ["debts:view"], DEBT_FIELDS, "every depth"],
     ["maybeHideCustomerBalances", maybeHideCustomerBalances, ["debts:view"], [...DEBT_FIELDS, ...CUSTOMER_BALANCE_FIELDS], "every depth"],
     ["presentWallets", presentWallets, ["wallet:view"], WALLET_FIELDS, "top level"],
+    ["presentShifts", presentShifts, ["wallet:view"], SHIFT_FIELDS, "every depth"],
     ["presentPrintDocument", (_who, value) => presentPrintDocument(value), [], [...COST_FIELDS, ...PROFIT_FIELDS, ...DEBT_FIELDS], "every depth"],
   ];
 

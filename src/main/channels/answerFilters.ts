@@ -45,6 +45,9 @@ export const debtKeys: KeySet = new Set([
 
 export const personalIdKeys: KeySet = new Set(["sellerIdNumber", "idNumber"]);
 
+// What a drawer should hold: a cashier without `wallet:view` counts blind and learns only the difference.
+export const shiftAmountKeys: KeySet = new Set(["expectedAmount", "moneyIn", "moneyOut", "secondExpected", "sales", "returns", "expenses"]);
+
 const noKeys: KeySet = new Set();
 const customerBalanceKeys: KeySet = new Set(["customerAccount", "customerBalanceAfter"]);
 
@@ -140,6 +143,11 @@ export function presentWallets<T>(user: Caller, value: T): T {
   const present = (method: unknown): unknown => (visible ? (isPlainRecord(method) ? { ...method } : method) : withoutBalance(method));
   if (Array.isArray(value)) return value.map(present) as T;
   return present(value) as T;
+}
+
+/** A shift or Z report without what the drawer should hold, for a caller lacking `wallet:view`. */
+export function presentShifts<T>(user: Caller, value: T): T {
+  return hasPermission(user, "wallet:view") ? copyValue(value) : omitKeys(value, shiftAmountKeys);
 }
 
 /** Without `debts:view`, a customer's balance is shown only as the credit left to spend. */

@@ -103,9 +103,26 @@ describe("the envelope", () => {
     ["throws a code", () => { throw new Error("INSUFFICIENT_STOCK"); }, { ok: false, error: "INSUFFICIENT_STOCK" }],
     ["throws without a message", () => { throw {}; }, { ok: false, error: "UNKNOWN_ERROR" }],
     ["rejects later", async () => { throw new Error("LATE_REFUSAL"); }, { ok: false, error: "LATE_REFUSAL" }],
+    ["throws a text that is not a code", () => { throw new TypeError("Cannot read properties of undefined (reading 'x')"); }, { ok: false, error: "UNKNOWN_ERROR" }],
+    ["overflows the stack", () => { const deep = (n: number): number => deep(n + 1) + 1; return deep(0); }, { ok: false, error: "UNKNOWN_ERROR" }],
   ])("a handler that %s", async (_, handler, expected) => {
     const name = channelWith({ requireAuth: false }, handler as () => unknown);
     expect(await shell.invoke(name, [])).toEqual(expected);
+  });
+
+  it("refuses arguments nested deeper than any screen sends before the handler converts them", async () => {
+    let ran = 0;
+    const name = channelWith({ requireAuth: false }, (_event, value) => (ran += 1, Number(value)));
+    let deep: unknown = [5];
+    for (let i = 0; i < 200_000; i += 1) deep = [deep];
+    let record: unknown = { a: 1 };
+    for (let i = 0; i < 40; i += 1) record = { inner: record };
+    expect(await shell.invoke(name, [deep])).toEqual({ ok: false, error: "INVALID_REQUEST" });
+    expect(await shell.invoke(name, [1, record])).toEqual({ ok: false, error: "INVALID_REQUEST" });
+    expect(ran).toBe(0);
+    let fine: unknown = [5];
+    for (let i = 1; i < 32; i += 1) fine = [fine];
+    expect(await shell.invoke(name, [fine])).toEqual({ ok: true, data: 5 });
   });
 
   it("passes the arguments as sent and refuses a page that is not the application's own", async () => {

@@ -3,7 +3,7 @@ import { logUnexpectedError } from "../runtime/errorLog.js";
 import { isTrustedAppUrl } from "../runtime/appPage.js";
 import type { ShellCallEvent } from "../../shell/types.js";
 import { getCurrentUser, requireCurrentUser } from "./session.js";
-import { codeError, type ErrorCode } from "../../shared/errorCodes.js";
+import { codeError, isErrorCode, type ErrorCode } from "../../shared/errorCodes.js";
 
 export interface ChannelOptions {
   permission?: string;
@@ -55,9 +55,25 @@ export function isTrustedSender(event: ShellCallEvent | null | undefined): boole
   return isTrustedAppUrl(senderAddress(event));
 }
 
+/** Only a code reaches the caller: any other message (a stack overflow, a driver's text) stays in the log. */
 function failureMessage(error: unknown): string {
   const message = error && typeof error === "object" ? (error as { message?: unknown }).message : undefined;
-  return typeof message === "string" && message !== "" ? message : ("UNKNOWN_ERROR" satisfies ErrorCode);
+  return isErrorCode(message) ? message : ("UNKNOWN_ERROR" satisfies ErrorCode);
+}
+
+/** Deeper than any screen nests its arguments; past it a reader's conversion could exhaust the stack. */
+export const maxArgumentDepth = 32;
+
+/** Walks without recursion, so a list nested 200,000 deep is refused rather than overflowing here. */
+function nestedTooDeep(args: readonly unknown[]): boolean {
+  const pending: Array<[value: unknown, depth: number]> = args.map((value) => [value, 1]);
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [value, depth] = next;
+    if (value === null || typeof value !== "object") continue;
+    if (depth > maxArgumentDepth) return true;
+    for (const inner of Array.isArray(value) ? value : Object.values(value)) pending.push([inner, depth + 1]);
+  }
+  return false;
 }
 
 /**
@@ -106,6 +122,7 @@ export async function runSafeHandler(
     const [event, ...rest] = args;
     if (assertSender && !isTrustedSender(event)) throw codeError("UNTRUSTED_APP_ORIGIN");
     checkAccess(options);
+    if (nestedTooDeep(rest)) throw codeError("INVALID_REQUEST");
     const data = await handler(event, ...rest);
     return data === undefined ? { ok: true } : { ok: true, data };
   } catch (error) {

@@ -341,7 +341,7 @@ describe("the pause, the button and the backup password", () => {
     stand.refuseNext("start", "DAILY_LIMIT", { status: 429 });
     await switchOn();
     const waiting = pendingOf()?.file ?? "";
-    expect(() => configureAutoBackup({ password: "short-1" })).toThrow("CLOUD_PASSWORD_TOO_SHORT");
+    expect(() => configureAutoBackup({ password: "short-12" })).toThrow("CLOUD_PASSWORD_TOO_SHORT");
     configureAutoBackup({ password: "new-gold-pass-7" });
     expect(fs.existsSync(waiting)).toBe(false);
     expect(pendingOf()).toBeNull();
@@ -350,6 +350,6 @@ describe("the pause, the button and the backup password", () => {
     const copy = openStoredCopy(0, "new-gold-pass-7");
     copy.close();
     await ok("settings:cloud-backup:disable");
-    expect(configureAutoBackup({ password: "short-1" })).toMatchObject({ hasPassword: true });
+    expect(configureAutoBackup({ password: "short-12" })).toMatchObject({ hasPassword: true });
   });
 });

@@ -8,6 +8,7 @@ import { getDatabaseEncryptionKey } from "../security/databaseKey.js";
 import { builtCloudHelper, misbehavingHelper, salesMadeBy, sellOnce } from "../testing/cloudFixtures.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { makeTempFolder, openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
+import { WAL_AUTOCHECKPOINT_PAGES } from "../db/walCheckpoint.js";
 import {
   cancelCloudSnapshot,
   cloudWorkFolder,
@@ -76,7 +77,7 @@ describe("making the cloud file", () => {
     } finally {
       copy.close();
     }
-    expect(autocheckpoint()).toBe(1000);
+    expect(autocheckpoint()).toBe(WAL_AUTOCHECKPOINT_PAGES);
   });
 
   it("copies a consistent database while the till sells in a loop, and the sales made meanwhile stay live only", async () => {
@@ -115,7 +116,7 @@ describe("making the cloud file", () => {
     expect(duringChunks.length).toBeGreaterThan(10);
     // Hundreds of sales went into the log, and no checkpoint wrote any into the file being read.
     expect(fileStates.size).toBe(1);
-    expect(autocheckpoint()).toBe(1000);
+    expect(autocheckpoint()).toBe(WAL_AUTOCHECKPOINT_PAGES);
     const copy = openEncryptedDatabase(made.file, PASSWORD);
     try {
       expect(copy.pragma("quick_check", { simple: true })).toBe("ok");
@@ -166,7 +167,7 @@ describe("cancelling and failing", () => {
     expect(await refusalOf(makeCloudFile(PASSWORD))).toBe("CLOUD_COPY_CANCELLED");
     expect(backup).toMatchObject({ done: true });
     expect(workFiles()).toEqual([]);
-    expect(autocheckpoint()).toBe(1000);
+    expect(autocheckpoint()).toBe(WAL_AUTOCHECKPOINT_PAGES);
   });
 
   it("is cancelled while re-keying: the process is killed and nothing is left", async () => {

@@ -9,6 +9,7 @@ import { codeError, isKnownErrorCode } from "../../shared/errorCodes.js";
 import { freeBytes } from "../../shell/freeSpace.js";
 import { runHelperProcess, type HelperRun } from "../../shell/helperProcess.js";
 import { getDatabase, getDatabasePath, type Database } from "../db/database.js";
+import { WAL_AUTOCHECKPOINT_PAGES } from "../db/walCheckpoint.js";
 import { getDatabaseEncryptionKey } from "../security/databaseKey.js";
 
 export const CLOUD_WORK_FOLDER = "cloud-backup";
@@ -16,7 +17,6 @@ export const CLOUD_HELPER_NAME = "cloud-backup-helper";
 const CHUNK_BYTES = 4 * 1024 * 1024;
 const SPARE_BYTES = 64 * 1024 * 1024;
 const HELPER_LIMIT_MS = 10 * 60_000;
-const AUTOCHECKPOINT_PAGES = 1000;
 const FINISHED_NAME = /^[0-9a-f]{18}\.sqlite$/;
 const moduleDir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -172,7 +172,7 @@ async function copyDatabase(copy: CopyUnderWay, raw: string): Promise<void> {
     await source?.close().catch(() => undefined);
     await target?.close().catch(() => undefined);
     // After a restore the connection is a new one, which has the default already.
-    if (isLiveConnection(db)) db.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+    if (isLiveConnection(db)) db.pragma(`wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`);
   }
 }
 

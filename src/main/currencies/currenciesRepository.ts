@@ -18,6 +18,7 @@ import { readLeadingInteger } from "../../shared/wholeNumber.js";
 import { currentTime } from "../runtime/clock.js";
 import { getCurrentUser } from "../channels/session.js";
 import { assertInTransaction, getDatabase, transaction } from "../db/database.js";
+import { readOnce } from "../db/operationReads.js";
 import {
   nextCurrencySortOrder,
   readCurrencyRows,
@@ -81,11 +82,13 @@ export function getStoreCurrencyCode(): string {
 }
 
 export function getRatesVersion(): number {
-  const row = getDatabase().prepare("SELECT value FROM app_settings WHERE key = 'currencyRatesVersion'").get() as
-    | { value: string }
-    | undefined;
-  const version = row ? readLeadingInteger(row.value) : null;
-  return version === null ? 0 : Number(version);
+  return readOnce(null, "ratesVersion", () => {
+    const row = getDatabase().prepare("SELECT value FROM app_settings WHERE key = 'currencyRatesVersion'").get() as
+      | { value: string }
+      | undefined;
+    const version = row ? readLeadingInteger(row.value) : null;
+    return version === null ? 0 : Number(version);
+  });
 }
 
 export function listCurrencies(options: { activeOnly?: boolean } = {}): CurrencyRow[] {

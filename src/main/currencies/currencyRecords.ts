@@ -4,6 +4,7 @@ import { normalizeCurrency, registerCurrencies, type CurrencyMeta } from "../../
 import type { ErrorCode } from "../../shared/errorCodes.js";
 import { getDatabase } from "../db/database.js";
 import type { Database } from "../db/types.js";
+import { readOnce } from "../db/operationReads.js";
 import type { CurrencyRow, StoreCurrencyLockReason } from "../../shared/contracts/currencies.js";
 
 // ---------------------------------------------------------------------------
@@ -16,7 +17,7 @@ export function rawSetting(db: Database, key: string): string | null {
 
 /** The books currency: the stored code tidied, the dollar when it is missing or malformed. */
 export function readStoreCurrencyCode(db: Database = getDatabase()): string {
-  return normalizeCurrency(rawSetting(db, "defaultCurrency") ?? "");
+  return readOnce(db, "storeCurrency", () => normalizeCurrency(rawSetting(db, "defaultCurrency") ?? ""));
 }
 
 // ---------------------------------------------------------------------------
@@ -118,9 +119,12 @@ export function currencyRowFromTable(row: CurrencyTableRow): CurrencyRow {
   };
 }
 
+/** The currency rows, read once per operation; each caller gets its own copies. */
 export function readCurrencyRows(db: Database = getDatabase()): CurrencyRow[] {
-  const rows = db.prepare("SELECT * FROM currencies ORDER BY sort_order, code").all() as CurrencyTableRow[];
-  return rows.map(currencyRowFromTable);
+  const rows = readOnce(db, "currencies", () =>
+    (db.prepare("SELECT * FROM currencies ORDER BY sort_order, code").all() as CurrencyTableRow[]).map(currencyRowFromTable),
+  );
+  return rows.map((row) => ({ ...row }));
 }
 
 export function syncCurrencyRegistry(db: Database = getDatabase()): CurrencyMeta[] {

@@ -5,6 +5,7 @@ import { toBigIntMinor } from "../../shared/currency.js";
 import type {
   Customer,
   CustomerDetails,
+  CustomerGoldBuys,
   CustomerListItem,
   CustomerPage,
   CustomerPurchases,
@@ -318,16 +319,20 @@ export function getCustomerPurchases(id: unknown, request: unknown = {}): Custom
   return { customer, items, total };
 }
 
-export function getCustomerGoldBuys(id: unknown): GoldSoldToShop[] {
+export function getCustomerGoldBuys(id: unknown): CustomerGoldBuys {
   const customerId = rowId(id);
-  if (customerId === null) return [];
-  return getDatabase()
+  if (customerId === null) return { items: [], total: 0 };
+  const db = getDatabase();
+  const items = db
     .prepare(
       `SELECT id, number, total_weight_mg AS totalWeightMg, total_value AS totalValue, sale_id AS saleId, status,
               created_at AS createdAt
          FROM gold_buys WHERE customer_id = ? ORDER BY id DESC LIMIT ?`,
     )
     .all(customerId, GOLD_BUYS_MAX) as GoldSoldToShop[];
+  // The list stops at the newest GOLD_BUYS_MAX; the count lets the screen say how many there are in all.
+  const total = db.prepare("SELECT COUNT(*) FROM gold_buys WHERE customer_id = ?").pluck().get(customerId) as number;
+  return { items, total };
 }
 
 export function createCustomerWithOpeningDebt(request: unknown): CustomerDetails {

@@ -234,7 +234,8 @@ describe("a customer's statistics, purchases, gold sold and statement", () => {
 
     signInTestUser(t.db, { permissions: ["customers:view", "buys:create"] });
     const buys = await ok("customers:gold-buys", customer.id);
-    expect(buys.map((b) => [b.status, b.totalWeightMg])).toEqual([["voided", 9_000], ["active", 3_000]]);
+    expect(buys.items.map((b) => [b.status, b.totalWeightMg])).toEqual([["voided", 9_000], ["active", 3_000]]);
+    expect(buys.total).toBe(2);
 
     asOwner();
     giveStoreCredit(customer.id, 1);

@@ -8,6 +8,9 @@ import { getDatabaseEncryptionKey } from "../security/databaseKey.js";
 import { applyCipherSettings, passphrasePragma } from "./cipher.js";
 import { currentTime } from "../runtime/clock.js";
 import type { Database } from "./types.js";
+import { installStatementCache } from "./statementCache.js";
+import { applyWalSettings, startIdleCheckpoints, stopIdleCheckpoints } from "./walCheckpoint.js";
+import { watchOperationReads, withOperationReads } from "./operationReads.js";
 import { codeError } from "../../shared/errorCodes.js";
 
 export type { Database } from "./types.js";
@@ -125,10 +128,12 @@ export function runSqlFiles(folderName = "migrations", tableName = "schema_migra
 }
 
 export function prepareConnection(db: Database): void {
+  installStatementCache(db);
   db.pragma("foreign_keys = ON");
   db.pragma("journal_mode = WAL");
   // A power cut must not take back a sale whose receipt was already printed.
   db.pragma("synchronous = FULL");
+  applyWalSettings(db);
   registerSearchFunction(db);
 }
 
@@ -151,14 +156,17 @@ export function initializeDatabase(): Database {
     prepareConnection(db);
     runSqlFiles("migrations", "schema_migrations");
     afterMigrations?.(db);
+    watchOperationReads(db);
   } catch (error) {
     closeDatabase();
     throw error;
   }
+  startIdleCheckpoints(db);
   return db;
 }
 
 export function closeDatabase(): void {
+  stopIdleCheckpoints();
   const db = connection;
   connection = null;
   if (db?.open) db.close();
@@ -170,13 +178,15 @@ export function closeDatabase(): void {
  */
 export function transaction<T>(fn: () => T): T {
   const db = getDatabase();
-  return db.transaction(() => {
-    const result = fn();
-    if (result && typeof (result as { then?: unknown }).then === "function") {
-      throw new Error("A transaction must finish without waiting");
-    }
-    return result;
-  })();
+  return withOperationReads(db, () =>
+    db.transaction(() => {
+      const result = fn();
+      if (result && typeof (result as { then?: unknown }).then === "function") {
+        throw new Error("A transaction must finish without waiting");
+      }
+      return result;
+    })(),
+  );
 }
 
 /**

@@ -67,7 +67,7 @@ describe("the device-code channels", () => {
     shell.clipboard.writeText = async () => {
       throw new Error("clipboard went away");
     };
-    expect(await shell.invoke("auth:copy-device-code", [])).toEqual({ ok: false, error: "clipboard went away" });
+    expect(await shell.invoke("auth:copy-device-code", [])).toEqual({ ok: false, error: "UNKNOWN_ERROR" });
     expect(fs.readFileSync(path.join(dataDir, "error-log.txt"), "utf8")).toMatch(/\[ipc\] Error: clipboard went away/);
   });
 });

@@ -1,7 +1,7 @@
 // Printing labels: copies and job size, parts at the template's page size, silent on a label printer or
 // through the system's print dialog for the A4 sheet, the preview image, barcode problems, and the
 // label job handed back to a paired device.
-import { codeError } from "../../shared/errorCodes.js";
+import { codeError, isErrorCode } from "../../shared/errorCodes.js";
 import { getCurrencyMeta } from "../../shared/currency.js";
 import { getLabelTemplate, labelsPerPart, normalizeLabelTemplateId, type BarcodeProblem, type LabelTemplate } from "../../shared/labelTemplates.js";
 import { millimetersToCssPixels } from "../../shared/receiptPaper.js";
@@ -79,8 +79,20 @@ export async function printInParts(
   const silent = printerName !== "" || !(options.dialogWithoutPrinter && template.kind === "sheet");
   for (const part of labelParts(items, template)) {
     const html = renderLabelsHtml({ templateId: template.id, items: part, settings });
-    await printHtml({ html, deviceName: printerName, ...pageOf(template), silent, autoHeight: false });
+    try {
+      await printHtml({ html, deviceName: printerName, ...pageOf(template), silent, autoHeight: false });
+    } catch (error) {
+      throw labelPrintFailure(error);
+    }
   }
+}
+
+/** The printer's own text stays in the log; the window is told a code it has words for. */
+function labelPrintFailure(error: unknown): Error {
+  const message = error instanceof Error ? error.message : "";
+  const noPrinter = message.includes("No printers");
+  if (isErrorCode(message)) return error as Error;
+  return codeError(noPrinter ? "NO_PRINTERS_AVAILABLE" : "PRINT_FAILED", error);
 }
 
 function sumOfCopies(items: ReadonlyArray<{ copies: number }>): number {

@@ -180,7 +180,8 @@ describe("printing labels", () => {
     };
     try {
       const items = [{ variantId: boxes.variantId, copies: 500 }];
-      expect(await refusal("labels:print", { items, printerName: "Zebra" })).toBe("paper out");
+      // The printer's own text is no code: the window is told one it has words for.
+      expect(await refusal("labels:print", { items, printerName: "Zebra" })).toBe("PRINT_FAILED");
     } finally {
       t.shell.printPdf = print;
     }

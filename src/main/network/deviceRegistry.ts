@@ -77,8 +77,9 @@ function localNow(): string {
   return nowLocalTimestamp(currentTime());
 }
 
+// Only text is taken as text: an object of the peer's never reaches a conversion it could steer.
 function textOf(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
+  return typeof value === "string" ? value : "";
 }
 
 /** The attempt key of a peer's address: trimmed, cut, "unknown" when there is none. */

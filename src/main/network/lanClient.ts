@@ -17,7 +17,7 @@ import {
 } from "../device/deviceConfig.js";
 import { currentTime } from "../runtime/clock.js";
 import { discoveryMessageType, discoveryPort, discoveryReplyType } from "./discoveryProtocol.js";
-import { deriveDeviceKey, hashDeviceToken, lanApiPrefix, open, randomId, seal, verifyDiscoveryProof } from "./lanCrypto.js";
+import { deriveDeviceKey, hashDeviceToken, isBase64UrlText, lanApiPrefix, open, randomId, seal, verifyDiscoveryProof } from "./lanCrypto.js";
 import { getLanServerStatus } from "./lanServer.js";
 import { answerAsTill, verifyMainConfirm, type PairingContext } from "./pairingExchange.js";
 import {
@@ -82,6 +82,8 @@ export function shouldHandleChannelLocallyOnExtraDevice(channel: string): boolea
 // ---- State: the clock offset, and what tests may set ----
 
 let clockOffsetMs = 0;
+// The main device's current run, learnt from its clock answer and sealed into every call.
+let serverStartId = "";
 let timeoutMs = requestTimeoutMs;
 let discoveryDefaults = { target: discoveryTarget, port: discoveryPort };
 let tillClock: (() => number) | null = null;
@@ -111,6 +113,7 @@ export function clockOffsetForTests(): number {
 /** What a start of the application forgets. */
 export function forgetClockOffsetForTests(): void {
   clockOffsetMs = 0;
+  serverStartId = "";
 }
 
 function now(): number {
@@ -219,12 +222,14 @@ async function sealedCall(link: StoredLink, channel: string, args: unknown[]): P
   }
   for (let attempt = 1; attempt <= callAttempts; attempt += 1) {
     const requestId = randomId(18);
-    const envelope = seal(key, { channel, args, requestId, timestamp: now() + clockOffsetMs }, `rpc-request|${link.deviceId}`);
+    const value = { channel, args, requestId, timestamp: now() + clockOffsetMs, startId: serverStartId };
+    const envelope = seal(key, value, `rpc-request|${link.deviceId}`);
     const answer = await postToMain(`${link.mainDeviceUrl}${lanApiPrefix}/rpc`, { deviceId: link.deviceId, envelope });
     if (answer.error === "LAN_CLOCK_SKEW" && attempt === 1 && typeof answer.serverTime === "number" && Number.isFinite(answer.serverTime)) {
       const offset = answer.serverTime - now();
       if (Math.abs(offset) <= maxLearntClockOffsetMs) {
         clockOffsetMs = offset;
+        if (isBase64UrlText(answer.startId, 16, 64)) serverStartId = answer.startId;
         continue;
       }
     }
@@ -380,6 +385,7 @@ export async function pairWithMainDevice(mainDeviceUrl: unknown, pin: unknown): 
   const deviceToken = typeof sealed.deviceToken === "string" ? sealed.deviceToken : "";
   if (!deviceToken) throw codeError("PAIRING_FAILED");
   const storeName = typeof sealed.storeName === "string" ? sealed.storeName : "";
+  serverStartId = isBase64UrlText(sealed.startId, 16, 64) ? sealed.startId : "";
   saveExtraDeviceConnection({ mainDeviceUrl: base, deviceToken, storeName });
   return { paired: true, storeName, mainDeviceUrl: base };
 }

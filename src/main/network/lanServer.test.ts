@@ -7,6 +7,7 @@ import { registerRpcIpc } from "../channels/registry.js";
 import { endAllSessions, getCurrentUser } from "../channels/session.js";
 import { chooseExtraDeviceMode, chooseMainDeviceMode, getDeviceConfig } from "../device/deviceConfig.js";
 import { registerAuthIpc } from "../users/registerAuthIpc.js";
+import { registerCustomersIpc } from "../customers/registerCustomersIpc.js";
 import { setPasswordHashingForTests } from "../users/passwords.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { callChannel, pairOverHttp, postSealed, sealCall, type PairedTill } from "../testing/lanTestClient.js";
@@ -17,7 +18,9 @@ import {
   discoveryListeningPort,
   discoveryReplyUrl,
   getLanServerStatus,
+  lanServerStartId,
   setNetworkInterfacesForTests,
+  setRequestTimeLimitForTests,
   startMainDeviceLanServer,
   stopMainDeviceLanServer,
 } from "./lanServer.js";
@@ -31,7 +34,12 @@ function registerTestChannels(): void {
   registerRpcIpc("test:echo", (_event, value) => (echoed.push(value), { echoed: value }), { requireAuth: false });
   registerRpcIpc("test:manage", () => "managed", { permission: "settings:manage" });
   registerRpcIpc("test:local-only", () => "here", { requireAuth: false, localOnly: true });
+  registerRpcIpc("test:slow", async (_event, value) => (await slowGate, slowRuns.push(value), "done"), { requireAuth: false });
+  registerCustomersIpc();
 }
+
+let slowGate: Promise<void> = Promise.resolve();
+const slowRuns: unknown[] = [];
 
 beforeEach(async () => {
   echoed.length = 0;
@@ -42,6 +50,7 @@ beforeEach(async () => {
 afterEach(async () => {
   assertLedgerInvariants(lan.test.db);
   setNetworkInterfacesForTests(null);
+  setRequestTimeLimitForTests(null);
   await lan.close();
 });
 
@@ -98,7 +107,7 @@ describe("refusals of the running server", () => {
   ])("%s", async (_title, send, status, error) => {
     const answer = await send();
     expect([answer.status, answer.body.error]).toEqual([status, error]);
-    const expectedMembers = error === "LAN_CLOCK_SKEW" ? ["error", "serverTime"] : ["error"];
+    const expectedMembers = error === "LAN_CLOCK_SKEW" ? ["error", "serverTime", "startId"] : ["error"];
     expect(Object.keys(answer.body)).toEqual(expectedMembers);
     expect(echoed).toEqual([]);
   });
@@ -129,7 +138,7 @@ describe("refusals of the running server", () => {
   it("accepts the same request id with a good time stamp after a clock refusal, and runs a call once", async () => {
     const requestId = randomId(18);
     const early = await postSealed(lan.baseUrl, till, sealCall(till, "test:echo", ["x"], { requestId, timestamp: lan.now() - 360_000 }));
-    expect(early.body).toEqual({ error: "LAN_CLOCK_SKEW", serverTime: lan.now() });
+    expect(early.body).toEqual({ error: "LAN_CLOCK_SKEW", serverTime: lan.now(), startId: lanServerStartId() });
     const request = sealCall(till, "test:echo", ["x"], { requestId, timestamp: early.body.serverTime });
     expect((await postSealed(lan.baseUrl, till, request)).result).toEqual({ ok: true, data: { echoed: "x" } });
     const replay = await postSealed(lan.baseUrl, till, request);
@@ -146,6 +155,127 @@ describe("refusals of the running server", () => {
     const next = sealCall(till, "test:echo", ["after"], { timestamp: replayed.body.serverTime });
     expect((await postSealed(lan.baseUrl, till, next)).result).toEqual({ ok: true, data: { echoed: "after" } });
     expect(echoed).toEqual(["before", "after"]);
+  });
+});
+
+/** A connection from a loopback address of its own that sends a request's head and part of its body, then stalls. */
+function stalledBody(port: number, target: string, localAddress = "127.0.0.1"): { closed: Promise<string> } {
+  const socket = net.connect({ port, host: "127.0.0.1", localAddress });
+  let received = "";
+  socket.setEncoding("utf8");
+  socket.on("data", (chunk: string) => (received += chunk));
+  socket.on("error", () => undefined);
+  socket.on("connect", () => {
+    socket.write(`POST ${target} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2000000\r\n\r\n`);
+    socket.write(`{"deviceId":"${"a".repeat(20_000)}`);
+  });
+  return { closed: new Promise((resolve) => socket.on("close", () => resolve(received))) };
+}
+
+/** The answer of one request on a kept-alive raw connection, or "no answer" after the limit. */
+function answerWithin(port: number, target: string, body: string, ms: number): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, "127.0.0.1");
+    let received = "";
+    const timer = setTimeout(() => (socket.destroy(), resolve("no answer")), ms);
+    socket.setEncoding("utf8");
+    socket.on("data", (chunk: string) => {
+      received += chunk;
+      if (/\r\n\r\n[\s\S]*\}$/.test(received)) {
+        clearTimeout(timer);
+        socket.destroy();
+        resolve(received);
+      }
+    });
+    socket.on("error", () => undefined);
+    socket.write(`POST ${target} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+  });
+}
+
+describe("peers that do not follow the protocol", () => {
+  it.each([
+    ["a device id that is an object", "/api/v2/rpc", { deviceId: { toString: 1 }, envelope: {} }, "401", "DEVICE_CONNECTION_REQUIRED"],
+    ["a device id that is a list", "/api/v2/rpc", { deviceId: ["till-device-0001"], envelope: {} }, "401", "DEVICE_CONNECTION_REQUIRED"],
+    ["a pairing id that is an object", "/api/v2/pair/finish", { pairingId: { toString: 1 } }, "400", "PAIRING_PIN_INVALID"],
+    ["a pairing id that is a number", "/api/v2/pair/finish", { pairingId: 12 }, "400", "PAIRING_PIN_INVALID"],
+  ])("answers %s within a second, and the server then stops and starts at once", async (_title, target, body, status, error) => {
+    lan.newPin();
+    const answer = await answerWithin(lan.port, target, JSON.stringify(body), 1_000);
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status}`));
+    expect(answer).toContain(`{"error":"${error}"}`);
+    // Neither a kept-alive connection nor one still sending its body holds a stop.
+    const held = stalledBody(lan.port, "/api/v2/rpc");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const started = Date.now();
+    await lan.restart();
+    await held.closed;
+    expect(Date.now() - started).toBeLessThan(1_000);
+    expect((await callChannel(lan.baseUrl, till, "test:echo", "after")).result).toEqual({ ok: true, data: { echoed: "after" } });
+  });
+
+  it("cuts 100 stalled unpaired bodies off at the time limit while a paired till is served, and caps one address", async () => {
+    setRequestTimeLimitForTests(1_500);
+    await lan.restart();
+    // Twenty addresses of the loopback range, five stalled bodies each: under the cap of one address.
+    const stalled = Array.from({ length: 100 }, (_, i) => stalledBody(lan.port, "/api/v2/pair/start", `127.0.0.${2 + (i % 20)}`));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const opened = Date.now();
+    expect((await callChannel(lan.baseUrl, till, "test:echo", "served")).result).toEqual({ ok: true, data: { echoed: "served" } });
+    // One address with more bodies arriving than the cap: the ones over it are refused at once.
+    const crowd = Array.from({ length: 10 }, () => stalledBody(lan.port, "/api/v2/pair/start", "127.0.0.50"));
+    const refusedAtOnce = await Promise.race([
+      Promise.any(crowd.map((one) => one.closed)),
+      new Promise<string>((resolve) => setTimeout(() => resolve("none"), 1_000)),
+    ]);
+    expect(refusedAtOnce).toContain('{"error":"LAN_TOO_MANY_REQUESTS"}');
+    await Promise.all(stalled.map((one) => one.closed));
+    expect(Date.now() - opened).toBeLessThan(3_500);
+    await Promise.all(crowd.map((one) => one.closed));
+    expect((await callChannel(lan.baseUrl, till, "test:echo", "still")).result?.ok).toBe(true);
+  });
+});
+
+describe("the clock and the server's run", () => {
+  it("refuses a call stamped 6 minutes early on a server that started 20 minutes ago", async () => {
+    lan.advance(20 * 60_000);
+    const early = await postSealed(lan.baseUrl, till, sealCall(till, "test:echo", ["x"], { timestamp: lan.now() - 360_000 }));
+    expect([early.status, early.body.error, early.body.serverTime]).toEqual([409, "LAN_CLOCK_SKEW", lan.now()]);
+    const inTime = await postSealed(lan.baseUrl, till, sealCall(till, "test:echo", ["y"], { timestamp: lan.now() - 240_000 }));
+    expect(inTime.result).toEqual({ ok: true, data: { echoed: "y" } });
+    expect(echoed).toEqual(["y"]);
+  });
+
+  it("refuses a call stamped 4 minutes ahead when it is replayed after a restart, and creates nothing", async () => {
+    setPasswordHashingForTests({ iterations: 1_000 });
+    try {
+      await callChannel(lan.baseUrl, till, "auth:create-owner", { name: "المالك", password: "secret-123" });
+      const captured = sealCall(till, "customers:create", [{ name: "زبون مرة واحدة" }], { timestamp: lan.now() + 240_000 });
+      expect((await postSealed(lan.baseUrl, till, captured)).result?.ok).toBe(true);
+      await lan.restart();
+      const replayed = await postSealed(lan.baseUrl, till, captured);
+      expect([replayed.status, replayed.body.error]).toEqual([409, "LAN_CLOCK_SKEW"]);
+      expect(replayed.body.startId).toBe(lanServerStartId());
+      const count = lan.test.db.prepare("SELECT COUNT(*) AS n FROM customers WHERE name = ?").get("زبون مرة واحدة") as { n: number };
+      expect(count.n).toBe(1);
+    } finally {
+      setPasswordHashingForTests(null);
+    }
+  });
+
+  it("runs the same operation id of two paired tills once each: the key holds the device", async () => {
+    const other = await pairOverHttp(lan.baseUrl, { pin: lan.newPin(), deviceId: "till-device-0002" });
+    let open!: () => void;
+    slowGate = new Promise((resolve) => (open = resolve));
+    slowRuns.length = 0;
+    const both = Promise.all([
+      callChannel(lan.baseUrl, till, "test:slow", { clientOperationId: "op-same-0001", from: 1 }),
+      callChannel(lan.baseUrl, other, "test:slow", { clientOperationId: "op-same-0001", from: 2 }),
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    open();
+    const answers = await both;
+    expect(answers.map((answer) => answer.result)).toEqual([{ ok: true, data: "done" }, { ok: true, data: "done" }]);
+    expect(slowRuns.map((run) => (run as { from: number }).from).sort()).toEqual([1, 2]);
   });
 });
 

@@ -2,7 +2,7 @@
 import dgram from "node:dgram";
 import http from "node:http";
 import os from "node:os";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { codeError, isErrorCode, type ErrorCode } from "../../shared/errorCodes.js";
 import type { LanAddress, LanServerStatus } from "../../shared/contracts/device.js";
 import { invokeRpcChannel } from "../channels/registry.js";
@@ -28,11 +28,16 @@ import {
 } from "./deviceRegistry.js";
 import { discoveryMessageType, discoveryPort, discoveryReplyType } from "./discoveryProtocol.js";
 import { runForwardedOnce } from "./forwardedOperations.js";
-import { discoveryProof, isBase64UrlText, lanApiPrefix, lanProtocolVersion, open, seal } from "./lanCrypto.js";
+import { discoveryProof, isBase64UrlText, lanApiPrefix, lanProtocolVersion, open, randomId, seal } from "./lanCrypto.js";
 
 export const maxClockSkewMs = 300_000;
 export const maxBodyCharacters = 2_000_000;
 export const maxDatagramBytes = 1_024;
+/** A request must arrive whole within this, a little over the till's own 9 s limit. */
+export const requestTimeLimitMs = 10_000;
+export const maxConnections = 256;
+/** Connections of one address whose request is still arriving; a till sends one call at a time. */
+export const maxArrivingPerAddress = 8;
 const productId = "quorvantis-gold";
 const JSON_TYPE = "application/json; charset=utf-8";
 
@@ -52,9 +57,12 @@ let server: http.Server | null = null;
 let listening: { host: string; port: number } | null = null;
 let discoverySocket: dgram.Socket | null = null;
 let currentPort = 0;
-// Request ids are remembered only in memory: a request stamped before this moment may have been seen
-// by an earlier run, so it is refused with the clock answer, which tells the device the time.
-let startedAt = 0;
+// Request ids are remembered only in memory, so a call sealed for an earlier run could be replayed
+// after a restart: each start draws a new id that every call seals, and a call with another one gets
+// the clock answer, which tells the device the time and this id.
+let startId = "";
+let timeLimitMs = requestTimeLimitMs;
+let checkEveryMs = 1_000;
 let lifecycle: Promise<unknown> = Promise.resolve();
 let readInterfaces: () => Interfaces = () => os.networkInterfaces();
 let defaultOptions: LanServerOptions = {};
@@ -62,6 +70,17 @@ let defaultOptions: LanServerOptions = {};
 /** Where a start without options listens; tests that run start-up set loopback and ephemeral ports. */
 export function setLanListenDefaultsForTests(options: LanServerOptions | null): void {
   defaultOptions = options ?? {};
+}
+
+/** Tests shorten the time a request may take to arrive; null restores it. Read at the next start. */
+export function setRequestTimeLimitForTests(ms: number | null): void {
+  timeLimitMs = ms ?? requestTimeLimitMs;
+  checkEveryMs = ms === null ? 1_000 : Math.max(100, Math.floor(ms / 4));
+}
+
+/** The id calls to this run must seal; empty while stopped. For tests that seal calls as a till does. */
+export function lanServerStartId(): string {
+  return startId;
 }
 
 /** Tests stand in a list of interfaces; null restores the operating system's. */
@@ -166,8 +185,9 @@ interface Answer {
   body: Record<string, unknown>;
 }
 
+/** A member that is text, else empty: the peer's objects are never converted. */
 function textOf(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
+  return typeof value === "string" ? value : "";
 }
 
 function recordOf(value: unknown): Record<string, unknown> {
@@ -181,13 +201,27 @@ function refuseBrowser(request: http.IncomingMessage): void {
   }
 }
 
+// The connections whose request is still arriving, by address, so that one address cannot hold many.
+const arriving = new Map<string, Set<http.IncomingMessage>>();
+
+function addressOf(request: http.IncomingMessage): string {
+  return request.socket.remoteAddress ?? "unknown";
+}
+
 function readBody(request: http.IncomingMessage): Promise<Record<string, unknown>> {
+  const address = addressOf(request);
+  const ofAddress = arriving.get(address) ?? new Set<http.IncomingMessage>();
+  if (ofAddress.size >= maxArrivingPerAddress) return Promise.reject(codeError("LAN_TOO_MANY_REQUESTS"));
+  ofAddress.add(request);
+  arriving.set(address, ofAddress);
   return new Promise((resolve, reject) => {
     let text = "";
     let settled = false;
     const settle = (outcome: () => void) => {
       if (settled) return;
       settled = true;
+      ofAddress.delete(request);
+      if (ofAddress.size === 0 && arriving.get(address) === ofAddress) arriving.delete(address);
       outcome();
     };
     request.setEncoding("utf8");
@@ -223,7 +257,8 @@ function finishPairing(body: Record<string, unknown>, attemptKey: string): Recor
   const deviceName = typeof body.deviceName === "string" ? body.deviceName : "";
   const confirmed = confirmPairing(pending, { share: body.share, confirm: body.confirm, deviceName }, attemptKey);
   const { deviceToken, device } = pairDevice(pending.context.tillDeviceId, deviceName);
-  const answer = { deviceToken, device, storeName: getPublicSettings().storeName };
+  // The run's id goes with the token, so the till's first call is not refused for the lack of it.
+  const answer = { deviceToken, device, storeName: getPublicSettings().storeName, startId };
   return { pairingId, confirm: confirmed.confirm, envelope: seal(confirmed.pairingKey, answer, `pair-response|${pairingId}`) };
 }
 
@@ -238,11 +273,14 @@ async function forwardedCall(body: Record<string, unknown>): Promise<Answer> {
     throw codeError("DEVICE_CONNECTION_REQUIRED");
   }
   const requestId = textOf(request.requestId);
-  const timestamp = Number(request.timestamp);
-  if (!isBase64UrlText(requestId, 16, 64) || !Number.isFinite(timestamp)) throw codeError("DEVICE_CONNECTION_REQUIRED");
+  const timestamp = request.timestamp;
+  if (!isBase64UrlText(requestId, 16, 64) || typeof timestamp !== "number" || !Number.isFinite(timestamp)) {
+    throw codeError("DEVICE_CONNECTION_REQUIRED");
+  }
   const at = currentTime().getTime();
-  if (Math.abs(timestamp - at) > maxClockSkewMs || timestamp < startedAt) {
-    return { status: 409, body: { error: "LAN_CLOCK_SKEW" satisfies ErrorCode, serverTime: at } };
+  // A call sealed for another run of this server may have been run by it: its ids are forgotten.
+  if (Math.abs(timestamp - at) > maxClockSkewMs || request.startId !== startId) {
+    return { status: 409, body: { error: "LAN_CLOCK_SKEW" satisfies ErrorCode, serverTime: at, startId } };
   }
   if (!rememberRequestId(keyed.device, requestId)) {
     return { status: 409, body: { error: "LAN_REQUEST_REPLAYED" satisfies ErrorCode } };
@@ -298,15 +336,23 @@ function send(response: http.ServerResponse, answer: Answer, closeAfter = false)
   response.end(text, closeAfter ? () => response.socket?.destroy() : undefined);
 }
 
-async function handleRequest(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+// The requests past their body, running a call: a stop lets these finish and cuts everything else.
+const answering = new Set<http.ServerResponse>();
+
+async function handleRequest(owner: http.Server, request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+  answering.add(response);
+  response.once("close", () => answering.delete(response));
   try {
-    send(response, await route(request));
+    const answer = await route(request);
+    send(response, answer, server !== owner);
   } catch (error) {
+    // Every error is answered while the answer can still be written: a dropped one would hold the socket.
+    if (response.writableEnded || response.destroyed || response.socket === null || response.socket.destroyed) return;
     const message = error instanceof Error ? error.message : "";
-    if (request.destroyed && !isErrorCode(message)) return; // the peer went away while sending
     const code = isErrorCode(message) ? message : "UNKNOWN_ERROR";
-    if (code === "UNKNOWN_ERROR") logUnexpectedError("lan-server", error);
-    send(response, { status: httpStatusOf(code), body: { error: code } }, code === "REQUEST_TOO_LARGE");
+    if (code === "UNKNOWN_ERROR" && !request.destroyed) logUnexpectedError("lan-server", error);
+    const close = code === "REQUEST_TOO_LARGE" || code === "LAN_TOO_MANY_REQUESTS" || server !== owner;
+    send(response, { status: httpStatusOf(code), body: { error: code } }, close);
   }
 }
 
@@ -390,15 +436,29 @@ function listen(created: http.Server, port: number, host: string): Promise<void>
   });
 }
 
+const openSockets = new Map<http.Server, Set<Socket>>();
+
 async function stopNow(): Promise<void> {
   const old = server;
   server = null;
   listening = null;
   currentPort = 0;
+  startId = "";
   const socket = discoverySocket;
   discoverySocket = null;
   if (socket) closeQuietly(socket);
-  if (old) await new Promise<void>((resolve) => old.close(() => resolve()));
+  if (!old) return;
+  const closed = new Promise<void>((resolve) => old.close(() => resolve()));
+  // A call already running finishes and is answered; a connection idle or still sending is cut.
+  const busy = new Set([...answering].filter((response) => !readingBody(response)).map((response) => response.socket));
+  for (const open of openSockets.get(old) ?? []) if (!busy.has(open)) open.destroy();
+  await closed;
+  openSockets.delete(old);
+}
+
+function readingBody(response: http.ServerResponse): boolean {
+  for (const requests of arriving.values()) for (const request of requests) if (request.socket === response.socket) return true;
+  return false;
 }
 
 export function startMainDeviceLanServer(given?: LanServerOptions): Promise<LanServerStatus> {
@@ -412,18 +472,29 @@ export function startMainDeviceLanServer(given?: LanServerOptions): Promise<LanS
     const port = options.port ?? getDeviceConfig().mainDevice.port;
     if (server && listening?.port === port && listening.host === host) return getLanServerStatus();
     await stopNow();
-    const created = http.createServer((request, response) => void handleRequest(request, response));
+    const created = http.createServer(
+      { requestTimeout: timeLimitMs, headersTimeout: timeLimitMs, connectionsCheckingInterval: checkEveryMs, keepAliveTimeout: 5_000 },
+      (request, response) => void handleRequest(created, request, response),
+    );
+    created.maxConnections = maxConnections;
+    const sockets = new Set<Socket>();
+    openSockets.set(created, sockets);
+    created.on("connection", (socket) => {
+      sockets.add(socket);
+      socket.once("close", () => sockets.delete(socket));
+    });
     currentPort = port;
     try {
       await listen(created, port, host);
     } catch (error) {
       currentPort = 0;
+      openSockets.delete(created);
       throw error;
     }
     server = created;
     listening = { host, port };
     currentPort = (created.address() as AddressInfo).port;
-    startedAt = currentTime().getTime();
+    startId = randomId(18);
     await startDiscovery(options);
     return getLanServerStatus();
   });

@@ -104,7 +104,10 @@ body{font-family:'${PRINT_FONT_FAMILY}',Tahoma,Arial,sans-serif;font-size:${l.ba
 .center{text-align:center}
 .muted{color:#555}
 .total{font-size:${l.totalFontPx}px;font-weight:900}
-.money{white-space:nowrap}
+.row>span:last-child{min-width:fit-content;margin-inline-start:auto}${
+  // On narrow paper an amount that cannot stand beside its label takes the next line, at the left end.
+  l.paperWidthMm <= 58 ? "\n.row{flex-wrap:wrap}" : ""
+}
 .rule{border:0;border-top:1px dashed #333;margin:4px 0}
 small,.small{font-size:0.85em;color:#444}
 .icon{display:block;margin:0 auto;max-height:16mm;max-width:40mm}
@@ -144,9 +147,15 @@ export function currencyResolver(settings: PrintSettings, snapshot: unknown): Cu
   };
 }
 
-/** An amount and its symbol kept on one line: on narrow paper a symbol must not wrap away from its number. */
+/**
+ * An amount and its symbol kept on one line: on narrow paper a symbol must not wrap away from its number.
+ * An amount too wide for the paper (12 digits on 40 mm) breaks after a group separator instead of
+ * running off both edges; one that fits never breaks.
+ */
 export function money(amount: unknown, meta: CurrencyMeta): string {
-  return `<span class="money">${escapeHtml(formatMoney(amount ?? 0, meta))}</span>`;
+  // No space breaks it (the symbol stays with the last group); a break may fall only after a separator.
+  const glued = escapeHtml(formatMoney(amount ?? 0, meta)).replace(/ /g, "\u00a0");
+  return `<span class="money">${glued.replace(/([٬,])/g, "$1<wbr>")}</span>`;
 }
 
 /** The fields of a payment a receipt reads. */

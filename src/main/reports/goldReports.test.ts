@@ -46,7 +46,7 @@ describe("the gold buys report", () => {
         items: [expect.objectContaining({ karat: 18, weightMg: 2_000, pricePerGram: 7_714, value: 15_428, destination: "scrap", pieceId: null, tag: null })],
       }),
     ]);
-    expect([report.totalWeightMg, report.totalValue]).toEqual([5_000, 42_428]);
+    expect([report.totalWeightMg, report.totalValue, report.buysTotal]).toEqual([5_000, 42_428, 2]);
     expect(report.byKarat).toEqual([
       { karat: 21, destination: "scrap", items: 1, weightMg: 3_000, value: 27_000 },
       { karat: 18, destination: "scrap", items: 1, weightMg: 2_000, value: 15_428 },
@@ -95,7 +95,8 @@ describe("the scrap report", () => {
       [18, 2_000, "buy"],
     ]);
     expect(report.operations.map((row) => [row.type, row.supplierId, row.weightMg])).toEqual([["scrap_delivery", shop.workshop, 1_000]]);
-    const earlier = await ok("reports:scrap", { dateFrom: LAST_MONTH_DAY });
+    expect([report.movementsTotal, report.operationsTotal]).toEqual([3, 1]);
+    const earlier = await ok("reports:scrap", { dateFrom: LAST_MONTH_DAY, dateTo: LAST_MONTH_DAY });
     expect(earlier.balances).toEqual(report.balances);
     expect([earlier.movements, earlier.operations]).toEqual([[], []]);
   });

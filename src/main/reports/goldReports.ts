@@ -38,6 +38,7 @@ export function getBuysReport(request?: unknown): BuysReport {
     currency: booksCurrency(),
     range,
     buys: page.items.map((buy) => ({ ...buy, items: buy.items ?? [] })),
+    buysTotal: page.total,
     totalWeightMg: page.totalWeightMg,
     totalValue: page.totalValue,
     byKarat,
@@ -46,12 +47,16 @@ export function getBuysReport(request?: unknown): BuysReport {
 
 export function getScrapReport(request?: unknown): ScrapReport {
   const { range, firstDay, lastDay } = readReportDays(request);
+  const movements = listScrapMovements({ dateFrom: firstDay, dateTo: lastDay, pageSize: 200 });
+  const operations = listGoldOperations({ dateFrom: firstDay, dateTo: lastDay, pageSize: 100 });
   return {
     currency: booksCurrency(),
     range,
     balances: getScrapBalances(),
-    movements: listScrapMovements({ dateFrom: firstDay, dateTo: lastDay, pageSize: 200 }).items,
-    operations: listGoldOperations({ dateFrom: firstDay, dateTo: lastDay, pageSize: 100 }).items,
+    movements: movements.items,
+    movementsTotal: movements.total,
+    operations: operations.items,
+    operationsTotal: operations.total,
   };
 }
 

@@ -66,15 +66,26 @@ export interface ReportDaysRead {
   lastDay: string;
 }
 
-/** The range of `dateFrom` and `dateTo`; a day that is not a calendar day is refused. */
-export function readReportDays(request: unknown, now: string = nowText()): ReportDaysRead {
+// Stored times are "YYYY-MM-DD HH:MM:SS" texts: these two lie before and after every one of them.
+const NO_START = "0000-01-01 00:00:00";
+const NO_END = "9999-12-31 23:59:59";
+
+/**
+ * The range of `dateFrom` and `dateTo`, an empty bound being no bound on that side, as on every other
+ * screen's date filter; a day that is not a calendar day is refused. `firstDay` and `lastDay` are the
+ * days as given ("" for no bound), for the lists that take days themselves.
+ */
+export function readReportDays(request: unknown): ReportDaysRead {
   const record = typeof request === "object" && request !== null ? (request as Record<string, unknown>) : {};
-  const today = now.slice(0, 10);
-  const from = readDay(record.dateFrom) || today;
-  const to = readDay(record.dateTo) || from;
-  return { range: { start: localDateStart(from), end: localDateEndExclusive(to) }, firstDay: from, lastDay: to };
+  const from = readDay(record.dateFrom);
+  const to = readDay(record.dateTo);
+  return {
+    range: { start: from ? localDateStart(from) : NO_START, end: to ? localDateEndExclusive(to) : NO_END },
+    firstDay: from,
+    lastDay: to,
+  };
 }
 
-export function reportRange(request: unknown, now: string = nowText()): ReportRange {
-  return readReportDays(request, now).range;
+export function reportRange(request: unknown): ReportRange {
+  return readReportDays(request).range;
 }

@@ -27,7 +27,7 @@ const asOwner = () => signInTestUser(t.db, { role: "owner" });
 const today = async () => {
   setNow(`${TODAY} 13:00:00`);
   asOwner();
-  return (await ok("reports:sales", { dateFrom: TODAY })) as SalesReport;
+  return (await ok("reports:sales", { dateFrom: TODAY, dateTo: TODAY })) as SalesReport;
 };
 
 describe("the sales report over the seeded day", () => {
@@ -101,7 +101,7 @@ describe("the sales report over the seeded day", () => {
 
   it("leaves last month's figures as they were when its sale is returned today", async () => {
     asOwner();
-    const report = (await ok("reports:sales", { dateFrom: LAST_MONTH_DAY })) as SalesReport;
+    const report = (await ok("reports:sales", { dateFrom: LAST_MONTH_DAY, dateTo: LAST_MONTH_DAY })) as SalesReport;
     expect(report.summary).toMatchObject({ invoices: 1, pieces: 2, weightMg: 9_000, grossAmount: 96_500, returnsAmount: 0, netAmount: 96_500, netProfit: 13_500 });
   });
 
@@ -165,7 +165,9 @@ describe("the sales report over the seeded day", () => {
     ["a range that holds nothing", { dateFrom: "2026-01-01", dateTo: "2026-01-31" }, 0, 0],
     ["dateTo before dateFrom", { dateFrom: TODAY, dateTo: LAST_MONTH_DAY }, 0, 0],
     ["both months together", { dateFrom: LAST_MONTH_DAY, dateTo: TODAY }, 4, 323_250],
-    ["no days at all means today", {}, 3, 226_750],
+    ["no days at all: no bound on either side", {}, 4, 323_250],
+    ["from a day on, without an end", { dateFrom: TODAY }, 3, 226_750],
+    ["up to a day, without a start", { dateTo: LAST_MONTH_DAY }, 1, 96_500],
   ])("%s", async (_label, days, invoices, gross) => {
     setNow(`${TODAY} 13:00:00`);
     asOwner();
@@ -243,14 +245,14 @@ describe("the returns, discounts and salespeople reports over the seeded day", (
   it("tells what came back and why", async () => {
     setNow(`${TODAY} 13:00:00`);
     asOwner();
-    const report = await ok("reports:returns", { dateFrom: TODAY });
+    const report = await ok("reports:returns", { dateFrom: TODAY, dateTo: TODAY });
     expect(report.summary).toEqual({ count: 3, pieces: 3, weightMg: 9_000, amount: 95_250 });
     expect(report.byType).toEqual([
       { name: "خاتم", units: 2, weightMg: 9_000, amount: 93_750 },
       { name: expect.stringMatching(/^علبة/), units: 1, weightMg: 0, amount: 1_500 },
     ]);
     expect(report.byReason).toHaveLength(3);
-    expect((await ok("reports:returns", { dateFrom: LAST_MONTH_DAY })).summary).toEqual({ count: 0, pieces: 0, weightMg: 0, amount: 0 });
+    expect((await ok("reports:returns", { dateFrom: LAST_MONTH_DAY, dateTo: LAST_MONTH_DAY })).summary).toEqual({ count: 0, pieces: 0, weightMg: 0, amount: 0 });
   });
 
   it("keeps the 40 most returned names and counts the rest in the summary", async () => {

@@ -15,6 +15,7 @@ import {
 } from "../../shared/settings.js";
 import { getStoreCurrencyCode, setStoreCurrencyInTransaction } from "../currencies/currenciesRepository.js";
 import { assertInTransaction, getDatabase, transaction } from "../db/database.js";
+import { readOnce } from "../db/operationReads.js";
 import { syncCurrencyRegistry } from "../currencies/currencyRecords.js";
 import { codeError } from "../../shared/errorCodes.js";
 import { isRecord } from "../../shared/readers.js";
@@ -32,14 +33,19 @@ function carries(request: Record<string, unknown>, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(request, key);
 }
 
-/** The defaults overlaid by the stored rows; read afresh on every call. */
-export function getSettings(): SettingsRecord {
+/** The defaults overlaid by the stored rows. */
+function readSettingsRecord(): SettingsRecord {
   const rows = getDatabase().prepare("SELECT key, value FROM app_settings").all() as { key: string; value: string }[];
   const record: Record<string, unknown> = { ...settingDefaults };
   for (const row of rows) {
     if (isSettingKey(row.key)) record[row.key] = parseSetting(row.key, row.value);
   }
   return record as unknown as SettingsRecord;
+}
+
+/** The settings record, read once per operation; each caller gets its own copy. */
+export function getSettings(): SettingsRecord {
+  return { ...readOnce(null, "settings", readSettingsRecord) };
 }
 
 export function getPublicSettings(): PublicSettings {

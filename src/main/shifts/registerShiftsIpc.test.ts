@@ -116,7 +116,7 @@ describe("a day at the till", () => {
       returns: { amount: 3_000, count: 1 },
     });
     expect(closed.expectedAmount).toBe(inDrawer);
-    expect(closed.moneyIn - closed.moneyOut).toBe(15_000 + 9_000 - 9_000 - 3_000 - 5_000 - 1_200 + 100);
+    expect(Number(closed.moneyIn) - Number(closed.moneyOut)).toBe(15_000 + 9_000 - 9_000 - 3_000 - 5_000 - 1_200 + 100);
     expect(closed.secondBox).toMatchObject({ currency: "SYP", opening: 1_100, moneyIn: 9_900 + 5_500, moneyOut: 0, count: 2, expectedAmount: boxBalance(), countedAmount: boxBalance(), difference: 0 });
     // Read again later, the closed shift answers the same figures.
     expect(await ok("shifts:z-report", opened.id)).toEqual(closed);
@@ -252,5 +252,30 @@ describe("what a shift's expected amount counts", () => {
 
   it("answers null for a method without an open shift", async () => {
     expect(await ok("shifts:current", cash())).toBeNull();
+  });
+});
+
+describe("a count without wallet:view", () => {
+  const amounts = ["expectedAmount", "moneyIn", "moneyOut", "secondExpected", "sales", "returns", "expenses"];
+  const shown = (value: unknown) => amounts.filter((key) => JSON.stringify(value).includes(`"${key}"`));
+
+  it("is blind until the close, which answers the difference", async () => {
+    const drawer = cash();
+    fundWallet(drawer, 5_000);
+    pastMovements();
+    signOutTestUser();
+    signInTestUser(t.db, { permissions: ["shifts:manage"] });
+    const opened = await ok("shifts:open", { walletId: drawer, openingFloat: 5_000 });
+    expect(shown(opened)).toEqual([]);
+    expect(shown(await ok("shifts:current", drawer))).toEqual([]);
+    const closed = await ok("shifts:close", { id: opened.id, countedAmount: 4_900, secondCounted: boxBalance() });
+    expect(shown(closed)).toEqual([]);
+    expect(closed).toMatchObject({ status: "closed", countedAmount: 4_900, difference: -100 });
+    expect(shown(await ok("shifts:list", { walletId: drawer }))).toEqual([]);
+
+    // The same shift read by a holder of wallet:view shows what the drawer should have held.
+    signOutTestUser();
+    signInTestUser(t.db, { permissions: ["shifts:manage", "wallet:view"] });
+    expect(await ok("shifts:z-report", opened.id)).toMatchObject({ expectedAmount: 5_000, difference: -100 });
   });
 });

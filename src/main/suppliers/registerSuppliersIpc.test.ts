@@ -182,6 +182,7 @@ describe("details, statements and payments", () => {
     const details = await ok("suppliers:details", supplier.id);
     expect(details.styles.map((style) => [style.name, style.modelCode])).toEqual([["A-item", "M1"], ["b-item", "M2"]]);
     expect(details.purchases.map((p) => p.id)).toEqual([newer, older]);
+    expect(details.purchasesTotal).toBe(2);
     expect(details.purchases[0]).toMatchObject({ supplierName: "ورشة التفاصيل", totalAmount: 2_000, remainingAmount: 2_000 });
     signInTestUser(t.db, { permissions: ["suppliers:view"] });
     const hidden = await ok("suppliers:details", supplier.id);

@@ -71,8 +71,9 @@ export function getSupplierDetails(id: unknown): SupplierDetails {
         WHERE supplier_id = ? AND deleted_at IS NULL ORDER BY name COLLATE NOCASE, id`,
     )
     .all(supplier.id) as SupplierStyle[];
-  const purchases = listPurchases({ supplierId: supplier.id, pageSize: DETAILS_PURCHASES }).items;
-  return { ...supplier, styles, purchases, ...supplierOpeningStatus(supplier.id) };
+  // Only the newest DETAILS_PURCHASES travel; their count in all lets the screen say so.
+  const page = listPurchases({ supplierId: supplier.id, pageSize: DETAILS_PURCHASES });
+  return { ...supplier, styles, purchases: page.items, purchasesTotal: page.total, ...supplierOpeningStatus(supplier.id) };
 }
 
 // ---------------------------------------------------------------------------

@@ -118,6 +118,18 @@ describe("saving a table as an Excel file", () => {
     expect(sheet.getRow(1).values).toEqual([undefined, "الصنف", "السعر ($)", "التاريخ"]);
   });
 
+  it("never writes through a link planted under a temporary name beside the target", async () => {
+    exporter();
+    const file = chooseFile();
+    const secret = path.join(folder, "private.txt");
+    fs.writeFileSync(secret, "the user's own");
+    fs.symlinkSync(secret, `${file}.tmp`);
+    expect(await ok("tables:save-xlsx", table)).toEqual({ saved: true });
+    expect(fs.readFileSync(secret, "utf8") === "the user's own").toBe(true);
+    expect((await readSheet(file)).getCell("A2").value).toBe("خاتم");
+    expect(fs.readdirSync(folder).sort()).toEqual(["out.xlsx", "out.xlsx.tmp", "private.txt"]);
+  });
+
   it("answers saved false and writes nothing when the dialog is cancelled", async () => {
     exporter();
     t.shell.saveDialogAnswers.push({ canceled: true });

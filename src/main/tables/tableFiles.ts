@@ -1,4 +1,6 @@
 // Saving a table the window collected as an .xlsx file on this PC.
+import crypto from "node:crypto";
+import { constants } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { buildXlsx } from "../../shared/desktop/xlsxWriter.js";
@@ -26,11 +28,21 @@ export interface TableFileSystem {
   rm(file: string, options: { force: boolean }): Promise<void>;
 }
 
-let fileSystem: TableFileSystem = fs;
+// Created new and never through a link: in a folder others may write to, a planted name must not
+// turn the write onto another file of this user's.
+const CREATE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
+
+const ownFileSystem: TableFileSystem = {
+  writeFile: (file, data) => fs.writeFile(file, data, { flag: CREATE_NEW }),
+  rename: (from, to) => fs.rename(from, to),
+  rm: (file, options) => fs.rm(file, options),
+};
+
+let fileSystem: TableFileSystem = ownFileSystem;
 
 /** Tests stand in for a file that another program holds open. */
 export function setTableFileSystemForTests(replacement: TableFileSystem | null): void {
-  fileSystem = replacement ?? fs;
+  fileSystem = replacement ?? ownFileSystem;
 }
 
 function isCellValue(value: unknown): value is XlsxValue {
@@ -75,7 +87,8 @@ export function tidyXlsxTable(table: unknown): XlsxTable {
 
 /** Written beside the target first, so a failed write never leaves half a file under the chosen name. */
 export async function writeXlsxFile(target: string, table: XlsxTable): Promise<void> {
-  const temporary = `${target}.tmp`;
+  // A name nobody can guess beside the target, so the rename stays on one file system.
+  const temporary = `${target}.${crypto.randomBytes(12).toString("hex")}.tmp`;
   let started = false;
   try {
     const bytes = buildXlsx({ sheetName: table.name, columns: table.columns, rows: table.rows });

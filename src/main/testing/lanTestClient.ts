@@ -4,6 +4,7 @@ import { currentTime } from "../runtime/clock.js";
 import { deriveDeviceKey, hashDeviceToken, open, randomId, seal, type LanEnvelope } from "../network/lanCrypto.js";
 import { answerAsTill, verifyMainConfirm, type PairingContext } from "../network/pairingExchange.js";
 import type { PairedDevice } from "../network/deviceRegistry.js";
+import { lanServerStartId } from "../network/lanServer.js";
 
 export interface HttpAnswer {
   status: number;
@@ -32,6 +33,8 @@ export interface PairedTill {
   key: Buffer;
   device: PairedDevice;
   storeName: string;
+  /** The main device's run id handed over at pairing. */
+  startId?: string;
 }
 
 /** A refused pairing: the message is the code, `status` the HTTP status (0 for the till's own check). */
@@ -68,7 +71,14 @@ export async function pairOverHttp(
   const sealed = open(answer.pairingKey, finished.body.envelope, `pair-response|${context.pairingId}`) as Record<string, any>;
   const token = String(sealed.deviceToken ?? "");
   if (!token) throw refused("PAIRING_FAILED", 0);
-  return { deviceId: till.deviceId, token, key: deriveDeviceKey(hashDeviceToken(token)), device: sealed.device, storeName: sealed.storeName };
+  return {
+    deviceId: till.deviceId,
+    token,
+    key: deriveDeviceKey(hashDeviceToken(token)),
+    device: sealed.device,
+    storeName: sealed.storeName,
+    startId: typeof sealed.startId === "string" ? sealed.startId : "",
+  };
 }
 
 export interface SealedRequest {
@@ -78,14 +88,16 @@ export interface SealedRequest {
 
 /** The body of one forwarded call, sealed as a till seals it. */
 export function sealCall(
-  till: { deviceId: string; key: Buffer },
+  till: { deviceId: string; key: Buffer; startId?: string },
   channel: string,
   args: unknown[] = [],
-  options: { timestamp?: number; requestId?: string } = {},
+  options: { timestamp?: number; requestId?: string; startId?: string } = {},
 ): SealedRequest {
   const requestId = options.requestId ?? randomId(18);
   const timestamp = options.timestamp ?? currentTime().getTime();
-  const envelope = seal(till.key, { channel, args, requestId, timestamp }, `rpc-request|${till.deviceId}`);
+  // A server of this process is asked for its current run; one in another process told it at pairing.
+  const startId = options.startId ?? (lanServerStartId() || till.startId || "");
+  const envelope = seal(till.key, { channel, args, requestId, timestamp, startId }, `rpc-request|${till.deviceId}`);
   return { body: { deviceId: till.deviceId, envelope }, requestId };
 }
 
@@ -108,7 +120,7 @@ export async function postSealed(baseUrl: string, till: { key: Buffer }, request
 
 export async function callChannel(
   baseUrl: string,
-  till: { deviceId: string; key: Buffer },
+  till: { deviceId: string; key: Buffer; startId?: string },
   channel: string,
   ...args: unknown[]
 ): Promise<CallAnswer> {

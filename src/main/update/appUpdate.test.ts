@@ -182,7 +182,7 @@ describe("the download", () => {
       throw new Error("no browser here");
     };
     try {
-      expect(await call("app:update-download")).toEqual({ ok: false, error: "no browser here" });
+      expect(await call("app:update-download")).toEqual({ ok: false, error: "UNKNOWN_ERROR" });
     } finally {
       t.shell.openExternal = open;
     }

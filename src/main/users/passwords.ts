@@ -30,8 +30,9 @@ export function setPasswordHashingForTests(options: { iterations?: number; deriv
   dummyRecord = null;
 }
 
+// Only text is a password: an object or a number never matches by what it turns into.
 function passwordText(password: unknown): string {
-  return String(password ?? "").trim();
+  return typeof password === "string" ? password.trim() : "";
 }
 
 /** A new record with a new salt; the caller has applied the password rules. */

@@ -8,6 +8,7 @@ import { setPasswordHashingForTests, type DeriveKey } from "./passwords.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { registerAuthIpc } from "./registerAuthIpc.js";
 import { channelCalls } from "../testing/channelCalls.js";
+import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { invokeRpcChannel, registerRpcIpc } from "../channels/registry.js";
 import { endAllSessions, withRequestSession, type SessionUser } from "../channels/session.js";
 
@@ -36,6 +37,7 @@ afterEach(async () => {
   // A failed test may leave checks held; finish them so the next test starts with none in flight.
   stillHeld.splice(0).forEach((finish) => finish());
   await new Promise((resolve) => setImmediate(resolve));
+  assertLedgerInvariants(test.db);
   test.close();
 });
 
@@ -317,6 +319,29 @@ describe("users managed by the owner", () => {
     [0, 0],
   ])("reads the discount limit %j as %i", async (limit, expected) => {
     expect((await makeUser({ name: `u-${String(limit)}`, maxDiscountPercent: limit })).maxDiscountPercent).toBe(expected);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["a name that is an object", { name: { first: "x" } }],
+    ["a name that is a number", { name: 12345678 }],
+    ["a name of 250,000 characters", { name: "ب".repeat(250_000) }],
+    ["a name of 101 characters", { name: "ب".repeat(101) }],
+    ["a password that is an object", { name: "مستخدم", password: { toString: "x" } }],
+    ["a password that is Infinity", { name: "مستخدم", password: Number.POSITIVE_INFINITY }],
+    ["a password that is a list", { name: "مستخدم", password: ["user-pass-1"] }],
+  ])("refuses %s with a code and saves nothing", async (_title, fields) => {
+    const before = test.db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number };
+    expect(await raw.call("auth:users:create", { password: "user-pass-1", ...fields })).toEqual(refused("INVALID_REQUEST"));
+    expect(test.db.prepare("SELECT COUNT(*) AS n FROM users").get()).toEqual(before);
+  });
+
+  it("keeps a name of 100 characters, and refuses a login with a name or password that is not text", async () => {
+    const long = "ب".repeat(100);
+    expect((await makeUser({ name: long })).name).toBe(long);
+    expect(await raw.call("auth:login", { name: long, password: ["user-pass-1"] })).toEqual(refused("INVALID_REQUEST"));
+    expect(await raw.call("auth:login", { name: { n: long }, password: "user-pass-1" })).toEqual(refused("INVALID_REQUEST"));
+    expect(await login(`${long}ب`, "user-pass-1")).toEqual(refused("INVALID_LOGIN"));
+    expect(await login(long, "user-pass-1")).toMatchObject({ ok: true, data: { name: long } });
   });
 
   it("lets the owner and a user with the key through a channel, refuses one without, and never opens the owner's channels to a user", async () => {

@@ -17,8 +17,9 @@ import {
 } from "./loginAttempts.js";
 import { dummyPasswordRecord, makePasswordRecord, verifyPassword, type PasswordRecord } from "./passwords.js";
 import { getDatabase, transaction } from "../db/database.js";
+import { readOnce } from "../db/operationReads.js";
 import { addEmployeeForNewUser } from "../employees/employeesRepository.js";
-import { asRecord, rowId } from "../../shared/readers.js";
+import { INVALID_REQUEST, asRecord, rowId } from "../../shared/readers.js";
 import type { PermissionGroup } from "../../shared/contracts/auth.js";
 
 export const DEFAULT_OWNER_NAME = "المالك";
@@ -64,9 +65,19 @@ function nowMs(): number {
 // ---------------------------------------------------------------------------
 // Normalising rules
 
+/** The longest user name kept, in characters: far past any name a person types. */
+export const MAX_USER_NAME_LENGTH = 100;
+
+/** A name or password as sent: text, or absent as empty; anything else ("[object Object]", Infinity) is refused. */
+function credentialText(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value !== "string") throw new Error(INVALID_REQUEST);
+  return value.trim();
+}
+
 /** The password as stored: trimmed, present and at least 8 UTF-16 units long. */
 export function applyPasswordRules(value: unknown): string {
-  const text = String(value ?? "").trim();
+  const text = credentialText(value);
   if (text === "") throw codeError("USER_PASSWORD_REQUIRED");
   if (text.length < MIN_PASSWORD_LENGTH) throw codeError("USER_PASSWORD_TOO_SHORT");
   return text;
@@ -99,8 +110,9 @@ function storedPermissions(text: string): string[] {
 }
 
 function requiredName(value: unknown): string {
-  const name = String(value ?? "").trim();
+  const name = credentialText(value);
   if (name === "") throw codeError("USER_NAME_REQUIRED");
+  if (Array.from(name).length > MAX_USER_NAME_LENGTH) throw new Error(INVALID_REQUEST);
   return name;
 }
 
@@ -141,10 +153,17 @@ export function getUserById(id: unknown): UserRecord | null {
   return row ? serializeUser(row) : null;
 }
 
-/** The guard's lookup of the signed-in user: nothing once the row is gone or stopped. */
+/**
+ * The guard's lookup of the signed-in user: nothing once the row is gone or stopped. Read once per
+ * operation (a sale asks for its user a dozen times); each caller gets its own copy.
+ */
 export function getActiveUserById(id: unknown): UserRecord | null {
-  const user = getUserById(id);
-  return user?.isActive ? user : null;
+  const key = rowId(id);
+  const user = readOnce(null, `user:${key}`, () => {
+    const found = getUserById(key);
+    return found?.isActive ? found : null;
+  });
+  return user === null ? null : { ...user, permissions: [...user.permissions] };
 }
 
 function ownerExists(): boolean {
@@ -194,8 +213,11 @@ export async function createOwnerUser(request: unknown = {}): Promise<UserRecord
 /** The check behind a login, with its lockout and its limit on checks running at once. */
 export async function verifyUserCredentials(request: unknown): Promise<UserRecord> {
   const input = asRecord(request);
-  const name = String(input.name ?? "").trim();
+  const name = credentialText(input.name);
   if (name === "") throw codeError("USER_NAME_REQUIRED");
+  credentialText(input.password);
+  // No stored name is longer: such a name is not looked up, nor kept among the failed logins.
+  if (Array.from(name).length > MAX_USER_NAME_LENGTH) throw codeError("INVALID_LOGIN");
   if (isLoginLocked(name, nowMs())) throw codeError("LOGIN_TEMPORARILY_LOCKED");
   if (!beginLoginCheck(name)) throw codeError("LOGIN_BUSY");
   try {
@@ -294,7 +316,7 @@ export async function updateUser(request: unknown): Promise<UserRecord> {
   const name = requiredName(input.name);
   const keys = normalizePermissionList(input.permissions ?? []);
   const maxDiscountPercent = normalizeDiscountLimit(input.maxDiscountPercent);
-  const newPassword = String(input.password ?? "").trim();
+  const newPassword = credentialText(input.password);
   const record: PasswordRecord | null = newPassword === "" ? null : await makePasswordRecord(applyPasswordRules(newPassword));
   requireOwner();
   requireEditableUser(id);

@@ -112,7 +112,7 @@ export const ERROR_MESSAGES = Object.freeze({
   BACKUP_FILE_INVALID: "الملف المختار ليس نسخة احتياطية صالحة من هذا البرنامج",
   BACKUP_FILE_NOT_FOUND: "ملف النسخة الاحتياطية غير موجود. ربما نُقل أو حُذف",
   BACKUP_PASSWORD_REQUIRED: "أدخل كلمة سر النسخة الاحتياطية",
-  BACKUP_PASSWORD_TOO_SHORT: "كلمة سر النسخة الاحتياطية يجب أن تكون 6 أحرف على الأقل",
+  BACKUP_PASSWORD_TOO_SHORT: "كلمة سر النسخة الاحتياطية يجب أن تكون 8 أحرف على الأقل، والمسافات في أولها وآخرها لا تُحسب",
   BACKUP_PASSWORD_WRONG: "كلمة سر النسخة الاحتياطية غير صحيحة، أو الملف ليس نسخة من هذا التطبيق",
   BACKUP_PATH_REQUIRED: "اختر مكان حفظ النسخة الاحتياطية",
   BACKUP_RESTORE_FAILED: "تعذّرت استعادة النسخة الاحتياطية. بقيت البيانات الحالية كما هي",

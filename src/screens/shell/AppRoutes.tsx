@@ -7,10 +7,17 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef, type ComponentType, type ReactNode } from "react";
 import { Navigate, Route, Routes, useNavigate } from "react-router-dom";
 import { hasPermission, type PermissionRequirement } from "../../shared/permissions.js";
+import { BalancesScreen } from "../accounts/BalancesScreen.js";
+import { CustomerAccountScreen } from "../accounts/CustomerAccountScreen.js";
+import { CustomersScreen } from "../accounts/CustomersScreen.js";
+import { SuppliersScreen } from "../accounts/SuppliersScreen.js";
 import { useSession } from "../kit/contexts.js";
 import { FullScreenCenter, ModulePage } from "../kit/ModulePage.js";
 import { permissionsOpenToAll } from "./bridgeAccess.js";
 import { useInvoiceTabs, type InvoiceTabKind } from "./invoiceTabs.js";
+import { ReportsScreen } from "../finance/ReportsScreen.js";
+import { SettingsScreen } from "../settings/SettingsScreen.js";
+import { GoldPriceScreen } from "../counter/GoldPrice.js";
 import { moduleOf, NAV_MODULES, permissionRequirementText, ROUTE_PERMISSIONS, type ModuleId, type NavModule } from "./navModules.js";
 
 export const NOT_BUILT_TEXT = "لم يُبنَ بعد";
@@ -32,22 +39,21 @@ type PageModuleId = Exclude<ModuleId, "sales" | "returns" | "purchases">;
 /** Module id → the screen its route shows. */
 export const MODULE_SCREENS: Readonly<Record<PageModuleId, ComponentType>> = Object.freeze({
   buys: notBuiltScreen("buys"),
-  "gold-price": notBuiltScreen("gold-price"),
+  "gold-price": GoldPriceScreen,
   pieces: notBuiltScreen("pieces"),
   scrap: notBuiltScreen("scrap"),
   products: notBuiltScreen("products"),
   labels: notBuiltScreen("labels"),
-  customers: notBuiltScreen("customers"),
-  suppliers: notBuiltScreen("suppliers"),
-  balances: notBuiltScreen("balances"),
+  customers: CustomersScreen,
+  suppliers: SuppliersScreen,
+  balances: BalancesScreen,
   expenses: notBuiltScreen("expenses"),
   history: notBuiltScreen("history"),
-  reports: notBuiltScreen("reports"),
-  settings: notBuiltScreen("settings"),
+  reports: ReportsScreen,
+  settings: SettingsScreen,
 });
 
 const ProductEditorScreen = notBuiltScreen("products");
-const CustomerAccountScreen = notBuiltScreen("customers");
 
 export function NoPermissionScreen({ requirement }: { requirement: PermissionRequirement }) {
   return (

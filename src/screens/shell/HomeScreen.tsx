@@ -6,7 +6,12 @@ import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import { Children, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Link, useNavigate } from "react-router-dom";
+import type { GoldPriceHistoryRow } from "../../shared/contracts/gold.js";
+import { hasPermission } from "../../shared/permissions.js";
+import { isRecord } from "../../shared/readers.js";
 import { defaultStoreName } from "../../shared/settings.js";
+import { GoldPriceCard } from "../counter/GoldPrice.js";
+import { ShiftButton } from "../counter/Shift.js";
 import { AppLogo } from "../kit/AppLogo.js";
 import { useSession } from "../kit/contexts.js";
 import { LtrText } from "../kit/LtrText.js";
@@ -36,6 +41,7 @@ export function StoreLogo({ icon, size = 44 }: { icon: string; size?: number }) 
 }
 
 export function HomeHeader({ children }: { children?: ReactNode }) {
+  const { currentUser } = useSession();
   const [store, setStore] = useState({ name: DEFAULT_STORE_NAME, icon: "" });
   useEffect(() => {
     let live = true;
@@ -80,7 +86,7 @@ export function HomeHeader({ children }: { children?: ReactNode }) {
           </Typography>
         </Box>
       </Box>
-      {/* The shift button stands here once the counter screens are built. */}
+      <ShiftButton currentUser={currentUser} compact={hasChips} />
       <Box
         {...(hasChips && { component: "nav", "aria-label": "الفواتير المفتوحة" })}
         sx={{ flex: 1, minWidth: 0, display: "flex", gap: 0.75, overflowX: "auto", py: 0.25 }}
@@ -219,13 +225,14 @@ export function HomeScreen() {
   const shortcuts = useMemo<Shortcut[]>(() => keys.map((each) => ({ key: each.key, handler: each.handler })), [keys]);
   useShortcuts(shortcuts);
   const dashboard = useDashboardData();
+  const priceHistory = isRecord(dashboard) && Array.isArray(dashboard.priceHistory) ? (dashboard.priceHistory as GoldPriceHistoryRow[]) : [];
   useEffect(() => startWarmup(), []);
   const keyOf = (path: string) => keys.find((each) => each.path === path)?.key;
   const tiles = NAV_MODULES.filter((module) => canOpenModule(currentUser, module));
   return (
     <Box sx={{ maxWidth: HOME_WIDTH, mx: "auto", display: "flex", flexDirection: "column", gap: 1.5 }}>
       <UpdateBanner />
-      {/* Today's gold price card stands here once the counter screens are built. */}
+      <GoldPriceCard canEdit={hasPermission(currentUser, "gold:price")} history={priceHistory} />
       <Box
         component="nav"
         aria-label="الأقسام الرئيسية"

@@ -83,7 +83,7 @@ export const NAV_MODULES: readonly NavModule[] = Object.freeze([
     "employees:manage",
   ]),
   row("history", "history", "السجل", "كل العمليات", HistoryRounded, "history:view"),
-  row("reports", "reports", "التقارير", "المبيعات بالغرام، المخزون، سجل الشراء", AssessmentRounded, ["reports:view", "global-report:view"]),
+  row("reports", "reports", "التقارير", "المبيعات بالغرام، المخزون، سجل الشراء", AssessmentRounded, "reports:view"),
   row("settings", "settings", "الإعدادات", "المحل، العيارات، الفاتورة، المستخدمون", SettingsRounded, ""),
 ]);
 

@@ -70,6 +70,12 @@ export interface GoldSoldToShop {
   createdAt: string;
 }
 
+/** The newest gold buys (at most 100) and how many the customer has in all. */
+export interface CustomerGoldBuys {
+  items: GoldSoldToShop[];
+  total: number;
+}
+
 export interface CustomerPage {
   items: CustomerListItem[];
   total: number;
@@ -179,7 +185,7 @@ export interface CustomersContract {
   "customers:update": Channel<[payload: CustomerUpdate], CustomerAnswer<CustomerDetails>>;
   "customers:statement": Channel<[params: CustomerStatementQuery], MayLack<CustomerStatement, PersonalIdField>>;
   "customers:purchases": Channel<[params: CustomerPurchasesQuery], CustomerAnswer<CustomerPurchases>>;
-  "customers:gold-buys": Channel<[id: number], GoldSoldToShop[]>;
+  "customers:gold-buys": Channel<[id: number], CustomerGoldBuys>;
   "customers:payment": Channel<[payload: CustomerPaymentRequest], CustomerAnswer<CustomerWithPayment>>;
   "customers:credit-payout": Channel<[payload: CustomerPaymentRequest], CustomerAnswer<CustomerWithPayment>>;
 }

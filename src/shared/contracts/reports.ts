@@ -4,7 +4,7 @@ import type { AutoBackupAlert, CloudBackupAlert } from "./settings.js";
 import type { GoldBuy, GoldOperation, GoldPriceHistoryRow, GoldPriceState, ScrapBalances, ScrapMovement } from "./gold.js";
 import type { Channel, MayLack, NumberInput } from "./channel.js";
 
-/** Days "YYYY-MM-DD"; an empty `dateFrom` is today, an empty `dateTo` is `dateFrom`. */
+/** Days "YYYY-MM-DD"; an empty bound is no bound on that side. */
 export interface ReportDays {
   dateFrom?: string | null;
   dateTo?: string | null;
@@ -369,7 +369,10 @@ export interface BuysKaratRow {
 export interface BuysReport {
   currency: string;
   range: ReportRange;
+  /** The newest buys of the range, at most 200. */
   buys: GoldBuy[];
+  /** Every buy of the range, voided ones included, also those beyond the list. */
+  buysTotal: number;
   totalWeightMg: number;
   totalValue: number;
   byKarat: BuysKaratRow[];
@@ -379,8 +382,11 @@ export interface ScrapReport {
   currency: string;
   range: ReportRange;
   balances: ScrapBalances;
+  /** The newest of the range: at most 200 movements and 100 operations, with how many there are in all. */
   movements: ScrapMovement[];
+  movementsTotal: number;
   operations: GoldOperation[];
+  operationsTotal: number;
 }
 
 export interface SupplierGoldRow {

@@ -1,6 +1,6 @@
 // Shifts of a payment method: opened with a counted float, closed with a count, and the Z report
 // beside them.
-import type { Channel, NumberInput } from "./channel.js";
+import type { Channel, MayLack, NumberInput } from "./channel.js";
 import type { Page, PageQuery } from "./cashBoxes.js";
 
 export interface CashSession {
@@ -80,12 +80,16 @@ export interface ShiftListQuery extends PageQuery {
   walletId?: NumberInput | null;
 }
 
+/** Left out for a caller without `wallet:view`, who counts the drawer blind. */
+export type ShiftAmountField = "expectedAmount" | "moneyIn" | "moneyOut" | "secondExpected" | "sales" | "returns" | "expenses";
+export type ShiftReportView = MayLack<ZReport, ShiftAmountField>;
+
 export interface ShiftsContract {
   "shifts:status": Channel<[], ShiftStatus>;
   "shifts:wallets": Channel<[], ShiftWallet[]>;
-  "shifts:current": Channel<[walletId: NumberInput], ZReport | null>;
-  "shifts:open": Channel<[payload: OpenShiftRequest], ZReport>;
-  "shifts:close": Channel<[payload: CloseShiftRequest], ZReport>;
-  "shifts:list": Channel<[params?: ShiftListQuery | null], Page<CashSession>>;
-  "shifts:z-report": Channel<[id: number], ZReport>;
+  "shifts:current": Channel<[walletId: NumberInput], ShiftReportView | null>;
+  "shifts:open": Channel<[payload: OpenShiftRequest], ShiftReportView>;
+  "shifts:close": Channel<[payload: CloseShiftRequest], ShiftReportView>;
+  "shifts:list": Channel<[params?: ShiftListQuery | null], Page<MayLack<CashSession, ShiftAmountField>>>;
+  "shifts:z-report": Channel<[id: number], ShiftReportView>;
 }

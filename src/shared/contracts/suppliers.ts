@@ -30,7 +30,10 @@ export interface SupplierStyle {
 
 export interface SupplierDetails extends SupplierRecord {
   styles: SupplierStyle[];
+  /** The newest 50 purchase invoices. */
   purchases: PurchaseHeader[];
+  /** How many purchase invoices the supplier has in all. */
+  purchasesTotal: number;
   hasOpeningBalance: boolean;
   hasGoldOpeningBalance: boolean;
 }
