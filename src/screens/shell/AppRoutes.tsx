@@ -13,6 +13,7 @@ import { CustomersScreen } from "../accounts/CustomersScreen.js";
 import { SuppliersScreen } from "../accounts/SuppliersScreen.js";
 import { useSession } from "../kit/contexts.js";
 import { FullScreenCenter, ModulePage } from "../kit/ModulePage.js";
+import { ExpensesScreen } from "../finance/ExpensesScreen.js";
 import { permissionsOpenToAll } from "./bridgeAccess.js";
 import { useInvoiceTabs, type InvoiceTabKind } from "./invoiceTabs.js";
 import { ReportsScreen } from "../finance/ReportsScreen.js";
@@ -47,7 +48,7 @@ export const MODULE_SCREENS: Readonly<Record<PageModuleId, ComponentType>> = Obj
   customers: CustomersScreen,
   suppliers: SuppliersScreen,
   balances: BalancesScreen,
-  expenses: notBuiltScreen("expenses"),
+  expenses: ExpensesScreen,
   history: notBuiltScreen("history"),
   reports: ReportsScreen,
   settings: SettingsScreen,
