@@ -42,7 +42,7 @@ export function AmountField({
       error={shownError !== ""}
       helperText={shownError || hint}
       onChange={(event) => onChange(event.target.value)}
-      slotProps={{ htmlInput: { dir: "ltr", inputMode: "decimal", autoComplete: "off", "aria-invalid": shownError !== "" || undefined, style: { ...LTR_ISOLATE, textAlign: "right" } } }}
+      slotProps={{ inputLabel: { shrink: value !== "" || undefined }, htmlInput: { dir: "ltr", inputMode: "decimal", autoComplete: "off", "aria-invalid": shownError !== "" || undefined, style: { ...LTR_ISOLATE, textAlign: "right" } } }}
     />
   );
 }
