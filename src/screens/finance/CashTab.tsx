@@ -31,6 +31,7 @@ import { useBusyGuard } from "../kit/busyGuard.js";
 import { CASH_MOVEMENT_LABELS, CASH_PAGE_SIZE, movementStatement } from "./financeRules.js";
 import { ExpenseDialog } from "./ExpenseDialog.js";
 import { BarList, ReportLoading, ReportSection, ReportStatCard, ReportTable, useReportData } from "./reportWidgets.js";
+import { SecondBoxPanel } from "./SecondBoxPanel.js";
 import { AmountField, readAmount } from "./AmountField.js";
 
 /** A report section that a person and a test can find by its title. */
@@ -374,6 +375,7 @@ export function CashTab({ range, currency }: CashTabProps) {
           </Box>
         ))}
       </Box>
+      <SecondBoxPanel onChanged={reload} />
       <Box sx={{ display: "grid", gridTemplateColumns: { xs: "1fr", lg: "2fr 1fr" }, gap: 1.5, alignItems: "start" }}>
         <NamedSection
           title="حركات الصندوق"
