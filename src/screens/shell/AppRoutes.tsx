@@ -14,6 +14,7 @@ import { SuppliersScreen } from "../accounts/SuppliersScreen.js";
 import { useSession } from "../kit/contexts.js";
 import { FullScreenCenter, ModulePage } from "../kit/ModulePage.js";
 import { ExpensesScreen } from "../finance/ExpensesScreen.js";
+import { HistoryScreen } from "../finance/HistoryScreen.js";
 import { permissionsOpenToAll } from "./bridgeAccess.js";
 import { useInvoiceTabs, type InvoiceTabKind } from "./invoiceTabs.js";
 import { ReportsScreen } from "../finance/ReportsScreen.js";
@@ -49,7 +50,7 @@ export const MODULE_SCREENS: Readonly<Record<PageModuleId, ComponentType>> = Obj
   suppliers: SuppliersScreen,
   balances: BalancesScreen,
   expenses: ExpensesScreen,
-  history: notBuiltScreen("history"),
+  history: HistoryScreen,
   reports: ReportsScreen,
   settings: SettingsScreen,
 });

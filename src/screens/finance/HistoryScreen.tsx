@@ -1,0 +1,374 @@
+// The history module: one timeline of every document and money operation, newest first, filtered by type,
+// text, days and user; a row opens its details, documents print again, and most operations void from here.
+import AddRounded from "@mui/icons-material/AddRounded";
+import BlockRounded from "@mui/icons-material/BlockRounded";
+import PrintRounded from "@mui/icons-material/PrintRounded";
+import SearchRounded from "@mui/icons-material/SearchRounded";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Chip from "@mui/material/Chip";
+import InputAdornment from "@mui/material/InputAdornment";
+import MenuItem from "@mui/material/MenuItem";
+import Paper from "@mui/material/Paper";
+import Table from "@mui/material/Table";
+import TableBody from "@mui/material/TableBody";
+import TableCell from "@mui/material/TableCell";
+import TableContainer from "@mui/material/TableContainer";
+import TableHead from "@mui/material/TableHead";
+import TableRow from "@mui/material/TableRow";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { formatMoney, minorToDecimalString, type CurrencyRef } from "../../shared/currency.js";
+import type { HistoryPage, HistoryRow } from "../../shared/contracts/finance.js";
+import { formatWeight } from "../../shared/gold.js";
+import { hasPermission } from "../../shared/permissions.js";
+import { OperationDetailsDialog, operationTypeOf, usePrintDocument } from "../accounts/index.js";
+import { useBusyGuard } from "../kit/busyGuard.js";
+import { useSession } from "../kit/contexts.js";
+import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
+import { errorText } from "../kit/errorMessages.js";
+import { FormDialog } from "../kit/FormDialog.js";
+import { LtrText } from "../kit/LtrText.js";
+import { goHome, ModulePage } from "../kit/ModulePage.js";
+import { PaginationFooter, pageCount } from "../kit/PaginationFooter.js";
+import { useStoreCurrency } from "../kit/stores.js";
+import { useShortcuts, type Shortcut } from "../kit/useShortcuts.js";
+import { ExportExcelButton } from "../kit/widgets.js";
+import { moduleOf } from "../shell/navModules.js";
+import { DateRangeFilter } from "./DateRangeFilter.js";
+import { ExpenseDialog } from "./ExpenseDialog.js";
+import { RowAction } from "./RowAction.js";
+import { HISTORY_PAGE_SIZE, historyRowMayPrint, historyRowMayVoid, NEEDS_VOID_REASON, voidQuestion } from "./financeRules.js";
+
+export const HISTORY_MODULE = moduleOf("history");
+const SEARCH_QUIET_MS = 250;
+const VOID_REASON_MAX = 200;
+
+export const GOLD_OPERATION_SHORT_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  scrap_delivery: "تسليم كسر",
+  scrap_sale: "بيع كسر",
+  scrap_adjust: "تعديل الكسر",
+  gold_settlement: "تسكير",
+  gold_adjust: "تعديل رصيد ذهب",
+});
+
+interface HistoryFilters {
+  type: string;
+  query: string;
+  from: string;
+  to: string;
+  userName: string;
+}
+
+const EMPTY_FILTERS: HistoryFilters = Object.freeze({ type: "", query: "", from: "", to: "", userName: "" });
+const EMPTY_ANSWER: HistoryPage = Object.freeze({ items: [], total: 0, users: [], types: [] });
+
+const typeLabel = (type: string) => operationTypeOf(type)?.label ?? type;
+const isWeightType = (type: string) => operationTypeOf(type)?.isWeight === true;
+
+function requestOf(filters: HistoryFilters) {
+  return { type: filters.type, query: filters.query, dateFrom: filters.from, dateTo: filters.to, userName: filters.userName };
+}
+
+/** The export writes a weight in its own column in grams, exact, and leaves the money column empty. */
+export function historyExportColumns() {
+  return [
+    { title: "الوقت", type: "date" as const, value: (row: HistoryRow) => row.happenedAt },
+    { title: "النوع", value: (row: HistoryRow) => typeLabel(row.type) },
+    { title: "الرقم", value: (row: HistoryRow) => row.number },
+    { title: "الطرف / البيان", value: (row: HistoryRow) => row.partyName },
+    { title: "المبلغ", type: "money" as const, value: (row: HistoryRow) => (isWeightType(row.type) ? null : row.amount) },
+    { title: "الوزن (غ)", type: "number" as const, value: (row: HistoryRow) => (isWeightType(row.type) ? minorToDecimalString(row.amount, 3) : null) },
+    { title: "المستخدم", value: (row: HistoryRow) => row.userName },
+    { title: "الحالة", value: (row: HistoryRow) => (row.status === "voided" ? "ملغى" : "مكتمل") },
+  ];
+}
+
+function operationName(row: HistoryRow): string {
+  return row.number ? `${typeLabel(row.type)} ${row.number}` : typeLabel(row.type);
+}
+
+function TypeChips({ row }: { row: HistoryRow }) {
+  const entry = operationTypeOf(row.type);
+  const goldLabel = row.type === "gold_operation" && Object.hasOwn(GOLD_OPERATION_SHORT_LABELS, row.detail) ? GOLD_OPERATION_SHORT_LABELS[row.detail] : "";
+  return (
+    <Box sx={{ display: "flex", gap: 0.5, flexWrap: "wrap" }}>
+      <Chip size="small" color={entry?.color ?? "default"} label={entry?.label ?? row.type} />
+      {row.isExchange && <Chip size="small" variant="outlined" label="تبديل" />}
+      {goldLabel && <Chip size="small" variant="outlined" label={goldLabel} />}
+      {row.status === "voided" && <Chip size="small" variant="outlined" color="error" label="ملغاة" />}
+      {row.type === "sale" && row.detail === "partial" && <Chip size="small" variant="outlined" color="warning" label="مرتجع جزئي" />}
+      {row.type === "sale" && row.detail === "full" && <Chip size="small" variant="outlined" color="warning" label="مرتجعة" />}
+    </Box>
+  );
+}
+
+export function VoidReasonDialog({
+  row,
+  reason,
+  onReason,
+  onClose,
+  onConfirm,
+}: {
+  row: HistoryRow | null;
+  reason: string;
+  onReason: (text: string) => void;
+  onClose: () => void;
+  onConfirm: (reason: string) => Promise<void>;
+}) {
+  const text = row?.type === "gold_buy" ? "يُخرج الذهب من الكسر أو القطع ويُعاد المبلغ إلى الصندوق." : "يُعكس أثرها على الكسر وحساب الورشة والصندوق.";
+  return (
+    <FormDialog
+      open={row !== null}
+      title={`إلغاء ${row ? typeLabel(row.type) : ""} ${row?.number ?? ""}`}
+      cancelLabel="رجوع"
+      submitLabel="إلغاء العملية"
+      submitDisabled={reason.trim() === ""}
+      onClose={onClose}
+      onSubmit={() => onConfirm(reason.trim())}
+    >
+      <Typography>{text}</Typography>
+      <TextField
+        autoFocus
+        label="سبب الإلغاء"
+        value={reason}
+        onChange={(event) => onReason(event.target.value.slice(0, VOID_REASON_MAX))}
+        slotProps={{ htmlInput: { maxLength: VOID_REASON_MAX } }}
+      />
+    </FormDialog>
+  );
+}
+
+export function HistoryScreen() {
+  const { currentUser } = useSession();
+  const { showError } = useErrorDialog();
+  const { confirm } = useConfirmDialog();
+  const { notify } = useNotice();
+  const currency: CurrencyRef = useStoreCurrency();
+  const { print } = usePrintDocument();
+  const [busy, run] = useBusyGuard();
+  const [filters, setFilters] = useState<HistoryFilters>(EMPTY_FILTERS);
+  const [page, setPage] = useState(1);
+  const [answer, setAnswer] = useState<HistoryPage>(EMPTY_ANSWER);
+  const [reloadKey, setReloadKey] = useState(0);
+  const [details, setDetails] = useState<HistoryRow | null>(null);
+  const [reasonRow, setReasonRow] = useState<HistoryRow | null>(null);
+  const [reason, setReason] = useState("");
+  const [adding, setAdding] = useState(false);
+  const counter = useRef(0);
+
+  useShortcuts(useMemo<Shortcut[]>(() => [{ key: "Escape", handler: () => goHome() }], []));
+
+  useEffect(() => {
+    const id = ++counter.current;
+    const load = () => {
+      window.zuzuVir.finance.history({ ...requestOf(filters), page, pageSize: HISTORY_PAGE_SIZE }).then(
+        (result) => {
+          if (id === counter.current) setAnswer(result);
+        },
+        (error: unknown) => {
+          if (id === counter.current) showError(errorText(error));
+        },
+      );
+    };
+    if (filters.query.trim() === "") {
+      load();
+      return undefined;
+    }
+    const timer = setTimeout(load, SEARCH_QUIET_MS);
+    return () => clearTimeout(timer);
+  }, [filters, page, reloadKey, showError]);
+
+  const setFilter = (patch: Partial<HistoryFilters>) => {
+    setFilters((before) => ({ ...before, ...patch }));
+    setPage(1);
+  };
+  const voidPermission = (row: HistoryRow) => operationTypeOf(row.type)?.voidPermission;
+  const mayVoid = (row: HistoryRow) => historyRowMayVoid(row, voidPermission(row), currentUser);
+  const mayPrint = (row: HistoryRow) => historyRowMayPrint(row, currentUser);
+
+  const voidFlow = async (row: HistoryRow, given?: string) => {
+    if (NEEDS_VOID_REASON.has(row.type) && given === undefined) {
+      setReason("");
+      setReasonRow(row);
+      return;
+    }
+    const name = operationName(row);
+    if (!NEEDS_VOID_REASON.has(row.type)) {
+      const yes = await confirm(voidQuestion(name, operationTypeOf(row.type)?.voidChanges ?? ""));
+      if (!yes) return;
+    }
+    await run(async () => {
+      try {
+        await window.zuzuVir.finance.voidOperation({ type: row.type, id: row.id, ...(given !== undefined ? { reason: given } : {}) });
+        notify(`تم إلغاء ${name}`);
+        setDetails(null);
+        setReasonRow(null);
+        setReloadKey((n) => n + 1);
+      } catch (error) {
+        showError(errorText(error));
+      }
+    });
+  };
+
+  const showChips = answer.types.length > 1;
+  const actions = (
+    <>
+      <ExportExcelButton
+        name="السجل"
+        currency={currency}
+        columns={historyExportColumns()}
+        load={({ page: exportPage, pageSize }) => window.zuzuVir.finance.history({ ...requestOf(filters), page: exportPage, pageSize })}
+      />
+      {hasPermission(currentUser, "expenses:create") && (
+        <Button variant="contained" startIcon={<AddRounded />} onClick={() => setAdding(true)}>
+          مصروف جديد
+        </Button>
+      )}
+    </>
+  );
+
+  return (
+    <ModulePage module={HISTORY_MODULE} actions={actions}>
+      <Box sx={{ display: "flex", gap: 0.75, flexWrap: "wrap" }} role="group" aria-label="نوع العملية">
+        <Chip label="الكل" color={filters.type === "" ? "primary" : "default"} onClick={() => setFilter({ type: "" })} />
+        {showChips &&
+          answer.types.map((type) => (
+            <Chip key={type} label={typeLabel(type)} color={filters.type === type ? "primary" : "default"} onClick={() => setFilter({ type })} />
+          ))}
+      </Box>
+      <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap", alignItems: "center" }}>
+        <TextField
+          size="small"
+          value={filters.query}
+          placeholder="رقم العملية أو اسم الزبون أو الورشة"
+          onChange={(event) => setFilter({ query: event.target.value })}
+          sx={{ minWidth: 260, flex: 1 }}
+          slotProps={{
+            htmlInput: { "aria-label": "بحث في السجل" },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchRounded fontSize="small" />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <DateRangeFilter from={filters.from} to={filters.to} onChange={(range: { from: string; to: string }) => setFilter({ from: range.from, to: range.to })} />
+        <TextField
+          select
+          size="small"
+          value={filters.userName}
+          onChange={(event) => setFilter({ userName: event.target.value })}
+          sx={{ minWidth: 160 }}
+          slotProps={{ select: { displayEmpty: true }, htmlInput: { "aria-label": "المستخدم" } }}
+        >
+          <MenuItem value="">كل المستخدمين</MenuItem>
+          {answer.users.map((name) => (
+            <MenuItem key={name} value={name}>
+              {name}
+            </MenuItem>
+          ))}
+        </TextField>
+      </Box>
+      <TableContainer component={Paper} variant="outlined">
+        <Table size="small" aria-label="السجل">
+          <TableHead>
+            <TableRow>
+              <TableCell>الوقت</TableCell>
+              <TableCell>النوع</TableCell>
+              <TableCell>الرقم</TableCell>
+              <TableCell>الطرف / البيان</TableCell>
+              <TableCell>المبلغ</TableCell>
+              <TableCell>المستخدم</TableCell>
+              <TableCell align="center">إجراءات</TableCell>
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {answer.items.length === 0 ? (
+              <TableRow>
+                <TableCell colSpan={7} align="center" sx={{ py: 4, color: "text.secondary" }}>
+                  لا توجد عمليات مطابقة
+                </TableCell>
+              </TableRow>
+            ) : (
+              answer.items.map((row) => {
+                const voided = row.status === "voided";
+                const struck = voided ? { textDecoration: "line-through" } : {};
+                return (
+                  <TableRow
+                    key={`${row.type}:${row.id}`}
+                    hover
+                    tabIndex={0}
+                    aria-label={`${operationName(row)} ${row.partyName}`}
+                    onClick={() => setDetails(row)}
+                    onKeyDown={(event) => {
+                      if (event.key !== "Enter" || event.target !== event.currentTarget) return;
+                      // Cancelled, so the same press does not also press the dialog's focused button.
+                      event.preventDefault();
+                      setDetails(row);
+                    }}
+                    sx={{ cursor: "pointer", opacity: voided ? 0.55 : 1, "&:focus-visible": { outline: "2px solid", outlineColor: "primary.main" } }}
+                  >
+                    <TableCell>
+                      <LtrText>{row.happenedAt.slice(0, 16)}</LtrText>
+                    </TableCell>
+                    <TableCell>
+                      <TypeChips row={row} />
+                    </TableCell>
+                    <TableCell sx={{ fontWeight: 800, ...struck }}>{row.number ? <LtrText>{row.number}</LtrText> : "—"}</TableCell>
+                    <TableCell>{row.partyName || "—"}</TableCell>
+                    <TableCell sx={{ fontWeight: 800, ...struck }}>
+                      <LtrText>{isWeightType(row.type) ? formatWeight(row.amount) : formatMoney(row.amount, currency)}</LtrText>
+                    </TableCell>
+                    <TableCell>{row.userName}</TableCell>
+                    <TableCell align="center" onClick={(event) => event.stopPropagation()} onKeyDown={(event) => event.stopPropagation()}>
+                      {mayPrint(row) && <RowAction label="طباعة" icon={<PrintRounded fontSize="small" />} onClick={() => void print(row)} />}
+                      {mayVoid(row) && (
+                        <RowAction label="إلغاء العملية" color="error" disabled={busy} icon={<BlockRounded fontSize="small" />} onClick={() => void voidFlow(row)} />
+                      )}
+                    </TableCell>
+                  </TableRow>
+                );
+              })
+            )}
+          </TableBody>
+        </Table>
+      </TableContainer>
+      <PaginationFooter page={page} count={pageCount(answer.total, HISTORY_PAGE_SIZE)} total={answer.total} onChange={setPage} />
+      <OperationDetailsDialog
+        row={details}
+        currency={currency}
+        canVoid={details ? mayVoid(details) : false}
+        canPrint={details ? mayPrint(details) : false}
+        onPrint={(row) => void print(row)}
+        onVoid={() => {
+          if (details) void voidFlow(details);
+        }}
+        onClose={() => setDetails(null)}
+      />
+      <VoidReasonDialog
+        row={reasonRow}
+        reason={reason}
+        onReason={setReason}
+        onClose={() => setReasonRow(null)}
+        onConfirm={async (given) => {
+          if (reasonRow) await voidFlow(reasonRow, given);
+        }}
+      />
+      <ExpenseDialog
+        open={adding}
+        currency={currency}
+        onClose={() => setAdding(false)}
+        onSaved={() => {
+          setAdding(false);
+          notify("تم تسجيل المصروف");
+          setReloadKey((n) => n + 1);
+        }}
+      />
+    </ModulePage>
+  );
+}
+
