@@ -18,7 +18,7 @@ import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { formatMoney, minorToDecimalString, type CurrencyRef } from "../../shared/currency.js";
 import type { HistoryPage, HistoryRow } from "../../shared/contracts/finance.js";
 import { formatWeight } from "../../shared/gold.js";
@@ -140,6 +140,146 @@ export function VoidReasonDialog({
   );
 }
 
+type FilterChange = (patch: Partial<HistoryFilters>) => void;
+
+// The filters and the table are drawn again only when their own inputs change, not on every answer's
+// other parts or a dialog's state.
+const HistoryFilterBar = memo(function HistoryFilterBar({ filters, types, users, onChange }: { filters: HistoryFilters; types: readonly string[]; users: readonly string[]; onChange: FilterChange }) {
+  return (
+    <>
+      <Box sx={{ display: "flex", gap: 0.75, flexWrap: "wrap" }} role="group" aria-label="نوع العملية">
+          <Chip label="الكل" color={filters.type === "" ? "primary" : "default"} onClick={() => onChange({ type: "" })} />
+          {types.length > 1 &&
+            types.map((type) => (
+              <Chip key={type} label={typeLabel(type)} color={filters.type === type ? "primary" : "default"} onClick={() => onChange({ type })} />
+            ))}
+        </Box>
+        <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap", alignItems: "center" }}>
+          <TextField
+            size="small"
+            value={filters.query}
+            placeholder="رقم العملية أو اسم الزبون أو الورشة"
+            onChange={(event) => onChange({ query: event.target.value })}
+            sx={{ minWidth: 260, flex: 1 }}
+            slotProps={{
+              htmlInput: { "aria-label": "بحث في السجل" },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchRounded fontSize="small" />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <DateRangeFilter from={filters.from} to={filters.to} onChange={(range: { from: string; to: string }) => onChange({ from: range.from, to: range.to })} />
+          <TextField
+            select
+            size="small"
+            value={filters.userName}
+            onChange={(event) => onChange({ userName: event.target.value })}
+            sx={{ minWidth: 160 }}
+            slotProps={{ select: { displayEmpty: true }, htmlInput: { "aria-label": "المستخدم" } }}
+          >
+            <MenuItem value="">كل المستخدمين</MenuItem>
+            {users.map((name) => (
+              <MenuItem key={name} value={name}>
+                {name}
+              </MenuItem>
+            ))}
+          </TextField>
+        </Box>
+    </>
+  );
+});
+
+const HistoryTable = memo(function HistoryTable({
+  items,
+  currency,
+  busy,
+  mayVoid,
+  mayPrint,
+  onOpen,
+  onPrint,
+  onVoid,
+}: {
+  items: readonly HistoryRow[];
+  currency: CurrencyRef;
+  busy: boolean;
+  mayVoid: (row: HistoryRow) => boolean;
+  mayPrint: (row: HistoryRow) => boolean;
+  onOpen: (row: HistoryRow) => void;
+  onPrint: (row: HistoryRow) => void;
+  onVoid: (row: HistoryRow) => void;
+}) {
+  return (
+      <TableContainer component={Paper} variant="outlined">
+        <Table size="small" aria-label="السجل">
+          <TableHead>
+            <TableRow>
+              <TableCell>الوقت</TableCell>
+              <TableCell>النوع</TableCell>
+              <TableCell>الرقم</TableCell>
+              <TableCell>الطرف / البيان</TableCell>
+              <TableCell>المبلغ</TableCell>
+              <TableCell>المستخدم</TableCell>
+              <TableCell align="center">إجراءات</TableCell>
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {items.length === 0 ? (
+              <TableRow>
+                <TableCell colSpan={7} align="center" sx={{ py: 4, color: "text.secondary" }}>
+                  لا توجد عمليات مطابقة
+                </TableCell>
+              </TableRow>
+            ) : (
+              items.map((row) => {
+                const voided = row.status === "voided";
+                const struck = voided ? { textDecoration: "line-through" } : {};
+                return (
+                  <TableRow
+                    key={`${row.type}:${row.id}`}
+                    hover
+                    tabIndex={0}
+                    aria-label={`${operationName(row)} ${row.partyName}`}
+                    onClick={() => onOpen(row)}
+                    onKeyDown={(event) => {
+                      if (event.key !== "Enter" || event.target !== event.currentTarget) return;
+                      // Cancelled, so the same press does not also press the dialog's focused button.
+                      event.preventDefault();
+                      onOpen(row);
+                    }}
+                    sx={{ cursor: "pointer", opacity: voided ? 0.55 : 1, "&:focus-visible": { outline: "2px solid", outlineColor: "primary.main" } }}
+                  >
+                    <TableCell>
+                      <LtrText>{row.happenedAt.slice(0, 16)}</LtrText>
+                    </TableCell>
+                    <TableCell>
+                      <TypeChips row={row} />
+                    </TableCell>
+                    <TableCell sx={{ fontWeight: 800, ...struck }}>{row.number ? <LtrText>{row.number}</LtrText> : "—"}</TableCell>
+                    <TableCell>{row.partyName || "—"}</TableCell>
+                    <TableCell sx={{ fontWeight: 800, ...struck }}>
+                      <LtrText>{isWeightType(row.type) ? formatWeight(row.amount) : formatMoney(row.amount, currency)}</LtrText>
+                    </TableCell>
+                    <TableCell>{row.userName}</TableCell>
+                    <TableCell align="center" onClick={(event) => event.stopPropagation()} onKeyDown={(event) => event.stopPropagation()}>
+                      {mayPrint(row) && <RowAction label="طباعة" icon={<PrintRounded fontSize="small" />} onClick={() => onPrint(row)} />}
+                      {mayVoid(row) && (
+                        <RowAction label="إلغاء العملية" color="error" disabled={busy} icon={<BlockRounded fontSize="small" />} onClick={() => onVoid(row)} />
+                      )}
+                    </TableCell>
+                  </TableRow>
+                );
+              })
+            )}
+          </TableBody>
+        </Table>
+      </TableContainer>
+  );
+});
+
 export function HistoryScreen() {
   const { currentUser } = useSession();
   const { showError } = useErrorDialog();
@@ -180,13 +320,12 @@ export function HistoryScreen() {
     return () => clearTimeout(timer);
   }, [filters, page, reloadKey, showError]);
 
-  const setFilter = (patch: Partial<HistoryFilters>) => {
+  const setFilter = useCallback<FilterChange>((patch) => {
     setFilters((before) => ({ ...before, ...patch }));
     setPage(1);
-  };
-  const voidPermission = (row: HistoryRow) => operationTypeOf(row.type)?.voidPermission;
-  const mayVoid = (row: HistoryRow) => historyRowMayVoid(row, voidPermission(row), currentUser);
-  const mayPrint = (row: HistoryRow) => historyRowMayPrint(row, currentUser);
+  }, []);
+  const mayVoid = useCallback((row: HistoryRow) => historyRowMayVoid(row, operationTypeOf(row.type)?.voidPermission, currentUser), [currentUser]);
+  const mayPrint = useCallback((row: HistoryRow) => historyRowMayPrint(row, currentUser), [currentUser]);
 
   const voidFlow = async (row: HistoryRow, given?: string) => {
     if (NEEDS_VOID_REASON.has(row.type) && given === undefined) {
@@ -212,7 +351,10 @@ export function HistoryScreen() {
     });
   };
 
-  const showChips = answer.types.length > 1;
+  const latestVoid = useRef(voidFlow);
+  latestVoid.current = voidFlow;
+  const onVoid = useCallback((row: HistoryRow) => void latestVoid.current(row), []);
+  const onPrint = useCallback((row: HistoryRow) => void print(row), [print]);
   const actions = (
     <>
       <ExportExcelButton
@@ -231,112 +373,8 @@ export function HistoryScreen() {
 
   return (
     <ModulePage module={HISTORY_MODULE} actions={actions}>
-      <Box sx={{ display: "flex", gap: 0.75, flexWrap: "wrap" }} role="group" aria-label="نوع العملية">
-        <Chip label="الكل" color={filters.type === "" ? "primary" : "default"} onClick={() => setFilter({ type: "" })} />
-        {showChips &&
-          answer.types.map((type) => (
-            <Chip key={type} label={typeLabel(type)} color={filters.type === type ? "primary" : "default"} onClick={() => setFilter({ type })} />
-          ))}
-      </Box>
-      <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap", alignItems: "center" }}>
-        <TextField
-          size="small"
-          value={filters.query}
-          placeholder="رقم العملية أو اسم الزبون أو الورشة"
-          onChange={(event) => setFilter({ query: event.target.value })}
-          sx={{ minWidth: 260, flex: 1 }}
-          slotProps={{
-            htmlInput: { "aria-label": "بحث في السجل" },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchRounded fontSize="small" />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <DateRangeFilter from={filters.from} to={filters.to} onChange={(range: { from: string; to: string }) => setFilter({ from: range.from, to: range.to })} />
-        <TextField
-          select
-          size="small"
-          value={filters.userName}
-          onChange={(event) => setFilter({ userName: event.target.value })}
-          sx={{ minWidth: 160 }}
-          slotProps={{ select: { displayEmpty: true }, htmlInput: { "aria-label": "المستخدم" } }}
-        >
-          <MenuItem value="">كل المستخدمين</MenuItem>
-          {answer.users.map((name) => (
-            <MenuItem key={name} value={name}>
-              {name}
-            </MenuItem>
-          ))}
-        </TextField>
-      </Box>
-      <TableContainer component={Paper} variant="outlined">
-        <Table size="small" aria-label="السجل">
-          <TableHead>
-            <TableRow>
-              <TableCell>الوقت</TableCell>
-              <TableCell>النوع</TableCell>
-              <TableCell>الرقم</TableCell>
-              <TableCell>الطرف / البيان</TableCell>
-              <TableCell>المبلغ</TableCell>
-              <TableCell>المستخدم</TableCell>
-              <TableCell align="center">إجراءات</TableCell>
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {answer.items.length === 0 ? (
-              <TableRow>
-                <TableCell colSpan={7} align="center" sx={{ py: 4, color: "text.secondary" }}>
-                  لا توجد عمليات مطابقة
-                </TableCell>
-              </TableRow>
-            ) : (
-              answer.items.map((row) => {
-                const voided = row.status === "voided";
-                const struck = voided ? { textDecoration: "line-through" } : {};
-                return (
-                  <TableRow
-                    key={`${row.type}:${row.id}`}
-                    hover
-                    tabIndex={0}
-                    aria-label={`${operationName(row)} ${row.partyName}`}
-                    onClick={() => setDetails(row)}
-                    onKeyDown={(event) => {
-                      if (event.key !== "Enter" || event.target !== event.currentTarget) return;
-                      // Cancelled, so the same press does not also press the dialog's focused button.
-                      event.preventDefault();
-                      setDetails(row);
-                    }}
-                    sx={{ cursor: "pointer", opacity: voided ? 0.55 : 1, "&:focus-visible": { outline: "2px solid", outlineColor: "primary.main" } }}
-                  >
-                    <TableCell>
-                      <LtrText>{row.happenedAt.slice(0, 16)}</LtrText>
-                    </TableCell>
-                    <TableCell>
-                      <TypeChips row={row} />
-                    </TableCell>
-                    <TableCell sx={{ fontWeight: 800, ...struck }}>{row.number ? <LtrText>{row.number}</LtrText> : "—"}</TableCell>
-                    <TableCell>{row.partyName || "—"}</TableCell>
-                    <TableCell sx={{ fontWeight: 800, ...struck }}>
-                      <LtrText>{isWeightType(row.type) ? formatWeight(row.amount) : formatMoney(row.amount, currency)}</LtrText>
-                    </TableCell>
-                    <TableCell>{row.userName}</TableCell>
-                    <TableCell align="center" onClick={(event) => event.stopPropagation()} onKeyDown={(event) => event.stopPropagation()}>
-                      {mayPrint(row) && <RowAction label="طباعة" icon={<PrintRounded fontSize="small" />} onClick={() => void print(row)} />}
-                      {mayVoid(row) && (
-                        <RowAction label="إلغاء العملية" color="error" disabled={busy} icon={<BlockRounded fontSize="small" />} onClick={() => void voidFlow(row)} />
-                      )}
-                    </TableCell>
-                  </TableRow>
-                );
-              })
-            )}
-          </TableBody>
-        </Table>
-      </TableContainer>
+      <HistoryFilterBar filters={filters} types={answer.types} users={answer.users} onChange={setFilter} />
+      <HistoryTable items={answer.items} currency={currency} busy={busy} mayVoid={mayVoid} mayPrint={mayPrint} onOpen={setDetails} onPrint={onPrint} onVoid={onVoid} />
       <PaginationFooter page={page} count={pageCount(answer.total, HISTORY_PAGE_SIZE)} total={answer.total} onChange={setPage} />
       <OperationDetailsDialog
         row={details}
