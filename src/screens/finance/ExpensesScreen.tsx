@@ -42,6 +42,7 @@ import { FormDialog } from "../kit/FormDialog.js";
 import { goHome, ModulePage, type KeyHint } from "../kit/ModulePage.js";
 import { PaginationFooter, pageCount } from "../kit/PaginationFooter.js";
 import { useStoreCurrency } from "../kit/stores.js";
+import { useLatestSearch } from "../kit/useLatestSearch.js";
 import { useShortcuts, type Shortcut } from "../kit/useShortcuts.js";
 import { ExportExcelButton } from "../kit/widgets.js";
 import { moduleOf } from "../shell/navModules.js";
@@ -301,33 +302,23 @@ export function ExpensesList({
   const [range, setRange] = useState<PeriodRange>(() => presetRange("month"));
   const [filters, setFilters] = useState<ExpenseFilters>(EMPTY_EXPENSE_FILTERS);
   const [page, setPage] = useState(1);
-  const [answer, setAnswer] = useState<ExpensePage | null>(null);
   const [retyping, setRetyping] = useState<Expense | null>(null);
   const [ownReload, setOwnReload] = useState(0);
   const [voiding, setVoiding] = useState(false);
   const search = useRef<HTMLInputElement | null>(null);
-  const counter = useRef(0);
   useImperativeHandle(handle, () => ({ focusSearch: () => search.current?.focus() }), []);
 
+  // Typing waits for quiet; an emptied search, and every other filter, loads at once.
+  const { query: _query, ...otherFilters } = filters;
+  const loaded = useLatestSearch(
+    filters.query,
+    () => window.zuzuVir.finance.expenses({ ...queryOf(filters, range), page, pageSize: EXPENSES_PAGE_SIZE }),
+    { delayMs: filters.query.trim() === "" ? 0 : SEARCH_QUIET_MS, deps: [JSON.stringify(otherFilters), range.from, range.to, page, reloadKey, ownReload] },
+  );
+  const answer: ExpensePage | null = loaded.data ?? null;
   useEffect(() => {
-    const id = ++counter.current;
-    const run = () => {
-      window.zuzuVir.finance.expenses({ ...queryOf(filters, range), page, pageSize: EXPENSES_PAGE_SIZE }).then(
-        (result) => {
-          if (id === counter.current) setAnswer(result);
-        },
-        (error: unknown) => {
-          if (id === counter.current) showError(errorText(error));
-        },
-      );
-    };
-    if (filters.query.trim() === "") {
-      run();
-      return undefined;
-    }
-    const timer = setTimeout(run, SEARCH_QUIET_MS);
-    return () => clearTimeout(timer);
-  }, [filters, range, page, reloadKey, ownReload, showError]);
+    if (loaded.error !== undefined) showError(errorText(loaded.error));
+  }, [loaded.error, showError]);
 
   const setFilter = (patch: Partial<ExpenseFilters>) => {
     setFilters((before) => ({ ...before, ...patch }));

@@ -33,6 +33,7 @@ import { LtrText } from "../kit/LtrText.js";
 import { goHome, ModulePage } from "../kit/ModulePage.js";
 import { PaginationFooter, pageCount } from "../kit/PaginationFooter.js";
 import { useStoreCurrency } from "../kit/stores.js";
+import { useLatestSearch } from "../kit/useLatestSearch.js";
 import { useShortcuts, type Shortcut } from "../kit/useShortcuts.js";
 import { ExportExcelButton } from "../kit/widgets.js";
 import { moduleOf } from "../shell/navModules.js";
@@ -290,35 +291,25 @@ export function HistoryScreen() {
   const [busy, run] = useBusyGuard();
   const [filters, setFilters] = useState<HistoryFilters>(EMPTY_FILTERS);
   const [page, setPage] = useState(1);
-  const [answer, setAnswer] = useState<HistoryPage>(EMPTY_ANSWER);
   const [reloadKey, setReloadKey] = useState(0);
   const [details, setDetails] = useState<HistoryRow | null>(null);
   const [reasonRow, setReasonRow] = useState<HistoryRow | null>(null);
   const [reason, setReason] = useState("");
   const [adding, setAdding] = useState(false);
-  const counter = useRef(0);
 
   useShortcuts(useMemo<Shortcut[]>(() => [{ key: "Escape", handler: () => goHome() }], []));
 
+  // Typing waits for quiet; an emptied search, and every other filter, loads at once.
+  const { query: _query, ...otherFilters } = filters;
+  const loaded = useLatestSearch(
+    filters.query,
+    () => window.zuzuVir.finance.history({ ...requestOf(filters), page, pageSize: HISTORY_PAGE_SIZE }),
+    { delayMs: filters.query.trim() === "" ? 0 : SEARCH_QUIET_MS, deps: [JSON.stringify(otherFilters), page, reloadKey] },
+  );
+  const answer: HistoryPage = loaded.data ?? EMPTY_ANSWER;
   useEffect(() => {
-    const id = ++counter.current;
-    const load = () => {
-      window.zuzuVir.finance.history({ ...requestOf(filters), page, pageSize: HISTORY_PAGE_SIZE }).then(
-        (result) => {
-          if (id === counter.current) setAnswer(result);
-        },
-        (error: unknown) => {
-          if (id === counter.current) showError(errorText(error));
-        },
-      );
-    };
-    if (filters.query.trim() === "") {
-      load();
-      return undefined;
-    }
-    const timer = setTimeout(load, SEARCH_QUIET_MS);
-    return () => clearTimeout(timer);
-  }, [filters, page, reloadKey, showError]);
+    if (loaded.error !== undefined) showError(errorText(loaded.error));
+  }, [loaded.error, showError]);
 
   const setFilter = useCallback<FilterChange>((patch) => {
     setFilters((before) => ({ ...before, ...patch }));
