@@ -16,7 +16,7 @@ import { FullScreenCenter, ModulePage } from "../kit/ModulePage.js";
 import { ExpensesScreen } from "../finance/ExpensesScreen.js";
 import { HistoryScreen } from "../finance/HistoryScreen.js";
 import { permissionsOpenToAll } from "./bridgeAccess.js";
-import { useInvoiceTabs, type InvoiceTabKind } from "./invoiceTabs.js";
+import { HOME_TAB_ID, useInvoiceTabs, useOptionalInvoiceTabs, type InvoiceTabKind } from "./invoiceTabs.js";
 import { ReportsScreen } from "../finance/ReportsScreen.js";
 import { SettingsScreen } from "../settings/SettingsScreen.js";
 import { GoldPriceScreen } from "../counter/GoldPrice.js";
@@ -58,6 +58,7 @@ export const MODULE_SCREENS: Readonly<Record<PageModuleId, ComponentType>> = Obj
 const ProductEditorScreen = notBuiltScreen("products");
 
 export function NoPermissionScreen({ requirement }: { requirement: PermissionRequirement }) {
+  const tabs = useOptionalInvoiceTabs();
   return (
     <FullScreenCenter>
       <Paper variant="outlined" sx={{ width: 420, maxWidth: "100%", p: 3, borderRadius: 4, textAlign: "center" }}>
@@ -69,6 +70,8 @@ export function NoPermissionScreen({ requirement }: { requirement: PermissionReq
           <Button
             variant="contained"
             onClick={() => {
+              // The home tab, not an invoice tab that was in front before.
+              tabs?.setActiveTabId(HOME_TAB_ID);
               window.location.hash = "#/";
             }}
           >

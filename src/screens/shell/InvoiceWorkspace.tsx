@@ -14,8 +14,8 @@ import { hasPermission } from "../../shared/permissions.js";
 import { useSession } from "../kit/contexts.js";
 import { useConfirmDialog } from "../kit/dialogs.js";
 import { ModulePage } from "../kit/ModulePage.js";
-import { PALETTE } from "../kit/theme.js";
-import { HomeHeader, HomeScreen } from "./HomeScreen.js";
+import { FOCUS_RING, PALETTE } from "../kit/theme.js";
+import { CHIP_ROW, HomeHeader, HomeScreen } from "./HomeScreen.js";
 import {
   DEFAULT_CLOSE_QUESTION,
   HOME_TAB_ID,
@@ -92,6 +92,11 @@ export function InvoiceTabChip(props: {
   onClose?: () => void;
 }) {
   const { active, dirty, icon: Icon, title, onPress, onClose } = props;
+  const chip = useRef<HTMLDivElement | null>(null);
+  // A tab opened or chosen at the far end of a long row comes into sight.
+  useEffect(() => {
+    if (active) chip.current?.scrollIntoView({ block: "nearest", inline: "nearest" });
+  }, [active]);
   const onKeyDown = (event: ReactKeyboardEvent) => {
     if (event.target !== event.currentTarget) return;
     if (event.key === "Enter" || event.key === " ") {
@@ -101,6 +106,7 @@ export function InvoiceTabChip(props: {
   };
   return (
     <Box
+      ref={chip}
       role="tab"
       tabIndex={0}
       aria-selected={active}
@@ -120,8 +126,7 @@ export function InvoiceTabChip(props: {
         backgroundColor: active ? PALETTE.soft : PALETTE.paper,
         color: PALETTE.ink,
         fontWeight: active ? 800 : 600,
-        outline: "none",
-        "&:focus-visible": { boxShadow: `0 0 0 3px ${alpha(PALETTE.strong, 0.35)}` },
+        "&:focus-visible": FOCUS_RING,
       }}
     >
       <Icon fontSize="small" sx={{ color: PALETTE.dark }} />
@@ -204,7 +209,7 @@ export function InvoiceTabStrip(props: StripProps) {
         backgroundColor: PALETTE.paper,
       }}
     >
-      <Box role="tablist" aria-label="الفواتير المفتوحة" sx={{ display: "flex", gap: 0.75, overflowX: "auto", flex: 1, minWidth: 0, py: 0.25 }}>
+      <Box role="tablist" aria-label="الفواتير المفتوحة" sx={{ ...CHIP_ROW, flex: 1, minWidth: 0 }}>
         <InvoiceTabChip active={false} dirty={false} icon={HomeRounded} title="الرئيسية" onPress={() => onActivate(HOME_TAB_ID)} />
         {tabChips(props)}
       </Box>
