@@ -5,7 +5,6 @@ import BlockRounded from "@mui/icons-material/BlockRounded";
 import CategoryRounded from "@mui/icons-material/CategoryRounded";
 import DeleteOutlineRounded from "@mui/icons-material/DeleteOutlineRounded";
 import EditRounded from "@mui/icons-material/EditRounded";
-import SearchRounded from "@mui/icons-material/SearchRounded";
 import TrendingDownRounded from "@mui/icons-material/TrendingDownRounded";
 import TrendingUpRounded from "@mui/icons-material/TrendingUpRounded";
 import Box from "@mui/material/Box";
@@ -13,7 +12,6 @@ import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Chip from "@mui/material/Chip";
 import Divider from "@mui/material/Divider";
-import InputAdornment from "@mui/material/InputAdornment";
 import LinearProgress from "@mui/material/LinearProgress";
 import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
@@ -49,7 +47,7 @@ import { moduleOf } from "../shell/navModules.js";
 import { PeriodFilter, presetRange, type PeriodRange } from "./DateRangeFilter.js";
 import { EmployeesPanel } from "./EmployeesPanel.js";
 import { ExpenseDialog, ExpenseTypesDialog } from "./ExpenseDialog.js";
-import { RowAction } from "./RowAction.js";
+import { RowAction, SearchField } from "./financeWidgets.js";
 import { changeFromPreviousText, EXPENSES_PAGE_SIZE, shownRangeText } from "./financeRules.js";
 
 export const EXPENSES_MODULE = moduleOf("expenses");
@@ -360,23 +358,13 @@ export function ExpensesList({
             }}
           />
           <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap", alignItems: "center" }}>
-            <TextField
-              size="small"
-              value={filters.query}
+            <SearchField
+              label="بحث في المصاريف"
               placeholder={options.employees.length > 0 ? "البيان أو النوع أو الموظف" : "البيان أو النوع"}
-              onChange={(event) => setFilter({ query: event.target.value })}
+              value={filters.query}
+              minWidth={240}
               inputRef={search}
-              sx={{ minWidth: 240, flex: 1 }}
-              slotProps={{
-                htmlInput: { "aria-label": "بحث في المصاريف" },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <SearchRounded fontSize="small" />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              onChange={(query) => setFilter({ query })}
             />
             <FilterSelect label="النوع" value={filters.typeId} options={options.types.map((type) => ({ id: String(type.id), name: type.name, isActive: type.isActive }))} onChange={(typeId) => setFilter({ typeId })} />
             {options.employees.length > 0 && (

@@ -3,11 +3,9 @@
 import AddRounded from "@mui/icons-material/AddRounded";
 import BlockRounded from "@mui/icons-material/BlockRounded";
 import PrintRounded from "@mui/icons-material/PrintRounded";
-import SearchRounded from "@mui/icons-material/SearchRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
-import InputAdornment from "@mui/material/InputAdornment";
 import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import Table from "@mui/material/Table";
@@ -39,7 +37,7 @@ import { ExportExcelButton } from "../kit/widgets.js";
 import { moduleOf } from "../shell/navModules.js";
 import { DateRangeFilter } from "./DateRangeFilter.js";
 import { ExpenseDialog } from "./ExpenseDialog.js";
-import { RowAction } from "./RowAction.js";
+import { RowAction, SearchField } from "./financeWidgets.js";
 import { HISTORY_PAGE_SIZE, historyRowMayPrint, historyRowMayVoid, NEEDS_VOID_REASON, voidQuestion } from "./financeRules.js";
 
 export const HISTORY_MODULE = moduleOf("history");
@@ -156,23 +154,7 @@ const HistoryFilterBar = memo(function HistoryFilterBar({ filters, types, users,
             ))}
         </Box>
         <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap", alignItems: "center" }}>
-          <TextField
-            size="small"
-            value={filters.query}
-            placeholder="رقم العملية أو اسم الزبون أو الورشة"
-            onChange={(event) => onChange({ query: event.target.value })}
-            sx={{ minWidth: 260, flex: 1 }}
-            slotProps={{
-              htmlInput: { "aria-label": "بحث في السجل" },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchRounded fontSize="small" />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
+          <SearchField label="بحث في السجل" placeholder="رقم العملية أو اسم الزبون أو الورشة" value={filters.query} minWidth={260} onChange={(query) => onChange({ query })} />
           <DateRangeFilter from={filters.from} to={filters.to} onChange={(range: { from: string; to: string }) => onChange({ from: range.from, to: range.to })} />
           <TextField
             select
