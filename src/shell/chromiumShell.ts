@@ -210,7 +210,8 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       headless: options.headless ?? false,
       viewport: null,
       chromiumSandbox: !isRoot,
-      args: [...baseLaunchArgs(), ...extraArgs],
+      // Run as root the browser has no sandbox and would say so in an English bar over the page.
+      args: [...baseLaunchArgs(), ...(isRoot ? ["--test-type"] : []), ...extraArgs],
       ignoreDefaultArgs: ["--enable-automation", "about:blank"],
       handleSIGINT: false,
       handleSIGTERM: false,

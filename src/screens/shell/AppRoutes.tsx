@@ -15,6 +15,10 @@ import { useSession } from "../kit/contexts.js";
 import { FullScreenCenter, ModulePage } from "../kit/ModulePage.js";
 import { ExpensesScreen } from "../finance/ExpensesScreen.js";
 import { HistoryScreen } from "../finance/HistoryScreen.js";
+import { LabelsScreen } from "../goods/LabelsScreen.js";
+import { PiecesScreen } from "../goods/PiecesScreen.js";
+import { ProductEditorScreen } from "../goods/ProductEditorScreen.js";
+import { ProductsScreen } from "../goods/ProductsScreen.js";
 import { permissionsOpenToAll } from "./bridgeAccess.js";
 import { HOME_TAB_ID, useInvoiceTabs, useOptionalInvoiceTabs, type InvoiceTabKind } from "./invoiceTabs.js";
 import { ReportsScreen } from "../finance/ReportsScreen.js";
@@ -42,10 +46,10 @@ type PageModuleId = Exclude<ModuleId, "sales" | "returns" | "purchases">;
 export const MODULE_SCREENS: Readonly<Record<PageModuleId, ComponentType>> = Object.freeze({
   buys: notBuiltScreen("buys"),
   "gold-price": GoldPriceScreen,
-  pieces: notBuiltScreen("pieces"),
+  pieces: PiecesScreen,
   scrap: notBuiltScreen("scrap"),
-  products: notBuiltScreen("products"),
-  labels: notBuiltScreen("labels"),
+  products: ProductsScreen,
+  labels: LabelsScreen,
   customers: CustomersScreen,
   suppliers: SuppliersScreen,
   balances: BalancesScreen,
@@ -55,7 +59,6 @@ export const MODULE_SCREENS: Readonly<Record<PageModuleId, ComponentType>> = Obj
   settings: SettingsScreen,
 });
 
-const ProductEditorScreen = notBuiltScreen("products");
 
 export function NoPermissionScreen({ requirement }: { requirement: PermissionRequirement }) {
   const tabs = useOptionalInvoiceTabs();

@@ -5,7 +5,6 @@ import HomeRounded from "@mui/icons-material/HomeRounded";
 import PointOfSaleRounded from "@mui/icons-material/PointOfSaleRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import type { SvgIconComponent } from "@mui/icons-material";
 import { useCallback, useEffect, useMemo, useRef, type ComponentType, type KeyboardEvent as ReactKeyboardEvent } from "react";
@@ -13,8 +12,10 @@ import { useLocation } from "react-router-dom";
 import { hasPermission } from "../../shared/permissions.js";
 import { useSession } from "../kit/contexts.js";
 import { useConfirmDialog } from "../kit/dialogs.js";
-import { ModulePage } from "../kit/ModulePage.js";
 import { FOCUS_RING, PALETTE } from "../kit/theme.js";
+import { CheckoutTab } from "../counter/CheckoutTab.js";
+import { ReturnTab } from "../counter/ReturnTab.js";
+import { PurchaseTab } from "../goods/PurchaseTab.js";
 import { CHIP_ROW, HomeHeader, HomeScreen } from "./HomeScreen.js";
 import {
   DEFAULT_CLOSE_QUESTION,
@@ -28,26 +29,15 @@ import {
   type InvoiceTabScreenProps,
   type InvoiceTabsValue,
 } from "./invoiceTabs.js";
-import { moduleOf, type ModuleId } from "./navModules.js";
+import { moduleOf } from "./navModules.js";
 
 export type InvoiceTabScreens = Readonly<Record<InvoiceTabKind, ComponentType<InvoiceTabScreenProps>>>;
 
-function notBuiltTab(module: ModuleId): ComponentType<InvoiceTabScreenProps> {
-  function NotBuiltTab({ onRequestHome }: InvoiceTabScreenProps) {
-    return (
-      <ModulePage module={moduleOf(module)} onBack={onRequestHome}>
-        <Typography>لم يُبنَ بعد</Typography>
-      </ModulePage>
-    );
-  }
-  return NotBuiltTab;
-}
-
-/** The checkout, return and purchase tabs, until their screens are built. */
+/** The checkout, return and purchase tabs. */
 export const INVOICE_TAB_SCREENS: InvoiceTabScreens = Object.freeze({
-  sale: notBuiltTab("sales"),
-  return: notBuiltTab("returns"),
-  purchase: notBuiltTab("purchases"),
+  sale: CheckoutTab,
+  return: ReturnTab,
+  purchase: PurchaseTab,
 });
 
 function screenOf(screens: InvoiceTabScreens, kind: InvoiceTabKind): ComponentType<InvoiceTabScreenProps> {
