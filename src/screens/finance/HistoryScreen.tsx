@@ -6,6 +6,10 @@ import PrintRounded from "@mui/icons-material/PrintRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
 import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import Table from "@mui/material/Table";
@@ -26,7 +30,6 @@ import { useBusyGuard } from "../kit/busyGuard.js";
 import { useSession } from "../kit/contexts.js";
 import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
-import { FormDialog } from "../kit/FormDialog.js";
 import { LtrText } from "../kit/LtrText.js";
 import { goHome, ModulePage } from "../kit/ModulePage.js";
 import { PaginationFooter, pageCount } from "../kit/PaginationFooter.js";
@@ -117,25 +120,40 @@ export function VoidReasonDialog({
   onConfirm: (reason: string) => Promise<void>;
 }) {
   const text = row?.type === "gold_buy" ? "يُخرج الذهب من الكسر أو القطع ويُعاد المبلغ إلى الصندوق." : "يُعكس أثرها على الكسر وحساب الورشة والصندوق.";
+  const [busy, run] = useBusyGuard();
+  const ready = reason.trim() !== "";
   return (
-    <FormDialog
-      open={row !== null}
-      title={`إلغاء ${row ? typeLabel(row.type) : ""} ${row?.number ?? ""}`}
-      cancelLabel="رجوع"
-      submitLabel="إلغاء العملية"
-      submitDisabled={reason.trim() === ""}
-      onClose={onClose}
-      onSubmit={() => onConfirm(reason.trim())}
-    >
-      <Typography>{text}</Typography>
-      <TextField
-        autoFocus
-        label="سبب الإلغاء"
-        value={reason}
-        onChange={(event) => onReason(event.target.value.slice(0, VOID_REASON_MAX))}
-        slotProps={{ htmlInput: { maxLength: VOID_REASON_MAX } }}
-      />
-    </FormDialog>
+    <Dialog open={row !== null} onClose={() => (busy ? undefined : onClose())} maxWidth="xs" fullWidth aria-labelledby="void-reason-title">
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (ready) void run(() => onConfirm(reason.trim()));
+        }}
+      >
+        <DialogTitle id="void-reason-title" sx={{ fontWeight: 900 }}>
+          {`إلغاء ${row ? typeLabel(row.type) : ""} ${row?.number ?? ""}`}
+        </DialogTitle>
+        <DialogContent>
+          <Typography sx={{ mb: 2 }}>{text}</Typography>
+          <TextField
+            autoFocus
+            fullWidth
+            label="سبب الإلغاء"
+            value={reason}
+            onChange={(event) => onReason(event.target.value.slice(0, VOID_REASON_MAX))}
+            slotProps={{ htmlInput: { maxLength: VOID_REASON_MAX } }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={onClose} disabled={busy}>
+            رجوع
+          </Button>
+          <Button type="submit" variant="contained" color="error" disabled={!ready || busy}>
+            إلغاء العملية
+          </Button>
+        </DialogActions>
+      </form>
+    </Dialog>
   );
 }
 
