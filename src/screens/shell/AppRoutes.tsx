@@ -21,9 +21,11 @@ import { ProductEditorScreen } from "../goods/ProductEditorScreen.js";
 import { ProductsScreen } from "../goods/ProductsScreen.js";
 import { permissionsOpenToAll } from "./bridgeAccess.js";
 import { HOME_TAB_ID, useInvoiceTabs, useOptionalInvoiceTabs, type InvoiceTabKind } from "./invoiceTabs.js";
+import { GoldBuysScreen } from "../counter/GoldBuysScreen.js";
 import { ReportsScreen } from "../finance/ReportsScreen.js";
 import { SettingsScreen } from "../settings/SettingsScreen.js";
 import { GoldPriceScreen } from "../counter/GoldPrice.js";
+import { ScrapScreen } from "../counter/ScrapScreen.js";
 import { moduleOf, NAV_MODULES, permissionRequirementText, ROUTE_PERMISSIONS, type ModuleId, type NavModule } from "./navModules.js";
 
 export const NOT_BUILT_TEXT = "لم يُبنَ بعد";
@@ -44,10 +46,10 @@ type PageModuleId = Exclude<ModuleId, "sales" | "returns" | "purchases">;
 
 /** Module id → the screen its route shows. */
 export const MODULE_SCREENS: Readonly<Record<PageModuleId, ComponentType>> = Object.freeze({
-  buys: notBuiltScreen("buys"),
+  buys: GoldBuysScreen,
   "gold-price": GoldPriceScreen,
   pieces: PiecesScreen,
-  scrap: notBuiltScreen("scrap"),
+  scrap: ScrapScreen,
   products: ProductsScreen,
   labels: LabelsScreen,
   customers: CustomersScreen,
