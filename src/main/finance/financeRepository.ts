@@ -333,7 +333,8 @@ export function listExpenses(request: unknown): ExpensePage {
   const pageSize = pageSizeOf(input.pageSize);
   const page = pageOf(input.page);
   const from = asText(input.dateFrom);
-  const to = asText(input.dateTo).trim() === "" ? from : asText(input.dateTo);
+  // An empty bound is no bound on its side, as on every screen that filters by days.
+  const to = asText(input.dateTo);
   const filter: ExpenseFilter = {
     typeId: input.typeId,
     employeeId: input.employeeId,
@@ -425,7 +426,7 @@ export function getCashSummary(request: unknown): CashSummary {
   const pageSize = pageSizeOf(input.pageSize);
   const page = pageOf(input.page);
   const dayFrom = asText(input.dateFrom);
-  const dayTo = asText(input.dateTo).trim() === "" ? dayFrom : asText(input.dateTo);
+  const dayTo = asText(input.dateTo);
   const range = { from: localDateStart(dayFrom), to: localDateEndExclusive(dayTo), secondBox: SECOND_BOX_KIND };
   const inRange = "(@from = '' OR m.happened_at >= @from) AND (@to = '' OR m.happened_at < @to)";
   const db = getDatabase();
@@ -558,6 +559,17 @@ const timelineSql = `
   LEFT JOIN suppliers AS sup ON sup.id = b.supplier_id
   LEFT JOIN wallets AS w ON w.id = b.wallet_id`;
 
+const timelineColumns = "type, id, number, partyName, amount, status, detail, happenedAt, userName, isExchange, hidden";
+const timelineBranches = timelineSql.split("UNION ALL");
+
+// The names of everyone who did an operation, any date, read again only after a write on the connection.
+const knownHistoryUsers = new WeakMap<object, { key: string; users: string[] }>();
+
+/** One table's select named as the timeline's columns, as `h`, for the query that follows it. */
+function onBranch(branch: string): string {
+  return `WITH h(${timelineColumns}) AS (${branch})`;
+}
+
 const timelineLabels = {
   salaryLabel: salaryKindLabels.salary,
   advanceLabel: salaryKindLabels.advance,
@@ -602,7 +614,7 @@ export function listHistory(request: unknown): HistoryPage {
     parts.push("h.happenedAt >= @from");
     params.from = from;
   }
-  const to = localDateEndExclusive(asText(input.dateTo).trim() === "" ? input.dateFrom : input.dateTo);
+  const to = localDateEndExclusive(input.dateTo);
   if (to !== "") {
     parts.push("h.happenedAt < @to");
     params.to = to;
@@ -614,15 +626,26 @@ export function listHistory(request: unknown): HistoryPage {
   }
   const where = parts.join(" AND ");
   const db = getDatabase();
+  // Each table is read on its own, so its time index serves the newest rows of the page: no table
+  // gives more than the rows up to the page's end, and only those few are sorted together.
+  const newest = timelineBranches
+    .map((branch) => `SELECT * FROM (${onBranch(branch)} SELECT * FROM h WHERE ${where} ORDER BY h.happenedAt DESC, h.id DESC LIMIT @reach)`)
+    .join(" UNION ALL ");
   const rows = db
-    .prepare(`SELECT * FROM (${timelineSql}) AS h WHERE ${where} ORDER BY h.happenedAt DESC, h.id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: pageSize, offset: (page - 1) * pageSize }) as TimelineRow[];
-  const total = db.prepare(`SELECT COUNT(*) FROM (${timelineSql}) AS h WHERE ${where}`).pluck().get(params) as number;
+    .prepare(`SELECT * FROM (${newest}) AS h ORDER BY h.happenedAt DESC, h.id DESC LIMIT @limit OFFSET @offset`)
+    .all({ ...params, limit: pageSize, offset: (page - 1) * pageSize, reach: page * pageSize }) as TimelineRow[];
+  const counts = timelineBranches.map((branch) => `(${onBranch(branch)} SELECT COUNT(*) FROM h WHERE ${where})`).join(" + ");
+  const total = db.prepare(`SELECT ${counts}`).pluck().get(params) as number;
   // A hidden salary payment would name the user who recorded it; it stays out of the user list too.
-  const users = db
-    .prepare(`SELECT DISTINCT h.userName FROM (${timelineSql}) AS h WHERE ${visibleWhere} AND h.userName <> '' AND h.hidden = 0 ORDER BY h.userName`)
-    .pluck()
-    .all(params) as string[];
+  const names = timelineBranches
+    .map((branch) => `SELECT * FROM (${onBranch(branch)} SELECT DISTINCT h.userName FROM h WHERE ${visibleWhere} AND h.userName <> '' AND h.hidden = 0)`)
+    .join(" UNION ");
+  const usersKey = `${types.join(",")}|${params.salaries}|${db.prepare("SELECT total_changes()").pluck().get() as number}`;
+  let users = knownHistoryUsers.get(db)?.key === usersKey ? knownHistoryUsers.get(db)!.users : null;
+  if (users === null) {
+    users = db.prepare(`SELECT userName FROM (${names}) ORDER BY userName`).pluck().all(params) as string[];
+    knownHistoryUsers.set(db, { key: usersKey, users });
+  }
   const items = rows.map(({ hidden, isExchange, ...row }) => ({ ...row, isExchange: isExchange === 1, isHidden: hidden === 1 }));
-  return { items, total, users, types };
+  return { items, total, users: [...users], types };
 }

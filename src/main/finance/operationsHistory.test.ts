@@ -145,7 +145,12 @@ describe("the operations history", () => {
     // The typed wildcards keep their meaning, Latin letters in any case.
     [{ query: "pr-_" }, ["purchase_return"]],
     [{ query: "%" }, [...historyTypes]],
-    [{ dateFrom: "2033-06-08" }, ["expense"]],
+    [{ dateFrom: "2033-06-08", dateTo: "2033-06-08" }, ["expense"]],
+    // An empty bound is no bound on its side.
+    [
+      { dateFrom: "2033-06-08" },
+      ["expense", "wallet_transfer", "gold_buy", "gold_operation", "cash_opening", "cash_deposit", "cash_withdrawal", "customer_opening", "supplier_opening", "supplier_gold_opening"],
+    ],
     [{ dateTo: "2033-06-02" }, ["sale", "sales_return"]],
     [{ dateFrom: "not a day", userName: "كاتب الرواتب" }, ["expense"]],
   ])("filters %j", async (filter, expected) => {
@@ -153,6 +158,20 @@ describe("the operations history", () => {
     const page = await ok("finance:history", { pageSize: 100, ...filter });
     const inFixture = page.items.filter((row) => row.happenedAt.startsWith("2033-06"));
     expect(inFixture.map((row) => row.type).sort()).toEqual([...expected].sort());
+  });
+
+  it("names a user who just did an operation at once, also on the next page's answer", async () => {
+    asOwner();
+    const before = await ok("finance:history", { pageSize: 1 });
+    expect(before.users).not.toContain("صراف جديد");
+    signInTestUser(t.db, { permissions: ["wallet:view", "balances:record"], name: "صراف جديد" });
+    const deposit = await ok("finance:cash-entry", { type: "cash_deposit", walletId: cash, amount: 100 });
+    asOwner();
+    try {
+      expect((await ok("finance:history", { pageSize: 1, page: 2 })).users).toContain("صراف جديد");
+    } finally {
+      await ok("finance:void", { type: "cash_deposit", id: deposit.id });
+    }
   });
 
   it("orders two operations of the same second by id and pages them", async () => {

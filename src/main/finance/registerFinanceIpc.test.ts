@@ -212,6 +212,13 @@ describe("expenses and salary payments", () => {
     expect(open.items.map((item) => item.id)).toEqual([february.id]);
     expect(open.summary.previousAmount).toBeNull();
     expect(open.summary.previousRange).toBeNull();
+    // An empty bound is no bound on its side, in the expenses and the cash summary alike; nothing to compare with.
+    const fromMarch = await ok("finance:expenses", { dateFrom: "2031-03-01" });
+    expect(fromMarch.summary).toMatchObject({ amount: 900, count: 1, previousAmount: null, previousRange: null });
+    const untilFebruary = await ok("finance:expenses", { dateTo: "2031-02-28" });
+    expect(untilFebruary.items[0]?.id).toBe(february.id);
+    expect(untilFebruary.items.every((item) => item.spentAt < "2031-03-01")).toBe(true);
+    expect((await ok("finance:cash", { dateFrom: "2031-03-01" })).expenses.map((row) => row.amount)).toEqual([900]);
     // The search keeps the article: «الكهرباء» does not match the type «كهرباء» alone.
     expect((await ok("finance:expenses", { query: "كهرباء" })).items.some((item) => item.id === february.id)).toBe(true);
     expect((await ok("finance:expenses", { query: "الكهرباء" })).items.some((item) => item.id === february.id)).toBe(false);

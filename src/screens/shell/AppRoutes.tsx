@@ -13,6 +13,8 @@ import { CustomersScreen } from "../accounts/CustomersScreen.js";
 import { SuppliersScreen } from "../accounts/SuppliersScreen.js";
 import { useSession } from "../kit/contexts.js";
 import { FullScreenCenter, ModulePage } from "../kit/ModulePage.js";
+import { ExpensesScreen } from "../finance/ExpensesScreen.js";
+import { HistoryScreen } from "../finance/HistoryScreen.js";
 import { LabelsScreen } from "../goods/LabelsScreen.js";
 import { PiecesScreen } from "../goods/PiecesScreen.js";
 import { ProductEditorScreen } from "../goods/ProductEditorScreen.js";
@@ -53,8 +55,8 @@ export const MODULE_SCREENS: Readonly<Record<PageModuleId, ComponentType>> = Obj
   customers: CustomersScreen,
   suppliers: SuppliersScreen,
   balances: BalancesScreen,
-  expenses: notBuiltScreen("expenses"),
-  history: notBuiltScreen("history"),
+  expenses: ExpensesScreen,
+  history: HistoryScreen,
   reports: ReportsScreen,
   settings: SettingsScreen,
 });
