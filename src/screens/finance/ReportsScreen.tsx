@@ -12,12 +12,13 @@ import { useStoreCurrency } from "../kit/stores.js";
 import { moduleOf } from "../shell/navModules.js";
 import { presetRange, type PeriodRange } from "./dayRange.js";
 import { PeriodFilter } from "./DateRangeFilter.js";
+import { CashTab } from "./CashTab.js";
 import { GoldBuysRegisterTab, GoldInShopTab, ScrapReportTab, WorkshopsGoldTab } from "./goldReportTabs.js";
 import { DiscountsReportTab, ReportSummaryTab, ReturnsReportTab, SalesByGramTab, type ReportTabProps } from "./salesReportTabs.js";
 
 export const REPORTS_MODULE = moduleOf("reports");
 
-export type ReportTabKey = "summary" | "sales" | "stock" | "buys" | "scrap" | "workshops" | "returns" | "discounts";
+export type ReportTabKey = "summary" | "sales" | "stock" | "buys" | "scrap" | "workshops" | "returns" | "discounts" | "cash";
 
 interface ReportTabRow {
   key: ReportTabKey;
@@ -38,6 +39,7 @@ export const REPORT_TABS: readonly ReportTabRow[] = [
   { key: "workshops", label: "الورش والتجار", permission: { all: ["reports:view", "debts:view"] }, period: false, screen: WorkshopsGoldTab },
   { key: "returns", label: "المرتجعات", permission: "reports:view", period: true, screen: ReturnsReportTab },
   { key: "discounts", label: "الخصومات", permission: "reports:view", period: true, screen: DiscountsReportTab },
+  { key: "cash", label: "الصندوق", permission: "wallet:view", period: true, screen: CashTab },
 ];
 
 function routeTab(state: unknown): string {

@@ -24,6 +24,7 @@ import { PaymentMethodsTab } from "./PaymentMethodsTab.js";
 import { GoldTab, LabelsTab, ReceiptTab, SalesTab, StoreTab, type RecordTabProps } from "./recordTabs.js";
 import { changedSettings, mergeSavedAnswer } from "./settingsChanges.js";
 import { SystemTab } from "./SystemTab.js";
+import { EmployeesPanel } from "../finance/EmployeesPanel.js";
 import { MyAccountCard, UsersTab } from "./UsersTab.js";
 
 export const SETTINGS_MODULE = moduleOf("settings");
@@ -84,8 +85,7 @@ export function SettingsScreen() {
   const tabs = useMemo(
     () =>
       (Object.keys(TAB_LABELS) as SettingsTabId[]).filter((id) => {
-        // The staff panel belongs to the finance screens and is not mounted here yet.
-        if (id === "employees") return false;
+        if (id === "employees") return hasPermission(currentUser, ["employees:manage", "salespeople:manage"]);
         if (id === "users") return hasPermission(currentUser, "users:manage");
         return true;
       }),
@@ -192,6 +192,7 @@ export function SettingsScreen() {
             {shownTab === "devices" ? <DevicesTab canManage={canEdit} printers={printers} /> : null}
             {shownTab === "users" ? <UsersTab defaultMaxDiscountPercent={edited.defaultMaxDiscountPercent} /> : null}
             {shownTab === "account" ? <MyAccountCard user={currentUser} /> : null}
+            {shownTab === "employees" ? <EmployeesPanel /> : null}
           </Box>
         ) : null}
       </Box>

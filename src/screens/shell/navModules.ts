@@ -83,7 +83,8 @@ export const NAV_MODULES: readonly NavModule[] = Object.freeze([
     "employees:manage",
   ]),
   row("history", "history", "السجل", "كل العمليات", HistoryRounded, "history:view"),
-  row("reports", "reports", "التقارير", "المبيعات بالغرام، المخزون، سجل الشراء", AssessmentRounded, "reports:view"),
+  // The cash tab is a report of its own, served under wallet:view.
+  row("reports", "reports", "التقارير", "المبيعات بالغرام، المخزون، سجل الشراء", AssessmentRounded, ["reports:view", "wallet:view"]),
   row("settings", "settings", "الإعدادات", "المحل، العيارات، الفاتورة، المستخدمون", SettingsRounded, ""),
 ]);
 
