@@ -65,7 +65,7 @@ describe("the module table and its keys", () => {
   it.each([
     ["/customers/:id", "عرض الزبائن"],
     ["/expenses", "عرض أرصدة الصندوق وطرق الدفع أو عرض السجل مع تسجيل المصاريف أو إلغاء المصاريف أو الموظفون والرواتب"],
-    ["/reports", "عرض التقارير"],
+    ["/reports", "عرض التقارير أو عرض أرصدة الصندوق وطرق الدفع"],
     ["/settings", ""],
   ])("words the requirement of %s as %j", (path, text) => {
     expect(permissionRequirementText(ROUTE_PERMISSIONS[path])).toBe(text);
