@@ -57,14 +57,27 @@ async function screenImage(): Promise<Buffer> {
 /** Where the page's top-left corner lies on the screen: the pointer is moved and the page says where it felt it. */
 async function pageOrigin(): Promise<{ x: number; y: number }> {
   await page.evaluate(() => {
-    const marks = globalThis as unknown as { pointerSeenAt: number[] | null };
+    const marks = globalThis as unknown as { pointerSeenAt: number[] | null; pointerWatch?: boolean };
     marks.pointerSeenAt = null;
-    addEventListener("mousemove", (event) => (marks.pointerSeenAt = [event.clientX, event.clientY]), { capture: true, once: true });
+    if (!marks.pointerWatch) {
+      marks.pointerWatch = true;
+      addEventListener("mousemove", (event) => (marks.pointerSeenAt = [event.clientX, event.clientY]), { capture: true });
+    }
   });
   const at = { x: 640, y: 600 };
   xdotool("mousemove", String(at.x - 1), String(at.y - 1), "mousemove", String(at.x), String(at.y));
-  await expect.poll(() => page.evaluate(() => (globalThis as unknown as { pointerSeenAt: number[] | null }).pointerSeenAt)).not.toBeNull();
-  const [clientX, clientY] = (await page.evaluate(() => (globalThis as unknown as { pointerSeenAt: number[] }).pointerSeenAt)) as [number, number];
+  // Under load a move queued from before may arrive first: the last one seen, once it no longer changes, is ours.
+  const seen = () => page.evaluate(() => JSON.stringify((globalThis as unknown as { pointerSeenAt: number[] | null }).pointerSeenAt));
+  let last = "null";
+  await expect
+    .poll(async () => {
+      const now = await seen();
+      const settled = now !== "null" && now === last;
+      last = now;
+      return settled;
+    })
+    .toBe(true);
+  const [clientX, clientY] = JSON.parse(last) as [number, number];
   return { x: at.x - clientX, y: at.y - clientY };
 }
 
