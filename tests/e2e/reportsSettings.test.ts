@@ -365,4 +365,11 @@ describe("the reports screen", () => {
     await signOut();
     await signIn(OWNER);
   });
+
+  it("locks the books currency once the shop has sold, saying why in the catalogue's words", async () => {
+    await open("#/settings");
+    await tab("العملات").click();
+    await page.getByText(/^لا يمكن تغيير عملة المحل: توجد عمليات مالية مسجلة بها/).waitFor();
+    expect(await page.getByText("تعذر إتمام العملية").count()).toBe(0);
+  });
 });

@@ -30,7 +30,7 @@ import type { CurrenciesState, CurrencyChange, CurrencyStateRow, RateHistoryRow 
 import { formatRate, minorToDecimalString, rateMicrosToInput } from "../../shared/currency.js";
 import { currencyPresets, type CurrencyPreset } from "../../shared/currencyPresets.js";
 import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
-import { errorText } from "../kit/errorMessages.js";
+import { codeText, errorText } from "../kit/errorMessages.js";
 import { FormDialog } from "../kit/FormDialog.js";
 import { LTR_ISOLATE } from "../kit/LtrText.js";
 import { loadCurrencies } from "../kit/stores.js";
@@ -209,7 +209,7 @@ function StoreCurrencyCard({ state, canManage, onChange }: { state: CurrenciesSt
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
           <LockRounded color="action" />
           <Typography sx={{ fontWeight: 900 }}>{store?.name ?? state.storeCurrency}</Typography>
-          <Typography color="text.secondary">{errorText(state.lockReason)}</Typography>
+          <Typography color="text.secondary">{codeText(state.lockReason)}</Typography>
         </Box>
       ) : (
         <Box sx={{ display: "flex", gap: 1.5, flexWrap: "wrap", alignItems: "center" }}>
