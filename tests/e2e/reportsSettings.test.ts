@@ -151,6 +151,12 @@ describe("the settings screen", () => {
     await open("#/settings");
     await page.evaluate(() => window.zuzuVir.currencies.save({ isNew: true, code: "SYP", name: "ليرة سورية", symbol: "ل.س", decimals: 0, rate: "13000", isActive: true, showOnReceipt: true, acceptCash: true }));
     await tab("العملات").click();
+    // The add dialog opens on its first choice, where the user goes on by keyboard, and Escape closes it.
+    await button("إضافة عملة").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null && document.activeElement?.getAttribute("role"))).toBe("combobox");
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "hidden" });
     const rate = page.getByLabel("سعر ليرة سورية مقابل الدولار");
     await rate.fill("13500");
     await rate.press("Enter");

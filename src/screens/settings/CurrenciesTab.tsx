@@ -91,6 +91,7 @@ function CurrencyDialog({ row, open, existing, onClose, onSave }: { row: Currenc
       {!row ? (
         <TextField
           select
+          autoFocus
           label="العملة"
           value={choice}
           onChange={(event) => {
@@ -115,7 +116,7 @@ function CurrencyDialog({ row, open, existing, onClose, onSave }: { row: Currenc
         />
       ) : null}
       <Box sx={{ display: "flex", gap: 1.5 }}>
-        <TextField sx={{ flex: 1 }} label="الاسم" value={form.name} onChange={(event) => setForm({ ...form, name: event.target.value })} />
+        <TextField sx={{ flex: 1 }} autoFocus={Boolean(row)} label="الاسم" value={form.name} onChange={(event) => setForm({ ...form, name: event.target.value })} />
         <TextField sx={{ width: 150 }} label="الرمز على الفاتورة" value={form.symbol} onChange={(event) => setForm({ ...form, symbol: event.target.value })} />
       </Box>
       <Box sx={{ display: "flex", gap: 1.5 }}>
