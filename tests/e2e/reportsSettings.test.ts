@@ -251,6 +251,18 @@ describe("the settings screen", () => {
     await button("إضافة مستخدم").click();
     await screenshot("settings-users-editor", field("اسم المستخدم"));
     await field("اسم المستخدم").fill("بائعة");
+    // The editor is longer than the window: Enter without a password shows the refusal in sight, over the
+    // buttons, which stay in sight too.
+    await field("اسم المستخدم").press("Enter");
+    const refusal = page.getByRole("dialog").getByRole("alert");
+    await refusal.waitFor();
+    const inSight = (locator: typeof refusal) =>
+      locator.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return box.top >= 0 && box.bottom <= window.innerHeight;
+      });
+    await expect.poll(() => inSight(refusal)).toBe(true);
+    expect(await inSight(button("حفظ المستخدم"))).toBe(true);
     await field("كلمة المرور (8 أحرف على الأقل)").fill("بيع-123456");
     await page.getByRole("checkbox", { name: "عرض التقارير" }).check();
     await button("حفظ المستخدم").click();
