@@ -102,6 +102,9 @@ describe("today's gold price", () => {
     await expect.poll(() => page.getByText("تغيّرات اليوم").count()).toBe(1);
     await expect.poll(() => page.locator("table").textContent()).toContain(syp(1_510_000));
     await shoot("gold-price-screen.png");
+    // Escape goes back home, as on every module screen.
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toBe("#/");
   });
 });
 

@@ -396,4 +396,33 @@ describe("the reports screen", () => {
     await page.getByText(/^لا يمكن تغيير عملة المحل: توجد عمليات مالية مسجلة بها/).waitFor();
     expect(await page.getByText("تعذر إتمام العملية").count()).toBe(0);
   });
+
+  it("goes back by Escape: a date picker closes first, unsaved settings are asked about", async () => {
+    const hash = () => page.evaluate(() => window.location.hash);
+    await open("#/reports");
+    await page.getByRole("button", { name: /^اختر التاريخ/ }).first().focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("dialog").waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "hidden" });
+    expect(await hash()).toBe("#/reports");
+    await page.keyboard.press("Escape");
+    await expect.poll(hash).toBe("#/");
+
+    await open("#/settings");
+    await field("اسم المحل").fill("ذهب لم يُحفظ");
+    await tab("المحل").focus();
+    await page.keyboard.press("Escape");
+    const question = page.getByRole("dialog").filter({ hasText: "لديك تغييرات غير محفوظة. هل تريد الخروج؟" });
+    await question.waitFor();
+    await page.keyboard.press("Escape");
+    await question.waitFor({ state: "hidden" });
+    expect(await hash()).toBe("#/settings");
+    expect(await field("اسم المحل").inputValue()).toBe("ذهب لم يُحفظ");
+    await tab("المحل").focus();
+    await page.keyboard.press("Escape");
+    await question.waitFor();
+    await page.keyboard.press("Enter");
+    await expect.poll(hash).toBe("#/");
+  });
 });
