@@ -1,8 +1,9 @@
 // Screens on the real application: the main process, the shell and Chromium with the built page, on an
 // encrypted database holding the generated year of a busy shop (bench/yearOfSales.mjs), signed in as the
 // owner at 1366 x 768. Each file of bench/screens/ is one named case of one screen: it exports `name`,
-// `budgetMs` and `run(page)`, which measures once in the page and answers milliseconds; the runner
-// warms each case up once, then reports the median of RUNS.
+// `budgetMs` and `run(page)`, which measures once in the page and answers milliseconds, and may export
+// `prepare({ db, transaction, load })`, which adds what the case needs to the database before it runs;
+// the runner warms each case up once, then reports the median of RUNS.
 // Run with: npm run bench:screens   (optional: SALES=100000 RUNS=7, and words that case names must contain)
 import fs from "node:fs";
 import os from "node:os";
@@ -64,6 +65,7 @@ await page.getByRole("navigation", { name: "الأقسام الرئيسية" }).
 
 const rows = [];
 for (const screen of cases) {
+  if (screen.prepare) await screen.prepare({ db: database.getDatabase(), transaction: database.transaction, load });
   await screen.run(page);
   const times = [];
   for (let n = 0; n < RUNS; n += 1) times.push(await screen.run(page));

@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { chromium, type APIResponse, type BrowserContext, type Page, type Request, type Route } from "playwright-core";
 import { findBrowser } from "./browserPath.js";
+import { prepareBrowserProfile } from "./browserProfile.js";
 import { enterChannel } from "./channelEntry.js";
 import { DEV_NONCE_HEADER, DEV_PROOF_HEADER, isDevServerProof, newDevServerNonce } from "./devServerProof.js";
 import { writeClipboardWithOsProgram } from "./clipboard.js";
@@ -202,13 +203,15 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
 
   const launch = async (profileDir: string, extraArgs: string[]): Promise<BrowserContext> => {
     fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+    prepareBrowserProfile(profileDir);
     const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: browserPath(),
       headless: options.headless ?? false,
       viewport: null,
       chromiumSandbox: !isRoot,
-      args: [...baseLaunchArgs(), ...extraArgs],
+      // Run as root the browser has no sandbox and would say so in an English bar over the page.
+      args: [...baseLaunchArgs(), ...(isRoot ? ["--test-type"] : []), ...extraArgs],
       ignoreDefaultArgs: ["--enable-automation", "about:blank"],
       handleSIGINT: false,
       handleSIGTERM: false,

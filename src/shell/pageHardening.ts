@@ -1,3 +1,4 @@
+import { BROWSER_KEY_MATCHER_SOURCE, BROWSER_KEY_RULES } from "./browserKeys.js";
 import { ARGUMENTS_TOO_LARGE, MAX_CALL_ARGUMENT_BYTES } from "./channelEntry.js";
 
 // Runs in every frame before the page's own scripts. It keeps its own copies of the built-ins it uses, so a
@@ -41,20 +42,30 @@ export const hardeningScript = `(() => {
     apply(preventDefault, event, []);
     apply(stopImmediatePropagation, event, []);
   };
-  const blocked = (event) => {
-    const key = String(event.key || "").toLowerCase();
-    const command = event.ctrlKey || event.metaKey;
-    if (key === "f12") return true;
-    if (command && key === "r") return true;
-    if (command && event.shiftKey && (key === "i" || key === "j" || key === "c")) return true;
-    if (event.metaKey && event.altKey && (key === "i" || key === "j" || key === "c")) return true;
-    return false;
+  // The browser's own keys (browserKeys.ts). A function key is cancelled by a listener put last on the
+  // window for that press, so every handler of the page has heard it uncancelled first.
+  const treatmentOf = ${BROWSER_KEY_MATCHER_SOURCE};
+  const rules = ${JSON.stringify(BROWSER_KEY_RULES)};
+  const addListener = EventTarget.prototype.addEventListener;
+  const removeListener = EventTarget.prototype.removeEventListener;
+  let lastPress = null;
+  const cancelAtTheEnd = (event) => {
+    if (event === lastPress) apply(preventDefault, event, []);
   };
-  const drop = (event) => {
-    if (blocked(event)) refuse(event);
+  const onKey = (event) => {
+    const treatment = treatmentOf(rules, event);
+    if (treatment === "drop") refuse(event);
+    else if (treatment === "cancel") apply(preventDefault, event, []);
+    else if (treatment === "cancel-after-page" && event.type === "keydown") {
+      lastPress = event;
+      apply(removeListener, window, ["keydown", cancelAtTheEnd]);
+      apply(addListener, window, ["keydown", cancelAtTheEnd]);
+    }
   };
-  window.addEventListener("keydown", drop, true);
-  window.addEventListener("keyup", drop, true);
+  window.addEventListener("keydown", onKey, true);
+  window.addEventListener("keyup", onKey, true);
+  // Ctrl with the wheel (and a pinch on a touch pad) zooms the page like Ctrl and plus.
+  window.addEventListener("wheel", (event) => { if (event.ctrlKey) apply(preventDefault, event, []); }, { capture: true, passive: false });
   window.addEventListener("contextmenu", (event) => apply(preventDefault, event, []), true);
   try {
     Object.defineProperty(window, "open", { value: () => null, writable: false, configurable: false });
@@ -168,7 +179,7 @@ export function messageBoxHtml(box: {
   nav { display: flex; gap: 8px; flex-wrap: wrap; }
   button { font: inherit; font-size: 14px; padding: 6px 16px; border-radius: 6px; border: 1px solid #b9ac8c; background: #fff; cursor: pointer; }
   button:focus { outline: 2px solid ${accent}; }
-</style></head>
+</style><script>${hardeningScript}</script></head>
 <body><main><h1>${escapeHtml(box.message)}</h1><p>${escapeHtml(box.detail)}</p><nav>${buttons}</nav></main>
 <script>
   (() => {

@@ -316,11 +316,16 @@ describe("routes, permissions and function keys", () => {
     await button("رجوع").click();
     await onHome();
 
+    // An open sale in front: the way back from a refused page is the home tab all the same.
+    await page.keyboard.press("F1");
+    await page.getByRole("button", { name: "إغلاق التبويب" }).waitFor();
     await visit("#/customers/12");
     await heading("لا تملك صلاحية فتح هذه الصفحة").waitFor();
     expect(await page.getByText("الصلاحية المطلوبة: عرض الزبائن", { exact: true }).isVisible()).toBe(true);
     await button("العودة للأقسام").click();
     await onHome();
+    await page.getByRole("button", { name: "إغلاق التبويب" }).click();
+    await expect.poll(() => page.getByRole("button", { name: "إغلاق التبويب" }).count()).toBe(0);
     await visit("#/expenses");
     await page
       .getByText("الصلاحية المطلوبة: عرض أرصدة الصندوق وطرق الدفع أو عرض السجل مع تسجيل المصاريف أو إلغاء المصاريف أو الموظفون والرواتب", { exact: true })

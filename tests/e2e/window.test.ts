@@ -122,7 +122,7 @@ describe("the window and its bridge", () => {
     expect(page.context().pages()).toHaveLength(1);
   });
 
-  it("drops the native shortcuts before the page sees them and lets the shop's keys through", async () => {
+  it("drops the browser's own shortcuts before the page sees them and lets the shop's keys through", async () => {
     await page.evaluate(() => {
       (window as unknown as { seen: string[] }).seen = [];
       document.addEventListener("keydown", (event) => {
@@ -136,7 +136,7 @@ describe("the window and its bridge", () => {
     }
     const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
     expect(seen.filter((key) => !["Control", "Shift", "Control+Shift", "Control+Control", "Control+Shift+Shift"].includes(key))).toEqual(
-      ["F5", "Control+p", "F1", "F8"],
+      ["F5", "F1", "F8"],
     );
   });
 

@@ -352,10 +352,21 @@ export function listProducts(request: ListProductsRequest | null | undefined, de
   const total = (db.prepare(`SELECT COUNT(*) AS n ${PRODUCT_FROM} WHERE ${filters.where}`).get(...filters.params) as {
     n: number;
   }).n;
-  const rows = db
-    .prepare(`${PRODUCT_SELECT} WHERE ${filters.where} ORDER BY p.updated_at DESC, p.id DESC LIMIT ? OFFSET ?`)
-    .all(...filters.params, pageSize, (page - 1) * pageSize) as ProductRow[];
-  return { items: rows.map(toProductType), total, page, pageSize };
+  // The page's ids first: sorting whole rows would work out every type's stock before the limit applies.
+  const ids = db
+    .prepare(`SELECT p.id ${PRODUCT_FROM} WHERE ${filters.where} ORDER BY p.updated_at DESC, p.id DESC LIMIT ? OFFSET ?`)
+    .pluck()
+    .all(...filters.params, pageSize, (page - 1) * pageSize) as number[];
+  const rows =
+    ids.length === 0
+      ? []
+      : (db.prepare(`${PRODUCT_SELECT} WHERE p.id IN (${ids.map(() => "?").join(", ")})`).all(...ids) as ProductRow[]);
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  const items = ids.flatMap((id) => {
+    const row = byId.get(id);
+    return row ? [toProductType(row)] : [];
+  });
+  return { items, total, page, pageSize };
 }
 
 export interface SearchProductsRequest {

@@ -2,7 +2,7 @@ import { accessTable } from "../testing/accessTable.js";
 import { registerProductsIpc } from "./registerProductsIpc.js";
 
 const listers = ["products:view", "purchases:view", "inventory:view", "buys:create"];
-const finders = ["sales:view", "purchases:view", "products:view", "labels:print", "buys:create", "inventory:view"];
+const finders = ["sales:view", "purchases:view", "products:view", "labels:print", "buys:create", "inventory:view", "returns:no-receipt"];
 const readers = ["products:view", "purchases:view", "inventory:view", "sales:view"];
 
 // Adding a picture opens a file dialog on the PC that holds the database.

@@ -22,7 +22,7 @@ import { getCurrentUser } from "../channels/session.js";
 
 const listers: ChannelOptions = { permissionsAny: ["products:view", "purchases:view", "inventory:view", "buys:create"] };
 const finders: ChannelOptions = {
-  permissionsAny: ["sales:view", "purchases:view", "products:view", "labels:print", "buys:create", "inventory:view"],
+  permissionsAny: ["sales:view", "purchases:view", "products:view", "labels:print", "buys:create", "inventory:view", "returns:no-receipt"],
 };
 const readers: ChannelOptions = { permissionsAny: ["products:view", "purchases:view", "inventory:view", "sales:view"] };
 const manager: ChannelOptions = { permission: "products:manage" };

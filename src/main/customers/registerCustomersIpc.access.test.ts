@@ -4,7 +4,7 @@ import { registerCustomersIpc } from "./registerCustomersIpc.js";
 accessTable(registerCustomersIpc, [
   // channel                  the least a caller holds                                   signed out        paired device
   ["customers:list",          "customers:view",                                          "LOGIN_REQUIRED", "served"],
-  ["customers:search",        ["customers:view", "sales:view", "buys:create"],           "LOGIN_REQUIRED", "served"],
+  ["customers:search",        ["customers:view", "sales:view", "buys:create", "returns:create"], "LOGIN_REQUIRED", "served"],
   ["customers:details",       "customers:view",                                          "LOGIN_REQUIRED", "served", [999]],
   ["customers:create",        ["customers:manage", "buys:create"],                       "LOGIN_REQUIRED", "served"],
   ["customers:opening-debt",  { all: ["balances:record", "debts:view", "customers:view"] }, "LOGIN_REQUIRED", "served"],

@@ -65,7 +65,8 @@ const view: ChannelOptions = { permission: "customers:view" };
 export const customerChannels = channelTable<CustomersContract>({
   "customers:list": [view, (params) => present(listCustomers(recordArg(params)))],
   "customers:search": [
-    { permissionsAny: ["customers:view", "sales:view", "buys:create"] },
+    // The return tab names the customer of a walk-in sale or of a return without receipt.
+    { permissionsAny: ["customers:view", "sales:view", "buys:create", "returns:create"] },
     (params) => present(searchCustomers(recordArg(params))),
   ],
   "customers:details": [view, (id) => present(getCustomerDetails(id))],

@@ -3,10 +3,11 @@
 import type { GoldOperationsContract } from "../../shared/contracts/gold.js";
 import { codeError } from "../../shared/errorCodes.js";
 import { recordArg } from "../../shared/readers.js";
-import { maybeStripReportCosts } from "../channels/answerFilters.js";
+import { maybeStripReportCosts, presentSuppliers, presentWallets } from "../channels/answerFilters.js";
 import { channelTable } from "../channels/channelTable.js";
 import { reprintGoldDocument } from "./goldSlipPrinting.js";
 import type { ChannelOptions } from "../channels/registry.js";
+import { getGoldOperationContext } from "./goldDeskContext.js";
 import { getCurrentUser } from "../channels/session.js";
 import {
   createGoldAdjust,
@@ -29,11 +30,18 @@ function ownerOnly<T>(run: () => T): T {
   return run();
 }
 
+function contextFromCall() {
+  const user = getCurrentUser();
+  const context = getGoldOperationContext();
+  return { wallets: presentWallets(user, context.wallets), suppliers: presentSuppliers(user, context.suppliers) };
+}
+
 const readers: ChannelOptions = { permissionsAny: ["scrap:manage", "suppliers:gold", "history:view"] };
 const scrap: ChannelOptions = { permission: "scrap:manage" };
 const supplierGold: ChannelOptions = { permission: "suppliers:gold" };
 
 export const goldOperationChannels = channelTable<GoldOperationsContract>({
+  "gold-ops:context": [{ permissionsAny: ["scrap:manage", "suppliers:gold"] }, contextFromCall],
   "gold-ops:list": [readers, (params) => costs(listGoldOperations(recordArg(params)))],
   "gold-ops:details": [readers, (id) => costs(getGoldOperation(id))],
   "gold-ops:scrap-delivery": [scrap, (payload) => costs(createScrapDelivery(recordArg(payload)))],

@@ -140,6 +140,15 @@ export function saveHeldCart(request: unknown): HeldCart & { lines: HeldCartLine
   return getHeldCart(id);
 }
 
+/** Restoring: the cart and its removal in one step, so two tills can never both take it. */
+export function takeHeldCart(id: unknown): HeldCart & { lines: HeldCartLine[] } {
+  return transaction(() => {
+    const cart = getHeldCart(id);
+    getDatabase().prepare("DELETE FROM held_carts WHERE id = ?").run(cart.id);
+    return cart;
+  });
+}
+
 export function deleteHeldCart(id: unknown): { id: number } {
   const row = readRow(id);
   getDatabase().prepare("DELETE FROM held_carts WHERE id = ?").run(row.id);

@@ -7,4 +7,5 @@ accessTable(registerHeldCartsIpc, [
   ["held-carts:save",     "sales:create",           "LOGIN_REQUIRED", "served"],
   ["held-carts:details",  "sales:create",           "LOGIN_REQUIRED", "served", [999]],
   ["held-carts:delete",   "sales:create",           "LOGIN_REQUIRED", "served", [999]],
+  ["held-carts:take",     "sales:create",           "LOGIN_REQUIRED", "served", [999]],
 ]);

@@ -98,4 +98,20 @@ describe("held carts", () => {
     expect(await ok("held-carts:delete", cart.id)).toEqual({ id: cart.id });
     expect(await refusal("held-carts:delete", cart.id)).toBe("HELD_CART_NOT_FOUND");
   });
+
+  it("take a cart once: its lines and its removal in one step, a second take refused", async () => {
+    const coin = addCoinType({ quantity: 2 });
+    const cart = await ok("held-carts:save", { label: "زبون", payload: { items: [{ variantId: coin.variantId, quantity: 2 }], buyerName: "سامر" } });
+    const [first, second] = await Promise.all([ok("held-carts:take", cart.id), refusal("held-carts:take", cart.id)]);
+    expect(first).toMatchObject({ id: cart.id, label: "زبون", payload: { buyerName: "سامر" } });
+    expect(first.lines.map((l) => [l.variantId, l.quantity])).toEqual([[coin.variantId, 2]]);
+    expect(second).toBe("HELD_CART_NOT_FOUND");
+    expect((await ok("held-carts:list")).some((c) => c.id === cart.id)).toBe(false);
+  });
+
+  it("keep an unreadable cart when taking it is refused", async () => {
+    const id = Number(t.db.prepare("INSERT INTO held_carts (label, user_name, payload) VALUES ('y', '', 'nope')").run().lastInsertRowid);
+    expect(await refusal("held-carts:take", id)).toBe("HELD_CART_UNREADABLE");
+    expect((await ok("held-carts:list")).some((c) => c.id === id)).toBe(true);
+  });
 });

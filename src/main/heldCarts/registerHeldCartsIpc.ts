@@ -4,7 +4,7 @@ import { recordArg } from "../../shared/readers.js";
 import { channelTable, registerChannels } from "../channels/channelTable.js";
 import { getCurrentUser } from "../channels/session.js";
 import { maybeStripCosts } from "../channels/answerFilters.js";
-import { deleteHeldCart, getHeldCart, listHeldCarts, saveHeldCart } from "./heldCartsRepository.js";
+import { deleteHeldCart, getHeldCart, listHeldCarts, saveHeldCart, takeHeldCart } from "./heldCartsRepository.js";
 
 const selling = { permission: "sales:create" };
 
@@ -13,6 +13,7 @@ export const heldCartsChannels = channelTable<HeldCartsContract>({
   "held-carts:save": [selling, (cart) => maybeStripCosts(getCurrentUser(), saveHeldCart(recordArg(cart)))],
   "held-carts:details": [selling, (id) => maybeStripCosts(getCurrentUser(), getHeldCart(id))],
   "held-carts:delete": [selling, (id) => deleteHeldCart(id)],
+  "held-carts:take": [selling, (id) => maybeStripCosts(getCurrentUser(), takeHeldCart(id))],
 });
 
 export function registerHeldCartsIpc(): void {

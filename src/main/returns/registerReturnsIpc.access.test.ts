@@ -3,6 +3,7 @@ import { registerReturnsIpc } from "./registerReturnsIpc.js";
 
 accessTable(registerReturnsIpc, [
   // channel           the least a caller holds  signed out        paired device
+  ["returns:context",  "returns:create",         "LOGIN_REQUIRED", "served"],
   ["returns:lookup",   "returns:create",         "LOGIN_REQUIRED", "served"],
   ["returns:sale",     "returns:create",         "LOGIN_REQUIRED", "served", [999]],
   // A return against a receipt: without one the handler itself asks for returns:no-receipt.

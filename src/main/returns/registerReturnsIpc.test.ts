@@ -275,6 +275,18 @@ describe("an exchange", () => {
     expect(answer).toBe(code);
     expect([written(), balance(cash), pieceRow(returned), pieceRow(wanted)]).toEqual(before);
   });
+  it("refuses a stale rates version on an exchange with nothing due, as a sale does", async () => {
+    const { cash, sale } = await soldPiece();
+    const item = addItemType({ quantity: 3 });
+    const before = [written(), balance(cash)];
+    const request = (ratesVersion: number) => ({
+      saleId: sale.id, items: [{ saleItemId: sale.items[0]!.id, quantity: 1 }], refund: { method: "wallet" as const, walletId: cash },
+      exchange: { items: [{ variantId: item.variantId, quantity: 1 }], payments: [], ratesVersion },
+    });
+    expect(await refusal("returns:create", request(getRatesVersion() - 1))).toBe("EXCHANGE_RATE_CHANGED");
+    expect([written(), balance(cash)]).toEqual(before);
+    expect(await refusal("returns:create", request(getRatesVersion()))).toBe("accepted");
+  });
 });
 
 describe("refusals that save nothing", () => {

@@ -8,7 +8,7 @@ import { channelTable, registerChannels } from "../channels/channelTable.js";
 import { getCurrentUser } from "../channels/session.js";
 import { maybeHideCustomerBalances, maybeStripReportCosts, presentPersonalIds } from "../channels/answerFilters.js";
 import { reprintReturn, saveReturnReceiptPdf } from "./returnReceipts.js";
-import { hideSaleDebt } from "../sales/registerSalesIpc.js";
+import { hideSaleDebt, salesContextForCaller } from "../sales/registerSalesIpc.js";
 import { createReturn, getReturnDetails, getSaleForReturn, listReturns, lookupSalesForReturn } from "./returnsRepository.js";
 
 /** Costs and profits without `costs:view`, debts without `debts:view` (the credit stays), sellers' ID numbers without the ID rights. */
@@ -68,6 +68,7 @@ export async function answerSavedReturn(saved: ReturnDetails, request: unknown):
 }
 
 export const returnsChannels = channelTable<ReturnsContract>({
+  "returns:context": [{ permission: "returns:create" }, () => salesContextForCaller()],
   "returns:lookup": [{ permission: "returns:create" }, (params) => presentLookup(lookupSalesForReturn(recordArg(params)))],
   "returns:sale": [{ permission: "returns:create" }, (saleId) => presentSale(getSaleForReturn(saleId))],
   "returns:create": [

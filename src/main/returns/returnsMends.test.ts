@@ -9,7 +9,9 @@ import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { addCoinType, addItemType } from "../testing/goodsFixtures.js";
 import { registerSalesIpc } from "../sales/registerSalesIpc.js";
 import { registerReturnsIpc } from "./registerReturnsIpc.js";
+import { registerCustomersIpc } from "../customers/registerCustomersIpc.js";
 import { nowLocalTimestamp } from "../../shared/localTime.js";
+import { lineRefund } from "../../shared/returnRefund.js";
 
 let t: TestDatabase;
 const { ok, refusal } = channelCalls(() => t.shell);
@@ -19,6 +21,7 @@ beforeAll(() => {
   configureAppPage({ isPackaged: true });
   registerSalesIpc();
   registerReturnsIpc();
+  registerCustomersIpc();
   signInTestUser(t.db, { role: "owner" });
   setGoldPrice({ currency: "USD", sell21: 10_000, buy21: 9_000 });
   updateSettings({ requireCustomerName: false, requireReturnReason: false, makingNonRefundable: true, returnWindowDays: 14, allowSellBelowCost: true });
@@ -52,7 +55,11 @@ async function refundsOf(kind: "item" | "coin", quantity: number, discount: numb
   signInTestUser(t.db, { permissions: ["returns:create"] });
   const refunds: number[] = [];
   for (const step of steps) {
-    const saved = await ok("returns:create", { saleId: sale.id, items: [{ saleItemId: line.id, quantity: step }], refund: { method: "store_credit" } });
+    // The tab previews each step from the sale as the return channel presents it and sends that as the refund.
+    const shown = (await ok("returns:sale", sale.id)).items[0]!;
+    const preview = lineRefund(shown, step).standard;
+    const saved = await ok("returns:create", { saleId: sale.id, items: [{ saleItemId: line.id, quantity: step, refundAmount: preview }], refund: { method: "store_credit" } });
+    expect(saved.totalAmount).toBe(preview);
     refunds.push(saved.totalAmount);
   }
   signInTestUser(t.db, { role: "owner" });
@@ -124,6 +131,19 @@ describe("what the return channels show and allow", () => {
     }
     signInTestUser(t.db, { permissions: ["returns:create", "debts:view"] });
     expect((await ok("returns:sale", sale.id)).remainingAmount).toBe(3_000);
+  });
+
+  it("gives a returns clerk without sales:view the counter context: payment methods without balances, the refund and ID rules", async () => {
+    signInTestUser(t.db, { permissions: ["returns:create"] });
+    const context = await ok("returns:context");
+    expect(context.wallets.length).toBeGreaterThan(0);
+    for (const wallet of context.wallets) expect(Object.keys(wallet).sort()).toEqual(["id", "isActive", "kind", "name"]);
+    expect(typeof context.requireSellerIdNumber).toBe("boolean");
+    expect(typeof context.printAfterSale).toBe("boolean");
+    expect(context.ratesVersion).toBeGreaterThan(0);
+    expect(await refusal("sales:context")).toBe("PERMISSION_DENIED");
+    const found = await ok("customers:search", { query: "زبون" });
+    expect(found.length).toBeGreaterThan(0);
   });
 
   it.each([

@@ -16,7 +16,7 @@ import { codeError } from "../../shared/errorCodes.js";
 import { hasPermission } from "../../shared/permissions.js";
 import { localDateEndExclusive, localDateStart, nowLocalTimestamp } from "../../shared/localTime.js";
 import { refundValue } from "../../shared/pricing.js";
-import { divide } from "../../shared/rounding.js";
+import { defaultUnitRefund, lineRefund, standardLineRefund } from "../../shared/returnRefund.js";
 import { decodeDocumentBarcode, isPieceTag } from "../../shared/barcode.js";
 import { likeToken, normalizeDigits, phoneDigits, searchTokens } from "../../shared/text.js";
 import { asRecord, asText, isRecord, rowId, type PlainRecord } from "../../shared/readers.js";
@@ -100,31 +100,20 @@ export function isWithinWindow(days: number, windowDays: unknown): boolean {
 // ---------------------------------------------------------------------------
 // Presenting a sale for its return
 
-/** What the next unit gives back unless the making is refunded on purpose: the making paid for gold stays. */
-function defaultRefund(item: SaleItem, fullUnit: number, settings: SettingsRecord): number {
-  if (!settings.makingNonRefundable || item.productKind === "item") return fullUnit;
-  const units = item.quantity < 1 ? 1 : item.quantity;
-  const discountPerUnit = Number(divide(BigInt(item.allocatedInvoiceDiscount), BigInt(units), "halfTowardPlusInfinity"));
-  const makingPaid = Math.max(0, item.makingAmount - discountPerUnit);
-  return Math.max(0, fullUnit - makingPaid);
-}
-
-/** What the whole line gives back unless the making is refunded on purpose; its units share it cumulatively. */
-function standardLineRefund(item: SaleItem, settings: SettingsRecord): number {
-  if (!settings.makingNonRefundable || item.productKind === "item") return item.netAmount;
-  const units = item.quantity < 1 ? 1 : item.quantity;
-  const discountPerUnit = Number(divide(BigInt(item.allocatedInvoiceDiscount), BigInt(units), "halfTowardPlusInfinity"));
-  const makingPaid = Math.max(0, item.makingAmount - discountPerUnit);
-  return Math.max(0, item.netAmount - makingPaid * units);
-}
-
 function presentItem(item: SaleItem, settings: SettingsRecord): SaleItemForReturn {
   const returnableQuantity = item.quantity - item.returnedQuantity;
   const fullUnitRefund =
     returnableQuantity > 0
       ? refundValue({ net: item.netAmount, quantity: item.quantity, alreadyReturned: item.returnedQuantity, returning: 1 })
       : 0;
-  return { ...item, returnableQuantity, fullUnitRefund, defaultUnitRefund: defaultRefund(item, fullUnitRefund, settings) };
+  return {
+    ...item,
+    returnableQuantity,
+    fullUnitRefund,
+    defaultUnitRefund: defaultUnitRefund(item, fullUnitRefund, settings.makingNonRefundable),
+    standardLineRefund: standardLineRefund(item, settings.makingNonRefundable),
+    refundedAmount: refundedOf(item.id),
+  };
 }
 
 export function getSaleForReturn(saleId: unknown): SaleForReturn {
@@ -410,14 +399,7 @@ function createReceiptReturnInTransaction(req: PlainRecord, saleId: number): Ret
     if (!item) throw codeError("SALE_ITEM_NOT_FOUND");
     if (line.quantity > item.returnableQuantity) throw codeError("RETURN_QUANTITY_EXCEEDS_SOLD");
     if (settings.requireReturnReason && line.reason === null) throw codeError("RETURN_REASON_REQUIRED");
-    const full = refundValue({ net: item.netAmount, quantity: item.quantity, alreadyReturned: item.returnedQuantity, returning: line.quantity });
-    // f(returned + quantity) − f(returned) of the line's standard refund, so a line refunds the same in any steps;
-    // never past what its units up to now were sold for, less what they already gave back.
-    const shared = refundValue({
-      net: standardLineRefund(item, settings), quantity: item.quantity, alreadyReturned: item.returnedQuantity, returning: line.quantity,
-    });
-    const soldUpToNow = refundValue({ net: item.netAmount, quantity: item.quantity, alreadyReturned: 0, returning: item.returnedQuantity + line.quantity });
-    const standard = Math.max(0, Math.min(shared, soldUpToNow - refundedOf(item.id)));
+    const { full, standard } = lineRefund(item, line.quantity);
     const refund = line.refundAmount === null ? standard : Math.min(full, line.refundAmount);
     if (refund > standard && !mayRefundMaking) throw codeError("RETURN_MAKING_NOT_REFUNDABLE");
     return { line, item, refund };

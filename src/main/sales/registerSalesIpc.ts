@@ -47,6 +47,11 @@ function stripContext<T>(user: Caller, context: T): T {
   return out as T;
 }
 
+/** The counter context as the signed-in caller may see it (the return tab reads it under its own permission). */
+export function salesContextForCaller() {
+  return stripContext(getCurrentUser(), getSalesContext());
+}
+
 /**
  * The receipt step after a save, connected at start-up by the printing domain: given the visible answer
  * and whether a receipt is wanted, the answer with its print job or `receiptError` beside it.
@@ -70,7 +75,7 @@ export async function answerSavedSale(sale: SaleSaved, request: unknown): Promis
 }
 
 export const salesChannels = channelTable<SalesContract>({
-  "sales:context": [{ permission: "sales:view" }, () => stripContext(getCurrentUser(), getSalesContext())],
+  "sales:context": [{ permission: "sales:view" }, () => salesContextForCaller()],
   "sales:list": [
     { permission: "history:view" },
     (params) => {

@@ -7,7 +7,9 @@ import { getDatabase, transaction } from "../db/database.js";
 import { getCurrentUser } from "../channels/session.js";
 import { currentTime } from "../runtime/clock.js";
 import { getSecondBoxBalance, pageOf, secondBoxShiftMovement } from "../cashBoxes/cashBoxesRepository.js";
+import { readExactNumber } from "../../shared/currency.js";
 import { codeError } from "../../shared/errorCodes.js";
+import { divide } from "../../shared/rounding.js";
 import { nowLocalTimestamp } from "../../shared/localTime.js";
 import { asRecord, asText, rowId } from "../../shared/readers.js";
 import { SECOND_BOX_KIND } from "../../shared/secondBox.js";
@@ -75,12 +77,18 @@ function readSession(id: number | null): SessionRow | null {
   return (getDatabase().prepare(`${sessionSelect} WHERE c.id = ?`).get(id) as SessionRow | undefined) ?? null;
 }
 
-/** A typed amount rounded to a whole number and at least 0; null when there is no finite number. */
+/**
+ * A typed amount read exactly (never through a float), rounded to a whole number and at least 0; null when
+ * it is no number or lies beyond the largest amount.
+ */
 function countedNumber(value: unknown): number | null {
   if (typeof value !== "number" && typeof value !== "string") return null;
   if (typeof value === "string" && value.trim() === "") return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? Math.max(0, Math.round(n)) : null;
+  const exact = readExactNumber(value);
+  if (exact === null) return null;
+  const whole = exact.scale === 0 ? exact.num : divide(exact.num, 10n ** BigInt(exact.scale), "halfTowardPlusInfinity");
+  if (whole > BigInt(Number.MAX_SAFE_INTEGER)) return null;
+  return whole < 0n ? 0 : Number(whole);
 }
 
 function absent(value: unknown): boolean {
@@ -215,9 +223,11 @@ export function openCashSession(request: unknown): ZReport {
     if (db.prepare("SELECT 1 FROM cash_sessions WHERE wallet_id = ? AND status = 'open'").get(wallet.id)) {
       throw codeError("CASH_SESSION_ALREADY_OPEN");
     }
-    const openingFloat = countedNumber(req.openingFloat) ?? 0;
+    // Left out, the float is 0 and the second box's is what it holds; typed but unreadable, nothing opens.
+    const openingFloat = absent(req.openingFloat) ? 0 : countedNumber(req.openingFloat);
     const box = getSecondBoxBalance();
-    const secondOpening = box === null ? null : absent(req.secondOpening) ? box.balance : (countedNumber(req.secondOpening) ?? 0);
+    const secondOpening = box === null ? null : absent(req.secondOpening) ? box.balance : countedNumber(req.secondOpening);
+    if (openingFloat === null || (box !== null && secondOpening === null)) throw codeError("CASH_COUNT_REQUIRED");
     const after = lastIds();
     const id = Number(
       db
@@ -273,8 +283,8 @@ export function closeCashSession(request: unknown): ZReport {
 // Reading
 
 export function getCurrentCashSession(walletId: unknown): ZReport | null {
-  const id = Number(walletId);
-  if (!Number.isSafeInteger(id)) return null;
+  const id = rowId(walletId);
+  if (id === null) return null;
   const row = getDatabase().prepare("SELECT id FROM cash_sessions WHERE wallet_id = ? AND status = 'open'").get(id) as { id: number } | undefined;
   return row ? getZReport(row.id) : null;
 }

@@ -279,3 +279,26 @@ describe("a count without wallet:view", () => {
     expect(await ok("shifts:z-report", opened.id)).toMatchObject({ expectedAmount: 5_000, difference: -100 });
   });
 });
+
+describe("typed amounts of a shift", () => {
+  it.each([
+    ["0x2"], ["1e400"], ["abc"], ["12,5"], [{ toString: "7" }], [Number.POSITIVE_INFINITY], ["9007199254740993"],
+  ])("a count of %j is refused and changes nothing", async (typed) => {
+    const drawer = cash();
+    pastMovements();
+    const opened = await ok("shifts:open", { walletId: drawer, openingFloat: 0 });
+    expect(await refusal("shifts:close", { id: opened.id, countedAmount: typed as never, secondCounted: boxBalance() })).toBe("CASH_COUNT_REQUIRED");
+    expect(await refusal("shifts:open", { walletId: cash(), openingFloat: typed as never })).toBe("CASH_COUNT_REQUIRED");
+    expect(await ok("shifts:current", drawer)).toMatchObject({ id: opened.id, status: "open" });
+    await ok("shifts:close", { id: opened.id, countedAmount: 0, secondCounted: boxBalance() });
+  });
+
+  it("reads a decimal text exactly, never through a float, and a wallet id only as digits", async () => {
+    const drawer = cash();
+    pastMovements();
+    const opened = await ok("shifts:open", { walletId: drawer, openingFloat: "1.49999999999999999999" });
+    expect(opened.openingFloat).toBe(1);
+    expect(await ok("shifts:current", "1e0" as never)).toBeNull();
+    expect(await ok("shifts:close", { id: opened.id, countedAmount: "2.5", secondCounted: boxBalance() })).toMatchObject({ countedAmount: 3 });
+  });
+});

@@ -1,7 +1,7 @@
 // The frame of every form dialog: Enter submits through the busy guard, the dialog cannot be closed while
 // its call runs, and a refusal shows inside it with the catalogue text while what was typed stays.
 import Alert from "@mui/material/Alert";
-import Button from "@mui/material/Button";
+import Button, { type ButtonProps } from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Dialog, { type DialogProps } from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
@@ -23,6 +23,8 @@ export interface FormDialogProps {
   onSubmit: () => Promise<unknown> | unknown;
   submitLabel?: ReactNode;
   submitDisabled?: boolean;
+  /** The submit button's colour: "error" for a void. */
+  submitColor?: ButtonProps["color"];
   cancelLabel?: ReactNode;
   maxWidth?: DialogProps["maxWidth"];
   /** Buttons placed before cancel and submit (a delete, a print). */
@@ -45,6 +47,7 @@ export function FormDialog({
   onSubmit,
   submitLabel = "حفظ",
   submitDisabled = false,
+  submitColor = "primary",
   cancelLabel = "إلغاء",
   maxWidth = "xs",
   extraActions,
@@ -120,7 +123,7 @@ export function FormDialog({
           <Button
             type="submit"
             variant="contained"
-            color="primary"
+            color={submitColor}
             disabled={busy || submitDisabled}
             startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
           >

@@ -6,7 +6,7 @@ import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
-import type { ReactNode } from "react";
+import type { ComponentType, ReactNode } from "react";
 import { LtrText } from "./LtrText.js";
 import { PALETTE } from "./theme.js";
 
@@ -45,8 +45,17 @@ export function ShortcutHints({ items, justify = "flex-start" }: { items?: reado
   );
 }
 
+/** What the frame reads of a module record: its title, and its icon in its tone when it has one. */
+export interface ModuleFrameRecord {
+  title: string;
+  icon?: ComponentType<{ fontSize?: "small" | "medium" }>;
+  surface?: string;
+  surfaceEnd?: string;
+  titleColor?: string;
+}
+
 export interface ModulePageProps {
-  module: { title: string };
+  module: ModuleFrameRecord;
   actions?: ReactNode;
   shortcuts?: readonly KeyHint[];
   /** Awaited before leaving; false keeps the page. */
@@ -94,6 +103,7 @@ export function ModulePage({ module, actions, shortcuts = [], onBack, fill = fal
           >
             <ArrowForwardRounded fontSize="small" />
           </IconButton>
+          <ModuleIcon module={module} />
           <Typography variant="h5" component="h1" noWrap>
             {module.title}
           </Typography>
@@ -117,6 +127,29 @@ export function ModulePage({ module, actions, shortcuts = [], onBack, fill = fal
         <ShortcutHints items={shortcuts} />
         {children}
       </Paper>
+    </Box>
+  );
+}
+
+function ModuleIcon({ module }: { module: ModuleFrameRecord }) {
+  const Icon = module.icon;
+  if (!Icon) return null;
+  const surface = module.surface ?? PALETTE.strong;
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: 38,
+        height: 38,
+        flex: "none",
+        borderRadius: 2,
+        display: "grid",
+        placeItems: "center",
+        color: module.titleColor || PALETTE.paper,
+        background: `linear-gradient(135deg, ${surface}, ${module.surfaceEnd ?? surface})`,
+      }}
+    >
+      <Icon fontSize="small" />
     </Box>
   );
 }

@@ -231,6 +231,16 @@ declare module "@mui/material/ToggleButton" {
 }
 
 const entry = (main: string, dark: string, light: string, contrastText: string) => ({ main, dark, light, contrastText });
+/**
+ * The one keyboard-focus mark of every clickable: a paper ring against the element and an ink ring outside
+ * it, so one of the two stands out whatever the tone beneath (a dark tile, the brand yellow, the paper).
+ */
+export const FOCUS_RING = Object.freeze({
+  outline: `3px solid ${PALETTE.ink}`,
+  outlineOffset: "2px",
+  boxShadow: `0 0 0 2px ${PALETTE.paper}`,
+});
+
 const rise = { transition: "transform 120ms ease", "&:hover": { transform: "translateY(-1px)" }, "&:active": { transform: "none" } };
 
 export const APP_THEME = createTheme({
@@ -260,8 +270,12 @@ export const APP_THEME = createTheme({
     button: { fontSize: "0.9rem", fontWeight: 800, textTransform: "none" },
   },
   components: {
+    // Text fields show their focus with their own border; everything else that takes the focus shows the ring.
+    MuiCssBaseline: { styleOverrides: { ":focus-visible:not(input):not(textarea)": FOCUS_RING } },
+    MuiButtonBase: { styleOverrides: { root: { "&.Mui-focusVisible": FOCUS_RING } } },
     MuiButton: {
-      defaultProps: { size: "small", disableElevation: true },
+      // The ring marks the focus; a pulsing focus ripple read as a dark blot on the filled buttons.
+      defaultProps: { size: "small", disableElevation: true, disableFocusRipple: true },
       styleOverrides: {
         root: {
           minHeight: 34,
@@ -284,7 +298,7 @@ export const APP_THEME = createTheme({
         sizeLarge: { minHeight: 38 },
       },
     },
-    MuiIconButton: { defaultProps: { size: "small" }, styleOverrides: { root: rise } },
+    MuiIconButton: { defaultProps: { size: "small", disableFocusRipple: true }, styleOverrides: { root: rise } },
     MuiCard: {
       styleOverrides: {
         root: { border: `1px solid ${PALETTE.border}`, boxShadow: `0 4px 16px ${alpha(PALETTE.dark, 0.08)}` },
@@ -328,8 +342,8 @@ export const APP_THEME = createTheme({
         root: { "&.Mui-selected, &.Mui-selected:hover": { backgroundColor: PALETTE.brand, color: PALETTE.ink } },
       },
     },
-    MuiTab: { styleOverrides: { root: { "&.Mui-selected": { color: PALETTE.dark } } } },
-    MuiToggleButton: { styleOverrides: { root: { "&.Mui-selected": { color: PALETTE.dark } } } },
+    MuiTab: { defaultProps: { disableFocusRipple: true }, styleOverrides: { root: { "&.Mui-selected": { color: PALETTE.dark } } } },
+    MuiToggleButton: { defaultProps: { disableFocusRipple: true }, styleOverrides: { root: { "&.Mui-selected": { color: PALETTE.dark } } } },
     MuiLink: { styleOverrides: { root: { color: PALETTE.dark } } },
   },
 });

@@ -13,11 +13,17 @@ import { CustomersScreen } from "../accounts/CustomersScreen.js";
 import { SuppliersScreen } from "../accounts/SuppliersScreen.js";
 import { useSession } from "../kit/contexts.js";
 import { FullScreenCenter, ModulePage } from "../kit/ModulePage.js";
+import { LabelsScreen } from "../goods/LabelsScreen.js";
+import { PiecesScreen } from "../goods/PiecesScreen.js";
+import { ProductEditorScreen } from "../goods/ProductEditorScreen.js";
+import { ProductsScreen } from "../goods/ProductsScreen.js";
 import { permissionsOpenToAll } from "./bridgeAccess.js";
-import { useInvoiceTabs, type InvoiceTabKind } from "./invoiceTabs.js";
+import { HOME_TAB_ID, useInvoiceTabs, useOptionalInvoiceTabs, type InvoiceTabKind } from "./invoiceTabs.js";
+import { GoldBuysScreen } from "../counter/GoldBuysScreen.js";
 import { ReportsScreen } from "../finance/ReportsScreen.js";
 import { SettingsScreen } from "../settings/SettingsScreen.js";
 import { GoldPriceScreen } from "../counter/GoldPrice.js";
+import { ScrapScreen } from "../counter/ScrapScreen.js";
 import { moduleOf, NAV_MODULES, permissionRequirementText, ROUTE_PERMISSIONS, type ModuleId, type NavModule } from "./navModules.js";
 
 export const NOT_BUILT_TEXT = "لم يُبنَ بعد";
@@ -38,12 +44,12 @@ type PageModuleId = Exclude<ModuleId, "sales" | "returns" | "purchases">;
 
 /** Module id → the screen its route shows. */
 export const MODULE_SCREENS: Readonly<Record<PageModuleId, ComponentType>> = Object.freeze({
-  buys: notBuiltScreen("buys"),
+  buys: GoldBuysScreen,
   "gold-price": GoldPriceScreen,
-  pieces: notBuiltScreen("pieces"),
-  scrap: notBuiltScreen("scrap"),
-  products: notBuiltScreen("products"),
-  labels: notBuiltScreen("labels"),
+  pieces: PiecesScreen,
+  scrap: ScrapScreen,
+  products: ProductsScreen,
+  labels: LabelsScreen,
   customers: CustomersScreen,
   suppliers: SuppliersScreen,
   balances: BalancesScreen,
@@ -53,9 +59,9 @@ export const MODULE_SCREENS: Readonly<Record<PageModuleId, ComponentType>> = Obj
   settings: SettingsScreen,
 });
 
-const ProductEditorScreen = notBuiltScreen("products");
 
 export function NoPermissionScreen({ requirement }: { requirement: PermissionRequirement }) {
+  const tabs = useOptionalInvoiceTabs();
   return (
     <FullScreenCenter>
       <Paper variant="outlined" sx={{ width: 420, maxWidth: "100%", p: 3, borderRadius: 4, textAlign: "center" }}>
@@ -67,6 +73,8 @@ export function NoPermissionScreen({ requirement }: { requirement: PermissionReq
           <Button
             variant="contained"
             onClick={() => {
+              // The home tab, not an invoice tab that was in front before.
+              tabs?.setActiveTabId(HOME_TAB_ID);
               window.location.hash = "#/";
             }}
           >

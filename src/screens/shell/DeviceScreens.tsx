@@ -1,6 +1,6 @@
 // The two gates that settle what this computer is: the choice of main or extra device, and the link of an
 // extra device (or, from the login screen, of this computer) to the main device on the network.
-import ArrowBackRounded from "@mui/icons-material/ArrowBackRounded";
+import ArrowForwardRounded from "@mui/icons-material/ArrowForwardRounded";
 import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -255,7 +255,7 @@ export function ExtraDeviceLinkScreen(props: ExtraDeviceLinkScreenProps) {
             </Button>
           ) : null}
           {onCancel ? (
-            <Button variant="text" startIcon={<ArrowBackRounded />} onClick={onCancel}>
+            <Button variant="text" startIcon={<ArrowForwardRounded />} onClick={onCancel}>
               العودة لتسجيل الدخول
             </Button>
           ) : null}

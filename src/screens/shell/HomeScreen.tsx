@@ -5,7 +5,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import { Children, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { Link, useNavigate } from "react-router-dom";
+import { useNavigate } from "react-router-dom";
 import type { GoldPriceHistoryRow } from "../../shared/contracts/gold.js";
 import { hasPermission } from "../../shared/permissions.js";
 import { isRecord } from "../../shared/readers.js";
@@ -15,7 +15,7 @@ import { ShiftButton } from "../counter/Shift.js";
 import { AppLogo } from "../kit/AppLogo.js";
 import { useSession } from "../kit/contexts.js";
 import { LtrText } from "../kit/LtrText.js";
-import { PALETTE } from "../kit/theme.js";
+import { FOCUS_RING, PALETTE } from "../kit/theme.js";
 import { useShortcuts, type Shortcut } from "../kit/useShortcuts.js";
 import { LogoutButton } from "./accountDialogs.js";
 import { getBridge, isNotAvailable } from "./bridgeAccess.js";
@@ -27,6 +27,16 @@ export const DEFAULT_STORE_NAME = defaultStoreName;
 export const DASHBOARD_REFRESH_MS = 60_000;
 export const HEADER_DATE_FORMAT = new Intl.DateTimeFormat("ar-SY", { weekday: "long", day: "numeric", month: "long", year: "numeric" });
 export const HOME_WIDTH = 1240;
+
+/** A row of chips that scrolls sideways: room for the focus ring, and a thin scroll bar in the page's colours. */
+export const CHIP_ROW = {
+  display: "flex",
+  gap: 0.75,
+  overflowX: "auto",
+  p: "6px",
+  scrollbarWidth: "thin",
+  scrollbarColor: `${PALETTE.border} transparent`,
+} as const;
 
 export function StoreLogo({ icon, size = 44 }: { icon: string; size?: number }) {
   if (!icon) return <AppLogo size={size} />;
@@ -89,7 +99,7 @@ export function HomeHeader({ children }: { children?: ReactNode }) {
       <ShiftButton currentUser={currentUser} compact={hasChips} />
       <Box
         {...(hasChips && { component: "nav", "aria-label": "الفواتير المفتوحة" })}
-        sx={{ flex: 1, minWidth: 0, display: "flex", gap: 0.75, overflowX: "auto", py: 0.25 }}
+        sx={{ ...CHIP_ROW, flex: 1, minWidth: 0 }}
       >
         {children}
       </Box>
@@ -100,11 +110,21 @@ export function HomeHeader({ children }: { children?: ReactNode }) {
 
 export function ModuleTile({ module, shortcut }: { module: NavModule; shortcut?: string | undefined }) {
   const Icon = module.icon;
+  const navigate = useNavigate();
+  // A link by its role but without an address: the browser would show the address of a real one in its
+  // status bubble, over the window, whenever the tile is hovered or focused.
+  const open = () => navigate(module.path);
   return (
     <Tooltip title={module.subtitle} describeChild>
       <Box
-        component={Link}
-        to={module.path}
+        role="link"
+        tabIndex={0}
+        onClick={open}
+        onKeyDown={(event) => {
+          if (event.key !== "Enter" || event.repeat) return;
+          event.preventDefault();
+          open();
+        }}
         sx={{
           display: "flex",
           alignItems: "center",
@@ -113,13 +133,13 @@ export function ModuleTile({ module, shortcut }: { module: NavModule; shortcut?:
           px: 1.5,
           py: 1,
           borderRadius: 3,
-          textDecoration: "none",
+          cursor: "pointer",
           color: module.titleColor || "primary.contrastText",
           background: `linear-gradient(135deg, ${module.surface}, ${module.surfaceEnd})`,
           boxShadow: `0 2px 8px ${alpha(module.surface, 0.25)}`,
           transition: "transform 140ms ease, box-shadow 140ms ease",
-          "&:hover, &:focus-visible": { transform: "translateY(-2px)", boxShadow: `0 8px 18px ${alpha(module.surface, 0.4)}` },
-          outline: "none",
+          "&:hover": { transform: "translateY(-2px)", boxShadow: `0 8px 18px ${alpha(module.surface, 0.4)}` },
+          "&:focus-visible": FOCUS_RING,
         }}
       >
         <Box

@@ -5,7 +5,6 @@ import HomeRounded from "@mui/icons-material/HomeRounded";
 import PointOfSaleRounded from "@mui/icons-material/PointOfSaleRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import type { SvgIconComponent } from "@mui/icons-material";
 import { useCallback, useEffect, useMemo, useRef, type ComponentType, type KeyboardEvent as ReactKeyboardEvent } from "react";
@@ -13,9 +12,11 @@ import { useLocation } from "react-router-dom";
 import { hasPermission } from "../../shared/permissions.js";
 import { useSession } from "../kit/contexts.js";
 import { useConfirmDialog } from "../kit/dialogs.js";
-import { ModulePage } from "../kit/ModulePage.js";
-import { PALETTE } from "../kit/theme.js";
-import { HomeHeader, HomeScreen } from "./HomeScreen.js";
+import { FOCUS_RING, PALETTE } from "../kit/theme.js";
+import { CheckoutTab } from "../counter/CheckoutTab.js";
+import { ReturnTab } from "../counter/ReturnTab.js";
+import { PurchaseTab } from "../goods/PurchaseTab.js";
+import { CHIP_ROW, HomeHeader, HomeScreen } from "./HomeScreen.js";
 import {
   DEFAULT_CLOSE_QUESTION,
   HOME_TAB_ID,
@@ -28,26 +29,15 @@ import {
   type InvoiceTabScreenProps,
   type InvoiceTabsValue,
 } from "./invoiceTabs.js";
-import { moduleOf, type ModuleId } from "./navModules.js";
+import { moduleOf } from "./navModules.js";
 
 export type InvoiceTabScreens = Readonly<Record<InvoiceTabKind, ComponentType<InvoiceTabScreenProps>>>;
 
-function notBuiltTab(module: ModuleId): ComponentType<InvoiceTabScreenProps> {
-  function NotBuiltTab({ onRequestHome }: InvoiceTabScreenProps) {
-    return (
-      <ModulePage module={moduleOf(module)} onBack={onRequestHome}>
-        <Typography>لم يُبنَ بعد</Typography>
-      </ModulePage>
-    );
-  }
-  return NotBuiltTab;
-}
-
-/** The checkout, return and purchase tabs, until their screens are built. */
+/** The checkout, return and purchase tabs. */
 export const INVOICE_TAB_SCREENS: InvoiceTabScreens = Object.freeze({
-  sale: notBuiltTab("sales"),
-  return: notBuiltTab("returns"),
-  purchase: notBuiltTab("purchases"),
+  sale: CheckoutTab,
+  return: ReturnTab,
+  purchase: PurchaseTab,
 });
 
 function screenOf(screens: InvoiceTabScreens, kind: InvoiceTabKind): ComponentType<InvoiceTabScreenProps> {
@@ -92,6 +82,11 @@ export function InvoiceTabChip(props: {
   onClose?: () => void;
 }) {
   const { active, dirty, icon: Icon, title, onPress, onClose } = props;
+  const chip = useRef<HTMLDivElement | null>(null);
+  // A tab opened or chosen at the far end of a long row comes into sight.
+  useEffect(() => {
+    if (active) chip.current?.scrollIntoView({ block: "nearest", inline: "nearest" });
+  }, [active]);
   const onKeyDown = (event: ReactKeyboardEvent) => {
     if (event.target !== event.currentTarget) return;
     if (event.key === "Enter" || event.key === " ") {
@@ -101,6 +96,7 @@ export function InvoiceTabChip(props: {
   };
   return (
     <Box
+      ref={chip}
       role="tab"
       tabIndex={0}
       aria-selected={active}
@@ -120,8 +116,7 @@ export function InvoiceTabChip(props: {
         backgroundColor: active ? PALETTE.soft : PALETTE.paper,
         color: PALETTE.ink,
         fontWeight: active ? 800 : 600,
-        outline: "none",
-        "&:focus-visible": { boxShadow: `0 0 0 3px ${alpha(PALETTE.strong, 0.35)}` },
+        "&:focus-visible": FOCUS_RING,
       }}
     >
       <Icon fontSize="small" sx={{ color: PALETTE.dark }} />
@@ -204,7 +199,7 @@ export function InvoiceTabStrip(props: StripProps) {
         backgroundColor: PALETTE.paper,
       }}
     >
-      <Box role="tablist" aria-label="الفواتير المفتوحة" sx={{ display: "flex", gap: 0.75, overflowX: "auto", flex: 1, minWidth: 0, py: 0.25 }}>
+      <Box role="tablist" aria-label="الفواتير المفتوحة" sx={{ ...CHIP_ROW, flex: 1, minWidth: 0 }}>
         <InvoiceTabChip active={false} dirty={false} icon={HomeRounded} title="الرئيسية" onPress={() => onActivate(HOME_TAB_ID)} />
         {tabChips(props)}
       </Box>

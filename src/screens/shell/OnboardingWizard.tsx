@@ -16,7 +16,7 @@ import type { UserRecord } from "../../shared/userRecord.js";
 import { AppLogo } from "../kit/AppLogo.js";
 import { errorCodeOf, errorText } from "../kit/errorMessages.js";
 import { FullScreenCenter } from "../kit/ModulePage.js";
-import { PASSWORD_INPUT_PROPS } from "./accountDialogs.js";
+import { NEW_PASSWORD_HINT, PASSWORD_INPUT_PROPS } from "./accountDialogs.js";
 import { getBridge } from "./bridgeAccess.js";
 
 export type CatalogGroup = "jewelry" | "coins" | "other";
@@ -299,6 +299,7 @@ export function OnboardingWizard({ initialSettings, signedInOwner = null, onComp
                   value={ownerPassword}
                   onChange={(event) => setOwnerPassword(event.target.value)}
                   autoComplete="new-password"
+                  helperText={NEW_PASSWORD_HINT}
                   fullWidth
                   slotProps={{ htmlInput: PASSWORD_INPUT_PROPS }}
                 />

@@ -5,7 +5,6 @@ import { autoLockDelayMs } from "./autoLock.js";
 import { allowWindowWithoutAuthForTests } from "./bridgeAccess.js";
 import { pairingErrorText } from "./DeviceScreens.js";
 import { HOME_TAB_ID, tabsAfterClose, type InvoiceTab } from "./invoiceTabs.js";
-import { isBlockedKey } from "./keyFilter.js";
 import { loginErrorText } from "./LoginScreen.js";
 import { canOpenModule, findModule, moduleShortcuts, NAV_MODULES, permissionRequirementText, ROUTE_PERMISSIONS } from "./navModules.js";
 import { onboardingErrorText, rateFieldError } from "./OnboardingWizard.js";
@@ -155,21 +154,6 @@ describe("what the window checks before any call", () => {
     ["-5", "سعر الصرف غير صالح. أدخل رقماً موجباً بستة أرقام عشرية كحد أقصى"],
   ])("a rate typed as %j gives %j", (typed, text) => {
     expect(rateFieldError(typed)).toBe(text);
-  });
-
-  it.each([
-    [{ key: "F5" }, true],
-    [{ key: "F12" }, true],
-    [{ key: "r", ctrlKey: true }, true],
-    [{ key: "R", metaKey: true, shiftKey: true }, true],
-    [{ key: "I", ctrlKey: true, shiftKey: true }, true],
-    [{ key: "j", metaKey: true, altKey: true }, true],
-    [{ key: "c", ctrlKey: true }, false],
-    [{ key: "i", ctrlKey: true }, false],
-    [{ key: "F1" }, false],
-    [{ key: "r" }, false],
-  ])("the key filter cancels %j: %s", (press, blocked) => {
-    expect(isBlockedKey({ ctrlKey: false, metaKey: false, shiftKey: false, altKey: false, ...press })).toBe(blocked);
   });
 
   it.each([

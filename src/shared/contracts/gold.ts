@@ -4,6 +4,7 @@ import type { Karat, KaratGramPrices } from "../gold.js";
 import type { Channel, MayLack, NumberInput } from "./channel.js";
 import type { PiecesContract } from "./pieces.js";
 import type { ReceiptPdfAnswer, ReceiptPrintAnswer } from "./printing.js";
+import type { PaymentMethodView } from "./settings.js";
 
 export interface GoldPriceRow {
   id: number;
@@ -234,7 +235,24 @@ export interface GoldOperationVoid {
 
 type OperationAnswer = MayLack<GoldOperation, GoldOperationCostField>;
 
+export interface GoldOperationSupplier {
+  id: number;
+  name: string;
+  kind: string;
+  /** 21-karat milligrams: above 0 the shop owes gold, below 0 the supplier does. */
+  goldBalanceMg: number;
+}
+
+/** What the scrap screen's dialogs choose from, read under the screen's own permissions. */
+export interface GoldOperationContext {
+  /** The active payment methods, without balances for a caller lacking wallet:view. */
+  wallets: PaymentMethodView[];
+  /** Live workshops and traders by name; their gold only for a caller with debts:view. */
+  suppliers: MayLack<GoldOperationSupplier, "goldBalanceMg">[];
+}
+
 export interface GoldOperationsContract {
+  "gold-ops:context": Channel<[], GoldOperationContext>;
   "gold-ops:list": Channel<[params?: GoldOperationsFilter | null], MayLack<GoldOperationPage, GoldOperationCostField>>;
   "gold-ops:details": Channel<[id: number], OperationAnswer>;
   "gold-ops:scrap-delivery": Channel<[payload: ScrapDeliveryInput], OperationAnswer>;
@@ -358,7 +376,15 @@ export interface GoldBuyPage {
 /** Only a caller with buys:create or buys:view-id sees the seller's ID number. */
 export type GoldBuyPersonalField = "sellerIdNumber";
 
+/** What the gold-buy form needs, read under the screen's own permissions. */
+export interface GoldBuyContext {
+  /** The active payment methods, without balances for a caller lacking wallet:view. */
+  wallets: PaymentMethodView[];
+  requireSellerIdNumber: boolean;
+}
+
 export interface GoldBuysContract {
+  "buys:context": Channel<[], GoldBuyContext>;
   "buys:list": Channel<[params?: GoldBuyListQuery | null], MayLack<GoldBuyPage, GoldBuyPersonalField>>;
   "buys:details": Channel<[id: number], MayLack<GoldBuy, GoldBuyPersonalField>>;
   "buys:create": Channel<[payload: GoldBuyRequest], MayLack<GoldBuy, GoldBuyPersonalField>>;

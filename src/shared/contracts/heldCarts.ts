@@ -61,4 +61,6 @@ export interface HeldCartsContract {
   "held-carts:save": Channel<[cart: HeldCartSave], HeldCart & { lines: HeldCartLine[] }>;
   "held-carts:details": Channel<[id: number], HeldCart & { lines: HeldCartLine[] }>;
   "held-carts:delete": Channel<[id: number], { id: number }>;
+  /** The cart with its lines, removed in the same step: "HELD_CART_NOT_FOUND" once another till took it. */
+  "held-carts:take": Channel<[id: number], HeldCart & { lines: HeldCartLine[] }>;
 }

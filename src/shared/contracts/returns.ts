@@ -1,7 +1,7 @@
 // Returns and exchanges: what the return tab sends, a sale presented for its return, and a saved
 // return as every reader sees it.
 import type { Channel, MayLack, NumberInput } from "./channel.js";
-import type { SaleDetails, SaleItem, SaleRequest } from "./sales.js";
+import type { SaleDetails, SaleItem, SaleRequest, SalesContext } from "./sales.js";
 import type { ReceiptPdfAnswer, ReceiptPrintAnswer } from "./printing.js";
 
 export type ReturnReason = "changed_mind" | "size" | "defect" | "wrong_item" | "other";
@@ -35,6 +35,10 @@ export interface SaleItemForReturn extends SaleItem {
   returnableQuantity: number;
   fullUnitRefund: number;
   defaultUnitRefund: number;
+  /** What the whole line gives back unless its making is refunded on purpose. */
+  standardLineRefund: number;
+  /** What earlier returns of the line gave back. */
+  refundedAmount: number;
 }
 
 export interface SaleForReturn extends Omit<SaleDetails, "items"> {
@@ -142,6 +146,8 @@ export interface ReturnList {
 export type SavedReturnAnswer = Visible<ReturnDetails> & { receiptError?: string; localPrint?: unknown };
 
 export interface ReturnsContract {
+  /** The counter context of `sales:context`, for a returns clerk who may not open the sales screen. */
+  "returns:context": Channel<[], SalesContext>;
   "returns:lookup": Channel<[params: { query?: string }], Visible<ReturnLookup>>;
   "returns:sale": Channel<[saleId: NumberInput], Visible<SaleForReturn>>;
   "returns:create": Channel<[payload: ReturnRequest], SavedReturnAnswer>;

@@ -1,0 +1,66 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { purchasePayloadLines, purchaseTotals, type PurchaseLineState, type PurchasePieceRow } from "../../shared/purchaseTotals.js";
+import { channelCalls } from "../testing/channelCalls.js";
+import { addCoinType, addItemType, addPieceType } from "../testing/goodsFixtures.js";
+import { addSupplier } from "../testing/ledgerFixtures.js";
+import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
+import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
+import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
+import { registerPurchasesIpc } from "./registerPurchasesIpc.js";
+
+// The purchase tab previews its totals with the shared rule; what the main process saves must match it,
+// rounding included, for odd weights, every karat, stones, row and line making, coins and items.
+let t: TestDatabase;
+const { ok } = channelCalls(() => t.shell);
+beforeAll(() => {
+  t = openTestDatabase();
+  registerPurchasesIpc();
+  t.db.prepare("INSERT INTO gold_prices (currency, sell21, buy21) VALUES ('USD', 10000, 9000)").run();
+});
+afterAll(() => t.close());
+afterEach(() => {
+  assertLedgerInvariants(t.db);
+  signOutTestUser();
+});
+
+let key = 0;
+const row = (grossMg: number, stonesMg: number, karat: number, makingCost: number | null = null, stonesCost = 0): PurchasePieceRow => ({
+  key: `piece-${++key}`,
+  grossMg,
+  stonesMg,
+  karat,
+  goldColor: "yellow",
+  stamped: true,
+  description: "",
+  makingCost,
+  makingValue: 500,
+  stonesCost,
+  stonesValue: 0,
+});
+
+describe("the purchase tab's totals", () => {
+  it.each([
+    ["gold", 9_137, [row(5_333, 0, 21), row(7_777, 1_111, 18, 333), row(3_001, 0, 24, null, 1_250)], 3, 777],
+    ["money", 8_999, [row(1_234, 0, 22), row(9_999, 999, 18)], 0, 0],
+    ["money", 12_345, [row(10_001, 3, 21, 1)], 5, 1],
+  ] as const)("equal what the main process saves (%s at %i)", async (settlement, price21, rows, coins, coinMaking) => {
+    signInTestUser(t.db, { role: "owner" });
+    const ring = addPieceType({ karat: 21 });
+    const coin = addCoinType({ karat: 21 });
+    const box = addItemType({ cost: 0 });
+    const lines: PurchaseLineState[] = [
+      { key: "line-1", productId: ring.productId, productName: "خاتم", karat: 21, makingMode: "gram", kind: "piece", makingCost: 1_111, pieces: [...rows, row(0, 0, 21)] },
+      { key: "line-2", productId: coin.productId, productName: "ليرة", karat: 21, makingMode: "piece", kind: "coin", coinWeightMg: 8_000, quantity: coins, makingCost: coinMaking },
+      { key: "line-3", productId: box.productId, productName: "علبة", karat: null, makingMode: "piece", kind: "item", quantity: 3, unitCost: 1_333 },
+    ];
+    const totals = purchaseTotals(lines, price21, settlement);
+    const saved = await ok("purchases:create", { supplierId: addSupplier(t.db), goldSettlement: settlement, goldPrice21: price21, lines: purchasePayloadLines(lines) });
+    expect({ due: saved.totalAmount, weight21: saved.goldWeight21Mg, gold: saved.goldAmount, making: saved.makingAmount }).toEqual({
+      due: totals.due,
+      weight21: totals.weight21Mg,
+      gold: settlement === "money" ? totals.gold : 0,
+      making: totals.making,
+    });
+    expect(saved.weightMg).toBe(totals.weightMg);
+  });
+});

@@ -1,0 +1,510 @@
+// The sale invoice tab: scan into the cart, name the buyer, take payment, save; park and take back carts.
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import MenuItem from "@mui/material/MenuItem";
+import Switch from "@mui/material/Switch";
+import TextField from "@mui/material/TextField";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { SecondBoxContext } from "../../shared/contracts/cashBoxes.js";
+import type { HeldCart } from "../../shared/contracts/heldCarts.js";
+import type { SaleRequest, SalesContext } from "../../shared/contracts/sales.js";
+import { formatMoney } from "../../shared/currency.js";
+import { hasPermission } from "../../shared/permissions.js";
+import { invoiceDiscount } from "../../shared/pricing.js";
+import { countText } from "../../shared/text.js";
+import { useSession } from "../kit/contexts.js";
+import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
+import { errorCodeOf, errorText } from "../kit/errorMessages.js";
+import { ModulePage } from "../kit/ModulePage.js";
+import { savedButNotPrintedText } from "../kit/savedNotice.js";
+import { loadCurrencies, refreshGoldPrice, useGoldPrice, useStoreCurrency } from "../kit/stores.js";
+import { useShortcuts, type Shortcut } from "../kit/useShortcuts.js";
+import { moduleOf } from "../shell/navModules.js";
+import { useInvoiceTabs, type InvoiceTabScreenProps } from "../shell/invoiceTabs.js";
+import { CartLinesTable, CartTotalsPanel } from "./CartLinesTable.js";
+import type { CartDiscount } from "./cartModel.js";
+import { CustomerPicker, type NewCustomerFields, type PickedCustomer } from "./CustomerPicker.js";
+import { DiscountDialog, LineMakingDialog } from "./DiscountDialogs.js";
+import { HeldCartsDialog, rebuildHeldLines } from "./heldCarts.js";
+import { StablePaymentDialog, type PaymentConfirmMeta, type PaymentInput } from "./PaymentDialog.js";
+import { firstCashWallet } from "./paymentModel.js";
+import { TodayPriceStrip } from "./GoldPrice.js";
+import { ScanSearchBox, type ScanSearchBoxHandle } from "./ScanSearchBox.js";
+import { useCart } from "./useCart.js";
+
+const SALES_MODULE = moduleOf("sales");
+const TITLE_FORMS = { one: "قطعة", single: "قطعة واحدة", two: "قطعتان", few: "قطع", many: "قطعة" };
+
+export const CHECKOUT_SHORTCUTS = [
+  { keys: "F1", label: "مسح" },
+  { keys: "F2", label: "إضافة" },
+  { keys: "F3/F4", label: "العدد" },
+  { keys: "F5", label: "الأجرة" },
+  { keys: "F6", label: "حذف" },
+  { keys: "F7", label: "دفع" },
+  { keys: "F8", label: "نقدي سريع" },
+  { keys: "F9", label: "الزبون" },
+  { keys: "Ctrl+F9", label: "خصم الفاتورة" },
+  { keys: "F10", label: "تعليق السلة" },
+];
+
+/** The counter context before `sales:context` (or the return tab's read of it) answers. */
+export const NO_CONTEXT: SalesContext = {
+  defaultCurrency: "USD",
+  currencies: [],
+  ratesVersion: 0,
+  goldPrice: null,
+  printAfterSale: false,
+  receiptOutputMode: "print",
+  allowNegativeStock: false,
+  walkInCustomer: null,
+  wallets: [],
+  salespeople: [],
+  salesperson: null,
+  requireCustomerName: false,
+  requireSellerIdNumber: true,
+  canBuyGold: false,
+  canBuyPayout: false,
+  canBuyAbovePrice: false,
+  canSellBelowGold: false,
+  canDiscount: false,
+  canEditPrice: false,
+  maxDiscountPercent: 0,
+  canUnlimitedDiscount: false,
+};
+
+function walkInId(context: SalesContext): number | null {
+  const w = context.walkInCustomer as { id?: unknown } | null;
+  return w && typeof w.id === "number" ? w.id : null;
+}
+
+interface PendingSave {
+  key: string;
+  id: string;
+}
+
+export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onTitleChange }: InvoiceTabScreenProps) {
+  const { currentUser } = useSession();
+  const { notify } = useNotice();
+  const { showError } = useErrorDialog();
+  const { confirm } = useConfirmDialog();
+  const { openInvoiceTab } = useInvoiceTabs();
+  const currency = useStoreCurrency();
+  const gold = useGoldPrice();
+  const can = useMemo(
+    () => ({
+      create: hasPermission(currentUser, "sales:create"),
+      discount: hasPermission(currentUser, "sales:discount"),
+      override: hasPermission(currentUser, "sales:price-override"),
+      print: hasPermission(currentUser, "sales:print"),
+      customers: hasPermission(currentUser, "customers:manage"),
+      goldPrice: hasPermission(currentUser, "gold:price"),
+    }),
+    [currentUser],
+  );
+  const tabId = useRef(`t${Math.random().toString(36).slice(2, 8)}`).current;
+  const [context, setContext] = useState<SalesContext>(NO_CONTEXT);
+  const [customer, setCustomer] = useState<PickedCustomer | null>(null);
+  const [buyerName, setBuyerName] = useState("");
+  const [seller, setSeller] = useState("");
+  const [printAfter, setPrintAfter] = useState(false);
+  const [paymentOpen, setPaymentOpen] = useState(false);
+  const [secondBox, setSecondBox] = useState<SecondBoxContext | null>(null);
+  const [discountOpen, setDiscountOpen] = useState(false);
+  const [lineEdit, setLineEdit] = useState<number | null>(null);
+  const [scanDialog, setScanDialog] = useState(false);
+  const [heldOpen, setHeldOpen] = useState(false);
+  const [heldList, setHeldList] = useState<HeldCart[]>([]);
+  const [heldBusy, setHeldBusy] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const pending = useRef<PendingSave | null>(null);
+  const scan = useRef<ScanSearchBoxHandle | null>(null);
+  const customerInput = useRef<HTMLInputElement | null>(null);
+  const buyerInput = useRef<HTMLInputElement | null>(null);
+
+  const cart = useCart({
+    sell21: gold.store?.sell21 ?? 0,
+    allowNegativeStock: context.allowNegativeStock,
+    onStockLimit: (available, reason) =>
+      notify(reason === "PIECE_IN_CART" ? "هذه القطعة مضافة في الفاتورة مسبقاً" : `المتوفر من هذا الصنف ${available} فقط`, "warning"),
+  });
+
+  useEffect(() => {
+    let live = true;
+    window.zuzuVir.sales
+      .context()
+      .then((answer) => {
+        if (!live) return;
+        setContext(answer);
+        setPrintAfter(Boolean(answer.printAfterSale));
+        setSeller(answer.salesperson?.id ? String(answer.salesperson.id) : "");
+      })
+      .catch((error: unknown) => live && showError(errorText(error)));
+    return () => {
+      live = false;
+    };
+  }, [showError]);
+
+  const lineCount = cart.lines.length;
+  const units = cart.totals.pieces;
+  useEffect(() => {
+    onDirtyChange(lineCount > 0);
+    onTitleChange(lineCount === 0 ? "فاتورة بيع" : `فاتورة بيع · ${countText(units, TITLE_FORMS)}`);
+  }, [lineCount, units, onDirtyChange, onTitleChange]);
+
+  const named = Boolean(customer && !customer.isWalkIn);
+  const buyerMissing = context.requireCustomerName && !named && buyerName.trim() === "";
+  const priceUsable = Boolean(gold.store) && (gold.isToday || !gold.requireTodayPrice);
+  const hasGold = cart.lines.some((line) => line.kind !== "item");
+  const blocked = (hasGold && !priceUsable) || buyerMissing;
+  const dialogOpen = paymentOpen || discountOpen || lineEdit !== null || scanDialog || heldOpen;
+  const canEditMaking = can.discount || can.override;
+  const payEnabled = lineCount > 0 && can.create && !saving && !(hasGold && !priceUsable);
+  const quickEnabled = lineCount > 0 && can.create && !saving && !blocked;
+
+  const focusScan = useCallback(() => scan.current?.focus(), []);
+
+  const saleRequest = (payments: PaymentInput[], ratesVersion: number | null): SaleRequest => ({
+    customerId: customer && !customer.isWalkIn ? customer.id : walkInId(context),
+    ...(buyerName.trim() && { buyerName: buyerName.trim() }),
+    ...(seller && { salespersonId: seller }),
+    items: cart.toSaleItems(),
+    invoiceDiscount: cart.invoiceDisc && cart.invoiceDisc.value > 0 ? { kind: "amount", value: cart.totals.invoiceDiscount } : null,
+    payments,
+    ratesVersion: ratesVersion ?? gold.ratesVersion,
+    printReceipt: can.print && printAfter,
+  });
+
+  const save = async (payments: PaymentInput[], meta: PaymentConfirmMeta | null) => {
+    if (savingNow.current || cart.lines.length === 0 || blocked) return;
+    savingNow.current = true;
+    setSaving(true);
+    const request = saleRequest(payments, meta?.ratesVersion ?? null);
+    // One operation id per checkout: the same save sent again after a lost answer never makes a second sale.
+    const key = JSON.stringify(request);
+    if (pending.current?.key !== key) pending.current = { key, id: crypto.randomUUID() };
+    const body = { ...request, clientOperationId: pending.current.id };
+    try {
+      const sale = meta?.secondBox ? await window.zuzuVir.sales.createSecond(body) : await window.zuzuVir.sales.create(body);
+      pending.current = null;
+      cart.reset();
+      setCustomer(null);
+      setBuyerName("");
+      setPaymentOpen(false);
+      scan.current?.clear();
+      focusScan();
+      if (sale.receiptError) notify(`تم حفظ الفاتورة ${sale.invoiceNumber}، لكن ${errorText({ code: sale.receiptError })}`, "warning");
+      else notify(`تم حفظ الفاتورة ${sale.invoiceNumber} · ${formatMoney(sale.totalAmount, currency)}`, "success");
+      if (can.print) {
+        for (const buy of sale.goldBuys ?? []) {
+          window.zuzuVir.buys.print(buy.id).catch((error: unknown) => notify(savedButNotPrintedText(error), "warning"));
+        }
+      }
+    } catch (error) {
+      if (errorCodeOf(error).includes("EXCHANGE_RATE_CHANGED")) {
+        await Promise.all([loadCurrencies({ fresh: true }), refreshGoldPrice()]);
+      }
+      showError(errorText(error));
+    } finally {
+      savingNow.current = false;
+      setSaving(false);
+    }
+  };
+
+  const pay = () => {
+    if (cart.lines.length === 0 || !can.create || !payEnabled) return;
+    if (buyerMissing) {
+      notify("اكتب اسم المشتري أو اختر زبوناً: الاسم يُطبع على الفاتورة", "warning");
+      buyerInput.current?.focus();
+      return;
+    }
+    setSecondBox(null);
+    window.zuzuVir.cashBoxes
+      .context()
+      .then((box) => setSecondBox(box))
+      .catch(() => setSecondBox(null));
+    setPaymentOpen(true);
+  };
+
+  const quickCash = () => {
+    if (!quickEnabled) return;
+    const wallet = firstCashWallet(context.wallets);
+    if (!wallet) {
+      showError("لا توجد طريقة دفع مفعّلة");
+      return;
+    }
+    const total = cart.totals.total;
+    void save(total > 0 ? [{ method: "wallet", walletId: wallet.id, amount: total }] : [], null);
+  };
+
+  const hold = async () => {
+    if (cart.lines.length > 0 && can.create) {
+      if (savingNow.current) return;
+      const label = customer && !customer.isWalkIn ? customer.name : buyerName.trim() || `تعليق ${new Date().toLocaleTimeString("ar-SY")}`;
+      try {
+        await window.zuzuVir.heldCarts.save({
+          label,
+          customerId: customer && !customer.isWalkIn ? customer.id : null,
+          ...(seller && { salespersonId: seller }),
+          payload: { items: cart.toSaleItems(), invoiceDiscount: cart.invoiceDisc, customerId: customer && !customer.isWalkIn ? customer.id : null, buyerName },
+        });
+      } catch (error) {
+        showError(errorText(error));
+        return;
+      }
+      cart.reset();
+      setCustomer(null);
+      setBuyerName("");
+      notify("تم تعليق السلة — تظهر على كل الأجهزة", "success");
+    }
+    openInvoiceTab("sale");
+  };
+
+  const openHeld = async () => {
+    if (!can.create) return;
+    try {
+      setHeldList(await window.zuzuVir.heldCarts.list());
+      setHeldOpen(true);
+    } catch (error) {
+      showError(errorText(error));
+    }
+  };
+
+  const deleteHeld = async (held: HeldCart) => {
+    if (!(await confirm(`حذف السلة المعلّقة «${held.label}»؟`))) return;
+    try {
+      await window.zuzuVir.heldCarts.delete(held.id);
+      setHeldList((list) => list.filter((each) => each.id !== held.id));
+    } catch (error) {
+      showError(errorText(error));
+    }
+  };
+
+  const restoreHeld = async (held: HeldCart) => {
+    if (heldBusy) return;
+    if (cart.lines.length > 0 && !(await confirm("في الفاتورة أصناف. هل تريد استبدالها بالسلة المعلّقة؟"))) return;
+    setHeldBusy(true);
+    try {
+      // Taken and removed in one step: another till that takes it too is refused, and this tab stays as it was.
+      const taken = await window.zuzuVir.heldCarts.take(held.id);
+      const lines = await rebuildHeldLines(taken.lines, (productId) => window.zuzuVir.pieces.sellable(productId));
+      const payload = taken.payload;
+      const discount = payload?.invoiceDiscount ? ({ kind: payload.invoiceDiscount.kind ?? "amount", value: Number(payload.invoiceDiscount.value) || 0 } as CartDiscount) : null;
+      cart.restore(lines, discount);
+      if (taken.salespersonId !== null && context.salespeople.some((s) => s.id === taken.salespersonId)) setSeller(String(taken.salespersonId));
+      setBuyerName(payload?.buyerName ?? "");
+      let restored: PickedCustomer | null = null;
+      if (taken.customerId !== null) restored = (await window.zuzuVir.customers.details(taken.customerId).catch(() => null)) as PickedCustomer | null;
+      setCustomer(restored);
+      setHeldOpen(false);
+      const itemCount = payload?.items.length ?? 0;
+      notify(lines.length < itemCount ? `تم استرجاع ${taken.label}؛ بعض القطع بيعت منذ التعليق` : `تم استرجاع ${taken.label}`, "success");
+      focusScan();
+    } catch (error) {
+      showError(errorText(error));
+      if (errorCodeOf(error) === "HELD_CART_NOT_FOUND") setHeldList((list) => list.filter((each) => each.id !== held.id));
+    } finally {
+      setHeldBusy(false);
+    }
+  };
+
+  // The listener reads this render's actions through a ref, so a key pressed right after a scan,
+  // before the effects of the new drawing ran, acts on the cart as it is.
+  const keyActions = useRef<Record<string, () => void>>({});
+  keyActions.current = {
+    F1: focusScan,
+    F2: () => scan.current?.openHighlighted(),
+    F3: () => {
+      const { index, line } = cart.currentSelection();
+      if (line) cart.changeQty(index, line.quantity + 1);
+    },
+    F4: () => {
+      const { index, line } = cart.currentSelection();
+      if (line) cart.changeQty(index, line.quantity - 1);
+    },
+    F5: () => {
+      const { index, line } = cart.currentSelection();
+      if (line && canEditMaking) setLineEdit(index);
+    },
+    F6: () => {
+      const { index, line } = cart.currentSelection();
+      if (line) cart.changeQty(index, 0);
+    },
+    F7: pay,
+    F8: quickCash,
+    F9: () => customerInput.current?.focus(),
+    "Ctrl+F9": () => {
+      if (can.discount && cart.currentSelection().line) setDiscountOpen(true);
+    },
+    F10: () => void hold(),
+    Escape: () => {
+      if (scan.current?.hasContent()) scan.current.clear();
+      else onRequestHome();
+    },
+  };
+  const shortcuts = useMemo<Shortcut[]>(
+    () =>
+      ["F1", "F2", "F3", "F4", "F5", "F6", "F7", "F8", "F9", "Ctrl+F9", "F10", "Escape"].map((name) => ({
+        key: name.replace("Ctrl+", ""),
+        metaKey: name.startsWith("Ctrl+"),
+        allowInInputs: true,
+        handler: () => keyActions.current[name]?.(),
+      })),
+    [],
+  );
+  useShortcuts(shortcuts, isActive && !dialogOpen);
+
+  useEffect(() => {
+    if (isActive) focusScan();
+  }, [isActive, focusScan]);
+
+  const selectedLine = lineEdit !== null ? (cart.lines[lineEdit] ?? null) : null;
+
+  return (
+    <ModulePage module={SALES_MODULE} onBack={() => (onRequestHome(), false)} shortcuts={CHECKOUT_SHORTCUTS}>
+      <TodayPriceStrip currency={currency} canEdit={can.goldPrice} />
+      <Box sx={{ display: "flex", flexDirection: { xs: "column", lg: "row" }, gap: 2, alignItems: "flex-start" }}>
+        <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 1.5, width: "100%" }}>
+          <ScanSearchBox
+            ref={scan}
+            id={`sale-search-${tabId}`}
+            currency={currency}
+            excludePieceIds={cart.lines.filter((l) => l.pieceId !== null).map((l) => l.pieceId!)}
+            onAddPiece={(product, piece) => cart.addPiece(product, piece)}
+            onAddCounted={(product, quantity) => cart.addCounted(product, quantity)}
+            onArrowKey={(step) => cart.moveSelection(step)}
+            onDialogChange={setScanDialog}
+          />
+          <CartLinesTable
+            lines={cart.lines}
+            currency={currency}
+            selectedIndex={cart.selectedIndex}
+            canEditMaking={canEditMaking}
+            onSelect={cart.setSelectedIndex}
+            onChangeQty={cart.changeQty}
+            onRemove={(index) => cart.changeQty(index, 0)}
+            onEditMaking={setLineEdit}
+          />
+        </Box>
+        <Box sx={{ width: { xs: "100%", lg: 340 }, flex: "none", position: { lg: "sticky" }, top: 8, display: "flex", flexDirection: "column", gap: 1.25 }}>
+          <CustomerPicker
+            id={`sale-customer-${tabId}`}
+            customer={customer}
+            currency={currency}
+            canCreate={can.customers}
+            askIdNumber
+            inputRef={customerInput}
+            onChange={setCustomer}
+            onCreate={(fields: NewCustomerFields) => window.zuzuVir.customers.create(fields) as Promise<PickedCustomer>}
+          />
+          {!named ? (
+            <TextField
+              id={`buyer-${tabId}`}
+              size="small"
+              label={context.requireCustomerName ? "اسم المشتري على الفاتورة (مطلوب)" : "اسم المشتري على الفاتورة"}
+              value={buyerName}
+              inputRef={buyerInput}
+              error={buyerMissing && lineCount > 0}
+              onChange={(event) => setBuyerName(event.target.value)}
+            />
+          ) : null}
+          {context.salespeople.length > 0 ? (
+            <TextField select size="small" label="البائع" value={seller} onChange={(event) => setSeller(event.target.value)}>
+              <MenuItem value="">بدون بائع</MenuItem>
+              {context.salespeople.map((s) => (
+                <MenuItem key={s.id} value={String(s.id)}>
+                  {s.name}
+                </MenuItem>
+              ))}
+            </TextField>
+          ) : null}
+          <CartTotalsPanel
+            totals={cart.totals}
+            currency={currency}
+            canDiscount={can.discount}
+            hasInvoiceDiscount={cart.invoiceDisc !== null}
+            onInvoiceDiscount={() => setDiscountOpen(true)}
+          />
+          <Button variant="contained" size="large" disabled={!payEnabled} onClick={pay} sx={{ py: 1.5, fontSize: "1.1rem", fontWeight: 900 }}>
+            الدفع · F7
+          </Button>
+          <Button variant="outlined" disabled={!quickEnabled} onClick={quickCash}>
+            نقدي سريع بدون خيارات · F8
+          </Button>
+          <Box sx={{ display: "flex", gap: 1 }}>
+            <Button variant="outlined" sx={{ flex: 1 }} disabled={!can.create || saving} onClick={() => void hold()}>
+              تعليق السلة · F10
+            </Button>
+            <Button variant="outlined" sx={{ flex: 1 }} disabled={!can.create} onClick={() => void openHeld()}>
+              السلات المعلّقة
+            </Button>
+          </Box>
+          {can.print ? <FormControlLabel control={<Switch checked={printAfter} onChange={(event) => setPrintAfter(event.target.checked)} />} label="طباعة الفاتورة بعد البيع" /> : null}
+        </Box>
+      </Box>
+      <StablePaymentDialog
+        open={paymentOpen}
+        total={cart.totals.total}
+        currency={currency}
+        wallets={context.wallets}
+        storeCredit={customer?.storeCredit ?? 0}
+        customer={customer}
+        allowOldGold={context.canBuyGold}
+        canOldGoldPayout={context.canBuyPayout}
+        canAbovePrice={context.canBuyAbovePrice}
+        requireSellerId={context.requireSellerIdNumber !== false}
+        printReceipt={can.print && printAfter}
+        submitting={saving}
+        secondBox={secondBox}
+        onPrintChange={(print) => can.print && setPrintAfter(print)}
+        onCustomerChange={setCustomer}
+        onCreateCustomer={(fields) => window.zuzuVir.customers.create(fields) as Promise<PickedCustomer>}
+        onClose={() => {
+          setPaymentOpen(false);
+          focusScan();
+        }}
+        onConfirm={(payments, meta) => void save(payments, meta)}
+      />
+      <DiscountDialog
+        open={discountOpen}
+        title="خصم على الفاتورة (من الأجرة)"
+        baseAmount={cart.totals.discountable}
+        currency={currency}
+        maxPercent={context.maxDiscountPercent}
+        unlimited={context.canUnlimitedDiscount}
+        hasDiscount={cart.invoiceDisc !== null}
+        onClose={() => {
+          setDiscountOpen(false);
+          focusScan();
+        }}
+        onApply={(discount) => {
+          const base = cart.totals.discountable;
+          const amount = discount === null ? 0 : discount.kind === "percent" ? invoiceDiscount({ base, kind: "percent", value: discount.value }).discount : discount.value;
+          cart.setInvoiceDisc(amount > 0 ? { kind: "amount", value: amount } : null);
+          setDiscountOpen(false);
+          focusScan();
+        }}
+      />
+      <LineMakingDialog
+        open={selectedLine !== null}
+        line={selectedLine}
+        currency={currency}
+        maxPercent={context.maxDiscountPercent}
+        unlimited={context.canUnlimitedDiscount}
+        canRaise={context.canEditPrice}
+        onClose={() => {
+          setLineEdit(null);
+          focusScan();
+        }}
+        onApply={(value) => {
+          if (lineEdit !== null && selectedLine) cart.updateLine(lineEdit, selectedLine.kind === "item" ? { priceOverride: value } : { makingOverride: value });
+          setLineEdit(null);
+          focusScan();
+        }}
+      />
+      <HeldCartsDialog open={heldOpen} carts={heldList} busy={heldBusy} onClose={() => (setHeldOpen(false), focusScan())} onRestore={(c) => void restoreHeld(c)} onDelete={(c) => void deleteHeld(c)} />
+    </ModulePage>
+  );
+}

@@ -1,0 +1,548 @@
+// How a bill is paid: payment methods, store credit and old gold, cash handed in any currency taken,
+// the change in both currencies. It saves nothing: it hands the payments and the rates version back.
+import AccountBalanceWalletRounded from "@mui/icons-material/AccountBalanceWalletRounded";
+import CreditCardRounded from "@mui/icons-material/CreditCardRounded";
+import CurrencyExchangeRounded from "@mui/icons-material/CurrencyExchangeRounded";
+import DeleteOutlineRounded from "@mui/icons-material/DeleteOutlineRounded";
+import PaymentsRounded from "@mui/icons-material/PaymentsRounded";
+import ScaleRounded from "@mui/icons-material/ScaleRounded";
+import Alert from "@mui/material/Alert";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import Divider from "@mui/material/Divider";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import IconButton from "@mui/material/IconButton";
+import MenuItem from "@mui/material/MenuItem";
+import Switch from "@mui/material/Switch";
+import TextField from "@mui/material/TextField";
+import ToggleButton from "@mui/material/ToggleButton";
+import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import type { SecondBoxContext } from "../../shared/contracts/cashBoxes.js";
+import type { GoldBuyItemInput } from "../../shared/contracts/gold.js";
+import { amountDueIn, displayAlternates, formatMoney, normalizeCurrency, parseMoneyInput, tenderCurrencies } from "../../shared/currency.js";
+import { formatWeight, weightValue, type Karat } from "../../shared/gold.js";
+import { loadCurrencies, refreshGoldPrice, useCurrencyState, useGoldPrice } from "../kit/stores.js";
+import { MoneyField, WeightField } from "../kit/fields.js";
+import { moneyErrorText } from "../kit/moneyInput.js";
+import { PALETTE } from "../kit/theme.js";
+import { Money } from "./CartLinesTable.js";
+import { ProblemAlert } from "./DiscountDialogs.js";
+import { CustomerPicker, type NewCustomerFields, type PickedCustomer } from "./CustomerPicker.js";
+import {
+  addOldGold,
+  addStoreCredit,
+  firstCashWallet,
+  newPaymentRow,
+  oldGoldRow,
+  openingRows,
+  paymentFigures,
+  paymentInputs,
+  secondCurrencyOf,
+  type PaymentInput,
+  type PaymentRow,
+  type PaymentWallet,
+} from "./paymentModel.js";
+
+export type { PaymentInput } from "./paymentModel.js";
+
+export interface PaymentConfirmMeta {
+  ratesVersion: number;
+  secondBox: boolean;
+}
+
+export interface PaymentDialogProps {
+  open: boolean;
+  total: number;
+  currency: string;
+  wallets: readonly PaymentWallet[];
+  storeCredit?: number;
+  customer?: PickedCustomer | null;
+  allowOldGold?: boolean;
+  canOldGoldPayout?: boolean;
+  canAbovePrice?: boolean;
+  requireSellerId?: boolean;
+  printReceipt: boolean;
+  submitting?: boolean;
+  confirmLabel?: string;
+  secondBox?: SecondBoxContext | null;
+  onPrintChange?: (print: boolean) => void;
+  onCustomerChange?: (customer: PickedCustomer | null) => void;
+  onCreateCustomer?: (fields: NewCustomerFields) => Promise<PickedCustomer>;
+  onClose: () => void;
+  onConfirm: (payments: PaymentInput[], meta: PaymentConfirmMeta) => void;
+}
+
+export function paymentMethodIcon(kind: string): ReactNode {
+  if (kind === "card") return <CreditCardRounded fontSize="small" />;
+  if (kind === "credit") return <AccountBalanceWalletRounded fontSize="small" sx={{ color: PALETTE.success }} />;
+  if (kind === "old_gold") return <ScaleRounded fontSize="small" sx={{ color: PALETTE.warning }} />;
+  return <PaymentsRounded fontSize="small" />;
+}
+
+function moneyError(text: string, currency: string): string {
+  const reading = parseMoneyInput(text, currency);
+  return reading.ok ? "" : moneyErrorText(reading.error, currency);
+}
+
+/** Keeps the last drawing's properties while the dialog closes, so its content does not change then. */
+export function StablePaymentDialog(props: PaymentDialogProps) {
+  const kept = useRef(props);
+  if (props.open) kept.current = props;
+  return <PaymentDialog {...kept.current} open={props.open} submitting={props.submitting ?? false} />;
+}
+
+export function PaymentDialog(props: PaymentDialogProps) {
+  const {
+    open,
+    total,
+    wallets,
+    storeCredit = 0,
+    customer = null,
+    allowOldGold = false,
+    canOldGoldPayout = false,
+    canAbovePrice = false,
+    requireSellerId = true,
+    printReceipt,
+    submitting = false,
+    confirmLabel = "تأكيد البيع",
+    secondBox = null,
+    onPrintChange,
+    onCustomerChange,
+    onCreateCustomer,
+    onClose,
+    onConfirm,
+  } = props;
+  const currency = normalizeCurrency(props.currency);
+  const { currencies } = useCurrencyState();
+  const [rows, setRows] = useState<PaymentRow[]>([]);
+  const [loaded, setLoaded] = useState(false);
+  const gold = useGoldPrice();
+  const currencyVersion = useCurrencyState().ratesVersion;
+  const [oldGoldOpen, setOldGoldOpen] = useState(false);
+  const paper = useRef<HTMLDivElement | null>(null);
+  const namedCustomer = Boolean(customer && !customer.isWalkIn);
+
+  useEffect(() => {
+    if (!open) return undefined;
+    setRows(openingRows(total, wallets, currency));
+    setLoaded(false);
+    let live = true;
+    void Promise.all([loadCurrencies({ fresh: true }), refreshGoldPrice()]).then(() => live && setLoaded(true));
+    return () => {
+      live = false;
+    };
+    // Rebuilt at each opening only.
+  }, [open]);
+
+  const ctx = useMemo(
+    () => ({ total, currency, storeCredit, namedCustomer, canOldGoldPayout, secondBox }),
+    [total, currency, storeCredit, namedCustomer, canOldGoldPayout, secondBox],
+  );
+  const figures = useMemo(() => paymentFigures(rows, ctx), [rows, ctx]);
+  const fieldErrors = rows.some((row) => (row.method !== "old_gold" && moneyError(row.input, currency)) || (row.tendered && moneyError(row.tendered, row.tenderedCurrency)));
+  const problem = figures.problem;
+  const tenderList = useMemo(() => tenderCurrencies(currencies, currency), [currencies, currency]);
+  // The version sent is the one read with the rates and the price the dialog shows and converts with
+  // (loaded at its opening, again after a refusal for changed rates): the older of the two, so a change
+  // between the two reads is refused rather than saved at figures nobody saw.
+  const version = Math.min(currencyVersion, gold.ratesVersion);
+  const canConfirm = !problem && !fieldErrors && !submitting && loaded;
+
+  const confirm = useCallback(() => {
+    if (!canConfirm) return;
+    onConfirm(paymentInputs(rows, figures, wallets), { ratesVersion: version, secondBox: figures.usesSecondBox });
+  }, [canConfirm, onConfirm, rows, figures, wallets, version]);
+
+  // Enter confirms from anywhere in this dialog, but never from the old-gold dialog or another window on top.
+  const onKeyDownCapture = (event: KeyboardEvent) => {
+    if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+    const target = event.target as HTMLElement;
+    if (!paper.current?.contains(target) || target.tagName === "TEXTAREA" || target.closest("[data-own-enter]")) return;
+    event.preventDefault();
+    event.stopPropagation();
+    confirm();
+  };
+
+  const setRow = (key: string, change: Partial<PaymentRow>) => setRows((list) => list.map((row) => (row.key === key ? { ...row, ...change } : row)));
+  const creditLeft = storeCredit - figures.creditUsed;
+  const payoutName = firstCashWallet(wallets)?.name ?? "الصندوق";
+  const second = secondCurrencyOf(secondBox);
+
+  const header = displayAlternates(total, currency, currencies, { limit: 3 }).map((alt) => {
+    const cash = tenderList.some((meta) => meta.code === alt.meta.code);
+    return { code: alt.meta.code, amount: cash ? (amountDueIn(total, currency, alt.meta.code) ?? alt.amount) : alt.amount };
+  });
+
+  return (
+    <Dialog
+      open={open}
+      maxWidth="md"
+      fullWidth
+      onClose={() => !submitting && onClose()}
+      onKeyDownCapture={onKeyDownCapture}
+      slotProps={{ paper: { ref: paper, "aria-label": "الدفع" } as object }}
+    >
+      <DialogTitle>الدفع</DialogTitle>
+      <DialogContent>
+        <Box sx={{ borderRadius: 2, p: 1.5, mb: 1.5, background: `linear-gradient(135deg, ${PALETTE.soft}, ${PALETTE.light})` }}>
+          <Typography sx={{ color: PALETTE.dark, fontWeight: 700 }}>الإجمالي</Typography>
+          <Typography data-testid="payment-total" sx={{ fontSize: "2rem", fontWeight: 900, lineHeight: 1.2 }}>
+            <Money amount={total} currency={currency} />
+          </Typography>
+          <Box sx={{ display: "flex", gap: 2, flexWrap: "wrap" }}>
+            {header.map((alt) => (
+              <Typography key={alt.code} sx={{ fontWeight: 700, color: PALETTE.inkSoft }}>
+                <Money amount={alt.amount} currency={alt.code} />
+              </Typography>
+            ))}
+          </Box>
+        </Box>
+        <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap", mb: 1.5 }}>
+          {wallets.map((wallet) => (
+            <Button key={wallet.id} variant="outlined" size="small" startIcon={paymentMethodIcon(wallet.kind)} onClick={() => setRows((list) => [...list, newPaymentRow(wallet, Math.max(0, figures.remaining), currency)])}>
+              {wallet.name}
+            </Button>
+          ))}
+          {namedCustomer && storeCredit > 0 ? (
+            <Button variant="outlined" size="small" color="success" startIcon={paymentMethodIcon("credit")} onClick={() => setRows((list) => addStoreCredit(list, ctx))}>
+              رصيد الزبون (<Money amount={Math.max(0, creditLeft)} currency={currency} />)
+            </Button>
+          ) : null}
+          {allowOldGold ? (
+            <Button variant="outlined" size="small" color="warning" startIcon={paymentMethodIcon("old_gold")} onClick={() => setOldGoldOpen(true)}>
+              ذهب قديم (تبديل)
+            </Button>
+          ) : null}
+        </Box>
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+          {rows.map((row, index) => {
+            const figure = figures.rows[index];
+            const tender = figure?.tender ?? null;
+            const foreign = row.tenderedCurrency !== currency;
+            const due = foreign ? amountDueIn(figure?.applied ?? 0, currency, row.tenderedCurrency) : null;
+            const inputError = row.method !== "old_gold" ? moneyError(row.input, currency) : "";
+            const tenderError = row.tendered ? moneyError(row.tendered, row.tenderedCurrency) : "";
+            return (
+              <Box key={row.key} data-testid="payment-row" sx={{ border: `1px solid ${PALETTE.border}`, borderRadius: 2, p: 1 }}>
+                <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+                  <Box sx={{ display: "flex", alignItems: "center", gap: 0.5, minWidth: 140 }}>
+                    {paymentMethodIcon(row.kind)}
+                    <Typography sx={{ fontWeight: 800 }}>{row.name}</Typography>
+                  </Box>
+                  {row.method === "old_gold" ? (
+                    <Box sx={{ flex: 1 }}>
+                      <Typography sx={{ fontWeight: 900 }}>
+                        <Money amount={row.value} currency={currency} />
+                      </Typography>
+                      <Typography sx={{ fontSize: "0.8rem", color: PALETTE.muted }}>
+                        <bdi dir="ltr">{row.label}</bdi>
+                      </Typography>
+                    </Box>
+                  ) : (
+                    <TextField
+                      size="small"
+                      label="المبلغ"
+                      value={row.input}
+                      autoFocus={index === 0}
+                      error={Boolean(inputError)}
+                      helperText={inputError || undefined}
+                      onFocus={(event) => event.currentTarget.querySelector("input")?.select() ?? (event.target as HTMLInputElement).select?.()}
+                      onChange={(event) => setRow(row.key, { input: event.target.value })}
+                      slotProps={{ htmlInput: { inputMode: "decimal", dir: "ltr", autoComplete: "off" } }}
+                      sx={{ flex: 1 }}
+                    />
+                  )}
+                  <IconButton aria-label="حذف طريقة الدفع" onClick={() => setRows((list) => list.filter((r) => r.key !== row.key))}>
+                    <DeleteOutlineRounded />
+                  </IconButton>
+                </Box>
+                {row.method === "wallet" && row.kind === "cash" ? (
+                  <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1, mt: 1, flexWrap: "wrap" }}>
+                    <TextField
+                      size="small"
+                      label={foreign && due !== null ? `المستلم — المطلوب ${formatMoney(due, row.tenderedCurrency)}` : "المبلغ المستلم"}
+                      value={row.tendered}
+                      error={Boolean(tenderError)}
+                      helperText={tenderError || undefined}
+                      onChange={(event) => setRow(row.key, { tendered: event.target.value })}
+                      slotProps={{ htmlInput: { inputMode: "decimal", dir: "ltr", autoComplete: "off", "aria-label": "المبلغ المستلم" } }}
+                      sx={{ flex: 1, minWidth: 220 }}
+                    />
+                    {tenderList.length > 1 ? (
+                      <ToggleButtonGroup
+                        exclusive
+                        size="small"
+                        aria-label="عملة المبلغ المستلم"
+                        value={row.tenderedCurrency}
+                        onChange={(_, code) => code && setRow(row.key, { tenderedCurrency: code })}
+                      >
+                        {tenderList.map((meta) => (
+                          <Tooltip key={meta.code} title={meta.name}>
+                            <ToggleButton value={meta.code} aria-label={meta.name}>
+                              {meta.symbol}
+                            </ToggleButton>
+                          </Tooltip>
+                        ))}
+                      </ToggleButtonGroup>
+                    ) : null}
+                    <Box data-testid="tender-result" sx={{ minWidth: 160 }}>
+                      {figure?.second && figure.secondPreview?.enough ? (
+                        <Typography sx={{ fontWeight: 800, color: PALETTE.success }}>
+                          الباقي <Money amount={figure.secondPreview.change} currency={figure.secondPreview.changeFromSecond ? row.tenderedCurrency : currency} />
+                        </Typography>
+                      ) : tender?.enough ? (
+                        <>
+                          <Typography sx={{ fontWeight: 800, color: PALETTE.success }}>
+                            الباقي <Money amount={tender.changeInTender ?? 0} currency={row.tenderedCurrency} />
+                          </Typography>
+                          {foreign ? (
+                            <Typography sx={{ fontSize: "0.85rem", color: PALETTE.muted }}>
+                              أو <Money amount={tender.changeInStore ?? 0} currency={currency} />
+                            </Typography>
+                          ) : null}
+                        </>
+                      ) : tender && !tender.enough ? (
+                        <Typography sx={{ fontWeight: 800, color: PALETTE.error }}>
+                          ينقص <Money amount={tender.shortInStore} currency={currency} />
+                        </Typography>
+                      ) : null}
+                    </Box>
+                    {figure?.second ? (
+                      <Typography sx={{ width: "100%", fontSize: "0.85rem", color: PALETTE.info, display: "flex", gap: 0.5, alignItems: "center" }}>
+                        <CurrencyExchangeRounded fontSize="small" />
+                        {second === "USD" ? "الدولارات تدخل" : "الليرات تدخل"} {secondBox?.boxName}، والباقي يُعطى بالليرة
+                      </Typography>
+                    ) : null}
+                  </Box>
+                ) : null}
+              </Box>
+            );
+          })}
+        </Box>
+        {figures.surplus > 0 ? (
+          <Alert severity="info" sx={{ mt: 1 }}>
+            قيمة الذهب القديم أكبر من الفاتورة: يُدفع للزبون <Money amount={figures.surplus} currency={currency} /> من {payoutName}
+          </Alert>
+        ) : null}
+        <Divider sx={{ my: 1.5 }} />
+        <Box sx={{ display: "flex", justifyContent: "space-between" }}>
+          <Typography sx={{ fontWeight: 700 }}>{figures.remaining > 0 ? "المتبقي على الزبون (دين)" : "المتبقي"}</Typography>
+          <Typography data-testid="payment-remaining" sx={{ fontWeight: 900, color: figures.remaining > 0 ? PALETTE.warning : PALETTE.ink }}>
+            <Money amount={Math.max(0, figures.remaining)} currency={currency} />
+          </Typography>
+        </Box>
+        <ProblemAlert problem={problem} />
+        <FormControlLabel sx={{ mt: 1 }} control={<Switch checked={printReceipt} onChange={(event) => onPrintChange?.(event.target.checked)} />} label="طباعة الفاتورة" />
+      </DialogContent>
+      <DialogActions>
+        <Button disabled={submitting} onClick={onClose}>
+          إلغاء
+        </Button>
+        <Button variant="contained" size="large" disabled={!canConfirm} onClick={confirm}>
+          {submitting ? "جارٍ الحفظ…" : `${confirmLabel} · Enter`}
+        </Button>
+      </DialogActions>
+      <OldGoldDialog
+        open={oldGoldOpen}
+        customer={customer}
+        currency={currency}
+        canAbovePrice={canAbovePrice}
+        requireSellerId={requireSellerId}
+        onCustomerChange={onCustomerChange}
+        onCreateCustomer={onCreateCustomer}
+        onClose={() => setOldGoldOpen(false)}
+        onAdd={(gold) => {
+          setRows((list) => addOldGold(list, oldGoldRow(gold, currency), ctx));
+          setOldGoldOpen(false);
+        }}
+      />
+    </Dialog>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Old gold handed in as part of the payment
+
+interface GoldLine {
+  key: number;
+  karat: Karat;
+  weightMg: number;
+  pricePerGram: number | null;
+  description: string;
+}
+
+let goldLineCounter = 0;
+export function newGoldBuyLine(karat: Karat = 21): GoldLine {
+  goldLineCounter += 1;
+  return { key: goldLineCounter, karat, weightMg: 0, pricePerGram: null, description: "" };
+}
+
+export interface OldGoldDialogProps {
+  open: boolean;
+  customer: PickedCustomer | null;
+  currency: string;
+  canAbovePrice: boolean;
+  requireSellerId: boolean;
+  onCustomerChange?: ((customer: PickedCustomer | null) => void) | undefined;
+  onCreateCustomer?: ((fields: NewCustomerFields) => Promise<PickedCustomer>) | undefined;
+  onClose: () => void;
+  onAdd: (gold: { value: number; items: GoldBuyItemInput[]; sellerIdNumber: string; label: string }) => void;
+}
+
+export function OldGoldDialog({ open, customer, currency, canAbovePrice, requireSellerId, onCustomerChange, onCreateCustomer, onClose, onAdd }: OldGoldDialogProps) {
+  const gold = useGoldPrice();
+  const [lines, setLines] = useState<GoldLine[]>([]);
+  const [idNumber, setIdNumber] = useState("");
+  const [invalid, setInvalid] = useState<Record<string, boolean>>({});
+  useEffect(() => {
+    if (!open) return;
+    setLines([newGoldBuyLine(21)]);
+    setIdNumber(customer?.idNumber ?? "");
+    setInvalid({});
+    // At each opening only.
+  }, [open]);
+  useEffect(() => {
+    if (open && customer?.idNumber && !idNumber) setIdNumber(customer.idNumber);
+  }, [customer]);
+
+  const karats = (gold.enabledKarats?.length ? gold.enabledKarats : [21]) as Karat[];
+  const buyOf = (karat: Karat) => gold.store?.karats?.[karat]?.buy ?? 0;
+  const priceOf = (line: GoldLine) => line.pricePerGram ?? buyOf(line.karat);
+  const value = lines.reduce((s, line) => s + weightValue(line.weightMg, priceOf(line)), 0);
+  const weight = lines.reduce((s, line) => s + line.weightMg, 0);
+  const named = Boolean(customer && !customer.isWalkIn);
+  const linesProblem = lines.some((l) => l.weightMg <= 0)
+    ? "أدخل وزن الذهب"
+    : !canAbovePrice && lines.some((l) => l.pricePerGram !== null && l.pricePerGram > buyOf(l.karat))
+      ? "السعر أعلى من سعر الشراء اليوم ويحتاج صلاحية"
+      : Object.values(invalid).some(Boolean)
+        ? "صحّح الحقول المعلّمة"
+        : "";
+  const problem = !gold.store
+    ? "لا يوجد سعر ذهب لليوم"
+    : !named
+      ? "اختر الزبون (صاحب الذهب) أو أضفه"
+      : requireSellerId && !idNumber.trim()
+        ? "رقم هوية البائع مطلوب"
+        : linesProblem;
+  const add = () => {
+    if (problem) return;
+    onAdd({
+      value,
+      items: lines.map((l) => ({ karat: l.karat, weightMg: l.weightMg, ...(l.pricePerGram !== null && { pricePerGram: l.pricePerGram }), description: l.description })),
+      sellerIdNumber: idNumber.trim(),
+      label: formatWeight(weight),
+    });
+  };
+  const setLine = (key: number, change: Partial<GoldLine>) => setLines((list) => list.map((l) => (l.key === key ? { ...l, ...change } : l)));
+
+  return (
+    <Dialog
+      open={open}
+      onClose={onClose}
+      maxWidth="md"
+      fullWidth
+      slotProps={{ paper: { "data-own-enter": "", "aria-label": "ذهب قديم من الزبون (تبديل)" } as object }}
+      onKeyDown={(event) => {
+        // Its Enter adds the gold to the payment; it never reaches the payment dialog's confirm.
+        if (event.key === "Enter" && !event.nativeEvent.isComposing) {
+          event.preventDefault();
+          event.stopPropagation();
+          add();
+        }
+      }}
+    >
+      <DialogTitle>ذهب قديم من الزبون (تبديل)</DialogTitle>
+      <DialogContent>
+        {named ? (
+          <Box sx={{ display: "flex", gap: 2, alignItems: "center", flexWrap: "wrap", mb: 1.5 }}>
+            <Typography sx={{ fontWeight: 800 }}>
+              {customer!.name}
+              {customer!.phone ? ` · ${customer!.phone}` : ""}
+            </Typography>
+            <TextField
+              size="small"
+              label={requireSellerId ? "رقم هوية البائع (مطلوب)" : "رقم هوية البائع"}
+              value={idNumber}
+              onChange={(event) => setIdNumber(event.target.value)}
+              slotProps={{ htmlInput: { dir: "ltr" } }}
+            />
+          </Box>
+        ) : (
+          <Box sx={{ mb: 1.5 }}>
+            <CustomerPicker
+              id="old-gold-seller"
+              currency={currency}
+              askIdNumber
+              label="صاحب الذهب (هاتف أو اسم)"
+              placeholder="ابحث أو أضف الزبون"
+              canCreate={Boolean(onCreateCustomer)}
+              onChange={(picked) => onCustomerChange?.(picked)}
+              onCreate={(fields) => (onCreateCustomer ? onCreateCustomer(fields) : Promise.reject(new Error("PERMISSION_DENIED")))}
+            />
+          </Box>
+        )}
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+          {lines.map((line, index) => (
+            <Box key={line.key} sx={{ display: "grid", gridTemplateColumns: "110px 1fr 1fr 1.3fr auto", gap: 1, alignItems: "flex-start" }}>
+              <TextField select size="small" label="العيار" value={line.karat} onChange={(event) => setLine(line.key, { karat: Number(event.target.value) as Karat })}>
+                {karats.map((k) => (
+                  <MenuItem key={k} value={k}>
+                    {k}
+                  </MenuItem>
+                ))}
+              </TextField>
+              <WeightField
+                size="small"
+                label="الوزن"
+                autoFocus={index === 0 && named}
+                valueMg={line.weightMg}
+                onChange={(mg) => setLine(line.key, { weightMg: mg })}
+                onInvalidChange={(bad) => setInvalid((all) => ({ ...all, [`w${line.key}`]: bad }))}
+              />
+              <MoneyField
+                size="small"
+                label="سعر الغرام"
+                value={priceOf(line)}
+                currency={currency}
+                onChange={(price) => setLine(line.key, { pricePerGram: price === buyOf(line.karat) ? null : price })}
+                onInvalidChange={(bad) => setInvalid((all) => ({ ...all, [`p${line.key}`]: bad }))}
+              />
+              <TextField size="small" label="الوصف" value={line.description} onChange={(event) => setLine(line.key, { description: event.target.value })} />
+              <IconButton aria-label="حذف السطر" disabled={lines.length === 1} onClick={() => setLines((list) => list.filter((l) => l.key !== line.key))}>
+                <DeleteOutlineRounded />
+              </IconButton>
+            </Box>
+          ))}
+          <Box>
+            <Button size="small" onClick={() => setLines((list) => [...list, newGoldBuyLine(21)])}>
+              + سطر ذهب
+            </Button>
+          </Box>
+        </Box>
+        <Box sx={{ display: "flex", justifyContent: "space-between", mt: 1.5 }}>
+          <Typography>
+            الوزن <bdi dir="ltr">{formatWeight(weight)}</bdi>
+          </Typography>
+          <Typography sx={{ fontWeight: 900 }}>
+            القيمة <Money amount={value} currency={currency} />
+          </Typography>
+        </Box>
+        <ProblemAlert problem={problem} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>إلغاء</Button>
+        <Button variant="contained" color="warning" disabled={Boolean(problem)} onClick={add}>
+          إضافة للدفع · <Money amount={value} currency={currency} />
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

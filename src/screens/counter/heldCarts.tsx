@@ -1,0 +1,90 @@
+// Parked carts at the checkout: the list dialog and the rebuilding of a cart taken back.
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import Typography from "@mui/material/Typography";
+import type { HeldCart, HeldCartLine } from "../../shared/contracts/heldCarts.js";
+import { countText } from "../../shared/text.js";
+import { LtrText } from "../kit/LtrText.js";
+import { PALETTE } from "../kit/theme.js";
+import { heldCountedLine, heldPieceLine, type CartLine, type CartPiece, type CartProduct } from "./cartModel.js";
+
+const PIECE_FORMS = { one: "قطعة", two: "قطعتان", few: "قطع", many: "قطعة" };
+
+function productOf(line: HeldCartLine): CartProduct {
+  const p = line.product;
+  return { id: p.id, name: p.name, kind: p.kind, variantId: p.variantId, karat: p.karat, coinWeightMg: p.coinWeightMg, makingValue: p.makingValue, price: p.price, stockQuantity: p.stockQuantity };
+}
+
+/** The lines of a taken cart, at today's terms: pieces still offered for sale, counted lines as kept. */
+export async function rebuildHeldLines(lines: readonly HeldCartLine[], sellable: (productId: number) => Promise<readonly CartPiece[]>): Promise<CartLine[]> {
+  const offered = new Map<number, Promise<readonly CartPiece[]>>();
+  const out: CartLine[] = [];
+  for (const line of lines) {
+    const product = productOf(line);
+    if (line.pieceId !== null) {
+      if (!offered.has(product.id)) offered.set(product.id, sellable(product.id).catch(() => []));
+      const piece = (await offered.get(product.id)!).find((each) => each.id === line.pieceId);
+      if (piece) out.push(heldPieceLine(product, piece, line.makingAmount));
+    } else {
+      out.push(heldCountedLine(product, line.quantity, line.makingAmount, line.unitPrice));
+    }
+  }
+  return out;
+}
+
+export interface HeldCartsDialogProps {
+  open: boolean;
+  carts: readonly HeldCart[];
+  busy?: boolean;
+  onClose: () => void;
+  onRestore: (cart: HeldCart) => void;
+  onDelete: (cart: HeldCart) => void;
+}
+
+export function HeldCartsDialog({ open, carts, busy = false, onClose, onRestore, onDelete }: HeldCartsDialogProps) {
+  return (
+    <Dialog open={open} onClose={onClose} maxWidth="sm" fullWidth>
+      <DialogTitle>السلات المعلّقة</DialogTitle>
+      <DialogContent>
+        {carts.length === 0 ? (
+          <Typography sx={{ color: PALETTE.muted, py: 2 }}>لا توجد سلات معلّقة</Typography>
+        ) : (
+          <Box role="list" sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+            {carts.map((cart, index) => (
+              <Box
+                key={cart.id}
+                role="listitem"
+                aria-label={cart.label}
+                sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1, border: `1px solid ${PALETTE.border}`, borderRadius: 2, p: 1.25 }}
+              >
+                <Box sx={{ minWidth: 0 }}>
+                  <Typography noWrap sx={{ fontWeight: 800 }}>
+                    {cart.label}
+                  </Typography>
+                  <Typography sx={{ fontSize: "0.82rem", color: PALETTE.muted }}>
+                    {countText(cart.pieces, PIECE_FORMS)} · {cart.userName} · <LtrText>{cart.updatedAt.slice(0, 16)}</LtrText>
+                  </Typography>
+                </Box>
+                <Box sx={{ display: "flex", gap: 1, flex: "none" }}>
+                  <Button variant="contained" size="small" autoFocus={index === 0} disabled={busy || cart.unreadable} onClick={() => onRestore(cart)}>
+                    استرجاع
+                  </Button>
+                  <Button variant="outlined" size="small" color="error" disabled={busy} onClick={() => onDelete(cart)}>
+                    حذف
+                  </Button>
+                </Box>
+              </Box>
+            ))}
+          </Box>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>إغلاق</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,343 @@
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { createChromiumShell, pageOfWindow } from "../../src/shell/chromiumShell.js";
+import type { Shell } from "../../src/shell/types.js";
+import { appRoot } from "../../src/main/runtime/appPage.js";
+import { startApplication } from "../../src/main/app/startup.js";
+import { getDatabase } from "../../src/main/db/database.js";
+import { assertLedgerInvariants } from "../../src/main/testing/ledgerInvariants.js";
+import { updateSettings } from "../../src/main/settings/settingsRepository.js";
+import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
+import { formatAmount, formatMoney } from "../../src/shared/currency.js";
+
+// The gold desk in the real window against the real main process: buying gold from a person, and the
+// scrap with the workshops' gold, by keyboard; and each screen for a clerk holding only its right.
+const root = appRoot();
+const shots = path.join(root, "test-artifacts", "screens");
+const QUEUE = "QuorvantisPDF";
+let dataDir = "";
+let shell: Shell;
+let page: Page;
+let workshopId = 0;
+
+const syp = (amount: number) => formatAmount(amount, "SYP");
+const sypMoney = (amount: number) => formatMoney(amount, "SYP");
+const call = <T>(script: string) => page.evaluate(script) as Promise<T>;
+const dialog = (name: string | RegExp) => page.getByRole("dialog", { name });
+const notice = () => page.locator(".MuiSnackbar-root .MuiAlert-message").last();
+// A notice after a save waits for the slip to reach the spooler, which other runs may be using.
+const SLOW = { timeout: 30_000 };
+const LONG_TEST = 120_000;
+const scalar = (sql: string) => getDatabase().prepare(sql).pluck().get() as number;
+
+async function signIn(name: string, password: string, route: string): Promise<void> {
+  await call(`zuzuVir.auth.logout()`);
+  await call(`zuzuVir.auth.login({ name: ${JSON.stringify(name)}, password: ${JSON.stringify(password)} })`);
+  await page.evaluate((hash) => {
+    window.location.hash = hash;
+  }, `#${route}`);
+  await page.reload();
+}
+const owner = (route: string) => signIn("المالك", "ذهب-123456", route);
+
+async function shoot(name: string, opened?: Locator): Promise<void> {
+  if (opened) await expect.poll(() => opened.evaluate((element) => getComputedStyle(element).opacity)).toBe("1");
+  await page.mouse.move(0, 0);
+  await page.screenshot({ path: path.join(shots, name) });
+}
+
+/** Jobs the test queue has seen, done or waiting. */
+function queuedJobs(): number {
+  try {
+    return execFileSync("lpstat", ["-W", "all", "-o", QUEUE], { encoding: "utf8" }).split("\n").filter((line) => line.startsWith(QUEUE)).length;
+  } catch {
+    return 0;
+  }
+}
+
+/** An MUI select reached by keyboard: open it, walk down `steps` options, take the one reached. */
+async function pickByKeys(steps: number): Promise<void> {
+  await page.keyboard.press("ArrowDown");
+  await page.getByRole("listbox").waitFor();
+  for (let i = 0; i < steps; i += 1) await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("Enter");
+  await page.getByRole("listbox").waitFor({ state: "hidden" });
+  // The menu hands the focus back to its select once it has closed; the next Tab starts from there.
+  await page.waitForFunction(() => document.activeElement?.getAttribute("role") === "combobox");
+}
+
+beforeAll(async () => {
+  if (!fs.existsSync(path.join(root, "dist", "index.html"))) throw new Error("Build the page first (npm run build)");
+  vi.spyOn(process, "exit").mockImplementation((() => undefined) as never);
+  setPasswordHashingForTests({ iterations: 1000 });
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-golddesk2-"));
+  process.env.ZAZE_VAVO_VORU_DID = dataDir;
+  fs.mkdirSync(shots, { recursive: true });
+  shell = createChromiumShell({ appRoot: root, isPackaged: true, headless: true });
+  const window = await startApplication(shell);
+  if (!window) throw new Error("The application did not open its window");
+  page = pageOfWindow(window);
+  await page.setViewportSize({ width: 1366, height: 768 });
+  await page.waitForFunction(() => typeof (window as unknown as { zuzuVir?: unknown }).zuzuVir === "object");
+  // Pound books, today's price, a funded cash drawer, a workshop owed 40 g, and two clerks of one right each.
+  await call(`zuzuVir.device.chooseMain()`);
+  await call(`zuzuVir.auth.createOwner({ name: "المالك", password: "ذهب-123456" })`);
+  await call(`zuzuVir.settings.update({ storeName: "ذهب الشام", defaultCurrency: "SYP", storeCurrencyRate: "11000", goldPriceCurrency: "SYP",
+    requireSellerIdNumber: true, defaultPrinter: ${JSON.stringify(QUEUE)}, onboardingComplete: true, onboardingCatalog: { groups: ["jewelry"] } })`);
+  await call(`zuzuVir.auth.login({ name: "المالك", password: "ذهب-123456" })`);
+  await call(`zuzuVir.gold.setPrice({ currency: "SYP", sell21: 1500000, buy21: 1450000 })`);
+  const cash = await call<number>(`zuzuVir.settings.wallets.list().then((list) => list.find((w) => w.kind === "cash").id)`);
+  await call(`zuzuVir.cashBoxes.adjust({ walletId: ${cash}, countedAmount: 500000000, note: "رصيد البداية" })`);
+  workshopId = await call<number>(`zuzuVir.suppliers.create({ name: "ورشة النور", kind: "workshop", openingGoldMg: 40000, openingGoldSide: "owed" }).then((s) => s.id)`);
+  await call(`zuzuVir.auth.users.create({ name: "المشتري", password: "مشتري-1234", permissions: ["buys:create"], isActive: true, maxDiscountPercent: 0 })`);
+  await call(`zuzuVir.auth.users.create({ name: "الكسّار", password: "كسار-12345", permissions: ["scrap:manage"], isActive: true, maxDiscountPercent: 0 })`);
+  await call(`zuzuVir.auth.users.create({ name: "المراجع", password: "مراجع-1234", permissions: ["buys:void"], isActive: true, maxDiscountPercent: 0 })`);
+  await call(`zuzuVir.auth.users.create({ name: "أمين المخزن", password: "مخزن-12345", permissions: ["inventory:view"], isActive: true, maxDiscountPercent: 0 })`);
+});
+
+afterAll(async () => {
+  for (const window of shell?.getAllWindows() ?? []) await window.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe("buying gold from a person", () => {
+  it("takes a new seller with the ID number and two pieces by keyboard, prints the slip, and voids it with a reason", async () => {
+    await owner("/buys");
+    const blocking = page.getByTestId("gold-buy-blocking");
+    await expect.poll(() => blocking.textContent()).toBe("اختر البائع أو أضفه باسمه وهاتفه");
+    await page.keyboard.press("F2");
+    await page.keyboard.type("سمير الحلبي");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Enter");
+    const created = dialog("زبون جديد");
+    await created.waitFor();
+    await page.keyboard.type("0933123456");
+    await page.keyboard.press("Tab");
+    await page.keyboard.type("01020304050");
+    await page.keyboard.press("Enter");
+    await created.waitFor({ state: "hidden" });
+    const idField = page.getByLabel("رقم هوية البائع (مطلوب)");
+    await expect.poll(() => idField.inputValue()).toBe("01020304050");
+    await expect.poll(() => idField.evaluate((element) => element === document.activeElement)).toBe(true);
+
+    // The first piece: 5 g of 21; F3 adds a second, whose weight takes the focus: 2.5 g, turned to 18.
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    await page.keyboard.type("5");
+    await page.keyboard.press("F3");
+    await expect.poll(() => page.getByTestId("gold-buy-line").count()).toBe(2);
+    await page.keyboard.type("2.5");
+    await page.keyboard.press("Shift+Tab");
+    await pickByKeys(1);
+    const value = 7_250_000 + 3_107_143;
+    const pay = page.getByRole("button", { name: /وطباعة السند/ });
+    await expect.poll(() => pay.textContent()).toBe(`دفع ${sypMoney(value)} وطباعة السند`);
+    expect(await blocking.count()).toBe(0);
+    await shoot("gold-buys-form.png");
+
+    const jobs = queuedJobs();
+    await page.keyboard.press("F7");
+    await expect.poll(() => notice().textContent(), SLOW).toBe(`تم شراء B-000001 · ${sypMoney(value)}`);
+    await expect.poll(queuedJobs, SLOW).toBeGreaterThan(jobs);
+    const row = page.getByTestId("gold-buy-row").first();
+    await expect.poll(() => row.textContent()).toContain("01020304050");
+    await expect.poll(() => page.getByTestId("gold-buys-totals").textContent()).toContain(syp(value));
+    // The form is ready for the next seller.
+    await expect.poll(() => page.getByLabel("البائع (هاتف أو اسم)").evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(scalar("SELECT COUNT(*) FROM scrap_movements WHERE reference_type = 'gold_buy'")).toBe(2);
+
+    await row.focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.getByTestId("gold-buy-items").textContent()).toContain("كسر");
+    await page.getByTestId("gold-buy-items").scrollIntoViewIfNeeded();
+    await shoot("gold-buys-screen.png");
+
+    await row.getByRole("button", { name: "إلغاء" }).click();
+    const voiding = dialog("إلغاء B-000001");
+    const confirm = voiding.getByRole("button", { name: "إلغاء العملية" });
+    await expect.poll(() => voiding.getByLabel("سبب الإلغاء").evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await confirm.isDisabled()).toBe(true);
+    await page.keyboard.type("   ");
+    await page.keyboard.press("Enter");
+    expect(await confirm.isDisabled()).toBe(true);
+    expect(scalar("SELECT COUNT(*) FROM gold_buys WHERE status = 'voided'")).toBe(0);
+    await page.keyboard.type("وزن خاطئ");
+    await shoot("gold-buy-void-dialog.png", voiding);
+    await page.keyboard.press("Enter");
+    await voiding.waitFor({ state: "hidden" });
+    await expect.poll(() => notice().textContent(), SLOW).toBe("أُلغيت العملية وعاد المبلغ إلى الصندوق");
+    await expect.poll(() => row.textContent()).toContain("ملغاة");
+    expect(await row.getByRole("button", { name: "إلغاء" }).count()).toBe(0);
+    expect(getDatabase().prepare("SELECT status, void_reason AS reason FROM gold_buys").get()).toEqual({ status: "voided", reason: "وزن خاطئ" });
+    assertLedgerInvariants(getDatabase());
+  }, LONG_TEST);
+});
+
+describe("the scrap and the workshops' gold", () => {
+  it("delivers scrap to a workshop and settles gold in money by keyboard, and voids both", async () => {
+    await owner("/scrap");
+    await call(`zuzuVir.goldOps.scrapAdjust({ lines: [{ karat: 21, weightMg: 25000 }], note: "رصيد أول" })`);
+    await page.reload();
+    await expect.poll(() => page.getByTestId("scrap-card-21").textContent()).toContain("25.00");
+
+    await page.keyboard.press("F2");
+    const delivery = dialog("تسليم كسر للورشة");
+    await delivery.waitFor();
+    await pickByKeys(0);
+    await expect.poll(() => delivery.getByRole("alert").first().textContent()).toBe("رصيد الذهب الآن: عليك 40.00 غ (عيار 21)");
+    await page.keyboard.press("Tab");
+    await page.keyboard.press("Tab");
+    await page.keyboard.type("30");
+    await expect.poll(() => delivery.getByTestId("gold-operation-blocking").textContent()).toBe("الوزن أكبر من الكسر الموجود من هذا العيار");
+    await page.keyboard.press("Backspace");
+    await page.keyboard.press("Backspace");
+    await page.keyboard.type("10");
+    await expect.poll(() => delivery.getByTestId("gold-operation-blocking").count()).toBe(0);
+    await shoot("scrap-delivery-dialog.png", delivery);
+    await page.keyboard.press("Enter");
+    await delivery.waitFor({ state: "hidden" });
+    await expect.poll(() => notice().textContent(), SLOW).toBe("تسليم كسر للورشة · G-000002");
+    await expect.poll(() => page.getByTestId("scrap-card-21").textContent()).toContain("15.00");
+
+    await page.keyboard.press("F4");
+    const settlement = dialog("تسكير ذهب بالمال");
+    await settlement.waitFor();
+    await pickByKeys(0);
+    await expect.poll(() => settlement.getByRole("alert").first().textContent()).toBe("رصيد الذهب الآن: عليك 30.00 غ (عيار 21)");
+    await settlement.getByLabel("الغرامات (عيار 21)").focus();
+    await page.keyboard.type("5");
+    await expect.poll(() => settlement.textContent()).toContain(`يُضاف إلى ما عليك للورشة: ${syp(7_250_000)}`);
+    await shoot("scrap-settlement-dialog.png", settlement);
+    await page.keyboard.press("Enter");
+    await settlement.waitFor({ state: "hidden" });
+    await expect.poll(() => notice().textContent(), SLOW).toBe("تسكير ذهب بالمال · G-000003");
+    expect(getDatabase().prepare("SELECT account, gold_balance_mg AS gold FROM suppliers WHERE id = ?").get(workshopId)).toEqual({ account: 7_250_000, gold: 25_000 });
+    await shoot("scrap-screen.png");
+
+    for (const number of ["G-000003", "G-000002"]) {
+      const row = page.getByTestId("gold-operation-row").filter({ hasText: number });
+      await row.getByRole("button", { name: "إلغاء" }).click();
+      const voiding = dialog(`إلغاء ${number}`);
+      await voiding.waitFor();
+      expect(await voiding.getByRole("button", { name: "إلغاء العملية" }).isDisabled()).toBe(true);
+      await page.keyboard.type("خطأ في الوزن");
+      if (number === "G-000002") await shoot("scrap-void-dialog.png", voiding);
+      await page.keyboard.press("Enter");
+      await voiding.waitFor({ state: "hidden" });
+      await expect.poll(() => row.textContent()).toContain("ملغاة");
+    }
+    await expect.poll(() => page.getByTestId("scrap-card-21").textContent()).toContain("25.00");
+    expect(getDatabase().prepare("SELECT account, gold_balance_mg AS gold FROM suppliers WHERE id = ?").get(workshopId)).toEqual({ account: 0, gold: 40_000 });
+
+    // The workshops screen sends its way here with the dialog to open.
+    await page.evaluate(() => {
+      window.location.hash = "#/suppliers";
+    });
+    await page.getByText("ورشة النور").first().click();
+    await page.getByRole("button", { name: "تسكير بالمال" }).click();
+    const opened = dialog("تسكير ذهب بالمال");
+    await opened.waitFor();
+    expect(page.url()).toContain("#/scrap");
+    await page.keyboard.press("Escape");
+    await opened.waitFor({ state: "hidden" });
+    assertLedgerInvariants(getDatabase());
+  }, LONG_TEST);
+});
+
+describe("a clerk holding only the route's right, on a till whose printer is gone", () => {
+  const savedButNotPrinted = /^حُفظت العملية، لكن \S/;
+  beforeAll(() => {
+    updateSettings({ defaultPrinter: "طابعة غائبة" });
+  });
+  afterAll(() => {
+    updateSettings({ defaultPrinter: QUEUE });
+  });
+
+  it.each([
+    {
+      route: "/buys",
+      user: ["المشتري", "مشتري-1234"] as const,
+      act: async () => {
+        // The seller of the first buy, found by phone; the stored ID number comes with him.
+        await page.keyboard.press("F2");
+        await page.keyboard.type("0933123456");
+        await page.getByRole("option").first().waitFor();
+        await page.keyboard.press("Enter");
+        await expect.poll(() => page.getByLabel("رقم هوية البائع (مطلوب)").inputValue()).toBe("01020304050");
+        await page.keyboard.press("Tab");
+        await page.keyboard.press("Tab");
+        await page.keyboard.type("1");
+        const before = scalar("SELECT COUNT(*) FROM gold_buys");
+        await page.keyboard.press("F7");
+        // Saved, the slip not printed: the warning, and the buy stays.
+        await expect.poll(() => notice().textContent(), SLOW).toMatch(savedButNotPrinted);
+        expect(scalar("SELECT COUNT(*) FROM gold_buys")).toBe(before + 1);
+        expect(scalar("SELECT total_value FROM gold_buys ORDER BY id DESC LIMIT 1")).toBe(1_450_000);
+      },
+    },
+    {
+      route: "/scrap",
+      user: ["الكسّار", "كسار-12345"] as const,
+      act: async () => {
+        await page.getByRole("button", { name: "تسليم كسر للورشة" }).click();
+        const delivery = dialog("تسليم كسر للورشة");
+        await pickByKeys(0);
+        // No debts:view: the workshop's gold is not shown, and the delivery goes through.
+        expect(await delivery.getByText("رصيد الذهب الآن").count()).toBe(0);
+        await page.keyboard.press("Tab");
+        await page.keyboard.press("Tab");
+        await page.keyboard.type("1");
+        const before = scalar("SELECT COUNT(*) FROM gold_operations WHERE type = 'scrap_delivery'");
+        await page.keyboard.press("Enter");
+        await expect.poll(() => notice().textContent(), SLOW).toMatch(savedButNotPrinted);
+        expect(scalar("SELECT COUNT(*) FROM gold_operations WHERE type = 'scrap_delivery'")).toBe(before + 1);
+        // A reprint from the list warns the same way.
+        await page.locator(".MuiSnackbar-root").getByRole("button", { name: "إغلاق" }).click();
+        await expect.poll(() => page.locator(".MuiSnackbar-root").count()).toBe(0);
+        await page.getByTestId("gold-operation-row").first().getByRole("button", { name: "طباعة" }).click();
+        await expect.poll(() => notice().textContent(), SLOW).toMatch(savedButNotPrinted);
+      },
+    },
+    {
+      route: "/buys",
+      user: ["المراجع", "مراجع-1234"] as const,
+      act: async () => {
+        // No form for a voider, and no ID numbers: he voids the last buy with a reason.
+        expect(await page.getByRole("button", { name: /وطباعة السند/ }).count()).toBe(0);
+        const row = page.getByTestId("gold-buy-row").first();
+        await expect.poll(() => row.textContent()).toContain("—");
+        expect(await row.textContent()).not.toContain("01020304050");
+        await row.getByRole("button", { name: "إلغاء" }).click();
+        const voiding = dialog(/^إلغاء B-/);
+        await voiding.waitFor();
+        await page.keyboard.type("بائع تراجع");
+        await page.keyboard.press("Enter");
+        await voiding.waitFor({ state: "hidden" });
+        await expect.poll(() => notice().textContent(), SLOW).toBe("أُلغيت العملية وعاد المبلغ إلى الصندوق");
+        await expect.poll(() => row.textContent()).toContain("ملغاة");
+      },
+    },
+    {
+      route: "/scrap",
+      user: ["أمين المخزن", "مخزن-12345"] as const,
+      act: async () => {
+        // The stock's keeper reads the scrap held; no operations, no list.
+        await expect.poll(() => page.getByTestId("scrap-card-21").textContent()).toContain("24.00");
+        expect(await page.getByRole("button", { name: "تسليم كسر للورشة" }).count()).toBe(0);
+        await expect.poll(() => page.getByRole("table").textContent()).toContain("لا عمليات بعد");
+      },
+    },
+  ])("opens $route for $user.0 and does its main action", async ({ route, user, act }) => {
+    await signIn(user[0], user[1], route);
+    await page.getByRole("heading", { level: 1 }).waitFor();
+    expect(await page.getByText("لا تملك صلاحية فتح هذه الصفحة").count()).toBe(0);
+    await act();
+    // No refusal left open: every dialog of the action has closed.
+    await expect.poll(() => page.getByRole("dialog").allTextContents()).toEqual([]);
+    assertLedgerInvariants(getDatabase());
+  }, LONG_TEST);
+});

@@ -1,0 +1,44 @@
+// An X display of a browser test's own, so real key presses reach only its window.
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+
+export interface XDisplay {
+  name: string;
+  /** Presses keys on the display, as a keyboard sends them. */
+  key(...keys: string[]): void;
+  /** Rests the pointer on the window, so the display's key presses reach it. */
+  pointAt(x: number, y: number): void;
+  stop(): void;
+}
+
+const socket = (name: string) => `/tmp/.X11-unix/X${name.replace(":", "")}`;
+
+/** The display named by `envName` (started when none runs there), else a free one chosen by the server. */
+export async function startXDisplay(envName: string): Promise<XDisplay> {
+  const asked = process.env[envName];
+  const args = ["-screen", "0", "1366x768x24", "-nolisten", "tcp"];
+  let server: ChildProcess | null = null;
+  let name: string;
+  if (asked) {
+    name = asked;
+    if (!fs.existsSync(socket(asked))) {
+      server = spawn("Xvfb", [asked, ...args], { stdio: "ignore" });
+      for (let i = 0; i < 100 && !fs.existsSync(socket(asked)); i += 1) await new Promise((r) => setTimeout(r, 100));
+    }
+  } else {
+    const child = spawn("Xvfb", ["-displayfd", "1", ...args], { stdio: ["ignore", "pipe", "ignore"] });
+    server = child;
+    const number = await new Promise<string>((resolve, reject) => {
+      child.stdout!.once("data", (chunk: Buffer) => resolve(chunk.toString().trim()));
+      child.once("exit", () => reject(new Error("Xvfb did not start")));
+    });
+    name = `:${number}`;
+  }
+  const env = { ...process.env, DISPLAY: name };
+  return {
+    name,
+    key: (...keys) => void execFileSync("xdotool", ["key", "--clearmodifiers", ...keys], { env }),
+    pointAt: (x, y) => void execFileSync("xdotool", ["mousemove", String(x), String(y)], { env }),
+    stop: () => void server?.kill(),
+  };
+}
