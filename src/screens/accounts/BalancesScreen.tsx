@@ -24,7 +24,7 @@ import { moduleOf } from "../shell/navModules.js";
 import { goldValueAt } from "./accountRules.js";
 import { HeadCells, OpenableRow } from "./accountTables.js";
 import { customerPath } from "./CustomersScreen.js";
-import { BACK_HINTS, useBackKey } from "../kit/backKey.js";
+import { BACK_HINTS, useBackKey } from "./backKey.js";
 import { goHome } from "../kit/ModulePage.js";
 
 export const BALANCES_MODULE = moduleOf("balances");

@@ -32,7 +32,7 @@ import { OpeningDebtDialog } from "./openingDialogs.js";
 import { SUBMITTING_TEXT } from "../kit/FormDialog.js";
 import { OperationDetailsDialog, usePrintDocument } from "./OperationDetailsDialog.js";
 import type { OperationRow } from "./operationTypes.js";
-import { BACK_HINTS, useBackKey } from "../kit/backKey.js";
+import { BACK_HINTS, useBackKey } from "./backKey.js";
 
 export const PURCHASE_LINES_SHOWN = 100;
 export const RETURNS_SHOWN = 50;

@@ -31,7 +31,7 @@ import { HeadCells, ListSearchField, OpenableRow } from "./accountTables.js";
 import { EMPTY_OPENING_MONEY, OpeningMoneyFields, type OpeningMoneyValue } from "./openingDialogs.js";
 import { parseAmountInput } from "../kit/moneyInput.js";
 import { useListSearch } from "./listSearch.js";
-import { BACK_HINTS, useBackKey } from "../kit/backKey.js";
+import { BACK_HINTS, useBackKey } from "./backKey.js";
 import { goHome } from "../kit/ModulePage.js";
 
 export const CUSTOMERS_MODULE = moduleOf("customers");

@@ -46,7 +46,7 @@ import {
 import { OperationDetailsDialog, PaymentStatusChip } from "./OperationDetailsDialog.js";
 import type { OperationRow } from "./operationTypes.js";
 import { useListSearch } from "./listSearch.js";
-import { BACK_HINTS, useBackKey } from "../kit/backKey.js";
+import { BACK_HINTS, useBackKey } from "./backKey.js";
 import { goHome } from "../kit/ModulePage.js";
 
 export const SUPPLIERS_MODULE = moduleOf("suppliers");

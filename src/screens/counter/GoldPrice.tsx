@@ -32,7 +32,7 @@ import { useErrorDialog } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
 import { GuardedForm, MoneyField } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
-import { BACK_HINTS, useBackKey } from "../kit/backKey.js";
+import { BACK_HINTS, useBackKey } from "../accounts/backKey.js";
 import { goHome, ModulePage } from "../kit/ModulePage.js";
 import { loadCurrencies, publishGoldPrice, useCurrencyState, useGoldPrice, useStoreCurrency, type GoldPriceState } from "../kit/stores.js";
 import { PALETTE } from "../kit/theme.js";

@@ -7,7 +7,7 @@ import { useState, type ComponentType } from "react";
 import { useLocation } from "react-router-dom";
 import { hasPermission, type PermissionRequirement } from "../../shared/permissions.js";
 import { useSession } from "../kit/contexts.js";
-import { BACK_HINTS, useBackKey } from "../kit/backKey.js";
+import { BACK_HINTS, useBackKey } from "../accounts/backKey.js";
 import { goHome, ModulePage } from "../kit/ModulePage.js";
 import { useStoreCurrency } from "../kit/stores.js";
 import { moduleOf } from "../shell/navModules.js";

@@ -15,7 +15,7 @@ import { useBusyGuard } from "../kit/busyGuard.js";
 import { useSession } from "../kit/contexts.js";
 import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
-import { BACK_HINTS, useBackKey } from "../kit/backKey.js";
+import { BACK_HINTS, useBackKey } from "../accounts/backKey.js";
 import { goHome, ModulePage } from "../kit/ModulePage.js";
 import { moduleOf } from "../shell/navModules.js";
 import { CategoriesEditor } from "./CategoriesEditor.js";
