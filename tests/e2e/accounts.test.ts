@@ -359,7 +359,9 @@ describe("workshops and traders", () => {
 
     await button("تسليم كسر").click();
     await expect.poll(() => page.evaluate(() => window.location.hash)).toBe("#/scrap");
-    expect(await page.evaluate(() => (window.history.state as { usr?: { dialog?: string } } | null)?.usr?.dialog)).toBe("delivery");
+    // The scrap screen takes the route's ask and opens its delivery dialog.
+    await page.getByRole("dialog", { name: "تسليم كسر للورشة" }).waitFor();
+    await page.keyboard.press("Escape");
   });
 });
 

@@ -102,6 +102,9 @@ describe("today's gold price", () => {
     await expect.poll(() => page.getByText("تغيّرات اليوم").count()).toBe(1);
     await expect.poll(() => page.locator("table").textContent()).toContain(syp(1_510_000));
     await shoot("gold-price-screen.png");
+    // Escape goes back home, as on every module screen.
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.evaluate(() => window.location.hash)).toBe("#/");
   });
 });
 
@@ -126,7 +129,9 @@ describe("the shift", () => {
     await expect.poll(() => dialog.textContent()).toContain("مبلغ غير صالح");
     expect(await dialog.getByRole("button", { name: "فتح وردية" }).isDisabled()).toBe(true);
     await opening.fill("100000");
-    await dialog.getByRole("button", { name: "فتح وردية" }).click();
+    // Enter in the amount confirms, and the notice is read out over the open dialog.
+    await opening.press("Enter");
+    await page.getByRole("alert").filter({ hasText: "فُتحت الوردية" }).waitFor();
     await expect.poll(() => dialog.getByTestId("shift-expected").textContent()).toContain(syp(100_000));
 
     await page.keyboard.press("Escape");
@@ -137,9 +142,8 @@ describe("the shift", () => {
     await expect.poll(() => dialog.getByTestId("shift-expected").textContent()).toContain(syp(350_000));
     await shoot("shift-dialog.png", dialog);
     await dialog.getByLabel("المبلغ المعدود في الصندوق").fill("349000");
-    await dialog.getByRole("button", { name: "إغلاق الوردية" }).click();
-    // The notice stands over the open dialog, outside its tree (which the dialog hides from roles).
-    const notice = page.getByText("أُغلقت الوردية · الفرق");
+    await dialog.getByLabel("المبلغ المعدود في الصندوق").press("Enter");
+    const notice = page.getByRole("alert").filter({ hasText: "أُغلقت الوردية · الفرق" });
     await expect.poll(() => notice.textContent()).toContain(syp(1_000));
     await expect.poll(() => dialog.getByRole("button", { name: "فتح وردية" }).count()).toBe(1);
     await page.keyboard.press("Escape");

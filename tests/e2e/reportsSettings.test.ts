@@ -151,6 +151,12 @@ describe("the settings screen", () => {
     await open("#/settings");
     await page.evaluate(() => window.zuzuVir.currencies.save({ isNew: true, code: "SYP", name: "ليرة سورية", symbol: "ل.س", decimals: 0, rate: "13000", isActive: true, showOnReceipt: true, acceptCash: true }));
     await tab("العملات").click();
+    // The add dialog opens on its first choice, where the user goes on by keyboard, and Escape closes it.
+    await button("إضافة عملة").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null && document.activeElement?.getAttribute("role"))).toBe("combobox");
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "hidden" });
     const rate = page.getByLabel("سعر ليرة سورية مقابل الدولار");
     await rate.fill("13500");
     await rate.press("Enter");
@@ -245,6 +251,18 @@ describe("the settings screen", () => {
     await button("إضافة مستخدم").click();
     await screenshot("settings-users-editor", field("اسم المستخدم"));
     await field("اسم المستخدم").fill("بائعة");
+    // The editor is longer than the window: Enter without a password shows the refusal in sight, over the
+    // buttons, which stay in sight too.
+    await field("اسم المستخدم").press("Enter");
+    const refusal = page.getByRole("dialog").getByRole("alert");
+    await refusal.waitFor();
+    const inSight = (locator: typeof refusal) =>
+      locator.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return box.top >= 0 && box.bottom <= window.innerHeight;
+      });
+    await expect.poll(() => inSight(refusal)).toBe(true);
+    expect(await inSight(button("حفظ المستخدم"))).toBe(true);
     await field("كلمة المرور (8 أحرف على الأقل)").fill("بيع-123456");
     await page.getByRole("checkbox", { name: "عرض التقارير" }).check();
     await button("حفظ المستخدم").click();
@@ -354,6 +372,12 @@ describe("the reports screen", () => {
     await tab("سجل شراء الذهب").click();
     const register = page.getByRole("table", { name: "سجل شراء الذهب" });
     await register.getByText("ID-778").waitFor();
+    // On a narrow window a buy's number and the seller's ID keep to one line, read left to right.
+    await page.setViewportSize({ width: 1024, height: 768 });
+    const lines = (text: RegExp | string) => register.getByText(text, { exact: true }).first().evaluate((element) => element.getClientRects().length);
+    expect(await lines(/^B-\d+$/)).toBe(1);
+    expect(await lines("ID-778")).toBe(1);
+    await page.setViewportSize({ width: 1366, height: 768 });
     await signOut();
     await signIn(CLERK);
     await open("#/reports");
@@ -364,5 +388,41 @@ describe("the reports screen", () => {
     expect(await tab("الورش والتجار").count()).toBe(0);
     await signOut();
     await signIn(OWNER);
+  });
+
+  it("locks the books currency once the shop has sold, saying why in the catalogue's words", async () => {
+    await open("#/settings");
+    await tab("العملات").click();
+    await page.getByText(/^لا يمكن تغيير عملة المحل: توجد عمليات مالية مسجلة بها/).waitFor();
+    expect(await page.getByText("تعذر إتمام العملية").count()).toBe(0);
+  });
+
+  it("goes back by Escape: a date picker closes first, unsaved settings are asked about", async () => {
+    const hash = () => page.evaluate(() => window.location.hash);
+    await open("#/reports");
+    await page.getByRole("button", { name: /^اختر التاريخ/ }).first().focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("dialog").waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "hidden" });
+    expect(await hash()).toBe("#/reports");
+    await page.keyboard.press("Escape");
+    await expect.poll(hash).toBe("#/");
+
+    await open("#/settings");
+    await field("اسم المحل").fill("ذهب لم يُحفظ");
+    await tab("المحل").focus();
+    await page.keyboard.press("Escape");
+    const question = page.getByRole("dialog").filter({ hasText: "لديك تغييرات غير محفوظة. هل تريد الخروج؟" });
+    await question.waitFor();
+    await page.keyboard.press("Escape");
+    await question.waitFor({ state: "hidden" });
+    expect(await hash()).toBe("#/settings");
+    expect(await field("اسم المحل").inputValue()).toBe("ذهب لم يُحفظ");
+    await tab("المحل").focus();
+    await page.keyboard.press("Escape");
+    await question.waitFor();
+    await page.keyboard.press("Enter");
+    await expect.poll(hash).toBe("#/");
   });
 });

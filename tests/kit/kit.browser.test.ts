@@ -226,6 +226,20 @@ describe("the kit in a real browser", () => {
     await context.close();
   });
 
+  it("reads out a notice given while a dialog is open, while Enter still answers the dialog", async () => {
+    const { context, page } = await openPage();
+    await page.evaluate(() => (window as never as { __kit: { showError: (m: string) => void } }).__kit.showError("تعذّر الحفظ"));
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText("تعذّر الحفظ").waitFor();
+    await page.evaluate(() => (window as never as { __kit: { notify: (m: string, s?: string) => void } }).__kit.notify("حُفظ الصنف"));
+    // The modal hides its siblings from assistive tech; the notice must not sit among them.
+    await expect.poll(() => page.getByRole("alert").allTextContents()).toEqual(["حُفظ الصنف"]);
+    expect(await page.getByRole("alert").evaluate((element) => element.closest('[aria-hidden="true"]') === null)).toBe(true);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => dialog.count()).toBe(0);
+    await context.close();
+  });
+
   it("answers a first confirmation false when a second replaces it; Enter confirms, Escape refuses", async () => {
     const { context, page } = await openPage();
     const dialog = page.getByRole("dialog");

@@ -1,4 +1,4 @@
-// Escape leaves an account screen the way its back button does, unless a dialog or menu has it first.
+// Escape leaves a module screen the way its back button does, unless a dialog or menu has it first.
 import { useMemo } from "react";
 import type { KeyHint } from "../kit/ModulePage.js";
 import { isModalDialogOpen, useShortcuts, type Shortcut } from "../kit/useShortcuts.js";

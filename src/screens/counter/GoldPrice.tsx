@@ -32,7 +32,8 @@ import { useErrorDialog } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
 import { GuardedForm, MoneyField } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
-import { ModulePage } from "../kit/ModulePage.js";
+import { BACK_HINTS, useBackKey } from "../accounts/backKey.js";
+import { goHome, ModulePage } from "../kit/ModulePage.js";
 import { loadCurrencies, publishGoldPrice, useCurrencyState, useGoldPrice, useStoreCurrency, type GoldPriceState } from "../kit/stores.js";
 import { PALETTE } from "../kit/theme.js";
 import { KaratChip } from "../kit/widgets.js";
@@ -419,6 +420,7 @@ export function GoldPriceScreen() {
   const [history, setHistory] = useState<GoldPriceHistoryRow[]>([]);
   const [changes, setChanges] = useState<GoldPriceRow[]>([]);
   const currentId = state.current?.id ?? 0;
+  useBackKey(goHome);
   useEffect(() => {
     let live = true;
     window.zuzuVir.gold
@@ -436,7 +438,7 @@ export function GoldPriceScreen() {
   const karats = karatsOf(state);
   const oldestFirst = [...history].reverse();
   return (
-    <ModulePage module={moduleOf("gold-price")}>
+    <ModulePage module={moduleOf("gold-price")} shortcuts={BACK_HINTS}>
       <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
         <GoldPriceCard canEdit={hasPermission(currentUser, "gold:price")} history={oldestFirst} />
         {changes.length > 1 ? (

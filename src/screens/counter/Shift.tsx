@@ -12,7 +12,7 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from "react";
 import type { ShiftReportView, ShiftStatus, ShiftWallet } from "../../shared/contracts/shifts.js";
 import { formatMoney, minorToMoneyInput, type CurrencyRef } from "../../shared/currency.js";
 import { hasPermission, type PermissionUser } from "../../shared/permissions.js";
@@ -169,12 +169,20 @@ export function ShiftDialog({ open, onClose }: { open: boolean; onClose: () => v
     });
 
   const seesAmounts = current !== null && typeof current.expectedAmount === "number";
+  const canOpen = !busy && chosen !== "" && openingFloat !== null && secondOpeningAmount !== null;
+  const canClose = !busy && current !== null && countedAmount !== null && secondCountedAmount !== null;
+  // Enter in an amount field confirms what the dialog offers now: opening the shift or closing it.
+  const confirmOnEnter = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== "Enter" || event.nativeEvent.isComposing || !(event.target instanceof HTMLInputElement)) return;
+    event.preventDefault();
+    if (current ? canClose : canOpen) void (current ? closeShift() : openShift());
+  };
   return (
     <Dialog open={open} onClose={() => !busy && onClose()} maxWidth="xs" fullWidth aria-labelledby="shift-dialog-title">
       <DialogTitle id="shift-dialog-title" sx={{ fontWeight: 900 }}>
         الصندوق والوردية
       </DialogTitle>
-      <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 2, pt: "8px !important" }}>
+      <DialogContent onKeyDown={confirmOnEnter} sx={{ display: "flex", flexDirection: "column", gap: 2, pt: "8px !important" }}>
         <TextField select value={chosen} onChange={(event) => setChosen(event.target.value)} slotProps={{ htmlInput: { "aria-label": "طريقة الدفع" } }}>
           {wallets.map((w) => (
             <MenuItem key={w.id} value={String(w.id)}>
@@ -191,7 +199,7 @@ export function ShiftDialog({ open, onClose }: { open: boolean; onClose: () => v
             <Button
               variant="outlined"
               onClick={() => void openShift()}
-              disabled={busy || !chosen || openingFloat === null || secondOpeningAmount === null}
+              disabled={!canOpen}
             >
               فتح وردية
             </Button>
@@ -224,7 +232,7 @@ export function ShiftDialog({ open, onClose }: { open: boolean; onClose: () => v
             <Button
               variant="contained"
               onClick={() => void closeShift()}
-              disabled={busy || countedAmount === null || secondCountedAmount === null}
+              disabled={!canClose}
             >
               إغلاق الوردية
             </Button>

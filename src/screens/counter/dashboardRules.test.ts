@@ -184,7 +184,7 @@ describe("the attention rows", () => {
   });
 
   it.each([
-    ["a failed automatic backup, also stale", { enabled: true, error: "BACKUP_FAILED", staleDays: 9 }, 30, "تعذّر النسخ الاحتياطي التلقائي"],
+    ["a failed automatic backup, also stale", { enabled: true, error: "AUTO_BACKUP_FAILED", staleDays: 9 }, 30, "تعذّر النسخ الاحتياطي التلقائي"],
     ["a stale automatic backup of eleven days", { enabled: true, error: "", staleDays: 11 }, 30, "آخر نسخة تلقائية قبل ١١ يوماً"],
     ["no backup ever", { enabled: false, error: "", staleDays: 0 }, -1, "لم تُؤخذ أي نسخة احتياطية بعد"],
     ["a manual backup of eight days", { enabled: false, error: "", staleDays: 0 }, 8, "آخر نسخة احتياطية قبل ٨ أيام"],
@@ -192,6 +192,12 @@ describe("the attention rows", () => {
     const data = { ...base(), alerts: { ...base().alerts, autoBackup, backupDueDays } };
     const rows = attentionItems(data, owner, format, vi.fn()).filter((item) => item.icon === "backup");
     expect(rows.map((row) => row.text)).toEqual([text]);
+  });
+
+  it("tell why the automatic backup failed in the catalogue's words", () => {
+    const data = { ...base(), alerts: { ...base().alerts, autoBackup: { enabled: true, error: "AUTO_BACKUP_FOLDER_MISSING", staleDays: 0 }, backupDueDays: 0 } };
+    const rows = attentionItems(data, owner, format, vi.fn()).filter((item) => item.icon === "backup");
+    expect(rows.map((row) => row.detail)).toEqual(["مجلد النسخ غير موجود. هل الفلاشة أو القرص موصول؟"]);
   });
 
   it("say nothing of a backup that is not due, nor of two days since the last automatic copy", () => {

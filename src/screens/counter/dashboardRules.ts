@@ -5,7 +5,7 @@ import { formatMoney, getCurrencyMeta } from "../../shared/currency.js";
 import { formatWeight } from "../../shared/gold.js";
 import { hasPermission, type PermissionRequirement, type PermissionUser } from "../../shared/permissions.js";
 import { countText, type CountForms } from "../../shared/text.js";
-import { errorText } from "../kit/errorMessages.js";
+import { codeText } from "../kit/errorMessages.js";
 import { ROUTE_PERMISSIONS, canOpenModule } from "../shell/navModules.js";
 
 export const PIECE_COUNT_FORMS: CountForms = Object.freeze({ one: "قطعة", two: "قطعتان", few: "قطع", many: "قطعة" });
@@ -251,7 +251,7 @@ export function attentionItems(
   const system = () => link("/settings", { tab: "system" });
   const keepOpen = "اترك البرنامج مفتوحاً وستُحفظ نسخة جديدة";
   if (auto?.error) {
-    add({ key: "auto-backup", icon: "backup", tone: "error", text: "تعذّر النسخ الاحتياطي التلقائي", detail: errorText(auto.error) }, system());
+    add({ key: "auto-backup", icon: "backup", tone: "error", text: "تعذّر النسخ الاحتياطي التلقائي", detail: codeText(auto.error) }, system());
   } else if (auto && auto.staleDays > 0) {
     add(
       { key: "auto-backup", icon: "backup", tone: "warning", text: `آخر نسخة تلقائية قبل ${countText(auto.staleDays, DAY_COUNT_FORMS)}`, detail: keepOpen },

@@ -7,7 +7,8 @@ import { useState, type ComponentType } from "react";
 import { useLocation } from "react-router-dom";
 import { hasPermission, type PermissionRequirement } from "../../shared/permissions.js";
 import { useSession } from "../kit/contexts.js";
-import { ModulePage } from "../kit/ModulePage.js";
+import { BACK_HINTS, useBackKey } from "../accounts/backKey.js";
+import { goHome, ModulePage } from "../kit/ModulePage.js";
 import { useStoreCurrency } from "../kit/stores.js";
 import { moduleOf } from "../shell/navModules.js";
 import { presetRange, type PeriodRange } from "./dayRange.js";
@@ -57,8 +58,9 @@ export function ReportsScreen() {
   // A key the user may not see shows no tab content until a tab is picked.
   const shown = tabs.find((row) => row.key === chosen);
   const Screen = shown?.screen;
+  useBackKey(goHome);
   return (
-    <ModulePage module={REPORTS_MODULE} fill>
+    <ModulePage module={REPORTS_MODULE} fill shortcuts={BACK_HINTS}>
       <Box sx={{ flex: 1, minHeight: 0, overflow: "auto", mx: -0.5, px: 0.5 }}>
         <Box sx={{ position: "sticky", top: 0, zIndex: 2, backgroundColor: "background.paper", pb: 1 }}>
           <Tabs value={shown ? shown.key : false} onChange={(_event, value: string) => setChosen(value)} selectionFollowsFocus variant="scrollable" scrollButtons="auto" aria-label="التقارير" sx={{ borderBottom: 1, borderColor: "divider", mb: 1 }}>

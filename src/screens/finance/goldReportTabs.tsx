@@ -11,7 +11,7 @@ import type { CurrencyRef } from "../../shared/currency.js";
 import { formatWeight } from "../../shared/gold.js";
 import { countText } from "../../shared/text.js";
 import { MoneyText, WeightText } from "../kit/fields.js";
-import { LTR_ISOLATE } from "../kit/LtrText.js";
+import { LTR_ISOLATE, LtrText } from "../kit/LtrText.js";
 import { KaratChip } from "../kit/widgets.js";
 import { rangeDays } from "./dayRange.js";
 import { buyStateText, GOLD_BUYS_HEADERS, goldBuysRows } from "./reportCsv.js";
@@ -119,7 +119,7 @@ export function GoldInShopTab({ currency }: { currency: CurrencyRef }) {
             rows={report.agedPieces}
             emptyText="لا قطع قديمة"
             columns={[
-              { title: "البطاقة", cell: (row) => <strong>{ltr(row.tag)}</strong> },
+              { title: "البطاقة", cell: (row) => <strong><LtrText>{row.tag}</LtrText></strong> },
               { title: "الصنف", cell: (row) => row.productName },
               { title: "العيار", cell: (row) => <KaratChip karat={row.karat} size="small" /> },
               { title: "الوزن", cell: (row) => <WeightText mg={row.netMg} /> },
@@ -170,10 +170,10 @@ export function GoldBuysRegisterTab({ range, currency }: ReportTabProps) {
           label="سجل شراء الذهب"
           emptyText="لا عمليات شراء في هذه الفترة"
           columns={[
-            { title: "الرقم", cell: (line) => first(line, <strong>{ltr(line.buy.number)}</strong>) },
+            { title: "الرقم", cell: (line) => first(line, <strong><LtrText>{line.buy.number}</LtrText></strong>) },
             { title: "التاريخ", cell: (line) => first(line, ltr(line.buy.createdAt.slice(0, 16))) },
             { title: "البائع", cell: (line) => first(line, line.buy.sellerName ?? "") },
-            { title: "الهوية", cell: (line) => first(line, line.buy.sellerIdNumber ? ltr(line.buy.sellerIdNumber) : "—") },
+            { title: "الهوية", cell: (line) => first(line, line.buy.sellerIdNumber ? <LtrText>{line.buy.sellerIdNumber}</LtrText> : "—") },
             { title: "الوصف", cell: (line) => line.item.description },
             { title: "العيار", cell: (line) => <KaratChip karat={line.item.karat} size="small" /> },
             { title: "الوزن", cell: (line) => <WeightText mg={line.item.weightMg} /> },
@@ -219,7 +219,7 @@ export function ScrapReportTab({ range, currency }: ReportTabProps) {
           rows={report.operations}
           emptyText="لا عمليات"
           columns={[
-            { title: "الرقم", cell: (row) => <strong>{ltr(row.number)}</strong> },
+            { title: "الرقم", cell: (row) => <strong><LtrText>{row.number}</LtrText></strong> },
             { title: "التاريخ", cell: (row) => ltr(row.happenedAt.slice(0, 16)) },
             { title: "النوع", cell: (row) => GOLD_OPERATION_SHORT_LABELS[row.type] ?? row.type },
             { title: "الجهة", cell: (row) => row.supplierName || row.walletName || "—" },

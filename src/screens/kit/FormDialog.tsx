@@ -56,7 +56,13 @@ export function FormDialog({
   const [busy, run] = useBusyGuard();
   const [refusal, setRefusal] = useState("");
   const form = useRef<HTMLFormElement | null>(null);
+  const refusalBox = useRef<HTMLDivElement | null>(null);
   const titleId = useId();
+
+  // A long form scrolls; its refusal stands under the last field and must come into sight.
+  useEffect(() => {
+    if (refusal) refusalBox.current?.scrollIntoView({ block: "nearest" });
+  }, [refusal]);
 
   useEffect(() => {
     if (open) setRefusal("");
@@ -87,6 +93,8 @@ export function FormDialog({
       <GuardedForm
         ref={form}
         onSubmit={submit}
+        // A flex column like the dialog's own frame: the content scrolls and the buttons stay in sight.
+        style={{ display: "flex", flexDirection: "column", minHeight: 0 }}
         onKeyDownCapture={(event) => {
           if (event.key !== "Enter" || enterIsOwned(event)) return;
           event.preventDefault();
@@ -101,7 +109,7 @@ export function FormDialog({
           <Stack spacing={2} sx={{ pt: 1 }}>
             {children}
             {refusal && (
-              <Alert severity="error" role="alert" sx={{ fontWeight: 700, whiteSpace: "pre-line" }}>
+              <Alert ref={refusalBox} severity="error" role="alert" sx={{ fontWeight: 700, whiteSpace: "pre-line" }}>
                 {refusal}
               </Alert>
             )}

@@ -5,6 +5,7 @@ import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
+import Portal from "@mui/material/Portal";
 import Snackbar, { type SnackbarCloseReason } from "@mui/material/Snackbar";
 import Typography from "@mui/material/Typography";
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
@@ -144,19 +145,23 @@ export function NoticeProvider({ children }: { children?: ReactNode }) {
   return (
     <NoticeContext.Provider value={notify}>
       {children}
+      {/* On the body beside the dialogs: a modal hides the rest of the app tree from assistive tech, and a
+          notice given while one is open must still be read out. */}
       {notice && (
-        <Snackbar
-          key={notice.id}
-          open={open}
-          onClose={onClose}
-          autoHideDuration={notice.severity === "success" ? NOTICE_SUCCESS_MS : NOTICE_OTHER_MS}
-          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          disableWindowBlurListener
-        >
-          <Alert variant="filled" severity={notice.severity} closeText="إغلاق" onClose={() => setOpen(false)} sx={{ fontWeight: 800, alignItems: "center" }}>
-            {notice.message}
-          </Alert>
-        </Snackbar>
+        <Portal>
+          <Snackbar
+            key={notice.id}
+            open={open}
+            onClose={onClose}
+            autoHideDuration={notice.severity === "success" ? NOTICE_SUCCESS_MS : NOTICE_OTHER_MS}
+            anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+            disableWindowBlurListener
+          >
+            <Alert variant="filled" severity={notice.severity} closeText="إغلاق" onClose={() => setOpen(false)} sx={{ fontWeight: 800, alignItems: "center" }}>
+              {notice.message}
+            </Alert>
+          </Snackbar>
+        </Portal>
       )}
     </NoticeContext.Provider>
   );

@@ -1,6 +1,6 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
 import { errorCodes, isKnownErrorCode, type ErrorCode } from "../../shared/errorCodes.js";
-import { ERROR_MESSAGES, GENERIC_ERROR_TEXT, SHOWN_AS_GENERIC, errorCodeOf, errorText, type GenericErrorCode } from "./errorMessages.js";
+import { ERROR_MESSAGES, GENERIC_ERROR_TEXT, SHOWN_AS_GENERIC, codeText, errorCodeOf, errorText, type GenericErrorCode } from "./errorMessages.js";
 
 /** What a text may not be: empty, padded, over 134 characters, on two lines, with Arabic-Indic digits or straight quotes. */
 function brokenRules(texts: Readonly<Record<string, string>>): string[] {
@@ -26,6 +26,14 @@ describe("the error catalogue", () => {
     ["a bare text, which is no error", "PERMISSION_DENIED", GENERIC_ERROR_TEXT],
   ])("%s", (_case, error, text) => {
     expect(errorText(error)).toBe(text);
+  });
+
+  it("gives a code kept as a bare text its catalogue text", () => {
+    expect(codeText("CURRENCY_LOCKED_MONEY_RECORDS")).toBe(ERROR_MESSAGES.CURRENCY_LOCKED_MONEY_RECORDS);
+    expect(codeText("AUTO_BACKUP_FOLDER_MISSING")).toBe("مجلد النسخ غير موجود. هل الفلاشة أو القرص موصول؟");
+    expect(codeText("")).toBe(GENERIC_ERROR_TEXT);
+    expect(codeText(null)).toBe(GENERIC_ERROR_TEXT);
+    expect(codeText("constructor")).toBe(GENERIC_ERROR_TEXT);
   });
 
   it("reads the code of an error as the screens hand it over", () => {

@@ -429,3 +429,8 @@ export function errorText(error: unknown): string {
   const code = errorCodeOf(error);
   return hasText(code) ? ERROR_MESSAGES[code] : GENERIC_ERROR_TEXT;
 }
+
+/** The text of a code a record holds as a bare text (a lock reason, the last backup's error). */
+export function codeText(code: string | null | undefined): string {
+  return errorText({ code: code ?? "" });
+}

@@ -30,7 +30,7 @@ import type { CurrenciesState, CurrencyChange, CurrencyStateRow, RateHistoryRow 
 import { formatRate, minorToDecimalString, rateMicrosToInput } from "../../shared/currency.js";
 import { currencyPresets, type CurrencyPreset } from "../../shared/currencyPresets.js";
 import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
-import { errorText } from "../kit/errorMessages.js";
+import { codeText, errorText } from "../kit/errorMessages.js";
 import { FormDialog } from "../kit/FormDialog.js";
 import { LTR_ISOLATE } from "../kit/LtrText.js";
 import { loadCurrencies } from "../kit/stores.js";
@@ -91,6 +91,7 @@ function CurrencyDialog({ row, open, existing, onClose, onSave }: { row: Currenc
       {!row ? (
         <TextField
           select
+          autoFocus
           label="العملة"
           value={choice}
           onChange={(event) => {
@@ -115,7 +116,7 @@ function CurrencyDialog({ row, open, existing, onClose, onSave }: { row: Currenc
         />
       ) : null}
       <Box sx={{ display: "flex", gap: 1.5 }}>
-        <TextField sx={{ flex: 1 }} label="الاسم" value={form.name} onChange={(event) => setForm({ ...form, name: event.target.value })} />
+        <TextField sx={{ flex: 1 }} autoFocus={Boolean(row)} label="الاسم" value={form.name} onChange={(event) => setForm({ ...form, name: event.target.value })} />
         <TextField sx={{ width: 150 }} label="الرمز على الفاتورة" value={form.symbol} onChange={(event) => setForm({ ...form, symbol: event.target.value })} />
       </Box>
       <Box sx={{ display: "flex", gap: 1.5 }}>
@@ -209,7 +210,7 @@ function StoreCurrencyCard({ state, canManage, onChange }: { state: CurrenciesSt
         <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
           <LockRounded color="action" />
           <Typography sx={{ fontWeight: 900 }}>{store?.name ?? state.storeCurrency}</Typography>
-          <Typography color="text.secondary">{errorText(state.lockReason)}</Typography>
+          <Typography color="text.secondary">{codeText(state.lockReason)}</Typography>
         </Box>
       ) : (
         <Box sx={{ display: "flex", gap: 1.5, flexWrap: "wrap", alignItems: "center" }}>

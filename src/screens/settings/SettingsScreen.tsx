@@ -15,7 +15,8 @@ import { useBusyGuard } from "../kit/busyGuard.js";
 import { useSession } from "../kit/contexts.js";
 import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
-import { ModulePage } from "../kit/ModulePage.js";
+import { BACK_HINTS, useBackKey } from "../accounts/backKey.js";
+import { goHome, ModulePage } from "../kit/ModulePage.js";
 import { moduleOf } from "../shell/navModules.js";
 import { CategoriesEditor } from "./CategoriesEditor.js";
 import { CurrenciesTab } from "./CurrenciesTab.js";
@@ -146,10 +147,17 @@ export function SettingsScreen() {
     if (!isChanged) return true;
     return confirm("لديك تغييرات غير محفوظة. هل تريد الخروج؟");
   };
+  // Escape leaves as the back button does, asking first about unsaved changes.
+  const leaveByKey = useCallback(() => {
+    void (async () => {
+      if (!isChanged || (await confirm("لديك تغييرات غير محفوظة. هل تريد الخروج؟"))) goHome();
+    })();
+  }, [isChanged, confirm]);
+  useBackKey(leaveByKey);
 
   if (!canView) {
     return (
-      <ModulePage module={SETTINGS_MODULE} fill>
+      <ModulePage module={SETTINGS_MODULE} fill shortcuts={BACK_HINTS}>
         <Box sx={{ overflow: "auto", minHeight: 0 }}>
           <Stack spacing={1.5}>
             <MyAccountCard user={currentUser} />
@@ -171,7 +179,7 @@ export function SettingsScreen() {
     ) : null;
 
   return (
-    <ModulePage module={SETTINGS_MODULE} fill actions={saveButton} onBack={onBack}>
+    <ModulePage module={SETTINGS_MODULE} fill actions={saveButton} onBack={onBack} shortcuts={BACK_HINTS}>
       <Box sx={{ flex: 1, minHeight: 0, overflow: "auto", mx: -0.5, px: 0.5 }}>
         <Box sx={{ position: "sticky", top: 0, zIndex: 2, backgroundColor: "background.paper", borderBottom: 1, borderColor: "divider", mb: 1.5 }}>
           <Tabs value={shownTab} onChange={(_event, value: SettingsTabId) => setTab(value)} selectionFollowsFocus variant="scrollable" scrollButtons="auto" allowScrollButtonsMobile aria-label="أقسام الإعدادات">

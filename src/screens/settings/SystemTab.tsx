@@ -12,7 +12,7 @@ import type { AutoBackupState } from "../../shared/contracts/settings.js";
 import type { SettingsRecord } from "../../shared/settings.js";
 import { useBusyGuard } from "../kit/busyGuard.js";
 import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
-import { errorText } from "../kit/errorMessages.js";
+import { codeText, errorText } from "../kit/errorMessages.js";
 import { FontScaleToggle } from "../kit/FontScaleToggle.js";
 import { LTR_ISOLATE } from "../kit/LtrText.js";
 import { SupportContactBox } from "../shell/accountDialogs.js";
@@ -197,7 +197,7 @@ export function AutoBackupPanel({ isOwner }: { isOwner: boolean }) {
       ) : null}
       {state.enabled && state.lastError ? (
         <Alert severity="error">
-          {errorText(state.lastError)}
+          {codeText(state.lastError)}
           {state.lastErrorAt ? (
             <>
               {" ("}
