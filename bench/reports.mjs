@@ -1,6 +1,6 @@
 // The dashboard, every report and the Z report of a day on an encrypted database holding a year of a
 // busy shop (bench/yearOfSales.mjs); each figure is the median of a few runs after one warm-up, set
-// against the budget of 200 ms.
+// against its budget: the dashboard 60 ms, the sales report 150 ms, every other report 50 ms.
 // Run with: npm run bench:reports   (optional: SALES=100000 RUNS=5)
 import fs from "node:fs";
 import { load, openBenchDatabase } from "./benchDatabase.mjs";
@@ -13,7 +13,7 @@ const { getZReport } = await load("main/shifts/cashSessionsRepository.js");
 
 const SALES = Number(process.env.SALES ?? 100_000);
 const RUNS = Number(process.env.RUNS ?? 5);
-const BUDGET_MS = 200;
+const budgetOf = (name) => (name.startsWith("dashboard") ? 60 : name.startsWith("sales report") ? 150 : 50);
 
 const now = benchNow();
 const days = yearDays(now);
@@ -58,7 +58,7 @@ const time = (run) => {
 const rows = cases.map(([name, run]) => {
   run();
   const times = Array.from({ length: RUNS }, () => time(run)).sort((a, b) => a - b);
-  return { name, median: times[Math.floor(times.length / 2)], worst: times[times.length - 1] };
+  return { name, median: times[Math.floor(times.length / 2)], worst: times[times.length - 1], budget: budgetOf(name) };
 });
 database.closeDatabase();
 fs.rmSync(dir, { recursive: true, force: true });
@@ -66,6 +66,6 @@ fs.rmSync(dir, { recursive: true, force: true });
 const width = Math.max(...rows.map((row) => row.name.length));
 console.log(`\n${"".padEnd(width)}   median      worst   budget`);
 for (const row of rows) {
-  const verdict = row.worst <= BUDGET_MS ? "within" : row.median <= BUDGET_MS ? "median within" : "OVER";
-  console.log(`${row.name.padEnd(width)} ${row.median.toFixed(1).padStart(8)} ms ${row.worst.toFixed(1).padStart(8)} ms   ${BUDGET_MS} ms ${verdict}`);
+  const verdict = row.worst <= row.budget ? "within" : row.median <= row.budget ? "median within" : "OVER";
+  console.log(`${row.name.padEnd(width)} ${row.median.toFixed(1).padStart(8)} ms ${row.worst.toFixed(1).padStart(8)} ms ${String(row.budget).padStart(6)} ms ${verdict}`);
 }

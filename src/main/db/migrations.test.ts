@@ -16,6 +16,7 @@ const MIGRATIONS = [
   "011_sales_report_indexes.sql",
   "012_shift_movement_bounds.sql",
   "013_purchase_piece_bookings.sql",
+  "014_report_day_totals.sql",
 ] as const;
 
 type MigrationName = (typeof MIGRATIONS)[number];
@@ -74,6 +75,8 @@ const TABLES_OF_ALL = [
   "cash_exchanges",
   "cash_adjustments",
   "forwarded_operations",
+  "sales_day_totals",
+  "sales_line_totals",
   "schema_migrations",
 ];
 
@@ -494,5 +497,66 @@ describe("each file on the database the files before it made", () => {
     expect(db.prepare("SELECT purchase_item_id, piece_id, booked_amount, booked_weight21_mg FROM purchase_item_pieces").get()).toEqual({
       purchase_item_id: line, piece_id: piece, booked_amount: null, booked_weight21_mg: null,
     });
+  });
+
+  it("014 adds up the completed sales already saved by day and month, and keeps adding the ones saved after", () => {
+    const db = databaseUntil("013_purchase_piece_bookings.sql");
+    const customer = Number(db.prepare("INSERT INTO customers (name) VALUES ('زبون')").run().lastInsertRowid);
+    const product = Number(db.prepare("INSERT INTO products (name, kind, karat) VALUES ('خاتم', 'piece', 21)").run().lastInsertRowid);
+    const variant = Number(db.prepare("INSERT INTO product_variants (product_id, sku) VALUES (?, 'P-1')").run(product).lastInsertRowid);
+    let n = 0;
+    const sell = (soldAt: string, status: string, lines: Array<{ karat: number | null; quantity: number; net: number }>) => {
+      n += 1;
+      const total = lines.reduce((sum, line) => sum + line.net, 0);
+      const sale = Number(
+        db
+          .prepare(
+            `INSERT INTO sales_invoices (invoice_number, sequence_no, customer_id, user_name, currency, items_count, subtotal_amount,
+               total_amount, total_profit, discount_amount, total_making, total_weight_mg, status, sold_at)
+             VALUES (?, ?, ?, 'سلمى', 'USD', ?, ?, ?, 100, 10, 20, 3000, ?, ?)`,
+          )
+          .run(`S-${n}`, n, customer, lines.length, total, total, status, soldAt).lastInsertRowid,
+      );
+      for (const line of lines) {
+        db.prepare(
+          `INSERT INTO sales_items (sale_id, product_id, variant_id, product_name, karat, weight_mg, quantity, list_price, unit_price,
+             net_amount, unit_cost, total_cost, total_profit)
+           VALUES (?, ?, ?, 'خاتم', ?, 1500, ?, ?, ?, ?, 0, 0, 50)`,
+        ).run(sale, product, variant, line.karat, line.quantity, line.net, line.net, line.net);
+      }
+    };
+    sell("2026-03-14 10:00:00", "completed", [{ karat: 21, quantity: 1, net: 500 }, { karat: null, quantity: 2, net: 300 }]);
+    sell("2026-03-14 18:00:00", "completed", [{ karat: 21, quantity: 1, net: 700 }]);
+    sell("2026-03-15 09:00:00", "voided", [{ karat: 21, quantity: 1, net: 900 }]);
+    sell("2026-02-28 23:59:59", "completed", [{ karat: 21, quantity: 3, net: 1000 }]);
+
+    expect(runNext(db, "014_report_day_totals.sql")).toEqual(["014_report_day_totals.sql"]);
+
+    const days = "SELECT day, user_name, salesperson_id, invoices, amount, profit, discounts, making, weight_mg FROM sales_day_totals ORDER BY day";
+    expect(db.prepare(days).all()).toEqual([
+      { day: "2026-02-28", user_name: "سلمى", salesperson_id: null, invoices: 1, amount: 1000, profit: 100, discounts: 10, making: 20, weight_mg: 3000 },
+      { day: "2026-03-14", user_name: "سلمى", salesperson_id: null, invoices: 2, amount: 1500, profit: 200, discounts: 20, making: 40, weight_mg: 6000 },
+    ]);
+    const lines = "SELECT period, karat, lines, units, weight_mg, amount, profit FROM sales_line_totals ORDER BY period, karat";
+    expect(db.prepare(lines).all()).toEqual([
+      { period: "2026-02", karat: 21, lines: 1, units: 3, weight_mg: 4500, amount: 1000, profit: 50 },
+      { period: "2026-02-28", karat: 21, lines: 1, units: 3, weight_mg: 4500, amount: 1000, profit: 50 },
+      { period: "2026-03", karat: null, lines: 1, units: 2, weight_mg: 3000, amount: 300, profit: 50 },
+      { period: "2026-03", karat: 21, lines: 2, units: 2, weight_mg: 3000, amount: 1200, profit: 100 },
+      { period: "2026-03-14", karat: null, lines: 1, units: 2, weight_mg: 3000, amount: 300, profit: 50 },
+      { period: "2026-03-14", karat: 21, lines: 2, units: 2, weight_mg: 3000, amount: 1200, profit: 100 },
+    ]);
+
+    // Saved after the migration: a sale of the 15th, then the February sale voided.
+    sell("2026-03-15 11:00:00", "completed", [{ karat: null, quantity: 1, net: 400 }]);
+    db.prepare("UPDATE sales_invoices SET status = 'voided' WHERE sold_at = '2026-02-28 23:59:59'").run();
+    expect(db.prepare(days).all().map((row) => (row as { day: string }).day)).toEqual(["2026-03-14", "2026-03-15"]);
+    expect(db.prepare(lines).all()).toEqual([
+      { period: "2026-03", karat: null, lines: 2, units: 3, weight_mg: 4500, amount: 700, profit: 100 },
+      { period: "2026-03", karat: 21, lines: 2, units: 2, weight_mg: 3000, amount: 1200, profit: 100 },
+      { period: "2026-03-14", karat: null, lines: 1, units: 2, weight_mg: 3000, amount: 300, profit: 50 },
+      { period: "2026-03-14", karat: 21, lines: 2, units: 2, weight_mg: 3000, amount: 1200, profit: 100 },
+      { period: "2026-03-15", karat: null, lines: 1, units: 1, weight_mg: 1500, amount: 400, profit: 50 },
+    ]);
   });
 });

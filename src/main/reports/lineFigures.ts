@@ -4,6 +4,7 @@
 // breakdown here, so the range's lines are read twice instead of once per breakdown.
 import type { KaratSalesRow, NetSalesRow, ReportRange, TopTypeRow } from "../../shared/contracts/reports.js";
 import { getDatabase } from "../db/database.js";
+import { cutParameters, dayCut, LINE_PARTS, LINE_TOTALS_OF_CUT, SOLD_AT_EDGES } from "./dayTotals.js";
 
 type Row = Record<string, unknown>;
 const num = (value: unknown): number => (typeof value === "number" ? value : 0);
@@ -73,11 +74,7 @@ const SOLD_LINES_SQL = {
 
 /** The range's sold lines in groups, read either way (tests compare the two). */
 export function soldLineGroups(range: ReportRange, way: keyof typeof SOLD_LINES_SQL): SoldGroup[] {
-  // The gain on the gold price is worked out per group (a group holds one kind), not per line in SQL.
-  return (getDatabase().prepare(SOLD_LINES_SQL[way]).all(range) as Array<SoldGroup & { goldCost: number }>).map(({ goldCost, ...group }) => ({
-    ...group,
-    goldGain: group.kind === "piece" ? num(group.goldValue) - num(goldCost) : 0,
-  }));
+  return withGoldGain(getDatabase().prepare(SOLD_LINES_SQL[way]).all(range) as Array<SoldGroup & { goldCost: number }>);
 }
 
 // Reading in group order pays once the range holds more than about an eighth of all sales.
@@ -88,10 +85,40 @@ function soldLinesWay(range: ReportRange, invoices: number | undefined): keyof t
   return inRange * 8 >= everSold ? "inGroupOrder" : "throughSales";
 }
 
+// The same groups again: the range's whole days from their totals, its edges from the lines.
+const SOLD_LINES_FROM_TOTALS = `WITH ${LINE_PARTS}
+  SELECT productId, categoryId, kind, condition, karat, SUM(units) AS units, SUM(weightMg) AS weightMg,
+         SUM(goldValue) AS goldValue, SUM(making) AS making, SUM(amount) AS amount, SUM(profit) AS profit, SUM(goldCost) AS goldCost
+    FROM (SELECT t.product_id AS productId, t.category_id AS categoryId, t.product_kind AS kind, t.condition AS condition,
+                 t.karat AS karat, j.sign * t.lines AS lines, j.sign * t.units AS units, j.sign * t.weight_mg AS weightMg,
+                 j.sign * t.gold_value AS goldValue, j.sign * t.making AS making, j.sign * t.amount AS amount,
+                 j.sign * t.profit AS profit, j.sign * t.gold_cost AS goldCost
+            FROM ${LINE_TOTALS_OF_CUT}
+          UNION ALL
+          SELECT i.product_id, i.category_id, i.product_kind, i.condition, i.karat, 1, i.quantity, i.weight_mg * i.quantity,
+                 i.gold_value * i.quantity, i.making_amount * i.quantity, i.net_amount, i.total_profit, i.unit_cost_gold * i.quantity
+            FROM sales_invoices s JOIN sales_items i ON i.sale_id = s.id WHERE ${SOLD_AT_EDGES})
+   GROUP BY productId, categoryId, kind, condition, karat
+  HAVING SUM(lines) > 0`;
+
+function withGoldGain(groups: Array<SoldGroup & { goldCost: number }>): SoldGroup[] {
+  // The gain on the gold price is worked out per group (a group holds one kind), not per line in SQL.
+  return groups.map(({ goldCost, ...group }) => ({
+    ...group,
+    goldGain: group.kind === "piece" ? num(group.goldValue) - num(goldCost) : 0,
+  }));
+}
+
+function soldLines(range: ReportRange, invoices: number | undefined): SoldGroup[] {
+  const cut = dayCut(range);
+  if (!cut) return soldLineGroups(range, soldLinesWay(range, invoices));
+  return withGoldGain(getDatabase().prepare(SOLD_LINES_FROM_TOTALS).all(cutParameters(cut)) as Array<SoldGroup & { goldCost: number }>);
+}
+
 /** `invoices`, the range's completed sales when the caller has counted them, saves counting. */
 export function lineFigures(range: ReportRange, invoices?: number): LineFigures {
   const db = getDatabase();
-  const sold = soldLineGroups(range, soldLinesWay(range, invoices));
+  const sold = soldLines(range, invoices);
   // A returned line reaches its product type through its variant (so a return without receipt does
   // too), and the breakdowns through the sale line it came from.
   const returned = (

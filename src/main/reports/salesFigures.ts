@@ -13,6 +13,7 @@ import type {
   UserSalesRow,
 } from "../../shared/contracts/reports.js";
 import { getDatabase } from "../db/database.js";
+import { cutParameters, dayCut, LINE_PARTS, LINE_TOTALS_OF_CUT, SOLD_AT_EDGES, type DayCut } from "./dayTotals.js";
 import { lineFigures, topTypesOf } from "./lineFigures.js";
 
 type Row = Record<string, unknown>;
@@ -34,6 +35,8 @@ const RETURNED = "r.returned_at >= @start AND r.returned_at < @end";
 
 /** Without `withPieces` the lines are not read and `pieces` is 0 (the caller has them already). */
 export function salesTotals(range: ReportRange, withPieces = true): SalesTotals {
+  const cut = dayCut(range);
+  if (cut) return salesTotalsOfDays(range, cut, withPieces);
   const pieces = withPieces ? "SUM((SELECT SUM(i.quantity) FROM sales_items i WHERE i.sale_id = s.id))" : "0";
   const row = one(
     `SELECT COUNT(*) AS invoices, SUM(s.total_amount) AS amount, SUM(s.total_profit) AS profit,
@@ -53,6 +56,33 @@ export function salesTotals(range: ReportRange, withPieces = true): SalesTotals 
   };
 }
 
+/** The units of the range's completed sale lines: the whole days from their totals, the edges from the lines. */
+const PIECES_FROM_TOTALS = `WITH ${LINE_PARTS}
+ SELECT SUM(units) AS pieces
+   FROM (SELECT j.sign * t.units AS units FROM ${LINE_TOTALS_OF_CUT}
+         UNION ALL
+         SELECT i.quantity FROM sales_invoices s JOIN sales_items i ON i.sale_id = s.id WHERE ${SOLD_AT_EDGES})`;
+
+function salesTotalsOfDays(range: ReportRange, cut: DayCut, withPieces: boolean): SalesTotals {
+  const parameters = cutParameters(cut);
+  const row = (all(
+    `SELECT SUM(invoices) AS invoices, SUM(amount) AS amount, SUM(profit) AS profit, SUM(discounts) AS discounts,
+            SUM(making) AS making, SUM(weightMg) AS weightMg
+       FROM (${SOLD_GROUPS_FROM_TOTALS})`,
+    range,
+    parameters,
+  )[0] ?? {}) as Row;
+  return {
+    invoices: num(row.invoices),
+    amount: num(row.amount),
+    profit: num(row.profit),
+    discounts: num(row.discounts),
+    making: num(row.making),
+    weightMg: num(row.weightMg),
+    pieces: withPieces ? num((all(PIECES_FROM_TOTALS, range, parameters)[0] ?? {}).pieces) : 0,
+  };
+}
+
 /** The sales side of a range in one read: totals (pieces 0), days, users and salespeople. */
 export interface SoldFigures {
   totals: SalesTotals;
@@ -67,13 +97,27 @@ const SOLD_DAYS = "substr(s.sold_at, 1, 10) >= substr(@start, 1, 10) AND substr(
 
 // One pass over the range's completed sales in the order of the index on (status, day, user,
 // salesperson) groups them without a sort; every breakdown is then summed from those few groups.
-const SOLD_GROUPS_SQL = `WITH sold_groups AS MATERIALIZED (
-    SELECT substr(s.sold_at, 1, 10) AS day, s.user_name AS userName, s.salesperson_id AS salespersonId, COUNT(*) AS invoices,
+// The range's sales grouped by day, user and salesperson, from the rows alone.
+const SOLD_GROUPS_FROM_ROWS = `SELECT substr(s.sold_at, 1, 10) AS day, s.user_name AS userName, s.salesperson_id AS salespersonId, COUNT(*) AS invoices,
            SUM(s.total_amount) AS amount, SUM(s.total_profit) AS profit, SUM(s.discount_amount) AS discounts,
            SUM(s.total_making) AS making, SUM(s.total_weight_mg) AS weightMg
       FROM sales_invoices s INDEXED BY idx_sales_invoices_report_day
      WHERE ${SOLD} AND ${SOLD_DAYS}
-     GROUP BY substr(s.sold_at, 1, 10), s.user_name, s.salesperson_id)
+     GROUP BY substr(s.sold_at, 1, 10), s.user_name, s.salesperson_id`;
+
+/** The same groups: the whole days from their totals, the edges from the rows. */
+export const SOLD_GROUPS_FROM_TOTALS = `SELECT day, userName, salespersonId, SUM(invoices) AS invoices, SUM(amount) AS amount, SUM(profit) AS profit,
+           SUM(discounts) AS discounts, SUM(making) AS making, SUM(weightMg) AS weightMg
+      FROM (SELECT t.day AS day, t.user_name AS userName, t.salesperson_id AS salespersonId, t.invoices AS invoices, t.amount AS amount,
+                   t.profit AS profit, t.discounts AS discounts, t.making AS making, t.weight_mg AS weightMg
+              FROM sales_day_totals t WHERE t.day >= @firstDay AND t.day <= @lastDay
+            UNION ALL
+            SELECT substr(s.sold_at, 1, 10), s.user_name, s.salesperson_id, 1, s.total_amount, s.total_profit, s.discount_amount,
+                   s.total_making, s.total_weight_mg
+              FROM sales_invoices s WHERE ${SOLD_AT_EDGES})
+     GROUP BY day, userName, salespersonId`;
+
+const soldGroupsSql = (groups: string) => `WITH sold_groups AS MATERIALIZED (${groups})
   SELECT 'total' AS part, NULL AS groupKey, NULL AS name, NULL AS commissionBp, SUM(invoices) AS invoices, SUM(amount) AS amount,
          SUM(profit) AS profit, SUM(discounts) AS discounts, SUM(making) AS making, SUM(weightMg) AS weightMg
     FROM sold_groups
@@ -87,6 +131,8 @@ const SOLD_GROUPS_SQL = `WITH sold_groups AS MATERIALIZED (
   SELECT 'salesperson', e.id, e.name, e.commission_bp, SUM(g.invoices), SUM(g.amount), SUM(g.profit), SUM(g.discounts), SUM(g.making),
          SUM(g.weightMg)
     FROM sold_groups g LEFT JOIN employees e ON e.id = g.salespersonId GROUP BY e.id`;
+const SOLD_GROUPS_SQL = soldGroupsSql(SOLD_GROUPS_FROM_ROWS);
+const SOLD_GROUPS_TOTALS_SQL = soldGroupsSql(SOLD_GROUPS_FROM_TOTALS);
 
 const RETURNED_BY_DAY_SQL = `SELECT substr(r.returned_at, 1, 10) AS day, SUM(ri.refund_amount) AS amount, SUM(ri.weight_mg * ri.quantity) AS mg
    FROM sales_returns r JOIN sales_return_items ri ON ri.return_id = r.id
@@ -95,7 +141,8 @@ const RETURNED_BY_DAY_SQL = `SELECT substr(r.returned_at, 1, 10) AS day, SUM(ri.
 const byAmountFalling = <T extends { amount: number }>(rows: T[]): T[] => rows.sort((a, b) => b.amount - a.amount);
 
 export function soldFigures(range: ReportRange): SoldFigures {
-  const rows = all(SOLD_GROUPS_SQL, range);
+  const cut = dayCut(range);
+  const rows = cut ? all(SOLD_GROUPS_TOTALS_SQL, range, cutParameters(cut)) : all(SOLD_GROUPS_SQL, range);
   const part = (name: string) => rows.filter((row) => row.part === name);
   const total = part("total")[0] ?? {};
   const days = new Map<string, SalesDayRow>();
@@ -163,11 +210,16 @@ export function expensesTotal(range: ReportRange): number {
 }
 
 export function salesByDay(range: ReportRange): SalesDayRow[] {
+  const cut = dayCut(range);
+  const sold = cut
+    ? `SELECT day, SUM(amount) AS amount, SUM(invoices) AS invoices, SUM(making) AS making, SUM(weightMg) AS mg
+         FROM (${SOLD_GROUPS_FROM_TOTALS}) GROUP BY day`
+    : `SELECT substr(s.sold_at, 1, 10) AS day, SUM(s.total_amount) AS amount, COUNT(*) AS invoices,
+              SUM(s.total_making) AS making, SUM(s.total_weight_mg) AS mg
+         FROM sales_invoices s WHERE ${SOLD} GROUP BY day`;
   const rows = all(
     `WITH sold AS (
-       SELECT substr(s.sold_at, 1, 10) AS day, SUM(s.total_amount) AS amount, COUNT(*) AS invoices,
-              SUM(s.total_making) AS making, SUM(s.total_weight_mg) AS mg
-         FROM sales_invoices s WHERE ${SOLD} GROUP BY day
+       ${sold}
      ), back AS (
        SELECT substr(r.returned_at, 1, 10) AS day, SUM(ri.refund_amount) AS amount, SUM(ri.weight_mg * ri.quantity) AS mg
          FROM sales_returns r JOIN sales_return_items ri ON ri.return_id = r.id
@@ -178,6 +230,7 @@ export function salesByDay(range: ReportRange): SalesDayRow[] {
        FROM days d LEFT JOIN sold ON sold.day = d.day LEFT JOIN back ON back.day = d.day
       ORDER BY d.day`,
     range,
+    cut ? cutParameters(cut) : {},
   );
   return rows.map((row) => ({
     day: text(row.day),
@@ -192,12 +245,24 @@ export function salesByDay(range: ReportRange): SalesDayRow[] {
 }
 
 export function salesByUser(range: ReportRange): UserSalesRow[] {
-  return all(
-    `SELECT s.user_name AS name, COUNT(*) AS invoices, SUM(s.total_amount) AS amount, SUM(s.discount_amount) AS discounts,
-            SUM(s.total_weight_mg) AS weightMg
-       FROM sales_invoices s WHERE ${SOLD}
-      GROUP BY s.user_name ORDER BY amount DESC`,
-    range,
+  const cut = dayCut(range);
+  return (
+    cut
+      ? all(
+          `SELECT g.userName AS name, SUM(g.invoices) AS invoices, SUM(g.amount) AS amount, SUM(g.discounts) AS discounts,
+                  SUM(g.weightMg) AS weightMg
+             FROM (${SOLD_GROUPS_FROM_TOTALS}) g
+            GROUP BY g.userName ORDER BY amount DESC`,
+          range,
+          cutParameters(cut),
+        )
+      : all(
+          `SELECT s.user_name AS name, COUNT(*) AS invoices, SUM(s.total_amount) AS amount, SUM(s.discount_amount) AS discounts,
+                  SUM(s.total_weight_mg) AS weightMg
+             FROM sales_invoices s WHERE ${SOLD}
+            GROUP BY s.user_name ORDER BY amount DESC`,
+          range,
+        )
   ).map((row) => ({
     name: text(row.name),
     invoices: num(row.invoices),
@@ -211,13 +276,25 @@ export const NO_SALESPERSON = "بدون بائع";
 
 /** Commission is earned on the making alone; returns reduce neither. */
 export function salesBySalesperson(range: ReportRange): SalespersonRow[] {
-  return all(
-    `SELECT e.id AS employeeId, e.name AS name, e.commission_bp AS commissionBp, COUNT(*) AS invoices,
-            SUM(s.total_amount) AS amount, SUM(s.total_making) AS making, SUM(s.total_weight_mg) AS weightMg
-       FROM sales_invoices s LEFT JOIN employees e ON e.id = s.salesperson_id
-      WHERE ${SOLD}
-      GROUP BY e.id ORDER BY amount DESC`,
-    range,
+  const cut = dayCut(range);
+  return (
+    cut
+      ? all(
+          `SELECT e.id AS employeeId, e.name AS name, e.commission_bp AS commissionBp, SUM(g.invoices) AS invoices,
+                  SUM(g.amount) AS amount, SUM(g.making) AS making, SUM(g.weightMg) AS weightMg
+             FROM (${SOLD_GROUPS_FROM_TOTALS}) g LEFT JOIN employees e ON e.id = g.salespersonId
+            GROUP BY e.id ORDER BY amount DESC`,
+          range,
+          cutParameters(cut),
+        )
+      : all(
+          `SELECT e.id AS employeeId, e.name AS name, e.commission_bp AS commissionBp, COUNT(*) AS invoices,
+                  SUM(s.total_amount) AS amount, SUM(s.total_making) AS making, SUM(s.total_weight_mg) AS weightMg
+             FROM sales_invoices s LEFT JOIN employees e ON e.id = s.salesperson_id
+            WHERE ${SOLD}
+            GROUP BY e.id ORDER BY amount DESC`,
+          range,
+        )
   ).map((row) => salespersonRow({ ...row, groupKey: row.employeeId }));
 }
 

@@ -100,6 +100,18 @@ describe("the ledger invariant check", () => {
       () => [],
       /scrap_movements row \d+ \(karat 21\): weight -3001 mg leaves -1 mg held/,
     ],
+    [
+      "a day's sales total",
+      "INSERT INTO sales_day_totals VALUES ('2026-01-05', 'x', NULL, 1, 500, 100, 0, 0, 0)",
+      () => [],
+      /sales_day_totals row \["2026-01-05","x",null,1,500,100,0,0,0\]: not what the sales add up to/,
+    ],
+    [
+      "a month's line total",
+      "INSERT INTO sales_line_totals VALUES ('2026-01', 1, NULL, 'item', NULL, NULL, 1, 1, 0, 0, 0, 500, 100, 0)",
+      () => [],
+      /sales_line_totals row \["2026-01",1,null,"item",null,null,1,1,0,0,0,500,100,0\]: not what the sales add up to/,
+    ],
   ])("fails, naming the row, when %s is changed directly", (_label, sql, params, line) => {
     whileTampered(sql, params(), () => {
       expect(ledgerInvariantProblems(t.db).some((problem) => line.test(problem))).toBe(true);

@@ -1,6 +1,7 @@
 // The ledgers' invariants, checked after a test scenario: every stored balance equals the
 // signed sum of its movements, each movement's balance_after follows from the one before, and a
-// piece type's stock is the number of its pieces in stock.
+// piece type's stock is the number of its pieces in stock; the report totals are what the
+// completed sales and their lines add up to.
 import type { Database } from "../db/types.js";
 import { secondBoxReferences } from "../db/ledger.js";
 import { SECOND_BOX_KIND } from "../../shared/secondBox.js";
@@ -173,6 +174,42 @@ function pieceProblems(db: Database, out: string[]): void {
   }
 }
 
+// The report totals recounted from the sales: a stored row the recount lacks, or a recounted row
+// the store lacks or holds otherwise, is named with its figures.
+const REPORT_TOTALS = [
+  [
+    "sales_day_totals",
+    `SELECT day, user_name, salesperson_id, invoices, amount, profit, discounts, making, weight_mg FROM sales_day_totals`,
+    `SELECT substr(sold_at, 1, 10), user_name, salesperson_id, COUNT(*), SUM(total_amount), SUM(total_profit), SUM(discount_amount),
+            SUM(total_making), SUM(total_weight_mg)
+       FROM sales_invoices WHERE status = 'completed' GROUP BY substr(sold_at, 1, 10), user_name, salesperson_id`,
+  ],
+  [
+    "sales_line_totals",
+    `SELECT period, product_id, category_id, product_kind, condition, karat, lines, units, weight_mg, gold_value, making, amount, profit,
+            gold_cost FROM sales_line_totals`,
+    `SELECT substr(s.sold_at, 1, p.n), i.product_id, i.category_id, i.product_kind, i.condition, i.karat, COUNT(*), SUM(i.quantity),
+            SUM(i.weight_mg * i.quantity), SUM(i.gold_value * i.quantity), SUM(i.making_amount * i.quantity), SUM(i.net_amount),
+            SUM(i.total_profit), SUM(i.unit_cost_gold * i.quantity)
+       FROM sales_invoices s JOIN sales_items i ON i.sale_id = s.id CROSS JOIN (SELECT 10 AS n UNION ALL SELECT 7) p
+      WHERE s.status = 'completed'
+      GROUP BY substr(s.sold_at, 1, p.n), i.product_id, i.category_id, i.product_kind, i.condition, i.karat`,
+  ],
+] as const;
+
+/** The report totals' part of the check, for data written in bulk without its ledgers. */
+export function reportTotalProblems(db: Database, out: string[] = []): string[] {
+  for (const [table, stored, recounted] of REPORT_TOTALS) {
+    for (const r of db.prepare(`${stored} EXCEPT ${recounted}`).raw().all() as unknown[][]) {
+      out.push(`${table} row ${JSON.stringify(r)}: not what the sales add up to`);
+    }
+    for (const r of db.prepare(`${recounted} EXCEPT ${stored}`).raw().all() as unknown[][]) {
+      out.push(`${table}: the sales add up to ${JSON.stringify(r)}, not stored`);
+    }
+  }
+  return out;
+}
+
 /** Every broken invariant, one line each naming the row that is off; empty when all hold. */
 export function ledgerInvariantProblems(db: Database): string[] {
   const out: string[] = [];
@@ -180,6 +217,7 @@ export function ledgerInvariantProblems(db: Database): string[] {
   chainProblems(db, out);
   scrapProblems(db, out);
   pieceProblems(db, out);
+  reportTotalProblems(db, out);
   return out;
 }
 
