@@ -352,7 +352,7 @@ describe("the variants of a sale", () => {
       },
     },
     {
-      name: "old gold in payment: Enter in its dialog adds the gold and never confirms the sale; the slip is printed",
+      name: "old gold in payment: two lines of the gold-buy editor; Enter on its button adds a line, elsewhere adds the gold and never confirms the sale; the slip is printed",
       run: async () => {
         buysPrinted = [];
         await scanInto(tag(), 1);
@@ -361,20 +361,34 @@ describe("the variants of a sale", () => {
         await payDialog().getByRole("button", { name: "ذهب قديم (تبديل)" }).click();
         const oldGold = dialog("ذهب قديم من الزبون (تبديل)");
         await oldGold.waitFor();
-        await oldGold.getByLabel("الوزن").fill("2.5");
+        const lines = oldGold.getByTestId("gold-buy-line");
+        // The first weight has the focus: the cashier types at once.
+        await expect.poll(() => page.evaluate(() => document.activeElement?.closest("[data-testid=gold-buy-line]") !== null)).toBe(true);
+        await page.keyboard.type("1.5");
+        await pressEnterIn(oldGold.getByRole("button", { name: "قطعة أخرى" }));
+        await expect.poll(() => lines.count()).toBe(2);
+        expect(await oldGold.isVisible()).toBe(true);
+        await lines.nth(1).getByLabel("الوزن").fill("1");
+        await expect.poll(() => oldGold.getByRole("button", { name: /إضافة للدفع/ }).textContent()).toContain("١٤٥٫٠٠");
         await screenshot("old-gold-dialog", oldGold.getByRole("button", { name: /إضافة للدفع/ }));
         const before = await salesCount();
         await page.keyboard.press("Enter");
         await oldGold.waitFor({ state: "hidden" });
         await expect.poll(() => payDialog().getByTestId("payment-row").count()).toBe(2);
+        expect(await payDialog().getByTestId("payment-row").nth(1).textContent()).toMatch(/١٤٥٫٠٠.*2\.50 غ/);
         expect(await salesCount()).toBe(before);
         expect(await payDialog().isVisible()).toBe(true);
         await pressEnterIn(payDialog().getByRole("textbox", { name: "المبلغ" }).first());
         await savedNotice();
         const sale = lastSale();
         const gold = paymentsOf(sale.id).find((p) => p.method === "old_gold");
-        // 2.5 g of 21 karat at today's buy price of 58.00.
+        // 1.5 g and 1 g of 21 karat at today's buy price of 58.00.
         expect(gold).toMatchObject({ amount: 14_500 });
+        const items = getDatabase().prepare("SELECT karat, weight_mg AS mg, destination FROM gold_buy_items WHERE buy_id = ? ORDER BY id").all(gold?.goldBuyId);
+        expect(items).toEqual([
+          { karat: 21, mg: 1_500, destination: "scrap" },
+          { karat: 21, mg: 1_000, destination: "scrap" },
+        ]);
         await expect.poll(() => buysPrinted).toEqual([gold?.goldBuyId]);
       },
     },

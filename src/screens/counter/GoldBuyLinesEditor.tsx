@@ -45,12 +45,30 @@ export interface GoldBuyLinesEditorProps {
   karats?: readonly Karat[];
   currency: string;
   canAbovePrice?: boolean;
+  /** The first line's weight takes the focus when the editor opens with one line. */
+  focusFirstWeight?: boolean;
+  /** Told whether some field shows a text it cannot read. */
+  onInvalidChange?: (invalid: boolean) => void;
 }
 
 const DEFAULT_KARATS: readonly Karat[] = [24, 21, 18];
 
-export function GoldBuyLinesEditor({ rows, onChange, prices, karats = DEFAULT_KARATS, currency, canAbovePrice = false }: GoldBuyLinesEditorProps) {
+export function GoldBuyLinesEditor({ rows, onChange, prices, karats = DEFAULT_KARATS, currency, canAbovePrice = false, focusFirstWeight = false, onInvalidChange }: GoldBuyLinesEditorProps) {
   const [products, setProducts] = useState<PieceType[]>([]);
+  const [unreadable, setUnreadable] = useState<ReadonlySet<string>>(() => new Set());
+  const markUnreadable = (field: string) => (bad: boolean) =>
+    setUnreadable((before) => {
+      if (before.has(field) === bad) return before;
+      const next = new Set(before);
+      if (bad) next.add(field);
+      else next.delete(field);
+      return next;
+    });
+  // A removed line's fields say nothing on their way out: only the lines still there count.
+  const invalid = rows.some((line) => ["weight", "price", "making"].some((field) => unreadable.has(`${field}:${line.key}`)));
+  useEffect(() => {
+    onInvalidChange?.(invalid);
+  }, [invalid]);
   useEffect(() => {
     let live = true;
     window.zuzuVir.products
@@ -78,13 +96,22 @@ export function GoldBuyLinesEditor({ rows, onChange, prices, karats = DEFAULT_KA
                 </MenuItem>
               ))}
             </TextField>
-            <WeightField size="small" label="الوزن" required valueMg={line.weightMg} autoFocus={rows.length > 1 && index === rows.length - 1} onChange={(weightMg) => change(line.key, { weightMg })} />
+            <WeightField
+              size="small"
+              label="الوزن"
+              required
+              valueMg={line.weightMg}
+              autoFocus={rows.length > 1 ? index === rows.length - 1 : focusFirstWeight}
+              onChange={(weightMg) => change(line.key, { weightMg })}
+              onInvalidChange={markUnreadable(`weight:${line.key}`)}
+            />
             <MoneyField
               size="small"
               label={`سعر الغرام (شراء اليوم ${formatMoney(todayBuyPrice(prices, line.karat), currency)})`}
               value={effectivePrice(line, prices)}
               currency={currency}
               onChange={(pricePerGram) => change(line.key, { pricePerGram })}
+              onInvalidChange={markUnreadable(`price:${line.key}`)}
             />
             <TextField size="small" label="الوصف" placeholder="خاتم مكسور، إسوارة…" value={line.description} onChange={(event) => change(line.key, { description: event.target.value })} />
             <IconButton aria-label="حذف القطعة" disabled={rows.length <= 1} onClick={() => onChange(rows.filter((each) => each.key !== line.key))}>
@@ -115,7 +142,15 @@ export function GoldBuyLinesEditor({ rows, onChange, prices, karats = DEFAULT_KA
                     </MenuItem>
                   ))}
                 </TextField>
-                <MoneyField size="small" label="أجرة البيع للغرام" value={line.makingValue} currency={currency} onChange={(makingValue) => change(line.key, { makingValue })} sx={{ width: 150 }} />
+                <MoneyField
+                  size="small"
+                  label="أجرة البيع للغرام"
+                  value={line.makingValue}
+                  currency={currency}
+                  onChange={(makingValue) => change(line.key, { makingValue })}
+                  onInvalidChange={markUnreadable(`making:${line.key}`)}
+                  sx={{ width: 150 }}
+                />
               </>
             ) : null}
             <Box sx={{ marginInlineStart: "auto", display: "flex", alignItems: "center", gap: 1 }}>

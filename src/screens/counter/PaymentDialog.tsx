@@ -16,7 +16,6 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Divider from "@mui/material/Divider";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import IconButton from "@mui/material/IconButton";
-import MenuItem from "@mui/material/MenuItem";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
@@ -27,14 +26,15 @@ import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent, 
 import type { SecondBoxContext } from "../../shared/contracts/cashBoxes.js";
 import type { GoldBuyItemInput } from "../../shared/contracts/gold.js";
 import { amountDueIn, displayAlternates, formatMoney, normalizeCurrency, parseMoneyInput, tenderCurrencies } from "../../shared/currency.js";
-import { formatWeight, weightValue, type Karat } from "../../shared/gold.js";
+import { formatWeight, normalizeEnabledKarats } from "../../shared/gold.js";
 import { loadCurrencies, refreshGoldPrice, useCurrencyState, useGoldPrice } from "../kit/stores.js";
-import { MoneyField, WeightField } from "../kit/fields.js";
 import { moneyErrorText } from "../kit/moneyInput.js";
 import { PALETTE } from "../kit/theme.js";
 import { Money } from "./CartLinesTable.js";
 import { ProblemAlert } from "./DiscountDialogs.js";
 import { CustomerPicker, type NewCustomerFields, type PickedCustomer } from "./CustomerPicker.js";
+import { GoldBuyLinesEditor } from "./GoldBuyLinesEditor.js";
+import { goldBuyLinesError, goldBuyLinesValue, goldBuyLinesWeight, goldBuyRequestItems, newGoldBuyLine, type GoldBuyLine } from "./goldBuyRules.js";
 import {
   addOldGold,
   addStoreCredit,
@@ -368,21 +368,7 @@ export function PaymentDialog(props: PaymentDialogProps) {
 }
 
 // ---------------------------------------------------------------------------
-// Old gold handed in as part of the payment
-
-interface GoldLine {
-  key: number;
-  karat: Karat;
-  weightMg: number;
-  pricePerGram: number | null;
-  description: string;
-}
-
-let goldLineCounter = 0;
-export function newGoldBuyLine(karat: Karat = 21): GoldLine {
-  goldLineCounter += 1;
-  return { key: goldLineCounter, karat, weightMg: 0, pricePerGram: null, description: "" };
-}
+// Old gold handed in as part of the payment: entered as a gold buy, with the gold buys screen's lines.
 
 export interface OldGoldDialogProps {
   open: boolean;
@@ -398,50 +384,33 @@ export interface OldGoldDialogProps {
 
 export function OldGoldDialog({ open, customer, currency, canAbovePrice, requireSellerId, onCustomerChange, onCreateCustomer, onClose, onAdd }: OldGoldDialogProps) {
   const gold = useGoldPrice();
-  const [lines, setLines] = useState<GoldLine[]>([]);
+  const [lines, setLines] = useState<GoldBuyLine[]>([]);
   const [idNumber, setIdNumber] = useState("");
-  const [invalid, setInvalid] = useState<Record<string, boolean>>({});
+  const [unreadable, setUnreadable] = useState(false);
   useEffect(() => {
     if (!open) return;
     setLines([newGoldBuyLine(21)]);
     setIdNumber(customer?.idNumber ?? "");
-    setInvalid({});
+    setUnreadable(false);
     // At each opening only.
   }, [open]);
   useEffect(() => {
     if (open && customer?.idNumber && !idNumber) setIdNumber(customer.idNumber);
   }, [customer]);
 
-  const karats = (gold.enabledKarats?.length ? gold.enabledKarats : [21]) as Karat[];
-  const buyOf = (karat: Karat) => gold.store?.karats?.[karat]?.buy ?? 0;
-  const priceOf = (line: GoldLine) => line.pricePerGram ?? buyOf(line.karat);
-  const value = lines.reduce((s, line) => s + weightValue(line.weightMg, priceOf(line)), 0);
-  const weight = lines.reduce((s, line) => s + line.weightMg, 0);
+  const value = goldBuyLinesValue(lines, gold.store);
   const named = Boolean(customer && !customer.isWalkIn);
-  const linesProblem = lines.some((l) => l.weightMg <= 0)
-    ? "أدخل وزن الذهب"
-    : !canAbovePrice && lines.some((l) => l.pricePerGram !== null && l.pricePerGram > buyOf(l.karat))
-      ? "السعر أعلى من سعر الشراء اليوم ويحتاج صلاحية"
-      : Object.values(invalid).some(Boolean)
-        ? "صحّح الحقول المعلّمة"
-        : "";
   const problem = !gold.store
     ? "لا يوجد سعر ذهب لليوم"
     : !named
       ? "اختر الزبون (صاحب الذهب) أو أضفه"
       : requireSellerId && !idNumber.trim()
         ? "رقم هوية البائع مطلوب"
-        : linesProblem;
+        : goldBuyLinesError(lines, { canAbovePrice, prices: gold.store }) || (unreadable ? "صحّح الحقول المعلّمة" : "");
   const add = () => {
     if (problem) return;
-    onAdd({
-      value,
-      items: lines.map((l) => ({ karat: l.karat, weightMg: l.weightMg, ...(l.pricePerGram !== null && { pricePerGram: l.pricePerGram }), description: l.description })),
-      sellerIdNumber: idNumber.trim(),
-      label: formatWeight(weight),
-    });
+    onAdd({ value, items: goldBuyRequestItems(lines), sellerIdNumber: idNumber.trim(), label: formatWeight(goldBuyLinesWeight(lines)) });
   };
-  const setLine = (key: number, change: Partial<GoldLine>) => setLines((list) => list.map((l) => (l.key === key ? { ...l, ...change } : l)));
 
   return (
     <Dialog
@@ -451,12 +420,13 @@ export function OldGoldDialog({ open, customer, currency, canAbovePrice, require
       fullWidth
       slotProps={{ paper: { "data-own-enter": "", "aria-label": "ذهب قديم من الزبون (تبديل)" } as object }}
       onKeyDown={(event) => {
-        // Its Enter adds the gold to the payment; it never reaches the payment dialog's confirm.
-        if (event.key === "Enter" && !event.nativeEvent.isComposing) {
-          event.preventDefault();
-          event.stopPropagation();
-          add();
-        }
+        if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+        // Its Enter never reaches the payment dialog's confirm. A button, a list's choice or a field's
+        // unreadable text keeps its own Enter; anywhere else Enter adds the gold to the payment.
+        event.stopPropagation();
+        if (event.defaultPrevented || (event.target as HTMLElement).closest("button")) return;
+        event.preventDefault();
+        add();
       }}
     >
       <DialogTitle>ذهب قديم من الزبون (تبديل)</DialogTitle>
@@ -489,52 +459,16 @@ export function OldGoldDialog({ open, customer, currency, canAbovePrice, require
             />
           </Box>
         )}
-        <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
-          {lines.map((line, index) => (
-            <Box key={line.key} sx={{ display: "grid", gridTemplateColumns: "110px 1fr 1fr 1.3fr auto", gap: 1, alignItems: "flex-start" }}>
-              <TextField select size="small" label="العيار" value={line.karat} onChange={(event) => setLine(line.key, { karat: Number(event.target.value) as Karat })}>
-                {karats.map((k) => (
-                  <MenuItem key={k} value={k}>
-                    {k}
-                  </MenuItem>
-                ))}
-              </TextField>
-              <WeightField
-                size="small"
-                label="الوزن"
-                autoFocus={index === 0 && named}
-                valueMg={line.weightMg}
-                onChange={(mg) => setLine(line.key, { weightMg: mg })}
-                onInvalidChange={(bad) => setInvalid((all) => ({ ...all, [`w${line.key}`]: bad }))}
-              />
-              <MoneyField
-                size="small"
-                label="سعر الغرام"
-                value={priceOf(line)}
-                currency={currency}
-                onChange={(price) => setLine(line.key, { pricePerGram: price === buyOf(line.karat) ? null : price })}
-                onInvalidChange={(bad) => setInvalid((all) => ({ ...all, [`p${line.key}`]: bad }))}
-              />
-              <TextField size="small" label="الوصف" value={line.description} onChange={(event) => setLine(line.key, { description: event.target.value })} />
-              <IconButton aria-label="حذف السطر" disabled={lines.length === 1} onClick={() => setLines((list) => list.filter((l) => l.key !== line.key))}>
-                <DeleteOutlineRounded />
-              </IconButton>
-            </Box>
-          ))}
-          <Box>
-            <Button size="small" onClick={() => setLines((list) => [...list, newGoldBuyLine(21)])}>
-              + سطر ذهب
-            </Button>
-          </Box>
-        </Box>
-        <Box sx={{ display: "flex", justifyContent: "space-between", mt: 1.5 }}>
-          <Typography>
-            الوزن <bdi dir="ltr">{formatWeight(weight)}</bdi>
-          </Typography>
-          <Typography sx={{ fontWeight: 900 }}>
-            القيمة <Money amount={value} currency={currency} />
-          </Typography>
-        </Box>
+        <GoldBuyLinesEditor
+          rows={lines}
+          onChange={setLines}
+          prices={gold.store}
+          karats={normalizeEnabledKarats(gold.enabledKarats)}
+          currency={currency}
+          canAbovePrice={canAbovePrice}
+          focusFirstWeight={named}
+          onInvalidChange={setUnreadable}
+        />
         <ProblemAlert problem={problem} />
       </DialogContent>
       <DialogActions>

@@ -3,6 +3,7 @@ import { coinPrice, karatPrice, netWeight, piecePrice } from "../../shared/gold.
 import { invoiceDiscount } from "../../shared/pricing.js";
 import type { CartItem } from "../../shared/contracts/sales.js";
 import type { ProductKind } from "../../shared/catalog.js";
+import { rowKeyCounter } from "../kit/useRowKeys.js";
 
 export type CartLineKind = "piece" | "coin" | "item";
 
@@ -85,11 +86,7 @@ export interface CartTotals {
 }
 
 // One counter for the whole window: keys stay unique across every open tab, never reused.
-let cartLineSeq = 0;
-export function nextCartLineKey(): string {
-  cartLineSeq += 1;
-  return `line-${cartLineSeq}`;
-}
+export const nextCartLineKey: () => string = rowKeyCounter("line-");
 
 const whole = (value: unknown): number => {
   const n = Number(value);

@@ -15,7 +15,7 @@ import {
   type CartState,
 } from "./cartModel.js";
 import { readPercentText } from "../kit/exactInput.js";
-import { addOldGold, addStoreCredit, newPaymentRow, oldGoldRow, paymentFigures, paymentInputs, type FigureContext } from "./paymentModel.js";
+import { addOldGold, addStoreCredit, newPaymentRow, oldGoldRow, openingRows, paymentFigures, paymentInputs, storeCreditRow, type FigureContext } from "./paymentModel.js";
 
 const ring: CartProduct = { id: 1, name: "خاتم", kind: "piece", variantId: 10, karat: 18, coinWeightMg: null, makingValue: 0, price: 0, stockQuantity: 4 };
 const coin: CartProduct = { id: 2, name: "ليرة", kind: "coin", variantId: 20, karat: 21, coinWeightMg: 8_000, makingValue: 500, price: 0, stockQuantity: 3 };
@@ -140,6 +140,15 @@ describe("payment figures", () => {
     expect(rest.input).toBe("40.00");
     expect(paymentFigures([first, rest], ctx()).problem).toBe("");
     expect(paymentFigures([first, { ...rest, input: "50" }], ctx()).problem).toBe("المبلغ المدفوع أكبر من الإجمالي");
+  });
+
+  it("rows of every opening and tab keep keys of their own: removing one by its key leaves the others", () => {
+    // Two tabs' dialogs and the rows added in them, as the window makes them one after another.
+    const rows = [...openingRows(10_000, [cash], "USD"), newPaymentRow(card, 0, "USD"), ...openingRows(5_000, [cash], "USD"), storeCreditRow(1_000, "USD")];
+    const keys = rows.map((row) => row.key);
+    expect(keys.every((key) => /^row-\d+$/.test(key))).toBe(true);
+    expect(new Set(keys).size).toBe(rows.length);
+    expect(rows.filter((row) => row.key !== keys[0]).map((row) => row.key)).toEqual(keys.slice(1));
   });
 
   it("debt needs a named customer", () => {

@@ -4,6 +4,7 @@ import type { SecondBoxContext } from "../../shared/contracts/cashBoxes.js";
 import type { GoldBuyItemInput } from "../../shared/contracts/gold.js";
 import type { SalePaymentRequest } from "../../shared/contracts/sales.js";
 import { previewSecondTender } from "../../shared/secondBox.js";
+import { rowKeyCounter } from "../kit/useRowKeys.js";
 
 export interface PaymentWallet {
   id: number;
@@ -28,12 +29,8 @@ export interface PaymentRow {
 
 export type PaymentInput = SalePaymentRequest;
 
-// One counter for the whole window, so rows stay unique across every open tab.
-let paymentRowCounter = 0;
-function nextRowKey(): string {
-  paymentRowCounter += 1;
-  return `row-${paymentRowCounter}`;
-}
+// One counter for the whole window, so rows stay unique across every open tab and are never reused.
+const nextRowKey = rowKeyCounter("row-");
 
 const blankRow = { walletId: null, input: "", tendered: "", label: "", value: 0, items: [], sellerIdNumber: "" };
 
