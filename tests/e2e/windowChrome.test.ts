@@ -400,8 +400,14 @@ describe("the address bubble", () => {
     const box = await hovered.boundingBox();
     const origin = await pageOrigin();
     xdotool("mousemove", String(Math.round(origin.x + box!.x + 20)), String(Math.round(origin.y + box!.y + 20)));
-    // The tile's own tooltip (the page's) has faded in.
-    await expect.poll(() => page.getByRole("tooltip").evaluate((tip) => getComputedStyle(tip.firstElementChild ?? tip).opacity)).toBe("1");
+    // The tooltips shown (the hovered tile's, and the focused one's while it stays) have faded in or out.
+    await expect
+      .poll(() =>
+        page
+          .getByRole("tooltip")
+          .evaluateAll((tips) => tips.length > 0 && tips.every((tip) => getComputedStyle(tip.firstElementChild ?? tip).opacity === "1")),
+      )
+      .toBe(true);
     await expectNoBrowserInterface("chrome-tile-hover-and-focus");
   });
 });

@@ -12,7 +12,7 @@ import { CustomerAccountScreen } from "../accounts/CustomerAccountScreen.js";
 import { CustomersScreen } from "../accounts/CustomersScreen.js";
 import { SuppliersScreen } from "../accounts/SuppliersScreen.js";
 import { useSession } from "../kit/contexts.js";
-import { FullScreenCenter, ModulePage } from "../kit/ModulePage.js";
+import { FullScreenCenter } from "../kit/ModulePage.js";
 import { ExpensesScreen } from "../finance/ExpensesScreen.js";
 import { HistoryScreen } from "../finance/HistoryScreen.js";
 import { LabelsScreen } from "../goods/LabelsScreen.js";
@@ -26,21 +26,7 @@ import { ReportsScreen } from "../finance/ReportsScreen.js";
 import { SettingsScreen } from "../settings/SettingsScreen.js";
 import { GoldPriceScreen } from "../counter/GoldPrice.js";
 import { ScrapScreen } from "../counter/ScrapScreen.js";
-import { moduleOf, NAV_MODULES, permissionRequirementText, ROUTE_PERMISSIONS, type ModuleId, type NavModule } from "./navModules.js";
-
-export const NOT_BUILT_TEXT = "لم يُبنَ بعد";
-
-/** The page of a module whose screen is not built yet: its frame, its title, and nothing more. */
-export function notBuiltScreen(id: ModuleId): ComponentType {
-  function NotBuiltScreen() {
-    return (
-      <ModulePage module={moduleOf(id)}>
-        <Typography>{NOT_BUILT_TEXT}</Typography>
-      </ModulePage>
-    );
-  }
-  return NotBuiltScreen;
-}
+import { NAV_MODULES, permissionRequirementText, ROUTE_PERMISSIONS, type ModuleId, type NavModule } from "./navModules.js";
 
 type PageModuleId = Exclude<ModuleId, "sales" | "returns" | "purchases">;
 
