@@ -151,15 +151,20 @@ async function screenSettles(): Promise<void> {
  * moment after the key, so the screen is looked at again until the time is out.
  */
 async function expectNoBrowserInterface(name: string): Promise<void> {
-  const origin = await pageOrigin();
+  let origin = await pageOrigin();
   await screenSettles();
   const until = Date.now() + 1500;
   do {
     // A blinking text caret or a fading tooltip is a few hundred pixels at most; a bubble, bar or dialog is
     // thousands, and it stays: a difference the page's own redrawing made (a refresh on focus) is gone once the
-    // screen is still again.
+    // screen is still again, and one of a window that moved under load once its origin is read again.
     let different = await pixelsOverThePage(origin);
     if (different >= 400) {
+      await screenSettles();
+      different = await pixelsOverThePage(origin);
+    }
+    if (different >= 400) {
+      origin = await pageOrigin();
       await screenSettles();
       different = await pixelsOverThePage(origin);
     }
