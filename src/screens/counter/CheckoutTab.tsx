@@ -108,7 +108,13 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
   const [customer, setCustomer] = useState<PickedCustomer | null>(null);
   const [buyerName, setBuyerName] = useState("");
   const [seller, setSeller] = useState("");
-  const [printAfter, setPrintAfter] = useState(false);
+  const [printAfter, setPrintAfterState] = useState(false);
+  // The shop's setting is only where the choice starts: a context that arrives after the cashier chose keeps the choice.
+  const printChosen = useRef(false);
+  const setPrintAfter = useCallback((print: boolean) => {
+    printChosen.current = true;
+    setPrintAfterState(print);
+  }, []);
   const [paymentOpen, setPaymentOpen] = useState(false);
   const [secondBox, setSecondBox] = useState<SecondBoxContext | null>(null);
   const [discountOpen, setDiscountOpen] = useState(false);
@@ -138,7 +144,7 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
       .then((answer) => {
         if (!live) return;
         setContext(answer);
-        setPrintAfter(Boolean(answer.printAfterSale));
+        if (!printChosen.current) setPrintAfterState(Boolean(answer.printAfterSale));
         setSeller(answer.salesperson?.id ? String(answer.salesperson.id) : "");
       })
       .catch((error: unknown) => live && showError(errorText(error)));
