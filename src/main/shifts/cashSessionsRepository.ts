@@ -7,9 +7,8 @@ import { getDatabase, transaction } from "../db/database.js";
 import { getCurrentUser } from "../channels/session.js";
 import { currentTime } from "../runtime/clock.js";
 import { getSecondBoxBalance, pageOf, secondBoxShiftMovement } from "../cashBoxes/cashBoxesRepository.js";
-import { readExactNumber } from "../../shared/currency.js";
+import { readExactNumber, toBigIntMinor } from "../../shared/currency.js";
 import { codeError } from "../../shared/errorCodes.js";
-import { divide } from "../../shared/rounding.js";
 import { nowLocalTimestamp } from "../../shared/localTime.js";
 import { asRecord, asText, rowId } from "../../shared/readers.js";
 import { SECOND_BOX_KIND } from "../../shared/secondBox.js";
@@ -84,9 +83,8 @@ function readSession(id: number | null): SessionRow | null {
 function countedNumber(value: unknown): number | null {
   if (typeof value !== "number" && typeof value !== "string") return null;
   if (typeof value === "string" && value.trim() === "") return null;
-  const exact = readExactNumber(value);
-  if (exact === null) return null;
-  const whole = exact.scale === 0 ? exact.num : divide(exact.num, 10n ** BigInt(exact.scale), "halfTowardPlusInfinity");
+  if (readExactNumber(value) === null) return null;
+  const whole = toBigIntMinor(value);
   if (whole > BigInt(Number.MAX_SAFE_INTEGER)) return null;
   return whole < 0n ? 0 : Number(whole);
 }

@@ -23,7 +23,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
 import type { GoldPriceHistoryRow, GoldPriceRow } from "../../shared/contracts/gold.js";
 import { formatMoney } from "../../shared/currency.js";
-import { karatPrice, type Karat } from "../../shared/gold.js";
+import { DEFAULT_ENABLED_KARATS, karatPrice, type Karat } from "../../shared/gold.js";
 import { nowLocalTimestamp } from "../../shared/localTime.js";
 import { hasPermission } from "../../shared/permissions.js";
 import { useBusyGuard } from "../kit/busyGuard.js";
@@ -53,9 +53,8 @@ import {
   type PriceForm,
 } from "./goldPriceRules.js";
 
-const FALLBACK_KARATS: readonly Karat[] = [24, 21, 18];
 const today = () => nowLocalTimestamp().slice(0, 10);
-const karatsOf = (state: { enabledKarats?: readonly Karat[] }) => (state.enabledKarats?.length ? state.enabledKarats : FALLBACK_KARATS);
+const karatsOf = (state: { enabledKarats?: readonly Karat[] }) => (state.enabledKarats?.length ? state.enabledKarats : DEFAULT_ENABLED_KARATS);
 const tabular = { fontVariantNumeric: "tabular-nums" } as const;
 
 // ---- The dialog ----
