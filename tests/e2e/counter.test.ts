@@ -160,8 +160,10 @@ async function pressEnterIn(locator: Locator): Promise<void> {
   await page.keyboard.press("Enter");
 }
 
+// The save waits for its receipt, and a spooler that must first say it has no such printer can take seconds
+// under load: the poll waits that long (by default it gives up after one second, on the last sale's notice).
 async function savedNotice(pattern: RegExp = /تم حفظ الفاتورة S-\d{6}/): Promise<void> {
-  await expect.poll(() => notice().textContent()).toMatch(pattern);
+  await expect.poll(() => notice().textContent(), { timeout: 20_000 }).toMatch(pattern);
 }
 
 async function pickCustomer(name: string): Promise<void> {
