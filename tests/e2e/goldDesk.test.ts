@@ -50,19 +50,29 @@ async function shoot(name: string, opened?: Locator): Promise<void> {
   await page.screenshot({ path: path.join(shots, name) });
 }
 
-/** Jobs the test queue has seen, done or waiting. */
-function queuedJobs(): number {
+/**
+ * The id of the newest job the test queue holds, done or waiting (0 for none). CUPS keeps only its last jobs
+ * (MaxJobs), so a count of them stops growing on a busy machine; the ids keep rising.
+ */
+function newestJobId(): number {
+  let listed = "";
   try {
-    return execFileSync("lpstat", ["-W", "all", "-o", QUEUE], { encoding: "utf8" }).split("\n").filter((line) => line.startsWith(QUEUE)).length;
+    listed = execFileSync("lpstat", ["-W", "all", "-o", QUEUE], { encoding: "utf8" });
   } catch {
     return 0;
   }
+  const id = new RegExp(`^${QUEUE}-(\\d+)\\s`);
+  return Math.max(0, ...listed.split("\n").map((line) => Number(id.exec(line)?.[1] ?? 0)));
 }
 
 /** An MUI select reached by keyboard: open it, walk down `steps` options, take the one reached. */
 async function pickByKeys(steps: number): Promise<void> {
   await page.keyboard.press("ArrowDown");
-  await page.getByRole("listbox").waitFor();
+  const list = page.getByRole("listbox");
+  await list.waitFor();
+  // The options may still be on their way (the list opens empty); the menu gives the first its focus when it comes.
+  await list.getByRole("option").nth(steps).waitFor();
+  await page.waitForFunction(() => document.activeElement?.getAttribute("role") === "option");
   for (let i = 0; i < steps; i += 1) await page.keyboard.press("ArrowDown");
   await page.keyboard.press("Enter");
   await page.getByRole("listbox").waitFor({ state: "hidden" });
@@ -139,10 +149,10 @@ describe("buying gold from a person", () => {
     expect(await blocking.count()).toBe(0);
     await shoot("gold-buys-form.png");
 
-    const jobs = queuedJobs();
+    const lastJob = newestJobId();
     await page.keyboard.press("F7");
     await expect.poll(() => notice().textContent(), SLOW).toBe(`تم شراء B-000001 · ${sypMoney(value)}`);
-    await expect.poll(queuedJobs, SLOW).toBeGreaterThan(jobs);
+    await expect.poll(newestJobId, SLOW).toBeGreaterThan(lastJob);
     const row = page.getByTestId("gold-buy-row").first();
     await expect.poll(() => row.textContent()).toContain("01020304050");
     await expect.poll(() => page.getByTestId("gold-buys-totals").textContent()).toContain(syp(value));
@@ -191,11 +201,21 @@ describe("the scrap and the workshops' gold", () => {
     await expect.poll(() => delivery.getByRole("alert").first().textContent()).toBe("رصيد الذهب الآن: عليك 40.00 غ (عيار 21)");
     await page.keyboard.press("Tab");
     await page.keyboard.press("Tab");
+    const weight = delivery.getByLabel("الوزن");
+    await expect.poll(() => weight.evaluate((element) => element === document.activeElement)).toBe(true);
     await page.keyboard.type("30");
     await expect.poll(() => delivery.getByTestId("gold-operation-blocking").textContent()).toBe("الوزن أكبر من الكسر الموجود من هذا العيار");
-    await page.keyboard.press("Backspace");
-    await page.keyboard.press("Backspace");
-    await page.keyboard.type("10");
+    // On a busy machine the field's next frame can fall between two digits typed as it takes the focus; its
+    // select-on-focus must not then take the first digit and let the second replace it. The timing is pinned here.
+    await weight.evaluate(async (element) => {
+      const input = element as HTMLInputElement;
+      input.blur();
+      input.focus();
+      document.execCommand("insertText", false, "1");
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      document.execCommand("insertText", false, "0");
+    });
+    await expect.poll(() => weight.inputValue()).toBe("10");
     await expect.poll(() => delivery.getByTestId("gold-operation-blocking").count()).toBe(0);
     await shoot("scrap-delivery-dialog.png", delivery);
     await page.keyboard.press("Enter");
@@ -207,7 +227,8 @@ describe("the scrap and the workshops' gold", () => {
     const settlement = dialog("تسكير ذهب بالمال");
     await settlement.waitFor();
     await pickByKeys(0);
-    await expect.poll(() => settlement.getByRole("alert").first().textContent()).toBe("رصيد الذهب الآن: عليك 30.00 غ (عيار 21)");
+    // The workshops' gold is read again after the delivery; the dialog shows it once the answer is in.
+    await expect.poll(() => settlement.getByRole("alert").first().textContent(), SLOW).toBe("رصيد الذهب الآن: عليك 30.00 غ (عيار 21)");
     await settlement.getByLabel("الغرامات (عيار 21)").focus();
     await page.keyboard.type("5");
     await expect.poll(() => settlement.textContent()).toContain(`يُضاف إلى ما عليك للورشة: ${syp(7_250_000)}`);
@@ -237,11 +258,13 @@ describe("the scrap and the workshops' gold", () => {
     await page.evaluate(() => {
       window.location.hash = "#/suppliers";
     });
+    // This screen has a row of the workshop and a button of the same name too: act once the other one shows.
+    await page.getByRole("heading", { level: 1, name: "الورش والتجار" }).waitFor();
     await page.getByText("ورشة النور").first().click();
     await page.getByRole("button", { name: "تسكير بالمال" }).click();
     const opened = dialog("تسكير ذهب بالمال");
     await opened.waitFor();
-    expect(page.url()).toContain("#/scrap");
+    expect(await page.evaluate(() => window.location.hash)).toBe("#/scrap");
     await page.keyboard.press("Escape");
     await opened.waitFor({ state: "hidden" });
     assertLedgerInvariants(getDatabase());

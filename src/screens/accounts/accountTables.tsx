@@ -21,6 +21,7 @@ import InputAdornment from "@mui/material/InputAdornment";
 import { formatMoney, minorToMoneyInput, moneyInputToMinor, type CurrencyRef } from "../../shared/currency.js";
 import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
+import { selectOnFocus } from "../kit/fields.js";
 import { LTR_ISOLATE, LtrText } from "../kit/LtrText.js";
 import { PALETTE } from "../kit/theme.js";
 import { FormDialog } from "../kit/FormDialog.js";
@@ -212,12 +213,7 @@ export function AccountPaymentDialog({
         error={tooHigh}
         helperText={tooHigh ? `أكبر من المسموح: ${formatMoney(maxAmount, currency)}` : hint}
         onChange={(event) => setText(event.target.value)}
-        onFocus={(event) => {
-          const target = event.currentTarget as HTMLInputElement;
-          requestAnimationFrame(() => {
-            if (document.activeElement === target) target.select();
-          });
-        }}
+        onFocus={(event) => selectOnFocus(event.currentTarget as HTMLInputElement)}
         slotProps={{
           htmlInput: { dir: "ltr", inputMode: "decimal", autoComplete: "off", style: { ...LTR_ISOLATE, textAlign: "right" } },
           formHelperText: { sx: { overflowWrap: "anywhere" } },

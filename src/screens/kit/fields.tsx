@@ -36,6 +36,25 @@ function leavingToSubmit(event: FocusEvent<HTMLInputElement | HTMLTextAreaElemen
   return next instanceof HTMLButtonElement && next.type === "submit" && form !== null && next.form === form;
 }
 
+/**
+ * Selects a field's text as it takes the focus, so that what is typed replaces it, and again on the next frame,
+ * after a click has placed its caret. A key that comes before that frame cancels it: on a busy machine the frame
+ * can fall between two digits, and selecting the first would let the second replace it.
+ */
+export function selectOnFocus(target: HTMLInputElement): void {
+  target.select();
+  const events = ["keydown", "input", "blur"] as const;
+  const drop = () => {
+    cancelAnimationFrame(frame);
+    for (const type of events) target.removeEventListener(type, drop);
+  };
+  const frame = requestAnimationFrame(() => {
+    drop();
+    if (document.activeElement === target) target.select();
+  });
+  for (const type of events) target.addEventListener(type, drop);
+}
+
 export function TypedField({ idleText, read, onValue, onInvalidChange, props, endUnit }: TypedFieldOptions) {
   const { onFocus, onBlur, onKeyDown, helperText, error: callerError, slotProps, inputRef: callerInputRef, ...rest } = props;
   const [editing, setEditing] = useState<string | null>(null);
@@ -70,10 +89,7 @@ export function TypedField({ idleText, read, onValue, onInvalidChange, props, en
       }}
       onFocus={(event) => {
         setEditing(shown);
-        const target = event.currentTarget as HTMLInputElement;
-        requestAnimationFrame(() => {
-          if (document.activeElement === target) target.select();
-        });
+        selectOnFocus(event.currentTarget as HTMLInputElement);
         onFocus?.(event);
       }}
       onChange={(event) => {
