@@ -8,7 +8,9 @@ import { createChromiumShell, pageOfWindow } from "../../src/shell/chromiumShell
 import type { Shell } from "../../src/shell/types.js";
 import { appRoot } from "../../src/main/runtime/appPage.js";
 import { startApplication } from "../../src/main/app/startup.js";
+import { invokeRpcChannel, setWindowCallRouter } from "../../src/main/channels/registry.js";
 import { getDatabase } from "../../src/main/db/database.js";
+import { routeWindowCall } from "../../src/main/network/windowForwarding.js";
 import { assertLedgerInvariants } from "../../src/main/testing/ledgerInvariants.js";
 import { updateSettings } from "../../src/main/settings/settingsRepository.js";
 import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
@@ -63,6 +65,21 @@ function newestJobId(): number {
   }
   const id = new RegExp(`^${QUEUE}-(\\d+)\\s`);
   return Math.max(0, ...listed.split("\n").map((line) => Number(id.exec(line)?.[1] ?? 0)));
+}
+
+/** Holds the window's calls of one channel until the returned release: an answer that comes late. */
+function holdAnswers(held: string): () => void {
+  let release = () => undefined as void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  setWindowCallRouter((channel, event, args) =>
+    channel === held ? gate.then(() => invokeRpcChannel(channel, args, { sender: event.sender, senderFrame: event.senderFrame })) : routeWindowCall(channel, event, args),
+  );
+  return () => {
+    setWindowCallRouter(routeWindowCall);
+    release();
+  };
 }
 
 /** An MUI select reached by keyboard: open it, walk down `steps` options, take the one reached. */
@@ -218,16 +235,22 @@ describe("the scrap and the workshops' gold", () => {
     await expect.poll(() => weight.inputValue()).toBe("10");
     await expect.poll(() => delivery.getByTestId("gold-operation-blocking").count()).toBe(0);
     await shoot("scrap-delivery-dialog.png", delivery);
-    await page.keyboard.press("Enter");
-    await delivery.waitFor({ state: "hidden" });
-    await expect.poll(() => notice().textContent(), SLOW).toBe("تسليم كسر للورشة · G-000002");
-    await expect.poll(() => page.getByTestId("scrap-card-21").textContent()).toContain("15.00");
-
-    await page.keyboard.press("F4");
+    // The workshops' gold is read again after the save; while that answer is late, the 40 g it held before is not shown.
     const settlement = dialog("تسكير ذهب بالمال");
-    await settlement.waitFor();
-    await pickByKeys(0);
-    // The workshops' gold is read again after the delivery; the dialog shows it once the answer is in.
+    const releaseContext = holdAnswers("gold-ops:context");
+    try {
+      await page.keyboard.press("Enter");
+      await delivery.waitFor({ state: "hidden" });
+      await expect.poll(() => notice().textContent(), SLOW).toBe("تسليم كسر للورشة · G-000002");
+      await expect.poll(() => page.getByTestId("scrap-card-21").textContent()).toContain("15.00");
+      await page.keyboard.press("F4");
+      await settlement.waitFor();
+      await pickByKeys(0);
+      expect(await settlement.getByRole("combobox").first().textContent()).toBe("ورشة النور");
+      expect(await settlement.getByText("رصيد الذهب الآن").count()).toBe(0);
+    } finally {
+      releaseContext();
+    }
     await expect.poll(() => settlement.getByRole("alert").first().textContent(), SLOW).toBe("رصيد الذهب الآن: عليك 30.00 غ (عيار 21)");
     await settlement.getByLabel("الغرامات (عيار 21)").focus();
     await page.keyboard.type("5");

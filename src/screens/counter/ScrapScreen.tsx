@@ -137,11 +137,17 @@ export function ScrapScreen() {
 
   useEffect(() => {
     if (!rights.scrap && !rights.settle) return;
+    let live = true;
+    // Read again after every save or void: the suppliers' gold has moved. Until the new answer comes, the gold
+    // of the last one is out of date and is not shown; an answer overtaken by a newer request is dropped.
+    setContext((before) => ({ ...before, suppliers: before.suppliers.map(({ goldBalanceMg: _outOfDate, ...supplier }) => supplier) }));
     window.zuzuVir.goldOps
       .context()
-      .then((answer) => answer && setContext(answer))
+      .then((answer) => live && answer && setContext(answer))
       .catch(() => undefined);
-    // Read again after every save or void: the suppliers' gold has moved.
+    return () => {
+      live = false;
+    };
   }, [rights.scrap, rights.settle, reloads]);
 
   const shown: Record<GoldOperationKind, boolean> = { delivery: rights.scrap, sale: rights.scrap, settlement: rights.settle, adjust: rights.scrap && rights.owner };
