@@ -642,9 +642,20 @@ function serializeSaleList(r: Row): SaleHeader {
   };
 }
 
+// Column names are few and fixed: each is turned into its camel-case key once.
+const camelKeys = new Map<string, string>();
+function camelKey(column: string): string {
+  let key = camelKeys.get(column);
+  if (key === undefined) {
+    key = column.replace(/_([a-z])/g, (_m, c: string) => c.toUpperCase());
+    camelKeys.set(column, key);
+  }
+  return key;
+}
+
 function camel(row: Row): Row {
   const out: Row = {};
-  for (const [key, value] of Object.entries(row)) out[key.replace(/_([a-z])/g, (_m, c: string) => c.toUpperCase())] = value;
+  for (const column in row) out[camelKey(column)] = row[column];
   return out;
 }
 
