@@ -222,17 +222,9 @@ describe("the scrap and the workshops' gold", () => {
     await expect.poll(() => weight.evaluate((element) => element === document.activeElement)).toBe(true);
     await page.keyboard.type("30");
     await expect.poll(() => delivery.getByTestId("gold-operation-blocking").textContent()).toBe("الوزن أكبر من الكسر الموجود من هذا العيار");
-    // On a busy machine the field's next frame can fall between two digits typed as it takes the focus; its
-    // select-on-focus must not then take the first digit and let the second replace it. The timing is pinned here.
-    await weight.evaluate(async (element) => {
-      const input = element as HTMLInputElement;
-      input.blur();
-      input.focus();
-      document.execCommand("insertText", false, "1");
-      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-      document.execCommand("insertText", false, "0");
-    });
-    await expect.poll(() => weight.inputValue()).toBe("10");
+    await page.keyboard.press("Backspace");
+    await page.keyboard.press("Backspace");
+    await page.keyboard.type("10");
     await expect.poll(() => delivery.getByTestId("gold-operation-blocking").count()).toBe(0);
     await shoot("scrap-delivery-dialog.png", delivery);
     // The workshops' gold is read again after the save; while that answer is late, the 40 g it held before is not shown.

@@ -293,6 +293,33 @@ describe("the kit in a real browser", () => {
     await context.close();
   });
 
+  it("lets what is typed into a field that takes the focus replace its text, and keeps every digit on a busy machine", async () => {
+    const { context, page } = await openPage();
+    const submitted = () => page.evaluate(() => (window as never as { __kit: { submitted: unknown[] } }).__kit.submitted);
+    const weight = page.getByLabel("الوزن");
+    // By a click and by Tab, the first key replaces the shown weight.
+    await weight.click();
+    await page.keyboard.type("7");
+    expect(await weight.inputValue()).toBe("7");
+    await page.getByLabel("السعر").click();
+    await page.keyboard.press("Tab");
+    await page.keyboard.type("8");
+    expect(await weight.inputValue()).toBe("8");
+    // The field's next frame falls between two digits typed as it takes the focus (a busy machine): the first
+    // digit still replaces the shown weight, and the second follows it instead of replacing it.
+    await page.getByLabel("السعر").focus();
+    await weight.evaluate(async (element) => {
+      (element as HTMLInputElement).focus();
+      document.execCommand("insertText", false, "3");
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      document.execCommand("insertText", false, "0");
+    });
+    expect(await weight.inputValue()).toBe("30");
+    await weight.press("Enter");
+    await expect.poll(submitted).toEqual([{ amount: 125_000, weightMg: 30_000 }]);
+    await context.close();
+  });
+
   it("runs function keys by the shared rule: in a field only those allowed there, none behind a dialog", async () => {
     const { context, page } = await openPage();
     const keys = () => page.evaluate(() => (window as never as { __kit: { keys: string[] } }).__kit.keys.splice(0));
