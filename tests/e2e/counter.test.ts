@@ -8,7 +8,7 @@ import { createChromiumShell, pageOfWindow } from "../../src/shell/chromiumShell
 import type { Shell } from "../../src/shell/types.js";
 import { appRoot } from "../../src/main/runtime/appPage.js";
 import { getDatabase } from "../../src/main/db/database.js";
-import { setWindowCallRouter } from "../../src/main/channels/registry.js";
+import { invokeRpcChannel, setWindowCallRouter } from "../../src/main/channels/registry.js";
 import { openMainWindow, startApplication } from "../../src/main/app/startup.js";
 import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
 import { setClockForTests } from "../../src/main/runtime/clock.js";
@@ -567,6 +567,48 @@ describe("held carts", () => {
       fs.rmSync(profile, { recursive: true, force: true });
     }
     xKey("F6");
+    await expect.poll(() => cartRows().count()).toBe(0);
+    assertLedgerInvariants(getDatabase());
+  });
+});
+
+describe("scanning while a sale saves", () => {
+  it("the next customer's piece, and a code half typed, scanned while the save and its receipt run stay for the next sale", async () => {
+    if (signedInAs.name !== OWNER.name) await signIn(OWNER);
+    await newSaleTab();
+    const sold = tag();
+    const next = tag();
+    await scanInto(sold, 1);
+    // The save is held in the main process until the cashier has scanned on.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let saving = false;
+    setWindowCallRouter((channel, event, args) => {
+      if (channel !== "sales:create") return null;
+      saving = true;
+      return held.then(() => invokeRpcChannel(channel, args, event));
+    });
+    const before = await salesCount();
+    try {
+      xKey("F8");
+      await expect.poll(() => saving).toBe(true);
+      await scanInto(next, 2);
+      await page.keyboard.type(shop.boxBarcode.slice(0, 6), { delay: 0 });
+    } finally {
+      release();
+      setWindowCallRouter(null);
+    }
+    await expect.poll(() => salesCount(), { timeout: 20_000 }).toBe(before + 1);
+    const soldTags = getDatabase().prepare("SELECT p.tag FROM sales_items i JOIN pieces p ON p.id = i.piece_id WHERE i.sale_id = ?").pluck().all(lastSale().id);
+    expect(soldTags).toEqual([sold]);
+    await expect.poll(() => cartRows().count()).toBe(1);
+    expect(await cartRows().first().textContent()).toContain(next);
+    expect(await scanBox().inputValue()).toBe(shop.boxBarcode.slice(0, 6));
+    await page.keyboard.type(shop.boxBarcode.slice(6), { delay: 0 });
+    await page.keyboard.press("Enter");
+    await expect.poll(() => cartRows().count()).toBe(2);
+    xKey("F8");
+    await expect.poll(() => salesCount(), { timeout: 20_000 }).toBe(before + 2);
     await expect.poll(() => cartRows().count()).toBe(0);
     assertLedgerInvariants(getDatabase());
   });

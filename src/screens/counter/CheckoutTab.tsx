@@ -188,6 +188,10 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
     savingNow.current = true;
     setSaving(true);
     const request = saleRequest(payments, meta?.ratesVersion ?? null);
+    // The cashier may scan the next customer's pieces while the save and its receipt run: only what
+    // was sent leaves the cart, and a text typed meanwhile stays in the scan box.
+    const sent = cart.linesNow();
+    const typedBefore = scan.current?.hasContent() ?? false;
     // One operation id per checkout: the same save sent again after a lost answer never makes a second sale.
     const key = JSON.stringify(request);
     if (pending.current?.key !== key) pending.current = { key, id: crypto.randomUUID() };
@@ -195,11 +199,11 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
     try {
       const sale = meta?.secondBox ? await window.zuzuVir.sales.createSecond(body) : await window.zuzuVir.sales.create(body);
       pending.current = null;
-      cart.reset();
+      cart.removeSaved(sent);
       setCustomer(null);
       setBuyerName("");
       setPaymentOpen(false);
-      scan.current?.clear();
+      if (typedBefore) scan.current?.clear();
       focusScan();
       if (sale.receiptError) notify(`تم حفظ الفاتورة ${sale.invoiceNumber}، لكن ${errorText({ code: sale.receiptError })}`, "warning");
       else notify(`تم حفظ الفاتورة ${sale.invoiceNumber} · ${formatMoney(sale.totalAmount, currency)}`, "success");
