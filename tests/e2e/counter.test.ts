@@ -137,6 +137,9 @@ function paymentsOf(saleId: number): { method: string; amount: number; walletNam
     .all(saleId) as { method: string; amount: number; walletName: string | null; goldBuyId: number | null }[];
 }
 
+/** The focused element's accessible label, or its id when it has none. */
+const focused = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label") || document.activeElement?.id || document.activeElement?.tagName);
+
 const payDialog = () => dialog("الدفع");
 const confirmButton = () => payDialog().getByRole("button", { name: /· Enter$|جارٍ الحفظ/ });
 
@@ -392,6 +395,47 @@ describe("the variants of a sale", () => {
           { karat: 21, mg: 1_000, destination: "scrap" },
         ]);
         await expect.poll(() => buysPrinted).toEqual([gold?.goldBuyId]);
+      },
+    },
+    {
+      name: "the customer by F9 and Enter: the scan box takes the next scan; the choice cleared by its button: the search again",
+      run: async () => {
+        await scanInto(shop.boxBarcode, 1);
+        await pickCustomer(shop.customer.name);
+        // The search field gave way to the card: the focus is where the next piece is scanned.
+        await expect.poll(focused).toBe("مسح أو بحث");
+        await scanInto(shop.coinBarcode, 2);
+        await pressEnterIn(activeTab().getByRole("button", { name: "إلغاء اختيار الزبون" }));
+        await expect.poll(() => activeTab().getByTestId("customer-card").count()).toBe(0);
+        await expect.poll(focused).toMatch(/^sale-customer-/);
+        xKey("F8");
+        await savedNotice();
+      },
+    },
+    {
+      name: "old gold for a walk-in sale: the owner's search has the focus, and once the owner is chosen the first weight",
+      run: async () => {
+        await scanInto(shop.coinBarcode, 1);
+        await openPayment();
+        // Enter anywhere in the payment dialog confirms the sale: its buttons are pressed with Space.
+        await payDialog().getByRole("button", { name: "ذهب قديم (تبديل)" }).focus();
+        await page.keyboard.press("Space");
+        const oldGold = dialog("ذهب قديم من الزبون (تبديل)");
+        await oldGold.waitFor();
+        await expect.poll(focused).toBe("old-gold-seller");
+        await page.keyboard.type(shop.customer.name.split(" ")[0]!);
+        await oldGold.getByRole("option", { name: new RegExp(shop.customer.name) }).waitFor();
+        await page.keyboard.press("Enter");
+        // The customer's ID number is known: the weight is typed next.
+        await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.labels?.[0]?.textContent ?? "")).toMatch(/^الوزن/);
+        await page.keyboard.type("1");
+        await page.keyboard.press("Enter");
+        await oldGold.waitFor({ state: "hidden" });
+        await expect.poll(() => payDialog().getByTestId("payment-row").count()).toBe(2);
+        await pressEnterIn(payDialog().getByRole("textbox", { name: "المبلغ" }).first());
+        await savedNotice();
+        expect(lastSale().customerId).toBe(shop.customer.id);
+        expect(paymentsOf(lastSale().id).find((p) => p.method === "old_gold")).toMatchObject({ amount: 5_800 });
       },
     },
     {

@@ -24,7 +24,7 @@ import { moduleOf } from "../shell/navModules.js";
 import { useInvoiceTabs, type InvoiceTabScreenProps } from "../shell/invoiceTabs.js";
 import { CartLinesTable, CartTotalsPanel } from "./CartLinesTable.js";
 import type { CartDiscount } from "./cartModel.js";
-import { CustomerPicker, type NewCustomerFields, type PickedCustomer } from "./CustomerPicker.js";
+import { CustomerPicker, focusOnceNoDialog, type NewCustomerFields, type PickedCustomer } from "./CustomerPicker.js";
 import { DiscountDialog, LineMakingDialog } from "./DiscountDialogs.js";
 import { HeldCartsDialog, rebuildHeldLines } from "./heldCarts.js";
 import { StablePaymentDialog, type PaymentConfirmMeta, type PaymentInput } from "./PaymentDialog.js";
@@ -171,6 +171,11 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
   const quickEnabled = lineCount > 0 && can.create && !saving && !blocked;
 
   const focusScan = useCallback(() => scan.current?.focus(), []);
+  // A customer chosen: the next piece is scanned; a choice cleared: the search again.
+  const chooseCustomer = (picked: PickedCustomer | null) => {
+    setCustomer(picked);
+    focusOnceNoDialog(() => (picked ? document.getElementById(`sale-search-${tabId}`) : customerInput.current));
+  };
 
   const saleRequest = (payments: PaymentInput[], ratesVersion: number | null): SaleRequest => ({
     customerId: customer && !customer.isWalkIn ? customer.id : walkInId(context),
@@ -406,7 +411,7 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
             canCreate={can.customers}
             askIdNumber
             inputRef={customerInput}
-            onChange={setCustomer}
+            onChange={chooseCustomer}
             onCreate={(fields: NewCustomerFields) => window.zuzuVir.customers.create(fields) as Promise<PickedCustomer>}
           />
           {!named ? (
