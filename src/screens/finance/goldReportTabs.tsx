@@ -38,7 +38,8 @@ export const GOLD_OPERATION_SHORT_LABELS: Readonly<Record<string, string>> = {
 
 /** "أحدث N من M" when the main process listed only the newest rows of the range. */
 export function newestOfText(shown: number, total: number | undefined): string {
-  return typeof total === "number" && total > shown ? `أحدث ${shown} من ${total}` : "";
+  // Counts read in the window's number format, as the accounts' lists write the same words.
+  return typeof total === "number" && total > shown ? `أحدث ${shown.toLocaleString("ar-SY")} من ${total.toLocaleString("ar-SY")}` : "";
 }
 
 const latin = (value: number) => <bdi style={LTR_ISOLATE}>{String(value)}</bdi>;
