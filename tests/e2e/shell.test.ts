@@ -429,6 +429,27 @@ describe("invoice tabs on a narrow window", () => {
       await page.setViewportSize({ width: 1280, height: 820 });
     }
   });
+
+  it("a tab chosen after another was scrolled down opens at its top", async () => {
+    await reopen();
+    await signIn(OWNER);
+    await onHome();
+    await page.setViewportSize({ width: 1024, height: 700 });
+    try {
+      await visit("#/sales");
+      await onHomeHash();
+      const scrolled = () => page.evaluate(() => window.scrollY);
+      // The checkout drawn, so the page is taller than the window.
+      await page.getByRole("textbox").first().waitFor();
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await expect.poll(scrolled).toBeGreaterThan(0);
+      await page.keyboard.press("Escape");
+      await page.getByRole("navigation", { name: "الأقسام الرئيسية" }).waitFor();
+      await expect.poll(scrolled).toBe(0);
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 820 });
+    }
+  });
 });
 
 async function onHomeHash(): Promise<void> {

@@ -250,6 +250,10 @@ export function InvoiceWorkspace({ screens = INVOICE_TAB_SCREENS }: { screens?: 
     closeInvoiceTab(tab.id);
   };
   const goHome = useCallback(() => setActiveTabId(HOME_TAB_ID), [setActiveTabId]);
+  // The page scrolled down in one tab would otherwise open the next with its top cut off.
+  useEffect(() => {
+    window.scrollTo(0, 0);
+  }, [activeTabId, onHomeRoute]);
   return (
     <Box
       hidden={!onHomeRoute}
