@@ -47,6 +47,13 @@ const insertShift = db.prepare(
    VALUES (?, 'closed', 10000, 'bench', ?, ?, 'bench', 0, 'SYP', 0)`,
 );
 
+// Shifts are bounded by the ids of the movements they cover, as opening and closing record them.
+const BOUNDED = [["wallet_tx", "wallet_transactions"], ["payment", "sales_payments"], ["return", "sales_returns"], ["expense", "expenses"]];
+const lastIds = () => BOUNDED.map(([, table]) => Number(db.prepare(`SELECT COALESCE(MAX(id), 0) FROM ${table}`).pluck().get()));
+const bound = db.prepare(
+  `UPDATE cash_sessions SET ${BOUNDED.map(([key]) => `${key}_after = ?, ${key}_through = ?`).join(", ")} WHERE id = ?`,
+);
+
 console.log(`writing ${days} days of ${salesPerDay} sales, 10 expenses and 8 exchanges a day on two drawers...`);
 let sequence = 0;
 const shifts = [];
@@ -54,7 +61,9 @@ database.transaction(() => {
   for (let d = 0; d < days; d += 1) {
     const day = dayOf(d);
     for (const drawer of [drawer1, drawer2]) {
-      shifts.push(Number(insertShift.run(drawer, `${day} 09:00:00`, `${day} 21:00:00`).lastInsertRowid));
+      const shift = Number(insertShift.run(drawer, `${day} 09:00:00`, `${day} 21:00:00`).lastInsertRowid);
+      shifts.push(shift);
+      const opened = lastIds();
       for (let i = 0; i < salesPerDay / 2; i += 1) {
         sequence += 1;
         const at = timeOf(day, (i * 7) % 720);
@@ -75,6 +84,8 @@ database.transaction(() => {
         insertMove.run(box, "in", "exchange", id, 1_100_000, at);
       }
       insertMove.run(drawer, "in", "cash_adjustment", d + 1, 50, timeOf(day, 700));
+      const closed = lastIds();
+      bound.run(...opened.flatMap((after, i) => [after, closed[i]]), shift);
     }
   }
 });

@@ -312,8 +312,9 @@ function record(context: SecondBoxContext, input: RecordInput): CashExchange {
   );
   const exchange = readExchange(id) as CashExchange;
   const referenceType = input.kind === "exchange" ? "exchange" : context.secondCurrency === DOLLAR ? "dollar_sale" : "pound_sale";
+  // Moving the money changes nothing of the exchange's own row: the row read above is the answer.
   moveBoth({ exchange, direction, referenceType, voiding: false, shopShortCode: input.shopShortCode });
-  return readExchange(id) as CashExchange;
+  return exchange;
 }
 
 export function exchangeCash(request: unknown): CashExchange {
@@ -368,6 +369,25 @@ export interface ShiftWindow {
   through: number | null;
 }
 
+/**
+ * The window's bound on a movement of id `id` stamped at `at` (named parameters @after, @through,
+ * @start, @end): by ids where the shift has them, a range of the table's own key that reads only the
+ * shift's rows, else by times.
+ */
+export function shiftWindowBounds(id: string, at: string, window: ShiftWindow): string {
+  const from = window.after === null ? `${at} >= @start` : `${id} > @after`;
+  const to = window.through === null ? `${at} < @end` : `${id} <= @through`;
+  return `${from} AND ${to}`;
+}
+
+/**
+ * `column = parameter`, kept off the column's index when the window is bounded by ids, so the rows
+ * are found through the key's range (a shift's few) and not through all of a wallet's history.
+ */
+export function shiftWalletMatch(column: string, parameter: string, window: ShiftWindow): string {
+  return `${window.after === null ? "" : "+"}${column} = ${parameter}`;
+}
+
 export function secondBoxShiftMovement(window: ShiftWindow): {
   currency: string;
   boxName: string;
@@ -384,9 +404,9 @@ export function secondBoxShiftMovement(window: ShiftWindow): {
               COUNT(*) AS count
          FROM wallet_transactions t
          JOIN cash_exchanges e ON e.id = t.reference_id
-        WHERE t.wallet_id = @box AND t.reference_type IN (${BOX_REFERENCES.map((r) => `'${r}'`).join(", ")})
+        WHERE ${shiftWalletMatch("t.wallet_id", "@box", window)} AND t.reference_type IN (${BOX_REFERENCES.map((r) => `'${r}'`).join(", ")})
           AND e.store_wallet_id = @wallet
-          AND (@after IS NULL AND t.happened_at >= @start OR t.id > @after) AND (@through IS NULL AND t.happened_at < @end OR t.id <= @through)`,
+          AND ${shiftWindowBounds("t.id", "t.happened_at", window)}`,
     )
     .get({ box: box.id, wallet: window.walletId, start: window.start, end: window.end, after: window.after, through: window.through }) as { moneyIn: number; moneyOut: number; count: number };
   return { currency: box.currency, boxName: box.name, moneyIn: row.moneyIn, moneyOut: row.moneyOut, count: row.count };

@@ -245,22 +245,24 @@ export function recordStockMovement(input: StockMovementInput): StockQuantities 
   const damaged = input.bucket === "damaged";
   const unitCost = roundedUnitCost(input.unitCost ?? 0);
   const params = { id: variantId, delta, allowNegative: input.allowNegative === true ? 1 : 0 };
-  // Tested and changed in one statement, so the floor holds whatever ran before.
-  const changed = damaged
-    ? db
-        .prepare(
-          `UPDATE product_variants SET damaged_quantity = damaged_quantity + @delta
-            WHERE id = @id AND (@allowNegative = 1 OR damaged_quantity + @delta >= 0)`,
-        )
-        .run(params).changes
-    : db
-        .prepare(
-          `UPDATE product_variants SET stock_quantity = stock_quantity + @delta
-            WHERE id = @id AND (@allowNegative = 1 OR stock_quantity + @delta >= 0)`,
-        )
-        .run(params).changes;
-  if (changed === 0) throw codeError("INSUFFICIENT_STOCK");
-  const after = readQuantities(db, variantId) as StockQuantities;
+  // Tested, changed and read back in one statement, so the floor holds whatever ran before.
+  const returning = "RETURNING stock_quantity AS stockQuantity, damaged_quantity AS damagedQuantity";
+  const after = (
+    damaged
+      ? db
+          .prepare(
+            `UPDATE product_variants SET damaged_quantity = damaged_quantity + @delta
+              WHERE id = @id AND (@allowNegative = 1 OR damaged_quantity + @delta >= 0) ${returning}`,
+          )
+          .get(params)
+      : db
+          .prepare(
+            `UPDATE product_variants SET stock_quantity = stock_quantity + @delta
+              WHERE id = @id AND (@allowNegative = 1 OR stock_quantity + @delta >= 0) ${returning}`,
+          )
+          .get(params)
+  ) as StockQuantities | undefined;
+  if (after === undefined) throw codeError("INSUFFICIENT_STOCK");
   const reference = optionalReference(input.referenceType, input.referenceId);
   const user = caller();
   db.prepare(

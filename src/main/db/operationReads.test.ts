@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { transaction } from "./database.js";
+import { getDatabasePath, openEncryptedDatabase, transaction } from "./database.js";
+import { getDatabaseEncryptionKey } from "../security/databaseKey.js";
 import { getCurrentUser } from "../channels/session.js";
 import { getSettings } from "../settings/settingsRepository.js";
 import { currentRatesSnapshot, getStoreCurrencyCode, listCurrencies } from "../currencies/currenciesRepository.js";
@@ -36,7 +37,7 @@ function runsOf(work: () => void): number[] {
   }
 }
 
-describe("reads kept for one operation", () => {
+describe("reads kept for the operations", () => {
   it("reads the user, the settings, the currencies and the rates once inside a transaction, and each time outside one", () => {
     signInTestUser(t.db, { role: "owner" });
     const work = () => {
@@ -87,4 +88,41 @@ describe("reads kept for one operation", () => {
     });
     expect(getSettings().storeName).toBe("kept");
   });
+
+  it("keeps them from one operation to the next until any write, a failure or another connection's commit", () => {
+    signInTestUser(t.db, { role: "owner" });
+    setStoreName("one");
+    const storeName = () => transaction(() => getSettings().storeName);
+    const settingsReads = () => runsOf(() => transaction(() => getSettings()))[1];
+    const everything = () => (getCurrentUser(), getSettings(), listCurrencies(), currentRatesSnapshot());
+    expect(storeName()).toBe("one");
+    transaction(everything);
+    expect(transaction(() => runsOf(everything))).toEqual([0, 0, 0, 0]);
+
+    // A write outside any transaction, by any code.
+    setStoreName("two");
+    expect(storeName()).toBe("two");
+
+    // An operation that wrote and then failed as a whole.
+    expect(() =>
+      transaction(() => {
+        setStoreName("undone");
+        expect(getSettings().storeName).toBe("undone");
+        throw new Error("the operation fails");
+      }),
+    ).toThrow("the operation fails");
+    expect(storeName()).toBe("two");
+
+    // Another connection to the same file commits: no trigger of this one fires, the data version moves.
+    expect(settingsReads()).toBe(0);
+    const other = openEncryptedDatabase(getDatabasePath(), getDatabaseEncryptionKey());
+    try {
+      other.prepare("UPDATE app_settings SET value = ? WHERE key = 'storeName'").run("three");
+    } finally {
+      other.close();
+    }
+    expect(settingsReads()).toBe(1);
+    expect(storeName()).toBe("three");
+  });
 });
+

@@ -1,26 +1,30 @@
-// What one operation reads again and again (the signed-in user, the settings record, the currency
-// list, the books currency and the rates version) is read once per transaction and handed back
-// from here. A write to a table they come from, by any code, forgets them at once (temporary
-// triggers call back into this module); so does a failure, since a rollback may undo such a write.
-import type { Database } from "./types.js";
+// What every operation reads again and again (the signed-in user, the settings record, the currency
+// list, the books currency and the rates version) is read once and handed back from here, inside
+// transactions, until something could have changed it: a write to a table they come from by any code
+// on this connection (temporary triggers call back into this module), a failure (its rollback may
+// undo such a write), or a commit by another connection to the same file (the data version moves).
+import type { Database, Statement } from "./types.js";
 
 /** The tables whose rows these reads are made of. */
 const WATCHED_TABLES = ["app_settings", "currencies", "users"] as const;
 const FORGET_FUNCTION = "forget_operation_reads";
 
-interface Scope {
-  db: Database;
+interface Kept {
   values: Map<string, unknown>;
+  /** The data version the values were read at; another connection's commit moves it. */
+  dataVersion: number | null;
+  versionStatement: Statement;
 }
 
-let scope: Scope | null = null;
-const watched = new WeakSet<Database>();
+const kept = new WeakMap<Database, Kept>();
+let scope: { db: Database; kept: Kept; versionChecked: boolean } | null = null;
 
 /** Makes the temporary triggers on a connection whose tables exist; again on the same one changes nothing. */
 export function watchOperationReads(db: Database): void {
-  if (watched.has(db)) return;
+  if (kept.has(db)) return;
+  const state: Kept = { values: new Map(), dataVersion: null, versionStatement: db.prepare("PRAGMA data_version") };
   db.function(FORGET_FUNCTION, { deterministic: false }, () => {
-    forgetOperationReads();
+    state.values.clear();
     return null;
   });
   for (const table of WATCHED_TABLES) {
@@ -31,15 +35,20 @@ export function watchOperationReads(db: Database): void {
       );
     }
   }
-  watched.add(db);
+  kept.set(db, state);
+}
+
+function dataVersionOf(state: Kept): number {
+  return Number(state.versionStatement.pluck().get());
 }
 
 /**
- * Runs an outermost transaction's work with its reads kept; an inner one uses the outer's. Only a
+ * Runs an outermost transaction's work with the kept reads; an inner one uses the outer's. Only a
  * connection whose writes are watched keeps any.
  */
 export function withOperationReads<T>(db: Database, work: () => T): T {
-  if (scope !== null || !watched.has(db)) {
+  const state = kept.get(db);
+  if (scope !== null || state === undefined) {
     try {
       return work();
     } catch (error) {
@@ -47,24 +56,38 @@ export function withOperationReads<T>(db: Database, work: () => T): T {
       throw error;
     }
   }
-  scope = { db, values: new Map() };
+  scope = { db, kept: state, versionChecked: false };
   try {
     return work();
+  } catch (error) {
+    state.values.clear();
+    throw error;
   } finally {
     scope = null;
   }
 }
 
-/** The value read earlier in this operation on this connection, or `load()` kept for the rest of it. */
+/** The value read earlier on this connection and still good, or `load()` kept for later operations. */
 export function readOnce<T>(db: Database | null, key: string, load: () => T): T {
   const current = scope;
   if (current === null || (db !== null && db !== current.db) || !current.db.inTransaction) return load();
-  if (current.values.has(key)) return current.values.get(key) as T;
+  const values = current.kept.values;
+  if (!current.versionChecked) {
+    // Read inside the transaction, so what another connection committed before it began is seen.
+    const version = dataVersionOf(current.kept);
+    if (version !== current.kept.dataVersion) {
+      values.clear();
+      current.kept.dataVersion = version;
+    }
+    current.versionChecked = true;
+  }
+  if (values.has(key)) return values.get(key) as T;
   const value = load();
-  current.values.set(key, value);
+  values.set(key, value);
   return value;
 }
 
+/** Forgets what the current operation's connection keeps. */
 export function forgetOperationReads(): void {
-  scope?.values.clear();
+  scope?.kept.values.clear();
 }

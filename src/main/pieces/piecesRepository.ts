@@ -528,7 +528,8 @@ export function movePieceInTransaction(move: PieceMove): PieceRecord {
     referenceId: move.referenceId,
     note: move.note,
   });
-  return getPiece(stored.id);
+  // Only the status changed: the row read above, with it, is the piece as it now stands.
+  return toPieceRecord({ ...stored, status: toStatus }, wallClockMs(now()));
 }
 
 // ---------------------------------------------------------------------------

@@ -62,28 +62,9 @@ const SOLD_LINE_SUMS = `i.product_id AS productId, i.category_id AS categoryId, 
   SUM(i.unit_cost_gold * i.quantity) AS goldCost`;
 const SOLD = "s.status = 'completed' AND s.sold_at >= @start AND s.sold_at < @end";
 
-// Both read the same lines and give the same groups in the same order. A short range's lines are
-// found through its sales and sorted into groups; over a long range that sort costs more than
-// reading every line in group order through the index and keeping those of the range's sales.
-const SOLD_LINES_SQL = {
-  throughSales: `SELECT ${SOLD_LINE_SUMS} FROM sales_invoices s JOIN sales_items i ON i.sale_id = s.id
-    WHERE ${SOLD} GROUP BY ${SOLD_LINE_GROUPS}`,
-  inGroupOrder: `SELECT ${SOLD_LINE_SUMS} FROM sales_items i INDEXED BY idx_sales_items_report_groups
-    WHERE i.sale_id IN (SELECT s.id FROM sales_invoices s WHERE ${SOLD}) GROUP BY ${SOLD_LINE_GROUPS}`,
-};
-
-/** The range's sold lines in groups, read either way (tests compare the two). */
-export function soldLineGroups(range: ReportRange, way: keyof typeof SOLD_LINES_SQL): SoldGroup[] {
-  return withGoldGain(getDatabase().prepare(SOLD_LINES_SQL[way]).all(range) as Array<SoldGroup & { goldCost: number }>);
-}
-
-// Reading in group order pays once the range holds more than about an eighth of all sales.
-function soldLinesWay(range: ReportRange, invoices: number | undefined): keyof typeof SOLD_LINES_SQL {
-  const db = getDatabase();
-  const everSold = Number(db.prepare("SELECT MAX(id) FROM sales_invoices").pluck().get() ?? 0);
-  const inRange = invoices ?? Number(db.prepare(`SELECT COUNT(*) FROM sales_invoices s WHERE ${SOLD}`).pluck().get(range) ?? 0);
-  return inRange * 8 >= everSold ? "inGroupOrder" : "throughSales";
-}
+// A range without a whole day is short: its lines are found through its sales and summed in groups.
+const SOLD_LINES_THROUGH_SALES = `SELECT ${SOLD_LINE_SUMS} FROM sales_invoices s JOIN sales_items i ON i.sale_id = s.id
+    WHERE ${SOLD} GROUP BY ${SOLD_LINE_GROUPS}`;
 
 // The same groups again: the range's whole days from their totals, its edges from the lines.
 const SOLD_LINES_FROM_TOTALS = `WITH ${LINE_PARTS}
@@ -109,16 +90,15 @@ function withGoldGain(groups: Array<SoldGroup & { goldCost: number }>): SoldGrou
   }));
 }
 
-function soldLines(range: ReportRange, invoices: number | undefined): SoldGroup[] {
+function soldLines(range: ReportRange): SoldGroup[] {
   const cut = dayCut(range);
-  if (!cut) return soldLineGroups(range, soldLinesWay(range, invoices));
+  if (!cut) return withGoldGain(getDatabase().prepare(SOLD_LINES_THROUGH_SALES).all(range) as Array<SoldGroup & { goldCost: number }>);
   return withGoldGain(getDatabase().prepare(SOLD_LINES_FROM_TOTALS).all(cutParameters(cut)) as Array<SoldGroup & { goldCost: number }>);
 }
 
-/** `invoices`, the range's completed sales when the caller has counted them, saves counting. */
-export function lineFigures(range: ReportRange, invoices?: number): LineFigures {
+export function lineFigures(range: ReportRange): LineFigures {
   const db = getDatabase();
-  const sold = soldLines(range, invoices);
+  const sold = soldLines(range);
   // A returned line reaches its product type through its variant (so a return without receipt does
   // too), and the breakdowns through the sale line it came from.
   const returned = (
@@ -130,7 +110,7 @@ export function lineFigures(range: ReportRange, invoices?: number): LineFigures 
                 SUM(${REFUNDED_MAKING}) AS making
            FROM sales_returns r JOIN sales_return_items ri ON ri.return_id = r.id
            JOIN product_variants v ON v.id = ri.variant_id
-           LEFT JOIN sales_items i INDEXED BY idx_sales_items_report_returned ON i.id = ri.sale_item_id
+           LEFT JOIN sales_items i ON i.id = ri.sale_item_id
           WHERE r.returned_at >= @start AND r.returned_at < @end
           GROUP BY v.product_id, hasSaleLine, i.category_id, i.product_kind, i.condition`,
       )

@@ -3,7 +3,7 @@
 import type { DiscountsReport, ReturnsReport, SalespeopleReport } from "../../shared/contracts/reports.js";
 import { getDatabase } from "../db/database.js";
 import { booksCurrency, reportRange } from "./reportRange.js";
-import { returnReasons, returnsTotals, salesBySalesperson, salesByUser } from "./salesFigures.js";
+import { discountFigures, returnReasons, returnsTotals, salesBySalesperson, salesByUser } from "./salesFigures.js";
 
 type Row = Record<string, unknown>;
 const num = (value: unknown): number => (typeof value === "number" ? value : 0);
@@ -33,26 +33,8 @@ export function getReturnsReport(request?: unknown): ReturnsReport {
 
 export function getDiscountsReport(request?: unknown): DiscountsReport {
   const range = reportRange(request);
-  const db = getDatabase();
-  const sold = "status = 'completed' AND sold_at >= @start AND sold_at < @end";
-  const summary = db
-    .prepare(`SELECT SUM(discount_amount) AS discounts, SUM(total_making) AS making, COUNT(*) AS invoices FROM sales_invoices WHERE ${sold}`)
-    .get(range) as Row;
-  const byDay = (
-    db
-      .prepare(
-        `SELECT substr(sold_at, 1, 10) AS day, SUM(discount_amount) AS discounts, SUM(total_making) AS making, COUNT(*) AS invoices
-           FROM sales_invoices WHERE ${sold} GROUP BY day ORDER BY day`,
-      )
-      .all(range) as Row[]
-  ).map((row) => ({ day: String(row.day), discounts: num(row.discounts), making: num(row.making), invoices: num(row.invoices) }));
-  return {
-    currency: booksCurrency(),
-    range,
-    summary: { discounts: num(summary.discounts), making: num(summary.making), invoices: num(summary.invoices) },
-    byUser: salesByUser(range),
-    byDay,
-  };
+  const { summary, byDay } = discountFigures(range);
+  return { currency: booksCurrency(), range, summary, byUser: salesByUser(range), byDay };
 }
 
 export function getSalespeopleReport(request?: unknown): SalespeopleReport {

@@ -91,18 +91,13 @@ export interface SoldFigures {
   bySalesperson: SalespersonRow[];
 }
 
-// The day bounds follow from the sold_at bounds (a text at or after a day's midnight starts with that
-// day or a later one), so they drop no sale; they let the index on the day be read as a range.
-const SOLD_DAYS = "substr(s.sold_at, 1, 10) >= substr(@start, 1, 10) AND substr(s.sold_at, 1, 10) <= substr(@end, 1, 10)";
-
-// One pass over the range's completed sales in the order of the index on (status, day, user,
-// salesperson) groups them without a sort; every breakdown is then summed from those few groups.
-// The range's sales grouped by day, user and salesperson, from the rows alone.
+// Every breakdown is summed from the range's sales grouped by day, user and salesperson, here from
+// the rows alone (read through the covering index on status and sale time).
 const SOLD_GROUPS_FROM_ROWS = `SELECT substr(s.sold_at, 1, 10) AS day, s.user_name AS userName, s.salesperson_id AS salespersonId, COUNT(*) AS invoices,
            SUM(s.total_amount) AS amount, SUM(s.total_profit) AS profit, SUM(s.discount_amount) AS discounts,
            SUM(s.total_making) AS making, SUM(s.total_weight_mg) AS weightMg
-      FROM sales_invoices s INDEXED BY idx_sales_invoices_report_day
-     WHERE ${SOLD} AND ${SOLD_DAYS}
+      FROM sales_invoices s
+     WHERE ${SOLD}
      GROUP BY substr(s.sold_at, 1, 10), s.user_name, s.salesperson_id`;
 
 /** The same groups: the whole days from their totals, the edges from the rows. */
@@ -242,6 +237,28 @@ export function salesByDay(range: ReportRange): SalesDayRow[] {
     weightMg: num(row.soldMg) - num(row.returnedMg),
     net: num(row.amount) - num(row.returns),
   }));
+}
+
+/** The range's discounts, making and sales in total and by day: whole days from the totals, the edges from the rows. */
+export function discountFigures(range: ReportRange): { summary: DiscountDayRow; byDay: Array<DiscountDayRow & { day: string }> } {
+  const cut = dayCut(range);
+  const byDay = all(
+    `SELECT day, SUM(discounts) AS discounts, SUM(making) AS making, SUM(invoices) AS invoices
+       FROM (${cut ? SOLD_GROUPS_FROM_TOTALS : SOLD_GROUPS_FROM_ROWS}) GROUP BY day ORDER BY day`,
+    range,
+    cut ? cutParameters(cut) : {},
+  ).map((row) => ({ day: text(row.day), discounts: num(row.discounts), making: num(row.making), invoices: num(row.invoices) }));
+  const summary = byDay.reduce(
+    (sum, day) => ({ discounts: sum.discounts + day.discounts, making: sum.making + day.making, invoices: sum.invoices + day.invoices }),
+    { discounts: 0, making: 0, invoices: 0 },
+  );
+  return { summary, byDay };
+}
+
+interface DiscountDayRow {
+  discounts: number;
+  making: number;
+  invoices: number;
 }
 
 export function salesByUser(range: ReportRange): UserSalesRow[] {

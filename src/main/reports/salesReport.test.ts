@@ -6,7 +6,6 @@ import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { addItemType, addPieceType } from "../testing/goodsFixtures.js";
 import { addPiece, LAST_MONTH_DAY, openShopMonth, setNow, TODAY, type ShopMonth } from "../testing/reportFixtures.js";
 import { topTypes } from "./salesFigures.js";
-import { soldLineGroups } from "./lineFigures.js";
 import { setGoldPrice } from "../gold/goldPricesRepository.js";
 import type { SalesReport } from "../../shared/contracts/reports.js";
 
@@ -152,13 +151,6 @@ describe("the sales report over the seeded day", () => {
       ["wrong_item", "new", 1, 45_500],
       ["size", "new", 1, 48_250],
     ]);
-  });
-
-  it.each([LAST_MONTH_DAY, TODAY])("groups the sold lines from %s on alike through the sales and in group order", (from) => {
-    const range = { start: `${from} 00:00:00`, end: "2026-03-16 00:00:00" };
-    const throughSales = soldLineGroups(range, "throughSales");
-    expect(throughSales.length).toBeGreaterThan(2);
-    expect(soldLineGroups(range, "inGroupOrder")).toEqual(throughSales);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { byKarat, goldPriceGain, lineFigures, netBy, topTypesOf, unitsSold } fro
 export function getSalesReport(request?: unknown): SalesReport {
   const range = reportRange(request);
   const sales = soldFigures(range);
-  const lines = lineFigures(range, sales.totals.invoices);
+  const lines = lineFigures(range);
   const sold = { ...sales.totals, pieces: unitsSold(lines) };
   const back = returnsTotals(range);
   return {

@@ -150,8 +150,13 @@ function cost(value: unknown): number {
   return wholeAtLeastZero(value);
 }
 
-function buildSaleLine(item: CleanCartItem, settings: SettingsRecord, user: UserRecord | null, prices: RequiredGoldPrices | null): SaleLine {
-  const v = readVariant(item.variantId);
+function buildSaleLine(
+  item: CleanCartItem,
+  v: VariantRow | undefined,
+  settings: SettingsRecord,
+  user: UserRecord | null,
+  prices: RequiredGoldPrices | null,
+): SaleLine {
   if (!v || v.deleted_at !== null || v.product_deleted_at !== null) throw codeError("VARIANT_NOT_FOUND");
   if (v.is_active !== 1 || v.product_active !== 1) throw codeError("VARIANT_INACTIVE");
   const base = {
@@ -371,11 +376,12 @@ export function createSaleInTransaction(request: unknown, options: ExchangeOptio
 
   const payments = (Array.isArray(req.payments) ? req.payments : []).filter(isRecord);
   const oldGoldRows = payments.filter((p) => p.method === "old_gold");
-  const needsGold = oldGoldRows.length > 0 || items.some((i) => i.pieceId !== null || readVariant(i.variantId)?.kind !== "item");
+  const variants = items.map((item) => readVariant(item.variantId));
+  const needsGold = oldGoldRows.length > 0 || items.some((item, i) => item.pieceId !== null || variants[i]?.kind !== "item");
   const prices = needsGold ? requireGoldPrices() : null;
   const seller = requireActiveSalesperson(req.salespersonId);
 
-  const lines = items.map((item) => buildSaleLine(item, settings, user, prices));
+  const lines = items.map((item, i) => buildSaleLine(item, variants[i], settings, user, prices));
   const pieces = new Set<number>();
   for (const line of lines) {
     if (line.pieceId === null) continue;
@@ -642,9 +648,20 @@ function serializeSaleList(r: Row): SaleHeader {
   };
 }
 
+// Column names are few and fixed: each is turned into its camel-case key once.
+const camelKeys = new Map<string, string>();
+function camelKey(column: string): string {
+  let key = camelKeys.get(column);
+  if (key === undefined) {
+    key = column.replace(/_([a-z])/g, (_m, c: string) => c.toUpperCase());
+    camelKeys.set(column, key);
+  }
+  return key;
+}
+
 function camel(row: Row): Row {
   const out: Row = {};
-  for (const [key, value] of Object.entries(row)) out[key.replace(/_([a-z])/g, (_m, c: string) => c.toUpperCase())] = value;
+  for (const column in row) out[camelKey(column)] = row[column];
   return out;
 }
 

@@ -43,9 +43,10 @@ function readSettingsRecord(): SettingsRecord {
   return record as unknown as SettingsRecord;
 }
 
-/** The settings record, read once per operation; each caller gets its own copy. */
+/** The settings record, read once and kept until a write; each caller gets its own copy. */
 export function getSettings(): SettingsRecord {
-  return { ...readOnce(null, "settings", readSettingsRecord) };
+  const record = readOnce(null, "settings", readSettingsRecord);
+  return { ...record, enabledKarats: [...record.enabledKarats] };
 }
 
 export function getPublicSettings(): PublicSettings {

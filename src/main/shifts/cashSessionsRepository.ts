@@ -6,7 +6,7 @@
 import { getDatabase, transaction } from "../db/database.js";
 import { getCurrentUser } from "../channels/session.js";
 import { currentTime } from "../runtime/clock.js";
-import { getSecondBoxBalance, pageOf, secondBoxShiftMovement } from "../cashBoxes/cashBoxesRepository.js";
+import { getSecondBoxBalance, pageOf, secondBoxShiftMovement, shiftWalletMatch, shiftWindowBounds } from "../cashBoxes/cashBoxesRepository.js";
 import { readExactNumber, toBigIntMinor } from "../../shared/currency.js";
 import { codeError } from "../../shared/errorCodes.js";
 import { nowLocalTimestamp } from "../../shared/localTime.js";
@@ -106,13 +106,8 @@ interface Window {
   through: number | null;
 }
 
-/** The shift's bound on a movement of id `id` stamped at `at`: by ids where the shift has them, else by times. */
-function within(id: string, at: string): string {
-  return `(@after IS NULL AND ${at} >= @start OR ${id} > @after) AND (@through IS NULL AND ${at} < @end OR ${id} <= @through)`;
-}
-
-function figure(sql: string, window: Window): CountedFigure {
-  const row = getDatabase().prepare(sql).get({ ...window, wallet: window.walletId }) as { amount: number; count: number };
+function figure(sql: (window: Window) => string, window: Window): CountedFigure {
+  const row = getDatabase().prepare(sql(window)).get({ ...window, wallet: window.walletId }) as { amount: number; count: number };
   return { amount: row.amount, count: row.count };
 }
 
@@ -142,28 +137,28 @@ function reportOf(r: SessionRow, end: string | null, closing: ReturnType<typeof 
       `SELECT COALESCE(SUM(CASE WHEN type = 'in' THEN amount ELSE 0 END), 0) AS moneyIn,
               COALESCE(SUM(CASE WHEN type = 'out' THEN amount ELSE 0 END), 0) AS moneyOut
          FROM wallet_transactions
-        WHERE wallet_id = @wallet AND ${within("id", "happened_at")}
+        WHERE ${shiftWalletMatch("wallet_id", "@wallet", window)} AND ${shiftWindowBounds("id", "happened_at", window)}
           AND reference_type NOT IN ('cash_opening', 'cash_opening_void')`,
     )
     .get({ ...window, wallet: window.walletId }) as { moneyIn: number; moneyOut: number };
   const sales = figure(
-    `SELECT COALESCE(SUM(p.amount), 0) AS amount, COUNT(DISTINCT p.sale_id) AS count
+    (w) => `SELECT COALESCE(SUM(p.amount), 0) AS amount, COUNT(DISTINCT p.sale_id) AS count
        FROM sales_payments p JOIN sales_invoices s ON s.id = p.sale_id
-      WHERE p.method = 'wallet' AND p.wallet_id = @wallet AND s.status = 'completed'
-        AND ${within("p.id", "p.paid_at")}`,
+      WHERE p.method = 'wallet' AND ${shiftWalletMatch("p.wallet_id", "@wallet", w)} AND s.status = 'completed'
+        AND ${shiftWindowBounds("p.id", "p.paid_at", w)}`,
     bounds(r.payment_after, closing?.payment ?? r.payment_through),
   );
   const returns = figure(
-    `SELECT COALESCE(SUM(refund_amount), 0) AS amount, COUNT(*) AS count
+    (w) => `SELECT COALESCE(SUM(refund_amount), 0) AS amount, COUNT(*) AS count
        FROM sales_returns
-      WHERE refund_method = 'wallet' AND refund_wallet_id = @wallet
-        AND ${within("id", "returned_at")}`,
+      WHERE refund_method = 'wallet' AND ${shiftWalletMatch("refund_wallet_id", "@wallet", w)}
+        AND ${shiftWindowBounds("id", "returned_at", w)}`,
     bounds(r.return_after, closing?.return ?? r.return_through),
   );
   const expenses = figure(
-    `SELECT COALESCE(SUM(amount), 0) AS amount, COUNT(*) AS count
+    (w) => `SELECT COALESCE(SUM(amount), 0) AS amount, COUNT(*) AS count
        FROM expenses
-      WHERE status = 'active' AND wallet_id = @wallet AND ${within("id", "spent_at")}`,
+      WHERE status = 'active' AND ${shiftWalletMatch("wallet_id", "@wallet", w)} AND ${shiftWindowBounds("id", "spent_at", w)}`,
     bounds(r.expense_after, closing?.expense ?? r.expense_through),
   );
   const closed = r.status === "closed";

@@ -123,7 +123,10 @@ export function GoldBuysScreen() {
     focusOnceNoDialog(() => (picked ? idInput.current : sellerInput.current));
   };
 
-  const blocking = goldBuyBlockingMessage({
+  // A weight, price or making that does not read would otherwise be saved as its last good value.
+  const [linesUnreadable, setLinesUnreadable] = useState(false);
+  const blocking =
+    goldBuyBlockingMessage({
     prices: gold.store,
     priceIsToday: gold.isToday,
     requireTodayPrice: gold.requireTodayPrice === true,
@@ -133,7 +136,7 @@ export function GoldBuysScreen() {
     walletId,
     lines,
     canAbovePrice,
-  });
+  }) || (linesUnreadable ? "صحّح الحقول المعلّمة" : "");
   const value = goldBuyLinesValue(lines, gold.store);
 
   const save = () => {
@@ -210,7 +213,15 @@ export function GoldBuysScreen() {
               slotProps={{ htmlInput: { dir: "ltr" } }}
             />
           </Box>
-          <GoldBuyLinesEditor rows={lines} onChange={setLines} prices={gold.store} karats={normalizeEnabledKarats(gold.enabledKarats)} currency={currency} canAbovePrice={canAbovePrice} />
+          <GoldBuyLinesEditor
+            rows={lines}
+            onChange={setLines}
+            prices={gold.store}
+            karats={normalizeEnabledKarats(gold.enabledKarats)}
+            currency={currency}
+            canAbovePrice={canAbovePrice}
+            onInvalidChange={setLinesUnreadable}
+          />
           <Box sx={{ display: "grid", gridTemplateColumns: "220px minmax(0, 1fr) auto", gap: 1, alignItems: "center" }}>
             <TextField select size="small" label="الدفع من" value={walletId} onChange={(event) => setWalletId(String(event.target.value))}>
               {context.wallets.map((wallet) => (
