@@ -490,7 +490,8 @@ describe("the kit pieces screens build on", () => {
     expect(await page.getByLabel("سعر الصرف").inputValue()).toBe("13000");
     await page.getByRole("button", { name: /^اختر التاريخ، التاريخ المحدد / }).click();
     const calendar = page.getByRole("dialog");
-    await calendar.getByText("مارس 2026").waitFor();
+    // Its months are named as the header's date names them.
+    await calendar.getByText("آذار 2026").waitFor();
     expect(await calendar.evaluate((element) => getComputedStyle(element).direction)).toBe("rtl");
     expect(await calendar.getByRole("columnheader").first().textContent()).toBe("س");
     for (const action of ["اليوم", "مسح", "تم"]) expect(await calendar.getByRole("button", { name: action }).count()).toBe(1);

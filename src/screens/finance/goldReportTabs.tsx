@@ -38,11 +38,13 @@ export const GOLD_OPERATION_SHORT_LABELS: Readonly<Record<string, string>> = {
 
 /** "أحدث N من M" when the main process listed only the newest rows of the range. */
 export function newestOfText(shown: number, total: number | undefined): string {
-  return typeof total === "number" && total > shown ? `أحدث ${shown} من ${total}` : "";
+  // Counts read in the window's number format, as the accounts' lists write the same words.
+  return typeof total === "number" && total > shown ? `أحدث ${shown.toLocaleString("ar-SY")} من ${total.toLocaleString("ar-SY")}` : "";
 }
 
 const latin = (value: number) => <bdi style={LTR_ISOLATE}>{String(value)}</bdi>;
-const ltr = (text: ReactNode) => <bdi style={LTR_ISOLATE}>{text}</bdi>;
+// Dates and codes keep to one line: a date broken at its dashes reads out of order.
+const ltr = (text: ReactNode) => <bdi style={{ ...LTR_ISOLATE, whiteSpace: "nowrap" }}>{text}</bdi>;
 type Costed<T> = T & { cost?: number | null };
 
 export function GoldInShopTab({ currency }: { currency: CurrencyRef }) {

@@ -54,7 +54,7 @@ describe("the figures of the report widgets", () => {
   });
 
   it("says how many a limited register holds in all only when it holds more", () => {
-    expect([newestOfText(200, 350), newestOfText(3, 3), newestOfText(3, undefined)]).toEqual(["أحدث 200 من 350", "", ""]);
+    expect([newestOfText(200, 350), newestOfText(3, 3), newestOfText(3, undefined)]).toEqual(["أحدث ٢٠٠ من ٣٥٠", "", ""]);
   });
 
   it("joins a bar's figures in its tooltip and names the file", () => {

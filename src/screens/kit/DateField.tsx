@@ -6,8 +6,16 @@ import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import type { PickersInputLocaleText } from "@mui/x-date-pickers/locales";
 import dayjs, { type Dayjs } from "dayjs";
 import "dayjs/locale/ar";
+import updateLocale from "dayjs/plugin/updateLocale.js";
 import type { ReactNode } from "react";
 
+// The calendar names its months as every other date of the window does (the Levantine names of
+// "ar-SY", not the day library's Egyptian ones), so a month reads the same in the picker and beside it.
+const MONTH_NAMES = Array.from({ length: 12 }, (_, month) =>
+  new Intl.DateTimeFormat("ar-SY", { month: "long", timeZone: "UTC" }).format(Date.UTC(2000, month, 1)),
+);
+dayjs.extend(updateLocale);
+dayjs.updateLocale("ar", { months: MONTH_NAMES, monthsShort: MONTH_NAMES });
 dayjs.locale("ar");
 
 export const DATE_LOCALE = "ar";
