@@ -69,8 +69,19 @@ describe("the invoice step", () => {
     ["101 on a limit of 10 % of 1,000", { limitPercent: 10 }, [gold(1_000)], 101, "DISCOUNT_LIMIT_EXCEEDED"],
     ["100 on a limit of 10 % of 1,000", { limitPercent: 10 }, [gold(1_000)], 100, "none"],
     ["101 for a user with no limit", { limitPercent: 10, unlimited: true }, [gold(1_000)], 101, "none"],
+    // 10 % of 2,167 is 216.7: the limit's amount rounds as a percent discount does.
+    ["217 on a limit of 10 % of 2,167", { limitPercent: 10 }, [gold(2_167)], 217, "none"],
+    ["218 on a limit of 10 % of 2,167", { limitPercent: 10 }, [gold(2_167)], 218, "DISCOUNT_LIMIT_EXCEEDED"],
+    ["217 on a limit of 10 % of 2,164 (216.4)", { limitPercent: 10 }, [gold(2_164)], 217, "DISCOUNT_LIMIT_EXCEEDED"],
   ])("%s", (_label, extra, lines, value, expected) => {
     expect(codeOf(() => priceInvoice({ ...rights, ...extra, lines, discount: { kind: "amount", value } }))).toBe(expected);
+  });
+
+  it("lets a user give exactly the percent of the limit, whatever its rounding", () => {
+    for (const base of [2_167, 2_165, 999, 1_005, 33]) {
+      const limited = { ...rights, limitPercent: 10, lines: [item(base, 0)] };
+      expect(codeOf(() => priceInvoice({ ...limited, discount: { kind: "percent", value: 1_000 } }))).toBe("none");
+    }
   });
 
   it("spreads a discount above the discountable total over the full prices with sales:below-gold", () => {

@@ -65,6 +65,15 @@ export interface InvoiceStep {
   totalCost: number;
 }
 
+/**
+ * Whether a discount passes a limit of `limitPercent` whole percent of `limitBase`, in whole numbers.
+ * The limit's own amount is rounded half up to a minor unit, as a percent discount is, so a discount
+ * of exactly the limit's percent always passes (10 % of 21.67 is 2.17); one unit more never does.
+ */
+export function overDiscountLimit(discount: number, limitBase: number, limitPercent: number): boolean {
+  return discount * 100 > limitBase * limitPercent + 50;
+}
+
 /** Spreads the invoice discount, guards every line and holds the whole discount within the user's limit. */
 export function priceInvoice(input: InvoiceStepInput): InvoiceStep {
   const bases = input.lines.map((l) => l.unitPrice * l.quantity);
@@ -93,7 +102,7 @@ export function priceInvoice(input: InvoiceStepInput): InvoiceStep {
   const subtotal = input.lines.reduce((s, l) => s + Math.max(l.listPrice, l.unitPrice) * l.quantity, 0);
   const discountGiven = subtotal - total;
   const limitBase = input.lines.reduce((s, l) => s + l.discountableList * l.quantity, 0);
-  if (discountGiven > 0 && !input.unlimited && discountGiven * 100 > limitBase * input.limitPercent) {
+  if (discountGiven > 0 && !input.unlimited && overDiscountLimit(discountGiven, limitBase, input.limitPercent)) {
     throw codeError("DISCOUNT_LIMIT_EXCEEDED");
   }
   return {

@@ -8,7 +8,7 @@ import { createChromiumShell, pageOfWindow } from "../../src/shell/chromiumShell
 import type { Shell } from "../../src/shell/types.js";
 import { appRoot } from "../../src/main/runtime/appPage.js";
 import { getDatabase } from "../../src/main/db/database.js";
-import { setWindowCallRouter } from "../../src/main/channels/registry.js";
+import { invokeRpcChannel, setWindowCallRouter } from "../../src/main/channels/registry.js";
 import { openMainWindow, startApplication } from "../../src/main/app/startup.js";
 import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
 import { setClockForTests } from "../../src/main/runtime/clock.js";
@@ -136,6 +136,9 @@ function paymentsOf(saleId: number): { method: string; amount: number; walletNam
     .prepare("SELECT p.method, p.amount, w.name AS walletName, p.gold_buy_id AS goldBuyId FROM sales_payments p LEFT JOIN wallets w ON w.id = p.wallet_id WHERE p.sale_id = ? ORDER BY p.id")
     .all(saleId) as { method: string; amount: number; walletName: string | null; goldBuyId: number | null }[];
 }
+
+/** The focused element's accessible label, or its id when it has none. */
+const focused = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label") || document.activeElement?.id || document.activeElement?.tagName);
 
 const payDialog = () => dialog("الدفع");
 const confirmButton = () => payDialog().getByRole("button", { name: /· Enter$|جارٍ الحفظ/ });
@@ -395,6 +398,47 @@ describe("the variants of a sale", () => {
       },
     },
     {
+      name: "the customer by F9 and Enter: the scan box takes the next scan; the choice cleared by its button: the search again",
+      run: async () => {
+        await scanInto(shop.boxBarcode, 1);
+        await pickCustomer(shop.customer.name);
+        // The search field gave way to the card: the focus is where the next piece is scanned.
+        await expect.poll(focused).toBe("مسح أو بحث");
+        await scanInto(shop.coinBarcode, 2);
+        await pressEnterIn(activeTab().getByRole("button", { name: "إلغاء اختيار الزبون" }));
+        await expect.poll(() => activeTab().getByTestId("customer-card").count()).toBe(0);
+        await expect.poll(focused).toMatch(/^sale-customer-/);
+        xKey("F8");
+        await savedNotice();
+      },
+    },
+    {
+      name: "old gold for a walk-in sale: the owner's search has the focus, and once the owner is chosen the first weight",
+      run: async () => {
+        await scanInto(shop.coinBarcode, 1);
+        await openPayment();
+        // Enter anywhere in the payment dialog confirms the sale: its buttons are pressed with Space.
+        await payDialog().getByRole("button", { name: "ذهب قديم (تبديل)" }).focus();
+        await page.keyboard.press("Space");
+        const oldGold = dialog("ذهب قديم من الزبون (تبديل)");
+        await oldGold.waitFor();
+        await expect.poll(focused).toBe("old-gold-seller");
+        await page.keyboard.type(shop.customer.name.split(" ")[0]!);
+        await oldGold.getByRole("option", { name: new RegExp(shop.customer.name) }).waitFor();
+        await page.keyboard.press("Enter");
+        // The customer's ID number is known: the weight is typed next.
+        await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.labels?.[0]?.textContent ?? "")).toMatch(/^الوزن/);
+        await page.keyboard.type("1");
+        await page.keyboard.press("Enter");
+        await oldGold.waitFor({ state: "hidden" });
+        await expect.poll(() => payDialog().getByTestId("payment-row").count()).toBe(2);
+        await pressEnterIn(payDialog().getByRole("textbox", { name: "المبلغ" }).first());
+        await savedNotice();
+        expect(lastSale().customerId).toBe(shop.customer.id);
+        expect(paymentsOf(lastSale().id).find((p) => p.method === "old_gold")).toMatchObject({ amount: 5_800 });
+      },
+    },
+    {
       name: "yesterday's gold price where today's is required: F7 and F8 do nothing on gold, items alone still sell",
       run: async () => {
         // A day later by the main process's clock: the price in force was set yesterday.
@@ -567,6 +611,48 @@ describe("held carts", () => {
       fs.rmSync(profile, { recursive: true, force: true });
     }
     xKey("F6");
+    await expect.poll(() => cartRows().count()).toBe(0);
+    assertLedgerInvariants(getDatabase());
+  });
+});
+
+describe("scanning while a sale saves", () => {
+  it("the next customer's piece, and a code half typed, scanned while the save and its receipt run stay for the next sale", async () => {
+    if (signedInAs.name !== OWNER.name) await signIn(OWNER);
+    await newSaleTab();
+    const sold = tag();
+    const next = tag();
+    await scanInto(sold, 1);
+    // The save is held in the main process until the cashier has scanned on.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let saving = false;
+    setWindowCallRouter((channel, event, args) => {
+      if (channel !== "sales:create") return null;
+      saving = true;
+      return held.then(() => invokeRpcChannel(channel, args, event));
+    });
+    const before = await salesCount();
+    try {
+      xKey("F8");
+      await expect.poll(() => saving).toBe(true);
+      await scanInto(next, 2);
+      await page.keyboard.type(shop.boxBarcode.slice(0, 6), { delay: 0 });
+    } finally {
+      release();
+      setWindowCallRouter(null);
+    }
+    await expect.poll(() => salesCount(), { timeout: 20_000 }).toBe(before + 1);
+    const soldTags = getDatabase().prepare("SELECT p.tag FROM sales_items i JOIN pieces p ON p.id = i.piece_id WHERE i.sale_id = ?").pluck().all(lastSale().id);
+    expect(soldTags).toEqual([sold]);
+    await expect.poll(() => cartRows().count()).toBe(1);
+    expect(await cartRows().first().textContent()).toContain(next);
+    expect(await scanBox().inputValue()).toBe(shop.boxBarcode.slice(0, 6));
+    await page.keyboard.type(shop.boxBarcode.slice(6), { delay: 0 });
+    await page.keyboard.press("Enter");
+    await expect.poll(() => cartRows().count()).toBe(2);
+    xKey("F8");
+    await expect.poll(() => salesCount(), { timeout: 20_000 }).toBe(before + 2);
     await expect.poll(() => cartRows().count()).toBe(0);
     assertLedgerInvariants(getDatabase());
   });

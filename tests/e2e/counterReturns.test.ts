@@ -325,6 +325,8 @@ describe("a return without receipt", () => {
     await page.keyboard.press("Enter");
     await tab().getByTestId("customer-card").waitFor();
     await expect.poll(() => tab().getByRole("radio", { name: "رصيد للزبون (ريم الشامي)" }).isChecked()).toBe(true);
+    // The search field gave way to the card: the focus went on to the refund, not out of the page.
+    await expect.poll(() => tab().getByRole("radio", { name: "رصيد للزبون (ريم الشامي)" }).evaluate((radio) => radio === document.activeElement)).toBe(true);
     await screenshot("return-tab-no-receipt", rows.first());
     expect(await tab().getByRole("switch", { name: "طباعة إيصال المرتجع" }).isChecked()).toBe(true);
     const before = returnCount();

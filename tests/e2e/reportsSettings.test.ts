@@ -372,10 +372,11 @@ describe("the reports screen", () => {
     await tab("سجل شراء الذهب").click();
     const register = page.getByRole("table", { name: "سجل شراء الذهب" });
     await register.getByText("ID-778").waitFor();
-    // On a narrow window a buy's number and the seller's ID keep to one line, read left to right.
+    // On a narrow window a buy's number, its date and the seller's ID keep to one line, read left to right.
     await page.setViewportSize({ width: 1024, height: 768 });
     const lines = (text: RegExp | string) => register.getByText(text, { exact: true }).first().evaluate((element) => element.getClientRects().length);
     expect(await lines(/^B-\d+$/)).toBe(1);
+    expect(await lines(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)).toBe(1);
     expect(await lines("ID-778")).toBe(1);
     await page.setViewportSize({ width: 1366, height: 768 });
     await signOut();

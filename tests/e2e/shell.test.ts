@@ -402,6 +402,56 @@ describe("invoice tabs", () => {
   });
 });
 
+describe("invoice tabs on a narrow window", () => {
+  it("a tab opened by its route at the end of a long row is scrolled into sight, as is the one chosen again", async () => {
+    await reopen();
+    await signIn(OWNER);
+    await onHome();
+    await page.setViewportSize({ width: 1024, height: 768 });
+    try {
+      const inSight = () =>
+        page.evaluate(() => {
+          const row = document.querySelector('[role="tablist"][aria-label="الفواتير المفتوحة"]')!.getBoundingClientRect();
+          const chip = document.querySelector('[role="tablist"] [role="tab"][aria-selected="true"]')!.getBoundingClientRect();
+          return chip.left >= row.left - 1 && chip.right <= row.right + 1;
+        });
+      // The route opens the tab while the row is hidden behind its own page, then comes back home.
+      for (let count = 1; count <= 8; count += 1) {
+        await visit("#/sales");
+        await expect.poll(() => tabChips().count()).toBe(count);
+        await onHomeHash();
+        await expect.poll(() => tabChips().nth(count - 1).getAttribute("aria-selected")).toBe("true");
+      }
+      await expect.poll(inSight).toBe(true);
+      await tabChips().first().click();
+      await expect.poll(inSight).toBe(true);
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 820 });
+    }
+  });
+
+  it("a tab chosen after another was scrolled down opens at its top", async () => {
+    await reopen();
+    await signIn(OWNER);
+    await onHome();
+    await page.setViewportSize({ width: 1024, height: 700 });
+    try {
+      await visit("#/sales");
+      await onHomeHash();
+      const scrolled = () => page.evaluate(() => window.scrollY);
+      // The checkout drawn, so the page is taller than the window.
+      await page.getByRole("textbox").first().waitFor();
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await expect.poll(scrolled).toBeGreaterThan(0);
+      await page.keyboard.press("Escape");
+      await page.getByRole("navigation", { name: "الأقسام الرئيسية" }).waitFor();
+      await expect.poll(scrolled).toBe(0);
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 820 });
+    }
+  });
+});
+
 async function onHomeHash(): Promise<void> {
   await expect.poll(() => page.evaluate(() => window.location.hash)).toBe("#/");
 }

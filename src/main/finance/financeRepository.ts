@@ -488,79 +488,217 @@ const activeStatus = (column: string) => `CASE WHEN ${column} = 'active' THEN 'c
 
 // One select per table, all with the same columns. Texts are bound parameters; `@salaries` decides
 // once per request what a salary payment shows, so the search sees the same texts as the rows.
-const timelineSql = `
-  SELECT 'sale' AS type, s.id, s.invoice_number AS number,
-    COALESCE(NULLIF(TRIM(s.buyer_name), ''), c.name, '') AS partyName, s.total_amount AS amount, s.status,
-    s.return_status AS detail, s.sold_at AS happenedAt, s.user_name AS userName,
-    EXISTS (SELECT 1 FROM sales_payments AS p WHERE p.sale_id = s.id AND p.method = 'exchange_credit') AS isExchange,
-    0 AS hidden
-  FROM sales_invoices AS s LEFT JOIN customers AS c ON c.id = s.customer_id
-  UNION ALL
-  SELECT 'sales_return', r.id, r.return_number, COALESCE(c.name, ''), r.total_amount, 'completed',
-    COALESCE(r.refund_method, ''), r.returned_at, r.user_name, r.exchange_sale_id IS NOT NULL, 0
-  FROM sales_returns AS r LEFT JOIN customers AS c ON c.id = r.customer_id
-  UNION ALL
-  SELECT 'purchase', p.id, p.invoice_number, COALESCE(sup.name, ''), p.total_amount, p.status,
-    p.payment_status, p.purchased_at, p.user_name, 0, 0
-  FROM purchase_invoices AS p LEFT JOIN suppliers AS sup ON sup.id = p.supplier_id
-  UNION ALL
-  SELECT 'purchase_return', pr.id, pr.return_number, COALESCE(sup.name, ''), pr.total_amount, 'completed',
-    pr.settlement, pr.returned_at, pr.user_name, 0, 0
-  FROM purchase_returns AS pr LEFT JOIN suppliers AS sup ON sup.id = pr.supplier_id
-  UNION ALL
-  SELECT CASE WHEN ap.entity_type = 'supplier' THEN 'supplier_payment'
-      WHEN ap.kind = 'credit_payout' THEN 'customer_credit_payout' ELSE 'customer_payment' END,
-    ap.id, '', COALESCE(CASE WHEN ap.entity_type = 'supplier' THEN sup.name ELSE c.name END, ''), ap.amount,
-    ${activeStatus("ap.status")}, COALESCE(w.name, ''), ap.paid_at, COALESCE(ap.user_name, ''), 0, 0
-  FROM account_payments AS ap
-  LEFT JOIN customers AS c ON ap.entity_type <> 'supplier' AND c.id = ap.entity_id
+// Every join is a LEFT JOIN on a primary key, read only for the texts shown: it never adds or drops a
+// row, so a count or a user list that reads none of those texts leaves the joins out (`lean`).
+interface TimelineBranch {
+  /** The types the select's own `type` can give; null where the stored row names its type. */
+  yields: readonly HistoryType[] | null;
+  type: string;
+  id: string;
+  number: string;
+  partyName: string;
+  amount: string;
+  status: string;
+  detail: string;
+  happenedAt: string;
+  userName: string;
+  isExchange: string;
+  hidden: string;
+  from: string;
+  joins: string;
+}
+
+const timelineTable: readonly TimelineBranch[] = [
+  {
+    yields: ["sale"],
+    type: "'sale'",
+    id: "s.id",
+    number: "s.invoice_number",
+    partyName: "COALESCE(NULLIF(TRIM(s.buyer_name), ''), c.name, '')",
+    amount: "s.total_amount",
+    status: "s.status",
+    detail: "s.return_status",
+    happenedAt: "s.sold_at",
+    userName: "s.user_name",
+    isExchange: "EXISTS (SELECT 1 FROM sales_payments AS p WHERE p.sale_id = s.id AND p.method = 'exchange_credit')",
+    hidden: "0",
+    from: "sales_invoices AS s",
+    joins: "LEFT JOIN customers AS c ON c.id = s.customer_id",
+  },
+  {
+    yields: ["sales_return"],
+    type: "'sales_return'",
+    id: "r.id",
+    number: "r.return_number",
+    partyName: "COALESCE(c.name, '')",
+    amount: "r.total_amount",
+    status: "'completed'",
+    detail: "COALESCE(r.refund_method, '')",
+    happenedAt: "r.returned_at",
+    userName: "r.user_name",
+    isExchange: "r.exchange_sale_id IS NOT NULL",
+    hidden: "0",
+    from: "sales_returns AS r",
+    joins: "LEFT JOIN customers AS c ON c.id = r.customer_id",
+  },
+  {
+    yields: ["purchase"],
+    type: "'purchase'",
+    id: "p.id",
+    number: "p.invoice_number",
+    partyName: "COALESCE(sup.name, '')",
+    amount: "p.total_amount",
+    status: "p.status",
+    detail: "p.payment_status",
+    happenedAt: "p.purchased_at",
+    userName: "p.user_name",
+    isExchange: "0",
+    hidden: "0",
+    from: "purchase_invoices AS p",
+    joins: "LEFT JOIN suppliers AS sup ON sup.id = p.supplier_id",
+  },
+  {
+    yields: ["purchase_return"],
+    type: "'purchase_return'",
+    id: "pr.id",
+    number: "pr.return_number",
+    partyName: "COALESCE(sup.name, '')",
+    amount: "pr.total_amount",
+    status: "'completed'",
+    detail: "pr.settlement",
+    happenedAt: "pr.returned_at",
+    userName: "pr.user_name",
+    isExchange: "0",
+    hidden: "0",
+    from: "purchase_returns AS pr",
+    joins: "LEFT JOIN suppliers AS sup ON sup.id = pr.supplier_id",
+  },
+  {
+    yields: ["supplier_payment", "customer_credit_payout", "customer_payment"],
+    type: `CASE WHEN ap.entity_type = 'supplier' THEN 'supplier_payment'
+      WHEN ap.kind = 'credit_payout' THEN 'customer_credit_payout' ELSE 'customer_payment' END`,
+    id: "ap.id",
+    number: "''",
+    partyName: "COALESCE(CASE WHEN ap.entity_type = 'supplier' THEN sup.name ELSE c.name END, '')",
+    amount: "ap.amount",
+    status: activeStatus("ap.status"),
+    detail: "COALESCE(w.name, '')",
+    happenedAt: "ap.paid_at",
+    userName: "COALESCE(ap.user_name, '')",
+    isExchange: "0",
+    hidden: "0",
+    from: "account_payments AS ap",
+    joins: `LEFT JOIN customers AS c ON ap.entity_type <> 'supplier' AND c.id = ap.entity_id
   LEFT JOIN suppliers AS sup ON ap.entity_type = 'supplier' AND sup.id = ap.entity_id
-  LEFT JOIN wallets AS w ON w.id = ap.wallet_id
-  UNION ALL
-  SELECT 'expense', e.id, '',
-    CASE WHEN @salaries = 1 THEN TRIM(CASE WHEN e.employee_id IS NOT NULL
+  LEFT JOIN wallets AS w ON w.id = ap.wallet_id`,
+  },
+  {
+    yields: ["expense"],
+    type: "'expense'",
+    id: "e.id",
+    number: "''",
+    partyName: `CASE WHEN @salaries = 1 THEN TRIM(CASE WHEN e.employee_id IS NOT NULL
         THEN COALESCE(emp.name, '') || CASE WHEN TRIM(e.reason) <> '' THEN ' · ' || e.reason ELSE '' END
         ELSE e.reason END)
-      WHEN e.salary_kind IS NOT NULL THEN '' ELSE e.reason END,
-    e.amount, ${activeStatus("e.status")},
-    CASE WHEN @salaries = 1 THEN COALESCE(t.name, '') || CASE e.salary_kind
+      WHEN e.salary_kind IS NOT NULL THEN '' ELSE e.reason END`,
+    amount: "e.amount",
+    status: activeStatus("e.status"),
+    detail: `CASE WHEN @salaries = 1 THEN COALESCE(t.name, '') || CASE e.salary_kind
         WHEN 'salary' THEN ' · ' || @salaryLabel WHEN 'advance' THEN ' · ' || @advanceLabel ELSE '' END
-      WHEN e.salary_kind IS NOT NULL THEN '' ELSE COALESCE(t.name, '') END,
-    e.spent_at, e.user_name, 0, (@salaries = 0 AND e.salary_kind IS NOT NULL)
-  FROM expenses AS e
-  LEFT JOIN expense_types AS t ON t.id = e.type_id
-  LEFT JOIN employees AS emp ON emp.id = e.employee_id
-  UNION ALL
-  SELECT 'wallet_transfer', x.id, '', COALESCE(f.name, '') || ' → ' || COALESCE(d.name, ''), x.amount, 'completed',
-    COALESCE(x.note, ''), x.happened_at, COALESCE(x.user_name, ''), 0, 0
-  FROM wallet_transfers AS x
-  LEFT JOIN wallets AS f ON f.id = x.from_wallet_id
-  LEFT JOIN wallets AS d ON d.id = x.to_wallet_id
-  UNION ALL
-  SELECT 'gold_buy', g.id, g.number, g.seller_name, g.total_value, ${activeStatus("g.status")},
-    CASE WHEN g.sale_id IS NULL THEN 'standalone' ELSE 'exchange' END, g.created_at, g.user_name, g.sale_id IS NOT NULL, 0
-  FROM gold_buys AS g
-  UNION ALL
-  SELECT 'gold_operation', o.id, o.number, COALESCE(sup.name, ''), o.amount, ${activeStatus("o.status")},
-    o.type, o.happened_at, o.user_name, 0, 0
-  FROM gold_operations AS o LEFT JOIN suppliers AS sup ON sup.id = o.supplier_id
-  UNION ALL
-  SELECT b.type, b.id, '', COALESCE(c.name, sup.name, w.name, ''),
-    CASE WHEN b.type = 'supplier_gold_opening' THEN b.weight_mg ELSE b.amount END, ${activeStatus("b.status")},
-    TRIM(CASE
+      WHEN e.salary_kind IS NOT NULL THEN '' ELSE COALESCE(t.name, '') END`,
+    happenedAt: "e.spent_at",
+    userName: "e.user_name",
+    isExchange: "0",
+    hidden: "(@salaries = 0 AND e.salary_kind IS NOT NULL)",
+    from: "expenses AS e",
+    joins: `LEFT JOIN expense_types AS t ON t.id = e.type_id
+  LEFT JOIN employees AS emp ON emp.id = e.employee_id`,
+  },
+  {
+    yields: ["wallet_transfer"],
+    type: "'wallet_transfer'",
+    id: "x.id",
+    number: "''",
+    partyName: "COALESCE(f.name, '') || ' → ' || COALESCE(d.name, '')",
+    amount: "x.amount",
+    status: "'completed'",
+    detail: "COALESCE(x.note, '')",
+    happenedAt: "x.happened_at",
+    userName: "COALESCE(x.user_name, '')",
+    isExchange: "0",
+    hidden: "0",
+    from: "wallet_transfers AS x",
+    joins: `LEFT JOIN wallets AS f ON f.id = x.from_wallet_id
+  LEFT JOIN wallets AS d ON d.id = x.to_wallet_id`,
+  },
+  {
+    yields: ["gold_buy"],
+    type: "'gold_buy'",
+    id: "g.id",
+    number: "g.number",
+    partyName: "g.seller_name",
+    amount: "g.total_value",
+    status: activeStatus("g.status"),
+    detail: "CASE WHEN g.sale_id IS NULL THEN 'standalone' ELSE 'exchange' END",
+    happenedAt: "g.created_at",
+    userName: "g.user_name",
+    isExchange: "g.sale_id IS NOT NULL",
+    hidden: "0",
+    from: "gold_buys AS g",
+    joins: "",
+  },
+  {
+    yields: ["gold_operation"],
+    type: "'gold_operation'",
+    id: "o.id",
+    number: "o.number",
+    partyName: "COALESCE(sup.name, '')",
+    amount: "o.amount",
+    status: activeStatus("o.status"),
+    detail: "o.type",
+    happenedAt: "o.happened_at",
+    userName: "o.user_name",
+    isExchange: "0",
+    hidden: "0",
+    from: "gold_operations AS o",
+    joins: "LEFT JOIN suppliers AS sup ON sup.id = o.supplier_id",
+  },
+  {
+    yields: null,
+    type: "b.type",
+    id: "b.id",
+    number: "''",
+    partyName: "COALESCE(c.name, sup.name, w.name, '')",
+    amount: "CASE WHEN b.type = 'supplier_gold_opening' THEN b.weight_mg ELSE b.amount END",
+    status: activeStatus("b.status"),
+    detail: `TRIM(CASE
       WHEN b.type = 'supplier_opening'
         THEN CASE WHEN b.direction = 'increase' THEN @owedLabel ELSE @creditLabel END || COALESCE(' · ' || NULLIF(b.note, ''), '')
       WHEN b.type = 'supplier_gold_opening'
         THEN CASE WHEN b.direction = 'increase' THEN @owedGoldLabel ELSE @creditGoldLabel END || COALESCE(' · ' || NULLIF(b.note, ''), '')
-      ELSE COALESCE(b.note, '') END),
-    b.happened_at, b.user_name, 0, 0
-  FROM balance_entries AS b
-  LEFT JOIN customers AS c ON c.id = b.customer_id
+      ELSE COALESCE(b.note, '') END)`,
+    happenedAt: "b.happened_at",
+    userName: "b.user_name",
+    isExchange: "0",
+    hidden: "0",
+    from: "balance_entries AS b",
+    joins: `LEFT JOIN customers AS c ON c.id = b.customer_id
   LEFT JOIN suppliers AS sup ON sup.id = b.supplier_id
-  LEFT JOIN wallets AS w ON w.id = b.wallet_id`;
+  LEFT JOIN wallets AS w ON w.id = b.wallet_id`,
+  },
+];
 
 const timelineColumns = "type, id, number, partyName, amount, status, detail, happenedAt, userName, isExchange, hidden";
-const timelineBranches = timelineSql.split("UNION ALL");
+
+const timelineBranches = timelineTable.map(
+  (b) =>
+    `SELECT ${b.type}, ${b.id}, ${b.number}, ${b.partyName}, ${b.amount}, ${b.status}, ${b.detail}, ${b.happenedAt}, ${b.userName}, ${b.isExchange}, ${b.hidden}
+  FROM ${b.from} ${b.joins}`,
+);
+// The same rows with only what a filter without a typed text reads: the type, the time, the user.
+const leanTimelineBranches = timelineTable.map(
+  (b) => `SELECT ${b.type}, ${b.id}, ${b.number}, '', 0, '', '', ${b.happenedAt}, ${b.userName}, 0, ${b.hidden} FROM ${b.from}`,
+);
 
 // The names of everyone who did an operation, any date, read again only after a write on the connection.
 const knownHistoryUsers = new WeakMap<object, { key: string; users: string[] }>();
@@ -598,11 +736,14 @@ export function listHistory(request: unknown): HistoryPage {
     return `@type${index}`;
   });
   const visibleWhere = `h.type IN (${visible.join(", ")})`;
-  const parts = [visibleWhere];
+  const typeParts = [visibleWhere];
+  let shown: ReadonlySet<string> = new Set(types);
   if (typeof input.type === "string" && historyTypeSet.has(input.type)) {
-    parts.push("h.type = @onlyType");
+    typeParts.push("h.type = @onlyType");
     params.onlyType = input.type;
+    shown = new Set(types.filter((type) => type === input.type));
   }
+  const parts: string[] = [];
   const query = asText(input.query).trim();
   if (query !== "") {
     // The typed wildcards keep their meaning; the text is still only a bound value.
@@ -624,20 +765,32 @@ export function listHistory(request: unknown): HistoryPage {
     parts.push("h.userName = @userName");
     params.userName = userName;
   }
-  const where = parts.join(" AND ");
+  // Each table is asked only for the types it can give that are shown, and with no type test when all
+  // of them are: a count without any test is then the table's own row count.
+  const asked = timelineTable.flatMap((branch, index) => {
+    const yields = branch.yields;
+    if (yields !== null && !yields.some((type) => shown.has(type))) return [];
+    const tests = yields !== null && yields.every((type) => shown.has(type)) ? parts : [...typeParts, ...parts];
+    return [{ index, where: tests.length === 0 ? "" : `WHERE ${tests.join(" AND ")}` }];
+  });
   const db = getDatabase();
-  // Each table is read on its own, so its time index serves the newest rows of the page: no table
-  // gives more than the rows up to the page's end, and only those few are sorted together.
-  const newest = timelineBranches
-    .map((branch) => `SELECT * FROM (${onBranch(branch)} SELECT * FROM h WHERE ${where} ORDER BY h.happenedAt DESC, h.id DESC LIMIT @reach)`)
-    .join(" UNION ALL ");
-  const rows = db
-    .prepare(`SELECT * FROM (${newest}) AS h ORDER BY h.happenedAt DESC, h.id DESC LIMIT @limit OFFSET @offset`)
-    .all({ ...params, limit: pageSize, offset: (page - 1) * pageSize, reach: page * pageSize }) as TimelineRow[];
-  const counts = timelineBranches.map((branch) => `(${onBranch(branch)} SELECT COUNT(*) FROM h WHERE ${where})`).join(" + ");
-  const total = db.prepare(`SELECT ${counts}`).pluck().get(params) as number;
+  let rows: TimelineRow[] = [];
+  let total = 0;
+  if (asked.length > 0) {
+    // Each table is read on its own, so its time index serves the newest rows of the page: no table
+    // gives more than the rows up to the page's end, and only those few are sorted together.
+    const newest = asked
+      .map(({ index, where }) => `SELECT * FROM (${onBranch(timelineBranches[index]!)} SELECT * FROM h ${where} ORDER BY h.happenedAt DESC, h.id DESC LIMIT @reach)`)
+      .join(" UNION ALL ");
+    rows = db
+      .prepare(`SELECT * FROM (${newest}) AS h ORDER BY h.happenedAt DESC, h.id DESC LIMIT @limit OFFSET @offset`)
+      .all({ ...params, limit: pageSize, offset: (page - 1) * pageSize, reach: page * pageSize }) as TimelineRow[];
+    const countBranches = query === "" ? leanTimelineBranches : timelineBranches;
+    const counts = asked.map(({ index, where }) => `(${onBranch(countBranches[index]!)} SELECT COUNT(*) FROM h ${where})`).join(" + ");
+    total = db.prepare(`SELECT ${counts}`).pluck().get(params) as number;
+  }
   // A hidden salary payment would name the user who recorded it; it stays out of the user list too.
-  const names = timelineBranches
+  const names = leanTimelineBranches
     .map((branch) => `SELECT * FROM (${onBranch(branch)} SELECT DISTINCT h.userName FROM h WHERE ${visibleWhere} AND h.userName <> '' AND h.hidden = 0)`)
     .join(" UNION ");
   const usersKey = `${types.join(",")}|${params.salaries}|${db.prepare("SELECT total_changes()").pluck().get() as number}`;

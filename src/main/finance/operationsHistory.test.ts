@@ -160,6 +160,36 @@ describe("the operations history", () => {
     expect(inFixture.map((row) => row.type).sort()).toEqual([...expected].sort());
   });
 
+  // Counts and pages are read table by table, each with only the tests it needs: the answer must stay
+  // what one filter over the whole timeline gives, for a caller who sees a table's types only in part too.
+  it.each([
+    ["the owner", () => asOwner()],
+    ["a caller who sees customers' debts only", () => signInTestUser(t.db, { permissions: ["history:view", "debts:view"] })],
+    ["a caller without salaries", () => signInTestUser(t.db, { permissions: ["history:view", "wallet:view", "expenses:delete"] })],
+  ])("counts exactly the rows it lists under every filter, for %s", async (_caller, signIn) => {
+    asOwner();
+    const everything = (await ok("finance:history", { pageSize: 100 })).items;
+    expect(everything.length).toBeLessThan(100);
+    signIn();
+    const key = (row: HistoryRow) => `${row.type}:${row.id}`;
+    const mine = await ok("finance:history", { pageSize: 100 });
+    expect(mine.items.map(key)).toEqual(everything.filter((row) => mine.types.includes(row.type)).map(key));
+    const cases: Array<[Record<string, string>, (row: HistoryRow) => boolean]> = [
+      ...historyTypes.map((type): [Record<string, string>, (row: HistoryRow) => boolean] => [{ type }, (row) => row.type === type]),
+      [{ dateFrom: "2033-06-08" }, (row) => row.happenedAt >= "2033-06-08"],
+      [{ dateTo: "2033-06-02" }, (row) => row.happenedAt < "2033-06-03"],
+      [{ userName: "المالك" }, (row) => row.userName === "المالك"],
+      [{ query: "ورشة" }, (row) => row.partyName.includes("ورشة")],
+      [{ query: "رامي", type: "expense" }, (row) => row.type === "expense" && row.partyName.includes("رامي")],
+      [{ type: "customer_payment", dateFrom: "2033-06-01", userName: "المالك" }, (row) => row.type === "customer_payment" && row.happenedAt >= "2033-06-01" && row.userName === "المالك"],
+    ];
+    for (const [filter, keep] of cases) {
+      const page = await ok("finance:history", { pageSize: 100, ...filter });
+      const expected = mine.items.filter(keep).map(key);
+      expect([page.total, page.items.map(key)], JSON.stringify(filter)).toEqual([expected.length, expected]);
+    }
+  });
+
   it("names a user who just did an operation at once, also on the next page's answer", async () => {
     asOwner();
     const before = await ok("finance:history", { pageSize: 1 });

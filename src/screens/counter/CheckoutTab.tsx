@@ -24,7 +24,7 @@ import { moduleOf } from "../shell/navModules.js";
 import { useInvoiceTabs, type InvoiceTabScreenProps } from "../shell/invoiceTabs.js";
 import { CartLinesTable, CartTotalsPanel } from "./CartLinesTable.js";
 import type { CartDiscount } from "./cartModel.js";
-import { CustomerPicker, type NewCustomerFields, type PickedCustomer } from "./CustomerPicker.js";
+import { CustomerPicker, focusOnceNoDialog, type NewCustomerFields, type PickedCustomer } from "./CustomerPicker.js";
 import { DiscountDialog, LineMakingDialog } from "./DiscountDialogs.js";
 import { HeldCartsDialog, rebuildHeldLines } from "./heldCarts.js";
 import { StablePaymentDialog, type PaymentConfirmMeta, type PaymentInput } from "./PaymentDialog.js";
@@ -171,6 +171,11 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
   const quickEnabled = lineCount > 0 && can.create && !saving && !blocked;
 
   const focusScan = useCallback(() => scan.current?.focus(), []);
+  // A customer chosen: the next piece is scanned; a choice cleared: the search again.
+  const chooseCustomer = (picked: PickedCustomer | null) => {
+    setCustomer(picked);
+    focusOnceNoDialog(() => (picked ? document.getElementById(`sale-search-${tabId}`) : customerInput.current));
+  };
 
   const saleRequest = (payments: PaymentInput[], ratesVersion: number | null): SaleRequest => ({
     customerId: customer && !customer.isWalkIn ? customer.id : walkInId(context),
@@ -188,6 +193,10 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
     savingNow.current = true;
     setSaving(true);
     const request = saleRequest(payments, meta?.ratesVersion ?? null);
+    // The cashier may scan the next customer's pieces while the save and its receipt run: only what
+    // was sent leaves the cart, and a text typed meanwhile stays in the scan box.
+    const sent = cart.linesNow();
+    const typedBefore = scan.current?.hasContent() ?? false;
     // One operation id per checkout: the same save sent again after a lost answer never makes a second sale.
     const key = JSON.stringify(request);
     if (pending.current?.key !== key) pending.current = { key, id: crypto.randomUUID() };
@@ -195,11 +204,11 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
     try {
       const sale = meta?.secondBox ? await window.zuzuVir.sales.createSecond(body) : await window.zuzuVir.sales.create(body);
       pending.current = null;
-      cart.reset();
+      cart.removeSaved(sent);
       setCustomer(null);
       setBuyerName("");
       setPaymentOpen(false);
-      scan.current?.clear();
+      if (typedBefore) scan.current?.clear();
       focusScan();
       if (sale.receiptError) notify(`تم حفظ الفاتورة ${sale.invoiceNumber}، لكن ${errorText({ code: sale.receiptError })}`, "warning");
       else notify(`تم حفظ الفاتورة ${sale.invoiceNumber} · ${formatMoney(sale.totalAmount, currency)}`, "success");
@@ -402,7 +411,7 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
             canCreate={can.customers}
             askIdNumber
             inputRef={customerInput}
-            onChange={setCustomer}
+            onChange={chooseCustomer}
             onCreate={(fields: NewCustomerFields) => window.zuzuVir.customers.create(fields) as Promise<PickedCustomer>}
           />
           {!named ? (

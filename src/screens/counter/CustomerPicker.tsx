@@ -17,6 +17,7 @@ import { useEffect, useRef, useState, type Ref } from "react";
 import { errorText } from "../kit/errorMessages.js";
 import { LtrText } from "../kit/LtrText.js";
 import { PALETTE } from "../kit/theme.js";
+import { isModalDialogOpen } from "../kit/useShortcuts.js";
 import { Money } from "./CartLinesTable.js";
 
 export const CUSTOMER_SEARCH_DEBOUNCE_MS = 200;
@@ -39,6 +40,18 @@ export interface NewCustomerFields {
   idNumber: string;
 }
 
+/**
+ * Focus once the target is drawn and the new-customer dialog has gone, so its focus return does not take
+ * it back. A choice swaps the picker's field for its card (and back), which would leave the focus nowhere.
+ */
+export function focusOnceNoDialog(target: () => HTMLElement | null | undefined, frames = 60): void {
+  requestAnimationFrame(() => {
+    const element = target();
+    if ((isModalDialogOpen() || !element) && frames > 0) focusOnceNoDialog(target, frames - 1);
+    else element?.focus();
+  });
+}
+
 export interface CustomerPickerProps {
   id?: string;
   customer?: PickedCustomer | null;
@@ -50,6 +63,7 @@ export interface CustomerPickerProps {
   onChange: (customer: PickedCustomer | null) => void;
   onCreate: (fields: NewCustomerFields) => Promise<PickedCustomer>;
   inputRef?: Ref<HTMLInputElement>;
+  autoFocus?: boolean;
 }
 
 export function CustomerPicker(props: CustomerPickerProps) {
@@ -64,6 +78,7 @@ export function CustomerPicker(props: CustomerPickerProps) {
     onChange,
     onCreate,
     inputRef,
+    autoFocus = false,
   } = props;
   const [text, setText] = useState("");
   const [hits, setHits] = useState<PickedCustomer[]>([]);
@@ -180,6 +195,7 @@ export function CustomerPicker(props: CustomerPickerProps) {
           placeholder={placeholder}
           value={text}
           inputRef={inputRef}
+          autoFocus={autoFocus}
           onChange={(event) => onType(event.target.value)}
           onKeyDown={(event) => {
             if (event.key === "Enter" && hits.length > 0) {

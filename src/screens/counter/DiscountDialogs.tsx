@@ -12,6 +12,7 @@ import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState, type KeyboardEvent, type ReactNode } from "react";
 import { invoiceDiscount } from "../../shared/pricing.js";
+import { overDiscountLimit } from "../../shared/saleRules.js";
 import { readPercentText } from "../kit/exactInput.js";
 import { MoneyField } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
@@ -81,8 +82,7 @@ export function DiscountDialog({ open, title = "خصم", baseAmount, currency, m
   const percent = readPercentText(text);
   const asked: CartDiscount = mode === "percent" ? { kind: "percent", value: percent.ok ? percent.value : 0 } : { kind: "amount", value: amountInvalid ? 0 : amount };
   const money = invoiceDiscount({ base: baseAmount, kind: asked.kind, value: asked.value }).discount;
-  // share > limit, in whole numbers: discount × 100 > base × limit.
-  const over = !unlimited && baseAmount > 0 && money * 100 > baseAmount * maxPercent;
+  const over = !unlimited && baseAmount > 0 && overDiscountLimit(money, baseAmount, maxPercent);
   const shareTenths = baseAmount > 0 ? Math.round((money * 1000) / baseAmount) : 0;
   const canApply = money > 0 && !over && (mode === "amount" ? !amountInvalid : percent.ok);
   const apply = () => {
@@ -181,7 +181,7 @@ export function LineMakingDialog({ open, line, currency, maxPercent = 0, unlimit
   const limitBase = item ? listValue : line.makingList + line.stonesAmount;
   const discount = Math.max(0, listValue - value);
   const problem =
-    !unlimited && limitBase > 0 && discount * 100 > limitBase * maxPercent
+    !unlimited && limitBase > 0 && overDiscountLimit(discount, limitBase, maxPercent)
       ? `الخصم أكبر من حدك (${maxPercent}% من ${item ? "السعر" : "الأجرة"})`
       : value > listValue && !canRaise
         ? "رفع الأجرة يحتاج صلاحية"

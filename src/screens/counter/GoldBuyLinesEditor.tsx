@@ -102,6 +102,7 @@ export function GoldBuyLinesEditor({ rows, onChange, prices, karats = DEFAULT_KA
               required
               valueMg={line.weightMg}
               autoFocus={rows.length > 1 ? index === rows.length - 1 : focusFirstWeight}
+              slotProps={{ htmlInput: { "data-gold-weight": "" } }}
               onChange={(weightMg) => change(line.key, { weightMg })}
               onInvalidChange={markUnreadable(`weight:${line.key}`)}
             />

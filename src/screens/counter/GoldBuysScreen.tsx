@@ -32,12 +32,12 @@ import { PaginationFooter, pageCount } from "../kit/PaginationFooter.js";
 import { useSavedNotice } from "../kit/savedNotice.js";
 import { refreshGoldPrice, useGoldPrice, useStoreCurrency } from "../kit/stores.js";
 import { useLatestSearch } from "../kit/useLatestSearch.js";
-import { isModalDialogOpen, useShortcuts, type Shortcut } from "../kit/useShortcuts.js";
+import { useShortcuts, type Shortcut } from "../kit/useShortcuts.js";
 import { KaratChip } from "../kit/widgets.js";
 import { DateRangeFilter } from "../finance/DateRangeFilter.js";
 import { moduleOf } from "../shell/navModules.js";
 import { TodayPriceStrip } from "./GoldPrice.js";
-import { CustomerPicker, type NewCustomerFields, type PickedCustomer } from "./CustomerPicker.js";
+import { CustomerPicker, focusOnceNoDialog, type NewCustomerFields, type PickedCustomer } from "./CustomerPicker.js";
 import { GoldBuyLinesEditor } from "./GoldBuyLinesEditor.js";
 import { printFailure, useSlipReprint, VoidReasonDialog } from "./goldDeskParts.js";
 import { defaultWalletId, GOLD_BUYS_PAGE_SIZE, goldBuyBlockingMessage, goldBuyLinesValue, goldBuyRequestItems, newGoldBuyLine, type GoldBuyLine } from "./goldBuyRules.js";
@@ -50,15 +50,6 @@ const KEY_HINTS = [
   { keys: "F7", label: "دفع وطباعة السند" },
   { keys: "Esc", label: "رجوع" },
 ];
-
-/** Focus once the field is drawn and the new-customer dialog has gone, so its focus return does not take it back. */
-function focusOnceNoDialog(target: () => HTMLElement | null, frames = 60): void {
-  requestAnimationFrame(() => {
-    const element = target();
-    if ((isModalDialogOpen() || !element) && frames > 0) focusOnceNoDialog(target, frames - 1);
-    else element?.focus();
-  });
-}
 
 type GoldBuyPage = Awaited<ReturnType<Window["zuzuVir"]["buys"]["list"]>>;
 /** A listed buy as the caller may see it: without the ID number for a voider who may not see it. */

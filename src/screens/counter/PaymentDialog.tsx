@@ -400,6 +400,22 @@ export function OldGoldDialog({ open, customer, currency, canAbovePrice, require
 
   const value = goldBuyLinesValue(lines, gold.store);
   const named = Boolean(customer && !customer.isWalkIn);
+  const paper = useRef<HTMLDivElement | null>(null);
+  const idInput = useRef<HTMLInputElement | null>(null);
+  // The owner chosen, the picker gives way to the name: the focus goes on to the ID number when it is
+  // still missing, else to the first weight.
+  const ownerChosen = (picked: PickedCustomer | null) => {
+    onCustomerChange?.(picked);
+    if (!picked) return;
+    const needsId = requireSellerId && !(picked.idNumber ?? "").trim() && !idNumber.trim();
+    const focusNext = (frames = 30) =>
+      requestAnimationFrame(() => {
+        const target = needsId ? idInput.current : paper.current?.querySelector<HTMLElement>("input[data-gold-weight]");
+        if (target) target.focus();
+        else if (frames > 0) focusNext(frames - 1);
+      });
+    focusNext();
+  };
   const problem = !gold.store
     ? "لا يوجد سعر ذهب لليوم"
     : !named
@@ -418,7 +434,7 @@ export function OldGoldDialog({ open, customer, currency, canAbovePrice, require
       onClose={onClose}
       maxWidth="md"
       fullWidth
-      slotProps={{ paper: { "data-own-enter": "", "aria-label": "ذهب قديم من الزبون (تبديل)" } as object }}
+      slotProps={{ paper: { ref: paper, "data-own-enter": "", "aria-label": "ذهب قديم من الزبون (تبديل)" } as object }}
       onKeyDown={(event) => {
         if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
         // Its Enter never reaches the payment dialog's confirm. A button, a list's choice or a field's
@@ -441,6 +457,7 @@ export function OldGoldDialog({ open, customer, currency, canAbovePrice, require
               size="small"
               label={requireSellerId ? "رقم هوية البائع (مطلوب)" : "رقم هوية البائع"}
               value={idNumber}
+              inputRef={idInput}
               onChange={(event) => setIdNumber(event.target.value)}
               slotProps={{ htmlInput: { dir: "ltr" } }}
             />
@@ -454,7 +471,8 @@ export function OldGoldDialog({ open, customer, currency, canAbovePrice, require
               label="صاحب الذهب (هاتف أو اسم)"
               placeholder="ابحث أو أضف الزبون"
               canCreate={Boolean(onCreateCustomer)}
-              onChange={(picked) => onCustomerChange?.(picked)}
+              autoFocus
+              onChange={ownerChosen}
               onCreate={(fields) => (onCreateCustomer ? onCreateCustomer(fields) : Promise.reject(new Error("PERMISSION_DENIED")))}
             />
           </Box>

@@ -43,7 +43,7 @@ import type { InvoiceTabScreenProps } from "../shell/invoiceTabs.js";
 import { CartLinesTable, Money, TotalsRow } from "./CartLinesTable.js";
 import { NO_CONTEXT } from "./CheckoutTab.js";
 import type { CartProduct } from "./cartModel.js";
-import { CustomerPicker, type NewCustomerFields, type PickedCustomer } from "./CustomerPicker.js";
+import { CustomerPicker, focusOnceNoDialog, type NewCustomerFields, type PickedCustomer } from "./CustomerPicker.js";
 import { StablePaymentDialog, type PaymentConfirmMeta, type PaymentInput } from "./PaymentDialog.js";
 import { firstCashWallet } from "./paymentModel.js";
 import { ReturnLinesTable, ReturnReasonSelect, ReturnWindowChip, type ReturnLineItem } from "./ReturnLines.js";
@@ -378,16 +378,31 @@ export function ReturnTab({ isActive = true, onRequestHome, onDirtyChange, onTit
       </Button>
     ) : null;
 
+  // The picker's field gives way to the customer's card: the focus goes on to the refund choice (or the
+  // card), and back to the field when the choice is cleared.
+  const chooseCustomer = (idPart: string, picked: PickedCustomer | null) => {
+    setCustomer(picked);
+    focusOnceNoDialog(() => {
+      if (!picked) return document.getElementById(`${idPart}-${tabId}`);
+      const place = document.getElementById(`${idPart}-place-${tabId}`);
+      return (
+        place?.parentElement?.querySelector<HTMLElement>('input[type="radio"]:checked:not(:disabled)') ??
+        place?.querySelector<HTMLElement>('[aria-label="إلغاء اختيار الزبون"]')
+      );
+    });
+  };
   const customerPicker = (idPart: string) => (
-    <CustomerPicker
-      id={`${idPart}-${tabId}`}
-      customer={customer}
-      currency={currency}
-      canCreate={can.customers}
-      label="الزبون (هاتف أو اسم)"
-      onChange={setCustomer}
-      onCreate={(fields: NewCustomerFields) => window.zuzuVir.customers.create(fields) as Promise<PickedCustomer>}
-    />
+    <Box id={`${idPart}-place-${tabId}`}>
+      <CustomerPicker
+        id={`${idPart}-${tabId}`}
+        customer={customer}
+        currency={currency}
+        canCreate={can.customers}
+        label="الزبون (هاتف أو اسم)"
+        onChange={(picked) => chooseCustomer(idPart, picked)}
+        onCreate={(fields: NewCustomerFields) => window.zuzuVir.customers.create(fields) as Promise<PickedCustomer>}
+      />
+    </Box>
   );
 
   const refundBox = (

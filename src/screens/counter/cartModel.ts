@@ -266,6 +266,17 @@ export function changeQtyIn(state: CartState, index: number, quantity: number, r
   return { lines, selected: index };
 }
 
+/** The cart once the lines sent with a sale are saved: what was scanned while the save ran stays. */
+export function withoutSavedLines(state: CartState, saved: readonly CartLine[]): CartState {
+  const sent = new Map(saved.map((line) => [line.key, line.quantity]));
+  const lines = state.lines.flatMap((line) => {
+    const quantity = sent.get(line.key);
+    if (quantity === undefined) return [line];
+    return line.quantity > quantity ? [{ ...line, quantity: line.quantity - quantity }] : [];
+  });
+  return { lines, selected: lines.length - 1 };
+}
+
 export function updateLineIn(state: CartState, index: number, fields: Partial<CartLine>): CartState | null {
   if (!state.lines[index]) return null;
   const lines = state.lines.map((each, i) => (i === index ? { ...each, ...fields, key: each.key } : each));

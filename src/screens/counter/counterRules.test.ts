@@ -10,6 +10,7 @@ import {
   priceCartLine,
   toSaleItems,
   updateLineIn,
+  withoutSavedLines,
   type CartPiece,
   type CartProduct,
   type CartState,
@@ -90,6 +91,22 @@ describe("cart lines and their prices", () => {
   ])("totals: %s", (_label, discount, total) => {
     const lines = [priceCartLine(heldCountedLine(box, 2), 0), priceCartLine({ ...heldCountedLine(box, 1), priceOverride: 2_000 }, 0)];
     expect(cartTotals(lines, discount)).toMatchObject({ pieces: 3, subtotal: 3_400, lineDiscount: 0, total });
+  });
+
+  it("after a save keep only what was scanned while it ran: a new piece, and the coins added to a saved line", () => {
+    const r = rules();
+    let state = addPieceTo(EMPTY, ring, piece(1), r)!;
+    state = addCountedTo(state, coin, 1, r)!;
+    const sent = state.lines;
+    state = addCountedTo(state, coin, 1, r)!;
+    state = addPieceTo(state, ring, piece(2), r)!;
+    const left = withoutSavedLines(state, sent);
+    expect(left.lines.map((l) => [l.pieceId ?? l.variantId, l.quantity])).toEqual([
+      [20, 1],
+      [2, 1],
+    ]);
+    expect(left.selected).toBe(1);
+    expect(withoutSavedLines({ lines: sent, selected: 1 }, sent)).toEqual(EMPTY);
   });
 
   it("total an empty cart at 0 and send choices, never list prices", () => {

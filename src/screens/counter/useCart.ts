@@ -9,6 +9,7 @@ import {
   priceCartLine,
   toSaleItems,
   updateLineIn,
+  withoutSavedLines,
   type CartDiscount,
   type CartLine,
   type CartPiece,
@@ -39,6 +40,10 @@ export interface Cart {
   changeQty: (index: number, quantity: number) => void;
   updateLine: (index: number, fields: Partial<CartLine>) => void;
   reset: () => void;
+  /** Drops the lines a save sent (and the invoice discount), keeping what was added meanwhile. */
+  removeSaved: (saved: readonly CartLine[]) => void;
+  /** The lines as they stand now, also between a change and its drawing. */
+  linesNow: () => readonly CartLine[];
   restore: (lines: readonly CartLine[], discount?: CartDiscount) => void;
   toSaleItems: () => ReturnType<typeof toSaleItems>;
   /** The selection as it stands now, also between a change and its drawing (for keys pressed fast). */
@@ -81,6 +86,14 @@ export function useCart({ sell21 = 0, allowNegativeStock = false, onStockLimit }
     commit(EMPTY);
     setInvoiceDisc(null);
   }, [commit]);
+  const removeSaved = useCallback(
+    (saved: readonly CartLine[]) => {
+      commit(withoutSavedLines(current.current, saved));
+      setInvoiceDisc(null);
+    },
+    [commit],
+  );
+  const linesNow = useCallback(() => current.current.lines, []);
   const restore = useCallback(
     (lines: readonly CartLine[], discount: CartDiscount = null) => {
       const fresh = lines.map((line) => ({ ...line, key: nextCartLineKey() }));
@@ -109,6 +122,8 @@ export function useCart({ sell21 = 0, allowNegativeStock = false, onStockLimit }
     changeQty,
     updateLine,
     reset,
+    removeSaved,
+    linesNow,
     restore,
     toSaleItems: saleItems,
     currentSelection,

@@ -4,6 +4,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import Typography from "@mui/material/Typography";
+import { memo } from "react";
 import { DateField } from "../kit/DateField.js";
 import { localToday, presetRange, rangeText, type DateRange, type PeriodPreset, type PeriodRange } from "./dayRange.js";
 
@@ -17,7 +18,9 @@ export interface DateRangeFilterProps {
   allowClear?: boolean;
 }
 
-export function DateRangeFilter({ from, to, onChange, allowClear = true }: DateRangeFilterProps) {
+// Memoised: a picker's field reads the page's selection after each of its renders, which makes the
+// browser lay the page out there and then; a screen's other updates should not draw it again.
+export const DateRangeFilter = memo(function DateRangeFilter({ from, to, onChange, allowClear = true }: DateRangeFilterProps) {
   return (
     <Box sx={{ display: "flex", flexDirection: { xs: "column", sm: "row" }, alignItems: { xs: "stretch", sm: "center" }, gap: 1, flexWrap: "wrap" }}>
       <DateField label="من تاريخ" value={from} onChange={(day) => onChange({ from: day, to })} minWidth={170} />
@@ -35,7 +38,7 @@ export function DateRangeFilter({ from, to, onChange, allowClear = true }: DateR
       </Typography>
     </Box>
   );
-}
+});
 
 export const PERIOD_CHIPS: readonly { preset: PeriodPreset; label: string }[] = [
   { preset: "today", label: "اليوم" },

@@ -38,7 +38,7 @@ import { useLatestSearch } from "../kit/useLatestSearch.js";
 import { useShortcuts, type Shortcut } from "../kit/useShortcuts.js";
 import { ExportExcelButton } from "../kit/widgets.js";
 import { moduleOf } from "../shell/navModules.js";
-import { DateRangeFilter } from "./DateRangeFilter.js";
+import { DateRangeFilter, type DateRange } from "./DateRangeFilter.js";
 import { ExpenseDialog } from "./ExpenseDialog.js";
 import { RowAction, SearchField } from "./financeWidgets.js";
 import { HISTORY_PAGE_SIZE, historyRowMayPrint, historyRowMayVoid, NEEDS_VOID_REASON, voidQuestion } from "./financeRules.js";
@@ -162,6 +162,7 @@ type FilterChange = (patch: Partial<HistoryFilters>) => void;
 // The filters and the table are drawn again only when their own inputs change, not on every answer's
 // other parts or a dialog's state.
 const HistoryFilterBar = memo(function HistoryFilterBar({ filters, types, users, onChange }: { filters: HistoryFilters; types: readonly string[]; users: readonly string[]; onChange: FilterChange }) {
+  const onRange = useCallback((range: DateRange) => onChange({ from: range.from, to: range.to }), [onChange]);
   return (
     <>
       <Box sx={{ display: "flex", gap: 0.75, flexWrap: "wrap" }} role="group" aria-label="نوع العملية">
@@ -173,7 +174,7 @@ const HistoryFilterBar = memo(function HistoryFilterBar({ filters, types, users,
         </Box>
         <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap", alignItems: "center" }}>
           <SearchField label="بحث في السجل" placeholder="رقم العملية أو اسم الزبون أو الورشة" value={filters.query} minWidth={260} onChange={(query) => onChange({ query })} />
-          <DateRangeFilter from={filters.from} to={filters.to} onChange={(range: { from: string; to: string }) => onChange({ from: range.from, to: range.to })} />
+          <DateRangeFilter from={filters.from} to={filters.to} onChange={onRange} />
           <TextField
             select
             size="small"

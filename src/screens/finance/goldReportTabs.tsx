@@ -43,7 +43,8 @@ export function newestOfText(shown: number, total: number | undefined): string {
 }
 
 const latin = (value: number) => <bdi style={LTR_ISOLATE}>{String(value)}</bdi>;
-const ltr = (text: ReactNode) => <bdi style={LTR_ISOLATE}>{text}</bdi>;
+// Dates and codes keep to one line: a date broken at its dashes reads out of order.
+const ltr = (text: ReactNode) => <bdi style={{ ...LTR_ISOLATE, whiteSpace: "nowrap" }}>{text}</bdi>;
 type Costed<T> = T & { cost?: number | null };
 
 export function GoldInShopTab({ currency }: { currency: CurrencyRef }) {

@@ -30,10 +30,17 @@ interface Shown<T> {
 }
 
 const NOTHING: Shown<never> = { data: undefined, dataQuery: undefined, loading: false, error: undefined };
+const FIRST_LOADING: Shown<never> = { ...NOTHING, loading: true };
+
+/** Marks the shown answer as loading, keeping the same state (and no new drawing) when it already is. */
+function whileLoading<T>(before: Shown<T>): Shown<T> {
+  return before.loading ? before : { ...before, loading: true };
+}
 
 export function useLatestSearch<T>(query: string, load: (query: string) => Promise<T>, options: LatestSearchOptions = {}): LatestSearch<T> {
   const { delayMs = SEARCH_QUIET_MS, enabled = true, deps = [] } = options;
-  const [shown, setShown] = useState<Shown<T>>(NOTHING);
+  // A first ask goes as soon as the screen stands, so it starts out loading rather than drawing twice.
+  const [shown, setShown] = useState<Shown<T>>(enabled ? FIRST_LOADING : NOTHING);
   const latest = useRef(0);
   const loadRef = useRef(load);
   loadRef.current = load;
@@ -43,9 +50,15 @@ export function useLatestSearch<T>(query: string, load: (query: string) => Promi
 
   const ask = useCallback((text: string) => {
     const id = ++latest.current;
-    setShown((before) => ({ ...before, loading: true }));
-    Promise.resolve()
-      .then(() => loadRef.current(text))
+    // The request goes before the screen draws its loading state, so the two overlap.
+    let request: Promise<T>;
+    try {
+      request = Promise.resolve(loadRef.current(text));
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    setShown(whileLoading);
+    request
       .then(
         (data) => {
           if (id === latest.current) setShown({ data, dataQuery: text, loading: false, error: undefined });
@@ -71,7 +84,7 @@ export function useLatestSearch<T>(query: string, load: (query: string) => Promi
     }
     // What is in flight belongs to an older text now.
     const waiting = ++latest.current;
-    setShown((before) => ({ ...before, loading: true }));
+    setShown(whileLoading);
     const timer = setTimeout(() => {
       if (waiting === latest.current) ask(query);
     }, delayMs);

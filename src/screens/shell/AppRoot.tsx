@@ -239,7 +239,9 @@ function RootGates({ setVersion }: { setVersion: (version: string) => void }) {
   }
   return (
     <SessionProvider canLogout={signedIn} currentUser={state.currentUser} onLogout={() => void signOut()}>
-      <HashRouter>
+      {/* A route's screen is drawn at once: as a transition, the last screen's late answers broke off its
+          drawing and made it start again, which doubled the time to a screen's first rows. */}
+      <HashRouter useTransitions={false}>
         <InvoiceTabsProvider>
           <Box sx={{ p: { xs: 1.5, md: 2 } }}>
             <InvoiceWorkspace />

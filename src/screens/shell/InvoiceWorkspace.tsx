@@ -80,13 +80,16 @@ export function InvoiceTabChip(props: {
   title: string;
   onPress: () => void;
   onClose?: () => void;
+  /** False while the row is hidden (another route is shown), where it cannot scroll. */
+  shown?: boolean;
 }) {
-  const { active, dirty, icon: Icon, title, onPress, onClose } = props;
+  const { active, dirty, icon: Icon, title, onPress, onClose, shown = true } = props;
   const chip = useRef<HTMLDivElement | null>(null);
-  // A tab opened or chosen at the far end of a long row comes into sight.
+  // A tab opened or chosen at the far end of a long row comes into sight, also when it was opened from
+  // another route (the row was hidden then) and when its title grows.
   useEffect(() => {
-    if (active) chip.current?.scrollIntoView({ block: "nearest", inline: "nearest" });
-  }, [active]);
+    if (active && shown) chip.current?.scrollIntoView({ block: "nearest", inline: "nearest" });
+  }, [active, shown, title]);
   const onKeyDown = (event: ReactKeyboardEvent) => {
     if (event.target !== event.currentTarget) return;
     if (event.key === "Enter" || event.key === " ") {
@@ -159,6 +162,7 @@ export function InvoiceTabChip(props: {
 }
 
 interface StripProps {
+  shown?: boolean;
   tabs: readonly InvoiceTab[];
   activeTabId: string;
   canCreate: Readonly<Record<InvoiceTabKind, boolean>>;
@@ -167,10 +171,11 @@ interface StripProps {
   onOpen: (kind: InvoiceTabKind) => void;
 }
 
-function tabChips({ tabs, activeTabId, onActivate, onClose }: StripProps) {
+function tabChips({ tabs, activeTabId, onActivate, onClose, shown = true }: StripProps) {
   return tabs.map((tab) => (
     <InvoiceTabChip
       key={tab.id}
+      shown={shown}
       active={tab.id === activeTabId}
       dirty={tab.dirty}
       icon={kindIcon(tab.type)}
@@ -245,6 +250,10 @@ export function InvoiceWorkspace({ screens = INVOICE_TAB_SCREENS }: { screens?: 
     closeInvoiceTab(tab.id);
   };
   const goHome = useCallback(() => setActiveTabId(HOME_TAB_ID), [setActiveTabId]);
+  // The page scrolled down in one tab would otherwise open the next with its top cut off.
+  useEffect(() => {
+    window.scrollTo(0, 0);
+  }, [activeTabId, onHomeRoute]);
   return (
     <Box
       hidden={!onHomeRoute}
@@ -252,6 +261,7 @@ export function InvoiceWorkspace({ screens = INVOICE_TAB_SCREENS }: { screens?: 
       sx={{ display: onHomeRoute ? "block" : "none", minHeight: { xs: "calc(100vh - 24px)", md: "calc(100vh - 32px)" } }}
     >
       <InvoiceTabStrip
+        shown={onHomeRoute}
         tabs={tabs}
         activeTabId={activeTabId}
         canCreate={canCreate}
