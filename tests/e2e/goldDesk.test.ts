@@ -164,6 +164,18 @@ describe("buying gold from a person", () => {
     const pay = page.getByRole("button", { name: /وطباعة السند/ });
     await expect.poll(() => pay.textContent()).toBe(`دفع ${sypMoney(value)} وطباعة السند`);
     expect(await blocking.count()).toBe(0);
+    // A weight that does not read holds the save back: it would go out as the field's last good value.
+    const secondWeight = page.getByTestId("gold-buy-line").nth(1).locator("input[data-gold-weight]");
+    await secondWeight.focus();
+    await page.keyboard.press("End");
+    await page.keyboard.type("٫٥");
+    await expect.poll(() => blocking.textContent()).toBe("صحّح الحقول المعلّمة");
+    expect(await pay.isDisabled()).toBe(true);
+    await page.keyboard.press("F7");
+    await page.keyboard.press("Backspace");
+    await page.keyboard.press("Backspace");
+    await expect.poll(() => blocking.count()).toBe(0);
+    expect(scalar("SELECT COUNT(*) FROM gold_buys")).toBe(0);
     await shoot("gold-buys-form.png");
 
     const lastJob = newestJobId();
