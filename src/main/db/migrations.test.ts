@@ -150,11 +150,21 @@ describe("a new database", () => {
   });
 });
 
+describe("the payments of a payment method by time", () => {
+  it("are read through their own index", () => {
+    const db = migratedDatabase();
+    const plan = db
+      .prepare("EXPLAIN QUERY PLAN SELECT SUM(amount) FROM sales_payments WHERE wallet_id = ? AND paid_at >= ? AND paid_at < ?")
+      .all(1, "2025-01-01 00:00:00", "2025-01-02 00:00:00") as { detail: string }[];
+    expect(plan.map((row) => row.detail).join(" ")).toContain("idx_sales_payments_wallet_time");
+  });
+});
+
 describe("indexes no reader needs any more", () => {
-  // Whole days come from the report totals and a shift's rows from its id range: these only cost a sale pages.
+  // Whole days come from the report totals: these only cost a sale pages.
   it("are gone once every file has run", () => {
     const db = migratedDatabase();
-    const idle = ["idx_sales_invoices_report_day", "idx_sales_items_report_groups", "idx_sales_items_report_returned", "idx_sales_invoices_report", "idx_sales_payments_wallet_time"];
+    const idle = ["idx_sales_invoices_report_day", "idx_sales_items_report_groups", "idx_sales_items_report_returned", "idx_sales_invoices_report"];
     const left = db.prepare(`SELECT name FROM sqlite_schema WHERE type = 'index' AND name IN (${idle.map(() => "?").join(", ")})`).pluck().all(...idle);
     expect(left).toEqual([]);
   });
