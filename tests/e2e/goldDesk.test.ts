@@ -14,7 +14,7 @@ import { routeWindowCall } from "../../src/main/network/windowForwarding.js";
 import { assertLedgerInvariants } from "../../src/main/testing/ledgerInvariants.js";
 import { updateSettings } from "../../src/main/settings/settingsRepository.js";
 import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
-import { formatAmount, formatMoney } from "../../src/shared/currency.js";
+import { formatAmount, formatMoney, minorToMoneyInput } from "../../src/shared/currency.js";
 
 // The gold desk in the real window against the real main process: buying gold from a person, and the
 // scrap with the workshops' gold, by keyboard; and each screen for a clerk holding only its right.
@@ -294,6 +294,70 @@ describe("the scrap and the workshops' gold", () => {
     expect(await page.evaluate(() => window.location.hash)).toBe("#/scrap");
     await page.keyboard.press("Escape");
     await opened.waitFor({ state: "hidden" });
+    assertLedgerInvariants(getDatabase());
+  }, LONG_TEST);
+
+  it("takes today's price into an opened dialog when it comes late, and keeps a price the clerk typed", async () => {
+    const today = minorToMoneyInput(1_450_000, "SYP");
+    // The 21 card's line at today's buy price shows that the price has come.
+    const priced = () => page.getByTestId("scrap-card-21").textContent();
+    const sale = dialog("بيع كسر");
+    let release = holdAnswers("gold:price");
+    try {
+      await owner("/scrap");
+      await expect.poll(() => page.getByTestId("scrap-card-21").textContent()).toContain("25.00");
+      await page.keyboard.press("F3");
+      await sale.waitFor();
+      await expect.poll(() => sale.getByLabel("الوزن").evaluate((element) => element === document.activeElement)).toBe(true);
+      await page.keyboard.type("10");
+      await expect.poll(() => sale.getByTestId("gold-operation-blocking").textContent()).toBe("أدخل سعر غرام 21");
+      expect(await priced()).not.toContain("بسعر الشراء اليوم");
+    } finally {
+      release();
+    }
+    await expect.poll(priced, SLOW).toContain("بسعر الشراء اليوم");
+    await expect.poll(() => sale.getByLabel("سعر غرام 21").inputValue()).toBe(today);
+    await expect.poll(() => sale.textContent()).toContain(`المبلغ: ${syp(14_500_000)}`);
+    await expect.poll(() => sale.getByTestId("gold-operation-blocking").count()).toBe(0);
+    await page.keyboard.press("Enter");
+    await sale.waitFor({ state: "hidden" });
+    await expect.poll(() => notice().textContent(), SLOW).toBe("بيع كسر · G-000004");
+    const sold = getDatabase().prepare("SELECT id, price21, amount FROM gold_operations WHERE number = 'G-000004'").get() as { id: number; price21: number; amount: number };
+    expect({ price21: sold.price21, amount: sold.amount }).toEqual({ price21: 1_450_000, amount: 14_500_000 });
+    // Put the scrap back for the cases after this one.
+    await call(`zuzuVir.goldOps.void({ id: ${sold.id}, reason: "تجربة السعر" })`);
+
+    // A price the clerk typed before today's came stays, and so do the figures on it.
+    const settlement = dialog("تسكير ذهب بالمال");
+    release = holdAnswers("gold:price");
+    try {
+      await page.reload();
+      await expect.poll(() => page.getByTestId("scrap-card-21").textContent()).toContain("25.00");
+      await page.keyboard.press("F4");
+      await settlement.waitFor();
+      await pickByKeys(0);
+      await settlement.getByLabel("سعر غرام 21 المتفق عليه").focus();
+      await page.keyboard.type("1500000");
+      await settlement.getByLabel("الغرامات (عيار 21)").focus();
+      await page.keyboard.type("2");
+      await expect.poll(() => settlement.textContent()).toContain(`يُضاف إلى ما عليك للورشة: ${syp(3_000_000)}`);
+    } finally {
+      release();
+    }
+    await expect.poll(priced, SLOW).toContain("بسعر الشراء اليوم");
+    // A digit typed after the price came: the figure follows the grams on the clerk's price (2.5 g × 1,500,000).
+    await page.keyboard.type(".5");
+    await expect.poll(() => settlement.textContent()).toContain(`يُضاف إلى ما عليك للورشة: ${syp(3_750_000)}`);
+    expect(await settlement.getByLabel("سعر غرام 21 المتفق عليه").inputValue()).toBe(minorToMoneyInput(1_500_000, "SYP"));
+    await page.keyboard.press("Escape");
+    // The function keys wait until the closing dialog has left the page.
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    // And a dialog opened once the price is there starts from it.
+    await page.keyboard.press("F4");
+    await settlement.waitFor();
+    expect(await settlement.getByLabel("سعر غرام 21 المتفق عليه").inputValue()).toBe(today);
+    await page.keyboard.press("Escape");
+    await settlement.waitFor({ state: "hidden" });
     assertLedgerInvariants(getDatabase());
   }, LONG_TEST);
 });

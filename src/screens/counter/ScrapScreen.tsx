@@ -366,11 +366,25 @@ function goldAccountText(balance: number): string {
 
 export function GoldOperationDialog({ kind, balances, suppliers, wallets, currency, goldPrice, onClose, onDone }: GoldOperationDialogProps) {
   const [form, setForm] = useState<GoldOperationForm>(() => freshForm(wallets, goldPrice));
+  // Whether the clerk typed a price since this opening; until then the price is today's, one read late included.
+  const [priceTyped, setPriceTyped] = useState(false);
   useEffect(() => {
-    if (kind) setForm(freshForm(wallets, goldPrice));
+    if (!kind) return;
+    setForm(freshForm(wallets, goldPrice));
+    setPriceTyped(false);
     // Every opening starts afresh; a later price or list does not reset what is typed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [kind]);
+  // The price may come after the dialog opened (a slow start, a price set on another till meanwhile).
+  const todayPrice = goldPrice.store?.buy21;
+  useEffect(() => {
+    if (!kind || priceTyped || typeof todayPrice !== "number") return;
+    setForm((before) => (before.price21 === todayPrice ? before : { ...before, price21: todayPrice }));
+  }, [kind, priceTyped, todayPrice]);
+  const typePrice = (price21: number) => {
+    setPriceTyped(true);
+    setForm((before) => ({ ...before, price21 }));
+  };
   // The payment methods may come after the dialog opened from the route state.
   useEffect(() => {
     if (form.walletId === "" && wallets.length > 0) setForm((before) => ({ ...before, walletId: freshForm(wallets, goldPrice).walletId }));
@@ -425,7 +439,7 @@ export function GoldOperationDialog({ kind, balances, suppliers, wallets, curren
             <ToggleButton value={-1}>ذهب لي عنده يدفعه مالاً</ToggleButton>
           </ToggleButtonGroup>
           <WeightField label="الغرامات (عيار 21)" required valueMg={form.settlementMg} onChange={(settlementMg) => set({ settlementMg })} />
-          <MoneyField label="سعر غرام 21 المتفق عليه" value={form.price21} currency={currency} onChange={(price21) => set({ price21 })} />
+          <MoneyField label="سعر غرام 21 المتفق عليه" value={form.price21} currency={currency} onChange={typePrice} />
           <Typography sx={{ fontWeight: 900 }}>
             {form.direction === 1 ? "يُضاف إلى ما عليك للورشة" : "يُخصم مما عليك للورشة"}: <MoneyText amount={amount} currency={currency} strong />
           </Typography>
@@ -480,7 +494,7 @@ export function GoldOperationDialog({ kind, balances, suppliers, wallets, curren
                   ))}
                 </TextField>
               ) : null}
-              <MoneyField size="small" label="سعر غرام 21" value={form.price21} currency={currency} onChange={(price21) => set({ price21 })} />
+              <MoneyField size="small" label="سعر غرام 21" value={form.price21} currency={currency} onChange={typePrice} />
               <Typography sx={{ fontWeight: 900 }}>
                 المبلغ: <MoneyText amount={amount} currency={currency} strong />
               </Typography>
