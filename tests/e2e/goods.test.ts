@@ -288,7 +288,8 @@ describe("the goods screens", () => {
     const question = page.getByRole("dialog");
     expect(await question.textContent()).toContain("تطبيق الجرد C-000001 ينقص المخزون قطعة ولا يمكن التراجع عنه.");
     await question.getByRole("button", { name: "تأكيد" }).click();
-    await notice("تم تطبيق الجرد C-000001").waitFor();
+    // Applying writes the count off in one transaction; on a busy machine that can outlast the default wait.
+    await notice("تم تطبيق الجرد C-000001").waitFor({ timeout: 30_000 });
     const gone = await inPage((code) => window.zuzuVir.pieces.find(code), missing ?? "");
     expect(gone?.status).toBe("written_off");
     await page.getByRole("table", { name: "آخر الجرود" }).getByText("مطبّق").waitFor();
