@@ -260,8 +260,17 @@ describe("the scrap and the workshops' gold", () => {
     await page.keyboard.type("5");
     await expect.poll(() => settlement.textContent()).toContain(`يُضاف إلى ما عليك للورشة: ${syp(7_250_000)}`);
     await shoot("scrap-settlement-dialog.png", settlement);
+    // Every dialog title shown from the save until the dialog is gone: it fades out as what it was.
+    await page.evaluate(() => {
+      const seen = new Set<string>();
+      (window as unknown as { dialogTitles: Set<string> }).dialogTitles = seen;
+      const note = () => document.querySelectorAll(".MuiDialogTitle-root").forEach((title) => seen.add(title.textContent ?? ""));
+      new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await page.keyboard.press("Enter");
     await settlement.waitFor({ state: "hidden" });
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    expect(await page.evaluate(() => [...(window as unknown as { dialogTitles: Set<string> }).dialogTitles])).toEqual(["تسكير ذهب بالمال"]);
     await expect.poll(() => notice().textContent(), SLOW).toBe("تسكير ذهب بالمال · G-000003");
     expect(getDatabase().prepare("SELECT account, gold_balance_mg AS gold FROM suppliers WHERE id = ?").get(workshopId)).toEqual({ account: 7_250_000, gold: 25_000 });
     await shoot("scrap-screen.png");

@@ -20,7 +20,7 @@ import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router-dom";
 import type { GoldOperationContext } from "../../shared/contracts/gold.js";
 import { formatWeight, KARATS, weightValue, type Karat } from "../../shared/gold.js";
@@ -394,7 +394,10 @@ export function GoldOperationDialog({ kind, balances, suppliers, wallets, curren
   const set = (patch: Partial<GoldOperationForm>) => setForm((before) => ({ ...before, ...patch }));
   const setLine = (key: string, patch: Partial<ScrapLine>) => set({ lines: form.lines.map((line) => (line.key === key ? { ...line, ...patch } : line)) });
   const held = (karat: Karat) => balances?.karats.find((each) => each.karat === karat)?.weightMg ?? 0;
-  const shownKind = kind ?? "delivery";
+  // While the dialog fades out after closing it keeps showing the operation it was, not the first kind.
+  const lastKind = useRef<GoldOperationKind>("delivery");
+  if (kind !== null) lastKind.current = kind;
+  const shownKind = kind ?? lastKind.current;
   const title = GOLD_OPERATION_DIALOG_TITLES[shownKind];
   const blocking = goldOperationBlockingMessage(shownKind, form, held);
   const amount = goldOperationAmount(shownKind, form);
