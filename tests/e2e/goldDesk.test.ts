@@ -171,6 +171,7 @@ describe("buying gold from a person", () => {
     await page.keyboard.type("٫٥");
     await expect.poll(() => blocking.textContent()).toBe("صحّح الحقول المعلّمة");
     expect(await pay.isDisabled()).toBe(true);
+    await shoot("gold-buys-unreadable-weight.png");
     await page.keyboard.press("F7");
     await page.keyboard.press("Backspace");
     await page.keyboard.press("Backspace");
