@@ -36,9 +36,10 @@ const runs = new Map();
 registerRpcIpc("bench:count", (_event, marker) => (runs.set(marker, (runs.get(marker) ?? 0) + 1), marker), { requireAuth: false });
 const status = await startMainDeviceLanServer({ host: "127.0.0.1", port: 0, discoveryHost: "127.0.0.1", discoveryPort: 0 });
 const base = `http://127.0.0.1:${status.port}`;
-const agent = new http.Agent({ keepAlive: true, maxSockets: tillCount });
+// Each till calls from a loopback address of its own, as on the shop's network (the server counts connections by address).
+const agents = Array.from({ length: tillCount }, (_, i) => new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.0.${10 + (i % 240)}` }));
 
-function post(target, body) {
+function post(target, body, agent) {
   return new Promise((resolve) => {
     const request = http.request(`${base}${target}`, { method: "POST", agent, headers: { "Content-Type": "application/json" } }, (response) => {
       let text = "";
@@ -69,7 +70,7 @@ await Promise.all(
       const requestId = randomId(18);
       const envelope = seal(till.key, { channel: "bench:count", args: [marker], requestId, timestamp: Date.now(), startId: lanServerStartId() }, `rpc-request|${till.deviceId}`);
       const started = performance.now();
-      const answer = await post("/api/v2/rpc", JSON.stringify({ deviceId: till.deviceId, envelope }));
+      const answer = await post("/api/v2/rpc", JSON.stringify({ deviceId: till.deviceId, envelope }), agents[index]);
       latencies.push(performance.now() - started);
       let data = null;
       try {
@@ -95,7 +96,7 @@ const floodRounds = Math.max(1, Math.round(seconds * 4));
 for (let round = 0; round < floodRounds; round += 1) await Promise.all(junk.flatMap(([target, body]) => [post(target, body), post(target, body)]));
 const heapAfterFlood = heapMiB();
 
-agent.destroy();
+for (const agent of agents) agent.destroy();
 await stopMainDeviceLanServer();
 closeDatabase();
 fs.rmSync(dir, { recursive: true, force: true });

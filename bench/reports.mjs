@@ -1,8 +1,11 @@
 // The dashboard, every report and the Z report of a day on an encrypted database holding a year of a
 // busy shop (bench/yearOfSales.mjs); each figure is the median of a few runs after one warm-up, set
-// against its budget: the dashboard 60 ms, the sales report 150 ms, every other report 50 ms.
-// Run with: npm run bench:reports   (optional: SALES=100000 RUNS=5)
+// against its budget: the dashboard 60 ms, the sales report 150 ms, every other report 50 ms. Then each
+// case's first call after opening the database afresh (the connection's page cache empty, as at every
+// start), once right after the opening and once after the opening's warm-up has finished, as at sign-in.
+// Run with: npm run bench:reports   (optional: SALES=100000 RUNS=5 COLD=3)
 import fs from "node:fs";
+import os from "node:os";
 import { load, openBenchDatabase } from "./benchDatabase.mjs";
 import { benchNow, DAYS, writeYearOfSales, yearDays } from "./yearOfSales.mjs";
 
@@ -13,6 +16,7 @@ const { getZReport } = await load("main/shifts/cashSessionsRepository.js");
 
 const SALES = Number(process.env.SALES ?? 100_000);
 const RUNS = Number(process.env.RUNS ?? 5);
+const COLD = Number(process.env.COLD ?? 3);
 const budgetOf = (name) => (name.startsWith("dashboard") ? 60 : name.startsWith("sales report") ? 150 : 50);
 
 const now = benchNow();
@@ -60,12 +64,51 @@ const rows = cases.map(([name, run]) => {
   const times = Array.from({ length: RUNS }, () => time(run)).sort((a, b) => a - b);
   return { name, median: times[Math.floor(times.length / 2)], worst: times[times.length - 1], budget: budgetOf(name) };
 });
+
+const warmLoad = os.loadavg()[0].toFixed(1);
+const { startWarmUp, warmUpState } = await load("main/db/warmUp.js").catch(() => ({ startWarmUp: null, warmUpState: null }));
+const until = async (done) => {
+  while (!done()) await new Promise((resolve) => setTimeout(resolve, 5));
+};
+/** Each case's first call on a connection just opened, the median of COLD openings. */
+async function firstCalls(afterWarmUp) {
+  const firsts = cases.map(() => []);
+  let warmMs = [];
+  for (let round = 0; round < COLD; round += 1) {
+    for (const [index, [, run]] of cases.entries()) {
+      database.closeDatabase();
+      const opened = process.hrtime.bigint();
+      database.initializeDatabase();
+      if (afterWarmUp && warmUpState) {
+        startWarmUp();
+        await until(() => warmUpState().done);
+        warmMs.push(Number(process.hrtime.bigint() - opened) / 1e6);
+      }
+      firsts[index].push(time(run));
+    }
+  }
+  const mid = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  return { firsts: firsts.map(mid), warmMs: warmMs.length > 0 ? mid(warmMs) : null };
+}
+const right = await firstCalls(false);
+const later = await firstCalls(true);
 database.closeDatabase();
 fs.rmSync(dir, { recursive: true, force: true });
 
 const width = Math.max(...rows.map((row) => row.name.length));
-console.log(`\n${"".padEnd(width)}   median      worst   budget`);
-for (const row of rows) {
-  const verdict = row.worst <= row.budget ? "within" : row.median <= row.budget ? "median within" : "OVER";
-  console.log(`${row.name.padEnd(width)} ${row.median.toFixed(1).padStart(8)} ms ${row.worst.toFixed(1).padStart(8)} ms ${String(row.budget).padStart(6)} ms ${verdict}`);
-}
+// The machine's load (one-minute average, as `uptime` gives it) when the figures were taken.
+console.log(`\nwarm figures at load ${warmLoad}, first calls at load ${os.loadavg()[0].toFixed(1)}`);
+console.log(`\n${"".padEnd(width)}     warm median   worst   first call: at opening  after warm-up   budget`);
+rows.forEach((row, index) => {
+  const first = later.firsts[index];
+  const verdict = first <= row.budget && row.median <= row.budget ? "within" : row.median <= row.budget ? "first call OVER" : "OVER";
+  console.log(
+    `${row.name.padEnd(width)} ${row.median.toFixed(1).padStart(8)} ms ${row.worst.toFixed(1).padStart(8)} ms ` +
+      `${right.firsts[index].toFixed(1).padStart(14)} ms ${first.toFixed(1).padStart(12)} ms ${String(row.budget).padStart(6)} ms ${verdict}`,
+  );
+});
+console.log(
+  later.warmMs === null
+    ? "(no warm-up after opening in this build)"
+    : `the opening and its warm-up took ${later.warmMs.toFixed(0)} ms (median), the warm-up in steps with the event loop free between them`,
+);

@@ -1,21 +1,25 @@
 // One side of the sale bench in its own thread (its own copy of the modules and connection):
 // an encrypted database, or the same made plain with an empty rekey, holding a year of history.
-// It counts, per operation, the statements prepared and run, the pages the WAL took and whether an
-// automatic checkpoint ran inside it (read from the WAL index header, outside the timed span).
+// It counts, per operation, the statements prepared and run, the pages the WAL took, whether the
+// sale's own connection ran a checkpoint (the log's copy moved while the checkpoint worker ran none)
+// and whether one of the worker's overlapped it (read outside the timed span). It also times the
+// disk's flush of a given number of bytes, written over a file as the log is, and for the bursts the
+// garbage collections of its thread that fell inside each operation and the thread's time on a core and
+// waiting for one (/proc/thread-self/schedstat), the rest of the span being time off the CPU.
 import fs from "node:fs";
 import path from "node:path";
+import { PerformanceObserver, constants, performance } from "node:perf_hooks";
 import { parentPort, workerData } from "node:worker_threads";
 import Sqlite from "better-sqlite3-multiple-ciphers";
 import { load, openBenchDatabase } from "./benchDatabase.mjs";
+import { seedSaleShop } from "./saleShop.mjs";
 
-const { createProduct } = await load("main/catalog/productsRepository.js");
-const { updateSettings } = await load("main/settings/settingsRepository.js");
-const { setGoldPrice } = await load("main/gold/goldPricesRepository.js");
-const { createPieceInTransaction } = await load("main/pieces/piecesRepository.js");
 const { createSale } = await load("main/sales/salesRepository.js");
 const { createReturn } = await load("main/returns/returnsRepository.js");
-const { recordWalletMovement } = await load("main/db/ledger.js");
-const { createSaleWithSecondBox, setPoundBoxRate } = await load("main/cashBoxes/cashBoxesRepository.js");
+const { createSaleWithSecondBox } = await load("main/cashBoxes/cashBoxesRepository.js");
+const { createPurchase } = await load("main/purchases/purchasesRepository.js");
+const { createSupplier } = await load("main/suppliers/suppliersRepository.js");
+const { checkpointerState, startCheckpoints, startCheckpointWorkerNow } = await load("main/db/walCheckpoint.js");
 
 // Counters of native prepares and of statement runs, installed before the connection is opened.
 const counts = { prepared: 0, run: 0 };
@@ -46,73 +50,50 @@ if (plain) {
 }
 const shmPath = path.join(dir, `${database.DATABASE_FILE}-shm`);
 
-updateSettings({ requireCustomerName: false, allowNegativeStock: true, returnWindowDays: 365 });
-setGoldPrice({ currency: "USD", sell21: 10_000, buy21: 9_000 });
-setPoundBoxRate({ rate: "110" });
-const ring = createProduct({ name: "bench ring", kind: "piece", karat: 21, makingMode: "gram", makingValue: 500 });
-const chain = createProduct({ name: "bench chain", kind: "piece", karat: 18, makingMode: "gram", makingValue: 400 });
-const coin = createProduct({ name: "bench coin", kind: "coin", karat: 21, coinWeightMg: 8_000, openingQuantity: 10_000_000, openingUnitCost: 50_000 });
-const box = createProduct({ name: "bench box", kind: "item", price: 1_500, defaultCost: 900, openingQuantity: 10_000_000 });
-const pouch = createProduct({ name: "bench pouch", kind: "item", price: 700, defaultCost: 300, openingQuantity: 10_000_000 });
-const drawer = Number(db.prepare("INSERT INTO wallets (name, kind, currency) VALUES ('bench cash', 'cash', 'USD')").run().lastInsertRowid);
-// Refunds leave the drawer: it starts with enough for every return of the run.
-database.transaction(() =>
-  recordWalletMovement({ walletId: drawer, direction: "in", amount: 1_000_000_000_000, referenceType: "cash_deposit", referenceId: drawer }),
-);
+const { ring, goldSale, cashSale, returnOf, writeHistory } = seedSaleShop(db, database);
+writeHistory(historySales);
+const supplier = createSupplier({ name: "bench workshop", kind: "workshop" });
+const pause = new Int32Array(new SharedArrayBuffer(4));
+// The plain side's worker opens the file as it now is, without a key.
+if (plain) startCheckpoints(db, database.getDatabasePath(), [], "key = ''");
+startCheckpointWorkerNow();
+while (!checkpointerState().ready) Atomics.wait(pause, 0, 0, 10);
+const walPath = path.join(dir, `${database.DATABASE_FILE}-wal`);
+const walSize = () => {
+  try {
+    return fs.statSync(walPath).size;
+  } catch {
+    return 0;
+  }
+};
 
-function newPiece(product, grossMg) {
-  return createPieceInTransaction({
-    productId: product.id, grossMg, stonesMg: 0, stonesValue: 0, costGold: 40_000, costMaking: 1_000, costStones: 0,
-    source: "purchase", reason: "purchase", referenceType: "purchase", referenceId: 1,
-  }).id;
-}
-
-// Two pieces of 5 g (21 k) and 3.2 g (18 k), a coin of 8 g and two boxes: 1,634.07 $ at 100.00 $ a gram of 21 karat.
-// Paid with dollar cash handed as 1,700 $ (change comes back) and 2,200 pounds into the second box.
-function goldSale() {
-  const pieces = database.transaction(() => [newPiece(ring, 5_000), newPiece(chain, 3_200)]);
-  return {
-    items: [
-      { variantId: ring.variantId, pieceId: pieces[0] },
-      { variantId: chain.variantId, pieceId: pieces[1] },
-      { variantId: coin.variantId, quantity: 1 },
-      { variantId: box.variantId, quantity: 1 },
-      { variantId: pouch.variantId, quantity: 1 },
-    ],
-    payments: [
-      { method: "wallet", walletId: drawer, amount: GOLD_TOTAL - 2_000, tenderedAmount: 170_000, tenderedCurrency: "USD" },
-      { method: "wallet", walletId: drawer, amount: 2_000, tenderedAmount: 2_200, tenderedCurrency: "SYP" },
-    ],
-  };
-}
-const { piecePrice, coinPrice } = await load("shared/gold.js");
-const { getPiece } = await load("main/pieces/piecesRepository.js");
-// The total is priced with the rules the sale prices with, on two pieces that stay in stock.
-const GOLD_TOTAL = (() => {
-  const [a, b] = database.transaction(() => [newPiece(ring, 5_000), newPiece(chain, 3_200)]);
-  const coinLine = coinPrice({ weightMg: 8_000, karat: 21, makingValue: 0 }, 10_000).total;
-  return piecePrice(getPiece(a), 10_000).total + piecePrice(getPiece(b), 10_000).total + coinLine + 1_500 + 700;
-})();
-if (GOLD_TOTAL <= 2_000 || GOLD_TOTAL > 170_000) throw new Error(`unexpected gold sale total ${GOLD_TOTAL}`);
-const cashSale = { items: [{ variantId: box.variantId, quantity: 1 }], payments: [{ method: "wallet", walletId: drawer, amount: 1_500, tenderedAmount: 2_000 }] };
-const returnOf = (sale) => ({
-  saleId: sale.id,
-  items: [{ saleItemId: sale.items[0].id, quantity: 1, reason: "other", condition: "new" }],
-  refund: { method: "wallet", walletId: drawer },
-});
-
-// A year of history: a gold sale, three one-line sales and a return in every five operations,
-// written in batches so the set-up stays short.
-for (let done = 0; done < historySales; done += 500) {
-  database.transaction(() => {
-    for (let i = done; i < Math.min(historySales, done + 500); i += 1) {
-      if (i % 5 === 0) createSaleWithSecondBox(goldSale());
-      else if (i % 5 === 4) createReturn(returnOf(createSale(cashSale)));
-      else createSale(cashSale);
-    }
+/** A purchase of `count` new rings from the workshop: the large write that comes between sales. */
+function largePurchase(count) {
+  return createPurchase({
+    supplierId: supplier.id,
+    goldSettlement: "money",
+    goldPrice21: 9_000,
+    lines: [{ productId: ring.id, pieces: Array.from({ length: count }, (_, i) => ({ grossMg: 4_000 + (i % 900), makingCost: 1_000 })) }],
   });
 }
-db.pragma("wal_checkpoint(TRUNCATE)");
+
+const flushPath = path.join(dir, "flush.bin");
+const FLUSH_FILE_BYTES = 32 * 1024 * 1024;
+const flushFd = fs.openSync(flushPath, "w+");
+fs.writeSync(flushFd, Buffer.alloc(FLUSH_FILE_BYTES));
+fs.fsyncSync(flushFd);
+let flushAt = 0;
+/** The disk's time to write `bytes` over a file and make them durable, as a commit does with its log. */
+function flushTime(bytes) {
+  const buffer = Buffer.alloc(bytes, 7);
+  if (flushAt + bytes > FLUSH_FILE_BYTES) flushAt = 0;
+  const start = process.hrtime.bigint();
+  fs.writeSync(flushFd, buffer, 0, bytes, flushAt);
+  fs.fdatasyncSync(flushFd);
+  const ms = Number(process.hrtime.bigint() - start) / 1e6;
+  flushAt += bytes;
+  return ms;
+}
 
 // The WAL index header: mxFrame at 16 and the salt at 32 (of the first copy), nBackfill at 96.
 const header = Buffer.alloc(100);
@@ -126,28 +107,110 @@ function walState() {
   return { frames: header.readUInt32LE(16), salt: header.readUInt32LE(32) ^ header.readUInt32LE(36), backfill: header.readUInt32LE(96) };
 }
 
+// This thread's garbage collections, to tell which slow sales one of them fell into.
+const collections = [];
+new PerformanceObserver((list) => {
+  // A minor collection scavenges the young objects; every other kind works on the whole heap.
+  for (const entry of list.getEntries()) {
+    const major = entry.detail?.kind !== constants.NODE_PERFORMANCE_GC_MINOR;
+    collections.push({ start: entry.startTime, end: entry.startTime + entry.duration, major });
+  }
+}).observe({ entryTypes: ["gc"] });
+
+/**
+ * This thread's time on a core and waiting in the run queue for one, in nanoseconds (Linux; null
+ * elsewhere): what is left of a span is time off the CPU, waiting for the disk or a lock.
+ */
+const schedBuffer = Buffer.alloc(128);
+function schedTimes() {
+  try {
+    const fd = fs.openSync("/proc/thread-self/schedstat", "r");
+    try {
+      const text = schedBuffer.toString("latin1", 0, fs.readSync(fd, schedBuffer, 0, schedBuffer.length, 0));
+      const [run, queue] = text.split(" ").map(Number);
+      return { run, queue };
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    return null;
+  }
+}
+
 function measure(kind, fn) {
   const before = walState();
+  const worker = checkpointerState();
   const counted = { prepared: counts.prepared, run: counts.run };
+  const schedBefore = schedTimes();
+  const at = performance.now();
   const start = process.hrtime.bigint();
   const answer = fn();
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
+  const schedAfter = schedTimes();
   const after = walState();
+  const workerAfter = checkpointerState();
   const pages = after.salt === before.salt ? after.frames - before.frames : after.frames;
-  const checkpoint = after.backfill !== before.backfill && after.backfill > 0 ? 1 : 0;
-  samples[kind].push({ ms, prepared: counts.prepared - counted.prepared, run: counts.run - counted.run, pages, checkpoint });
+  const overlapped = worker.busy || workerAfter.busy || workerAfter.checkpoints !== worker.checkpoints;
+  const copied = after.backfill !== before.backfill && after.backfill > 0;
+  samples[kind].push({
+    ms,
+    prepared: counts.prepared - counted.prepared,
+    run: counts.run - counted.run,
+    pages,
+    checkpoint: copied && !overlapped ? 1 : 0,
+    overlapped: overlapped ? 1 : 0,
+    waitedRestart: workerAfter.restartWaits - worker.restartWaits,
+    wal: walSize(),
+    at,
+    afterPurchase: previousKind === "purchase" ? 1 : 0,
+    cpuMs: schedBefore && schedAfter ? (schedAfter.run - schedBefore.run) / 1e6 : null,
+    queuedMs: schedBefore && schedAfter ? (schedAfter.queue - schedBefore.queue) / 1e6 : null,
+  });
+  previousKind = kind;
   return answer;
+}
+let previousKind = null;
+
+/** The milliseconds of garbage collection inside each sample's span, once the observer has them all. */
+async function addCollections(all) {
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  for (const list of Object.values(all)) {
+    for (const sample of list) {
+      const end = sample.at + sample.ms;
+      const inside = collections.filter((c) => c.end > sample.at && c.start < end);
+      sample.gcMs = inside.reduce((sum, c) => sum + Math.min(end, c.end) - Math.max(sample.at, c.start), 0);
+      sample.gcMajor = inside.some((c) => c.major) ? 1 : 0;
+    }
+  }
+  collections.length = 0;
 }
 let samples;
 
-parentPort.on("message", (message) => {
+parentPort.on("message", async (message) => {
   if (message.type === "stop") {
     database.closeDatabase();
     fs.rmSync(dir, { recursive: true, force: true });
     parentPort.postMessage({ type: "stopped" });
     return;
   }
-  samples = { gold: [], cash: [], return: [] };
+  if (message.type === "flush") {
+    const times = Object.fromEntries(Object.entries(message.bytes).map(([kind, bytes]) => [kind, Array.from({ length: message.times }, () => flushTime(bytes))]));
+    parentPort.postMessage({ type: "flushed", times });
+    return;
+  }
+  samples = { gold: [], cash: [], return: [], purchase: [] };
+  previousKind = null;
+  if (message.type === "burst") {
+    // Gold sales one after the other with no pause, and a large purchase every `every` sales if asked.
+    for (let i = 0; i < message.sales; i += 1) {
+      if (message.purchase && i % message.every === message.every - 1) measure("purchase", () => largePurchase(message.purchase));
+      const request = goldSale();
+      measure("gold", () => createSaleWithSecondBox(request));
+    }
+    await addCollections(samples);
+    parentPort.postMessage({ type: "burst", samples });
+    return;
+  }
   for (let i = 0; i < message.sales; i += 1) {
     const request = goldSale();
     measure("gold", () => createSaleWithSecondBox(request));

@@ -6,7 +6,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { load } from "./benchDatabase.mjs";
-import { seedCounterShop } from "../tests/e2e/counterShop.mjs";
+import { seedCounterShop } from "../tests/e2e/shops/counterShop.mjs";
 
 const pieces = Number(process.env.PIECES ?? 10_000);
 const scans = Number(process.env.SCANS ?? 100);

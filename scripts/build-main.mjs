@@ -17,6 +17,8 @@ execFileSync(process.execPath, [path.join(root, "node_modules", "typescript", "b
   cwd: root,
   stdio: "inherit",
 });
+// The checkpoint worker is plain JavaScript, started from the sources by the tests as well.
+fs.copyFileSync(path.join(root, "src", "main", "db", "checkpointWorker.mjs"), path.join(out, "main", "db", "checkpointWorker.mjs"));
 const from = path.join(root, "src", "main", "db", "migrations");
 const to = path.join(out, "main", "db", "migrations");
 fs.mkdirSync(to, { recursive: true });

@@ -1,7 +1,8 @@
 // Keeps the layers' arrows pointing one way: reads every import line of the non-test sources.
 // Inside src/main: app/ on top, the domains in one order (each built only on those below it), and the floor
-// every domain uses (db/, channels/, security/, runtime/), which imports no domain. No import circle between
-// files anywhere, nor between the folders of src/main.
+// every domain uses (db/, channels/, security/, runtime/), which imports no domain. Inside src/screens: the
+// window's folders in one order, from the kit up to the root. No import circle between files anywhere, nor
+// between the folders of src/main or of src/screens.
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -27,6 +28,35 @@ const DOMAIN_ORDER = Object.freeze([
 ]);
 const rank = new Map(DOMAIN_ORDER.map((name, at) => [name, at]));
 const orderText = `domain order, from the ground up: ${DOMAIN_ORDER.join(" → ")}`;
+const MAIN_FOLDERS = new Set(["app", "testing", ...GROUND, ...DOMAIN_ORDER]);
+
+// The folders of src/screens from the ground up; a folder may import only those before it. The files directly in
+// src/screens (the bridge's types, the shortcut rule) stand below the kit, except main.tsx, the entry, on top.
+const WINDOW_ORDER = Object.freeze([
+  // what every screen uses, and what every module needs from the window's root
+  "kit", "frame",
+  // the modules
+  "accounts", "finance", "goods", "golddesk", "counter", "settings", "dashboard",
+  // the root: start-up gates, routes, home, login; the only folder that mounts the modules' screens
+  "shell",
+]);
+const ROOT_FOLDER = "shell";
+const MODULE_FOLDERS = new Set(WINDOW_ORDER.slice(WINDOW_ORDER.indexOf("frame") + 1, WINDOW_ORDER.indexOf(ROOT_FOLDER)));
+const windowRank = new Map(WINDOW_ORDER.map((name, at) => [name, at]));
+const windowOrderText = `window order, from the ground up: ${WINDOW_ORDER.join(" → ")}`;
+
+/** The folder of src/screens a file stands in: "" for a file directly in it, null outside src/screens. */
+function windowFolderOf(file) {
+  const rel = path.relative(path.join(src, "screens"), file).split(path.sep);
+  if (rel[0] === "..") return null;
+  return rel.length < 2 ? "" : rel[0];
+}
+
+function windowRankOf(file) {
+  const folder = windowFolderOf(file);
+  if (folder === "") return path.basename(file) === "main.tsx" ? WINDOW_ORDER.length : -1;
+  return windowRank.get(folder);
+}
 
 function layerOf(file) {
   const rel = path.relative(src, file).split(path.sep);
@@ -89,6 +119,17 @@ for (const file of files) {
         const source = sourceOf(resolved);
         if (source) edges.push(source);
       }
+      if (layer === "screens" && target === "screens") {
+        const [from, to] = [windowFolderOf(file), windowFolderOf(resolved)];
+        const [a, b] = [windowRankOf(file), windowRankOf(resolved)];
+        if (a !== undefined && b !== undefined && from !== to) {
+          const name = (folder) => (folder === "" ? "src/screens" : folder);
+          if (b > a) problems.push(`${where}: ${name(from)} may not import ${name(to)}, which stands above it (${spec}); ${windowOrderText}`);
+          else if (from !== ROOT_FOLDER && MODULE_FOLDERS.has(to) && /Screen\.tsx?$/.test(sourceOf(resolved) ?? "")) {
+            problems.push(`${where}: only the root (${ROOT_FOLDER}) mounts a module's screen (${spec})`);
+          }
+        }
+      }
       if (layer === "main" && target === "main") {
         const from = floorOf(file);
         const to = floorOf(resolved);
@@ -145,13 +186,28 @@ function visit(node) {
 }
 for (const node of graph.keys()) if (!state.has(node)) visit(node);
 
+function foldersOf(dir) {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+}
+for (const folder of foldersOf(path.join(src, "main"))) {
+  if (!MAIN_FOLDERS.has(folder)) problems.push(`src/main/${folder}: the folder is not in the domain order (${orderText})`);
+}
+for (const folder of foldersOf(path.join(src, "screens"))) {
+  if (!windowRank.has(folder)) problems.push(`src/screens/${folder}: the folder is not in the window order (${windowOrderText})`);
+}
+
 const circles = folderCircles(path.join(src, "main"));
 for (const circle of circles) problems.push(`folder circle in src/main: ${circle.join(" → ")}`);
+const windowCircles = folderCircles(path.join(src, "screens"));
+for (const circle of windowCircles) problems.push(`folder circle in src/screens: ${circle.join(" → ")}`);
 
 if (problems.length) {
   console.error(problems.join("\n"));
   process.exit(1);
 }
 console.log(orderText);
+console.log(windowOrderText);
 console.log(`folder circles in src/main: ${circles.length}`);
+console.log(`folder circles in src/screens: ${windowCircles.length}`);
 console.log("imports: every layer imports only what it may, and no circle");

@@ -1,7 +1,7 @@
 // The operations history opened from another route until its first page of rows stands drawn, on the
 // generated year of sales, then one painted frame.
 export const name = "history: first page (owner)";
-export const budgetMs = 150;
+export const budgetMs = 100;
 
 export async function run(page) {
   return page.evaluate(async () => {

@@ -1,7 +1,7 @@
 // The home screen, mounted again by coming back to "/" from another route, until its dashboard stands
 // drawn: the headline cards, the chart's bars and the widgets, then one painted frame.
 export const name = "home dashboard: mount to drawn (owner)";
-export const budgetMs = 300;
+export const budgetMs = 100;
 
 export async function run(page) {
   return page.evaluate(async () => {

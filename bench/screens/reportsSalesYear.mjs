@@ -2,5 +2,5 @@
 import { salesTabCase } from "../reportsSalesTab.mjs";
 
 export const name = "reports: sales tab, year";
-export const budgetMs = 1000;
+export const budgetMs = 150;
 export const run = salesTabCase("هذه السنة");

@@ -1,6 +1,11 @@
 // The fixed vocabulary of the goods, shared so a screen labels a kind or a status
 // exactly as the main process validates it.
 
+/** The longest product name, model code and description the main process keeps; the editor's fields stop there. */
+export const PRODUCT_NAME_MAX = 120;
+export const PRODUCT_MODEL_CODE_MAX = 40;
+export const PRODUCT_DESCRIPTION_MAX = 300;
+
 export const productKinds = ["piece", "coin", "item"] as const;
 
 export type ProductKind = (typeof productKinds)[number];
@@ -72,7 +77,9 @@ function sortText(item: OrderedItem): string {
   return item.name === undefined || item.name === null ? "" : String(item.name);
 }
 
-const arabicCollator = new Intl.Collator("ar");
+// Made at the first sort, like the number formats: a locale's data costs start-up time to load.
+let arabicCollator: Intl.Collator | null = null;
+const collator = () => (arabicCollator ??= new Intl.Collator("ar"));
 
 export function sortByOrder<T extends OrderedItem>(items: readonly T[] | null | undefined): T[] {
   if (!items) return [];
@@ -81,6 +88,6 @@ export function sortByOrder<T extends OrderedItem>(items: readonly T[] | null | 
     const orderA = orderNumber(a);
     const orderB = orderNumber(b);
     if (orderA !== orderB) return orderA < orderB ? -1 : 1;
-    return arabicCollator.compare(sortText(a), sortText(b));
+    return collator().compare(sortText(a), sortText(b));
   });
 }

@@ -1,7 +1,8 @@
 // CSV text that Excel opens with its Arabic intact, and the reader of such files.
 
 const BYTE_ORDER_MARK = "\uFEFF";
-const FORMULA_START = /^[=+\-@\t\r]/;
+// Spreadsheet programs skip blanks and line breaks before a formula sign, so those count as its start too.
+const FORMULA_START = /^[\t\r]|^\s*[=+\-@]/;
 const PLAIN_NUMBER = /^-?[0-9]+(?:[.,][0-9]+)?$/;
 // The reader also splits on ";", so a bare ";" would turn one value into two cells.
 const NEEDS_QUOTES = /[",;\n\r]/;

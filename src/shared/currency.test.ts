@@ -71,7 +71,10 @@ describe("value conversions", () => {
     [" -0.5 ", 0n],
     ["9007199254740993", 9007199254740993n],
     [12345678901234567890n, 12345678901234567890n],
-    ["1e3", 1000n],
+    ["1e3", 0n],
+    [" 2E2 ", 0n],
+    [1e21, 10n ** 21n],
+    [1.5e-7, 0n],
     [true, 1n],
     [null, 0n],
     [Number.NaN, 0n],
@@ -228,6 +231,17 @@ describe("text of amounts", () => {
     expect(formatMoney(1208250, SYP)).toBe("١٬٢٠٨٬٢٥٠ ل.س");
     expect(formatAmount(12345, KWD)).toBe("١٢٫٣٤٥");
     expect(minorToMoneyInput(1350, "USD")).toBe("13.50");
+  });
+
+  it.each([
+    [-16750, "USD", "\u2212١٦٧٫٥٠ $"],
+    [-5, "USD", "\u2212٠٫٠٥ $"],
+    [-1208250, "SYP", "\u2212١٬٢٠٨٬٢٥٠ ل.س"],
+    [-9007199254740993n, "SYP", "\u2212٩٬٠٠٧٬١٩٩٬٢٥٤٬٧٤٠٬٩٩٣ ل.س"],
+  ])("writes the negative %s with one minus before the digits and no direction mark", (amount, code, expected) => {
+    const text = formatMoney(amount, code === "SYP" ? SYP : code);
+    expect(text).toBe(expected);
+    expect(text).not.toMatch(/[\u061C\u200E\u200F-]/);
   });
 
   it("formats every digit of an amount beyond 2^53 exactly", () => {

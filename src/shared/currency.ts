@@ -33,9 +33,10 @@ export interface ExactDecimal {
 const NUMERAL = /^([+-]?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
 const ZERO: ExactDecimal = { num: 0n, scale: 0 };
 
-function readNumeral(text: string): ExactDecimal | null {
+/** A decimal numeral; an exponent only where the text is a number's own form (`String(1e21)`), never typed text. */
+function readNumeral(text: string, exponent: boolean): ExactDecimal | null {
   const m = NUMERAL.exec(text);
-  if (!m) return null;
+  if (!m || (!exponent && m[4] !== undefined)) return null;
   const whole = m[2] ?? "";
   const frac = m[3] ?? "";
   if (whole === "" && frac === "") return null;
@@ -56,7 +57,7 @@ function readNumeral(text: string): ExactDecimal | null {
 
 /**
  * A value read as a number, exactly: a number stays itself, text is trimmed and
- * read as a decimal numeral (empty text is 0), true is 1, false and null are 0.
+ * read as a plain decimal numeral, no exponent and no hex (empty text is 0), true is 1, false and null are 0.
  * Anything else, and anything not finite, is not a number (null).
  */
 export function readExactNumber(value: unknown): ExactDecimal | null {
@@ -64,12 +65,12 @@ export function readExactNumber(value: unknown): ExactDecimal | null {
     case "number":
       if (!Number.isFinite(value)) return null;
       if (Number.isInteger(value)) return { num: BigInt(value), scale: 0 };
-      return readNumeral(String(value));
+      return readNumeral(String(value), true);
     case "bigint":
       return { num: value, scale: 0 };
     case "string": {
       const t = value.trim();
-      return t === "" ? ZERO : readNumeral(t);
+      return t === "" ? ZERO : readNumeral(t, false);
     }
     case "boolean":
       return { num: value ? 1n : 0n, scale: 0 };
@@ -303,10 +304,16 @@ function moneyFormatter(decimals: number): Intl.NumberFormat {
 export type CurrencyRef = string | (Readonly<Partial<CurrencyMeta>> & { readonly code: string });
 
 // Money is always shown in a named currency: a missing one must not quietly become the dollar.
+/** The minus of every shown amount: the locale's own starts with an Arabic letter mark, which puts it after the digits inside left-to-right text. */
+export const MINUS_SIGN = "\u2212";
+
 export function formatAmount(amount: unknown, currency: CurrencyRef): string {
   const meta = getCurrencyMeta(currency);
+  const decimal = minorToDecimalString(amount, meta.decimals);
+  const negative = decimal.startsWith("-");
   // Formatting the decimal text keeps every digit exact, even beyond 2^53.
-  return moneyFormatter(meta.decimals).format(minorToDecimalString(amount, meta.decimals) as NumeralText);
+  const size = moneyFormatter(meta.decimals).format((negative ? decimal.slice(1) : decimal) as NumeralText);
+  return negative ? `${MINUS_SIGN}${size}` : size;
 }
 
 export function formatMoney(amount: unknown, currency: CurrencyRef): string {
@@ -319,15 +326,15 @@ export function minorToMoneyInput(amount: unknown, currency: CurrencyRef): strin
 
 export const minorUnitsToAmount = minorToMoneyInput;
 
-const largeRateFormatter = new Intl.NumberFormat(DISPLAY_LOCALE, {
-  minimumFractionDigits: 0,
-  maximumFractionDigits: 2,
-  useGrouping: true,
-});
-const smallRateFormatter = new Intl.NumberFormat(DISPLAY_LOCALE, {
-  maximumSignificantDigits: 4,
-  useGrouping: true,
-});
+// Made at the first rate shown, as the money formats are.
+let rateFormatters: { large: Intl.NumberFormat; small: Intl.NumberFormat } | null = null;
+const rateFormatter = (large: boolean): Intl.NumberFormat => {
+  rateFormatters ??= {
+    large: new Intl.NumberFormat(DISPLAY_LOCALE, { minimumFractionDigits: 0, maximumFractionDigits: 2, useGrouping: true }),
+    small: new Intl.NumberFormat(DISPLAY_LOCALE, { maximumSignificantDigits: 4, useGrouping: true }),
+  };
+  return large ? rateFormatters.large : rateFormatters.small;
+};
 
 export function rateMicrosToInput(rate: unknown): string {
   const micros = toSafeInteger(rate, 0);
@@ -337,7 +344,7 @@ export function rateMicrosToInput(rate: unknown): string {
 export function formatRate(rate: unknown): string {
   const micros = toSafeInteger(rate, 0);
   const text = trimDecimal(minorToDecimalString(micros, RATE_DECIMALS)) as NumeralText;
-  const formatter = Math.abs(micros) >= USD_RATE_MICROS ? largeRateFormatter : smallRateFormatter;
+  const formatter = rateFormatter(Math.abs(micros) >= USD_RATE_MICROS);
   return formatter.format(text);
 }
 

@@ -223,10 +223,12 @@ export const errorCodes = {
 
   // Updates
   UPDATE_NOT_IN_APP: "update",
+  UPDATE_DOWNLOAD_UNAVAILABLE: "update",
   UPDATE_NOT_READY: "update",
 
   // Catalog: categories, product types, variants and pictures
   CATEGORY_NAME_REQUIRED: "catalog",
+  CATEGORY_NAME_TAKEN: "catalog",
   CATEGORY_PARENT_INVALID: "catalog",
   CATEGORY_NOT_FOUND: "catalog",
   CATALOG_ITEM_IN_USE: "catalog",
@@ -441,6 +443,7 @@ export const errorCodes = {
   INSTANCE_UNREACHABLE: "shell",
   INSTANCE_LOCK_UNSAFE: "shell",
   DIALOG_UNAVAILABLE: "shell",
+  DIALOG_PROGRAM_MISSING: "shell",
   CLIPBOARD_UNAVAILABLE: "shell",
 
   // Jewellery labels

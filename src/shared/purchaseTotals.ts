@@ -24,10 +24,11 @@ interface LineBase {
   makingMode: "gram" | "piece";
 }
 
+// A cost of null is the product's stored one: a user who may not see costs is never shown or sent one.
 export type PurchaseLineState =
-  | (LineBase & { kind: "piece"; makingCost: number; pieces: PurchasePieceRow[] })
-  | (LineBase & { kind: "coin"; coinWeightMg: number; quantity: number; makingCost: number })
-  | (LineBase & { kind: "item"; quantity: number; unitCost: number });
+  | (LineBase & { kind: "piece"; makingCost: number | null; pieces: PurchasePieceRow[] })
+  | (LineBase & { kind: "coin"; coinWeightMg: number; quantity: number; makingCost: number | null })
+  | (LineBase & { kind: "item"; quantity: number; unitCost: number | null });
 
 export interface PurchaseTotals {
   byKarat: Map<number, number>;
@@ -37,6 +38,8 @@ export interface PurchaseTotals {
   making: number;
   items: number;
   due: number;
+  /** Some cost is the product's stored one, which the screen does not hold: making, items and due leave it out. */
+  costsFromProduct: boolean;
 }
 
 export function purchaseTotals(lines: readonly PurchaseLineState[], price21: number, settlement: "gold" | "money"): PurchaseTotals {
@@ -45,6 +48,7 @@ export function purchaseTotals(lines: readonly PurchaseLineState[], price21: num
   let gold = 0;
   let making = 0;
   let items = 0;
+  let costsFromProduct = false;
   const addGold = (mg: number, karat: number) => {
     byKarat.set(karat, (byKarat.get(karat) ?? 0) + mg);
     weight21Mg += to21(mg, karat);
@@ -55,18 +59,22 @@ export function purchaseTotals(lines: readonly PurchaseLineState[], price21: num
       for (const row of line.pieces) {
         const net = netWeight(row.grossMg, row.stonesMg);
         addGold(net, row.karat);
-        making += weightValue(net, row.makingCost ?? line.makingCost ?? 0) + row.stonesCost;
+        const perGram = row.makingCost ?? line.makingCost;
+        if (perGram === null) costsFromProduct = true;
+        making += weightValue(net, perGram ?? 0) + row.stonesCost;
       }
     } else if (line.kind === "coin") {
       addGold(line.quantity * line.coinWeightMg, line.karat ?? 21);
-      making += line.quantity * line.makingCost;
+      if (line.makingCost === null) costsFromProduct = true;
+      making += line.quantity * (line.makingCost ?? 0);
     } else {
-      items += line.quantity * line.unitCost;
+      if (line.unitCost === null) costsFromProduct = true;
+      items += line.quantity * (line.unitCost ?? 0);
     }
   }
   const weightMg = [...byKarat.values()].reduce((a, b) => a + b, 0);
   const due = making + items + (settlement === "money" ? gold : 0);
-  return { byKarat, weightMg, weight21Mg, gold, making, items, due };
+  return { byKarat, weightMg, weight21Mg, gold, making, items, due, costsFromProduct };
 }
 
 export function purchaseBlockingReason(input: {
@@ -85,17 +93,23 @@ export function purchaseBlockingReason(input: {
     if (line.kind === "piece" && line.pieces.some((row) => row.grossMg > 0 && row.stonesMg >= row.grossMg)) return "وزن الأحجار أكبر من وزن القطعة";
   }
   if (totals.weightMg > 0 && !(price21 > 0)) return settlement === "money" ? "أدخل سعر غرام 21 الذي اشتريت به" : "أدخل سعر غرام 21 لحساب كلفة الذهب";
-  if (paidAmount > totals.due) return "المدفوع أكبر من المستحق";
+  // Beside a stored cost the screen cannot know the due amount; the main process refuses an overpayment.
+  if (!totals.costsFromProduct && paidAmount > totals.due) return "المدفوع أكبر من المستحق";
   return "";
 }
 
-/** The lines as `purchases.create` takes them: unweighed piece rows are left out, tags never sent. */
+const costOf = <K extends string>(key: K, value: number | null) => (value === null ? {} : ({ [key]: value } as Record<K, number>));
+
+/**
+ * The lines as `purchases.create` takes them: unweighed piece rows are left out, tags never sent, and a cost the
+ * screen does not hold left out, so the main process takes the product's.
+ */
 export function purchasePayloadLines(lines: readonly PurchaseLineState[]) {
   return lines.map((line) => {
     if (line.kind === "piece") {
       return {
         productId: line.productId,
-        makingCost: line.makingCost,
+        ...costOf("makingCost", line.makingCost),
         pieces: line.pieces
           .filter((row) => row.grossMg > 0)
           .map((row) => ({
@@ -105,7 +119,7 @@ export function purchasePayloadLines(lines: readonly PurchaseLineState[]) {
             goldColor: row.goldColor,
             stamped: row.stamped,
             description: row.description,
-            makingCost: row.makingCost ?? line.makingCost,
+            ...costOf("makingCost", row.makingCost ?? line.makingCost),
             makingMode: line.makingMode,
             makingValue: row.makingValue,
             stonesCost: row.stonesCost,
@@ -113,7 +127,7 @@ export function purchasePayloadLines(lines: readonly PurchaseLineState[]) {
           })),
       };
     }
-    if (line.kind === "coin") return { productId: line.productId, quantity: line.quantity, makingCost: line.makingCost };
-    return { productId: line.productId, quantity: line.quantity, unitCost: line.unitCost };
+    if (line.kind === "coin") return { productId: line.productId, quantity: line.quantity, ...costOf("makingCost", line.makingCost) };
+    return { productId: line.productId, quantity: line.quantity, ...costOf("unitCost", line.unitCost) };
   });
 }

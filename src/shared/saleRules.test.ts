@@ -73,6 +73,9 @@ describe("the invoice step", () => {
     ["217 on a limit of 10 % of 2,167", { limitPercent: 10 }, [gold(2_167)], 217, "none"],
     ["218 on a limit of 10 % of 2,167", { limitPercent: 10 }, [gold(2_167)], 218, "DISCOUNT_LIMIT_EXCEEDED"],
     ["217 on a limit of 10 % of 2,164 (216.4)", { limitPercent: 10 }, [gold(2_164)], 217, "DISCOUNT_LIMIT_EXCEEDED"],
+    // Bases whose limit a float no longer holds exactly: 800,000,000,000,001.4 and 800,000,000,000,005.5.
+    ["one unit above the rounded limit of a very large base", { limitPercent: 10 }, [gold(8_000_000_000_000_014)], 800_000_000_000_002, "DISCOUNT_LIMIT_EXCEEDED"],
+    ["exactly the rounded limit of a very large base", { limitPercent: 10 }, [gold(8_000_000_000_000_055)], 800_000_000_000_006, "none"],
   ])("%s", (_label, extra, lines, value, expected) => {
     expect(codeOf(() => priceInvoice({ ...rights, ...extra, lines, discount: { kind: "amount", value } }))).toBe(expected);
   });

@@ -2,7 +2,10 @@
 // so that what the screen shows is what the main device saves.
 import { cashTender, normalizeCurrency, snapshotCurrency, type RatesSnapshot } from "./currency.js";
 import { codeError } from "./errorCodes.js";
-import { allocateInvoiceDiscount, invoiceDiscount, type DiscountKind } from "./pricing.js";
+import { allocateInvoiceDiscount, invoiceDiscount, percentToBp, type DiscountKind } from "./pricing.js";
+import { divide } from "./rounding.js";
+
+const BP_PER_WHOLE = 10_000n;
 
 export interface PriceRights {
   /** sales:discount */
@@ -66,12 +69,13 @@ export interface InvoiceStep {
 }
 
 /**
- * Whether a discount passes a limit of `limitPercent` whole percent of `limitBase`, in whole numbers.
+ * Whether a discount is above a limit of `limitPercent` percent of `limitBase`, exactly in whole numbers.
  * The limit's own amount is rounded half up to a minor unit, as a percent discount is, so a discount
- * of exactly the limit's percent always passes (10 % of 21.67 is 2.17); one unit more never does.
+ * of exactly the limit's percent always passes (10 % of 21.67 is 2.17); anything above it never does.
  */
 export function overDiscountLimit(discount: number, limitBase: number, limitPercent: number): boolean {
-  return discount * 100 > limitBase * limitPercent + 50;
+  const limit = divide(BigInt(Math.trunc(limitBase)) * BigInt(percentToBp(limitPercent)), BP_PER_WHOLE, "halfAwayFromZero");
+  return BigInt(Math.trunc(discount)) > limit;
 }
 
 /** Spreads the invoice discount, guards every line and holds the whole discount within the user's limit. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { countText, isBarcodeLike, likeToken, normalizeDigits, normalizeSearchText, phoneDigits, searchTokens } from "./text.js";
+import { countText, formatCount, isBarcodeLike, likeToken, normalizeDigits, normalizeSearchText, phoneDigits, searchTokens } from "./text.js";
 
 describe("digit and search folding", () => {
   it.each([
@@ -66,5 +66,28 @@ describe("counted nouns", () => {
   it("counts what is not a number as 0 and uses one when single is absent", () => {
     expect(countText({}, forms)).toBe(`${shown(0)} قطعة`);
     expect(countText(1, { one: "ورقة", two: "ورقتان", few: "ورقات", many: "ورقة" })).toBe("ورقة");
+  });
+});
+
+describe("formatCount", () => {
+  it.each([
+    [0, {}, "٠"],
+    [7, {}, "٧"],
+    [1234, {}, "١٬٢٣٤"],
+    [3.9, {}, "٣"],
+    ["12", {}, "١٢"],
+    [-4, {}, "\u2212٤"],
+    [-4, { signed: true }, "\u2212٤"],
+    [5, { signed: true }, "+٥"],
+    [0, { signed: true }, "٠"],
+    [null, {}, "٠"],
+    ["4x", {}, "٠"],
+    [Number.NaN, {}, "٠"],
+  ])("writes %j (%j) as %s, in the digits of money", (count, options, expected) => {
+    expect(formatCount(count, options)).toBe(expected);
+  });
+
+  it("is the number countText writes beside its noun", () => {
+    expect(countText(1234, { one: "قطعة", two: "قطعتان", few: "قطع", many: "قطعة" })).toBe(`${formatCount(1234)} قطعة`);
   });
 });

@@ -59,7 +59,9 @@ export function phoneDigits(value: unknown): string {
   return normalizeDigits(value).replace(/[^0-9]/g, "").slice(0, 20);
 }
 
-const arabicInteger = new Intl.NumberFormat("ar-SY", { maximumFractionDigits: 0, useGrouping: true });
+// Made at the first count: the first formatter of a locale loads its data, some 30 ms, which start-up need not pay.
+let arabicInteger: Intl.NumberFormat | null = null;
+const integerFormat = () => (arabicInteger ??= new Intl.NumberFormat("ar-SY", { maximumFractionDigits: 0, useGrouping: true }));
 
 function countOf(value: unknown): number {
   let n: number;
@@ -72,11 +74,26 @@ function countOf(value: unknown): number {
   return Math.trunc(Math.abs(n));
 }
 
+/**
+ * A count as the screens show it: the whole number in the "ar-SY" format (Arabic-Indic digits, grouped by
+ * threes), the digits money is shown in; a negative one after a minus, a positive one after "+" when `signed`.
+ */
+export function formatCount(count: unknown, { signed = false }: { signed?: boolean } = {}): string {
+  const n = countOf(count);
+  const negative = n > 0 && countSign(count) < 0;
+  return `${negative ? "\u2212" : signed && n > 0 ? "+" : ""}${integerFormat().format(n)}`;
+}
+
+function countSign(value: unknown): number {
+  const n = typeof value === "number" || typeof value === "bigint" || typeof value === "string" ? Number(value) : 0;
+  return Number.isFinite(n) ? Math.sign(n) : 0;
+}
+
 export function countText(count: unknown, forms: CountForms): string {
   const n = countOf(count);
   if (n === 1) return forms.single ?? forms.one;
   if (n === 2) return forms.two;
-  const shown = arabicInteger.format(n);
+  const shown = formatCount(n);
   const r = n % 100;
   if (r >= 3 && r <= 10) return `${shown} ${forms.few}`;
   if (r >= 11) return `${shown} ${forms.many}`;

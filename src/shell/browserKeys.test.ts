@@ -67,7 +67,7 @@ describe("the browser profile before a launch", () => {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-profile-"));
   afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
-  it("turns saving and filling off, forgets saved sign-ins and a kept zoom, and keeps the rest", () => {
+  it("turns saving and filling off, forgets saved sign-ins, a kept zoom and a kept window placement, and keeps the rest", () => {
     const profile = path.join(folder, "kept");
     fs.mkdirSync(path.join(profile, "Default"), { recursive: true });
     const preferences = path.join(profile, "Default", "Preferences");
@@ -78,7 +78,11 @@ describe("the browser profile before a launch", () => {
         profile: { password_manager_enabled: true, name: "Person 1" },
         autofill: { profile_enabled: true, last_version_deduped: 156 },
         partition: { per_host_zoom_levels: { x: { "app.quorvantis.invalid": { zoom_level: 0.52 } } }, default_zoom_level: { x: 1 } },
-        browser: { window_placement: { left: 10 } },
+        browser: {
+          window_placement: { left: 10 },
+          app_window_placement: { "_text/html,": { left: 10, top: 10, right: 1290, bottom: 830, work_area_bottom: 768 } },
+          has_seen_welcome_page: true,
+        },
       }),
     );
     fs.writeFileSync(path.join(profile, "Default", "Login Data"), "saved sign-ins");
@@ -90,7 +94,7 @@ describe("the browser profile before a launch", () => {
       profile: { password_manager_enabled: false, password_manager_leak_detection: false, name: "Person 1" },
       autofill: { enabled: false, profile_enabled: false, credit_card_enabled: false, last_version_deduped: 156 },
       partition: {},
-      browser: { window_placement: { left: 10 } },
+      browser: { has_seen_welcome_page: true },
     });
     expect(fs.readdirSync(path.join(profile, "Default")).sort()).toEqual(["Preferences"]);
   });

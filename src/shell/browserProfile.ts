@@ -51,6 +51,11 @@ export function prepareBrowserProfile(profileDir: string): void {
   const file = path.join(folder, "Preferences");
   const preferences = readPreferences(file);
   mergeInto(preferences, PROFILE_PREFERENCES as unknown as Dict);
+  // A kept window placement would bring back a size that may not fit the screen of this start.
+  if (isRecord(preferences.browser)) {
+    delete preferences.browser.app_window_placement;
+    delete preferences.browser.window_placement;
+  }
   if (isRecord(preferences.partition)) {
     delete preferences.partition.per_host_zoom_levels;
     delete preferences.partition.default_zoom_level;
@@ -59,4 +64,22 @@ export function prepareBrowserProfile(profileDir: string): void {
   fs.writeFileSync(temporary, JSON.stringify(preferences), { mode: 0o600 });
   fs.renameSync(temporary, file);
   for (const name of SAVED_LOGIN_FILES) fs.rmSync(path.join(folder, name), { force: true });
+}
+
+/**
+ * The folder the browser's crash handler is pointed at: emptied and closed to writing, so a browser that crashes
+ * over and over leaves no dumps (it once left thousands a minute in the user's own browser folder). Run as root
+ * the folder cannot be closed; it is emptied at every launch instead.
+ */
+export function closedCrashFolder(profileDir: string): string {
+  const folder = path.join(profileDir, "Crash Reports");
+  try {
+    fs.chmodSync(folder, 0o700);
+  } catch {
+    // Not there yet.
+  }
+  fs.rmSync(folder, { recursive: true, force: true });
+  fs.mkdirSync(folder, { mode: 0o500 });
+  fs.chmodSync(folder, 0o500);
+  return folder;
 }

@@ -2,10 +2,11 @@ import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { chromium, type APIResponse, type BrowserContext, type Page, type Request, type Route } from "playwright-core";
+import { chromium, type APIResponse, type BrowserContext, type Download, type Page, type Request, type Route } from "playwright-core";
 import { findBrowser } from "./browserPath.js";
-import { prepareBrowserProfile } from "./browserProfile.js";
+import { closedCrashFolder, prepareBrowserProfile } from "./browserProfile.js";
 import { enterChannel } from "./channelEntry.js";
+import { programEnvironment } from "./childEnvironment.js";
 import { DEV_NONCE_HEADER, DEV_PROOF_HEADER, isDevServerProof, newDevServerNonce } from "./devServerProof.js";
 import { writeClipboardWithOsProgram } from "./clipboard.js";
 import { denyEveryPermission } from "./pagePermissions.js";
@@ -18,8 +19,10 @@ import { createDialogPrinter } from "./dialogPrint.js";
 import { printPdfSilently } from "./silentPrint.js";
 import { createSecretStorage } from "./secretStorage.js";
 import { acquireInstanceLock, type InstanceLock } from "./singleInstance.js";
+import { saveFileInPlace } from "./savedFile.js";
 import type {
   MessageBoxOptions,
+  SaveDialogOptions,
   Shell,
   ShellChannelHandler,
   ShellPathName,
@@ -77,7 +80,7 @@ function documentsFolder(): string {
   return path.join(os.homedir(), "Documents");
 }
 
-function baseLaunchArgs(): string[] {
+export function baseLaunchArgs(): string[] {
   return [
     "--no-first-run",
     "--no-default-browser-check",
@@ -92,6 +95,30 @@ function baseLaunchArgs(): string[] {
     // Peer connections may not send UDP of their own: it would pass by the request rules and the page's policy.
     "--webrtc-ip-handling-policy=disable_non_proxied_udp",
   ];
+}
+
+export interface ScreenArea {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The bounds of a window of `size` on a screen whose work area is `area`: the size itself where it fits, else the
+ * work area's; placed where the browser put it, moved back inside the work area where it would stand out.
+ */
+export function fitBounds(area: ScreenArea, size: { width: number; height: number }, now: { left?: number; top?: number }): ScreenArea {
+  const width = Math.min(size.width, area.width);
+  const height = Math.min(size.height, area.height);
+  const inside = (at: number | undefined, start: number, room: number) =>
+    Math.min(Math.max(at ?? start, start), start + room);
+  return {
+    left: inside(now.left, area.left, area.width - width),
+    top: inside(now.top, area.top, area.height - height),
+    width,
+    height,
+  };
 }
 
 const DEVTOOLS_PREFIXES = ["devtools://", "chrome-devtools://"];
@@ -207,6 +234,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: browserPath(),
+      env: { ...programEnvironment(), BREAKPAD_DUMP_LOCATION: closedCrashFolder(profileDir) },
       headless: options.headless ?? false,
       viewport: null,
       chromiumSandbox: !isRoot,
@@ -270,7 +298,37 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       await this.context.close().catch(() => undefined);
       this.markClosed();
     }
+    /** The screen's work area where the window opened; the smallest size never goes past it. */
+    workArea: ScreenArea | null = null;
+    /** The given size where the screen's work area holds it, else the work area; kept on the screen. */
+    async fitToScreen(width: number, height: number) {
+      try {
+        const area = await this.page.evaluate(() => {
+          // Chromium's own fields: where the work area starts on a screen with panels.
+          const edge = screen as Screen & { availLeft?: number; availTop?: number };
+          return { left: edge.availLeft ?? 0, top: edge.availTop ?? 0, width: screen.availWidth, height: screen.availHeight };
+        });
+        if (![area.left, area.top, area.width, area.height].every(Number.isFinite) || area.width <= 0 || area.height <= 0) return;
+        this.workArea = area;
+        const session = await this.context.newCDPSession(this.page);
+        const { windowId, bounds } = (await session.send("Browser.getWindowForTarget")) as {
+          windowId: number;
+          bounds: { left?: number; top?: number; width?: number; height?: number };
+        };
+        const fitted = fitBounds(area, { width, height }, bounds);
+        const same =
+          fitted.left === bounds.left && fitted.top === bounds.top && fitted.width === bounds.width && fitted.height === bounds.height;
+        if (!same) await session.send("Browser.setWindowBounds", { windowId, bounds: { ...fitted, windowState: "normal" } });
+        await session.detach();
+      } catch {
+        // A headless browser has no screen.
+      }
+    }
     async keepAtLeast(width: number, height: number, minWidth: number, minHeight: number) {
+      if (this.workArea) {
+        minWidth = Math.min(minWidth, this.workArea.width);
+        minHeight = Math.min(minHeight, this.workArea.height);
+      }
       if (width >= minWidth && height >= minHeight) return;
       try {
         const session = await this.context.newCDPSession(this.page);
@@ -353,6 +411,50 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     return turn;
   };
 
+  // One save dialog at a time: a page starting thirty downloads, or a second save while one is asked,
+  // gets no second dialog; those calls are answered as cancelled.
+  let saveDialogOpen = false;
+  let downloadAsking = false;
+  const oneSaveDialog = async (options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }> => {
+    if (saveDialogOpen) return { canceled: true };
+    saveDialogOpen = true;
+    try {
+      return await showNativeSaveDialog(options);
+    } finally {
+      saveDialogOpen = false;
+    }
+  };
+
+  // A file the page downloads (a report's CSV) goes where the user chooses, written beside the target and
+  // renamed into place; left alone it would stay in the browser's temporary folder and vanish.
+  const keepDownload = async (download: Download, caller: WindowOptions["downloadCaller"]): Promise<void> => {
+    if (saveDialogOpen || downloadAsking) {
+      await download.cancel().catch(() => undefined);
+      return;
+    }
+    downloadAsking = true;
+    let chosen: { canceled: boolean; filePath?: string };
+    let stillCaller: (() => Promise<boolean>) | null = async () => true;
+    try {
+      if (caller) stillCaller = await caller();
+      if (!stillCaller) throw new Error("nobody signed in");
+      const name = path.basename(download.suggestedFilename()) || "download";
+      chosen = await shell.dialog.showSaveDialog({ defaultPath: path.join(shell.app.getPath("documents"), name) });
+    } catch {
+      chosen = { canceled: true };
+    } finally {
+      downloadAsking = false;
+    }
+    try {
+      if (chosen.canceled || !chosen.filePath || !stillCaller) throw new Error("cancelled");
+      // The dialog waited: the one who started the download may have been signed out meanwhile.
+      if (!(await stillCaller())) throw new Error("signed out");
+      await saveFileInPlace(chosen.filePath, await download.createReadStream());
+    } catch {
+      await download.cancel().catch(() => undefined);
+    }
+  };
+
   const copyInPage = (page: Page, text: string): Promise<boolean> =>
     page
       .evaluate((value) => {
@@ -367,6 +469,61 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
         return ok;
       }, text)
       .catch(() => false);
+
+  // The main window's browser, started ahead of its window (while the database opens); keyed by its size.
+  let ahead: { size: string; launching: Promise<BrowserContext> } | null = null;
+  const windowProfile = () => path.join(shell.app.getPath("userData"), "browser-profile");
+  const windowArgs = (width: number, height: number) => ["--app=data:text/html,", `--window-size=${width},${height}`];
+
+  const startWindowBrowser = async ({ width, height }: { width: number; height: number }): Promise<void> => {
+    if (ahead) return;
+    const profile = windowProfile();
+    // The browser marks its profile as in use as soon as its process runs.
+    const inUseMark = path.join(profile, process.platform === "win32" ? "lockfile" : "SingletonLock");
+    const marked = () => {
+      try {
+        fs.lstatSync(inUseMark);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const leftOver = marked();
+    const launching = launch(profile, windowArgs(width, height));
+    // Its failure is met by the window that takes it.
+    launching.catch(() => undefined);
+    ahead = { size: `${width}x${height}`, launching };
+    // A mark left by a browser that crashed says nothing of this one.
+    if (leftOver) return;
+    let settled = false;
+    launching.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    while (!settled && !marked()) await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+
+  const closeAhead = async (taken: { launching: Promise<BrowserContext> }): Promise<void> => {
+    const context = await taken.launching.catch(() => null);
+    await context?.close().catch(() => undefined);
+  };
+
+  const dropWindowBrowser = async (): Promise<void> => {
+    const taken = ahead;
+    ahead = null;
+    if (taken) await closeAhead(taken);
+  };
+
+  const windowBrowser = async (width: number, height: number): Promise<BrowserContext> => {
+    const taken = ahead;
+    ahead = null;
+    if (taken) {
+      if (taken.size === `${width}x${height}`) return taken.launching;
+      // Two browsers on one profile cannot run: the one of another size goes first.
+      await closeAhead(taken);
+    }
+    return launch(windowProfile(), windowArgs(width, height));
+  };
 
   const shell: Shell = {
     app: {
@@ -421,7 +578,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
           try {
             await emit("before-quit");
           } finally {
-            await Promise.all([...windows.map((window) => window.close()), printPages.shutdown()]);
+            await Promise.all([...windows.map((window) => window.close()), dropWindowBrowser(), printPages.shutdown()]);
             lock?.release();
             process.exit(0);
           }
@@ -455,7 +612,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       showErrorBox: async (title, content) => {
         await messageBox({ type: "error", title, message: title, detail: content, buttons: ["حسناً"] });
       },
-      showSaveDialog: showNativeSaveDialog,
+      showSaveDialog: oneSaveDialog,
       showOpenDialog: showNativeOpenDialog,
     },
     clipboard: {
@@ -467,14 +624,14 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       },
     },
     secretStorage,
+    startWindowBrowser,
+    dropWindowBrowser,
     createWindow: async (windowOptions: WindowOptions) => {
-      const profile = path.join(shell.app.getPath("userData"), "browser-profile");
-      const context = await launch(profile, [
-        "--app=data:text/html,",
-        `--window-size=${windowOptions.width},${windowOptions.height}`,
-      ]);
+      const context = await windowBrowser(windowOptions.width, windowOptions.height);
       const page = context.pages()[0] ?? (await context.newPage());
       const window = new ChromiumWindow(context, page);
+      // Fitted while the page's bindings and rules are set; done before the page loads, which would end its look.
+      const fitting = options.headless ? Promise.resolve() : window.fitToScreen(windowOptions.width, windowOptions.height);
       windows.push(window);
       options.observePage?.("window", page);
       // Pages the shell did not open itself are closed at once.
@@ -484,32 +641,30 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       page.on("close", () => window.markClosed());
       // A file the page downloads (a report's CSV) goes where the user chooses; left alone it would stay in
       // the browser's temporary folder and vanish when the window closes.
-      page.on("download", (download) => {
-        const name = path.basename(download.suggestedFilename()) || "download";
-        void shell.dialog
-          .showSaveDialog({ defaultPath: path.join(shell.app.getPath("documents"), name) })
-          .then((chosen) => (chosen.canceled || !chosen.filePath ? download.cancel() : download.saveAs(chosen.filePath)))
-          .catch(() => download.cancel().catch(() => undefined));
-      });
+      page.on("download", (download) => void keepDownload(download, windowOptions.downloadCaller));
       context.on("close", () => window.markClosed());
       window.on("closed", () => {
         if (windows.every((each) => each.isDestroyed())) void emit("window-all-closed");
       });
       const trusted = (url: string) => windowOptions.isTrustedUrl(url);
-      await context.exposeBinding("__quorvantisInvoke", (source, channel: unknown, payload: unknown) =>
-        enterChannel(handlers, trusted, { pageUrl: source.page.url(), frameUrl: source.frame.url() }, channel, payload),
-      );
-      await context.exposeBinding("__quorvantisWindowResized", (source, width: unknown, height: unknown) => {
-        if (source.page !== page || source.frame !== page.mainFrame() || !trusted(source.frame.url())) return;
-        if (!Number.isInteger(width) || !Number.isInteger(height)) return;
-        void window.keepAtLeast(width as number, height as number, windowOptions.minWidth, windowOptions.minHeight);
-      });
-      await context.addInitScript({ content: hardeningScript });
-      await context.addInitScript({ content: windowOptions.bridgeScript });
+      // The set-up goes in two steps of calls sent together: one after another, each held the page's first
+      // load back by a round trip. The bindings come first, since the hardening seals them as it starts.
+      await Promise.all([
+        context.exposeBinding("__quorvantisInvoke", (source, channel: unknown, payload: unknown) =>
+          enterChannel(handlers, trusted, { pageUrl: source.page.url(), frameUrl: source.frame.url() }, channel, payload),
+        ),
+        context.exposeBinding("__quorvantisWindowResized", (source, width: unknown, height: unknown) => {
+          if (source.page !== page || source.frame !== page.mainFrame() || !trusted(source.frame.url())) return;
+          if (!Number.isInteger(width) || !Number.isInteger(height)) return;
+          void window.keepAtLeast(width as number, height as number, windowOptions.minWidth, windowOptions.minHeight);
+        }),
+      ]);
       const pageFiles = windowOptions.pageFiles;
       const devServer = windowOptions.devServer;
       const iconPath = windowOptions.iconPath;
-      await context.route("**/*", (route, request) => {
+      // One script, so the bridge is published only after the hardening, and never without it.
+      const scripts = context.addInitScript({ content: `${hardeningScript};\n${windowOptions.bridgeScript}` });
+      const routing = context.route("**/*", (route, request) => {
         const url = request.url();
         const navigation = request.isNavigationRequest();
         // A cancelled navigation keeps the page as it is; an error page would replace it.
@@ -523,6 +678,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
         // Everything else stays out: the page works offline.
         return route.abort(navigation ? "aborted" : "blockedbyclient");
       });
+      await Promise.all([scripts, routing, denyEveryPermission(context, page), fitting]);
       // Navigations that need no request (about:blank, blob:, a history entry) cannot be refused up front:
       // the window goes back to its own page as soon as one lands.
       let arrived = false;
@@ -536,7 +692,6 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
         if (!arrived || url.startsWith("chrome-error:") || window.isDestroyed()) return;
         void page.goto(windowOptions.url).catch(() => undefined);
       });
-      await denyEveryPermission(context, page);
       const loading = page.goto(windowOptions.url).then(() => undefined);
       const onLoadFailed = windowOptions.onLoadFailed;
       if (onLoadFailed) void loading.catch(onLoadFailed);

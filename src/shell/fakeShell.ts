@@ -54,6 +54,8 @@ export interface FakeShell extends Shell {
   relaunched: boolean;
   quitCalled: boolean;
   windows: Array<ShellWindow & { options: WindowOptions }>;
+  /** Browsers started ahead of their window: running until a window of their size takes them, or dropped. */
+  windowBrowsers: Array<{ width: number; height: number; state: "running" | "taken" | "dropped" }>;
   /** The channels handled so far, in the order they were registered. */
   handledChannels(): string[];
   /** Calls a channel as a page at the given address would. */
@@ -112,6 +114,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     relaunched: false,
     quitCalled: false,
     windows: [],
+    windowBrowsers: [],
     app: {
       isPackaged: options.isPackaged ?? true,
       getName: () => name,
@@ -175,6 +178,7 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
     },
     secretStorage: {
       isAvailable: () => (options.secretStorage ?? "available") !== "unavailable",
+      need: () => ((options.secretStorage ?? "available") === "unavailable" ? "secret-service" : ""),
       kind: () => {
         const storage = options.secretStorage ?? "available";
         return storage === "available" ? "secret-service" : storage === "plain-text" ? "plain-text" : "none";
@@ -192,7 +196,15 @@ export function createFakeShell(options: FakeShellOptions = {}): FakeShell {
         return Buffer.concat([decipher.update(sealed.subarray(28)), decipher.final()]);
       },
     },
+    startWindowBrowser: async ({ width, height }) => {
+      if (!shell.windowBrowsers.some((browser) => browser.state === "running")) shell.windowBrowsers.push({ width, height, state: "running" });
+    },
+    dropWindowBrowser: async () => {
+      for (const browser of shell.windowBrowsers) if (browser.state === "running") browser.state = "dropped";
+    },
     createWindow: async (windowOptions: WindowOptions) => {
+      const ahead = shell.windowBrowsers.find((browser) => browser.state === "running");
+      if (ahead) ahead.state = ahead.width === windowOptions.width && ahead.height === windowOptions.height ? "taken" : "dropped";
       let destroyed = false;
       const closed: Array<() => void> = [];
       const window = {

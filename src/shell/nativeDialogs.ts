@@ -1,5 +1,7 @@
-import { execFile } from "node:child_process";
+import { spawn } from "node:child_process";
+import fs from "node:fs";
 import path from "node:path";
+import { programEnvironment } from "./childEnvironment.js";
 import { findOnPath, isExecutable, windowsPowerShell } from "./osPrograms.js";
 import type { OpenDialogOptions, SaveDialogOptions } from "./types.js";
 
@@ -13,18 +15,33 @@ interface Picked {
 
 function run(file: string, args: string[], input?: string, env?: NodeJS.ProcessEnv): Promise<{ code: number; out: string }> {
   return new Promise((resolve, reject) => {
-    const child = execFile(
-      file,
-      args,
-      { encoding: "utf8", windowsHide: true, shell: false, maxBuffer: 1024 * 1024, env: env ?? process.env },
-      (error, stdout) => {
-        const code = error ? (typeof (error as { code?: unknown }).code === "number" ? (error as { code: number }).code : -1) : 0;
-        if (error && code === -1) reject(error);
-        else resolve({ code, out: stdout });
-      },
-    );
+    // Standard error is left unread: GTK without a session bus warns there many times a second, and a buffer that
+    // filled up would end the dialog while it is open.
+    const child = spawn(file, args, {
+      windowsHide: true,
+      shell: false,
+      stdio: [input === undefined ? "ignore" : "pipe", "pipe", "ignore"],
+      env: env ?? process.env,
+    });
+    let out = "";
+    child.stdout?.setEncoding("utf8");
+    child.stdout?.on("data", (chunk: string) => {
+      if (out.length < 1024 * 1024) out += chunk;
+    });
+    child.once("error", reject);
+    child.once("close", (code) => resolve({ code: code ?? -1, out }));
     if (input !== undefined) child.stdin?.end(input);
   });
+}
+
+/**
+ * The environment of zenity and kdialog: a UTF-8 locale (without one GTK refuses an Arabic title as an unknown
+ * option and exits at once), and without a session bus GTK's settings kept in memory instead of a settings service
+ * it would try to start over and over.
+ */
+function desktopDialogEnvironment(): NodeJS.ProcessEnv {
+  const env = programEnvironment();
+  return env.DBUS_SESSION_BUS_ADDRESS ? env : { ...env, GSETTINGS_BACKEND: "memory" };
 }
 
 const lines = (text: string) => text.split(/\r?\n/).map((line) => line.trim()).filter(Boolean);
@@ -94,6 +111,22 @@ async function macPick(kind: Kind, options: { title?: string; defaultPath?: stri
   return picked.length ? { canceled: false, paths: picked } : { canceled: true, paths: [] };
 }
 
+/** zenity and kdialog answer 0 for a choice and 1 for a cancel; anything else is a dialog that never showed. */
+const answeredByPerson = (code: number) => code === 0 || code === 1;
+
+function exists(file: string): boolean {
+  try {
+    fs.lstatSync(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function replaceQuestion(file: string): string {
+  return `يوجد ملف باسم «${path.basename(file)}». هل تريد استبداله؟`;
+}
+
 async function linuxPick(kind: Kind, options: { title?: string; defaultPath?: string; multiple?: boolean; filters?: { name: string; extensions: string[] }[] }): Promise<Picked> {
   const zenity = findOnPath(["zenity"]);
   const title = options.title ?? "";
@@ -107,7 +140,8 @@ async function linuxPick(kind: Kind, options: { title?: string; defaultPath?: st
     for (const filter of options.filters ?? []) {
       args.push(`--file-filter=${filter.name} | ${filter.extensions.map((ext) => `*.${ext}`).join(" ")}`);
     }
-    const { code, out } = await run(zenity, args);
+    const { code, out } = await run(zenity, args, undefined, desktopDialogEnvironment());
+    if (!answeredByPerson(code)) throw new Error("DIALOG_UNAVAILABLE");
     return code === 0 && lines(out).length ? { canceled: false, paths: lines(out) } : { canceled: true, paths: [] };
   }
   const kdialog = findOnPath(["kdialog"]);
@@ -122,10 +156,20 @@ async function linuxPick(kind: Kind, options: { title?: string; defaultPath?: st
         : kind === "save"
           ? ["--title", title, "--getsavefilename", start, filter]
           : ["--title", title, "--getopenfilename", start, filter, ...(options.multiple ? ["--multiple", "--separate-output"] : [])];
-    const { code, out } = await run(kdialog, args);
-    return code === 0 && lines(out).length ? { canceled: false, paths: lines(out) } : { canceled: true, paths: [] };
+    for (;;) {
+      const { code, out } = await run(kdialog, args, undefined, desktopDialogEnvironment());
+      if (!answeredByPerson(code)) throw new Error("DIALOG_UNAVAILABLE");
+      const paths = lines(out);
+      const chosen = paths[0];
+      if (code !== 0 || chosen === undefined) return { canceled: true, paths: [] };
+      // kdialog's save box replaces a file without asking: the question is put here, and a no shows the box again.
+      if (kind !== "save" || !exists(chosen)) return { canceled: false, paths };
+      const asked = await run(kdialog, ["--title", title, "--warningcontinuecancel", replaceQuestion(chosen)], undefined, desktopDialogEnvironment());
+      if (asked.code === 0) return { canceled: false, paths };
+      args[3] = chosen;
+    }
   }
-  throw new Error("DIALOG_UNAVAILABLE");
+  throw new Error("DIALOG_PROGRAM_MISSING");
 }
 
 function pick(kind: Kind, options: Parameters<typeof linuxPick>[1]): Promise<Picked> {

@@ -22,9 +22,10 @@ const EXTRA_FIELDS: Readonly<Record<string, Record<string, boolean>>> = {
  */
 export async function denyEveryPermission(context: BrowserContext, page: Page): Promise<void> {
   const session = await context.newCDPSession(page);
-  for (const name of PAGE_PERMISSION_NAMES) {
-    await session
-      .send("Browser.setPermission", { permission: { name, ...EXTRA_FIELDS[name] }, setting: "denied" })
-      .catch(() => undefined);
-  }
+  // Sent together: one after another they held the page's first load back by a round trip each.
+  await Promise.all(
+    PAGE_PERMISSION_NAMES.map((name) =>
+      session.send("Browser.setPermission", { permission: { name, ...EXTRA_FIELDS[name] }, setting: "denied" }).catch(() => undefined),
+    ),
+  );
 }

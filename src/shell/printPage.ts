@@ -1,7 +1,12 @@
 // The hidden print page: one isolated browser context per document, in a headless browser of the same program
 // the window uses (PDF output needs a headless browser). Nothing of the window's context is shared with it.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { findBrowser } from "./browserPath.js";
+import { closedCrashFolder } from "./browserProfile.js";
+import { programEnvironment } from "./childEnvironment.js";
 import { withPageSize } from "./pdfPageBox.js";
 import type { PrintPage, PrintPageOptions } from "./types.js";
 
@@ -42,8 +47,11 @@ export function createPrintPageHost(): PrintPageHost {
     const executablePath = findBrowser();
     if (!executablePath) return Promise.reject(new Error("BROWSER_NOT_FOUND"));
     const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+    const own = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-print-page-"));
+    const removeOwn = () => fs.rmSync(own, { recursive: true, force: true });
     const started = chromium.launch({
       executablePath,
+      env: { ...programEnvironment(), BREAKPAD_DUMP_LOCATION: closedCrashFolder(own) },
       headless: true,
       chromiumSandbox: !isRoot,
       args: [
@@ -62,9 +70,11 @@ export function createPrintPageHost(): PrintPageHost {
     started.then(
       (opened) => opened.on("disconnected", () => {
         if (browser === started) browser = null;
+        removeOwn();
       }),
       () => {
         if (browser === started) browser = null;
+        removeOwn();
       },
     );
     return started;

@@ -1,6 +1,6 @@
 import crypto from "node:crypto";
 import { findOnPath, isExecutable, runProgramSync, windowsPowerShell } from "./osPrograms.js";
-import type { SecretStorageKind, ShellSecretStorage } from "./types.js";
+import type { SecretStorageKind, SecretStorageNeed, ShellSecretStorage } from "./types.js";
 
 // Seals small secrets for the current OS user: DPAPI on Windows; elsewhere a random sealing key
 // kept by the Keychain or the Secret Service, with AES-256-GCM over the secret.
@@ -28,8 +28,14 @@ interface KeyKeeper {
   write(key: Buffer): void;
 }
 
+/** What a Linux desktop lacks for the Secret Service before any lookup: the program, then a session bus. */
+function secretServiceMissing(): SecretStorageNeed {
+  if (!findOnPath(["secret-tool"])) return "secret-tool";
+  return process.env.DBUS_SESSION_BUS_ADDRESS ? "" : "secret-service";
+}
+
 function secretServiceKeeper(): KeyKeeper | null {
-  if (!process.env.DBUS_SESSION_BUS_ADDRESS) return null;
+  if (secretServiceMissing() !== "") return null;
   const tool = findOnPath(["secret-tool"]);
   if (!tool) return null;
   const attributes = ["application", SERVICE, "purpose", ACCOUNT];
@@ -76,7 +82,11 @@ function keychainKeeper(): KeyKeeper | null {
   };
 }
 
-function keeperStorage(keeper: KeyKeeper | null, kind: SecretStorageKind): ShellSecretStorage {
+function keeperStorage(
+  keeper: KeyKeeper | null,
+  kind: SecretStorageKind,
+  missing: { before: SecretStorageNeed; unanswered: SecretStorageNeed },
+): ShellSecretStorage {
   let available: boolean | null = null;
   let key: Buffer | null = null;
   const sealingKey = (create: boolean): Buffer => {
@@ -95,16 +105,21 @@ function keeperStorage(keeper: KeyKeeper | null, kind: SecretStorageKind): Shell
     key = fresh;
     return key;
   };
-  return {
-    isAvailable() {
-      if (available === null) {
-        try {
-          available = keeper !== null && (keeper.read(), true);
-        } catch {
-          available = false;
-        }
+  const isAvailable = (): boolean => {
+    if (available === null) {
+      try {
+        available = keeper !== null && (keeper.read(), true);
+      } catch {
+        available = false;
       }
-      return available;
+    }
+    return available;
+  };
+  return {
+    isAvailable,
+    need() {
+      if (!keeper) return missing.before || missing.unanswered;
+      return isAvailable() ? "" : missing.unanswered;
     },
     kind: () => (keeper ? kind : "none"),
     seal: (plain) => gcmSeal(sealingKey(true), plain),
@@ -128,6 +143,7 @@ function dpapiStorage(): ShellSecretStorage {
   };
   return {
     isAvailable: () => powershell !== null,
+    need: () => (powershell ? "" : "windows-powershell"),
     kind: () => (powershell ? "dpapi" : "none"),
     seal: (plain) => run("Protect", plain),
     unseal: (sealed) => run("Unprotect", sealed),
@@ -136,6 +152,7 @@ function dpapiStorage(): ShellSecretStorage {
 
 export function createSecretStorage(): ShellSecretStorage {
   if (process.platform === "win32") return dpapiStorage();
-  if (process.platform === "darwin") return keeperStorage(keychainKeeper(), "keychain");
-  return keeperStorage(secretServiceKeeper(), "secret-service");
+  if (process.platform === "darwin") return keeperStorage(keychainKeeper(), "keychain", { before: "keychain", unanswered: "keychain" });
+  // A service that does not answer (none runs in the session, or it stays locked) is the service's need too.
+  return keeperStorage(secretServiceKeeper(), "secret-service", { before: secretServiceMissing(), unanswered: "secret-service" });
 }

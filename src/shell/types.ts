@@ -64,8 +64,13 @@ export interface ShellDialogs {
 /** "plain-text" keeps secrets readable by anyone who copies the file: never fit to seal a key. */
 export type SecretStorageKind = "dpapi" | "keychain" | "secret-service" | "plain-text" | "none";
 
+/** What this computer lacks for sealing secrets; "" when nothing. */
+export type SecretStorageNeed = "" | "secret-tool" | "secret-service" | "windows-powershell" | "keychain";
+
 export interface ShellSecretStorage {
   isAvailable(): boolean;
+  /** What the computer needs before secrets can be sealed; "" while they can. */
+  need(): SecretStorageNeed;
   /** Which storage seals the secrets. */
   kind(): SecretStorageKind;
   seal(plain: Buffer): Buffer;
@@ -96,6 +101,11 @@ export interface WindowOptions {
   devServer?: { origin: string; secret: string };
   /** Told when the first load of the page fails; without it the failure is a rejection nobody handled. */
   onLoadFailed?: (error: unknown) => void;
+  /**
+   * Asked when the page starts a download: null keeps nothing (no dialog); otherwise a check run once the
+   * save dialog answers, false when the one who started it is no longer signed in.
+   */
+  downloadCaller?: () => Promise<(() => Promise<boolean>) | null>;
 }
 
 export interface ShellWindow {
@@ -146,6 +156,13 @@ export interface Shell {
   secretStorage: ShellSecretStorage;
   /** Opens a window; permission requests of every page are refused and every page is hardened. */
   createWindow(options: WindowOptions): Promise<ShellWindow>;
+  /**
+   * Starts the browser of the next window of this size ahead of createWindow, which takes it; resolves once
+   * the browser's process runs (a failed start fails that createWindow).
+   */
+  startWindowBrowser?(size: { width: number; height: number }): Promise<void>;
+  /** Closes a browser started ahead that no window took. */
+  dropWindowBrowser?(): Promise<void>;
   /** The printers this computer can print to, as the OS spooler lists them. */
   listPrinters(): Promise<PrinterInfo[]>;
   /**

@@ -1,18 +1,16 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createChromiumShell, pageOfWindow } from "../../src/shell/chromiumShell.js";
-import type { Shell } from "../../src/shell/types.js";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { appRoot } from "../../src/main/runtime/appPage.js";
-import { startApplication } from "../../src/main/app/startup.js";
 import { setLanListenDefaultsForTests } from "../../src/main/network/lanServer.js";
 import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
 import { assertLedgerInvariants } from "../../src/main/testing/ledgerInvariants.js";
 import { getDatabase } from "../../src/main/db/database.js";
 import { formatMoney } from "../../src/shared/currency.js";
 import { formatWeight } from "../../src/shared/gold.js";
+import { ID_NUMBER, OPENING_DEBT, PASSWORD, SALE_PAID, SALE_TOTAL, seedAccountsShop, WORKSHOP_GOLD_MG, WORKSHOP_MONEY, type AccountsShop } from "./shops/accountsShop.js";
+import { startTestApp, type TestApp } from "./testApp.js";
 
 // The account screens as the shop meets them: the real main process on a new encrypted database, the real
 // bridge and the built page. The shop is seeded through the channels by the owner, then each scenario runs
@@ -20,30 +18,13 @@ import { formatWeight } from "../../src/shared/gold.js";
 const root = appRoot();
 const artifacts = path.join(root, "test-artifacts", "screens");
 const OWNER = { name: "المالك", password: "ذهب-123456" };
-const PASSWORD = "حساب-123456";
 const usd = (minor: number) => formatMoney(minor, "USD");
-let dataDir = "";
-let shell: Shell;
+let app: TestApp<AccountsShop>;
 let page: Page;
 
-interface Seeded {
-  cashId: number;
-  customerId: number;
-  saleId: number;
-  saleNumber: string;
-  buyNumber: string;
-  workshopId: number;
-  cashBalance: number;
-}
-let seeded: Seeded;
+let seeded: AccountsShop;
 
-const OPENING_DEBT = 15_000;
-const SALE_TOTAL = 25_000;
-const SALE_PAID = 5_000;
 const DEBT = OPENING_DEBT + SALE_TOTAL - SALE_PAID;
-const ID_NUMBER = "ID778899";
-const WORKSHOP_GOLD_MG = 12_500;
-const WORKSHOP_MONEY = 20_000;
 
 function bridge<T>(script: string): Promise<T> {
   return page.evaluate(script) as Promise<T>;
@@ -92,52 +73,9 @@ async function pageText(): Promise<string> {
 }
 
 beforeAll(async () => {
-  if (!fs.existsSync(path.join(root, "dist", "index.html"))) throw new Error("Build the page first (npm run build)");
-  vi.spyOn(process, "exit").mockImplementation((() => undefined) as never);
-  setPasswordHashingForTests({ iterations: 1000 });
-  setLanListenDefaultsForTests({ host: "127.0.0.1", port: 0, discoveryHost: "127.0.0.1", discoveryPort: 0 });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-accounts-"));
-  process.env.ZAZE_VAVO_VORU_DID = dataDir;
-  shell = createChromiumShell({ appRoot: root, isPackaged: true, headless: true });
-  const window = await startApplication(shell);
-  if (!window) throw new Error("The application did not open its window");
-  page = pageOfWindow(window);
-  page.setDefaultTimeout(15_000);
-  await page.setViewportSize({ width: 1366, height: 768 });
-  await page.waitForFunction(() => typeof (window as unknown as { zuzuVir?: unknown }).zuzuVir === "object");
   fs.mkdirSync(artifacts, { recursive: true });
-
-  seeded = await bridge<Seeded>(`(async () => {
-    const z = zuzuVir;
-    await z.device.chooseMain();
-    await z.auth.createOwner(${JSON.stringify(OWNER)});
-    await z.settings.update({ onboardingComplete: true, storeName: "ذهب الاختبار", storeAddress: "دمشق", requireCustomerName: false,
-      requireSellerIdNumber: false, requireTodayPrice: false, goldPriceCurrency: "USD" });
-    await z.gold.setPrice({ currency: "USD", sell21: 7000, buy21: 6500 });
-    const cash = (await z.settings.wallets.list()).find((w) => w.kind === "cash");
-    await z.finance.cashEntry({ type: "cash_deposit", walletId: cash.id, amount: 500000 });
-    const customer = await z.customers.create({ name: "سامر الحلبي", phone: "0944111222", idNumber: "${ID_NUMBER}", maxDebt: 100000, openingDebt: ${OPENING_DEBT} });
-    await z.customers.create({ name: "ريم الخطيب", phone: "0944333444" });
-    const product = await z.products.create({ name: "علبة هدايا", kind: "item", price: ${SALE_TOTAL}, defaultCost: 10000, openingQuantity: 5 });
-    const sale = await z.sales.create({ customerId: customer.id, items: [{ variantId: product.variantId, quantity: 1 }],
-      payments: [{ method: "wallet", walletId: cash.id, amount: ${SALE_PAID} }], printReceipt: false });
-    const buy = await z.buys.create({ customerId: customer.id, sellerIdNumber: "${ID_NUMBER}", items: [{ karat: 21, weightMg: 4000 }], walletId: cash.id });
-    const workshop = await z.suppliers.create({ name: "ورشة النور", kind: "workshop", phone: "0933000111", company: "سوق الصاغة",
-      openingBalance: ${WORKSHOP_MONEY}, openingSide: "owed", openingGoldMg: ${WORKSHOP_GOLD_MG}, openingGoldSide: "owed" });
-    await z.suppliers.create({ name: "تاجر الشام", kind: "trader", openingGoldMg: 3000, openingGoldSide: "credit" });
-    const perms = (list) => list;
-    await z.auth.users.create({ name: "بلا ديون", password: "${PASSWORD}", maxDiscountPercent: 0, permissions: perms(["customers:view", "customers:manage",
-      "customers:payment", "returns:cash-refund", "suppliers:view", "suppliers:payment", "history:view", "buys:create", "sales:print", "wallet:view"]) });
-    await z.auth.users.create({ name: "بلا هوية", password: "${PASSWORD}", maxDiscountPercent: 0, permissions: perms(["customers:view", "customers:manage",
-      "debts:view", "history:view", "suppliers:view"]) });
-    await z.auth.users.create({ name: "بلا طرق الدفع", password: "${PASSWORD}", maxDiscountPercent: 0, permissions: perms(["customers:view",
-      "customers:payment", "debts:view", "suppliers:view", "suppliers:payment", "balances:record"]) });
-    const balance = (await z.settings.wallets.list()).find((w) => w.id === cash.id).balance;
-    return { cashId: cash.id, customerId: customer.id, saleId: sale.id, saleNumber: sale.invoiceNumber, buyNumber: buy.number,
-      workshopId: workshop.id, cashBalance: balance };
-  })()`);
-  await page.reload();
-  await page.getByRole("navigation", { name: "الأقسام الرئيسية" }).waitFor();
+  app = await startTestApp({ name: "accounts", timeout: 15_000, shop: (on) => seedAccountsShop(on, OWNER), signIn: OWNER });
+  ({ page, shop: seeded } = app);
 });
 
 // The test setup signs everybody out after each test (a screen that asked meanwhile sent the window to the
@@ -151,10 +89,7 @@ beforeEach(async () => {
   await page.locator('nav[aria-label="الأقسام الرئيسية"], button[aria-label="رجوع"]').first().waitFor();
 });
 
-afterAll(async () => {
-  for (const window of shell?.getAllWindows() ?? []) await window.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => app?.stop());
 
 describe("customers", () => {
   it("lists a customer with a previous debt, creates one by keyboard and opens its account", async () => {

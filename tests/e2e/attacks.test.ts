@@ -1,45 +1,31 @@
 import dgram from "node:dgram";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import v8 from "node:v8";
 import vm from "node:vm";
 import type { Frame, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createChromiumShell, pageOfWindow } from "../../src/shell/chromiumShell.js";
-import type { Shell } from "../../src/shell/types.js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_PAGE_URL, appRoot } from "../../src/main/runtime/appPage.js";
-import { startApplication } from "../../src/main/app/startup.js";
+import { startTestApp, type TestApp } from "./testApp.js";
 
 // Attacks from the page against the real main process, the real shell and Chromium, and the built page.
 const root = appRoot();
 const version = JSON.parse(fs.readFileSync(path.join(root, "package.json"), "utf8")).version as string;
 const MB = 1024 * 1024;
-let dataDir = "";
-let shell: Shell;
+let app: TestApp<undefined>;
 let page: Page;
 let pagesOpened = 0;
 
 beforeAll(async () => {
-  if (!fs.existsSync(path.join(root, "dist", "index.html"))) throw new Error("Build the page first (npm run build)");
-  vi.spyOn(process, "exit").mockImplementation((() => undefined) as never);
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-attacks-"));
-  process.env.ZAZE_VAVO_VORU_DID = dataDir;
-  shell = createChromiumShell({ appRoot: root, isPackaged: true, headless: true });
-  const window = await startApplication(shell);
-  if (!window) throw new Error("The application did not open its window");
-  page = pageOfWindow(window);
+  app = await startTestApp({ name: "attacks", viewport: null });
+  page = app.page;
   page.context().on("page", () => {
     pagesOpened += 1;
   });
   await page.waitForURL(APP_PAGE_URL);
-  await page.waitForFunction(() => typeof (window as unknown as { zuzuVir?: unknown }).zuzuVir === "object");
 });
 
-afterAll(async () => {
-  for (const window of shell?.getAllWindows() ?? []) await window.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => app?.stop());
 
 type Invoke = (channel: unknown, payload: unknown) => Promise<unknown>;
 const leaks = (answer: unknown) => /\bat \S|node_modules|\/work\/|\.js:\d/.test(JSON.stringify(answer) ?? "");

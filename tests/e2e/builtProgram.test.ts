@@ -10,6 +10,7 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/shell/browserPath.js";
 import { acquireInstanceLock, socketCandidates, type InstanceLock } from "../../src/shell/singleInstance.js";
 import { APP_PAGE_URL, appRoot } from "../../src/main/runtime/appPage.js";
+import { devToolsPort } from "./devToolsPort.js";
 
 // The shipped build, started as a shop would start it, attacked by another account on the same computer.
 // That account is played by the user nobody: root hands it what it would have planted first.
@@ -113,8 +114,8 @@ describe("the shipped build", () => {
       env: { VITE_DEV_SERVER_URL: foreignUrl, QUORVANTIS_DEV_SERVER_SECRET: "guessed", QUORVANTIS_BROWSER: observableBrowser() },
     });
     const portFile = path.join(dataDir, "browser-profile", "DevToolsActivePort");
-    await expect.poll(() => fs.existsSync(portFile), { timeout: 30_000 }).toBe(true);
-    const port = fs.readFileSync(portFile, "utf8").split("\n")[0];
+    await expect.poll(() => devToolsPort(portFile), { timeout: 30_000 }).not.toBeNull();
+    const port = devToolsPort(portFile);
     const observer = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     try {
       const shown = observer.contexts().flatMap((context) => context.pages())[0];

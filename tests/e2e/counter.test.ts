@@ -1,21 +1,20 @@
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createChromiumShell, pageOfWindow } from "../../src/shell/chromiumShell.js";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { pageOfWindow } from "../../src/shell/chromiumShell.js";
 import type { Shell } from "../../src/shell/types.js";
 import { appRoot } from "../../src/main/runtime/appPage.js";
 import { getDatabase } from "../../src/main/db/database.js";
 import { invokeRpcChannel, setWindowCallRouter } from "../../src/main/channels/registry.js";
-import { openMainWindow, startApplication } from "../../src/main/app/startup.js";
+import { openMainWindow } from "../../src/main/app/startup.js";
 import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
 import { setClockForTests } from "../../src/main/runtime/clock.js";
-import { setLanListenDefaultsForTests } from "../../src/main/network/lanServer.js";
 import { assertLedgerInvariants } from "../../src/main/testing/ledgerInvariants.js";
 import { invoiceDiscount } from "../../src/shared/pricing.js";
-import { seedCounterShop, type CounterShop } from "./counterShop.mjs";
+import { seedCounterShop, type CounterShop } from "./shops/counterShop.mjs";
+import { startTestApp, type TestApp } from "./testApp.js";
 
 // The counter as a cashier meets it: the real main process on a new encrypted database, the real shell
 // and bridge, the built page in Chromium on its own X display, so function keys arrive as real key presses.
@@ -23,36 +22,15 @@ const root = appRoot();
 const artifacts = path.join(root, "test-artifacts", "screens");
 const OWNER = { name: "المالك", password: "ذهب-123456" };
 const CASHIER = { name: "كاشير", password: "بيع-123456" };
-let dataDir = "";
+let app: TestApp<CounterShop>;
 let shell: Shell;
 let page: Page;
-let xvfb: ChildProcess | null = null;
-let display = "";
 let shop: CounterShop;
 let nextTag = 0;
 
-async function startDisplay(): Promise<string> {
-  const asked = process.env.QUORVANTIS_TEST_DISPLAY;
-  const args = ["-screen", "0", "1366x768x24", "-nolisten", "tcp"];
-  if (asked) {
-    if (fs.existsSync(`/tmp/.X11-unix/X${asked.replace(":", "")}`)) return asked;
-    xvfb = spawn("Xvfb", [asked, ...args], { stdio: "ignore" });
-    for (let i = 0; i < 100 && !fs.existsSync(`/tmp/.X11-unix/X${asked.replace(":", "")}`); i += 1) await new Promise((r) => setTimeout(r, 100));
-    return asked;
-  }
-  // A free display chosen by the server itself.
-  const child = spawn("Xvfb", ["-displayfd", "1", ...args], { stdio: ["ignore", "pipe", "ignore"] });
-  xvfb = child;
-  const number = await new Promise<string>((resolve, reject) => {
-    child.stdout!.once("data", (chunk: Buffer) => resolve(chunk.toString().trim()));
-    child.once("exit", () => reject(new Error("Xvfb did not start")));
-  });
-  return `:${number}`;
-}
-
 /** A key pressed on the X display, as a keyboard sends it. */
 function xKey(...keys: string[]): void {
-  execFileSync("xdotool", ["key", "--clearmodifiers", ...keys], { env: { ...process.env, DISPLAY: display } });
+  app.display!.key(...keys);
 }
 
 /** A barcode scanner: the code's keys in one fast burst, then Enter. */
@@ -187,29 +165,19 @@ async function salesCount(): Promise<number> {
 }
 
 beforeAll(async () => {
-  if (!fs.existsSync(path.join(root, "dist", "index.html"))) throw new Error("Build the page first (npm run build)");
-  vi.spyOn(process, "exit").mockImplementation((() => undefined) as never);
   fs.mkdirSync(artifacts, { recursive: true });
-  display = await startDisplay();
-  process.env.DISPLAY = display;
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-counter-"));
-  process.env.ZAZE_VAVO_VORU_DID = dataDir;
-  setPasswordHashingForTests({ iterations: 1000 });
-  // Choosing main mode starts the LAN server: on loopback at free ports here.
-  setLanListenDefaultsForTests({ host: "127.0.0.1", port: 0, discoveryHost: "127.0.0.1", discoveryPort: 0 });
-  shell = createChromiumShell({ appRoot: root, isPackaged: true, headless: false });
-  const appWindow = await startApplication(shell);
-  if (!appWindow) throw new Error("The application did not open its window");
-  page = pageOfWindow(appWindow);
-  page.setDefaultTimeout(8_000);
-  await page.setViewportSize({ width: 1366, height: 768 });
-  await page.waitForFunction(() => typeof (window as unknown as { zuzuVir?: unknown }).zuzuVir === "object");
-  await page.evaluate(() => window.zuzuVir.device.chooseMain());
-  await page.evaluate((owner) => window.zuzuVir.auth.createOwner(owner), OWNER);
-  shop = await seedCounterShop(page, { pieces: 40, cashier: CASHIER });
+  app = await startTestApp({
+    keepSignIn: true,
+    name: "counter",
+    display: "QUORVANTIS_TEST_DISPLAY",
+    timeout: 8_000,
+    owner: OWNER,
+    shop: (on) => seedCounterShop(on, { pieces: 40, cashier: CASHIER }),
+  });
+  ({ shell, page, shop } = app);
   await signIn(OWNER);
   // The X pointer rests on the window, so the display's key presses reach it.
-  execFileSync("xdotool", ["mousemove", "683", "700"], { env: { ...process.env, DISPLAY: display } });
+  app.display!.pointAt(683, 700);
 }, 180_000);
 
 // The test setup signs everybody out after each test; the window's user signs in again before the next,
@@ -220,12 +188,7 @@ beforeEach(async () => {
   await page.evaluate((user) => window.zuzuVir.auth.login(user), signedInAs);
 });
 
-afterAll(async () => {
-  setWindowCallRouter(null);
-  for (const window of shell?.getAllWindows() ?? []) await window.close();
-  xvfb?.kill();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => app?.stop());
 
 describe("the keyboard road", () => {
   it("scans two tags and a coin, F7, cash in the pound with the change in both currencies, Enter: saved, empty, scan box ready", async () => {

@@ -1,21 +1,17 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createChromiumShell, pageOfWindow } from "../../src/shell/chromiumShell.js";
-import type { Shell } from "../../src/shell/types.js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appRoot } from "../../src/main/runtime/appPage.js";
 import { getDatabase } from "../../src/main/db/database.js";
-import { startApplication } from "../../src/main/app/startup.js";
-import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
-import { setLanListenDefaultsForTests } from "../../src/main/network/lanServer.js";
+import { getSettings } from "../../src/main/settings/settingsRepository.js";
 import { assertLedgerInvariants } from "../../src/main/testing/ledgerInvariants.js";
 import { nowLocalTimestamp } from "../../src/shared/localTime.js";
 import { encodeDocumentBarcode } from "../../src/shared/barcode.js";
+import { formatMoney } from "../../src/shared/currency.js";
 import { coinPrice, piecePrice, type PieceForPrice } from "../../src/shared/gold.js";
-import { seedCounterShop, type CounterShop } from "./counterShop.mjs";
-import { startXDisplay, type XDisplay } from "./xDisplay.js";
+import { seedCounterShop, type CounterShop } from "./shops/counterShop.mjs";
+import { startTestApp, type TestApp } from "./testApp.js";
 
 // The return tab as a cashier meets it: the real main process and window on a seeded shop, on its own X
 // display so that function keys arrive as real key presses; scanners type their code in one burst and Enter.
@@ -24,14 +20,12 @@ const artifacts = path.join(root, "test-artifacts", "screens");
 const OWNER = { name: "المالك", password: "ذهب-123456" };
 const CASHIER = { name: "كاشير", password: "بيع-123456" };
 const CLERK = { name: "موظف المرتجعات", password: "رجع-123456" };
-let dataDir = "";
-let shell: Shell;
+let app: TestApp<CounterShop>;
 let page: Page;
-let x: XDisplay;
 let shop: CounterShop;
 let nextTag = 0;
 
-const xKey = (...keys: string[]) => x.key(...keys);
+const xKey = (...keys: string[]) => app.display!.key(...keys);
 
 async function scanCode(code: string): Promise<void> {
   await page.keyboard.type(code, { delay: 0 });
@@ -101,10 +95,10 @@ function priced(line: Line): { item: Record<string, number>; total: number } {
   return { item: { variantId: variant(shop.boxBarcode), quantity: line.boxes }, total: 500 * line.boxes };
 }
 
-/** A sale made by the owner over the bridge, paid in full in cash, to the named customer unless told. */
-async function sell(lines: Line[], customerId: number | null = shop.customer.id): Promise<Sold> {
+/** A sale made by the owner over the bridge, paid in cash (in full unless told), to the named customer unless told. */
+async function sell(lines: Line[], customerId: number | null = shop.customer.id, paid?: number): Promise<Sold> {
   const each = lines.map(priced);
-  const total = each.reduce((sum, line) => sum + line.total, 0);
+  const total = paid ?? each.reduce((sum, line) => sum + line.total, 0);
   return page.evaluate(
     async ({ items, total, customerId }) => {
       const api = window.zuzuVir;
@@ -124,39 +118,28 @@ const returnItems = (returnId: number) =>
 const returnCount = () => getDatabase().prepare("SELECT count(*) FROM sales_returns").pluck().get() as number;
 
 beforeAll(async () => {
-  if (!fs.existsSync(path.join(root, "dist", "index.html"))) throw new Error("Build the page first (npm run build)");
-  vi.spyOn(process, "exit").mockImplementation((() => undefined) as never);
   fs.mkdirSync(artifacts, { recursive: true });
   // Its own display: the counter's test presses keys on another one at the same time.
-  x = await startXDisplay("QUORVANTIS_RETURNS_TEST_DISPLAY");
-  process.env.DISPLAY = x.name;
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-returns-"));
-  process.env.ZAZE_VAVO_VORU_DID = dataDir;
-  setPasswordHashingForTests({ iterations: 1000 });
-  setLanListenDefaultsForTests({ host: "127.0.0.1", port: 0, discoveryHost: "127.0.0.1", discoveryPort: 0 });
-  shell = createChromiumShell({ appRoot: root, isPackaged: true, headless: false });
-  const appWindow = await startApplication(shell);
-  if (!appWindow) throw new Error("The application did not open its window");
-  page = pageOfWindow(appWindow);
-  page.setDefaultTimeout(8_000);
-  await page.setViewportSize({ width: 1366, height: 768 });
-  await page.waitForFunction(() => typeof (window as unknown as { zuzuVir?: unknown }).zuzuVir === "object");
-  await page.evaluate(() => window.zuzuVir.device.chooseMain());
-  await page.evaluate((owner) => window.zuzuVir.auth.createOwner(owner), OWNER);
-  shop = await seedCounterShop(page, { pieces: 12, cashier: CASHIER });
-  // The shop keeps the making of gold, asks no reason, allows money refunds and gives 14 days to return, 30 to exchange.
-  await page.evaluate((clerk) => Promise.all([
-    window.zuzuVir.settings.update({ requireReturnReason: false, makingNonRefundable: true, allowCashRefund: true, defaultRefundMethod: "store_credit", returnWindowDays: 14, exchangeWindowDays: 30 }),
-    window.zuzuVir.auth.users.create({ ...clerk, permissions: ["returns:create"], maxDiscountPercent: 0 }),
-  ]), CLERK);
-  x.pointAt(683, 700);
+  app = await startTestApp({
+    name: "returns",
+    display: "QUORVANTIS_RETURNS_TEST_DISPLAY",
+    timeout: 8_000,
+    owner: OWNER,
+    shop: async (on) => {
+      const seeded = await seedCounterShop(on, { pieces: 12, cashier: CASHIER });
+      // The shop keeps the making of gold, asks no reason, allows money refunds and gives 14 days to return, 30 to exchange.
+      await on.evaluate((clerk) => Promise.all([
+        window.zuzuVir.settings.update({ requireReturnReason: false, makingNonRefundable: true, allowCashRefund: true, defaultRefundMethod: "store_credit", returnWindowDays: 14, exchangeWindowDays: 30 }),
+        window.zuzuVir.auth.users.create({ ...clerk, permissions: ["returns:create"], maxDiscountPercent: 0 }),
+      ]), CLERK);
+      return seeded;
+    },
+  });
+  ({ page, shop } = app);
+  app.display!.pointAt(683, 700);
 }, 180_000);
 
-afterAll(async () => {
-  for (const window of shell?.getAllWindows() ?? []) await window.close();
-  x?.stop();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => app?.stop());
 
 describe("a return with its receipt", () => {
   it("scans the receipt, takes one piece back with a reason and a condition as store credit; the sale then reads partly returned", async () => {
@@ -345,6 +328,44 @@ describe("a return without receipt", () => {
   });
 });
 
+describe("a return without receipt where the shop asks a reason", () => {
+  it("marks the empty reason and sends nothing until one is chosen", async () => {
+    await openReturnTab(OWNER);
+    await page.evaluate(() => window.zuzuVir.settings.update({ requireReturnReason: true }));
+    try {
+      await openReturnTab(OWNER);
+      for (let i = 0; i < 12 && (await focusedLabel()) !== "إرجاع بدون فاتورة"; i += 1) await page.keyboard.press("Shift+Tab");
+      await page.keyboard.press("Enter");
+      await expect.poll(focusedLabel).toBe("مسح أو بحث");
+      await scanCode(shop.boxBarcode);
+      const row = tab().getByRole("table", { name: "أصناف المرتجع بدون فاتورة" }).locator("tbody tr").first();
+      await row.waitFor();
+      await expect.poll(() => row.locator(".MuiInputBase-root.Mui-error").count()).toBe(1);
+      const inPicker = () => page.evaluate(() => document.activeElement?.id.startsWith("no-receipt-customer-") ?? false);
+      for (let i = 0; i < 12 && !(await inPicker()); i += 1) await page.keyboard.press("Tab");
+      await page.keyboard.type("ريم");
+      await tab().getByRole("option", { name: /ريم الشامي/ }).waitFor();
+      await page.keyboard.press("Enter");
+      await tab().getByTestId("customer-card").waitFor();
+      const before = returnCount();
+      xKey("F7");
+      await expect.poll(() => notice().textContent()).toContain("اختر سبب الإرجاع لكل قطعة");
+      await screenshot("return-tab-no-receipt-reason", row);
+      expect(returnCount()).toBe(before);
+
+      await row.getByRole("combobox").first().click();
+      await page.getByRole("option", { name: "عيب", exact: true }).click();
+      await expect.poll(() => row.locator(".MuiInputBase-root.Mui-error").count()).toBe(0);
+      xKey("F7");
+      await expect.poll(() => returnCount()).toBe(before + 1);
+      expect(returnItems(lastReturn().id)).toEqual([{ quantity: 1, reason: "defect", condition: "sellable" }]);
+      assertLedgerInvariants(getDatabase());
+    } finally {
+      await page.evaluate(() => window.zuzuVir.settings.update({ requireReturnReason: false }));
+    }
+  });
+});
+
 describe("a late return", () => {
   it("is refused to a clerk without the override and allowed to the owner after the question", async () => {
     await openReturnTab(OWNER);
@@ -373,6 +394,47 @@ describe("a late return", () => {
     await expect.poll(() => notice().textContent()).toMatch(/تم حفظ المرتجع R-\d{6}/);
     expect(lastReturn()).toMatchObject({ overrideBy: OWNER.name });
     assertLedgerInvariants(getDatabase());
+  });
+});
+
+describe("a clerk who may read no debts nor refund the making", () => {
+  const shown = (locator: Locator) => locator.evaluate((element) => (element.textContent ?? "").replace(/[\u200e\u200f\u2066-\u2069]/g, ""));
+  const money = (amount: number) => formatMoney(amount, getSettings().defaultCurrency);
+
+  it("reads the refund of a sale still owing as the return saves it: the debt offset first, the rest given back", async () => {
+    await openReturnTab(OWNER);
+    // Two boxes of 5.00, 7.00 paid: 3.00 still owed.
+    const sale = await sell([{ boxes: 2 }], shop.customer.id, 700);
+    await openReturnTab(CLERK);
+    await scanCode(sale.invoiceNumber);
+    await expect.poll(focusedLabel).toBe("زيادة");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => shown(tab().getByTestId("return-outcome"))).toContain(money(200));
+    await expect.poll(() => tab().textContent()).toContain("تخفيض دين الفاتورة");
+    await screenshot("return-tab-debt-offset-hidden-debts", tab().getByTestId("return-outcome"));
+    xKey("F7");
+    await expect.poll(() => notice().textContent()).toMatch(/تم حفظ المرتجع R-\d{6} · يُعاد للزبون/);
+    expect(lastReturn()).toMatchObject({ refund: 200, userName: CLERK.name });
+    assertLedgerInvariants(getDatabase());
+  });
+
+  it("marks a typed refund that gives the making back and sends nothing", async () => {
+    await openReturnTab(OWNER);
+    const sale = await sell([{ tag: tag() }]);
+    await openReturnTab(CLERK);
+    await scanCode(sale.invoiceNumber);
+    await expect.poll(focusedLabel).toBe("زيادة");
+    await page.keyboard.press("Enter");
+    const value = returnRows().first().getByLabel("القيمة");
+    await value.fill(String(sale.totalAmount));
+    await page.keyboard.press("Tab");
+    await expect.poll(() => returnRows().first().locator(".MuiInputBase-root.Mui-error").count()).toBe(1);
+    await expect.poll(() => returnRows().first().textContent()).toContain("تشمل الأجرة (صلاحية)");
+    const before = returnCount();
+    xKey("F7");
+    await expect.poll(() => notice().textContent()).toBe("الأجرة لا تُرد في هذا المحل. إعادتها تحتاج صلاحية");
+    await screenshot("return-tab-making-refused", returnRows().first());
+    expect(returnCount()).toBe(before);
   });
 });
 

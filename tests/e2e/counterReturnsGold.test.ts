@@ -1,22 +1,18 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createChromiumShell, pageOfWindow } from "../../src/shell/chromiumShell.js";
-import type { Shell } from "../../src/shell/types.js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appRoot } from "../../src/main/runtime/appPage.js";
-import { startApplication } from "../../src/main/app/startup.js";
-import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
 import { formatAmount } from "../../src/shared/currency.js";
+import { seedPoundShop } from "./shops/poundShop.js";
+import { startTestApp, type TestApp } from "./testApp.js";
 
 const syp = (amount: number) => formatAmount(amount, "SYP");
 
 // The real main process and window on a shop seeded through the channels: the gold desk's price and the shift.
 const root = appRoot();
 const shots = path.join(root, "test-artifacts", "screens");
-let dataDir = "";
-let shell: Shell;
+let app: TestApp<void>;
 let page: Page;
 
 const call = <T>(script: string) => page.evaluate(script) as Promise<T>;
@@ -40,30 +36,12 @@ const owner = (route = "/") => signIn("المالك", "ذهب-123456", route);
 const home = () => page.getByRole("navigation", { name: "الأقسام الرئيسية" }).waitFor();
 
 beforeAll(async () => {
-  if (!fs.existsSync(path.join(root, "dist", "index.html"))) throw new Error("Build the page first (npm run build)");
-  vi.spyOn(process, "exit").mockImplementation((() => undefined) as never);
-  setPasswordHashingForTests({ iterations: 1000 });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-golddesk-"));
-  process.env.ZAZE_VAVO_VORU_DID = dataDir;
   fs.mkdirSync(shots, { recursive: true });
-  shell = createChromiumShell({ appRoot: root, isPackaged: true, headless: true });
-  const window = await startApplication(shell);
-  if (!window) throw new Error("The application did not open its window");
-  page = pageOfWindow(window);
-  await page.setViewportSize({ width: 1366, height: 768 });
-  await page.waitForFunction(() => typeof (window as unknown as { zuzuVir?: unknown }).zuzuVir === "object");
-  // Pound books, the dollar at 11,000 pounds, a cash drawer; a clerk who may run shifts but not see balances.
-  await call(`zuzuVir.device.chooseMain()`);
-  await call(`zuzuVir.auth.createOwner({ name: "المالك", password: "ذهب-123456" })`);
-  await call(`zuzuVir.settings.update({ storeName: "ذهب الشام", storeAddress: "دمشق", defaultCurrency: "SYP", storeCurrencyRate: "11000",
-    goldPriceCurrency: "SYP", requireCustomerName: false, onboardingComplete: true, onboardingCatalog: { groups: ["jewelry", "other"] } })`);
-  await call(`zuzuVir.auth.users.create({ name: "الكاشير", password: "كاشير-1234", permissions: ["shifts:manage", "sales:create", "sales:view"], isActive: true, maxDiscountPercent: 0 })`);
+  app = await startTestApp({ name: "golddesk", owner: { name: "المالك", password: "ذهب-123456" }, shop: seedPoundShop });
+  ({ page } = app);
 });
 
-afterAll(async () => {
-  for (const window of shell?.getAllWindows() ?? []) await window.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => app?.stop());
 
 describe("today's gold price", () => {
   it("is recorded from the home card by keyboard, shown in every karat, and refused when another device saved one meanwhile", async () => {

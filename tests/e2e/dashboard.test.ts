@@ -1,44 +1,24 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createChromiumShell, pageOfWindow } from "../../src/shell/chromiumShell.js";
-import type { Shell } from "../../src/shell/types.js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DashboardReport } from "../../src/shared/contracts/reports.js";
-import { coinPrice, formatWeight, piecePrice } from "../../src/shared/gold.js";
+import { formatWeight } from "../../src/shared/gold.js";
 import { countText } from "../../src/shared/text.js";
 import { appRoot } from "../../src/main/runtime/appPage.js";
-import { startApplication } from "../../src/main/app/startup.js";
-import { setClockForTests } from "../../src/main/runtime/clock.js";
-import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
-import { setLanListenDefaultsForTests } from "../../src/main/network/lanServer.js";
-import { dashboardFormats, INVOICE_COUNT_FORMS, monthForecast, PIECE_COUNT_FORMS } from "../../src/screens/counter/dashboardRules.js";
+import { dashboardFormats, INVOICE_COUNT_FORMS, monthForecast, PIECE_COUNT_FORMS } from "../../src/screens/dashboard/dashboardRules.js";
+import { RESTRICTED, seedDashboardShop, setNow } from "./shops/dashboardShop.js";
+import { startTestApp, type TestApp } from "./testApp.js";
 
 // The home dashboard on the real application: a shop seeded through the channels over two months, the
 // owner's dashboard set against the dashboard answer, and three users who may not see profit, debts or
 // the payment methods' balances.
 const root = appRoot();
 const artifacts = path.join(root, "test-artifacts", "screens");
-const TODAY = "2026-03-15";
 const OWNER = { name: "المالك", password: "ذهب-123456" };
-const RESTRICTED = [
-  { name: "بلا كلفة", password: "كلفة-123456", permissions: ["sales:view", "reports:view", "debts:view", "wallet:view", "inventory:view"], hides: "profit" },
-  { name: "بلا ديون", password: "ديون-123456", permissions: ["sales:view", "reports:view", "costs:view", "wallet:view"], hides: "debts" },
-  { name: "بلا صناديق", password: "صندوق-123456", permissions: ["sales:view", "reports:view", "costs:view", "debts:view"], hides: "wallets" },
-] as const;
 const format = dashboardFormats("USD");
-let dataDir = "";
-let shell: Shell;
+let app: TestApp<void>;
 let page: Page;
-
-function setNow(text: string): void {
-  const [day = "", time = "00:00:00"] = text.split(" ");
-  const [y = 0, mo = 1, d = 1] = day.split("-").map(Number);
-  const [h = 0, mi = 0, s = 0] = time.split(":").map(Number);
-  const moment = new Date(y, mo - 1, d, h, mi, s);
-  setClockForTests(() => moment);
-}
 
 /** Runs `body` in the page with the bridge; `arg` is handed over as JSON. */
 function inPage<T, A>(body: (arg: A) => Promise<T>, arg: A): Promise<T> {
@@ -79,100 +59,14 @@ async function screenshot(name: string, ready: Locator): Promise<void> {
   await page.setViewportSize({ width: 1366, height: 768 });
 }
 
-async function seedShop(): Promise<void> {
-  setNow("2026-02-01 09:00:00");
-  await inPage(async (owner) => {
-    const z = window.zuzuVir;
-    await z.device.chooseMain();
-    await z.auth.createOwner(owner);
-    await z.settings.update({ onboardingComplete: true, storeName: "ذهب الشام", requireCustomerName: false, requireSellerIdNumber: false });
-  }, OWNER);
-  const setup = await inPage(async () => {
-    const z = window.zuzuVir;
-    await z.gold.setPrice({ currency: "USD", sell21: 10_000, buy21: 9_000 });
-    const ring = await z.products.create({ name: "خاتم ناعم", kind: "piece", karat: 21, makingMode: "gram", makingValue: 500 });
-    const bangle = await z.products.create({ name: "سوار مبروم", kind: "piece", karat: 18, makingMode: "gram", makingValue: 400 });
-    const coin = await z.products.create({ name: "ليرة رشادية", kind: "coin", karat: 21, coinWeightMg: 8_000, openingQuantity: 1, openingUnitCost: 50_000 });
-    const workshop = await z.suppliers.create({ name: "ورشة الحريري", kind: "workshop" });
-    const owing = await z.customers.create({ name: "أبو سمير", phone: "0933000111", openingDebt: 25_000 });
-    const buyer = await z.customers.create({ name: "أم خالد", phone: "0944000222", idNumber: "A-7", maxDebt: 1_000_000 });
-    const purchase = await z.purchases.create({
-      supplierId: workshop.id,
-      goldSettlement: "gold",
-      goldPrice21: 9_000,
-      lines: [
-        { productId: ring.id, pieces: Array.from({ length: 6 }, (_, n) => ({ grossMg: 4_000 + n * 500 })) },
-        { productId: bangle.id, pieces: Array.from({ length: 3 }, (_, n) => ({ grossMg: 9_000 + n * 1_000 })) },
-      ],
-    });
-    const wallets = await z.settings.wallets.list();
-    const cash = wallets.find((wallet: { kind: string }) => wallet.kind === "cash");
-    const tags = purchase.items.flatMap((line: { pieces: { tag: string }[] }) => line.pieces.map((piece) => piece.tag));
-    const pieces = [];
-    for (const tag of tags) pieces.push(await z.pieces.find(tag));
-    return { pieces, coin: { variantId: coin.variantId, karat: 21, weightMg: 8_000, makingValue: 0 }, owing: owing.id, buyer: buyer.id, cash: cash?.id ?? 0 };
-  }, null);
-  const { cash } = setup;
-  const pieces = setup.pieces.flatMap((piece) => (piece ? [piece] : []));
-  type Line = { variantId: number | null; pieceId?: number; quantity?: number; price: number };
-  const sell = async (when: string, lines: Line[], paid: number | "all", customerId?: number) => {
-    setNow(`${when.slice(0, 10)} 08:00:00`);
-    await inPage(() => window.zuzuVir.gold.setPrice({ currency: "USD", sell21: 10_000, buy21: 9_000 }).then(() => undefined), null);
-    setNow(when);
-    const total = lines.reduce((sum, line) => sum + line.price, 0);
-    const items = lines.map(({ price: _price, ...item }) => item);
-    await inPage((request) => window.zuzuVir.sales.create(request as never).then(() => undefined), {
-      items,
-      payments: [{ method: "wallet", walletId: cash, amount: paid === "all" ? total : paid }],
-      ...(customerId ? { customerId } : {}),
-    });
-  };
-  // Priced as the checkout prices them, at 100.00 a gram of 21 karat.
-  const take = (n: number): Line[] =>
-    pieces.splice(0, n).map((piece) => ({ variantId: piece.variantId, pieceId: piece.id, price: piecePrice(piece, 10_000).total }));
-  const coinLine: Line = { variantId: setup.coin.variantId, quantity: 1, price: coinPrice(setup.coin, 10_000).total };
-
-  // Last month, last week on the same weekday, and today; a debt sale and a gold buy today.
-  await sell("2026-02-10 11:00:00", take(1), "all");
-  await sell("2026-03-08 10:00:00", take(1), "all");
-  await sell("2026-03-12 12:00:00", [...take(1), coinLine], "all");
-  await sell(`${TODAY} 09:30:00`, take(2), "all");
-  await sell(`${TODAY} 10:15:00`, take(1), 10_000, setup.buyer);
-  setNow(`${TODAY} 11:00:00`);
-  await inPage(
-    (request) => window.zuzuVir.buys.create(request as never).then(() => undefined),
-    { customerId: setup.buyer, sellerIdNumber: "A-7", items: [{ karat: 21, weightMg: 3_250 }], walletId: cash },
-  );
-  setNow(`${TODAY} 13:00:00`);
-  await inPage(
-    (users) =>
-      Promise.all(users.map((user) => window.zuzuVir.auth.users.create({ name: user.name, password: user.password, permissions: [...user.permissions] }))).then(() => undefined),
-    RESTRICTED,
-  );
-}
 
 beforeAll(async () => {
-  if (!fs.existsSync(path.join(root, "dist", "index.html"))) throw new Error("Build the page first (npm run build)");
-  vi.spyOn(process, "exit").mockImplementation((() => undefined) as never);
-  setPasswordHashingForTests({ iterations: 1000 });
-  setLanListenDefaultsForTests({ host: "127.0.0.1", port: 0, discoveryHost: "127.0.0.1", discoveryPort: 0 });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-dashboard-"));
-  process.env.ZAZE_VAVO_VORU_DID = dataDir;
-  shell = createChromiumShell({ appRoot: root, isPackaged: true, headless: true });
-  const window = await startApplication(shell);
-  if (!window) throw new Error("The application did not open its window");
-  page = pageOfWindow(window);
-  page.setDefaultTimeout(15_000);
-  await page.setViewportSize({ width: 1366, height: 768 });
-  await page.waitForFunction(() => typeof (window as unknown as { zuzuVir?: unknown }).zuzuVir === "object");
   fs.mkdirSync(artifacts, { recursive: true });
-  await seedShop();
+  app = await startTestApp({ name: "dashboard", timeout: 15_000, shop: (on) => seedDashboardShop(on, OWNER) });
+  page = app.page;
 }, 180_000);
 
-afterAll(async () => {
-  for (const window of shell?.getAllWindows() ?? []) await window.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => app?.stop());
 
 describe("the home dashboard", () => {
   it("shows the owner the answer's figures in its cards, and every widget", async () => {
@@ -278,5 +172,33 @@ describe("the home dashboard", () => {
     expect(await summary().locator("svg[data-chart]").count()).toBe(0);
     expect(await list.getByRole("button", { name: /سعر الذهب ليس سعر اليوم/ }).isEnabled()).toBe(true);
     await screenshot("home-dashboard-cashier", list);
+  });
+
+  it("a screen that throws while drawing shows what happened and a reload, never an empty window; the reload signs nobody out", async () => {
+    await signInAs(OWNER);
+    // Numbers fail to format on the reports screen: it fails as a fault of its own would, at every try.
+    await page.evaluate(() => {
+      for (const name of ["format", "formatToParts"]) {
+        const real = Object.getOwnPropertyDescriptor(Intl.NumberFormat.prototype, name)!;
+        Object.defineProperty(Intl.NumberFormat.prototype, name, {
+          configurable: true,
+          get(this: Intl.NumberFormat) {
+            if (window.location.hash.startsWith("#/reports")) throw new Error("a screen's own fault");
+            return (real.get ? real.get.call(this) : real.value) as unknown;
+          },
+        });
+      }
+      window.location.hash = "#/reports";
+    });
+    const alert = page.getByRole("alert").filter({ hasText: "حدث خطأ غير متوقع في هذه الشاشة" });
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain("a screen's own fault");
+    expect(app.pageEvents.some((event) => event.includes("stopped on an error"))).toBe(true);
+    await screenshot("window-error", alert);
+    await page.evaluate(() => {
+      window.location.hash = "#/";
+    });
+    await alert.getByRole("button", { name: "إعادة تحميل الشاشة" }).click();
+    await summary().waitFor();
   });
 });

@@ -2,16 +2,13 @@ import crypto from "node:crypto";
 import fs from "node:fs";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { createChromiumShell } from "../../src/shell/chromiumShell.js";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { devServerProofMiddleware } from "../../src/shell/devServerProof.js";
-import type { Shell } from "../../src/shell/types.js";
 import { appRoot } from "../../src/main/runtime/appPage.js";
-import { startApplication } from "../../src/main/app/startup.js";
 import { getDatabase } from "../../src/main/db/database.js";
+import { startTestApp, type TestApp } from "./testApp.js";
 
 // A development run of the real main process and shell, whose page server address another account got first.
 const version = JSON.parse(fs.readFileSync(path.join(appRoot(), "package.json"), "utf8")).version as string;
@@ -20,8 +17,7 @@ const prove = devServerProofMiddleware(secret);
 let knowsSecret = false;
 const served: string[] = [];
 let devUrl = "";
-let dataDir = "";
-let shell: Shell;
+let app: TestApp<undefined>;
 let page: Page | null = null;
 // What the window's first load came to, taken when the browser refused it, before any test goes on.
 let firstLoad: Promise<{ served: string[]; url: string; title: string; users: unknown }>;
@@ -41,37 +37,28 @@ const server = http.createServer((request, response) => {
 });
 
 beforeAll(async () => {
-  vi.spyOn(process, "exit").mockImplementation((() => undefined) as never);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   devUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-dev-run-"));
-  process.env.ZAZE_VAVO_VORU_DID = dataDir;
   process.env.VITE_DEV_SERVER_URL = devUrl;
-  shell = createChromiumShell({
-    appRoot: appRoot(),
-    isPackaged: false,
-    headless: true,
-    observePage: (kind, observed) => {
-      if (kind !== "window") return;
-      page = observed;
-      firstLoad = observed
-        .waitForEvent("requestfailed", (request) => request.url() === `${devUrl}/`)
-        .then(async () => ({
-          served: [...served],
-          url: observed.url(),
-          title: await observed.title(),
-          users: getDatabase().prepare("SELECT count(*) FROM users").pluck().get(),
-        }));
-    },
-  });
-  await startApplication(shell, { devServerSecret: secret });
+  const observePage = (kind: "window" | "dialog", observed: Page) => {
+    if (kind !== "window") return;
+    page = observed;
+    firstLoad = observed
+      .waitForEvent("requestfailed", (request) => request.url() === `${devUrl}/`)
+      .then(async () => ({
+        served: [...served],
+        url: observed.url(),
+        title: await observed.title(),
+        users: getDatabase().prepare("SELECT count(*) FROM users").pluck().get(),
+      }));
+  };
+  app = await startTestApp({ name: "dev-run", shell: { isPackaged: false, observePage }, start: { devServerSecret: secret }, window: false });
 });
 
 afterAll(async () => {
-  for (const window of shell?.getAllWindows() ?? []) await window.close();
+  await app?.stop();
   await new Promise((resolve) => server.close(resolve));
   delete process.env.VITE_DEV_SERVER_URL;
-  fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
 it("a server at the development address that cannot prove this run's secret gets no page and no bridge", async () => {

@@ -1,17 +1,12 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import ExcelJS from "exceljs";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createChromiumShell, pageOfWindow } from "../../src/shell/chromiumShell.js";
-import type { Shell } from "../../src/shell/types.js";
-import { piecePrice } from "../../src/shared/gold.js";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { appRoot } from "../../src/main/runtime/appPage.js";
-import { startApplication } from "../../src/main/app/startup.js";
-import { setClockForTests } from "../../src/main/runtime/clock.js";
 import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
-import { setLanListenDefaultsForTests } from "../../src/main/network/lanServer.js";
+import { seedFinanceShop } from "./shops/financeShop.js";
+import { startTestApp, type TestApp } from "./testApp.js";
 
 // The finance screens on the real application: expenses and salaries with the pay status card, the
 // operations history with its filters, reprint, voids and export, the cash tab with its dialogs and the
@@ -24,8 +19,7 @@ const CLERK = {
   password: "حساب-123456",
   permissions: ["history:view", "wallet:view", "expenses:create", "expenses:delete", "balances:record", "wallet:transfer", "sales:view", "reports:view"],
 };
-let dataDir = "";
-let shell: Shell;
+let app: TestApp<void>;
 let page: Page;
 let exportFile = "";
 
@@ -77,73 +71,23 @@ async function chooseByKeyboard(select: Locator, option: string): Promise<void> 
   await listbox.waitFor({ state: "detached" });
 }
 
-async function seedShop(): Promise<void> {
-  const yesterday = new Date(Date.now() - 86_400_000);
-  setClockForTests(() => yesterday);
-  await inPage(async (owner) => {
-    const z = window.zuzuVir;
-    await z.device.chooseMain();
-    await z.auth.createOwner(owner);
-    await z.settings.update({ onboardingComplete: true, storeName: "ذهب الشام", requireCustomerName: false, requireSellerIdNumber: false, defaultPrinter: "QuorvantisPDF" });
-  }, OWNER);
-  const setup = await inPage(async () => {
-    const z = window.zuzuVir;
-    await z.gold.setPrice({ currency: "USD", sell21: 10_000, buy21: 9_000 });
-    const ring = await z.products.create({ name: "خاتم ناعم", kind: "piece", karat: 21, makingMode: "gram", makingValue: 500 });
-    const workshop = await z.suppliers.create({ name: "ورشة الحريري", kind: "workshop", openingGoldMg: 5_250, openingGoldSide: "owed" });
-    const purchase = await z.purchases.create({
-      supplierId: workshop.id,
-      goldSettlement: "gold",
-      goldPrice21: 9_000,
-      lines: [{ productId: ring.id, pieces: [{ grossMg: 4_000 }, { grossMg: 5_000 }] }],
-    });
-    const wallets = await z.settings.wallets.list();
-    const cash = wallets.find((wallet: { kind: string }) => wallet.kind === "cash");
-    await z.finance.cashEntry({ type: "cash_opening", walletId: cash?.id ?? 0, amount: 500_000, note: "" });
-    const tags = purchase.items.flatMap((line: { pieces: { tag: string }[] }) => line.pieces.map((piece) => piece.tag));
-    const pieces = [];
-    for (const tag of tags) pieces.push(await z.pieces.find(tag));
-    const employee = await z.employees.save({ name: "سامر", phone: "0933111222", payAmount: 50_000, payPeriod: "monthly" });
-    return { cash: cash?.id ?? 0, pieces, employee: employee.id };
-  }, null);
-  setClockForTests(null);
-  const [piece] = setup.pieces;
-  if (!piece) throw new Error("no piece was received");
-  await inPage(async ({ cash, piece: sold, price }) => {
-    const z = window.zuzuVir;
-    await z.gold.setPrice({ currency: "USD", sell21: 10_000, buy21: 9_000 });
-    await z.sales.create({ items: [{ variantId: sold.variantId, pieceId: sold.id }], payments: [{ method: "wallet", walletId: cash, amount: price }] } as never);
-    const seller = await z.customers.create({ name: "أبو سمير", phone: "0944000222", idNumber: "A-7" });
-    await z.buys.create({ customerId: seller.id, sellerIdNumber: "A-7", items: [{ karat: 21, weightMg: 3_250 }], walletId: cash } as never);
-    await z.auth.users.create({ name: "محاسب", password: "حساب-123456", permissions: ["history:view", "wallet:view", "expenses:create", "expenses:delete", "balances:record", "wallet:transfer", "sales:view", "reports:view"] });
-  }, { cash: setup.cash, piece, price: piecePrice(piece, 10_000).total });
-}
 
 beforeAll(async () => {
-  if (!fs.existsSync(path.join(root, "dist", "index.html"))) throw new Error("Build the page first (npm run build)");
-  vi.spyOn(process, "exit").mockImplementation((() => undefined) as never);
-  setPasswordHashingForTests({ iterations: 1000 });
-  setLanListenDefaultsForTests({ host: "127.0.0.1", port: 0, discoveryHost: "127.0.0.1", discoveryPort: 0 });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-finance-"));
-  process.env.ZAZE_VAVO_VORU_DID = dataDir;
-  exportFile = path.join(dataDir, "history.xlsx");
-  shell = createChromiumShell({ appRoot: root, isPackaged: true, headless: true });
-  // The save dialog answers with a file of the test's own.
-  shell.dialog.showSaveDialog = async () => ({ canceled: false, filePath: exportFile });
-  const window = await startApplication(shell);
-  if (!window) throw new Error("The application did not open its window");
-  page = pageOfWindow(window);
-  page.setDefaultTimeout(15_000);
-  await page.setViewportSize({ width: 1366, height: 768 });
-  await page.waitForFunction(() => typeof (window as unknown as { zuzuVir?: unknown }).zuzuVir === "object");
   fs.mkdirSync(artifacts, { recursive: true });
-  await seedShop();
+  app = await startTestApp({
+    name: "finance",
+    timeout: 15_000,
+    // The save dialog answers with a file of the test's own.
+    beforeStart: (shell, dataDir) => {
+      exportFile = path.join(dataDir, "history.xlsx");
+      shell.dialog.showSaveDialog = async () => ({ canceled: false, filePath: exportFile });
+    },
+    shop: (on) => seedFinanceShop(on, OWNER),
+  });
+  page = app.page;
 }, 180_000);
 
-afterAll(async () => {
-  for (const window of shell?.getAllWindows() ?? []) await window.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => app?.stop());
 
 describe("expenses and salaries", () => {
   beforeEach(() => signInAs(OWNER));
@@ -168,7 +112,7 @@ describe("expenses and salaries", () => {
     await expense.waitFor({ state: "detached" });
     const row = list.getByRole("row").filter({ hasText: "فاتورة الكهرباء" });
     await row.waitFor();
-    expect(squeeze(await page.getByRole("region", { name: "إجمالي المصاريف" }).or(page.getByLabel("إجمالي المصاريف")).first().textContent())).toContain(squeeze("عدد المصاريف 1"));
+    expect(squeeze(await page.getByRole("region", { name: "إجمالي المصاريف" }).or(page.getByLabel("إجمالي المصاريف")).first().textContent())).toContain(squeeze("عدد المصاريف ١"));
     await screenshot("finance-expenses");
 
     await row.getByRole("button", { name: "إلغاء المصروف" }).click();
@@ -177,6 +121,29 @@ describe("expenses and salaries", () => {
     await notice("تم إلغاء المصروف").waitFor();
     await row.getByText("ملغى").waitFor();
     expect(await row.getByRole("button", { name: "إلغاء المصروف" }).count()).toBe(0);
+  });
+
+  it("asks before deleting an expense type, and keeps it on No", async () => {
+    await open("/expenses", page.getByRole("table", { name: "المصاريف" }));
+    await page.getByRole("button", { name: "أنواع المصاريف" }).click();
+    const types = dialog("أنواع المصاريف");
+    await types.getByLabel("نوع جديد").fill("قرطاسية");
+    await types.getByRole("button", { name: "إضافة" }).click();
+    const remove = types.getByRole("button", { name: "حذف النوع قرطاسية" });
+    await remove.click();
+    const question = page.getByRole("dialog", { name: "تأكيد" });
+    await question.getByText("حذف النوع «قرطاسية»؟").waitFor();
+    await expect.poll(() => question.evaluate((node) => getComputedStyle(node.closest(".MuiDialog-container") ?? node).opacity)).toBe("1");
+    await screenshot("finance-expense-type-delete");
+    await question.getByRole("button", { name: "إلغاء" }).click();
+    await question.waitFor({ state: "detached" });
+    expect(await remove.count()).toBe(1);
+    await remove.click();
+    await page.getByRole("dialog", { name: "تأكيد" }).getByRole("button", { name: "تأكيد" }).click();
+    await remove.waitFor({ state: "detached" });
+    expect((await inPage(() => window.zuzuVir.finance.expenseTypes.list({ includeInactive: true }), null)).some((type) => type.name === "قرطاسية")).toBe(false);
+    await page.keyboard.press("Escape");
+    await types.waitFor({ state: "detached" });
   });
 
   it("pays a salary from the staff panel with the pay status card and what is left", async () => {
@@ -243,6 +210,29 @@ describe("the operations history", () => {
     await page.keyboard.press("Enter");
     await notice("تم إلغاء بيع S-000001").waitFor();
     await rowOf("S-000001").getByText("ملغاة").waitFor();
+  });
+
+  it("a row's buttons show their words under the pointer and under the keyboard's focus, which stays on the button", async () => {
+    await open("/history", table().getByRole("row").nth(1));
+    const row = table().getByRole("row").filter({ has: page.getByRole("button", { name: "طباعة" }) }).filter({ has: page.getByRole("button", { name: "إلغاء العملية" }) }).first();
+    const print = row.getByRole("button", { name: "طباعة" });
+    const tip = page.getByRole("tooltip");
+    await print.hover();
+    await tip.filter({ hasText: "طباعة" }).waitFor();
+    await expect.poll(() => tip.evaluate((each) => getComputedStyle(each.firstElementChild ?? each).opacity)).toBe("1");
+    await screenshot("finance-history-row-tooltip");
+    await page.mouse.move(5, 5);
+    await tip.waitFor({ state: "detached" });
+
+    await row.focus();
+    await page.keyboard.press("Tab");
+    await tip.filter({ hasText: "طباعة" }).waitFor();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("طباعة");
+    await page.keyboard.press("Tab");
+    await tip.filter({ hasText: "إلغاء العملية" }).waitFor();
+    // The first one's fades out.
+    await expect.poll(() => tip.count()).toBe(1);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("إلغاء العملية");
   });
 
   it("voids a gold buy only with a written reason", async () => {

@@ -1,28 +1,24 @@
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createChromiumShell, pageOfWindow } from "../../src/shell/chromiumShell.js";
-import type { Shell } from "../../src/shell/types.js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appRoot } from "../../src/main/runtime/appPage.js";
-import { startApplication } from "../../src/main/app/startup.js";
 import { invokeRpcChannel, setWindowCallRouter } from "../../src/main/channels/registry.js";
 import { getDatabase } from "../../src/main/db/database.js";
 import { routeWindowCall } from "../../src/main/network/windowForwarding.js";
 import { assertLedgerInvariants } from "../../src/main/testing/ledgerInvariants.js";
 import { updateSettings } from "../../src/main/settings/settingsRepository.js";
-import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
 import { formatAmount, formatMoney, minorToMoneyInput } from "../../src/shared/currency.js";
+import { seedGoldDeskShop } from "./shops/goldDeskShop.js";
+import { startTestApp, type TestApp } from "./testApp.js";
 
 // The gold desk in the real window against the real main process: buying gold from a person, and the
 // scrap with the workshops' gold, by keyboard; and each screen for a clerk holding only its right.
 const root = appRoot();
 const shots = path.join(root, "test-artifacts", "screens");
 const QUEUE = "QuorvantisPDF";
-let dataDir = "";
-let shell: Shell;
+let app: TestApp<{ workshopId: number }>;
 let page: Page;
 let workshopId = 0;
 
@@ -98,38 +94,13 @@ async function pickByKeys(steps: number): Promise<void> {
 }
 
 beforeAll(async () => {
-  if (!fs.existsSync(path.join(root, "dist", "index.html"))) throw new Error("Build the page first (npm run build)");
-  vi.spyOn(process, "exit").mockImplementation((() => undefined) as never);
-  setPasswordHashingForTests({ iterations: 1000 });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-golddesk2-"));
-  process.env.ZAZE_VAVO_VORU_DID = dataDir;
   fs.mkdirSync(shots, { recursive: true });
-  shell = createChromiumShell({ appRoot: root, isPackaged: true, headless: true });
-  const window = await startApplication(shell);
-  if (!window) throw new Error("The application did not open its window");
-  page = pageOfWindow(window);
-  await page.setViewportSize({ width: 1366, height: 768 });
-  await page.waitForFunction(() => typeof (window as unknown as { zuzuVir?: unknown }).zuzuVir === "object");
-  // Pound books, today's price, a funded cash drawer, a workshop owed 40 g, and two clerks of one right each.
-  await call(`zuzuVir.device.chooseMain()`);
-  await call(`zuzuVir.auth.createOwner({ name: "المالك", password: "ذهب-123456" })`);
-  await call(`zuzuVir.settings.update({ storeName: "ذهب الشام", defaultCurrency: "SYP", storeCurrencyRate: "11000", goldPriceCurrency: "SYP",
-    requireSellerIdNumber: true, defaultPrinter: ${JSON.stringify(QUEUE)}, onboardingComplete: true, onboardingCatalog: { groups: ["jewelry"] } })`);
-  await call(`zuzuVir.auth.login({ name: "المالك", password: "ذهب-123456" })`);
-  await call(`zuzuVir.gold.setPrice({ currency: "SYP", sell21: 1500000, buy21: 1450000 })`);
-  const cash = await call<number>(`zuzuVir.settings.wallets.list().then((list) => list.find((w) => w.kind === "cash").id)`);
-  await call(`zuzuVir.cashBoxes.adjust({ walletId: ${cash}, countedAmount: 500000000, note: "رصيد البداية" })`);
-  workshopId = await call<number>(`zuzuVir.suppliers.create({ name: "ورشة النور", kind: "workshop", openingGoldMg: 40000, openingGoldSide: "owed" }).then((s) => s.id)`);
-  await call(`zuzuVir.auth.users.create({ name: "المشتري", password: "مشتري-1234", permissions: ["buys:create"], isActive: true, maxDiscountPercent: 0 })`);
-  await call(`zuzuVir.auth.users.create({ name: "الكسّار", password: "كسار-12345", permissions: ["scrap:manage"], isActive: true, maxDiscountPercent: 0 })`);
-  await call(`zuzuVir.auth.users.create({ name: "المراجع", password: "مراجع-1234", permissions: ["buys:void"], isActive: true, maxDiscountPercent: 0 })`);
-  await call(`zuzuVir.auth.users.create({ name: "أمين المخزن", password: "مخزن-12345", permissions: ["inventory:view"], isActive: true, maxDiscountPercent: 0 })`);
+  app = await startTestApp({ name: "golddesk2", owner: { name: "المالك", password: "ذهب-123456" }, shop: (on) => seedGoldDeskShop(on, QUEUE) });
+  ({ page } = app);
+  ({ workshopId } = app.shop);
 });
 
-afterAll(async () => {
-  for (const window of shell?.getAllWindows() ?? []) await window.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => app?.stop());
 
 describe("buying gold from a person", () => {
   it("takes a new seller with the ID number and two pieces by keyboard, prints the slip, and voids it with a reason", async () => {

@@ -1,18 +1,16 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createChromiumShell, pageOfWindow } from "../../src/shell/chromiumShell.js";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Shell } from "../../src/shell/types.js";
 import { formatMoney } from "../../src/shared/currency.js";
+import { PRODUCT_NAME_MAX } from "../../src/shared/catalog.js";
 import { coinPrice } from "../../src/shared/gold.js";
 import { countText } from "../../src/shared/text.js";
 import { appRoot } from "../../src/main/runtime/appPage.js";
-import { startApplication } from "../../src/main/app/startup.js";
-import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
-import { setLanListenDefaultsForTests } from "../../src/main/network/lanServer.js";
+import { seedGoodsShop, type GoodsShop } from "./shops/goodsShop.js";
+import { startTestApp, type TestApp } from "./testApp.js";
 
 // The goods screens on the real application: a coin type made in the editor with two pictures chosen in
 // the file dialog, labels printed to the test queue, a stock count that writes off a missing piece, a
@@ -26,6 +24,7 @@ const NO_COSTS = {
   permissions: ["products:view", "inventory:view", "inventory:adjust", "purchases:view", "purchases:create", "labels:print", "pieces:edit"],
 };
 const LABEL_FORMS = { one: "بطاقة", two: "بطاقتان", few: "بطاقات", many: "بطاقة" };
+let app: TestApp<GoodsShop>;
 let dataDir = "";
 let shell: Shell;
 let page: Page;
@@ -67,46 +66,10 @@ async function choose(label: string, option: string, scope: Page | Locator = pag
 }
 
 beforeAll(async () => {
-  if (!fs.existsSync(path.join(root, "dist", "index.html"))) throw new Error("Build the page first (npm run build)");
-  vi.spyOn(process, "exit").mockImplementation((() => undefined) as never);
-  setPasswordHashingForTests({ iterations: 1000 });
-  setLanListenDefaultsForTests({ host: "127.0.0.1", port: 0, discoveryHost: "127.0.0.1", discoveryPort: 0 });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-goods-"));
-  process.env.ZAZE_VAVO_VORU_DID = dataDir;
-  shell = createChromiumShell({ appRoot: root, isPackaged: true, headless: true });
-  const appWindow = await startApplication(shell);
-  if (!appWindow) throw new Error("The application did not open its window");
-  page = pageOfWindow(appWindow);
-  page.setDefaultTimeout(15_000);
-  await page.setViewportSize({ width: 1366, height: 768 });
-  await page.waitForFunction(() => typeof (window as unknown as { zuzuVir?: unknown }).zuzuVir === "object");
   fs.mkdirSync(artifacts, { recursive: true });
-  Object.assign(
-    seed,
-    await inPage(
-      async ({ owner, restricted }) => {
-        const z = window.zuzuVir;
-        await z.device.chooseMain();
-        await z.auth.createOwner(owner);
-        await z.auth.login(owner);
-        await z.settings.update({ onboardingComplete: true, storeName: "ذهب الشام", labelPrinter: "QuorvantisPDF" });
-        await z.gold.setPrice({ currency: "USD", sell21: 10_000, buy21: 9_000 });
-        const ring = await z.products.create({ name: "خاتم ناعم", kind: "piece", karat: 21, makingMode: "gram", makingValue: 500, makingCost: 200 });
-        const item = await z.products.create({ name: "علبة هدية", kind: "item", price: 1_500, defaultCost: 800 });
-        const supplier = await z.suppliers.create({ name: "ورشة الحريري", kind: "workshop" });
-        const bought = await z.purchases.create({
-          supplierId: supplier.id,
-          goldSettlement: "gold",
-          goldPrice21: 9_000,
-          lines: [{ productId: ring.id, pieces: [{ grossMg: 4_000 }, { grossMg: 4_500 }, { grossMg: 5_000 }] }],
-        });
-        await z.auth.users.create({ name: restricted.name, password: restricted.password, permissions: restricted.permissions });
-        const tags = bought.items.flatMap((line: { pieces: { tag: string }[] }) => line.pieces.map((piece) => piece.tag));
-        return { ring: ring.id, ringVariant: ring.variantId ?? 0, item: item.id, supplier: supplier.id, tags };
-      },
-      { owner: OWNER, restricted: NO_COSTS },
-    ),
-  );
+  app = await startTestApp({ name: "goods", timeout: 15_000, shop: (on) => seedGoodsShop(on, OWNER, NO_COSTS) });
+  ({ dataDir, shell, page } = app);
+  Object.assign(seed, app.shop);
 }, 180_000);
 
 // The test set-up signs everybody out after each test.
@@ -116,10 +79,7 @@ afterEach(async (context) => {
   if (context.task.result?.state === "fail") await page.screenshot({ path: path.join(artifacts, `goods-failed-${context.task.name.slice(0, 24)}.png`) });
 });
 
-afterAll(async () => {
-  for (const each of shell?.getAllWindows() ?? []) await each.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => app?.stop());
 
 describe("the goods screens", () => {
   it("makes a coin type with an opening count in the editor, adds two pictures, and lists it at today's price", async () => {
@@ -193,11 +153,32 @@ describe("the goods screens", () => {
     const cells = row.locator("td");
     expect(squeeze(await cells.nth(7).textContent())).toBe(squeeze(formatMoney(price.total, "USD")));
     expect(squeeze(await cells.nth(4).textContent())).toBe(squeeze(`${formatMoney(500, "USD")} للواحدة`));
-    expect(squeeze(await cells.nth(5).textContent())).toBe("3");
+    expect(squeeze(await cells.nth(5).textContent())).toBe("٣");
     await search.fill("");
     await expect.poll(() => page.locator("tbody tr").count()).toBe(3);
     expect(squeeze(await page.locator(`tr[data-product-id="${seed.ring}"] td`).nth(7).textContent())).toBe("حسبوزنالقطعة");
     await screenshot("goods-products-list", row);
+  });
+
+  it("keeps a product whose name has no spaces inside the window, as stored and while a 3,000-letter name is typed", async () => {
+    const stored = "سوار".repeat(30);
+    const id = await inPage((name) => window.zuzuVir.products.create({ name, kind: "item", price: 1_000 }).then((made: { id: number }) => made.id), stored);
+    await visit(`#/products/${id}`);
+    const named = page.getByRole("heading", { level: 2 }).filter({ hasText: stored.slice(0, 12) });
+    await named.waitFor();
+    // The same heading while its text changes.
+    const title = (await named.elementHandle())!;
+    const inWindow = () =>
+      title.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return box.left >= 0 && box.right <= window.innerWidth && document.documentElement.scrollWidth <= window.innerWidth;
+      });
+    expect(await inWindow()).toBe(true);
+    await page.getByLabel("الاسم", { exact: true }).fill("ذهب".repeat(1_000));
+    // The field keeps what the main process keeps of a name.
+    await expect.poll(() => title.textContent().then((text) => text?.length)).toBe(PRODUCT_NAME_MAX);
+    expect(await inWindow()).toBe(true);
+    await screenshot("goods-product-long-name", page.getByLabel("الاسم", { exact: true }));
   });
 
   it("builds a label list from scans and a coin, previews one label and prints to the test printer", async () => {
@@ -249,6 +230,8 @@ describe("the goods screens", () => {
     await page.getByRole("tab", { name: "الليرات وغير الذهب" }).click();
     await page.locator(`tr[data-variant-id="${coin.variantId}"]`).waitFor();
     await screenshot("goods-stock", page.locator(`tr[data-variant-id="${coin.variantId}"]`));
+    // Counts are written in the digits of the amounts beside them.
+    expect(squeeze(await page.locator(`tr[data-variant-id="${coin.variantId}"] td`).nth(4).textContent())).toBe("٣");
     await page.getByRole("tab", { name: "الحركات" }).click();
     await page.getByRole("table", { name: "الحركات" }).getByText("افتتاحي").first().waitFor();
     await screenshot("goods-movements", page.getByRole("table", { name: "الحركات" }));
@@ -265,7 +248,7 @@ describe("the goods screens", () => {
       await page.keyboard.press("Enter");
       await expect.poll(() => scan.inputValue()).toBe("");
     }
-    await expect.poll(() => ringRow.locator("td").nth(2).textContent().then(squeeze)).toBe("2");
+    await expect.poll(() => ringRow.locator("td").nth(2).textContent().then(squeeze)).toBe("٢");
     await page.getByText(`قطع لم تُمسح بعد (تُشطب برقم بطاقتها عند التطبيق): خاتم ناعم ${missing}`).waitFor();
 
     const coinRow = page.locator(`tr[data-variant-id="${coin.variantId}"]`);
@@ -283,6 +266,20 @@ describe("the goods screens", () => {
     await coinRow.getByRole("button", { name: "تم العدّ" }).click();
     await expect.poll(() => button("تطبيق الجرد").isEnabled()).toBe(true);
     expect(await coinRow.getByText("تحركت كمية").count()).toBe(0);
+
+    // A typo in a count is the field's error: nothing is sent and nothing can be applied meanwhile.
+    const countField = coinRow.getByRole("textbox");
+    await countField.fill("4x");
+    await scan.focus();
+    await coinRow.getByText("الكمية غير صالحة. اكتبها بالأرقام").waitFor();
+    expect(await button("تطبيق الجرد").isDisabled()).toBe(true);
+    const open = await inPage(() => window.zuzuVir.inventory.counts.open(), null);
+    const held = await inPage((id) => window.zuzuVir.inventory.counts.details({ id, treatUncountedAsZero: false }), open?.id ?? 0);
+    expect(held.items.find((entry) => entry.variantId === coin.variantId)?.countedQuantity).toBe(4);
+    await screenshot("goods-stock-count-typo", coinRow);
+    await countField.fill("4");
+    await scan.focus();
+    await expect.poll(() => button("تطبيق الجرد").isEnabled()).toBe(true);
 
     await button("تطبيق الجرد").click();
     const question = page.getByRole("dialog");
@@ -395,5 +392,45 @@ describe("the goods screens", () => {
     await page.locator('[data-line="خاتم ناعم"]').waitFor();
     expect(await page.getByRole("columnheader", { name: "كلفة الذهب" }).count()).toBe(0);
     expect(await page.getByTestId("supplier-balance").count()).toBe(0);
+
+    // The workshop making and the item's cost come from the products, which this clerk cannot see.
+    await choose("الورشة / التاجر", "ورشة الحريري");
+    await page.getByLabel("الوزن القائم للقطعة 1").fill("3");
+    await page.keyboard.press("F1");
+    await page.keyboard.type("علبة");
+    await page.getByRole("option", { name: /علبة هدية/ }).waitFor();
+    await page.keyboard.press("Enter");
+    await page.locator('[data-line="علبة هدية"]').waitFor();
+    expect(await page.getByTestId("cost-from-product").allTextContents()).toEqual(["أجرة الورشة للغرام: من بطاقة الصنف", "كلفة الواحدة: من بطاقة الصنف"]);
+    await expect.poll(() => page.getByTestId("purchase-due").textContent()).toBe("المستحق مالاً يُحسب عند الحفظ");
+    await screenshot("goods-purchase-no-costs", page.getByTestId("purchase-due"));
+    await page.keyboard.press("F7");
+    await notice("تم الاستلام").waitFor();
+    const head = (await inPage(() => window.zuzuVir.purchases.list({ pageSize: 1 }), null)).items[0];
+    expect({ making: head?.makingAmount, total: head?.totalAmount }).toEqual({ making: 3 * 200, total: 3 * 200 + 800 });
+  });
+
+  it("previews on the shop's label template for a user who may not read the settings", async () => {
+    await inPage(() => window.zuzuVir.settings.update({ labelTemplate: "sticker-40x30" }).then(() => undefined), null);
+    try {
+      await inPage(() => window.zuzuVir.auth.logout().then(() => undefined), null);
+      await signInAs(NO_COSTS);
+      await visit("#/labels");
+      await heading("البطاقات").waitFor();
+      await expect.poll(() => page.getByRole("combobox", { name: "القالب" }).textContent()).toBe("قالب المحل");
+      await page.getByLabel("امسح بطاقة القطعة أو اكتب اسم الصنف أو الباركود").fill("ليرة رشادية");
+      await page.keyboard.press("Enter");
+      await notice("أُضيف ليرة رشادية").waitFor();
+      await button("معاينة").click();
+      const preview = page.getByRole("img", { name: "معاينة البطاقة" });
+      await preview.waitFor();
+      // A 40 × 30 sticker, not the 72 × 10 tag.
+      await expect.poll(() => preview.evaluate((img) => (img as HTMLImageElement).naturalWidth / Math.max(1, (img as HTMLImageElement).naturalHeight))).toBeLessThan(2);
+      await screenshot("goods-labels-shop-template", preview);
+    } finally {
+      await inPage(() => window.zuzuVir.auth.logout().then(() => undefined), null);
+      await signInAs(OWNER);
+      await inPage(() => window.zuzuVir.settings.update({ labelTemplate: "jewel-72x10" }).then(() => undefined), null);
+    }
   });
 });

@@ -65,7 +65,8 @@ function pdfInfo(file: string): { width: number; height: number; pages: number }
 function cupsPdfFolder(): string {
   const conf = fs.existsSync("/etc/cups/cups-pdf.conf") ? fs.readFileSync("/etc/cups/cups-pdf.conf", "utf8") : "";
   const out = /^Out\s+(.+)$/m.exec(conf)?.[1]?.trim() ?? "${HOME}/PDF";
-  return out.replace("${HOME}", os.homedir()).replace("${USER}", os.userInfo().username);
+  // The spooler writes into the home the account database names, whatever HOME says.
+  return out.replace("${HOME}", os.userInfo().homedir).replace("${USER}", os.userInfo().username);
 }
 
 /** A PDF the queue wrote since `before` that passes `wanted`; other tests print to the same queue. */

@@ -123,7 +123,8 @@ describe("the hidden print page", () => {
 function cupsPdfFolder(): string {
   const conf = fs.existsSync("/etc/cups/cups-pdf.conf") ? fs.readFileSync("/etc/cups/cups-pdf.conf", "utf8") : "";
   const out = /^Out\s+(.+)$/m.exec(conf)?.[1]?.trim() ?? "${HOME}/PDF";
-  return out.replace("${HOME}", os.homedir()).replace("${USER}", os.userInfo().username);
+  // The spooler writes into the home the account database names, whatever HOME says.
+  return out.replace("${HOME}", os.userInfo().homedir).replace("${USER}", os.userInfo().username);
 }
 
 /** The queue's output of this test's own job: other test files print to the same queue at the same time. */

@@ -58,6 +58,38 @@ describe("the receipt frame", () => {
     expect(await dom(receiptShell({ storeIcon: png }, "", "1"), () => document.querySelector("img.icon")?.getAttribute("src"))).toBe(png);
   });
 
+  it("wraps a long name, address, return policy or closing message without spaces inside the paper", async () => {
+    const long = (word: string) => word.repeat(60);
+    const html = receiptShell(
+      {
+        storeName: long("ذهب"),
+        storeAddress: long("دمشق-الحميدية-"),
+        receiptReturnPolicy: long("الإرجاع-خلال-سبعة-أيام-"),
+        receiptFooterMessage: long("www.example.invalid/"),
+        receiptPaperWidth: 80,
+      },
+      row(long("سوار"), "1٬000 $"),
+      "910000000123",
+    );
+    const page = await browser.newPage({ viewport: { width: 302, height: 600 } });
+    try {
+      await page.setContent(html);
+      const blocks = await page.evaluate(() => {
+        const paper = document.querySelector(".receipt")!.getBoundingClientRect();
+        return [...document.querySelectorAll(".receipt > *")].map((element) => {
+          const box = element.getBoundingClientRect();
+          return { text: (element.textContent ?? "").slice(0, 12), inside: box.left >= paper.left - 0.5 && box.right <= paper.right + 0.5 && element.scrollWidth <= element.clientWidth + 1 };
+        });
+      });
+      expect(blocks.filter((block) => !block.inside)).toEqual([]);
+      // The amount beside a long name stays whole on its line.
+      expect(await page.evaluate(() => document.querySelector(".row > span:last-child")!.getClientRects().length)).toBe(1);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    } finally {
+      await page.close();
+    }
+  });
+
   it("prints only the name, the separator, the barcode and its digits when nothing else is set", async () => {
     const html = receiptShell({ storeName: "محل" }, "", "910000000001");
     const found = await dom(html, () => ({ centred: document.querySelectorAll(".receipt > .center").length, rules: document.querySelectorAll("hr").length }));

@@ -1,15 +1,10 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createChromiumShell, pageOfWindow } from "../../src/shell/chromiumShell.js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Shell } from "../../src/shell/types.js";
 import { appRoot } from "../../src/main/runtime/appPage.js";
 import { getDatabase } from "../../src/main/db/database.js";
-import { startApplication } from "../../src/main/app/startup.js";
-import { setLanListenDefaultsForTests } from "../../src/main/network/lanServer.js";
-import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
 import { setGoldPrice } from "../../src/main/gold/goldPricesRepository.js";
 import { updateSettings } from "../../src/main/settings/settingsRepository.js";
 import { addItemType, addPieceType } from "../../src/main/testing/goodsFixtures.js";
@@ -19,6 +14,7 @@ import { fundWallet } from "../../src/main/testing/invoiceFixtures.js";
 import { parseCsv } from "../../src/shared/csv.js";
 import { formatMoney } from "../../src/shared/currency.js";
 import { localToday } from "../../src/screens/finance/dayRange.js";
+import { startTestApp, type TestApp } from "./testApp.js";
 
 // The settings and reports screens as the owner and a clerk meet them: the real main process on a new
 // encrypted database, the real shell and bridge, the built page in headless Chromium, one shop for the
@@ -27,39 +23,28 @@ const root = appRoot();
 const artifacts = path.join(root, "test-artifacts", "screens");
 const OWNER = { name: "المالك", password: "ذهب-123456" };
 const CLERK = { name: "محاسب", password: "حساب-123456" };
+let app: TestApp<void>;
 let dataDir = "";
 let shell: Shell;
 let page: Page;
 
 beforeAll(async () => {
-  if (!fs.existsSync(path.join(root, "dist", "index.html"))) throw new Error("Build the page first (npm run build)");
-  vi.spyOn(process, "exit").mockImplementation((() => undefined) as never);
-  setPasswordHashingForTests({ iterations: 1000 });
-  setLanListenDefaultsForTests({ host: "127.0.0.1", port: 0, discoveryHost: "127.0.0.1", discoveryPort: 0 });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-reports-settings-"));
-  process.env.ZAZE_VAVO_VORU_DID = dataDir;
-  shell = createChromiumShell({ appRoot: root, isPackaged: true, headless: true });
-  const appWindow = await startApplication(shell);
-  if (!appWindow) throw new Error("The application did not open its window");
-  page = pageOfWindow(appWindow);
-  page.setDefaultTimeout(15_000);
-  await page.setViewportSize({ width: 1366, height: 768 });
   fs.mkdirSync(artifacts, { recursive: true });
-  await page.waitForFunction(() => typeof (window as unknown as { zuzuVir?: unknown }).zuzuVir === "object");
-  await page.evaluate(async (owner) => {
-    await window.zuzuVir.device.chooseMain();
-    await window.zuzuVir.auth.createOwner(owner);
-    await window.zuzuVir.settings.update({ onboardingComplete: true, storeName: "ذهب الشام", storeAddress: "دمشق، الحميدية" });
-  }, OWNER);
+  app = await startTestApp({
+    name: "reports-settings",
+    timeout: 15_000,
+    owner: OWNER,
+    shop: async (on) => {
+      await on.evaluate(() => window.zuzuVir.settings.update({ onboardingComplete: true, storeName: "ذهب الشام", storeAddress: "دمشق، الحميدية" }));
+    },
+  });
+  ({ dataDir, shell, page } = app);
   signedIn = OWNER;
   await open("#/");
   await page.getByRole("navigation", { name: "الأقسام الرئيسية" }).waitFor();
 });
 
-afterAll(async () => {
-  for (const window of shell?.getAllWindows() ?? []) await window.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => app?.stop());
 
 const button = (name: string) => page.getByRole("button", { name, exact: true });
 const tab = (name: string) => page.getByRole("tab", { name, exact: true });
@@ -106,6 +91,26 @@ async function screenshot(name: string, ready: Locator): Promise<void> {
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
   expect(overflow, `${name} is wider than the window`).toBe(false);
   await page.screenshot({ path: path.join(artifacts, `${name}-1366x768.png`) });
+}
+
+/** Where the first and the last character of a left-to-right text stand, and whether it starts at its block's start. */
+function reading(locator: Locator) {
+  return locator.evaluate((element) => {
+    const text = element.firstChild as Text;
+    const at = (offset: number) => {
+      const range = document.createRange();
+      range.setStart(text, offset);
+      range.setEnd(text, offset + 1);
+      return range.getClientRects()[0]!;
+    };
+    const first = at(0);
+    const block = element.parentElement!.getBoundingClientRect();
+    return {
+      direction: getComputedStyle(element).direction,
+      firstLeftOfSecond: first.left < at(1).left,
+      atBlockStart: Math.abs(Math.max(...[...element.getClientRects()].map((line) => line.right)) - block.right) < 2,
+    };
+  });
 }
 
 describe("the settings screen", () => {
@@ -178,6 +183,30 @@ describe("the settings screen", () => {
     expect(await second.count()).toBeGreaterThanOrEqual(0);
   });
 
+  it("saves from a payment method's card only what it changed, keeping another window's switch-off and kind", async () => {
+    await open("#/settings");
+    const made = await page.evaluate(() => window.zuzuVir.settings.wallets.save({ name: "درج المعرض", kind: "cash" }));
+    await tab("طرق الدفع").click();
+    const card = page.locator("section").filter({ has: page.getByRole("heading", { name: "درج المعرض" }) });
+    await card.getByLabel("الاسم").waitFor();
+    // Meanwhile another window switches the method off and makes it a card.
+    getDatabase().prepare("UPDATE wallets SET is_active = 0, kind = 'card' WHERE id = ?").run(made.id);
+    await card.getByLabel("الاسم").fill("درج الواجهة");
+    await card.getByRole("button", { name: "حفظ", exact: true }).click();
+    await page.getByText("تم حفظ طريقة الدفع").waitFor();
+    expect(getDatabase().prepare("SELECT name, kind, is_active AS isActive FROM wallets WHERE id = ?").get(made.id)).toEqual({ name: "درج الواجهة", kind: "card", isActive: 0 });
+  });
+
+  it("writes the backup folder left to right, from its first slash, wrapped inside its box", async () => {
+    await open("#/settings");
+    await tab("النظام").click();
+    const folder = page.getByTestId("backup-folder");
+    await folder.waitFor();
+    expect((await folder.textContent())?.startsWith("/")).toBe(true);
+    expect(await reading(folder)).toEqual({ direction: "ltr", firstLeftOfSecond: true, atBlockStart: true });
+    await screenshot("settings-system-folder", folder);
+  });
+
   it("makes a manual backup and restores it through the dialogs", async () => {
     const file = path.join(dataDir, "copy.sqlite");
     const dialogs = shell.dialog as { showSaveDialog: unknown; showOpenDialog: unknown };
@@ -218,6 +247,9 @@ describe("the settings screen", () => {
     await button("رمز ربط جديد").click();
     const pin = await page.getByLabel("رمز الربط", { exact: true }).textContent();
     expect(pin).toMatch(/^[0-9]{6}$/);
+    // Its digits read left to right, and it stands at the right, where the tab's lines start.
+    expect(await reading(page.getByLabel("رمز الربط", { exact: true }))).toEqual({ direction: "ltr", firstLeftOfSecond: true, atBlockStart: true });
+    await screenshot("settings-devices-pin", page.getByLabel("رمز الربط", { exact: true }));
     await page.evaluate((clerk) => window.zuzuVir.auth.users.create({ ...clerk, permissions: ["settings:view", "reports:view"] }), CLERK);
     await signOut();
     await signIn(CLERK);

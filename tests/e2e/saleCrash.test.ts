@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -11,13 +11,28 @@ import { ledgerInvariantProblems } from "../../src/main/testing/ledgerInvariants
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-crash-"));
 const child = path.join(import.meta.dirname, "saleCrashChild.mjs");
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+// A seller still running when the test ends early (its time ran out) is stopped before its folder goes.
+const sellers = new Set<ChildProcess>();
+afterAll(() => {
+  for (const seller of sellers) seller.kill("SIGKILL");
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
-/** Runs the seller, kills it at a random moment after its first sale, and answers the sales it reported. */
-function sellThenKill(): Promise<Map<number, [number, number]>> {
+interface Round {
+  sales: Map<number, [number, number]>;
+  filler: number;
+  killedInCheckpoint: boolean;
+}
+
+/**
+ * Runs the seller and kills it: at a random moment after its first sale, or, in a checkpoint round,
+ * as soon as it reports a checkpoint under way. Answers the sales and the filler rows it reported.
+ */
+function sellThenKill(checkpointRound: boolean): Promise<Round> {
   return new Promise((resolve, reject) => {
-    const reported = new Map<number, [number, number]>();
-    const proc = spawn(process.execPath, [child, dir], { stdio: ["ignore", "pipe", "pipe"] });
+    const round: Round = { sales: new Map(), filler: 0, killedInCheckpoint: false };
+    const proc = spawn(process.execPath, [child, dir, ...(checkpointRound ? ["checkpoint"] : [])], { stdio: ["ignore", "pipe", "pipe"] });
+    sellers.add(proc);
     let buffer = "";
     let errors = "";
     let armed = false;
@@ -27,25 +42,36 @@ function sellThenKill(): Promise<Map<number, [number, number]>> {
       const lines = buffer.split("\n");
       buffer = lines.pop() ?? "";
       for (const line of lines) {
-        const [, id, items, payments] = line.split(" ");
-        reported.set(Number(id), [Number(items), Number(payments)]);
+        const [kind, id, items, payments] = line.split(" ");
+        if (kind === "C") round.sales.set(Number(id), [Number(items), Number(payments)]);
+        else if (kind === "F") round.filler = Number(id);
+        else if (kind === "K" && checkpointRound && !armed && round.sales.size > 0) {
+          armed = true;
+          round.killedInCheckpoint = true;
+          proc.kill("SIGKILL");
+        }
       }
-      if (!armed && reported.size > 0) {
+      if (!checkpointRound && !armed && round.sales.size > 0) {
         armed = true;
         setTimeout(() => proc.kill("SIGKILL"), 5 + Math.floor(Math.random() * 150));
       }
     });
     proc.on("exit", (_code, signal) => {
-      if (signal === "SIGKILL") resolve(reported);
+      sellers.delete(proc);
+      if (signal === "SIGKILL") resolve(round);
       else reject(new Error(`the seller stopped by itself: ${errors}`));
     });
   });
 }
 
-it("keeps every committed sale whole and no half sale after the seller is killed 50 times", async () => {
+it("keeps every committed sale whole and no half sale after the seller is killed 50 times, 20 of them inside a checkpoint", async () => {
   const committed = new Map<number, [number, number]>();
+  let killedInCheckpoint = 0;
   for (let round = 0; round < 50; round += 1) {
-    for (const [id, counts] of await sellThenKill()) committed.set(id, counts);
+    const checkpointRound = round % 5 === 1 || round % 5 === 3;
+    const outcome = await sellThenKill(checkpointRound);
+    for (const [id, counts] of outcome.sales) committed.set(id, counts);
+    if (outcome.killedInCheckpoint) killedInCheckpoint += 1;
     installFakeShell({ userData: dir, secretStorage: "unavailable" });
     setDataFolder(dir);
     const db = initializeDatabase();
@@ -65,6 +91,7 @@ it("keeps every committed sale whole and no half sale after the seller is killed
         expect(byId.get(id)).toMatchObject({ items, payments, moves: payments, stock: items });
       }
       expect(rows.filter((r) => r.items !== r.itemsCount || r.payments !== 2 || r.moves !== 2 || r.stock !== r.itemsCount)).toEqual([]);
+      if (outcome.filler > 0) expect(Number(db.prepare("SELECT count(*) FROM crash_filler").pluck().get())).toBeGreaterThanOrEqual(outcome.filler);
       expect(ledgerInvariantProblems(db)).toEqual([]);
     } finally {
       closeDatabase();
@@ -72,4 +99,5 @@ it("keeps every committed sale whole and no half sale after the seller is killed
     }
   }
   expect(committed.size).toBeGreaterThanOrEqual(50);
+  expect(killedInCheckpoint).toBe(20);
 }, 300_000);

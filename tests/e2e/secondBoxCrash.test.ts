@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -11,7 +11,12 @@ import { ledgerInvariantProblems } from "../../src/main/testing/ledgerInvariants
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-box-crash-"));
 const child = path.join(import.meta.dirname, "secondBoxCrashChild.mjs");
-afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+// A seller still running when the test ends early (its time ran out) is stopped before its folder goes.
+const sellers = new Set<ChildProcess>();
+afterAll(() => {
+  for (const seller of sellers) seller.kill("SIGKILL");
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 interface Reported {
   sales: Set<number>;
@@ -22,6 +27,7 @@ interface Reported {
 function sellThenKill(into: Reported): Promise<void> {
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, [child, dir], { stdio: ["ignore", "pipe", "pipe"] });
+    sellers.add(proc);
     let buffer = "";
     let errors = "";
     let armed = false;
@@ -41,6 +47,7 @@ function sellThenKill(into: Reported): Promise<void> {
       }
     });
     proc.on("exit", (_code, signal) => {
+      sellers.delete(proc);
       if (signal === "SIGKILL") resolve();
       else reject(new Error(`the seller stopped by itself: ${errors}`));
     });

@@ -3,6 +3,7 @@
 // until it is killed. The first run sets up the goods, the payment method, the pound box and the seller.
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { stopIfOrphaned } from "./crashChildGuard.mjs";
 
 const dir = process.argv[2];
 const build = path.resolve(import.meta.dirname, "..", "..", "build");
@@ -45,6 +46,7 @@ if (variants.length === 0) {
 if (!getSecondBoxContext().available) setPoundBoxRate({ rate: "110" });
 const cash = db.prepare("SELECT id FROM wallets WHERE name = 'box cash'").pluck().get();
 for (let n = 0; ; n += 1) {
+  stopIfOrphaned();
   if (n % 2 === 0) {
     const sale = createSaleWithSecondBox({
       items: [{ variantId: variants[0], quantity: 1 }],

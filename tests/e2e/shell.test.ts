@@ -1,18 +1,13 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createChromiumShell, pageOfWindow } from "../../src/shell/chromiumShell.js";
-import type { Shell } from "../../src/shell/types.js";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { appRoot } from "../../src/main/runtime/appPage.js";
 import { setWindowCallRouter } from "../../src/main/channels/registry.js";
 import { logoutUser } from "../../src/main/channels/session.js";
 import { getDatabase } from "../../src/main/db/database.js";
-import { startApplication } from "../../src/main/app/startup.js";
-import { setLanListenDefaultsForTests } from "../../src/main/network/lanServer.js";
 import { setClockForTests } from "../../src/main/runtime/clock.js";
-import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
+import { setTestSettings, startTestApp, type TestApp } from "./testApp.js";
 
 // The window as a person meets it: the real main process on a new encrypted database, the real shell and
 // bridge, the built page in headless Chromium. The test file runs its scenarios in order on one shop.
@@ -21,35 +16,18 @@ const artifacts = path.join(root, "test-artifacts");
 const OWNER = { name: "المالك", password: "ذهب-123456" };
 const CASHIER = { name: "كاشير", password: "بيع-123456" };
 const STOPPED = { name: "موقوف", password: "قديم-123456" };
-let dataDir = "";
-let shell: Shell;
+let app: TestApp<undefined>;
 let page: Page;
 
 beforeAll(async () => {
-  if (!fs.existsSync(path.join(root, "dist", "index.html"))) throw new Error("Build the page first (npm run build)");
-  vi.spyOn(process, "exit").mockImplementation((() => undefined) as never);
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-shell-"));
-  process.env.ZAZE_VAVO_VORU_DID = dataDir;
-  shell = createChromiumShell({ appRoot: root, isPackaged: true, headless: true });
-  const window = await startApplication(shell);
-  if (!window) throw new Error("The application did not open its window");
-  page = pageOfWindow(window);
-  page.setDefaultTimeout(15_000);
-  await page.setViewportSize({ width: 1280, height: 820 });
+  app = await startTestApp({ name: "shell", timeout: 15_000, viewport: { width: 1280, height: 820 }, bridge: false });
+  page = app.page;
   fs.mkdirSync(artifacts, { recursive: true });
 });
 
-beforeEach(() => {
-  setPasswordHashingForTests({ iterations: 1000 });
-  // Choosing main mode starts the LAN server: on loopback at free ports here.
-  setLanListenDefaultsForTests({ host: "127.0.0.1", port: 0, discoveryHost: "127.0.0.1", discoveryPort: 0 });
-});
+beforeEach(() => setTestSettings());
 
-afterAll(async () => {
-  setWindowCallRouter(null);
-  for (const window of shell?.getAllWindows() ?? []) await window.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => app?.stop());
 
 const heading = (name: string) => page.getByRole("heading", { name, exact: true });
 const button = (name: string) => page.getByRole("button", { name, exact: true });

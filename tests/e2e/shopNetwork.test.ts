@@ -8,15 +8,21 @@ import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findBrowser } from "../../src/shell/browserPath.js";
+import { findOnPath } from "../../src/shell/osPrograms.js";
 import { APP_PAGE_URL, appRoot } from "../../src/main/runtime/appPage.js";
 import { callChannel, pairOverHttp } from "../../src/main/testing/lanTestClient.js";
 import { openLanTestProxy, type LanTestProxy } from "../../src/main/testing/lanTestProxy.js";
+import { devToolsPort } from "./devToolsPort.js";
 
 // Two processes of the program on this machine, each with its own data folder and window: the main
 // device (its LAN server on a free loopback port) and a till. Discovery goes to loopback ports. The
 // sales and their receipts are real: a till's receipt is rendered there and printed on the CUPS queue
 // of scripts/setup-test-printer.sh, whose PDFs the test reads back. Every call is made in a window,
 // through its bridge.
+//
+// The queue is shared with the other test files and with any other run of this file on the machine, all
+// printing sales numbered from S-000001: this file reads back only the jobs its own programs handed to
+// `lp`, which a wrapper ahead of it on their PATH notes down, by the job ids the spooler answered.
 const root = appRoot();
 const entry = path.join(root, "build-e2e", "main", "testing", "shopNetworkMain.js");
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-shop-network-"));
@@ -51,6 +57,21 @@ function observableBrowser(): string {
   return wrapper;
 }
 
+const LP_LOG = "lp-jobs.log";
+
+/** `lp` as the programs find it on their PATH: the real one, with each answer also noted in $LP_JOB_LOG. */
+function notingLp(): string {
+  const lp = findOnPath(["lp"]);
+  if (!lp) throw new Error("no lp");
+  const bin = folder("lp-bin");
+  fs.writeFileSync(
+    path.join(bin, "lp"),
+    `#!/bin/sh\nout=$(${JSON.stringify(lp)} "$@")\ncode=$?\nprintf '%s\\n' "$out"\nprintf '%s\\n' "$out" >> "$LP_JOB_LOG"\nexit $code\n`,
+    { mode: 0o700 },
+  );
+  return bin;
+}
+
 async function waitFor(check: () => boolean, what: string, stderr: () => string, ms = 40_000): Promise<void> {
   const until = Date.now() + ms;
   while (!check()) {
@@ -65,15 +86,23 @@ async function startProgram(dataDir: string, env: Record<string, string>): Promi
   fs.rmSync(portFile, { force: true });
   fs.rmSync(ready, { force: true });
   const child: ChildProcess = spawn(process.execPath, [entry], {
-    env: { ...process.env, ZAZE_VAVO_VORU_DID: dataDir, QUORVANTIS_HEADLESS: "1", QUORVANTIS_BROWSER: browserWrapper, ...env },
+    env: {
+      ...process.env,
+      PATH: `${lpFolder}${path.delimiter}${process.env.PATH ?? ""}`,
+      LP_JOB_LOG: path.join(dataDir, LP_LOG),
+      ZAZE_VAVO_VORU_DID: dataDir,
+      QUORVANTIS_HEADLESS: "1",
+      QUORVANTIS_BROWSER: browserWrapper,
+      ...env,
+    },
     stdio: ["ignore", "ignore", "pipe"],
     detached: true,
   });
   let stderr = "";
   child.stderr?.on("data", (chunk) => (stderr += String(chunk)));
   const exited = new Promise((resolve) => child.once("exit", resolve));
-  await waitFor(() => fs.existsSync(portFile) && fs.existsSync(ready), "the program's window", () => stderr);
-  const port = fs.readFileSync(portFile, "utf8").split("\n")[0];
+  await waitFor(() => devToolsPort(portFile) !== null && fs.existsSync(ready), "the program's window", () => stderr);
+  const port = devToolsPort(portFile);
   const browser: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const page: Page | undefined = browser.contexts().flatMap((context) => context.pages())[0];
   if (!page) throw new Error("the program shows no window");
@@ -168,41 +197,61 @@ async function udpRelay(target: number): Promise<Relay> {
 function cupsPdfFolder(): string {
   const conf = fs.existsSync("/etc/cups/cups-pdf.conf") ? fs.readFileSync("/etc/cups/cups-pdf.conf", "utf8") : "";
   const out = /^Out\s+(.+)$/m.exec(conf)?.[1]?.trim() ?? "${HOME}/PDF";
-  return out.replace("${HOME}", os.homedir()).replace("${USER}", os.userInfo().username);
+  // The spooler writes into the home the account database names, whatever HOME says.
+  return out.replace("${HOME}", os.userInfo().homedir).replace("${USER}", os.userInfo().username);
 }
 
-const pdfsBefore = new Set(fs.existsSync(cupsPdfFolder()) ? fs.readdirSync(cupsPdfFolder()) : []);
-// Other test files print sales numbered S-000001 on the same queue: this shop's receipts are told apart by
-// their paper, a width no other test uses (the PDF's page is the asked size).
+// The main device's receipt paper, which its till's receipts must come out on.
 const RECEIPT_WIDTH_MM = 77;
 
-function isOurReceipt(file: string): boolean {
+function pageWidthPt(file: string): number | null {
   try {
-    const info = execFileSync("pdfinfo", [file], { encoding: "utf8" });
-    const width = Number(/Page size:\s+([\d.]+) x/.exec(info)?.[1] ?? 0);
-    return Math.abs(width - (RECEIPT_WIDTH_MM * 72) / 25.4) < 0.5;
+    const info = execFileSync("pdfinfo", [file], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] });
+    const width = /Page size:\s+([\d.]+) x/.exec(info)?.[1];
+    return width === undefined ? null : Number(width);
   } catch {
-    return false;
+    // Not yet written whole.
+    return null;
   }
 }
 
-/** The invoice numbers of the jobs the queue has written since this file started (named after them), waiting for `count`. */
-async function receiptsOnQueue(count: number): Promise<string[]> {
+/** The spooler's ids of the jobs a program handed to `lp`, in order. */
+function jobsOf(program: Program): string[] {
+  const log = path.join(program.dataDir, LP_LOG);
+  const text = fs.existsSync(log) ? fs.readFileSync(log, "utf8") : "";
+  return [...text.matchAll(/request id is \S+-(\d+)/g)].map((match) => match[1] as string);
+}
+
+/**
+ * The invoice numbers of the receipts a program printed, read from the files the queue wrote for its jobs
+ * (named after the job's title and id), each on the main device's paper width.
+ */
+async function receiptsOnQueue(program: Program): Promise<string[]> {
   const folder = cupsPdfFolder();
-  let found: string[] = [];
-  for (let i = 0; i < 100; i += 1) {
-    const files = fs.existsSync(folder) ? fs.readdirSync(folder).filter((name) => !pdfsBefore.has(name)) : [];
-    found = files.flatMap((name) => {
-      const number = /^(S-\d{6})\.pdf/.exec(name)?.[1];
-      return number && isOurReceipt(path.join(folder, name)) ? [number] : [];
-    });
-    if (found.length >= count) break;
-    await new Promise((resolve) => setTimeout(resolve, 200));
+  const jobs = jobsOf(program);
+  const written = new Map<string, { name: string; widthPt: number }>();
+  for (let i = 0; i < 300 && written.size < jobs.length; i += 1) {
+    const names = fs.existsSync(folder) ? fs.readdirSync(folder) : [];
+    for (const job of jobs) {
+      if (written.has(job)) continue;
+      const name = names.find((file) => file.startsWith(`job_${job}-`) || file.endsWith(`-job_${job}.pdf`));
+      const widthPt = name === undefined ? null : pageWidthPt(path.join(folder, name));
+      if (name !== undefined && widthPt !== null) written.set(job, { name, widthPt });
+    }
+    if (written.size < jobs.length) await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  return found.sort();
+  const missing = jobs.filter((job) => !written.has(job));
+  if (missing.length > 0) throw new Error(`the queue wrote no file for the jobs ${missing.join(", ")} in ${folder}`);
+  return [...written.values()]
+    .map(({ name, widthPt }) => {
+      expect(Math.abs(widthPt - (RECEIPT_WIDTH_MM * 72) / 25.4), `${name} is ${widthPt} pt wide`).toBeLessThan(0.5);
+      return /(S-\d{6})/.exec(name)?.[1] ?? name;
+    })
+    .sort();
 }
 
 const browserWrapper = observableBrowser();
+const lpFolder = notingLp();
 let main: Program;
 let till: Program;
 let mainDir: string;
@@ -327,7 +376,8 @@ describe("two processes of the program as the main device and a till", () => {
     expect(answer).not.toHaveProperty("receiptError");
     expect(await saleNumbers()).toEqual(["S-000001"]);
     // The main device names a printer it does not have: a receipt printed there would have failed.
-    expect(await receiptsOnQueue(1)).toEqual(["S-000001"]);
+    expect(await receiptsOnQueue(till)).toEqual(["S-000001"]);
+    expect(jobsOf(main)).toEqual([]);
   });
 
   it("the same sale sent again with its operation id after the answer was lost: one sale, one receipt", async () => {
@@ -336,7 +386,7 @@ describe("two processes of the program as the main device and a till", () => {
     expect(await saleNumbers()).toEqual(["S-000001", "S-000002"]);
     expect(await till.ok("sales.create", sale("op-till-0002"))).toMatchObject({ invoiceNumber: "S-000002" });
     expect(await saleNumbers()).toEqual(["S-000001", "S-000002"]);
-    expect(await receiptsOnQueue(2)).toEqual(["S-000001", "S-000002"]);
+    expect(await receiptsOnQueue(till)).toEqual(["S-000001", "S-000002"]);
   });
 
   it("a local-only channel answers MAIN_DEVICE_ONLY, and a device channel sent over the network RPC_CHANNEL_NOT_FOUND", async () => {

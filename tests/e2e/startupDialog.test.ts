@@ -1,40 +1,38 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, expect, it, vi } from "vitest";
+import { afterAll, expect, it } from "vitest";
 import { appRoot } from "../../src/main/runtime/appPage.js";
 import { closeDatabase, getDatabase, initializeDatabase } from "../../src/main/db/database.js";
 import { startApplication } from "../../src/main/app/startup.js";
-import { createChromiumShell } from "../../src/shell/chromiumShell.js";
+import { prepareTestApp, type TestApp } from "./testApp.js";
 
 // The start-up error dialog in the real shell's window, for a database whose key file is gone.
-const root = appRoot();
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-startup-dialog-"));
+let app: TestApp<undefined>;
 
-afterAll(() => {
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => app?.stop());
 
 it("offers three buttons, copies the details, moves the data aside, and the next start makes a new database", async () => {
-  const exit = vi.spyOn(process, "exit").mockImplementation((() => undefined) as never);
-  fs.writeFileSync(path.join(dataDir, "gold.sqlite"), "the shop's data");
-  fs.writeFileSync(path.join(dataDir, "gold-device.json"), "{}");
-  process.env.ZAZE_VAVO_VORU_DID = dataDir;
   const dialogs: Page[] = [];
-  const shell = createChromiumShell({
-    appRoot: root,
-    isPackaged: true,
-    headless: true,
-    observePage: (kind, page) => {
-      if (kind === "dialog") dialogs.push(page);
+  let relaunched = false;
+  app = await prepareTestApp({
+    name: "startup-dialog",
+    shell: {
+      observePage: (kind, page) => {
+        if (kind === "dialog") dialogs.push(page);
+      },
+    },
+    beforeStart: (shell, dataDir) => {
+      fs.writeFileSync(path.join(dataDir, "gold.sqlite"), "the shop's data");
+      fs.writeFileSync(path.join(dataDir, "gold-device.json"), "{}");
+      shell.app.relaunch = () => {
+        relaunched = true;
+      };
     },
   });
-  let relaunched = false;
-  shell.app.relaunch = () => {
-    relaunched = true;
-  };
-  const started = startApplication(shell);
+  const { dataDir, exit } = app;
+  // The start is the case: it ends only once the dialog has been answered.
+  const started = startApplication(app.shell);
 
   await expect.poll(() => dialogs.length, { timeout: 30_000 }).toBe(1);
   const page = dialogs[0];

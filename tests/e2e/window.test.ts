@@ -1,46 +1,39 @@
 import { spawn } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import type { Frame, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createChromiumShell, pageOfWindow } from "../../src/shell/chromiumShell.js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Shell } from "../../src/shell/types.js";
 import { BRIDGE_OPERATIONS } from "../../src/shared/bridge.js";
 import { ownerPermissions } from "../../src/shared/permissions.js";
 import { appRoot } from "../../src/main/runtime/appPage.js";
 import { registeredChannels } from "../../src/main/channels/registry.js";
-import { startApplication } from "../../src/main/app/startup.js";
 import { setClockForTests } from "../../src/main/runtime/clock.js";
 import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
+import { startTestApp, type TestApp } from "./testApp.js";
 
 // The real main process start-up, the real shell and Chromium, and the built page.
 const root = appRoot();
 const version = JSON.parse(fs.readFileSync(path.join(root, "package.json"), "utf8")).version as string;
+let app: TestApp<undefined>;
 let dataDir = "";
 let shell: Shell;
 let page: Page;
 let secondInstanceSeen = 0;
 
 beforeAll(async () => {
-  if (!fs.existsSync(path.join(root, "dist", "index.html"))) throw new Error("Build the page first (npm run build)");
-  vi.spyOn(process, "exit").mockImplementation((() => undefined) as never);
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-e2e-"));
-  process.env.ZAZE_VAVO_VORU_DID = dataDir;
-  shell = createChromiumShell({ appRoot: root, isPackaged: true, headless: true });
-  shell.app.on("second-instance", () => {
-    secondInstanceSeen += 1;
+  app = await startTestApp({
+    name: "e2e",
+    viewport: null,
+    beforeStart: (opened) =>
+      opened.app.on("second-instance", () => {
+        secondInstanceSeen += 1;
+      }),
   });
-  const window = await startApplication(shell);
-  if (!window) throw new Error("The application did not open its window");
-  page = pageOfWindow(window);
-  await page.waitForFunction(() => typeof (window as unknown as { zuzuVir?: unknown }).zuzuVir === "object");
+  ({ dataDir, shell, page } = app);
 });
 
-afterAll(async () => {
-  for (const window of shell?.getAllWindows() ?? []) await window.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => app?.stop());
 
 describe("the window and its bridge", () => {
   it("shows the page and answers the version over the real bridge", async () => {

@@ -1,17 +1,15 @@
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3-multiple-ciphers";
 import type { Locator, Page } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createChromiumShell, pageOfWindow } from "../../src/shell/chromiumShell.js";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { pageOfWindow } from "../../src/shell/chromiumShell.js";
 import type { Shell, ShellWindow } from "../../src/shell/types.js";
 import { appRoot } from "../../src/main/runtime/appPage.js";
-import { openMainWindow, startApplication } from "../../src/main/app/startup.js";
-import { setLanListenDefaultsForTests } from "../../src/main/network/lanServer.js";
-import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
+import { openMainWindow } from "../../src/main/app/startup.js";
+import { setTestSettings, startTestApp, type TestApp } from "./testApp.js";
 
 // The real window on a real X server: the browser's own interface (bubbles, dialogs, bars) is drawn outside
 // the page, so it is looked for on the screen, and the keys and the mouse are real X input.
@@ -19,7 +17,7 @@ const root = appRoot();
 const screens = path.join(root, "test-artifacts", "screens");
 const OWNER = { name: "المالك", password: "gold-123456" };
 const SCREEN = { width: 1600, height: 1000 };
-let xServer: ChildProcess | null = null;
+let app: TestApp<undefined>;
 let display = "";
 let dataDir = "";
 let shell: Shell;
@@ -27,26 +25,6 @@ let appWindow: ShellWindow;
 let ownerMade = false;
 let exitCalls: { mock: { calls: unknown[] } };
 let page: Page;
-
-/** Starts Xvfb on the display the environment names, or on the first free one. */
-async function startXServer(): Promise<string> {
-  const wanted = process.env.QUORVANTIS_TEST_DISPLAY;
-  const args = [...(wanted ? [wanted] : []), "-screen", "0", `${SCREEN.width}x${SCREEN.height}x24`, "-nolisten", "tcp", "-displayfd", "3"];
-  const server = spawn("Xvfb", args, { stdio: ["ignore", "ignore", "pipe", "pipe"] });
-  xServer = server;
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    let errors = "";
-    server.stderr?.on("data", (chunk: Buffer) => (errors += chunk.toString()));
-    (server.stdio[3] as NodeJS.ReadableStream).on("data", (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes("\n")) resolve(text.trim());
-    });
-    server.on("error", reject);
-    server.on("exit", (code) => reject(new Error(`Xvfb ended (${code}): ${errors}`)));
-  });
-  return `:${number}`;
-}
 
 const xdotool = (...args: string[]) => execFileSync("xdotool", args, { env: { ...process.env, DISPLAY: display } });
 
@@ -268,31 +246,17 @@ function savedPasswords(): number {
 }
 
 beforeAll(async () => {
-  if (!fs.existsSync(path.join(root, "dist", "index.html"))) throw new Error("Build the page first (npm run build)");
-  exitCalls = vi.spyOn(process, "exit").mockImplementation((() => undefined) as never);
-  testSettings();
-  display = await startXServer();
-  process.env.DISPLAY = display;
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-chrome-"));
-  process.env.ZAZE_VAVO_VORU_DID = dataDir;
   fs.mkdirSync(screens, { recursive: true });
-  shell = createChromiumShell({ appRoot: root, isPackaged: true, headless: false });
-  const opened = await startApplication(shell);
-  if (!opened) throw new Error("The application did not open its window");
-  appWindow = opened;
-  page = pageOfWindow(appWindow);
-  page.setDefaultTimeout(15_000);
+  app = await startTestApp({ name: "chrome", display: "QUORVANTIS_TEST_DISPLAY", screen: SCREEN, viewport: null, bridge: false, timeout: 15_000 });
+  ({ dataDir, shell, page, exit: exitCalls } = app);
+  appWindow = app.window!;
+  display = app.display!.name;
 });
-
-function testSettings(): void {
-  setPasswordHashingForTests({ iterations: 1000 });
-  setLanListenDefaultsForTests({ host: "127.0.0.1", port: 0, discoveryHost: "127.0.0.1", discoveryPort: 0 });
-}
 
 // The test setup signs everybody out after each case; a case that goes on from the last one's window signs
 // the owner in again behind it (the cases that look at the login type it themselves).
 beforeEach(async () => {
-  testSettings();
+  setTestSettings();
   if (ownerMade) await page.evaluate((owner) => window.zuzuVir.auth.login(owner), OWNER);
 });
 
@@ -303,11 +267,7 @@ afterEach(async (context) => {
   fs.writeFileSync(path.join(screens, `failed-${name}.png`), await screenImage());
 });
 
-afterAll(async () => {
-  for (const each of shell?.getAllWindows() ?? []) await each.close();
-  xServer?.kill();
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => app?.stop());
 
 describe("the browser's passwords and form filling", () => {
   it("offers nothing to save after the wizard, and the profile says so before the browser starts", async () => {

@@ -14,9 +14,9 @@ export interface XDisplay {
 const socket = (name: string) => `/tmp/.X11-unix/X${name.replace(":", "")}`;
 
 /** The display named by `envName` (started when none runs there), else a free one chosen by the server. */
-export async function startXDisplay(envName: string): Promise<XDisplay> {
+export async function startXDisplay(envName: string, screen = { width: 1366, height: 768 }): Promise<XDisplay> {
   const asked = process.env[envName];
-  const args = ["-screen", "0", "1366x768x24", "-nolisten", "tcp"];
+  const args = ["-screen", "0", `${screen.width}x${screen.height}x24`, "-nolisten", "tcp"];
   let server: ChildProcess | null = null;
   let name: string;
   if (asked) {

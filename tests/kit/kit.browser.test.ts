@@ -513,7 +513,7 @@ describe("the kit pieces screens build on", () => {
 
   it("shows money left to right and the date picker in Arabic, right to left (kept as a screenshot)", async () => {
     const { context, page } = await openPieces({ viewport: { width: 1366, height: 768 } });
-    expect(await page.getByTestId("money-line").textContent()).toBe("المجموع ١٬٢٥٠٫٥٠ $ · ؜-٥٫٠٠ $ · +٥٫٠٠ $");
+    expect(await page.getByTestId("money-line").textContent()).toBe("المجموع ١٬٢٥٠٫٥٠ $ · −٥٫٠٠ $ · +٥٫٠٠ $");
     expect(await page.getByLabel("سعر الصرف").inputValue()).toBe("13000");
     await page.getByRole("button", { name: /^اختر التاريخ، التاريخ المحدد / }).click();
     const calendar = page.getByRole("dialog");
@@ -537,6 +537,71 @@ describe("the kit pieces screens build on", () => {
     await calendar.getByRole("gridcell", { name: "15", exact: true }).click();
     await calendar.waitFor({ state: "hidden" });
     await expect.poll(() => page.getByTestId("day").textContent()).toBe("2026-03-15");
+    await context.close();
+  });
+});
+
+describe("what the owner reads", () => {
+  const openReading = () => openPage({ query: "?view=reading", heading: "ما يقرؤه المالك" });
+  /** The left edge on screen of each given character of the element's text, by its place in the text. */
+  const lefts = (page: Page, testId: string, places: number[]) =>
+    page.getByTestId(testId).evaluate((element, wanted) => {
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      const texts: Text[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) texts.push(node as Text);
+      const whole = texts.map((text) => text.data).join("");
+      return wanted.map((place) => {
+        const at = place < 0 ? whole.length + place : place;
+        let offset = at;
+        const text = texts.find((each) => (offset < each.data.length ? true : ((offset -= each.data.length), false)))!;
+        const range = document.createRange();
+        range.setStart(text, offset);
+        range.setEnd(text, offset + 1);
+        return range.getBoundingClientRect().left;
+      });
+    }, places);
+
+  it("keeps a folder, a PIN and a negative amount left to right inside boxes styled for right to left", async () => {
+    const { context, page } = await openReading();
+    const folder = page.getByTestId("folder");
+    expect(await folder.evaluate((element) => getComputedStyle(element).direction)).toBe("ltr");
+    // The folder wraps inside its box, and its first slash stands left of the letters that follow it.
+    const box = await folder.evaluate((element) => ({ lines: element.getClientRects().length, wide: element.parentElement!.parentElement!.scrollWidth <= 200 }));
+    expect(box.lines).toBeGreaterThan(1);
+    expect(box.wide).toBe(true);
+    const [slash, letter] = await lefts(page, "folder", [0, 1]);
+    expect(slash!).toBeLessThan(letter!);
+    // The PIN reads 4 8 2 9 1 3 from left to right, and stands at the right, where the page starts.
+    const [four, three] = await lefts(page, "pin", [0, -1]);
+    expect(four!).toBeLessThan(three!);
+    const pin = await page.getByLabel("رمز الربط").evaluate((element) => ({ right: element.getBoundingClientRect().right, box: element.parentElement!.getBoundingClientRect().right }));
+    expect(Math.abs(pin.right - pin.box)).toBeLessThan(2);
+    // The minus stands before the digits: left of them on screen.
+    const amount = (await page.getByTestId("negative").textContent())!;
+    expect(amount).toBe("الفرق −١٦٧٫٥٠ $");
+    const [minus, firstDigit] = await lefts(page, "negative", [6, 7]);
+    expect(minus!).toBeLessThan(firstDigit!);
+    expect(await page.getByTestId("count-change").textContent()).toBe("فرق القطع −٣");
+    const [countMinus, countDigit] = await lefts(page, "count-change", [-2, -1]);
+    expect(countMinus!).toBeLessThan(countDigit!);
+    await page.getByTestId("negative").screenshot({ path: path.join(artifacts, "screens", "kit-negative-amount.png") });
+    await context.close();
+  });
+
+  it("draws the daily chart's first day at the start, over the caption that names it", async () => {
+    const { context, page } = await openReading();
+    const chart = page.getByTestId("chart");
+    const bar = (day: string) => chart.getByLabel(new RegExp(`^${day} · `)).evaluate((element) => element.getBoundingClientRect());
+    const [first, middle, last] = await Promise.all(["2026-03-01", "2026-03-02", "2026-03-03"].map(bar));
+    // Right to left: the first day at the right, the last at the left.
+    expect(first!.left).toBeGreaterThan(middle!.left);
+    expect(middle!.left).toBeGreaterThan(last!.left);
+    const caption = (day: string) => chart.getByText(day, { exact: true }).evaluate((element) => element.getBoundingClientRect());
+    const [firstCaption, lastCaption] = await Promise.all([caption("2026-03-01"), caption("2026-03-03")]);
+    expect(Math.abs(firstCaption.right - first!.right)).toBeLessThan(2);
+    expect(Math.abs(lastCaption.left - last!.left)).toBeLessThan(2);
+    fs.mkdirSync(path.join(artifacts, "screens"), { recursive: true });
+    await chart.screenshot({ path: path.join(artifacts, "screens", "kit-daily-chart.png") });
     await context.close();
   });
 });

@@ -34,6 +34,16 @@ const sound = {
   "main/db/database.ts": 'import { now } from "../runtime/clock.js";\nexport const db = now;\n',
   "main/runtime/clock.ts": "export const now = 1;\n",
   "main/sales/salesRepository.test.ts": 'import { s } from "../app/startup.js";\n',
+  "screens/main.tsx": 'import { root } from "./shell/AppRoot.js";\nexport const m = root;\n',
+  "screens/bridgeTypes.ts": "export type Bridge = 1;\n",
+  "screens/kit/theme.ts": 'import type { Bridge } from "../bridgeTypes.js";\nexport const t: Bridge = 1;\n',
+  "screens/frame/navModules.ts": 'import { t } from "../kit/theme.js";\nexport const nav = t;\n',
+  "screens/accounts/CustomersScreen.tsx": 'import { nav } from "../frame/navModules.js";\nexport const customers = nav;\n',
+  "screens/accounts/CustomerPicker.tsx": 'import { t } from "../kit/theme.js";\nexport const picker = t;\n',
+  "screens/counter/CheckoutTab.tsx": 'import { picker } from "../accounts/CustomerPicker.js";\nexport const checkout = picker;\n',
+  "screens/counter/counterRules.test.ts": 'import { root } from "../shell/AppRoot.js";\n',
+  "screens/shell/AppRoot.tsx":
+    'import { customers } from "../accounts/CustomersScreen.js";\nimport { checkout } from "../counter/CheckoutTab.js";\nexport const root = customers + checkout;\n',
 };
 
 afterEach(() => {
@@ -47,6 +57,8 @@ describe("the import check", () => {
     expect(result).toMatchObject({ ok: true });
     expect(result.output).toContain("domain order, from the ground up: employees → users");
     expect(result.output).toContain("folder circles in src/main: 0");
+    expect(result.output).toContain("window order, from the ground up: kit → frame → accounts →");
+    expect(result.output).toContain("folder circles in src/screens: 0");
   });
 
   it.each([
@@ -91,6 +103,41 @@ describe("the import check", () => {
       "a circle inside the shared rules",
       { "shared/contracts/a.ts": 'import type { B } from "./b.js";\nexport type A = B;\n', "shared/contracts/b.ts": 'import type { A } from "./a.js";\nexport type B = A | 1;\n' },
       "import circle: src/shared/contracts/a.ts → src/shared/contracts/b.ts",
+    ],
+    [
+      "a folder of src/main missing from the order, even when nothing imports it across",
+      { "main/widgets/widgets.ts": 'import { db } from "../db/database.js";\nexport const w = db;\n' },
+      "src/main/widgets: the folder is not in the domain order",
+    ],
+    [
+      "the kit importing the frame above it",
+      { "screens/kit/theme.ts": 'import { nav } from "../frame/navModules.js";\nexport const t = nav;\n' },
+      "kit may not import frame, which stands above it",
+    ],
+    [
+      "a module importing the root",
+      { "screens/accounts/CustomerPicker.tsx": 'import { root } from "../shell/AppRoot.js";\nexport const picker = root;\n' },
+      "accounts may not import shell, which stands above it",
+    ],
+    [
+      "a file below the kit importing a folder",
+      { "screens/bridgeTypes.ts": 'import type { t } from "./kit/theme.js";\nexport type Bridge = typeof t;\n' },
+      "src/screens may not import kit, which stands above it",
+    ],
+    [
+      "a window folder missing from the order",
+      { "screens/widgets/Clock.tsx": 'import { t } from "../kit/theme.js";\nexport const clock = t;\n' },
+      "src/screens/widgets: the folder is not in the window order (window order, from the ground up: kit → frame",
+    ],
+    [
+      "a circle between two window folders",
+      { "screens/accounts/CustomerPicker.tsx": 'import { checkout } from "../counter/CheckoutTab.js";\nexport const picker = checkout;\n' },
+      "folder circle in src/screens: accounts → counter",
+    ],
+    [
+      "a module mounting another module's screen",
+      { "screens/counter/CheckoutTab.tsx": 'import { customers } from "../accounts/CustomersScreen.js";\nexport const checkout = customers;\n' },
+      "only the root (shell) mounts a module's screen",
     ],
     ["shared rules importing node", { "shared/money.ts": 'import fs from "node:fs";\nexport const m = fs;\n' }, "may not import node:fs"],
   ])("refuses %s", (_name, planted, message) => {

@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
 import { collectAccessTables } from "../testing/accessTable.js";
 import { installFakeShell } from "../testing/testDatabase.js";
-import { channelRegistrations } from "./startup.js";
+import { channelRegistrations } from "./startupDomains.js";
 
 const mainFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 

@@ -2,6 +2,8 @@ import { setWindowCallRouter } from "../channels/registry.js";
 import { onEndAllSessions, setDefaultActiveUserLookup } from "../channels/session.js";
 import { connectCloudBackup } from "../cloud/cloudBackup.js";
 import { setAfterMigrations } from "../db/database.js";
+import { setWarmUpSteps } from "../db/warmUp.js";
+import { REPORT_WARM_UP } from "../reports/reportWarmUp.js";
 import { routeWindowCall } from "../network/windowForwarding.js";
 import { answerReturnReceipt } from "../returns/returnReceipts.js";
 import { answerSaleReceipt } from "../sales/saleReceipts.js";
@@ -15,10 +17,12 @@ import { getActiveUserById } from "../users/usersRepository.js";
  * Hands the lower floors what they need of the domains: reference data and the signed-in user's record;
  * before any channel is answered, the cloud backup's rule and listener on the backup password and
  * its cancel of a copy under way when a backup or restore touches the database file; and on an extra
- * device the forwarding of window calls to the main device; and to the sale and the return, the receipt after a save.
+ * device the forwarding of window calls to the main device; and to the sale and the return, the receipt after a save;
+ * and the reads made right after the database opens.
  */
 export function connectDomainHooks(): void {
   setAfterMigrations(ensureReferenceData);
+  setWarmUpSteps(REPORT_WARM_UP);
   setDefaultActiveUserLookup(getActiveUserById);
   onEndAllSessions(clearFailedLogins);
   connectCloudBackup();

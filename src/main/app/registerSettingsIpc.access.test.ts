@@ -21,7 +21,7 @@ accessTable(registerSettingsIpc, [
   ["settings:cloud-backup:run",            "owner",                  "LOGIN_REQUIRED", "MAIN_DEVICE_ONLY"],
   ["settings:cloud-backup:confirm-data",   "owner",                  "LOGIN_REQUIRED", "MAIN_DEVICE_ONLY"],
   ["settings:select-store-icon-public",    "open",                   "served",         "MAIN_DEVICE_ONLY"],
-  ["settings:select-store-icon",           "open",                   "served",         "MAIN_DEVICE_ONLY"],
+  ["settings:select-store-icon",           "settings:manage",        "LOGIN_REQUIRED", "MAIN_DEVICE_ONLY"],
   [
     "settings:wallets:list",
     ["sales:view", "purchases:view", "suppliers:payment", "customers:payment", "expenses:create", "settings:view"],

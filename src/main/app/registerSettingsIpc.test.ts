@@ -5,11 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openEncryptedDatabase } from "../db/database.js";
 import { makeTempFolder, openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { channelCalls } from "../testing/channelCalls.js";
-import { signInTestUser } from "../testing/testSession.js";
+import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
 import { invokeRpcChannel } from "../channels/registry.js";
 import { registerSettingsIpc } from "./registerSettingsIpc.js";
 import { getCurrentUser } from "../channels/session.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
+import { writePaddedPicture, writeVastPng } from "../testing/catalogFixtures.js";
 
 let test: TestDatabase;
 let files: string;
@@ -127,11 +128,37 @@ describe("the store icon and the printers", () => {
     [100, 40, 100, 40, "png"],
     [1000, 3, 128, 1, "webp"],
   ] as const)("a logo of %i × %i comes back as %i × %i PNG", async (w, h, ew, eh, format) => {
+    signInTestUser(test.db, { permissions: ["settings:manage"] });
     test.shell.openDialogAnswers.push({ canceled: false, filePaths: [await image(`logo.${format}`, w, h, format)] });
     const answer = await ok("settings:select-store-icon");
     expect(answer).toMatch(/^data:image\/png;base64,/);
     const meta = await sharp(Buffer.from(answer.split(",")[1] ?? "", "base64")).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(["png", ew, eh]);
+  });
+
+  it("the settings screen's picker needs settings:manage before its dialog and again once it answers", async () => {
+    const logo = await image("logo.png", 40, 40);
+    expect(await call("settings:select-store-icon")).toEqual({ ok: false, error: "LOGIN_REQUIRED" });
+    signInTestUser(test.db, { permissions: ["settings:view"] });
+    expect(await call("settings:select-store-icon")).toEqual({ ok: false, error: "PERMISSION_DENIED" });
+    expect(test.shell.shownFileDialogs).toEqual([]);
+    signInTestUser(test.db, { permissions: ["settings:manage"] });
+    // The screen locks itself while the dialog stands open.
+    const shown = test.shell.dialog.showOpenDialog;
+    vi.spyOn(test.shell.dialog, "showOpenDialog").mockImplementationOnce(async (options) => {
+      signOutTestUser();
+      return { ...(await shown(options)), canceled: false, filePaths: [logo] };
+    });
+    expect(await call("settings:select-store-icon")).toEqual({ ok: false, error: "LOGIN_REQUIRED" });
+    expect(test.shell.shownFileDialogs).toHaveLength(1);
+  });
+
+  it.each([
+    ["a small logo with 200 MB after it", () => writePaddedPicture(files, 200 * 1024 * 1024)],
+    ["a 16,000 × 16,000 logo of a few KB", async () => writeVastPng(files, 16_000)],
+  ])("refuses %s with STORE_ICON_INVALID", async (_label, make) => {
+    test.shell.openDialogAnswers.push({ canceled: false, filePaths: [await make()] });
+    expect(await call("settings:select-store-icon-public")).toEqual({ ok: false, error: "STORE_ICON_INVALID" });
   });
 
   it("refuses a file that is no image and answers empty text when cancelled", async () => {

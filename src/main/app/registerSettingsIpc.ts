@@ -13,6 +13,8 @@ import { getPublicSettings, getSettings, listWallets, saveWallet } from "../sett
 import { updateSettingsAndCatalog } from "./settingsUpdate.js";
 import { currentTime } from "../runtime/clock.js";
 import { getShell } from "../runtime/shellAccess.js";
+import { isExtraDeviceMode } from "../device/deviceConfig.js";
+import { requireMainDevicePermission } from "../network/lanClient.js";
 import { storeIconDataUrl } from "../settings/storeIcon.js";
 import { presentWallets } from "../channels/answerFilters.js";
 import { channelTable, registerChannels } from "../channels/channelTable.js";
@@ -98,7 +100,15 @@ function runAutoBackupNow() {
   return { ...result, state: getAutoBackupState() };
 }
 
-async function selectStoreIcon(): Promise<string> {
+// An extra device keeps no users: the right is that of the user signed in for this till on the main device.
+async function requireHere(permission: string): Promise<void> {
+  if (isExtraDeviceMode()) await requireMainDevicePermission(permission);
+  else requireCurrentUser(permission);
+}
+
+/** The settings screen's picker needs the screen's right, before the dialog and again once it answers. */
+async function selectStoreIcon(permission?: string): Promise<string> {
+  if (permission) await requireHere(permission);
   const chosen = await getShell().dialog.showOpenDialog({
     title: "اختيار شعار المحل",
     filters: [{ name: "Images", extensions: ["png", "jpg", "jpeg", "webp"] }],
@@ -106,6 +116,8 @@ async function selectStoreIcon(): Promise<string> {
   });
   const file = chosen.filePaths[0];
   if (chosen.canceled || !file) return "";
+  // The dialog waited: the caller may have been signed out meanwhile.
+  if (permission) await requireHere(permission);
   return storeIconDataUrl(file);
 }
 
@@ -143,7 +155,7 @@ export const settingsChannels = channelTable<SettingsContract>({
   "settings:cloud-backup:run": [cloud, () => ownerOnly(runCloudBackupNow)],
   "settings:cloud-backup:confirm-data": [cloud, () => ownerOnly(confirmCloudBackupData)],
   "settings:select-store-icon-public": [{ ...open, localOnly: true }, () => selectStoreIcon()],
-  "settings:select-store-icon": [{ ...open, localOnly: true }, () => selectStoreIcon()],
+  "settings:select-store-icon": [{ ...open, localOnly: true }, () => selectStoreIcon("settings:manage")],
   "settings:wallets:list": [
     {
       permissionsAny: ["sales:view", "purchases:view", "suppliers:payment", "customers:payment", "expenses:create", "settings:view"],

@@ -7,7 +7,8 @@ import { setDataFolder } from "../runtime/dataFolder.js";
 import { closeDatabase } from "../db/database.js";
 import { registeredChannels } from "../channels/registry.js";
 import { forgetDatabaseKeyForTests } from "../security/databaseKey.js";
-import { channelRegistrations, runStartupSequence, startBackgroundServices } from "./startup.js";
+import { runStartupSequence } from "./startup.js";
+import { channelRegistrations, startBackgroundServices } from "./startupDomains.js";
 import { isMainDeviceMode, reloadDeviceConfig } from "../device/deviceConfig.js";
 import { getDatabase } from "../db/database.js";
 import { installFakeShell, makeTempFolder } from "../testing/testDatabase.js";
@@ -40,8 +41,17 @@ describe("the start-up sequence", () => {
     const shell = installFakeShell({ userData: dir });
     setDataFolder(dir);
     configureAppPage({ isPackaged: true });
+    const startBrowser = shell.startWindowBrowser!;
+    let databaseBeforeBrowser: boolean | null = null;
+    shell.startWindowBrowser = (size) => {
+      databaseBeforeBrowser = fs.existsSync(`${dir}/gold.sqlite`);
+      return startBrowser(size);
+    };
     await runStartupSequence(shell);
     expect(fs.existsSync(`${dir}/gold.sqlite`)).toBe(true);
+    // The browser started before the database opened, and the window took it.
+    expect(databaseBeforeBrowser).toBe(false);
+    expect(shell.windowBrowsers).toEqual([{ width: 1280, height: 820, state: "taken" }]);
     const offered = new Set<string>([...BRIDGE_OPERATIONS.map(([, , channel]) => channel), ...CHANNELS_WITHOUT_OPERATION]);
     const channels = registeredChannels();
     expect(channels).toContain("app:version");
@@ -68,6 +78,8 @@ describe("the start-up sequence", () => {
     const without = await start();
     await expect(without.started).rejects.toThrow("DEV_SERVER_SECRET_MISSING");
     expect(without.shell.windows).toEqual([]);
+    // The browser started ahead is not left running behind the error.
+    expect(without.shell.windowBrowsers).toEqual([{ width: 1280, height: 820, state: "dropped" }]);
     const { shell, started } = await start("per-run");
     await started;
     const [window] = shell.windows;

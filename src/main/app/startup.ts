@@ -18,82 +18,18 @@ import {
 import { bridgeScriptSource } from "./bridgeScript.js";
 import { developerWhatsAppText } from "../runtime/buildSettings.js";
 import { ensurePrivateDataFolder, setDataFolder } from "../runtime/dataFolder.js";
-import { DATABASE_FILE, initializeDatabase } from "../db/database.js";
-import { connectDomainHooks } from "./domainHooks.js";
 import { loadEnvironmentFiles } from "./envFiles.js";
 import { logUnexpectedError } from "../runtime/errorLog.js";
 import { getMachineCode } from "../../shared/desktop/machineCode.js";
-import { markExistingInstallOnStartup } from "../device/existingInstall.js";
-import { registerAppInfoIpc } from "./registerAppInfoIpc.js";
-import { registerAuthIpc } from "../users/registerAuthIpc.js";
-import { registerCatalogIpc } from "../catalog/registerCatalogIpc.js";
-import { registerCurrenciesIpc } from "../currencies/registerCurrenciesIpc.js";
-import { registerProductsIpc } from "../catalog/registerProductsIpc.js";
-import { registerLabelsIpc } from "../labels/registerLabelsIpc.js";
-import { registerDeviceCodeIpc } from "../device/registerDeviceCodeIpc.js";
-import { registerDeviceIpc } from "../network/registerDeviceIpc.js";
-import { registerSalesIpc } from "../sales/registerSalesIpc.js";
-import { registerHeldCartsIpc } from "../heldCarts/registerHeldCartsIpc.js";
-import { registerReturnsIpc } from "../returns/registerReturnsIpc.js";
-import { registerGoldIpc } from "../gold/registerGoldIpc.js";
-import { registerSettingsIpc } from "./registerSettingsIpc.js";
-import { registerEmployeesIpc } from "../employees/registerEmployeesIpc.js";
-import { registerCustomersIpc } from "../customers/registerCustomersIpc.js";
-import { registerPurchasesIpc } from "../purchases/registerPurchasesIpc.js";
-import { registerSuppliersIpc } from "../suppliers/registerSuppliersIpc.js";
-import { registerInventoryIpc } from "../inventory/registerInventoryIpc.js";
-import { registerTablesIpc } from "../tables/registerTablesIpc.js";
-import { registerFinanceIpc } from "../finance/registerFinanceIpc.js";
-import { registerReportsIpc } from "../reports/registerReportsIpc.js";
-import { registerShiftsIpc } from "../shifts/registerShiftsIpc.js";
-import { registerCashBoxesIpc } from "../cashBoxes/registerCashBoxesIpc.js";
-import { startAutoBackupSchedule } from "../backups/autoBackup.js";
-import { startCloudBackupSchedule } from "../cloud/cloudBackup.js";
 import { setShell } from "../runtime/shellAccess.js";
-import { startMainDeviceLanServer } from "../network/lanServer.js";
 import { setStartupDeviceCodeReader, showStartupError } from "./startupError.js";
 import { codeError } from "../../shared/errorCodes.js";
 
 const mainDir = path.dirname(fileURLToPath(import.meta.url));
 
-/**
- * Every domain's channel registration, in the order start-up runs them.
- * A position stays empty until its domain exists.
- */
-export const channelRegistrations: ReadonlyArray<readonly [string, (() => void) | null]> = [
-  ["registerAppInfoIpc", registerAppInfoIpc],
-  ["registerAuthIpc", registerAuthIpc],
-  ["registerDeviceIpc", registerDeviceIpc],
-  ["registerDeviceCodeIpc", registerDeviceCodeIpc],
-  ["registerSettingsIpc", registerSettingsIpc],
-  ["registerCurrenciesIpc", registerCurrenciesIpc],
-  ["registerCatalogIpc", registerCatalogIpc],
-  ["registerProductsIpc", registerProductsIpc],
-  ["registerLabelsIpc", registerLabelsIpc],
-  ["registerCustomersIpc", registerCustomersIpc],
-  ["registerSuppliersIpc", registerSuppliersIpc],
-  ["registerPurchasesIpc", registerPurchasesIpc],
-  ["registerInventoryIpc", registerInventoryIpc],
-  ["registerSalesIpc", registerSalesIpc],
-  ["registerHeldCartsIpc", registerHeldCartsIpc],
-  ["registerEmployeesIpc", registerEmployeesIpc],
-  ["registerShiftsIpc", registerShiftsIpc],
-  ["registerReturnsIpc", registerReturnsIpc],
-  ["registerFinanceIpc", registerFinanceIpc],
-  ["registerCashBoxesIpc", registerCashBoxesIpc],
-  ["registerTablesIpc", registerTablesIpc],
-  ["registerReportsIpc", registerReportsIpc],
-  ["registerGoldIpc", registerGoldIpc],
-];
-
-/** Steps after the database opens and the channels are registered; empty until their domains exist. */
-const existingInstallMarker: (() => void) | null = markExistingInstallOnStartup;
-// Only the LAN server may fail quietly (the shop still sells on this PC); any other failure is a start-up error.
-const backgroundServices: ReadonlyArray<readonly [string, (() => unknown) | null, { mayFail: boolean }]> = [
-  ["startMainDeviceLanServer", () => startMainDeviceLanServer(), { mayFail: true }],
-  ["startAutoBackupSchedule", startAutoBackupSchedule, { mayFail: false }],
-  ["startCloudBackupSchedule", startCloudBackupSchedule, { mayFail: false }],
-];
+/** The database and every domain's channels: a large graph of modules, read once the browser is starting. */
+const loadDomains = () => import("./startupDomains.js");
+const loadDatabase = () => import("../db/database.js");
 
 export const MAIN_WINDOW = { width: 1280, height: 820, minWidth: 1024, minHeight: 700, backgroundColor: "#fbf9f5" };
 
@@ -103,6 +39,7 @@ export async function openMainWindow(shell: Shell): Promise<ShellWindow> {
   const packaged = shell.app.isPackaged;
   // A development run trusts its page server only when the server proves this run's secret.
   if (!packaged && !devServerSecret()) throw codeError("DEV_SERVER_SECRET_MISSING");
+  const { downloadCaller } = await loadDomains();
   return shell.createWindow({
     title: appName,
     ...MAIN_WINDOW,
@@ -114,36 +51,34 @@ export async function openMainWindow(shell: Shell): Promise<ShellWindow> {
       ? { pageFiles: { origin: APP_PAGE_ORIGIN, folder: builtPageFolder() } }
       : { devServer: { origin: devServerOrigin(), secret: devServerSecret() } }),
     onLoadFailed: (error) => logUnexpectedError("main-promise", error),
+    downloadCaller,
   });
 }
 
 /** Runs once the shell is ready and the lock is held; throws into the start-up error dialog. */
 export async function runStartupSequence(shell: Shell): Promise<ShellWindow> {
-  connectDomainHooks();
-  const existedBefore = fs.existsSync(path.join(shell.app.getPath("userData"), DATABASE_FILE));
-  initializeDatabase();
-  if (existedBefore && existingInstallMarker) existingInstallMarker();
-  for (const [, register] of channelRegistrations) register?.();
-  await startBackgroundServices(backgroundServices);
-  const window = await openMainWindow(shell);
+  // The browser is the slowest part to come up: its process starts before the domains load and the database
+  // opens, which hold this thread, and the window takes it once the channels are there.
+  await shell.startWindowBrowser?.({ width: MAIN_WINDOW.width, height: MAIN_WINDOW.height });
+  let window: ShellWindow;
+  try {
+    // The database's key derivation holds this thread some 300 ms: it goes first, while the browser's process
+    // is still starting and asks nothing of it. The domains' modules load after, between the launch's messages.
+    (await loadDatabase()).openDatabaseAhead();
+    const domains = await loadDomains();
+    domains.openDatabaseAndChannels();
+    await domains.startBackgroundServices(domains.backgroundServices);
+    window = await openMainWindow(shell);
+  } catch (error) {
+    // No browser is left running behind the start-up error dialog, nor a connection the start-up never took.
+    await loadDatabase().then((database) => database.closeDatabaseAhead(), () => undefined);
+    await shell.dropWindowBrowser?.();
+    throw error;
+  }
   shell.app.on("activate", () => {
     if (shell.getAllWindows().length === 0) void openMainWindow(shell);
   });
   return window;
-}
-
-type BackgroundService = readonly [string, (() => unknown) | null, { mayFail: boolean }];
-
-export async function startBackgroundServices(services: ReadonlyArray<BackgroundService>): Promise<void> {
-  for (const [name, start, { mayFail }] of services) {
-    if (!start) continue;
-    try {
-      await start();
-    } catch (error) {
-      if (!mayFail) throw error;
-      logUnexpectedError(name, error);
-    }
-  }
 }
 
 function installErrorHandlers(shell: Shell): void {

@@ -5,7 +5,7 @@ import { appName } from "./appIdentity.js";
 import { developerWhatsAppText } from "../runtime/buildSettings.js";
 import { currentTime } from "../runtime/clock.js";
 import { getDataFolder } from "../runtime/dataFolder.js";
-import { DATABASE_FILES } from "../db/database.js";
+import { DATABASE_FILES } from "../db/databaseFiles.js";
 import { DATABASE_KEY_FILE } from "../security/databaseKey.js";
 import { getShell } from "../runtime/shellAccess.js";
 import { logUnexpectedError } from "../runtime/errorLog.js";

@@ -99,6 +99,7 @@ describe("the backup password and the settings", () => {
       lastError: "",
       lastErrorAt: "",
       isMainDevice: true,
+      secretStorageNeed: "",
     });
     expect(row("autoBackupPassword")).toMatch(/^sealed:[A-Za-z0-9+/]+=*$/);
     expect(readBackupPassword()).toBe(` ${PASSWORD} `);
@@ -117,6 +118,9 @@ describe("the backup password and the settings", () => {
     expect(() => configureAutoBackup({ enabled: true, password: PASSWORD })).toThrow("SECRET_STORAGE_UNAVAILABLE");
     expect(() => saveBackupPassword(PASSWORD)).toThrow("SECRET_STORAGE_UNAVAILABLE");
     expect(ownRows()).toEqual([]);
+    // What the settings and the dashboard tell the owner this computer needs.
+    expect(getAutoBackupState().secretStorageNeed).toBe("secret-service");
+    expect(getAutoBackupAlert().secretStorageNeed).toBe("secret-service");
   });
 
   it("seals a password an older installation kept in the open, once, and reads it on", () => {
@@ -266,11 +270,11 @@ describe("a run", () => {
 
 describe("the alert on the home screen", () => {
   it.each([
-    [false, "2025-12-01 10:00:00", "AUTO_BACKUP_FOLDER_MISSING", { enabled: false, error: "", staleDays: 0 }],
-    [true, "2025-12-18 10:00:00", "", { enabled: true, error: "", staleDays: 3 }],
-    [true, "2025-12-19 23:59:59", "", { enabled: true, error: "", staleDays: 0 }],
-    [true, "", "AUTO_BACKUP_FOLDER_MISSING", { enabled: true, error: "AUTO_BACKUP_FOLDER_MISSING", staleDays: 0 }],
-    [true, "2026-02-01 10:00:00", "", { enabled: true, error: "", staleDays: 0 }],
+    [false, "2025-12-01 10:00:00", "AUTO_BACKUP_FOLDER_MISSING", { enabled: false, error: "", staleDays: 0, secretStorageNeed: "" }],
+    [true, "2025-12-18 10:00:00", "", { enabled: true, error: "", staleDays: 3, secretStorageNeed: "" }],
+    [true, "2025-12-19 23:59:59", "", { enabled: true, error: "", staleDays: 0, secretStorageNeed: "" }],
+    [true, "", "AUTO_BACKUP_FOLDER_MISSING", { enabled: true, error: "AUTO_BACKUP_FOLDER_MISSING", staleDays: 0, secretStorageNeed: "" }],
+    [true, "2026-02-01 10:00:00", "", { enabled: true, error: "", staleDays: 0, secretStorageNeed: "" }],
   ])("switched on %s, last copy %j, last error %j", (enabled, lastAt, lastError, alert) => {
     configureAutoBackup({ enabled, password: PASSWORD });
     getDatabase()

@@ -174,6 +174,7 @@ export function getAutoBackupState(): AutoBackupState {
     hasPassword: readBackupPassword() !== "",
     ...readStatus(),
     isMainDevice: !isExtraDeviceMode(),
+    secretStorageNeed: getShell().secretStorage.need(),
   };
 }
 
@@ -199,10 +200,11 @@ export function configureAutoBackup(request: unknown = {}): AutoBackupState {
 
 export function getAutoBackupAlert(): AutoBackupAlert {
   const { enabled } = readSettings();
-  if (!enabled) return { enabled: false, error: "", staleDays: 0 };
+  const secretStorageNeed = getShell().secretStorage.need();
+  if (!enabled) return { enabled: false, error: "", staleDays: 0, secretStorageNeed };
   const status = readStatus();
   const today = dayOf(nowLocalTimestamp(currentTime()));
-  return { enabled: true, error: status.lastError, staleDays: staleAutoBackupDays(status.lastAt, today) };
+  return { enabled: true, error: status.lastError, staleDays: staleAutoBackupDays(status.lastAt, today), secretStorageNeed };
 }
 
 // ---------------------------------------------------------------------------

@@ -18,6 +18,7 @@ import {
   transaction,
 } from "../db/database.js";
 import type { Database } from "../db/types.js";
+import { holdCheckpoints, withCheckpointsHeld } from "../db/walCheckpoint.js";
 
 /** Counted after trimming, so a password of blanks never passes. */
 export const MIN_BACKUP_PASSWORD_LENGTH = 8;
@@ -71,7 +72,7 @@ function tryFullCheckpoint(db: Database): boolean {
 }
 
 function fullCheckpoint(db: Database): void {
-  if (!tryFullCheckpoint(db)) throw codeError("DATABASE_CHECKPOINT_BUSY");
+  if (!withCheckpointsHeld(() => tryFullCheckpoint(db))) throw codeError("DATABASE_CHECKPOINT_BUSY");
 }
 
 const pause = new Int32Array(new SharedArrayBuffer(4));
@@ -131,10 +132,12 @@ function writeAll(fd: number, buffer: Buffer, length: number, position: number):
 /** Copies the live main file in runs while a pinned read keeps it unchanged. */
 function copyLiveFile(live: Database, working: string): void {
   const livePath = getDatabasePath();
-  pinMainFile(live, livePath);
+  // The checkpoint worker keeps off while the file is pinned and read.
+  const release = holdCheckpoints();
   let source: number | null = null;
   let target: number | null = null;
   try {
+    pinMainFile(live, livePath);
     source = fs.openSync(livePath, "r");
     // Created new, never through a link: the backup's folder may be one others can write to.
     target = fs.openSync(working, fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | (fs.constants.O_NOFOLLOW ?? 0), 0o600);
@@ -158,6 +161,7 @@ function copyLiveFile(live: Database, working: string): void {
       }
     }
     if (live.inTransaction) live.exec("ROLLBACK");
+    release();
   }
 }
 

@@ -6,7 +6,7 @@ import { getCurrentUser } from "../channels/session.js";
 import { currentTime } from "../runtime/clock.js";
 import { codeError } from "../../shared/errorCodes.js";
 import { nowLocalTimestamp } from "../../shared/localTime.js";
-import { asRecord, asText } from "../../shared/readers.js";
+import { asRecord, asText, rowId } from "../../shared/readers.js";
 import { SECOND_BOX_KIND } from "../../shared/secondBox.js";
 import type { CashAdjustment, Page } from "../../shared/contracts/cashBoxes.js";
 import { pageOf } from "./cashBoxesRepository.js";
@@ -32,8 +32,8 @@ export function adjustCashBox(request: unknown): CashAdjustment {
     if (!user) throw codeError("LOGIN_REQUIRED");
     const counted = req.countedAmount;
     if (typeof counted !== "number" || !Number.isSafeInteger(counted) || counted < 0) throw codeError("CASH_ADJUSTMENT_AMOUNT_INVALID");
-    const walletId = Number.isSafeInteger(Number(req.walletId)) ? Number(req.walletId) : 0;
-    const wallet = db.prepare("SELECT id, kind, currency, balance, is_active FROM wallets WHERE id = ?").get(walletId) as
+    const walletId = rowId(req.walletId);
+    const wallet = (walletId === null ? undefined : db.prepare("SELECT id, kind, currency, balance, is_active FROM wallets WHERE id = ?").get(walletId)) as
       | { id: number; kind: string; currency: string; balance: number; is_active: number }
       | undefined;
     if (!wallet || wallet.is_active !== 1 || wallet.kind === SECOND_BOX_KIND) throw codeError("WALLET_NOT_FOUND");

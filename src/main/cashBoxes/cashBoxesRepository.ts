@@ -293,8 +293,8 @@ function record(context: SecondBoxContext, input: RecordInput): CashExchange {
   const direction: ExchangeDirection = input.direction;
   const storeAmount = positiveAmount(input.storeAmount);
   const secondAmount = positiveAmount(input.secondAmount);
-  const walletId = Number.isSafeInteger(Number(input.storeWalletId)) ? Number(input.storeWalletId) : 0;
-  const shop = db.prepare("SELECT id FROM wallets WHERE id = ? AND kind = 'cash' AND is_active = 1").get(walletId) as { id: number } | undefined;
+  const walletId = rowId(input.storeWalletId);
+  const shop = (walletId === null ? undefined : db.prepare("SELECT id FROM wallets WHERE id = ? AND kind = 'cash' AND is_active = 1").get(walletId)) as { id: number } | undefined;
   if (!shop) throw codeError("WALLET_NOT_FOUND");
   const box = secondWallet(context);
   const id = Number(

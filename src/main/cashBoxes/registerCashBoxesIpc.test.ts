@@ -44,6 +44,16 @@ const saleCount = () => Number(t.db.prepare("SELECT count(*) FROM sales_invoices
 const counter = () => Number(t.db.prepare("SELECT next_value FROM document_sequences WHERE name = 'sale'").pluck().get());
 const cash = (currency = "USD") => addWallet(t.db, { kind: "cash", currency });
 
+/** A payment method's id written in ways that name no row, though Number() reads most of them as one. */
+const BAD_IDS: [string, (id: number) => unknown][] = [
+  ["in hexadecimal", (id) => `0x${id.toString(16)}`],
+  ["with a decimal point", (id) => `${id}.0`],
+  ["in exponent form", (id) => `${id}e0`],
+  ["inside a list", (id) => [id]],
+  ["as the empty text", () => ""],
+  ["as true", () => true],
+];
+
 /** An item priced at `price` in the books currency, five in stock. */
 function itemAt(price: number): number {
   const item = addItemType({ quantity: 5, cost: 1 });
@@ -137,6 +147,14 @@ describe("the pound box beside dollar books", () => {
     const side = card ? addWallet(t.db, { kind: "card" }) : self ? box()?.id : drawer;
     const moves = Number(t.db.prepare("SELECT count(*) FROM wallet_transactions").pluck().get());
     expect(await raw.refusal("cash-boxes:exchange", { storeWalletId: side, direction: "into_second", storeAmount: 100, secondAmount: 11_000, ...fields })).toBe(code);
+    expect(Number(t.db.prepare("SELECT count(*) FROM wallet_transactions").pluck().get())).toBe(moves);
+  });
+
+  it.each(BAD_IDS)("refuses the drawer's id %s and moves nothing", async (_label, written) => {
+    const drawer = cash();
+    fundWallet(drawer, 1_000);
+    const moves = Number(t.db.prepare("SELECT count(*) FROM wallet_transactions").pluck().get());
+    expect(await raw.refusal("cash-boxes:exchange", { storeWalletId: written(drawer), direction: "into_second", storeAmount: 100, secondAmount: 11_000 })).toBe("WALLET_NOT_FOUND");
     expect(Number(t.db.prepare("SELECT count(*) FROM wallet_transactions").pluck().get())).toBe(moves);
   });
 
@@ -476,6 +494,15 @@ describe("counted adjustments", () => {
     const walletId = second ? box()?.id : drawer;
     expect(await raw.refusal("cash-boxes:adjust", { walletId, countedAmount: 1_000, ...fields })).toBe(code);
     expect(balance(drawer)).toBe(5_000);
+  });
+
+  it.each(BAD_IDS)("refuses the method's id %s and changes nothing", async (_label, written) => {
+    const drawer = cash();
+    fundWallet(drawer, 5_000);
+    const adjustments = () => Number(t.db.prepare("SELECT count(*) FROM cash_adjustments").pluck().get());
+    const before = adjustments();
+    expect(await raw.refusal("cash-boxes:adjust", { walletId: written(drawer), countedAmount: 1_000 })).toBe("WALLET_NOT_FOUND");
+    expect([balance(drawer), adjustments()]).toEqual([5_000, before]);
   });
 
   it("lists the newest 30 by default and at most 200", async () => {

@@ -93,8 +93,16 @@ export function saveCategory(request: SaveCategoryRequest | null | undefined): C
   // A new-category form may send id 0; no category has it.
   const id = record.id === undefined || record.id === null || record.id === "" || record.id === 0 ? null : toSafeInteger(record.id, NaN);
   const db = getDatabase();
+  // The name is unique among its parent's children: said in its own words, never the index's failure.
+  const nameTaken = (except: number | null) =>
+    db
+      .prepare("SELECT 1 FROM categories WHERE COALESCE(parent_id, 0) = COALESCE(?, 0) AND name = ? AND id IS NOT ? LIMIT 1")
+      .get(values.parentId, values.name, except) !== undefined;
   transaction(() => {
+    // A parent removed meanwhile (on another device) is said so, not left to the foreign key.
+    if (values.parentId !== null && !categoryExists(values.parentId)) throw codeError("CATEGORY_NOT_FOUND");
     if (id === null) {
+      if (nameTaken(null)) throw codeError("CATEGORY_NAME_TAKEN");
       db.prepare("INSERT INTO categories (parent_id, name, sort_order, is_active) VALUES (@parentId, @name, @sortOrder, @isActive)").run(
         values,
       );
@@ -102,6 +110,7 @@ export function saveCategory(request: SaveCategoryRequest | null | undefined): C
     }
     if (Number.isNaN(id) || !categoryExists(id)) throw codeError("CATEGORY_NOT_FOUND");
     if (values.parentId !== null && isWithin(values.parentId, id)) throw codeError("CATEGORY_PARENT_INVALID");
+    if (nameTaken(id)) throw codeError("CATEGORY_NAME_TAKEN");
     db.prepare(
       "UPDATE categories SET parent_id = @parentId, name = @name, sort_order = @sortOrder, is_active = @isActive WHERE id = @id",
     ).run({ ...values, id });

@@ -1,17 +1,21 @@
 // Up to six pictures of a product type, kept in the database as JPEG data at two sizes, so
 // every backup carries them. A stored picture never changes; it is only added, reordered
 // or removed.
-import fs from "node:fs/promises";
-import sharp from "sharp";
+import { sharpImages } from "../runtime/lazyLibraries.js";
 import { toSafeInteger } from "../../shared/currency.js";
 import { assertInTransaction, getDatabase, transaction } from "../db/database.js";
 import { getShell } from "../runtime/shellAccess.js";
+import { readFileUpTo } from "../security/boundedRead.js";
 import { requireCurrentUser } from "../channels/session.js";
 import { codeError } from "../../shared/errorCodes.js";
 import type { ImageEntry } from "../../shared/contracts/catalog.js";
 
 export const MAX_IMAGES_PER_PRODUCT = 6;
 export const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
+/** A chosen file larger than this is refused before it is read: a phone's photo is well under it. */
+export const MAX_SOURCE_IMAGE_BYTES = 40 * 1024 * 1024;
+/** Pixels a picture may have to be decoded: a 108-megapixel photo passes, 16,000 × 16,000 does not. */
+export const MAX_SOURCE_IMAGE_PIXELS = 120_000_000;
 export const FULL_IMAGE = { side: 640, quality: 75 } as const;
 export const THUMB_IMAGE = { side: 160, quality: 70 } as const;
 
@@ -69,7 +73,7 @@ export function scaledSize(width: number, height: number, side: number): { width
 
 async function encodeAt(file: Buffer, width: number, height: number, target: { side: number; quality: number }) {
   const size = scaledSize(width, height, target.side);
-  let picture = sharp(file);
+  let picture = sharpImages()(file, { limitInputPixels: MAX_SOURCE_IMAGE_PIXELS });
   if (size.width !== width || size.height !== height) {
     picture = picture.resize(size.width, size.height, { fit: "fill", kernel: "lanczos3" });
   }
@@ -80,9 +84,11 @@ async function encodeAt(file: Buffer, width: number, height: number, target: { s
 async function encodePictures(filePath: string): Promise<{ image: Buffer; thumb: Buffer }> {
   try {
     // Read once, so both sizes come from the same bytes even if the file changes meanwhile.
-    const file = await fs.readFile(filePath);
-    const meta = await sharp(file).metadata();
+    const file = await readFileUpTo(filePath, MAX_SOURCE_IMAGE_BYTES);
+    if (!file) throw new Error("too large");
+    const meta = await sharpImages()(file, { limitInputPixels: MAX_SOURCE_IMAGE_PIXELS }).metadata();
     if (!meta.format || !READABLE_FORMATS.has(meta.format) || !meta.width || !meta.height) throw new Error("empty");
+    if (meta.width * meta.height > MAX_SOURCE_IMAGE_PIXELS) throw new Error("too many pixels");
     const image = await encodeAt(file, meta.width, meta.height, FULL_IMAGE);
     const thumb = await encodeAt(file, meta.width, meta.height, THUMB_IMAGE);
     return { image, thumb };

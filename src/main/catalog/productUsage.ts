@@ -8,13 +8,19 @@ export { hasPieceInStock, piecesInStockCountSql, piecesInStockWeightSql } from "
 
 /** A type has history once any of its variants (removed ones too) moved or was sold, or once it has any piece. */
 export function productHasHistory(productId: number): boolean {
-  const row = getDatabase()
-    .prepare(
-      `SELECT EXISTS (SELECT 1 FROM stock_movements m JOIN product_variants v ON v.id = m.variant_id WHERE v.product_id = @id)
-           OR EXISTS (SELECT 1 FROM sales_items s JOIN product_variants v ON v.id = s.variant_id WHERE v.product_id = @id) AS used`,
-    )
-    .get({ id: productId }) as { used: number };
-  return row.used === 1 || productHasPieces(productId);
+  const db = getDatabase();
+  const moved = db
+    .prepare("SELECT EXISTS (SELECT 1 FROM stock_movements m JOIN product_variants v ON v.id = m.variant_id WHERE v.product_id = ?)")
+    .pluck()
+    .get(productId);
+  if (moved === 1 || productHasPieces(productId)) return true;
+  // Every sold line moved its stock or its piece, so this is asked last: the lines have no index by variant
+  // and are read whole, only for a type about to be deleted (whose deletion reads them whole anyway).
+  const sold = db
+    .prepare("SELECT EXISTS (SELECT 1 FROM sales_items WHERE variant_id IN (SELECT id FROM product_variants WHERE product_id = ?))")
+    .pluck()
+    .get(productId);
+  return sold === 1;
 }
 
 /** Whether a stock count, of any status, still holds a line or a scanned piece for one of the type's variants. */

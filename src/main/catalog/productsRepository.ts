@@ -1,7 +1,7 @@
 // Product types: what the shop sells under one name, with the rules the till prices it by.
 // Stock, barcode and average cost live on the type's hidden variant; pictures in the images
 // module. A type with history is never deleted, only marked removed.
-import { normalizeProductKind, productKinds, type ProductKind } from "../../shared/catalog.js";
+import { PRODUCT_DESCRIPTION_MAX, PRODUCT_MODEL_CODE_MAX, PRODUCT_NAME_MAX, normalizeProductKind, productKinds, type ProductKind } from "../../shared/catalog.js";
 import { toBigIntMinor } from "../../shared/currency.js";
 import { goldColors, isKarat, normalizeKarat, type Karat } from "../../shared/gold.js";
 import { nowLocalTimestamp } from "../../shared/localTime.js";
@@ -36,9 +36,6 @@ import type {
   ProductType,
 } from "../../shared/contracts/catalog.js";
 
-const NAME_MAX = 120;
-const MODEL_CODE_MAX = 40;
-const DESCRIPTION_MAX = 300;
 const COPY_SUFFIX = " (نسخة)";
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
@@ -105,20 +102,20 @@ export function normalizeType(record: ProductRecord): NormalizedType {
   const price = item ? moneyAmount(record.price) : 0;
   if (item && price <= 0) throw codeError("PRODUCT_PRICE_REQUIRED");
   return {
-    name: name.slice(0, NAME_MAX),
+    name: name.slice(0, PRODUCT_NAME_MAX),
     kind,
     karat,
     coinWeightMg,
     price,
     goldColor: colorIds.has(record.goldColor) ? String(record.goldColor) : item ? null : "yellow",
-    modelCode: optionalText(record.modelCode, MODEL_CODE_MAX),
+    modelCode: optionalText(record.modelCode, PRODUCT_MODEL_CODE_MAX),
     categoryId: optionalId(record.categoryId),
     supplierId: optionalId(record.supplierId),
     makingMode: kind === "coin" || record.makingMode === "piece" ? "piece" : "gram",
     makingValue: item ? 0 : moneyAmount(record.makingValue),
     makingCost: item ? 0 : moneyAmount(record.makingCost),
     defaultCost: item ? moneyAmount(record.defaultCost) : 0,
-    description: optionalText(record.description, DESCRIPTION_MAX),
+    description: optionalText(record.description, PRODUCT_DESCRIPTION_MAX),
   };
 }
 
@@ -547,7 +544,7 @@ export function duplicateProduct(idValue: unknown): ProductDetails {
   const source = getProductDetails(idValue);
   const productId = transaction(() =>
     createProductInTransaction({
-      name: `${source.name}${COPY_SUFFIX}`.slice(0, NAME_MAX),
+      name: `${source.name}${COPY_SUFFIX}`.slice(0, PRODUCT_NAME_MAX),
       kind: source.kind,
       karat: source.karat,
       coinWeightMg: source.coinWeightMg,

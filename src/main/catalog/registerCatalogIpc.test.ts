@@ -97,13 +97,17 @@ describe("the category tree", () => {
     const a = await save({ name: unique("ذهب") });
     const b = await save({ name: unique("فضة") });
     const before = categoryCount();
-    // The database's own text stays in the log: the guard answers only codes.
-    expect(await refusal("catalog:save-category", { name: a.name })).toBe("UNKNOWN_ERROR");
+    expect(await refusal("catalog:save-category", { name: a.name })).toBe("CATEGORY_NAME_TAKEN");
+    expect(await refusal("catalog:save-category", { id: b.id, name: `  ${a.name} ` })).toBe("CATEGORY_NAME_TAKEN");
+    expect(await refusal("catalog:save-category", { name: unique("حلق"), parentId: 999_999 })).toBe("CATEGORY_NOT_FOUND");
     expect(categoryCount()).toBe(before);
     await save({ name: a.name, parentId: b.id });
     await save({ name: "خواتم", parentId: a.id });
     await save({ name: "خواتم", parentId: b.id });
+    expect(await refusal("catalog:save-category", { name: "خواتم", parentId: b.id })).toBe("CATEGORY_NAME_TAKEN");
     expect(categoryCount()).toBe(before + 3);
+    // Saving a category under its own name is no clash.
+    expect((await save({ id: b.id, name: b.name, sortOrder: 4 })).name).toBe(b.name);
   });
 
   it("refuses a parent that is the category itself or lies below it, and an id that names no category", async () => {

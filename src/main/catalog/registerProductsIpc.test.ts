@@ -153,7 +153,8 @@ describe("creating the three kinds and finding them by a scan", () => {
     ["a piece type without a karat", { name: "x", kind: "piece", karat: 19 }, "KARAT_REQUIRED"],
     ["a coin without a weight", { name: "x", kind: "coin", karat: 24, coinWeightMg: "0.4" }, "COIN_WEIGHT_REQUIRED"],
     ["an item priced 0", { name: "x", kind: "item", price: 0 }, "PRODUCT_PRICE_REQUIRED"],
-    ["a price beyond exact numbers", { name: "x", kind: "item", price: "1e20" }, "PRODUCT_AMOUNT_TOO_LARGE"],
+    ["a price beyond exact numbers", { name: "x", kind: "item", price: "100000000000000000000" }, "PRODUCT_AMOUNT_TOO_LARGE"],
+    ["a price written with an exponent", { name: "x", kind: "item", price: "1e3" }, "PRODUCT_PRICE_REQUIRED"],
   ])("refuses %s and saves nothing", async (_label, record, code) => {
     owner();
     const before = t.db.prepare("SELECT COUNT(*) AS n FROM products").get();

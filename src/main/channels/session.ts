@@ -97,6 +97,23 @@ export function requireCurrentUser(permission = ""): UserRecord {
   return user;
 }
 
+/**
+ * For a call that waits on the person (a save dialog): the caller now, and a check to run once the wait is
+ * over, which throws LOGIN_REQUIRED when the caller was signed out or another user signed in meanwhile, and
+ * PERMISSION_DENIED when the caller no longer holds any of `rights` (none given: no right is asked).
+ */
+export function keepCaller(rights: readonly string[] = []): () => UserRecord {
+  const caller = requireCurrentUser();
+  return () => {
+    const user = requireCurrentUser();
+    if (user.id !== caller.id) throw codeError("LOGIN_REQUIRED");
+    if (rights.length > 0 && user.role !== "owner" && !rights.some((right) => user.permissions.includes(right))) {
+      throw codeError("PERMISSION_DENIED");
+    }
+    return user;
+  };
+}
+
 export function requireOwner(): UserRecord {
   const user = getCurrentUser();
   if (!user) throw codeError("LOGIN_REQUIRED");

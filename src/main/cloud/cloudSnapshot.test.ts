@@ -8,7 +8,7 @@ import { getDatabaseEncryptionKey } from "../security/databaseKey.js";
 import { builtCloudHelper, misbehavingHelper, salesMadeBy, sellOnce } from "../testing/cloudFixtures.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { makeTempFolder, openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
-import { WAL_AUTOCHECKPOINT_PAGES } from "../db/walCheckpoint.js";
+import { checkpointerState, checkpointHoldCount, startCheckpointWorkerNow } from "../db/walCheckpoint.js";
 import {
   cancelCloudSnapshot,
   cloudWorkFolder,
@@ -34,7 +34,6 @@ afterEach(() => {
   fs.rmSync(scratch, { recursive: true, force: true });
 });
 
-const autocheckpoint = () => getDatabase().pragma("wal_autocheckpoint", { simple: true });
 const workFiles = () => (fs.existsSync(cloudWorkFolder()) ? fs.readdirSync(cloudWorkFolder()).sort() : []);
 
 async function refusalOf(promise: Promise<unknown>): Promise<string> {
@@ -77,11 +76,13 @@ describe("making the cloud file", () => {
     } finally {
       copy.close();
     }
-    expect(autocheckpoint()).toBe(WAL_AUTOCHECKPOINT_PAGES);
+    expect(checkpointHoldCount()).toBe(0);
   });
 
   it("copies a consistent database while the till sells in a loop, and the sales made meanwhile stay live only", async () => {
     const db = getDatabase();
+    startCheckpointWorkerNow();
+    await waitFor(() => checkpointerState().ready);
     db.exec("CREATE TABLE filler (x BLOB)");
     const fill = db.prepare("INSERT INTO filler VALUES (randomblob(2048))");
     db.transaction(() => {
@@ -116,7 +117,7 @@ describe("making the cloud file", () => {
     expect(duringChunks.length).toBeGreaterThan(10);
     // Hundreds of sales went into the log, and no checkpoint wrote any into the file being read.
     expect(fileStates.size).toBe(1);
-    expect(autocheckpoint()).toBe(WAL_AUTOCHECKPOINT_PAGES);
+    expect(checkpointHoldCount()).toBe(0);
     const copy = openEncryptedDatabase(made.file, PASSWORD);
     try {
       expect(copy.pragma("quick_check", { simple: true })).toBe("ok");
@@ -167,7 +168,7 @@ describe("cancelling and failing", () => {
     expect(await refusalOf(makeCloudFile(PASSWORD))).toBe("CLOUD_COPY_CANCELLED");
     expect(backup).toMatchObject({ done: true });
     expect(workFiles()).toEqual([]);
-    expect(autocheckpoint()).toBe(WAL_AUTOCHECKPOINT_PAGES);
+    expect(checkpointHoldCount()).toBe(0);
   });
 
   it("is cancelled while re-keying: the process is killed and nothing is left", async () => {

@@ -9,7 +9,7 @@ import { codeError, isKnownErrorCode } from "../../shared/errorCodes.js";
 import { freeBytes } from "../../shell/freeSpace.js";
 import { runHelperProcess, type HelperRun } from "../../shell/helperProcess.js";
 import { getDatabase, getDatabasePath, type Database } from "../db/database.js";
-import { WAL_AUTOCHECKPOINT_PAGES } from "../db/walCheckpoint.js";
+import { holdCheckpoints } from "../db/walCheckpoint.js";
 import { getDatabaseEncryptionKey } from "../security/databaseKey.js";
 
 export const CLOUD_WORK_FOLDER = "cloud-backup";
@@ -148,13 +148,13 @@ async function writeAllAt(target: fs.promises.FileHandle, buffer: Buffer, length
 async function copyDatabase(copy: CopyUnderWay, raw: string): Promise<void> {
   if (copy.cancelled) return;
   const db = getDatabase();
-  const rows = db.pragma("wal_checkpoint(TRUNCATE)") as Array<{ busy: number }>;
-  if (rows.some((row) => Number(row.busy) > 0)) throw codeError("DATABASE_CHECKPOINT_BUSY");
-  // From here new writes stay in the log, so the file does not change while it is read.
-  db.pragma("wal_autocheckpoint = 0");
+  // From the checkpoint on, new writes stay in the log, so the file does not change while it is read.
+  const release = holdCheckpoints();
   let source: fs.promises.FileHandle | null = null;
   let target: fs.promises.FileHandle | null = null;
   try {
+    const rows = db.pragma("wal_checkpoint(TRUNCATE)") as Array<{ busy: number }>;
+    if (rows.some((row) => Number(row.busy) > 0)) throw codeError("DATABASE_CHECKPOINT_BUSY");
     source = await fs.promises.open(getDatabasePath(), "r");
     target = await fs.promises.open(raw, "w", 0o600);
     const buffer = Buffer.allocUnsafe(forTests?.chunkBytes ?? CHUNK_BYTES);
@@ -171,8 +171,7 @@ async function copyDatabase(copy: CopyUnderWay, raw: string): Promise<void> {
   } finally {
     await source?.close().catch(() => undefined);
     await target?.close().catch(() => undefined);
-    // After a restore the connection is a new one, which has the default already.
-    if (isLiveConnection(db)) db.pragma(`wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`);
+    release();
   }
 }
 

@@ -9,11 +9,16 @@ export function passphrasePragma(name: "key" | "rekey", passphrase: string): str
   return `${name}='${passphrase.replace(/'/g, "''")}'`;
 }
 
+const CIPHER_PRAGMAS = ["cipher='chacha20'", "kdf_iter = 256000", "hmac_check = 1"] as const;
+
+/** The cipher settings in order, for a connection opened elsewhere (the checkpoint worker's). */
+export function cipherPragmas(): string[] {
+  return [...CIPHER_PRAGMAS];
+}
+
 /** Cipher settings go before the key, in this order, on every connection. */
 export function applyCipherSettings(db: Database): void {
-  db.pragma("cipher='chacha20'");
-  db.pragma("kdf_iter = 256000");
-  db.pragma("hmac_check = 1");
+  for (const pragma of CIPHER_PRAGMAS) db.pragma(pragma);
   keyMemoryWiped = tryMemorySecurity(db);
 }
 

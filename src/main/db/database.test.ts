@@ -3,14 +3,18 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createFakeShell } from "../../shell/fakeShell.js";
 import { setDataFolder } from "../runtime/dataFolder.js";
-import { forgetDatabaseKeyForTests } from "../security/databaseKey.js";
+import { forgetDatabaseKeyForTests, getDatabaseEncryptionKey } from "../security/databaseKey.js";
 import { setShell } from "../runtime/shellAccess.js";
 import { makeTempFolder, openTestDatabase } from "../testing/testDatabase.js";
 import {
   assertInTransaction,
   closeDatabase,
+  closeDatabaseAhead,
+  databaseFileExistedBeforeOpening,
   getDatabase,
+  getDatabasePath,
   initializeDatabase,
+  openDatabaseAhead,
   openEncryptedDatabase,
   runMigrationFolder,
   transaction,
@@ -108,6 +112,39 @@ describe("opening the live database", () => {
     expect(() => initializeDatabase()).toThrow(code);
   });
 
+  it("an opening ahead is the connection start-up takes, and tells a new install from an old one", () => {
+    const { dir } = freshInstall();
+    openDatabaseAhead();
+    expect(fs.existsSync(path.join(dir, "gold.sqlite"))).toBe(true);
+    initializeDatabase();
+    expect(databaseFileExistedBeforeOpening()).toBe(false);
+    expect(getDatabase().prepare("SELECT COUNT(*) AS n FROM schema_migrations").get()).toMatchObject({ n: expect.any(Number) });
+    restart();
+    openDatabaseAhead();
+    initializeDatabase();
+    expect(databaseFileExistedBeforeOpening()).toBe(true);
+  });
+
+  it("an opening ahead that fails throws nothing then, and its code at the start-up's own opening", () => {
+    const { dir } = freshInstall();
+    initializeDatabase();
+    restart();
+    fs.writeFileSync(path.join(dir, "gold-db.key"), "plain:not-the-key");
+    expect(() => openDatabaseAhead()).not.toThrow();
+    expect(() => initializeDatabase()).toThrow("DATABASE_ENCRYPTION_FAILED");
+    // Taken once: the next opening tries the file again.
+    expect(() => initializeDatabase()).toThrow("DATABASE_ENCRYPTION_FAILED");
+  });
+
+  it("a connection opened ahead and never taken is closed, and the file opens again", () => {
+    freshInstall();
+    initializeDatabase();
+    restart();
+    openDatabaseAhead();
+    closeDatabaseAhead();
+    expect(() => initializeDatabase()).not.toThrow();
+  });
+
   it("getDatabase before opening fails with the plain message", () => {
     freshInstall();
     expect(() => getDatabase()).toThrow("Database has not been initialized");
@@ -196,6 +233,28 @@ describe("transaction and search folding on the connection", () => {
       }),
     ).toThrow("REFUSED");
     expect(db.prepare("SELECT count(*) FROM t").pluck().get()).toBe(1);
+  });
+
+  it("holds the write lock from its start, so a lock held elsewhere is waited for at the start and not met at a later write", () => {
+    const test = openTestDatabase();
+    folders.push(test.dataDir);
+    test.db.exec("CREATE TABLE t (x TEXT)");
+    const other = openEncryptedDatabase(getDatabasePath(), getDatabaseEncryptionKey());
+    try {
+      other.pragma("busy_timeout = 0");
+      const writerBegins = () => other.prepare("BEGIN IMMEDIATE").run();
+      transaction(() => {
+        // Only read so far: a deferred transaction would leave the lock free until its first write.
+        test.db.prepare("SELECT count(*) FROM t").get();
+        expect(writerBegins).toThrow(expect.objectContaining({ code: "SQLITE_BUSY" }));
+        test.db.prepare("INSERT INTO t VALUES ('x')").run();
+      });
+      writerBegins();
+      other.prepare("ROLLBACK").run();
+    } finally {
+      other.close();
+    }
+    expect(test.db.prepare("SELECT count(*) FROM t").pluck().get()).toBe(1);
   });
 
   it("refuses a function that would finish later", () => {

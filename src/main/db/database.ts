@@ -5,18 +5,18 @@ import Sqlite from "better-sqlite3-multiple-ciphers";
 import { normalizeSearchText } from "../../shared/text.js";
 import { dataFilePath } from "../runtime/dataFolder.js";
 import { getDatabaseEncryptionKey } from "../security/databaseKey.js";
-import { applyCipherSettings, passphrasePragma } from "./cipher.js";
+import { applyCipherSettings, cipherPragmas, passphrasePragma } from "./cipher.js";
 import { currentTime } from "../runtime/clock.js";
 import type { Database } from "./types.js";
 import { installStatementCache } from "./statementCache.js";
-import { applyWalSettings, startIdleCheckpoints, stopIdleCheckpoints } from "./walCheckpoint.js";
+import { applyWalSettings, letLogRestart, startCheckpoints, stopCheckpoints } from "./walCheckpoint.js";
 import { watchOperationReads, withOperationReads } from "./operationReads.js";
 import { codeError } from "../../shared/errorCodes.js";
+import { DATABASE_FILE } from "./databaseFiles.js";
 
 export type { Database } from "./types.js";
 
-export const DATABASE_FILE = "gold.sqlite";
-export const DATABASE_FILES = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`] as const;
+export { DATABASE_FILE, DATABASE_FILES } from "./databaseFiles.js";
 
 const moduleDir = path.dirname(fileURLToPath(import.meta.url));
 
@@ -145,11 +145,52 @@ export function setAfterMigrations(step: AfterMigrations | null): void {
   afterMigrations = step;
 }
 
+type Opening = { filePath: string; existed: boolean } & ({ db: Database; error?: undefined } | { db?: undefined; error: unknown });
+let ahead: Opening | null = null;
+let openedExisting = false;
+
+/** The live file's encrypted connection, or what kept it from opening; a new install gets its key here. */
+function openLiveFile(filePath: string): Opening {
+  const existed = fs.existsSync(filePath);
+  try {
+    getDatabaseEncryptionKey({ createIfMissing: !existed });
+    return { filePath, existed, db: openEncryptedDatabase(filePath) };
+  } catch (error) {
+    return { filePath, existed, error };
+  }
+}
+
+/**
+ * Opens the live file's connection before the rest of start-up needs it: its key derivation holds the thread
+ * some 300 ms, best spent while the browser's process starts and asks nothing of this thread. A failure is kept
+ * for `initializeDatabase`, which meets it where an opening there would have.
+ */
+export function openDatabaseAhead(): void {
+  if (connection || ahead) return;
+  ahead = openLiveFile(getDatabasePath());
+}
+
+/** Closes a connection opened ahead that start-up never took (it failed before the database's turn). */
+export function closeDatabaseAhead(): void {
+  const left = ahead;
+  ahead = null;
+  if (left?.db?.open) left.db.close();
+}
+
+/** Whether the live file was there before this process's opening of it: a new install makes it. */
+export function databaseFileExistedBeforeOpening(): boolean {
+  return openedExisting;
+}
+
 export function initializeDatabase(): Database {
   const filePath = getDatabasePath();
-  const existed = fs.existsSync(filePath);
-  getDatabaseEncryptionKey({ createIfMissing: !existed });
-  const db = openEncryptedDatabase(filePath);
+  // One opened ahead for another folder is not this file's.
+  if (ahead && ahead.filePath !== filePath) closeDatabaseAhead();
+  const opened = ahead ?? openLiveFile(filePath);
+  ahead = null;
+  if (!opened.db) throw opened.error;
+  openedExisting = opened.existed;
+  const db = opened.db;
   connection = db;
   try {
     protectDatabaseFile(filePath);
@@ -161,12 +202,14 @@ export function initializeDatabase(): Database {
     closeDatabase();
     throw error;
   }
-  startIdleCheckpoints(db);
+  startCheckpoints(db, filePath, cipherPragmas(), passphrasePragma("key", getDatabaseEncryptionKey()));
   return db;
 }
 
 export function closeDatabase(): void {
-  stopIdleCheckpoints();
+  closeDatabaseAhead();
+  // The worker's connection closes first, so the last one to close checkpoints the log away.
+  stopCheckpoints();
   const db = connection;
   connection = null;
   if (db?.open) db.close();
@@ -175,17 +218,23 @@ export function closeDatabase(): void {
 /**
  * Runs fn in a transaction; inside an open one it runs as a savepoint.
  * The function must finish synchronously: a promise would commit half the work.
+ * It takes the write lock at its start: SQLite waits for a lock held elsewhere (the checkpoint
+ * worker's restart of the log) only when asked for at the start, and a transaction that read first
+ * would meet it at its first write and fail at once with SQLITE_BUSY.
  */
 export function transaction<T>(fn: () => T): T {
   const db = getDatabase();
+  if (!db.inTransaction) letLogRestart();
   return withOperationReads(db, () =>
-    db.transaction(() => {
-      const result = fn();
-      if (result && typeof (result as { then?: unknown }).then === "function") {
-        throw new Error("A transaction must finish without waiting");
-      }
-      return result;
-    })(),
+    db
+      .transaction(() => {
+        const result = fn();
+        if (result && typeof (result as { then?: unknown }).then === "function") {
+          throw new Error("A transaction must finish without waiting");
+        }
+        return result;
+      })
+      .immediate(),
   );
 }
 

@@ -4,11 +4,18 @@
 
 import { readExactNumber, toSafeInteger } from "../../shared/currency.js";
 import { SECOND_BOX_KIND } from "../../shared/secondBox.js";
+import { nowLocalTimestamp } from "../../shared/localTime.js";
 import { getCurrentUser } from "../channels/session.js";
+import { currentTime } from "../runtime/clock.js";
 import { assertInTransaction } from "./database.js";
 import type { Database } from "./types.js";
 import { codeError } from "../../shared/errorCodes.js";
 import { divide } from "../../shared/rounding.js";
+
+/** A movement's time: the application's clock, the one its document is dated by. */
+function movedAt(): string {
+  return nowLocalTimestamp(currentTime());
+}
 
 /** The only reference types with which the second cash box may move. */
 export const secondBoxReferences: ReadonlySet<string> = new Set([
@@ -156,9 +163,10 @@ export function recordWalletMovement(input: WalletMovementInput): number {
   db.prepare("UPDATE wallets SET balance = ? WHERE id = ?").run(next, wallet.id);
   db.prepare(
     `INSERT INTO wallet_transactions
-       (wallet_id, type, reference_type, reference_id, amount, balance_after, user_id, user_name, note)
-     VALUES (@walletId, @type, @referenceType, @referenceId, @amount, @balanceAfter, @userId, @userName, @note)`,
+       (wallet_id, type, reference_type, reference_id, amount, balance_after, user_id, user_name, note, happened_at)
+     VALUES (@walletId, @type, @referenceType, @referenceId, @amount, @balanceAfter, @userId, @userName, @note, @at)`,
   ).run({
+    at: movedAt(),
     walletId: wallet.id,
     type: out ? "out" : "in",
     referenceType: reference.type,
@@ -200,9 +208,10 @@ export function recordAccountMovement(input: AccountMovementInput): number {
   }
   db.prepare(
     `INSERT INTO account_transactions
-       (entity_type, entity_id, reference_type, reference_id, direction, amount, balance_after, description, user_name)
-     VALUES (@entityType, @entityId, @referenceType, @referenceId, @direction, @amount, @balanceAfter, @description, @userName)`,
+       (entity_type, entity_id, reference_type, reference_id, direction, amount, balance_after, description, user_name, happened_at)
+     VALUES (@entityType, @entityId, @referenceType, @referenceId, @direction, @amount, @balanceAfter, @description, @userName, @at)`,
   ).run({
+    at: movedAt(),
     // Stored normalised: statements select by exactly these two words.
     entityType: supplier ? "supplier" : "customer",
     entityId: party.id,
@@ -267,9 +276,10 @@ export function recordStockMovement(input: StockMovementInput): StockQuantities 
   const user = caller();
   db.prepare(
     `INSERT INTO stock_movements
-       (variant_id, bucket, quantity_delta, balance_after, reason, reference_type, reference_id, unit_cost, user_id, user_name, note)
-     VALUES (@variantId, @bucket, @delta, @balanceAfter, @reason, @referenceType, @referenceId, @unitCost, @userId, @userName, @note)`,
+       (variant_id, bucket, quantity_delta, balance_after, reason, reference_type, reference_id, unit_cost, user_id, user_name, note, happened_at)
+     VALUES (@variantId, @bucket, @delta, @balanceAfter, @reason, @referenceType, @referenceId, @unitCost, @userId, @userName, @note, @at)`,
   ).run({
+    at: movedAt(),
     variantId,
     bucket: damaged ? "damaged" : "stock",
     delta,
@@ -306,9 +316,10 @@ export function recordSupplierGoldMovement(input: SupplierGoldMovementInput): nu
   db.prepare("UPDATE suppliers SET gold_balance_mg = ? WHERE id = ?").run(next, supplier.id);
   db.prepare(
     `INSERT INTO supplier_gold_transactions
-       (supplier_id, direction, weight_mg, balance_after_mg, reference_type, reference_id, description, user_name)
-     VALUES (@supplierId, @direction, @weightMg, @balanceAfter, @referenceType, @referenceId, @description, @userName)`,
+       (supplier_id, direction, weight_mg, balance_after_mg, reference_type, reference_id, description, user_name, happened_at)
+     VALUES (@supplierId, @direction, @weightMg, @balanceAfter, @referenceType, @referenceId, @description, @userName, @at)`,
   ).run({
+    at: movedAt(),
     supplierId: supplier.id,
     direction: decrease ? "decrease" : "increase",
     weightMg,

@@ -18,6 +18,8 @@ const MIGRATIONS = [
   "013_purchase_piece_bookings.sql",
   "014_report_day_totals.sql",
   "015_drop_report_row_indexes.sql",
+  "016_drop_unread_reference_indexes.sql",
+  "017_drop_sale_line_variant_index.sql",
 ] as const;
 
 type MigrationName = (typeof MIGRATIONS)[number];
@@ -161,10 +163,19 @@ describe("the payments of a payment method by time", () => {
 });
 
 describe("indexes no reader needs any more", () => {
-  // Whole days come from the report totals: these only cost a sale pages.
+  // Whole days come from the report totals, nothing reads movements or events by their document, and a
+  // type's history is asked of its movements and pieces before its sale lines: these only cost a sale pages.
   it("are gone once every file has run", () => {
     const db = migratedDatabase();
-    const idle = ["idx_sales_invoices_report_day", "idx_sales_items_report_groups", "idx_sales_items_report_returned", "idx_sales_invoices_report"];
+    const idle = [
+      "idx_sales_invoices_report_day",
+      "idx_sales_items_report_groups",
+      "idx_sales_items_report_returned",
+      "idx_sales_invoices_report",
+      "idx_stock_movements_ref",
+      "idx_piece_events_ref",
+      "idx_sales_items_variant",
+    ];
     const left = db.prepare(`SELECT name FROM sqlite_schema WHERE type = 'index' AND name IN (${idle.map(() => "?").join(", ")})`).pluck().all(...idle);
     expect(left).toEqual([]);
   });

@@ -3,6 +3,7 @@ import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { signInTestUser } from "../testing/testSession.js";
 import { transaction } from "./database.js";
+import { setClockForTests } from "../runtime/clock.js";
 import {
   getScrapBalance,
   getScrapBalances,
@@ -164,5 +165,18 @@ describe("listing scrap movements", () => {
       userName: "",
       happenedAt: "2024-03-03 00:00:00",
     });
+  });
+});
+
+describe("the time of a scrap movement", () => {
+  it("is the application's clock, as the buy or operation it belongs to", () => {
+    setClockForTests(() => new Date(2025, 0, 2, 23, 59, 0));
+    try {
+      add(21, 1_000, 300);
+      take(21, 400);
+    } finally {
+      setClockForTests(null);
+    }
+    expect(t.db.prepare("SELECT DISTINCT happened_at FROM scrap_movements").pluck().all()).toEqual(["2025-01-02 23:59:00"]);
   });
 });

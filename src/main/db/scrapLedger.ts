@@ -4,8 +4,9 @@
 
 import { toBigIntMinor, toSafeInteger } from "../../shared/currency.js";
 import { KARATS, normalizeKarat, to21, type Karat } from "../../shared/gold.js";
-import { localDateEndExclusive, localDateStart } from "../../shared/localTime.js";
+import { localDateEndExclusive, localDateStart, nowLocalTimestamp } from "../../shared/localTime.js";
 import { getCurrentUser } from "../channels/session.js";
+import { currentTime } from "../runtime/clock.js";
 import { assertInTransaction, getDatabase } from "./database.js";
 import { readLedgerWhole } from "./ledger.js";
 import { codeError } from "../../shared/errorCodes.js";
@@ -70,10 +71,12 @@ export function recordScrapMovement(input: ScrapMovementInput): number | null {
   const user = getCurrentUser();
   const info = db
     .prepare(
-      `INSERT INTO scrap_movements (karat, weight_mg, cost, reason, reference_type, reference_id, note, user_name)
-       VALUES (@karat, @weightMg, @cost, @reason, @referenceType, @referenceId, @note, @userName)`,
+      `INSERT INTO scrap_movements (karat, weight_mg, cost, reason, reference_type, reference_id, note, user_name, happened_at)
+       VALUES (@karat, @weightMg, @cost, @reason, @referenceType, @referenceId, @note, @userName, @at)`,
     )
     .run({
+      // The application's clock, as the gold operation or buy it belongs to.
+      at: nowLocalTimestamp(currentTime()),
       karat,
       weightMg,
       cost,

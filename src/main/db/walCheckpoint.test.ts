@@ -1,17 +1,19 @@
 import fs from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { getDatabasePath, transaction } from "./database.js";
+import { closeDatabase, getDatabasePath, initializeDatabase, transaction } from "./database.js";
 import {
-  IDLE_CHECKPOINT_MS,
-  lookForIdleCheckpointForTests,
+  checkpointerState,
+  holdCheckpoints,
   PAGE_CACHE_KIB,
-  WAL_AUTOCHECKPOINT_PAGES,
+  setCheckpointTickForTests,
+  startCheckpoints,
+  startCheckpointWorkerNow,
   WAL_SIZE_LIMIT_BYTES,
 } from "./walCheckpoint.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 
-/** Frames in the log and how many of them are already in the main file, from the log's index. */
-function logState(): { frames: number; copied: number } {
+/** Frames in the log, how many of them are already in the main file, and the log's salt, from its index. */
+function logState(): { frames: number; copied: number; salt: number } {
   const header = Buffer.alloc(100);
   const fd = fs.openSync(`${getDatabasePath()}-shm`, "r");
   try {
@@ -19,63 +21,123 @@ function logState(): { frames: number; copied: number } {
   } finally {
     fs.closeSync(fd);
   }
-  return { frames: header.readUInt32LE(16), copied: header.readUInt32LE(96) };
+  return { frames: header.readUInt32LE(16), copied: header.readUInt32LE(96), salt: header.readUInt32LE(32) };
+}
+
+const walSize = () => (fs.existsSync(`${getDatabasePath()}-wal`) ? fs.statSync(`${getDatabasePath()}-wal`).size : 0);
+
+async function waitFor(what: string, condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`waited in vain for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 let t: TestDatabase | null = null;
 afterEach(() => {
+  setCheckpointTickForTests(null);
   t?.close();
   t = null;
 });
 
-function write(n: number): void {
+const ROW_BYTES = 2_000;
+let written = 0;
+/** One transaction of `rows` rows that fill distinct pages. */
+function write(rows: number): void {
   transaction(() => {
-    for (let i = 0; i < n; i += 1) t?.db.prepare("INSERT INTO app_settings (key, value) VALUES (?, ?)").run(`probe-${i}-${Math.random()}`, "x".repeat(500));
+    const insert = t?.db.prepare("INSERT INTO probe (x) VALUES (randomblob(?))");
+    for (let i = 0; i < rows; i += 1) insert?.run(ROW_BYTES);
   });
+  written += rows;
+}
+
+function freshDatabase(): TestDatabase {
+  const opened = openTestDatabase();
+  opened.db.exec("CREATE TABLE probe (id INTEGER PRIMARY KEY, x BLOB)");
+  written = 0;
+  return opened;
+}
+
+async function startWorker(): Promise<void> {
+  startCheckpointWorkerNow();
+  await waitFor("the worker's connection", () => checkpointerState().ready);
 }
 
 describe("checkpoints of the log", () => {
-  it("sets the larger automatic threshold, the log's bound and the page cache on the connection", () => {
-    t = openTestDatabase();
-    expect(t.db.pragma("wal_autocheckpoint", { simple: true })).toBe(WAL_AUTOCHECKPOINT_PAGES);
+  it("never runs one on the application's connection, however long the log grows", () => {
+    t = freshDatabase();
+    expect(t.db.pragma("wal_autocheckpoint", { simple: true })).toBe(0);
     expect(t.db.pragma("journal_size_limit", { simple: true })).toBe(WAL_SIZE_LIMIT_BYTES);
     expect(t.db.pragma("cache_size", { simple: true })).toBe(-PAGE_CACHE_KIB);
+    // Held, the worker copies nothing: whatever is copied would be the application's own doing.
+    const release = holdCheckpoints();
+    try {
+      for (let i = 0; i < 100; i += 1) write(200);
+      const state = logState();
+      expect(state.frames).toBeGreaterThan(8_192);
+      expect(state.copied).toBe(0);
+    } finally {
+      release();
+    }
   });
 
-  it("copies the log into the file only once no write has come for the quiet spell", () => {
-    t = openTestDatabase();
-    const start = Date.now() + 60_000;
-    lookForIdleCheckpointForTests(start);
-    write(20);
-    lookForIdleCheckpointForTests(start + 10);
-    const written = logState();
-    expect(written.frames).toBeGreaterThan(written.copied);
-    // Still within the spell: nothing is copied.
-    lookForIdleCheckpointForTests(start + 10 + IDLE_CHECKPOINT_MS - 1);
-    expect(logState().copied).toBe(written.copied);
-    // A write within the spell starts it again.
-    write(1);
-    lookForIdleCheckpointForTests(start + 10 + IDLE_CHECKPOINT_MS);
-    lookForIdleCheckpointForTests(start + 10 + IDLE_CHECKPOINT_MS + 1);
-    expect(logState().copied).toBeLessThan(logState().frames);
-    lookForIdleCheckpointForTests(start + 10 + 2 * IDLE_CHECKPOINT_MS + 1);
-    const after = logState();
-    expect(after.copied).toBe(after.frames);
+  it("copies the log once the till is quiet, in its own thread, while a write that began reading goes through", async () => {
+    t = freshDatabase();
+    await startWorker();
+    write(2_500);
+    await waitFor("the log copied", () => logState().copied === logState().frames);
+    expect(checkpointerState().checkpoints).toBeGreaterThan(0);
+    // A transaction that began reading the copied log writes after the worker has seen the quiet spell
+    // and looked again: a new log started under it would make its write fail.
+    t.db.exec("BEGIN");
+    try {
+      t.db.prepare("SELECT count(*) FROM probe").get();
+      await waitFor("the quiet spell seen", () => checkpointerState().idleSeen);
+      const looks = checkpointerState().looks;
+      await waitFor("two more looks", () => checkpointerState().looks >= looks + 2);
+      t.db.prepare("INSERT INTO probe (x) VALUES (randomblob(10))").run();
+      t.db.exec("COMMIT");
+      written += 1;
+    } finally {
+      if (t.db.inTransaction) t.db.exec("ROLLBACK");
+    }
+    // The worker's connection is closed before the application's, which then removes the log.
+    closeDatabase();
+    expect(fs.existsSync(`${getDatabasePath()}-wal`)).toBe(false);
+    const reopened = initializeDatabase();
+    expect(reopened.prepare("SELECT count(*) FROM probe").pluck().get()).toBe(written);
   });
 
-  it("leaves the file alone while a copy keeps the automatic checkpoint off, and inside a transaction", () => {
-    t = openTestDatabase();
-    const db = t.db;
-    const start = Date.now() + 60_000;
-    write(5);
-    lookForIdleCheckpointForTests(start);
-    db.pragma("wal_autocheckpoint = 0");
-    lookForIdleCheckpointForTests(start + 10 * IDLE_CHECKPOINT_MS);
-    expect(logState().copied).toBeLessThan(logState().frames);
-    db.pragma(`wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`);
-    transaction(() => lookForIdleCheckpointForTests(start + 20 * IDLE_CHECKPOINT_MS));
-    expect(logState().copied).toBeLessThan(logState().frames);
-    lookForIdleCheckpointForTests(start + 30 * IDLE_CHECKPOINT_MS);
-    expect(logState().copied).toBe(logState().frames);
+  it.each([
+    { worker: "looking at the log every tick", tickMs: null },
+    // A machine loaded by others: the worker's thread comes to look far too late on its own.
+    { worker: "that does not come to look on its own", tickMs: 600_000 },
+  ])("keeps the log bounded under writes that leave no gap, losing none, with a worker $worker", async ({ tickMs }) => {
+    setCheckpointTickForTests(tickMs);
+    t = freshDatabase();
+    await startWorker();
+    const firstSalt = logState().salt;
+    let largest = 0;
+    // About 150 MiB of log, in transactions of 200 KiB one after the other.
+    for (let i = 0; i < 750; i += 1) {
+      write(100);
+      largest = Math.max(largest, walSize());
+    }
+    expect(largest).toBeLessThanOrEqual(WAL_SIZE_LIMIT_BYTES);
+    expect(logState().salt).not.toBe(firstSalt);
+    expect(t.db.prepare("SELECT count(*) FROM probe").pluck().get()).toBe(written);
+    expect(t.db.pragma("quick_check", { simple: true })).toBe("ok");
+  });
+
+  it("keeps the log whole and the closing quick when the worker cannot open the file", async () => {
+    t = freshDatabase();
+    startCheckpoints(t.db, getDatabasePath(), [], "key = 'not the key'");
+    startCheckpointWorkerNow();
+    await waitFor("the worker to give up", () => checkpointerState().closed);
+    expect(checkpointerState().ready).toBe(false);
+    write(50);
+    closeDatabase();
+    expect(initializeDatabase().prepare("SELECT count(*) FROM probe").pluck().get()).toBe(written);
   });
 });

@@ -51,13 +51,16 @@ export function reprintGoldDocument(kind: GoldDocumentKind, id: unknown): Promis
   return explainPrintFailure(() => printGoldDocument(kind, id, { remote: isRemoteRequest() }));
 }
 
+/** Who may save a slip as PDF: asked again once the save dialog answers. */
+export const goldDocumentRights = ["buys:create", "scrap:manage", "suppliers:gold", "history:view"] as const;
+
 /** One copy as PDF, proposed as kind-id; the kind and id are read before any name is made of them. */
 export function saveGoldDocumentPdf(kind: unknown, id: unknown): Promise<PdfAnswer> {
   const which = goldDocumentKind(kind);
   const docId = rowId(id);
   if (docId === null) throw codeError("INVALID_REQUEST");
   const slip = goldDocument(which, docId);
-  return saveHtmlAsPdf(slip.html, getSettings(), `${which}-${docId}`);
+  return saveHtmlAsPdf(slip.html, getSettings(), `${which}-${docId}`, goldDocumentRights);
 }
 
 /** "documents:save-pdf" with its request {kind, id}. */

@@ -9,7 +9,7 @@ import { scrapChannels } from "./scrapChannels.js";
 import { pieceChannels } from "../pieces/pieceChannels.js";
 import { goldOperationChannels } from "./goldOperationChannels.js";
 import { goldBuyChannels } from "./goldBuyChannels.js";
-import { saveGoldDocumentPdfRequest } from "./goldSlipPrinting.js";
+import { goldDocumentRights, saveGoldDocumentPdfRequest } from "./goldSlipPrinting.js";
 
 const signedIn: ChannelOptions = {};
 
@@ -23,7 +23,7 @@ export const goldChannels = channelTable<GoldContract>({
   ...scrapChannels,
   ...goldOperationChannels,
   "documents:save-pdf": [
-    { permissionsAny: ["buys:create", "scrap:manage", "suppliers:gold", "history:view"], localOnly: true },
+    { permissionsAny: [...goldDocumentRights], localOnly: true },
     (request) => saveGoldDocumentPdfRequest(request),
   ],
 });

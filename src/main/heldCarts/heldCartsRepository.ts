@@ -118,12 +118,27 @@ function optionalId(value: unknown): number | null {
   return id === null || id === 0 ? null : id;
 }
 
-export function saveHeldCart(request: unknown): HeldCart & { lines: HeldCartLine[] } {
+/** A cart as it would be saved, checked; for carts kept in memory before they are saved. */
+export interface CheckedHeldCart {
+  label: string;
+  customerId: number | null;
+  salespersonId: number | null;
+  payload: HeldCartPayload;
+}
+
+export function checkHeldCart(request: unknown): CheckedHeldCart {
   const req: PlainRecord = isRecord(request) ? request : {};
   const label = (typeof req.label === "string" ? req.label.trim().slice(0, 80) : "") || DEFAULT_LABEL;
   const payload = normalizePayload(req.payload);
   if (payload.items.length === 0) throw codeError("SALE_ITEMS_REQUIRED");
-  const userName = getCurrentUser()?.name ?? "";
+  return { label, customerId: optionalId(req.customerId), salespersonId: optionalId(req.salespersonId), payload };
+}
+
+/** `userName` names who held it when that is not the signed-in user (a cart kept when the window closed). */
+export function saveHeldCart(request: unknown, options: { userName?: string } = {}): HeldCart & { lines: HeldCartLine[] } {
+  const req: PlainRecord = isRecord(request) ? request : {};
+  const { label, payload } = checkHeldCart(req);
+  const userName = options.userName ?? getCurrentUser()?.name ?? "";
   const now = nowLocalTimestamp(currentTime());
   const fields = [label, optionalId(req.customerId), optionalId(req.salespersonId), userName, JSON.stringify(payload), now];
   const id = transaction(() => {

@@ -8,4 +8,6 @@ accessTable(registerHeldCartsIpc, [
   ["held-carts:details",  "sales:create",           "LOGIN_REQUIRED", "served", [999]],
   ["held-carts:delete",   "sales:create",           "LOGIN_REQUIRED", "served", [999]],
   ["held-carts:take",     "sales:create",           "LOGIN_REQUIRED", "served", [999]],
+  ["held-carts:keep-open", "sales:create",          "LOGIN_REQUIRED", "MAIN_DEVICE_ONLY", [{ tabId: "t1", cart: null }]],
+  ["held-carts:kept-at-close", "signed in",         "LOGIN_REQUIRED", "MAIN_DEVICE_ONLY"],
 ]);

@@ -8,6 +8,8 @@ import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { addCoinType, addPieceType } from "../testing/goodsFixtures.js";
 import { setClockForTests } from "../runtime/clock.js";
 import { registerHeldCartsIpc } from "./registerHeldCartsIpc.js";
+import { forgetOpenCartsForTests, KEPT_AT_CLOSE_LABEL, MAX_OPEN_CARTS } from "./openCarts.js";
+import { keepOpenCartsNow } from "../app/openCartsAtClose.js";
 
 let t: TestDatabase;
 const { ok, refusal, raw } = channelCalls(() => t.shell);
@@ -113,5 +115,49 @@ describe("held carts", () => {
     const id = Number(t.db.prepare("INSERT INTO held_carts (label, user_name, payload) VALUES ('y', '', 'nope')").run().lastInsertRowid);
     expect(await refusal("held-carts:take", id)).toBe("HELD_CART_UNREADABLE");
     expect((await ok("held-carts:list")).some((c) => c.id === id)).toBe(true);
+  });
+});
+
+describe("sale carts open in the window", () => {
+  const cartOf = (variantId: number, quantity = 1) => ({ payload: { items: [{ variantId, quantity }], buyerName: "سارة" } });
+
+  it("are saved as held carts under who had them open when the window closes, and the next start is told once", async () => {
+    forgetOpenCartsForTests();
+    const coin = addCoinType({ quantity: 9 });
+    const cashier = signInTestUser(t.db, { permissions: ["sales:create"] });
+    await ok("held-carts:keep-open", { tabId: "t1", cart: cartOf(coin.variantId, 2) });
+    await ok("held-carts:keep-open", { tabId: "t1", cart: cartOf(coin.variantId, 3) });
+    await ok("held-carts:keep-open", { tabId: "t2", cart: cartOf(coin.variantId) });
+    // Emptied, or a cart without a line: nothing of that tab is kept.
+    await ok("held-carts:keep-open", { tabId: "t2", cart: { payload: { items: [] } } });
+    await ok("held-carts:keep-open", { tabId: "t3", cart: cartOf(coin.variantId) });
+    await ok("held-carts:keep-open", { tabId: "t3", cart: null });
+    const before = (await ok("held-carts:list")).length;
+    // The screen locked itself before the close: the carts are kept all the same, under the cashier's name.
+    signOutTestUser();
+    expect(await keepOpenCartsNow()).toBe(1);
+    expect(await keepOpenCartsNow()).toBe(0);
+    signInTestUser(t.db, { permissions: ["sales:create"] });
+    const listed = await ok("held-carts:list");
+    expect(listed).toHaveLength(before + 1);
+    expect(listed.filter((cart) => cart.label === KEPT_AT_CLOSE_LABEL)).toEqual([
+      expect.objectContaining({ userName: cashier.name, pieces: 3, payload: expect.objectContaining({ buyerName: "سارة" }) }),
+    ]);
+    expect(await ok("held-carts:kept-at-close")).toEqual({ count: 1 });
+    expect(await ok("held-carts:kept-at-close")).toEqual({ count: 0 });
+  });
+
+  it("keep at most a window's tabs, and refuse a caller signed out or without the right", async () => {
+    forgetOpenCartsForTests();
+    const coin = addCoinType({ quantity: 9 });
+    for (let n = 0; n < MAX_OPEN_CARTS; n += 1) await ok("held-carts:keep-open", { tabId: `t${n}`, cart: cartOf(coin.variantId) });
+    expect(await refusal("held-carts:keep-open", { tabId: "one-more", cart: cartOf(coin.variantId) })).toBe("INVALID_REQUEST");
+    expect(await refusal("held-carts:keep-open", { tabId: "t1", cart: cartOf(coin.variantId, 2) })).toBe("accepted");
+    expect(await refusal("held-carts:keep-open", { tabId: "../x", cart: null })).toBe("INVALID_REQUEST");
+    signInTestUser(t.db, { permissions: ["sales:view"] });
+    expect(await refusal("held-carts:keep-open", { tabId: "t1", cart: null })).toBe("PERMISSION_DENIED");
+    signOutTestUser();
+    expect(await refusal("held-carts:keep-open", { tabId: "t1", cart: null })).toBe("LOGIN_REQUIRED");
+    forgetOpenCartsForTests();
   });
 });

@@ -203,6 +203,21 @@ interface Types {
   item: TypeMade;
 }
 
+describe("a typed count", () => {
+  it("refuses a count that does not read as a number and keeps the line as counted", async () => {
+    counter();
+    const coin = addCoinType({ quantity: 9 });
+    const { id: countId } = await startOver({ scopeType: "product", scopeId: coin.productId });
+    await ok("inventory:counts:set-counted", { countId, variantId: coin.variantId, countedQuantity: "٧" });
+    for (const typed of ["4x", "", "  ", "1e1", "0x4", null, undefined, "abc"]) {
+      expect(await raw.refusal("inventory:counts:set-counted", { countId, variantId: coin.variantId, countedQuantity: typed }), String(typed)).toBe("QUANTITY_INVALID");
+    }
+    const details = await ok("inventory:counts:details", { id: countId });
+    expect(line(details.items, coin.variantId)).toMatchObject({ countedQuantity: 7, delta: -2 });
+    expect(line((await ok("inventory:counts:set-counted", { countId, variantId: coin.variantId, countedQuantity: " 0 " })).items, coin.variantId).countedQuantity).toBe(0);
+  });
+});
+
 describe("scanning", () => {
   it("adds a barcode's rounded quantity, at least 1, and asks no recount while the stock stands still", async () => {
     counter();

@@ -392,12 +392,15 @@ export function scanStockCount(payload: PlainRecord): StockCountDetails {
 export function setStockCountCounted(payload: PlainRecord): StockCountDetails {
   const variantId = rowId(payload.variantId);
   if (variantId !== null && variantKind(variantId) === "piece") throw codeError("PIECE_COUNT_BY_TAG");
+  // A typed count that reads as no number is a typo, never a count of 0 that would write the stock off.
+  const typed = typeof payload.countedQuantity === "string" ? payload.countedQuantity.trim() : payload.countedQuantity;
+  if (typed === undefined || typed === null || typed === "" || roundedOrNull(typed) === null) throw codeError("QUANTITY_INVALID");
   return transaction(() => {
     if (variantId === null) {
       openCountRow(payload.countId);
       throw codeError("VARIANT_NOT_FOUND");
     }
-    return setCountedInTransaction(payload.countId, variantId, { setting: payload.countedQuantity });
+    return setCountedInTransaction(payload.countId, variantId, { setting: typed });
   });
 }
 

@@ -1,5 +1,5 @@
 // Label barcodes drawn from the encoder's exact bar widths, so every bar is a whole number of printer dots.
-import bwipjs from "bwip-js";
+import { bwipJs } from "../runtime/lazyLibraries.js";
 import { isValidEan13 } from "../../shared/barcode.js";
 import { fitBarcode, type BarcodeProblem, type LabelTemplate } from "../../shared/labelTemplates.js";
 import type { LabelBarcodeFormat } from "../../shared/settings.js";
@@ -25,7 +25,7 @@ export function encodeBarcode(text: unknown, format: LabelBarcodeFormat | string
   const code = trimmed(text);
   if (code.length === 0 || code.length > MAX_CODE_LENGTH || !PRINTABLE_ASCII.test(code)) return [];
   try {
-    const symbols = bwipjs.raw({ bcid: labelSymbology(code, format), text: code });
+    const symbols = bwipJs().raw({ bcid: labelSymbology(code, format), text: code });
     const first: unknown = Array.isArray(symbols) ? symbols[0] : undefined;
     const widths: unknown = first && typeof first === "object" && "sbs" in first ? first.sbs : undefined;
     if (!Array.isArray(widths) || widths.length === 0 || !widths.every((w) => Number.isInteger(w) && w > 0)) return [];

@@ -3,7 +3,8 @@
 import { netWeight, type Karat } from "../../shared/gold.js";
 import { rowId } from "../../shared/readers.js";
 import type { LabelItem } from "../../shared/contracts/labels.js";
-import { getDatabase } from "../db/database.js";
+import { getDatabase, transaction } from "../db/database.js";
+import { generateMissingBarcode } from "../catalog/variantsRepository.js";
 
 /** The most copies of one label line. */
 export const maxLabelCopies = 500;
@@ -92,12 +93,25 @@ function pieceById(id: number): LabelItem | null {
   return row ? pieceLine(row) : null;
 }
 
+/**
+ * A coin or item without a barcode (the seeded coins) is given its internal EAN-13 before its label is made, as
+ * every save of a product type gives it: the label then carries the code the shop's barcode setting promises.
+ */
+function withBarcode(row: ProductRow | undefined, reread: () => ProductRow | undefined): ProductRow | null {
+  if (!row) return null;
+  if (row.kind === "piece" || (row.barcode ?? "").trim() !== "") return row;
+  transaction(() => generateMissingBarcode(row.product_id));
+  return reread() ?? null;
+}
+
 function loadProduct(productId: number): ProductRow | null {
-  return (getDatabase().prepare(`${PRODUCT_SQL} AND pr.id = ?`).get(productId) as ProductRow | undefined) ?? null;
+  const read = () => getDatabase().prepare(`${PRODUCT_SQL} AND pr.id = ?`).get(productId) as ProductRow | undefined;
+  return withBarcode(read(), read);
 }
 
 function loadProductByVariant(variantId: number): ProductRow | null {
-  return (getDatabase().prepare(`${PRODUCT_SQL} AND v.id = ?`).get(variantId) as ProductRow | undefined) ?? null;
+  const read = () => getDatabase().prepare(`${PRODUCT_SQL} AND v.id = ?`).get(variantId) as ProductRow | undefined;
+  return withBarcode(read(), read);
 }
 
 /** A product type's lines: each of its pieces in stock, or one counted line with its stock as copies. */

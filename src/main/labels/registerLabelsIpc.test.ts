@@ -12,6 +12,9 @@ import { addSupplier } from "../testing/ledgerFixtures.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
+import { seedCoins } from "../catalog/catalogSeed.js";
+import { findVariantByCode } from "../catalog/variantsRepository.js";
+import { isValidEan13 } from "../../shared/barcode.js";
 import { registerLabelsIpc } from "./registerLabelsIpc.js";
 
 let t: TestDatabase;
@@ -84,6 +87,22 @@ describe("label lines", () => {
     expect((await ok("labels:from-pieces", [third ?? 0, 99_999, String(first)])).map((line) => line.pieceId)).toEqual([third, first]);
     expect(await ok("labels:from-product", 99_999)).toEqual([]);
     expect(await raw.refusal("labels:from-pieces", { id: 1 })).toBe("INVALID_REQUEST");
+  });
+
+  it("gives a seeded coin without a barcode the shop's internal EAN-13 on its label, not its stock code", async () => {
+    updateSettings({ internalBarcodePrefix: "27" });
+    seedCoins(t.db);
+    const coin = t.db
+      .prepare("SELECT p.id AS productId, v.id AS variantId, v.sku FROM products p JOIN product_variants v ON v.product_id = p.id WHERE p.kind = 'coin' AND v.barcode IS NULL ORDER BY p.id LIMIT 1")
+      .get() as { productId: number; variantId: number; sku: string };
+    const [line] = await ok("labels:from-product", coin.productId);
+    expect(line?.barcode).toMatch(/^27\d{11}$/);
+    expect(isValidEan13(line?.barcode)).toBe(true);
+    expect(t.db.prepare("SELECT barcode FROM product_variants WHERE id = ?").pluck().get(coin.variantId)).toBe(line?.barcode);
+    expect(await ok("labels:from-product", coin.productId)).toMatchObject([{ barcode: line?.barcode }]);
+    // The stock code a label printed before still scans.
+    expect(findVariantByCode(coin.sku)?.id).toBe(coin.variantId);
+    updateSettings({ internalBarcodePrefix: "20" });
   });
 
   it.each([

@@ -283,10 +283,10 @@ describe("paired devices", () => {
 });
 
 describe("remembered request ids", () => {
-  it("a request id seen 9 minutes ago is a replay; one seen 10 minutes ago is new again", () => {
+  it("a request id seen 10 minutes ago is a replay; one seen 11 minutes ago is new again", () => {
     const { device } = pairDevice("till-device-0001", "أ");
     expect(rememberRequestId(device, "request-0000000001")).toBe(true);
-    clock += minutes(9);
+    clock += minutes(10);
     expect(rememberRequestId(device, "request-0000000001")).toBe(false);
     clock += minutes(1);
     expect(rememberRequestId(device, "request-0000000001")).toBe(true);
@@ -298,7 +298,7 @@ describe("remembered request ids", () => {
     for (let i = 0; i < 20_000; i += 1) rememberRequestId(one, `request-${i}`);
     expect(refusalCode(() => rememberRequestId(one, "request-next"))).toBe("LAN_TOO_MANY_REQUESTS");
     expect(rememberRequestId(two, "request-next")).toBe(true);
-    clock += minutes(10);
+    clock += minutes(11);
     expect(rememberRequestId(one, "request-next")).toBe(true);
   });
 

@@ -22,7 +22,11 @@ export const maxFailedPairingAttemptsPerPin = 10;
 export const pendingPairingTtlMs = 60_000;
 export const maxPendingPairings = 16;
 export const maxPendingPairingsPerAddress = 4;
-export const replayWindowMs = 600_000;
+/** A forwarded call whose time stamp is further than this from the main device's clock is refused. */
+export const maxClockSkewMs = 300_000;
+// A call stamped the whole skew ahead is still accepted twice the skew after it was first seen: its id
+// is remembered a minute longer than that.
+export const replayWindowMs = 2 * maxClockSkewMs + 60_000;
 export const maxRememberedRequestsPerDevice = 20_000;
 
 const DEVICE_ID = /^[A-Za-z0-9_-]{8,80}$/;

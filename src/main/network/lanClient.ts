@@ -61,6 +61,8 @@ export const localExtraDeviceChannels: readonly string[] = Object.freeze([
   "settings:select-store-icon-public",
   "settings:printers",
   "tables:save-xlsx",
+  "held-carts:keep-open",
+  "held-carts:kept-at-close",
   "app:update-status",
   "app:update-download",
   "app:update-install-start",

@@ -62,7 +62,9 @@ describe("load on loopback", () => {
         for (let n = 0; n < MAX_CALLS_PER_TILL && Date.now() < until; n += 1) {
           const marker = `${index}:${n}`;
           const started = performance.now();
-          const answer = await postSealed(lan.baseUrl, till, sealCall(till, "test:count", [marker], { timestamp: lan.now() }));
+          // Each till calls from an address of its own, as on the shop's network.
+          const from = { localAddress: `127.0.0.${10 + index}` };
+          const answer = await postSealed(lan.baseUrl, till, sealCall(till, "test:count", [marker], { timestamp: lan.now() }), from);
           latencies.push(performance.now() - started);
           if (answer.result?.ok !== true || answer.result.data !== marker) failures.push(`${marker}: ${answer.status} ${JSON.stringify(answer.body)}`);
           answered.set(marker, (answered.get(marker) ?? 0) + 1);

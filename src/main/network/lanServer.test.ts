@@ -262,6 +262,20 @@ describe("the clock and the server's run", () => {
     }
   });
 
+  it.each([
+    ["stamped the whole skew ahead, replayed twice the skew later", 300_000, 600_000],
+    ["stamped the whole skew ahead, replayed 10 minutes 59 seconds later", 300_000, 659_000],
+    ["stamped on time, replayed the whole skew later", 0, 300_000],
+  ])("runs a call %s once", async (_title, ahead, later) => {
+    const captured = sealCall(till, "test:echo", ["once"], { timestamp: lan.now() + ahead });
+    expect((await postSealed(lan.baseUrl, till, captured)).result?.ok).toBe(true);
+    lan.advance(later);
+    const replayed = await postSealed(lan.baseUrl, till, captured);
+    expect(replayed.status).toBe(409);
+    expect(["LAN_REQUEST_REPLAYED", "LAN_CLOCK_SKEW"]).toContain(replayed.body.error);
+    expect(echoed).toEqual(["once"]);
+  });
+
   it("runs the same operation id of two paired tills once each: the key holds the device", async () => {
     const other = await pairOverHttp(lan.baseUrl, { pin: lan.newPin(), deviceId: "till-device-0002" });
     let open!: () => void;

@@ -18,6 +18,7 @@ import {
   getDeviceKey,
   getRemoteSession,
   isRevokedDeviceId,
+  maxClockSkewMs,
   pairDevice,
   pairingAttemptKey,
   rememberRequestId,
@@ -30,18 +31,31 @@ import { discoveryMessageType, discoveryPort, discoveryReplyType } from "./disco
 import { runForwardedOnce } from "./forwardedOperations.js";
 import { discoveryProof, isBase64UrlText, lanApiPrefix, lanProtocolVersion, open, randomId, seal } from "./lanCrypto.js";
 
-export const maxClockSkewMs = 300_000;
 export const maxBodyCharacters = 2_000_000;
 export const maxDatagramBytes = 1_024;
 /** A request must arrive whole within this, a little over the till's own 9 s limit. */
 export const requestTimeLimitMs = 10_000;
+/** A request's head must be in within this: a till sends it in one packet. */
+export const headerTimeLimitMs = 3_000;
 export const maxConnections = 256;
-/** Connections of one address whose request is still arriving; a till sends one call at a time. */
+/** Open connections of one address, counted from accept; a till sends one call at a time. */
+export const maxConnectionsPerAddress = 8;
+/** Connections of one address whose request is still arriving. */
 export const maxArrivingPerAddress = 8;
+/** Of the connections, these are kept for the addresses paired devices call from. */
+export const pairedConnectionShare = 64;
+/** Body text held at once for every caller not known as a paired device together... */
+export const maxUnpairedBodyCharacters = 8_000_000;
+/** ...beyond the first characters of each body, which a pairing step or an ordinary call fits in. */
+export const unchargedBodyCharacters = 16_384;
+/** How long an address that made a good sealed call counts as a paired device's, and how many are kept. */
+const pairedAddressTtlMs = 12 * 60 * 60_000;
+const maxPairedAddresses = 1_024;
 const productId = "quorvantis-gold";
 const JSON_TYPE = "application/json; charset=utf-8";
 
 export type { LanAddress, LanServerStatus };
+export { maxClockSkewMs };
 
 /** Where to listen; start-up passes nothing (every IPv4 interface, the configured port, UDP 3375). */
 export interface LanServerOptions {
@@ -62,7 +76,8 @@ let currentPort = 0;
 // the clock answer, which tells the device the time and this id.
 let startId = "";
 let timeLimitMs = requestTimeLimitMs;
-let checkEveryMs = 1_000;
+let headLimitMs = headerTimeLimitMs;
+let checkEveryMs = 500;
 let lifecycle: Promise<unknown> = Promise.resolve();
 let readInterfaces: () => Interfaces = () => os.networkInterfaces();
 let defaultOptions: LanServerOptions = {};
@@ -75,7 +90,8 @@ export function setLanListenDefaultsForTests(options: LanServerOptions | null): 
 /** Tests shorten the time a request may take to arrive; null restores it. Read at the next start. */
 export function setRequestTimeLimitForTests(ms: number | null): void {
   timeLimitMs = ms ?? requestTimeLimitMs;
-  checkEveryMs = ms === null ? 1_000 : Math.max(100, Math.floor(ms / 4));
+  headLimitMs = Math.min(headerTimeLimitMs, timeLimitMs);
+  checkEveryMs = ms === null ? 500 : Math.max(100, Math.floor(ms / 4));
 }
 
 /** The id calls to this run must seal; empty while stopped. For tests that seal calls as a till does. */
@@ -201,6 +217,106 @@ function refuseBrowser(request: http.IncomingMessage): void {
   }
 }
 
+// ---- Connections ----
+// Every connection is counted from accept, by address, before a byte of it is read: one address cannot
+// hold more than a few, the callers not known as paired devices cannot hold the share kept for those,
+// and together they hold only so much body text.
+
+interface Connection {
+  address: string;
+  /** Its address made a good sealed call, or this connection did. */
+  paired: boolean;
+}
+
+const connections = new Map<Socket, Connection>();
+const connectionsOfAddress = new Map<string, number>();
+const refusedSockets = new WeakSet<Socket>();
+let unpairedConnections = 0;
+let unpairedBodyCharacters = 0;
+// Addresses that made a good sealed call, with when; insertion order is the order last seen.
+const pairedAddresses = new Map<string, number>();
+
+function monotonicMs(): number {
+  return performance.now();
+}
+
+function isPairedAddress(address: string): boolean {
+  const seenAt = pairedAddresses.get(address);
+  if (seenAt === undefined) return false;
+  if (seenAt + pairedAddressTtlMs > monotonicMs()) return true;
+  pairedAddresses.delete(address);
+  return false;
+}
+
+/** After a sealed call of a paired device passed the replay check: its address and connection count as paired. */
+function markPaired(socket: Socket): void {
+  const connection = connections.get(socket);
+  if (!connection) return;
+  pairedAddresses.delete(connection.address);
+  pairedAddresses.set(connection.address, monotonicMs());
+  if (pairedAddresses.size > maxPairedAddresses) pairedAddresses.delete(pairedAddresses.keys().next().value as string);
+  if (!connection.paired) {
+    connection.paired = true;
+    unpairedConnections -= 1;
+  }
+}
+
+const refusalText = JSON.stringify({ error: "LAN_TOO_MANY_REQUESTS" satisfies ErrorCode });
+const refusal =
+  "HTTP/1.1 429 Too Many Requests\r\n" +
+  `Content-Type: ${JSON_TYPE}\r\nContent-Length: ${Buffer.byteLength(refusalText)}\r\nConnection: close\r\n\r\n${refusalText}`;
+
+function admit(socket: Socket): void {
+  const address = socket.remoteAddress ?? "unknown";
+  const paired = isPairedAddress(address);
+  const ofAddress = connectionsOfAddress.get(address) ?? 0;
+  const full =
+    connections.size >= maxConnections ||
+    ofAddress >= maxConnectionsPerAddress ||
+    (!paired && unpairedConnections >= maxConnections - pairedConnectionShare);
+  if (full) {
+    refusedSockets.add(socket);
+    socket.on("error", () => undefined);
+    // Cut once the refusal is out: the parser would otherwise go on reading what the caller sends.
+    socket.write(refusal, () => socket.destroy());
+    setTimeout(() => socket.destroy(), 250).unref();
+    return;
+  }
+  connections.set(socket, { address, paired });
+  connectionsOfAddress.set(address, ofAddress + 1);
+  if (!paired) unpairedConnections += 1;
+  socket.once("close", () => {
+    const connection = connections.get(socket);
+    if (!connection) return;
+    connections.delete(socket);
+    if (!connection.paired) unpairedConnections -= 1;
+    const left = (connectionsOfAddress.get(address) ?? 1) - 1;
+    if (left > 0) connectionsOfAddress.set(address, left);
+    else connectionsOfAddress.delete(address);
+  });
+}
+
+/** How many connections are counted, for tests. */
+export function lanConnectionsForTests(): { open: number; unpaired: number; unpairedBodyCharacters: number } {
+  return { open: connections.size, unpaired: unpairedConnections, unpairedBodyCharacters };
+}
+
+/** Tests that stand for a new run of the application forget the paired devices' addresses. */
+export function forgetPairedAddressesForTests(): void {
+  pairedAddresses.clear();
+}
+
+// Bodies paused at the bound on unpaired body text, oldest first.
+const waitingBodies = new Set<http.IncomingMessage>();
+
+function resumeWaitingBodies(): void {
+  for (const request of waitingBodies) {
+    if (unpairedBodyCharacters > maxUnpairedBodyCharacters) return;
+    waitingBodies.delete(request);
+    request.resume();
+  }
+}
+
 // The connections whose request is still arriving, by address, so that one address cannot hold many.
 const arriving = new Map<string, Set<http.IncomingMessage>>();
 
@@ -214,12 +330,21 @@ function readBody(request: http.IncomingMessage): Promise<Record<string, unknown
   if (ofAddress.size >= maxArrivingPerAddress) return Promise.reject(codeError("LAN_TOO_MANY_REQUESTS"));
   ofAddress.add(request);
   arriving.set(address, ofAddress);
+  const charged = () => connections.get(request.socket)?.paired !== true;
   return new Promise((resolve, reject) => {
-    let text = "";
+    const chunks: string[] = [];
+    let length = 0;
+    let held = 0;
     let settled = false;
     const settle = (outcome: () => void) => {
       if (settled) return;
       settled = true;
+      waitingBodies.delete(request);
+      if (held > 0) {
+        unpairedBodyCharacters -= held;
+        held = 0;
+        resumeWaitingBodies();
+      }
       ofAddress.delete(request);
       if (ofAddress.size === 0 && arriving.get(address) === ofAddress) arriving.delete(address);
       outcome();
@@ -227,14 +352,28 @@ function readBody(request: http.IncomingMessage): Promise<Record<string, unknown
     request.setEncoding("utf8");
     request.on("data", (chunk: string) => {
       if (settled) return;
-      text += chunk;
-      if (text.length > maxBodyCharacters) {
-        text = "";
-        settle(() => reject(codeError("REQUEST_TOO_LARGE")));
+      length += chunk.length;
+      if (length > maxBodyCharacters) {
+        chunks.length = 0;
+        return settle(() => reject(codeError("REQUEST_TOO_LARGE")));
+      }
+      chunks.push(chunk);
+      if (!charged()) return;
+      const owed = Math.max(0, length - unchargedBodyCharacters) - held;
+      if (owed <= 0) return;
+      held += owed;
+      unpairedBodyCharacters += owed;
+      // Over the bound, the body waits unread (the sender's own buffers fill) until others are done or
+      // its time runs out; what one chunk brought past the bound is held meanwhile.
+      if (unpairedBodyCharacters > maxUnpairedBodyCharacters) {
+        request.pause();
+        waitingBodies.add(request);
       }
     });
     request.on("end", () =>
       settle(() => {
+        const text = chunks.join("");
+        chunks.length = 0;
         if (text === "") return resolve({});
         let parsed: unknown;
         try {
@@ -262,7 +401,7 @@ function finishPairing(body: Record<string, unknown>, attemptKey: string): Recor
   return { pairingId, confirm: confirmed.confirm, envelope: seal(confirmed.pairingKey, answer, `pair-response|${pairingId}`) };
 }
 
-async function forwardedCall(body: Record<string, unknown>): Promise<Answer> {
+async function forwardedCall(body: Record<string, unknown>, socket: Socket): Promise<Answer> {
   const deviceId = textOf(body.deviceId);
   const keyed = getDeviceKey(deviceId);
   if (!keyed) throw codeError(isRevokedDeviceId(deviceId) ? "DEVICE_CONNECTION_REVOKED" : "DEVICE_CONNECTION_REQUIRED");
@@ -285,6 +424,7 @@ async function forwardedCall(body: Record<string, unknown>): Promise<Answer> {
   if (!rememberRequestId(keyed.device, requestId)) {
     return { status: 409, body: { error: "LAN_REQUEST_REPLAYED" satisfies ErrorCode } };
   }
+  markPaired(socket);
   const channel = textOf(request.channel);
   const args = Array.isArray(request.args) ? request.args : [];
   const device = keyed.device;
@@ -318,7 +458,7 @@ async function route(request: http.IncomingMessage): Promise<Answer> {
     }
     case `POST ${lanApiPrefix}/rpc`: {
       refuseBrowser(request);
-      return forwardedCall(await readBody(request));
+      return forwardedCall(await readBody(request), request.socket);
     }
     default:
       return { status: 404, body: { error: "NOT_FOUND" satisfies ErrorCode } };
@@ -340,6 +480,11 @@ function send(response: http.ServerResponse, answer: Answer, closeAfter = false)
 const answering = new Set<http.ServerResponse>();
 
 async function handleRequest(owner: http.Server, request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
+  // A refused connection may have sent its request before it was closed: nothing of it runs.
+  if (refusedSockets.has(request.socket)) {
+    request.socket.destroy();
+    return;
+  }
   answering.add(response);
   response.once("close", () => answering.delete(response));
   try {
@@ -473,15 +618,15 @@ export function startMainDeviceLanServer(given?: LanServerOptions): Promise<LanS
     if (server && listening?.port === port && listening.host === host) return getLanServerStatus();
     await stopNow();
     const created = http.createServer(
-      { requestTimeout: timeLimitMs, headersTimeout: timeLimitMs, connectionsCheckingInterval: checkEveryMs, keepAliveTimeout: 5_000 },
+      { requestTimeout: timeLimitMs, headersTimeout: headLimitMs, connectionsCheckingInterval: checkEveryMs, keepAliveTimeout: 5_000 },
       (request, response) => void handleRequest(created, request, response),
     );
-    created.maxConnections = maxConnections;
     const sockets = new Set<Socket>();
     openSockets.set(created, sockets);
-    created.on("connection", (socket) => {
+    created.on("connection", (socket: Socket) => {
       sockets.add(socket);
       socket.once("close", () => sockets.delete(socket));
+      admit(socket);
     });
     currentPort = port;
     try {

@@ -5,6 +5,7 @@ import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { signInTestUser } from "../testing/testSession.js";
 import { transaction } from "../db/database.js";
+import { setClockForTests } from "../runtime/clock.js";
 import {
   allocatePayment,
   creditToPreviousDebt,
@@ -52,6 +53,19 @@ function allocate(customerId: number, amount: number, paymentId = paymentRow(cus
 }
 
 describe("spreading a payment", () => {
+  it("dates a sale's payment line by the application's clock, as the payment itself", () => {
+    const customer = addCustomer(t.db);
+    addSale(t.db, customer, { total: 200, at: "2024-01-05 10:00:00" });
+    const payment = paymentRow(customer);
+    setClockForTests(() => new Date(2025, 0, 2, 23, 59, 0));
+    try {
+      allocate(customer, 150, payment);
+    } finally {
+      setClockForTests(null);
+    }
+    expect(t.db.prepare("SELECT paid_at FROM sales_payments WHERE account_payment_id = ?").pluck().all(payment)).toEqual(["2025-01-02 23:59:00"]);
+  });
+
   it("settles the previous debt first, then sales by date, and writes a sale line per sale share", () => {
     const customer = addCustomer(t.db);
     const debt = addCustomerOpening(t.db, customer, 300);

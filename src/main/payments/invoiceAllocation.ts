@@ -4,6 +4,8 @@
 // a transaction or moves a balance: the callers do both.
 
 import { assertInTransaction } from "../db/database.js";
+import { currentTime } from "../runtime/clock.js";
+import { nowLocalTimestamp } from "../../shared/localTime.js";
 import { readLedgerWhole } from "../db/ledger.js";
 import type { Database } from "../db/types.js";
 import { codeError } from "../../shared/errorCodes.js";
@@ -133,7 +135,7 @@ export function allocatePayment(input: AllocatePaymentInput): number {
     const invoices = db.prepare(sql.open).all(input.entityId) as OpenInvoice[];
     const update = db.prepare(sql.update);
     const saleLine = db.prepare(
-      "INSERT INTO sales_payments (sale_id, method, wallet_id, amount, account_payment_id) VALUES (?, 'wallet', ?, ?, ?)",
+      "INSERT INTO sales_payments (sale_id, method, wallet_id, amount, account_payment_id, paid_at) VALUES (?, 'wallet', ?, ?, ?, ?)",
     );
     for (const invoice of invoices) {
       if (left === 0) break;
@@ -142,7 +144,7 @@ export function allocatePayment(input: AllocatePaymentInput): number {
       const remaining = invoice.remaining - share;
       update.run(paid, remaining, paymentStatus(paid, remaining, invoice.total), invoice.id);
       insertAllocation(db, input.paymentId, documentType, invoice.id, share);
-      if (documentType === "sale") saleLine.run(invoice.id, input.walletId ?? null, share, input.paymentId);
+      if (documentType === "sale") saleLine.run(invoice.id, input.walletId ?? null, share, input.paymentId, nowLocalTimestamp(currentTime()));
       left -= share;
     }
   }

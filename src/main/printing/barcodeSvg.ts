@@ -1,12 +1,12 @@
 // Barcodes as inline SVG drawings, so a printed page never loads anything.
-import bwipjs from "bwip-js";
+import { bwipJs } from "../runtime/lazyLibraries.js";
 import { isValidEan13 } from "../../shared/barcode.js";
 
 /** "auto" draws a valid EAN-13 as EAN-13 and everything else as Code 128. */
 export type BarcodeFormat = "code128" | "auto";
 
 function draw(bcid: "code128" | "ean13", text: string): string {
-  return bwipjs.toSVG({ bcid, text, height: 9, includetext: false });
+  return bwipJs().toSVG({ bcid, text, height: 9, includetext: false });
 }
 
 /**

@@ -1,7 +1,9 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
+import type { UserRecord } from "../../shared/userRecord.js";
+import { logoutUser, setActiveUserLookup, setSessionUser } from "../channels/session.js";
 import { createFakeShell, type FakeShell } from "../../shell/fakeShell.js";
 import { setShell } from "../runtime/shellAccess.js";
 import { escapeHtml, measureHeightMm, createPrintWindow, printHtml } from "./printWindow.js";
@@ -56,7 +58,7 @@ describe("the print window", () => {
 
 describe("receipt output", () => {
   it.each([
-    [5, 3], ["2", 2], [0, 1], [-2, 1], ["abc", 1], [undefined, 1],
+    [5, 3], ["2", 2], [0, 1], [-2, 1], ["abc", 1], [undefined, 1], ["0x2", 1], ["2e0", 1], [2.5, 1], [[2], 1],
   ])("copies %j print %i jobs, one after another", async (copies, jobs) => {
     await printDocumentFromData("<p>x</p>", copies, { defaultPrinter: "" });
     expect(shell.printJobs).toHaveLength(jobs);
@@ -76,6 +78,13 @@ describe("receipt output", () => {
   });
 
   it("saves a one-page PDF of the paper width where the dialog says, and nothing when cancelled", async () => {
+    const clerk: UserRecord = { id: 7, name: "أمين", role: "user", isOwner: false, isActive: true, maxDiscountPercent: 0, permissions: [] };
+    setActiveUserLookup(() => clerk);
+    setSessionUser(clerk);
+    onTestFinished(() => {
+      logoutUser();
+      setActiveUserLookup(null);
+    });
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-pdf-"));
     expect(await saveHtmlAsPdf("<p>x</p>", { receiptPaperWidth: 58 }, "R-000045")).toEqual({ canceled: true });
     expect(shell.printPages).toHaveLength(0);

@@ -1,13 +1,13 @@
 // Output of a rendered receipt or slip: silent print on the receipt printer, a PDF through the save dialog, or a
 // print job for the paired device that asked. The document domains call these around their saved documents.
-import fs from "node:fs";
 import { codeError, isErrorCode } from "../../shared/errorCodes.js";
 import { getReceiptLayout } from "../../shared/receiptPaper.js";
 import type { ReceiptErrorCode, ReceiptPdfAnswer } from "../../shared/contracts/printing.js";
-import { isRecord, type PlainRecord } from "../../shared/readers.js";
+import { isRecord, rowId, type PlainRecord } from "../../shared/readers.js";
 import { presentPersonalIds, presentPrintDocument } from "../channels/answerFilters.js";
-import { getCurrentUser } from "../channels/session.js";
+import { getCurrentUser, keepCaller } from "../channels/session.js";
 import { getShell } from "../runtime/shellAccess.js";
+import { saveFileInPlace } from "../../shell/savedFile.js";
 import { printHtml, renderPdf } from "./printWindow.js";
 import { receiptSettings, type PrintSettings } from "./receiptShell.js";
 
@@ -39,11 +39,9 @@ export async function printReceiptHtml(html: string, settings: PrintSettings, ti
   return { printed: true };
 }
 
-/** 1 … 3; anything unreadable or 0 is 1. */
+/** 1 … 3; anything but a whole number above 0 (or its digits) is 1. */
 export function normalizeCopies(value: unknown): number {
-  const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
-  if (!Number.isFinite(n) || Math.trunc(n) === 0) return 1;
-  return Math.min(3, Math.max(1, Math.trunc(n)));
+  return Math.min(3, rowId(value) ?? 1);
 }
 
 /** Each copy its own job, after the one before has finished; a failure stops the rest. */
@@ -59,8 +57,12 @@ export function pdfFileName(name: unknown): string {
   return `${base.replace(/[^A-Za-z0-9_.-]+/g, "_")}.pdf`;
 }
 
-/** Saves one document as a one-page PDF of the paper width and its measured height. */
-export async function saveHtmlAsPdf(html: string, settings: PrintSettings, proposedName: unknown): Promise<PdfAnswer> {
+/**
+ * Saves one document as a one-page PDF of the paper width and its measured height. The dialog waits on
+ * the person: the caller must still be signed in, holding one of `rights` (when given), once it answers.
+ */
+export async function saveHtmlAsPdf(html: string, settings: PrintSettings, proposedName: unknown, rights: readonly string[] = []): Promise<PdfAnswer> {
+  const stillCaller = keepCaller(rights);
   const layout = getReceiptLayout(settings.receiptPaperWidth);
   const choice = await getShell().dialog.showSaveDialog({
     title: "حفظ PDF",
@@ -68,8 +70,10 @@ export async function saveHtmlAsPdf(html: string, settings: PrintSettings, propo
     filters: [{ name: "PDF", extensions: ["pdf"] }],
   });
   if (choice.canceled || !choice.filePath) return { canceled: true };
+  stillCaller();
   const { pdf } = await renderPdf({ html, widthMm: layout.paperWidthMm, heightMm: FIRST_HEIGHT_MM });
-  fs.writeFileSync(choice.filePath, pdf);
+  stillCaller();
+  await saveFileInPlace(choice.filePath, pdf);
   return { canceled: false, filePath: choice.filePath };
 }
 

@@ -94,7 +94,7 @@ function styles(settings: PrintSettings): string {
 @page{margin:0}
 html,body{margin:0;padding:0}
 body{font-family:'${PRINT_FONT_FAMILY}',Tahoma,Arial,sans-serif;font-size:${l.baseFontPx}px;color:#111;background:#fff}
-.receipt{box-sizing:content-box;width:${l.contentWidthMm}mm;padding:${l.paddingY}mm ${l.paddingX}mm}
+.receipt{box-sizing:content-box;width:${l.contentWidthMm}mm;padding:${l.paddingY}mm ${l.paddingX}mm;overflow-wrap:break-word}
 .heading{font-size:${l.storeFontPx}px;text-align:center;margin:0;font-weight:700}
 .title{text-align:center;font-weight:900;margin:4px 0;letter-spacing:1px}
 .section{font-weight:900;margin:2px 0}
@@ -104,7 +104,8 @@ body{font-family:'${PRINT_FONT_FAMILY}',Tahoma,Arial,sans-serif;font-size:${l.ba
 .center{text-align:center}
 .muted{color:#555}
 .total{font-size:${l.totalFontPx}px;font-weight:900}
-.row>span:last-child{min-width:fit-content;margin-inline-start:auto}${
+.row>span:last-child{min-width:fit-content;margin-inline-start:auto}
+.row>span:first-child{min-width:0;overflow-wrap:anywhere}${
   // On narrow paper an amount that cannot stand beside its label takes the next line, at the left end.
   l.paperWidthMm <= 58 ? "\n.row{flex-wrap:wrap}" : ""
 }

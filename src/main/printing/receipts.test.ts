@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { transaction } from "../db/database.js";
 import { invokeRpcChannel, type IpcResult } from "../channels/registry.js";
 import { getSessionGeneration, withRequestSession } from "../channels/session.js";
@@ -165,6 +165,45 @@ describe("reprinting a sale", () => {
     const sale = await ok("sales:create", pieceSale());
     expect(await ok("sales:save-pdf", sale.id)).toEqual({ canceled: true });
     expect(t.shell.shownFileDialogs.at(-1)?.options).toMatchObject({ title: "حفظ PDF", defaultPath: `${sale.invoiceNumber}.pdf` });
+  });
+});
+
+describe("saving a receipt as PDF", () => {
+  /** The save dialog answers `filePath`, after running `meanwhile` as if the person did it while it stood open. */
+  function dialogAnswers(filePath: string, meanwhile: () => void = () => undefined) {
+    vi.spyOn(t.shell.dialog, "showSaveDialog").mockImplementationOnce(async (options) => {
+      t.shell.shownFileDialogs.push({ kind: "save", options });
+      meanwhile();
+      return { canceled: false, filePath };
+    });
+  }
+
+  it.each([
+    ["signed out", () => signOutTestUser(), "LOGIN_REQUIRED"],
+    ["replaced by another user", () => void signInTestUser(t.db, { permissions: ["sales:print"] }), "LOGIN_REQUIRED"],
+    ["left without the right", (clerk: UserRecord) => void t.db.prepare("UPDATE users SET permissions = '[]' WHERE id = ?").run(clerk.id), "PERMISSION_DENIED"],
+  ] as const)("writes nothing when the caller was %s while the dialog stood open", async (_title, meanwhile, code) => {
+    const sale = await ok("sales:create", pieceSale());
+    const clerk = signInTestUser(t.db, { permissions: ["sales:print"] });
+    const filePath = path.join(makeTempFolder("quorvantis-receipt-pdf-"), "r.pdf");
+    dialogAnswers(filePath, () => meanwhile(clerk));
+    expect(await refusal("sales:save-pdf", sale.id)).toBe(code);
+    expect(fs.existsSync(filePath)).toBe(false);
+  });
+
+  it("replaces a link standing at the chosen name instead of writing through it, and leaves no other file", async () => {
+    const sale = await ok("sales:create", pieceSale());
+    const folder = makeTempFolder("quorvantis-receipt-pdf-");
+    const secret = path.join(folder, "private.txt");
+    fs.writeFileSync(secret, "the user's own");
+    const filePath = path.join(folder, "r.pdf");
+    fs.symlinkSync(secret, filePath);
+    dialogAnswers(filePath);
+    expect(await ok("sales:save-pdf", sale.id)).toEqual({ canceled: false, filePath });
+    expect(fs.readFileSync(secret, "utf8")).toBe("the user's own");
+    expect(fs.lstatSync(filePath).isFile()).toBe(true);
+    expect(fs.readFileSync(filePath).subarray(0, 5).toString("latin1")).toBe("%PDF-");
+    expect(fs.readdirSync(folder).sort()).toEqual(["private.txt", "r.pdf"]);
   });
 });
 

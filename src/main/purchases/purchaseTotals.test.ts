@@ -64,3 +64,30 @@ describe("the purchase tab's totals", () => {
     expect(saved.weightMg).toBe(totals.weightMg);
   });
 });
+
+describe("a delivery received by a clerk who may not see costs", () => {
+  it("books the product's stored making and cost, never 0, and leaves the item's average where it was", async () => {
+    signInTestUser(t.db, { role: "owner" });
+    const ring = addPieceType({ karat: 21 });
+    const coin = addCoinType({ karat: 21 });
+    const box = addItemType({ quantity: 6, cost: 800 });
+    t.db.prepare("UPDATE products SET making_cost = ? WHERE id = ?").run(200, ring.productId);
+    t.db.prepare("UPDATE products SET making_cost = ? WHERE id = ?").run(150, coin.productId);
+    const supplierId = addSupplier(t.db);
+    signOutTestUser();
+    signInTestUser(t.db, { permissions: ["purchases:create", "purchases:view"] });
+    const lines: PurchaseLineState[] = [
+      { key: "line-1", productId: ring.productId, productName: "خاتم", karat: 21, makingMode: "gram", kind: "piece", makingCost: null, pieces: [row(3_000, 0, 21)] },
+      { key: "line-2", productId: coin.productId, productName: "ليرة", karat: 21, makingMode: "piece", kind: "coin", coinWeightMg: 8_000, quantity: 2, makingCost: null },
+      { key: "line-3", productId: box.productId, productName: "علبة", karat: null, makingMode: "piece", kind: "item", quantity: 1, unitCost: null },
+    ];
+    const payload = purchasePayloadLines(lines);
+    expect(JSON.stringify(payload)).not.toMatch(/makingCost|unitCost/);
+    const totals = purchaseTotals(lines, 9_000, "gold");
+    expect(totals.costsFromProduct).toBe(true);
+    const saved = await ok("purchases:create", { supplierId, goldSettlement: "gold", goldPrice21: 9_000, lines: payload });
+    expect({ making: saved.makingAmount, due: saved.totalAmount }).toEqual({ making: 3 * 200 + 2 * 150, due: 3 * 200 + 2 * 150 + 800 });
+    expect(saved).not.toHaveProperty("items.0.makingCost");
+    expect(t.db.prepare("SELECT cost FROM product_variants WHERE id = ?").pluck().get(box.variantId)).toBe(800);
+  });
+});

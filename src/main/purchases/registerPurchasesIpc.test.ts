@@ -3,6 +3,7 @@ import { transaction } from "../db/database.js";
 import { recordStockMovement } from "../db/ledger.js";
 import { movePieceInTransaction } from "../pieces/piecesRepository.js";
 import { configureAppPage } from "../runtime/appPage.js";
+import { setClockForTests } from "../runtime/clock.js";
 import { channelCalls } from "../testing/channelCalls.js";
 import { addCoinType, addItemType, addPieceType } from "../testing/goodsFixtures.js";
 import { fundWallet } from "../testing/invoiceFixtures.js";
@@ -286,5 +287,44 @@ describe("voiding a purchase", () => {
     expect(await refusal("purchases:void", made.id)).toBe("PURCHASE_STOCK_ALREADY_SOLD");
     expect(supplierRow(workshop)).toEqual(supplierBefore);
     expect((await ok("purchases:details", made.id)).status).toBe("completed");
+  });
+});
+
+describe("the time of a purchase's movements", () => {
+  it("dates the cash, the supplier's gold and money, and the stock movements by the application's clock, as the invoice", async () => {
+    asOwner();
+    const workshop = addSupplier(t.db);
+    const cash = addWallet(t.db, { kind: "cash" });
+    fundWallet(cash, 50_000);
+    const ring = addPieceType({ karat: 21 });
+    const box = addItemType({ cost: 100 });
+    // A minute before midnight of another day than the database's own.
+    const at = new Date(2025, 0, 2, 23, 59, 0);
+    setClockForTests(() => at);
+    try {
+      const details = await ok("purchases:create", {
+        supplierId: workshop,
+        goldSettlement: "gold",
+        goldPrice21: 50_000,
+        paidAmount: 1_000,
+        walletId: cash,
+        lines: [
+          { productId: ring.productId, makingCost: 1_000, pieces: [{ grossMg: 3_000 }] },
+          { productId: box.productId, quantity: 2, unitCost: 100 },
+        ],
+      });
+      const stamp = "2025-01-02 23:59:00";
+      expect(t.db.prepare("SELECT purchased_at FROM purchase_invoices WHERE id = ?").pluck().get(details.id)).toBe(stamp);
+      const times = (table: string) =>
+        t.db.prepare(`SELECT DISTINCT happened_at FROM ${table} WHERE reference_type = 'purchase' AND reference_id = ?`).pluck().all(details.id);
+      expect({
+        cash: times("wallet_transactions"),
+        gold: times("supplier_gold_transactions"),
+        account: times("account_transactions"),
+        stock: times("stock_movements"),
+      }).toEqual({ cash: [stamp], gold: [stamp], account: [stamp], stock: [stamp] });
+    } finally {
+      setClockForTests(null);
+    }
   });
 });

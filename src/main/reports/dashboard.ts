@@ -21,7 +21,7 @@ import { currentTime } from "../runtime/clock.js";
 import { listWallets } from "../settings/settingsRepository.js";
 import { daysBetween, daysInMonth, shiftDay } from "./reportRange.js";
 import { expensesTotal, returnsTotals, salesByDay, salesTotals, topTypes } from "./salesFigures.js";
-import { agedPieces, goldPosition, lowStockItems } from "./stockFigures.js";
+import { agedPieces, goldPosition, lowStockItems, piecesInStock } from "./stockFigures.js";
 
 type Row = Record<string, unknown>;
 const num = (value: unknown): number => (typeof value === "number" ? value : 0);
@@ -78,17 +78,23 @@ function periodSummary(range: ReportRange, withProfit: boolean, withExpenses: bo
   return out;
 }
 
-export function dailyFlow(from: string, to: string): DailyFlowRow[] {
+const BUYS_BY_DAY = `SELECT substr(created_at, 1, 10) AS day, COUNT(*) AS count, SUM(total_weight_mg) AS mg, SUM(total_value) AS value,
+        SUM(CASE WHEN sale_id IS NOT NULL THEN total_weight_mg ELSE 0 END) AS exchangeMg
+   FROM gold_buys WHERE status = 'active' AND created_at >= @start AND created_at < @end GROUP BY day`;
+
+/** `buysByDay`, the gold buys of at least these days by day when the caller has read them already. */
+export function dailyFlow(from: string, to: string, buysByDay?: Row[]): DailyFlowRow[] {
   const range = { start: `${from} 00:00:00`, end: localDateEndExclusive(to) };
   const sales = new Map(salesByDay(range).map((row) => [row.day, row]));
   const buys = new Map(
     (
-      getDatabase()
+      buysByDay ??
+      (getDatabase()
         .prepare(
           `SELECT substr(created_at, 1, 10) AS day, SUM(total_weight_mg) AS mg, SUM(total_value) AS value
              FROM gold_buys WHERE status = 'active' AND created_at >= @start AND created_at < @end GROUP BY day`,
         )
-        .all(range) as Row[]
+        .all(range) as Row[])
     ).map((row) => [String(row.day), row]),
   );
   return daysBetween(from, to).map((day) => {
@@ -116,6 +122,21 @@ function buysTotals(range: ReportRange): BuysTotals {
   return { count: num(row.count), weightMg: num(row.weightMg), value: num(row.value), exchangeMg: num(row.exchangeMg) };
 }
 
+/** The buys totals of the days from `first` on, added up from the buys by day. */
+function buysTotalsOfDays(byDay: Row[], first: string): BuysTotals {
+  return byDay
+    .filter((row) => String(row.day) >= first)
+    .reduce<BuysTotals>(
+      (sum, row) => ({
+        count: sum.count + num(row.count),
+        weightMg: sum.weightMg + num(row.mg),
+        value: sum.value + num(row.value),
+        exchangeMg: sum.exchangeMg + num(row.exchangeMg),
+      }),
+      { count: 0, weightMg: 0, value: 0, exchangeMg: 0 },
+    );
+}
+
 /**
  * A customer is overdue when nothing was paid since the cut-off and the oldest unpaid thing (an
  * unpaid sale or the previous debt) is older than the cut-off, or there is none to date it.
@@ -124,7 +145,8 @@ export function receivables(now: string): ReceivablesSummary {
   const cutoff = `${shiftDay(now.slice(0, 10), -OVERDUE_DAYS)} 00:00:00`;
   const row = getDatabase()
     .prepare(
-      `WITH owing AS (
+      // Made once: inlined, each customer's subqueries ran again for every later mention of their columns.
+      `WITH owing AS MATERIALIZED (
          SELECT c.account AS account,
                 (SELECT MAX(p.paid_at) FROM account_payments p
                   WHERE p.entity_type = 'customer' AND p.entity_id = c.id AND p.status <> 'voided') AS lastPaid,
@@ -209,6 +231,15 @@ export function getDashboard(include: DashboardInclude = {}): DashboardReport {
     priceHistory: listGoldPriceHistory({ days: 30 }).reverse(),
     alerts,
   };
+  const from = shiftDay(today, -29);
+  const monthStart = `${today.slice(0, 7)}-01`;
+  // The chart's days and the buys' cards read the same buys: once by day when both are asked for.
+  const buysByDay =
+    flag("sales") && flag("buys")
+      ? (getDatabase()
+          .prepare(BUYS_BY_DAY)
+          .all({ start: `${from < monthStart ? from : monthStart} 00:00:00`, end: localDateEndExclusive(today) }) as Row[])
+      : undefined;
   if (flag("sales")) {
     const periods = dashboardPeriods(now);
     report.today = periodSummary(periods.today, withProfit, false);
@@ -219,14 +250,17 @@ export function getDashboard(include: DashboardInclude = {}): DashboardReport {
       day: Number(today.slice(8, 10)),
       days: daysInMonth(Number(today.slice(0, 4)), Number(today.slice(5, 7))),
     };
-    const from = shiftDay(today, -29);
-    report.daily = dailyFlow(from, today);
+    report.daily = dailyFlow(from, today, buysByDay);
     report.topTypes = topTypes({ start: `${from} 00:00:00`, end: periods.today.end }, 6, false);
   }
-  if (flag("position")) report.position = goldPosition(price, withProfit);
+  // The position and the aging alert read the same pieces: once when both are asked for.
+  const inStock = flag("position") && flag("stockAlerts") ? piecesInStock(now) : undefined;
+  if (flag("position")) report.position = goldPosition(price, withProfit, inStock);
   if (flag("buys")) {
     const periods = dashboardPeriods(now);
-    report.buys = { today: buysTotals(periods.today), month: buysTotals(periods.month) };
+    report.buys = buysByDay
+      ? { today: buysTotalsOfDays(buysByDay, today), month: buysTotalsOfDays(buysByDay, monthStart) }
+      : { today: buysTotals(periods.today), month: buysTotals(periods.month) };
   }
   if (flag("wallets")) {
     report.wallets = listWallets()
@@ -242,12 +276,13 @@ export function getDashboard(include: DashboardInclude = {}): DashboardReport {
     alerts.cloudBackup = getCloudBackupAlert();
   }
   if (flag("stockAlerts")) {
-    const aged = agedPieces(8, now);
+    const aged = agedPieces(8, now, inStock);
     alerts.agedPieces = aged.count;
     alerts.agedPiecesMg = aged.weightMg;
     alerts.agedPieceList = withProfit ? aged.list : aged.list.map((row) => ({ ...row, cost: null }));
-    alerts.lowStock = lowStockItems(8);
-    alerts.lowStockCount = lowStockItems(1_000).length;
+    const low = lowStockItems(1_000);
+    alerts.lowStock = low.slice(0, 8);
+    alerts.lowStockCount = low.length;
   }
   if (flag("shifts")) alerts.openShiftSince = openShiftSince(today);
   return report;

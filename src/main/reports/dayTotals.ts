@@ -75,7 +75,10 @@ export function dayCut(range: ReportRange): DayCut | null {
   const after = range.end > endMidnight;
   // An open side of a range reaches far past the first and last day sold; the totals are read only
   // over the days that hold any (none when there are none), the edges stay where the range puts them.
-  const span = getDatabase().prepare("SELECT MIN(day) AS first, MAX(day) AS last FROM sales_day_totals").get() as {
+  // Two subqueries: each is one step down the day index, where MIN and MAX in one select scan it whole.
+  const span = getDatabase()
+    .prepare("SELECT (SELECT MIN(day) FROM sales_day_totals) AS first, (SELECT MAX(day) FROM sales_day_totals) AS last")
+    .get() as {
     first: string | null;
     last: string | null;
   };

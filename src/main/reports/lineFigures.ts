@@ -96,15 +96,9 @@ function soldLines(range: ReportRange): SoldGroup[] {
   return withGoldGain(getDatabase().prepare(SOLD_LINES_FROM_TOTALS).all(cutParameters(cut)) as Array<SoldGroup & { goldCost: number }>);
 }
 
-export function lineFigures(range: ReportRange): LineFigures {
-  const db = getDatabase();
-  const sold = soldLines(range);
-  // A returned line reaches its product type through its variant (so a return without receipt does
-  // too), and the breakdowns through the sale line it came from.
-  const returned = (
-    db
-      .prepare(
-        `SELECT v.product_id AS productId, i.id IS NOT NULL AS hasSaleLine, i.category_id AS categoryId, i.product_kind AS kind,
+// A returned line reaches its product type through its variant (so a return without receipt does
+// too), and the breakdowns through the sale line it came from.
+const RETURNED_LINE_GROUPS = `SELECT v.product_id AS productId, i.id IS NOT NULL AS hasSaleLine, i.category_id AS categoryId, i.product_kind AS kind,
                 i.condition AS condition, SUM(ri.quantity) AS units, SUM(ri.weight_mg * ri.quantity) AS weightMg,
                 SUM(ri.refund_amount) AS amount, SUM(ri.refund_amount - ri.unit_cost * ri.quantity) AS profit,
                 SUM(${REFUNDED_MAKING}) AS making
@@ -112,11 +106,79 @@ export function lineFigures(range: ReportRange): LineFigures {
            JOIN product_variants v ON v.id = ri.variant_id
            LEFT JOIN sales_items i ON i.id = ri.sale_item_id
           WHERE r.returned_at >= @start AND r.returned_at < @end
-          GROUP BY v.product_id, hasSaleLine, i.category_id, i.product_kind, i.condition`,
-      )
-      .all(range) as Row[]
-  ).map((row) => ({ ...(row as unknown as ReturnedGroup), hasSaleLine: row.hasSaleLine === 1 }));
+          GROUP BY v.product_id, hasSaleLine, i.category_id, i.product_kind, i.condition`;
+
+const returnedGroup = (row: Row): ReturnedGroup => ({
+  productId: row.productId as number,
+  hasSaleLine: row.hasSaleLine === 1,
+  categoryId: row.categoryId as number | null,
+  kind: row.kind as string | null,
+  condition: row.condition as string | null,
+  units: row.units as number,
+  weightMg: row.weightMg as number,
+  amount: row.amount as number,
+  profit: row.profit as number,
+  making: row.making as number,
+});
+
+export function lineFigures(range: ReportRange): LineFigures {
+  const sold = soldLines(range);
+  const returned = (getDatabase().prepare(RETURNED_LINE_GROUPS).all(range) as Row[]).map(returnedGroup);
   return { sold, returned };
+}
+
+// The range's return lines read once (the same joins as RETURNED_LINE_GROUPS, the variant kept
+// optional so the totals still count a line without one), then summed four ways.
+const RETURNS_OF_RANGE = `WITH back AS MATERIALIZED (
+    SELECT r.id AS returnId, substr(r.returned_at, 1, 10) AS day, ri.reason AS reason, ri.condition AS returnCondition,
+           ri.quantity AS quantity, ri.refund_amount AS refund, ri.unit_cost * ri.quantity AS cost, ri.weight_mg * ri.quantity AS mg,
+           ri.refund_amount - ri.unit_cost * ri.quantity AS profit, v.id IS NOT NULL AS hasVariant, v.product_id AS productId,
+           i.id IS NOT NULL AS hasSaleLine, i.category_id AS categoryId, i.product_kind AS kind, i.condition AS condition,
+           ${REFUNDED_MAKING} AS making
+      FROM sales_returns r JOIN sales_return_items ri ON ri.return_id = r.id
+      LEFT JOIN product_variants v ON v.id = ri.variant_id
+      LEFT JOIN sales_items i ON i.id = ri.sale_item_id
+     WHERE r.returned_at >= @start AND r.returned_at < @end)
+  SELECT 'total' AS part, NULL AS day, NULL AS reason, NULL AS returnCondition, NULL AS productId, NULL AS hasSaleLine,
+         NULL AS categoryId, NULL AS kind, NULL AS condition, COUNT(DISTINCT returnId) AS count, SUM(quantity) AS units,
+         SUM(mg) AS weightMg, SUM(refund) AS amount, SUM(cost) AS cost, NULL AS profit, NULL AS making
+    FROM back
+  UNION ALL
+  SELECT 'day', day, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, SUM(mg), SUM(refund), NULL, NULL, NULL
+    FROM back GROUP BY day
+  UNION ALL
+  SELECT 'reason', NULL, reason, returnCondition, NULL, NULL, NULL, NULL, NULL, NULL, SUM(quantity), NULL, SUM(refund), NULL, NULL, NULL
+    FROM back GROUP BY reason, returnCondition
+  UNION ALL
+  SELECT 'line', NULL, NULL, NULL, productId, hasSaleLine, categoryId, kind, condition, NULL, SUM(quantity), SUM(mg), SUM(refund), NULL,
+         SUM(profit), SUM(making)
+    FROM back WHERE hasVariant GROUP BY productId, hasSaleLine, categoryId, kind, condition`;
+
+export interface ReturnsOfRange {
+  totals: { count: number; amount: number; cost: number; pieces: number; weightMg: number };
+  byDay: Array<{ day: string; amount: number; mg: number }>;
+  /** In reason and condition order, not yet sorted by units. */
+  reasons: Array<{ reason: unknown; condition: unknown; units: number; amount: number }>;
+  groups: ReturnedGroup[];
+}
+
+/** Every returns figure of the sales report in one statement. */
+export function returnsOfRange(range: ReportRange): ReturnsOfRange {
+  const rows = getDatabase().prepare(RETURNS_OF_RANGE).all(range) as Row[];
+  const total = rows.find((row) => row.part === "total") ?? {};
+  return {
+    totals: { count: num(total.count), amount: num(total.amount), cost: num(total.cost), pieces: num(total.units), weightMg: num(total.weightMg) },
+    byDay: rows.filter((row) => row.part === "day").map((row) => ({ day: String(row.day), amount: num(row.amount), mg: num(row.weightMg) })),
+    reasons: rows
+      .filter((row) => row.part === "reason")
+      .map((row) => ({ reason: row.reason, condition: row.returnCondition, units: num(row.units), amount: num(row.amount) })),
+    groups: rows.filter((row) => row.part === "line").map(returnedGroup),
+  };
+}
+
+/** The sold lines of a range, with returned groups handed in (from returnsOfRange). */
+export function lineFiguresWith(range: ReportRange, returned: ReturnedGroup[]): LineFigures {
+  return { sold: soldLines(range), returned };
 }
 
 export function goldPriceGain(figures: LineFigures): number {
@@ -247,8 +309,12 @@ export function topTypesOf(figures: LineFigures, limit: number, withProfit: bool
     (
       getDatabase()
         .prepare(
+          // A piece type holds its pieces in stock; a coin or item its counted stock.
           `SELECT p.id AS id, p.name AS name,
-                  (SELECT COUNT(*) FROM pieces pc WHERE pc.product_id = p.id AND pc.status = 'in_stock') AS inStock
+                  CASE WHEN p.kind = 'piece'
+                       THEN (SELECT COUNT(*) FROM pieces pc WHERE pc.product_id = p.id AND pc.status = 'in_stock')
+                       ELSE COALESCE((SELECT SUM(v.stock_quantity) FROM product_variants v WHERE v.product_id = p.id AND v.deleted_at IS NULL), 0)
+                  END AS inStock
              FROM products p WHERE p.id IN (SELECT value FROM json_each(?))`,
         )
         .all(JSON.stringify(chosen.map(([id]) => id))) as Array<{ id: number; name: string; inStock: number }>

@@ -21,8 +21,8 @@ import { addItemType } from "../testing/goodsFixtures.js";
 import { addWallet } from "../testing/ledgerFixtures.js";
 import { dashboardAccess } from "./registerReportsIpc.js";
 import { getDashboard, getDiscountsReport, getReturnsReport, getSalesReport, getSalespeopleReport } from "./reportsRepository.js";
-import { salesByDay, salesBySalesperson, salesByUser, salesTotals, soldFigures } from "./salesFigures.js";
-import { lineFigures } from "./lineFigures.js";
+import { returnReasons, returnsTotals, salesByDay, salesBySalesperson, salesByUser, salesTotals, soldFigures } from "./salesFigures.js";
+import { lineFigures, returnsOfRange } from "./lineFigures.js";
 import { dayCut, fromRowsOnly, lineParts } from "./dayTotals.js";
 import { shiftDay } from "./reportRange.js";
 
@@ -90,6 +90,47 @@ function everyFigure(random: () => number): Record<string, unknown> {
   return out;
 }
 
+/** The returns read once for the sales report give what each returns statement gives on its own. */
+function expectReturnsAsSeparately(seed: number, draws: number): void {
+  const random = randomOf(seed);
+  for (let draw = 0; draw < draws; draw += 1) {
+    const { from, to, fromAt, toAt } = randomDays(random);
+    const requests = [{ dateFrom: from, dateTo: to }, { dateFrom: from }, { dateTo: to }];
+    for (const request of requests) {
+      const report = getSalesReport(request);
+      const range = report.range;
+      const once = returnsOfRange(range);
+      const alone = returnsTotals(range);
+      expect([report.summary.returnsAmount, report.summary.returnsCount, once.totals], `draw ${draw}`).toEqual([alone.amount, alone.count, alone]);
+      expect(report.returnReasons).toEqual(returnReasons(range));
+      expect(once.groups).toEqual(lineFigures(range).returned);
+      expect(soldFigures(range, once.byDay)).toEqual(soldFigures(range));
+    }
+    const edges = { start: fromAt, end: toAt };
+    expect(returnsOfRange(edges).groups).toEqual(lineFigures(edges).returned);
+    expect(returnsOfRange(edges).totals).toEqual(returnsTotals(edges));
+  }
+}
+
+/** The owner's dashboard, whose parts share reads, gives each part as asking for it alone does. */
+function expectDashboardPartsAsAlone(): void {
+  // A 31st, whose month starts before the chart's thirty days, a 1st and the last day of the year.
+  for (const moment of [new Date(2026, 0, 31, 18, 30, 0), new Date(2025, 11, 1, 9, 0, 0), NOW]) {
+    setClockForTests(() => moment);
+    const whole = getDashboard(dashboardAccess({ role: "owner", permissions: [] }));
+    const all = { sales: true, profit: true } as const;
+    expect(whole.buys, String(moment)).toEqual(getDashboard({ buys: true }).buys);
+    expect(whole.daily).toEqual(getDashboard(all).daily);
+    expect(whole.position).toEqual(getDashboard({ position: true, profit: true }).position);
+    const alerts = getDashboard({ stockAlerts: true, profit: true }).alerts;
+    expect([whole.alerts.agedPieces, whole.alerts.agedPiecesMg, whole.alerts.agedPieceList]).toEqual([
+      alerts.agedPieces, alerts.agedPiecesMg, alerts.agedPieceList,
+    ]);
+    expect((whole.buys?.month.count ?? 0) + (whole.alerts.agedPieces ?? 0)).toBeGreaterThan(0);
+  }
+  setClockForTests(() => NOW);
+}
+
 function expectSameOverRandomRanges(seed: number, draws: number): void {
   for (let draw = 0; draw < draws; draw += 1) {
     const fromTotals = everyFigure(randomOf(seed + draw));
@@ -152,6 +193,8 @@ describe("the report totals", () => {
     expect(Number(t.db.prepare("SELECT COUNT(*) FROM sales_line_totals").pluck().get())).toBeGreaterThan(0);
     expect(getSalesReport({}).summary.invoices).toBe(Number(t.db.prepare("SELECT COUNT(*) FROM sales_invoices WHERE status = 'completed'").pluck().get()));
     expectSameOverRandomRanges(1, 40);
+    expectReturnsAsSeparately(7, 15);
+    expectDashboardPartsAsAlone();
     // The generated year is written in bulk without its ledgers; only the totals' part of the check holds.
     expect(reportTotalProblems(t.db)).toEqual([]);
   });
@@ -186,5 +229,7 @@ describe("the report totals", () => {
     t.db.exec("PRAGMA foreign_keys = ON");
     expect(reportTotalProblems(t.db)).toEqual([]);
     expectSameOverRandomRanges(1_000, 20);
+    expectReturnsAsSeparately(2_000, 10);
+    expectDashboardPartsAsAlone();
   });
 });

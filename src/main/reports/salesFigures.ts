@@ -100,17 +100,17 @@ const SOLD_GROUPS_FROM_ROWS = `SELECT substr(s.sold_at, 1, 10) AS day, s.user_na
      WHERE ${SOLD}
      GROUP BY substr(s.sold_at, 1, 10), s.user_name, s.salesperson_id`;
 
-/** The same groups: the whole days from their totals, the edges from the rows. */
-export const SOLD_GROUPS_FROM_TOTALS = `SELECT day, userName, salespersonId, SUM(invoices) AS invoices, SUM(amount) AS amount, SUM(profit) AS profit,
-           SUM(discounts) AS discounts, SUM(making) AS making, SUM(weightMg) AS weightMg
-      FROM (SELECT t.day AS day, t.user_name AS userName, t.salesperson_id AS salespersonId, t.invoices AS invoices, t.amount AS amount,
-                   t.profit AS profit, t.discounts AS discounts, t.making AS making, t.weight_mg AS weightMg
-              FROM sales_day_totals t WHERE t.day >= @firstDay AND t.day <= @lastDay
-            UNION ALL
-            SELECT substr(s.sold_at, 1, 10), s.user_name, s.salesperson_id, 1, s.total_amount, s.total_profit, s.discount_amount,
-                   s.total_making, s.total_weight_mg
-              FROM sales_invoices s WHERE ${SOLD_AT_EDGES})
-     GROUP BY day, userName, salespersonId`;
+/**
+ * The same rows to be summed: the whole days from their totals, the edges from the rows. Not grouped
+ * here: every reader sums them again by the columns it needs.
+ */
+export const SOLD_GROUPS_FROM_TOTALS = `SELECT t.day AS day, t.user_name AS userName, t.salesperson_id AS salespersonId, t.invoices AS invoices, t.amount AS amount,
+           t.profit AS profit, t.discounts AS discounts, t.making AS making, t.weight_mg AS weightMg
+      FROM sales_day_totals t WHERE t.day >= @firstDay AND t.day <= @lastDay
+    UNION ALL
+    SELECT substr(s.sold_at, 1, 10), s.user_name, s.salesperson_id, 1, s.total_amount, s.total_profit, s.discount_amount,
+           s.total_making, s.total_weight_mg
+      FROM sales_invoices s WHERE ${SOLD_AT_EDGES}`;
 
 const soldGroupsSql = (groups: string) => `WITH sold_groups AS MATERIALIZED (${groups})
   SELECT 'total' AS part, NULL AS groupKey, NULL AS name, NULL AS commissionBp, SUM(invoices) AS invoices, SUM(amount) AS amount,
@@ -135,7 +135,8 @@ const RETURNED_BY_DAY_SQL = `SELECT substr(r.returned_at, 1, 10) AS day, SUM(ri.
 
 const byAmountFalling = <T extends { amount: number }>(rows: T[]): T[] => rows.sort((a, b) => b.amount - a.amount);
 
-export function soldFigures(range: ReportRange): SoldFigures {
+/** `returnedByDay`, when the caller has read it already, saves reading the returns again. */
+export function soldFigures(range: ReportRange, returnedByDay?: Array<{ day: string; amount: number; mg: number }>): SoldFigures {
   const cut = dayCut(range);
   const rows = cut ? all(SOLD_GROUPS_TOTALS_SQL, range, cutParameters(cut)) : all(SOLD_GROUPS_SQL, range);
   const part = (name: string) => rows.filter((row) => row.part === name);
@@ -155,7 +156,7 @@ export function soldFigures(range: ReportRange): SoldFigures {
     day.making = num(row.making);
     day.weightMg = num(row.weightMg);
   }
-  for (const row of all(RETURNED_BY_DAY_SQL, range)) {
+  for (const row of returnedByDay ?? all(RETURNED_BY_DAY_SQL, range)) {
     const day = dayOf(text(row.day));
     day.returns = num(row.amount);
     day.returnedMg = num(row.mg);

@@ -22,6 +22,7 @@ afterEach(() => {
   signOutTestUser();
 });
 
+const counted = (variantId: number) => Number(t.db.prepare("SELECT stock_quantity FROM product_variants WHERE id = ?").pluck().get(variantId));
 const asOwner = () => signInTestUser(t.db, { role: "owner" });
 const today = async () => {
   setNow(`${TODAY} 13:00:00`);
@@ -91,6 +92,10 @@ describe("the sales report over the seeded day", () => {
       // The box back without a receipt still lowers its type.
       { productId: shop.box.productId, name: expect.any(String), units: 1, returnedUnits: 1, weightMg: 0, amount: 1_500, making: 0, profit: 600 },
     ]);
+    // Each type's stock now: the ring's pieces, the coin's and the box's counted stock.
+    const pieces = Number(t.db.prepare("SELECT COUNT(*) FROM pieces WHERE product_id = ? AND status = 'in_stock'").pluck().get(shop.ring.productId));
+    expect(counted(shop.coin.variantId)).toBeGreaterThan(0);
+    expect(report.topTypes.map((row) => row.inStock)).toEqual([counted(shop.coin.variantId), pieces, counted(shop.box.variantId)]);
     expect([...report.returnReasons].sort((a, b) => a.amount - b.amount)).toEqual([
       { reason: "other", condition: "sellable", units: 1, amount: 1_500 },
       { reason: "wrong_item", condition: "new", units: 1, amount: 45_500 },
@@ -143,8 +148,8 @@ describe("the sales report over the seeded day", () => {
     ]);
     expect(report.topTypes.map(({ name: _name, ...row }) => Object.values(row))).toEqual([
       [shop.ring.productId, 3, 2, 13_500, 146_500, 9_000, 2, 22_000],
-      [shop.coin.productId, 1, 0, 8_000, 80_000, 0, 0, 30_000],
-      [shop.box.productId, 1, 1, 0, 1_500, 0, 0, 600],
+      [shop.coin.productId, 1, 0, 8_000, 80_000, 0, counted(shop.coin.variantId), 30_000],
+      [shop.box.productId, 1, 1, 0, 1_500, 0, counted(shop.box.variantId), 600],
     ]);
     expect(values([...report.returnReasons].sort((a, b) => a.amount - b.amount))).toEqual([
       ["other", "sellable", 1, 1_500],

@@ -1,15 +1,18 @@
 // What the shop sold over a range of days and what came back.
 import type { SalesReport } from "../../shared/contracts/reports.js";
 import { booksCurrency, reportRange } from "./reportRange.js";
-import { expensesTotal, returnReasons, returnsTotals, soldFigures } from "./salesFigures.js";
-import { byKarat, goldPriceGain, lineFigures, netBy, topTypesOf, unitsSold } from "./lineFigures.js";
+import { expensesTotal, soldFigures } from "./salesFigures.js";
+import { byKarat, goldPriceGain, lineFiguresWith, netBy, returnsOfRange, topTypesOf, unitsSold } from "./lineFigures.js";
+
+const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
 
 export function getSalesReport(request?: unknown): SalesReport {
   const range = reportRange(request);
-  const sales = soldFigures(range);
-  const lines = lineFigures(range);
+  const returns = returnsOfRange(range);
+  const sales = soldFigures(range, returns.byDay);
+  const lines = lineFiguresWith(range, returns.groups);
   const sold = { ...sales.totals, pieces: unitsSold(lines) };
-  const back = returnsTotals(range);
+  const back = returns.totals;
   return {
     currency: booksCurrency(),
     range,
@@ -35,6 +38,9 @@ export function getSalesReport(request?: unknown): SalesReport {
     byUser: sales.byUser,
     bySalesperson: sales.bySalesperson,
     topTypes: topTypesOf(lines, 20, true),
-    returnReasons: returnReasons(range),
+    // Stable: reasons with as many units stay in reason order, as the single statement gave them.
+    returnReasons: returns.reasons
+      .map((row) => ({ reason: text(row.reason), condition: text(row.condition), units: row.units, amount: row.amount }))
+      .sort((a, b) => b.units - a.units),
   };
 }

@@ -21,17 +21,34 @@ export function gramPrices(price: GoldPriceState, karat: Karat): KaratGramPrice 
   return { sell: prices?.sell ?? 0, buy: prices?.buy ?? 0 };
 }
 
-export function goldPosition(price: GoldPriceState, withCost: boolean): GoldPosition {
+const PIECES_BY_KARAT = `SELECT karat, COUNT(*) AS n, SUM(gross_mg - stones_mg) AS mg, SUM(cost_gold + cost_making + cost_stones) AS cost
+  FROM pieces WHERE status = 'in_stock' GROUP BY karat`;
+
+/** The pieces in stock by karat and, in the same pass, those kept past the aging limit. */
+export interface PiecesInStock {
+  byKarat: Row[];
+  aged: { n: number; mg: number };
+}
+
+export function piecesInStock(now: string): PiecesInStock {
+  const byKarat = getDatabase()
+    .prepare(
+      `SELECT karat, COUNT(*) AS n, SUM(gross_mg - stones_mg) AS mg, SUM(cost_gold + cost_making + cost_stones) AS cost,
+              SUM(acquired_at < @cutoff) AS agedN, SUM(CASE WHEN acquired_at < @cutoff THEN gross_mg - stones_mg END) AS agedMg
+         FROM pieces WHERE status = 'in_stock' GROUP BY karat`,
+    )
+    .all({ cutoff: timeBefore(now, agingLimitDays()) }) as Row[];
+  return {
+    byKarat: byKarat.map(({ agedN: _n, agedMg: _mg, ...row }) => row),
+    aged: byKarat.reduce<{ n: number; mg: number }>((sum, row) => ({ n: sum.n + num(row.agedN), mg: sum.mg + num(row.agedMg) }), { n: 0, mg: 0 }),
+  };
+}
+
+/** `inStock`, when the caller has read it already, saves reading the pieces again. */
+export function goldPosition(price: GoldPriceState, withCost: boolean, inStock?: PiecesInStock): GoldPosition {
   const db = getDatabase();
   const pieces = new Map<number, Row>(
-    (
-      db
-        .prepare(
-          `SELECT karat, COUNT(*) AS n, SUM(gross_mg - stones_mg) AS mg, SUM(cost_gold + cost_making + cost_stones) AS cost
-             FROM pieces WHERE status = 'in_stock' GROUP BY karat`,
-        )
-        .all() as Row[]
-    ).map((row) => [num(row.karat), row]),
+    (inStock?.byKarat ?? (db.prepare(PIECES_BY_KARAT).all() as Row[])).map((row) => [num(row.karat), row]),
   );
   // Switched-off coin products still hold gold; only deleted ones and non-gold items are left out.
   const coins = new Map<number, Row>(
@@ -118,14 +135,16 @@ export function timeBefore(now: string, days: number): string {
 }
 
 /** Pieces in stock longer than the aging limit: all of them counted, the `limit` oldest listed. */
-export function agedPieces(limit: number, now: string = nowText()): AgedPieces {
+export function agedPieces(limit: number, now: string = nowText(), inStock?: PiecesInStock): AgedPieces {
   const db = getDatabase();
   const cutoff = timeBefore(now, agingLimitDays());
-  const totals = db
-    .prepare(
-      `SELECT COUNT(*) AS n, SUM(gross_mg - stones_mg) AS mg FROM pieces WHERE status = 'in_stock' AND acquired_at < ?`,
-    )
-    .get(cutoff) as Row;
+  const totals =
+    inStock?.aged ??
+    (db
+      .prepare(
+        `SELECT COUNT(*) AS n, SUM(gross_mg - stones_mg) AS mg FROM pieces WHERE status = 'in_stock' AND acquired_at < ?`,
+      )
+      .get(cutoff) as Row);
   const list = db
     .prepare(
       `SELECT pc.id AS id, pc.tag AS tag, pc.karat AS karat, pc.gross_mg - pc.stones_mg AS netMg, pc.condition AS condition,

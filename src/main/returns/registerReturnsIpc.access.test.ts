@@ -6,6 +6,7 @@ accessTable(registerReturnsIpc, [
   ["returns:context",  "returns:create",         "LOGIN_REQUIRED", "served"],
   ["returns:lookup",   "returns:create",         "LOGIN_REQUIRED", "served"],
   ["returns:sale",     "returns:create",         "LOGIN_REQUIRED", "served", [999]],
+  ["returns:split",    "returns:create",         "LOGIN_REQUIRED", "served", [{ saleId: 999, items: [{ saleItemId: 1, quantity: 1 }] }]],
   // A return against a receipt: without one the handler itself asks for returns:no-receipt.
   ["returns:create",   "returns:create",         "LOGIN_REQUIRED", "served", [{ saleId: 999, items: [] }]],
   ["returns:list",     "history:view",           "LOGIN_REQUIRED", "served"],

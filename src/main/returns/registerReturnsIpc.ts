@@ -9,7 +9,7 @@ import { getCurrentUser } from "../channels/session.js";
 import { maybeHideCustomerBalances, maybeStripReportCosts, presentPersonalIds } from "../channels/answerFilters.js";
 import { reprintReturn, saveReturnReceiptPdf } from "./returnReceipts.js";
 import { hideSaleDebt, salesContextForCaller } from "../sales/registerSalesIpc.js";
-import { createReturn, getReturnDetails, getSaleForReturn, listReturns, lookupSalesForReturn } from "./returnsRepository.js";
+import { createReturn, getReturnDetails, getSaleForReturn, listReturns, lookupSalesForReturn, previewReturnSplit } from "./returnsRepository.js";
 
 /** Costs and profits without `costs:view`, debts without `debts:view` (the credit stays), sellers' ID numbers without the ID rights. */
 export function present<T>(value: T): Visible<T> {
@@ -71,6 +71,7 @@ export const returnsChannels = channelTable<ReturnsContract>({
   "returns:context": [{ permission: "returns:create" }, () => salesContextForCaller()],
   "returns:lookup": [{ permission: "returns:create" }, (params) => presentLookup(lookupSalesForReturn(recordArg(params)))],
   "returns:sale": [{ permission: "returns:create" }, (saleId) => presentSale(getSaleForReturn(saleId))],
+  "returns:split": [{ permission: "returns:create" }, (params) => previewReturnSplit(recordArg(params))],
   "returns:create": [
     { permission: "returns:create" },
     (payload) => {
@@ -82,7 +83,7 @@ export const returnsChannels = channelTable<ReturnsContract>({
   "returns:list": [{ permission: "history:view" }, (params) => present(listReturns(recordArg(params)))],
   "returns:details": [{ permission: "history:view" }, (id) => present(getReturnDetails(id))],
   "returns:print": [{ permission: "sales:print" }, (id) => reprintReturn(id)],
-  "returns:save-pdf": [{ permission: "sales:print", localOnly: true }, (id) => saveReturnReceiptPdf(id)],
+  "returns:save-pdf": [{ permission: "sales:print", localOnly: true }, (id) => saveReturnReceiptPdf(id, ["sales:print"])],
 });
 
 export function registerReturnsIpc(): void {

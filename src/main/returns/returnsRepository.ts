@@ -33,6 +33,7 @@ import type {
   ReturnItem,
   ReturnLookup,
   ReturnReason,
+  ReturnSplit,
   SaleForReturn,
   SaleItemForReturn,
   SaleLookupRow,
@@ -373,6 +374,27 @@ function refundedOf(saleItemId: number): number {
   return num(getDatabase().prepare("SELECT COALESCE(SUM(refund_amount), 0) FROM sales_return_items WHERE sale_item_id = ?").pluck().get(saleItemId));
 }
 
+/** A requested line against its sale line: what it gives back and the standard refund it is held to. */
+function priceReturnLine(sale: SaleForReturn, line: ReturnLineRequest): { item: SaleItemForReturn; refund: number; standard: number } {
+  const item = sale.items.find((i) => i.id === line.saleItemId);
+  if (!item) throw codeError("SALE_ITEM_NOT_FOUND");
+  if (line.quantity > item.returnableQuantity) throw codeError("RETURN_QUANTITY_EXCEEDS_SOLD");
+  const { full, standard } = lineRefund(item, line.quantity);
+  return { item, refund: line.refundAmount === null ? standard : Math.min(full, line.refundAmount), standard };
+}
+
+/**
+ * The value of the picked lines and the part of it that cancels what is unpaid on the sale, as the return
+ * would save them now: the return tab of a user who may not read the sale's unpaid rest shows its split from this.
+ */
+export function previewReturnSplit(params: unknown): ReturnSplit {
+  const req = asRecord(params);
+  const lines = normalizeReturnItems(req.items);
+  const sale = getSaleForReturn(req.saleId);
+  const value = lines.reduce((sum, line) => sum + priceReturnLine(sale, line).refund, 0);
+  return { value, debtOffset: Math.min(value, Math.max(0, sale.remainingAmount)) };
+}
+
 function createReceiptReturnInTransaction(req: PlainRecord, saleId: number): ReturnDetails {
   const db = assertInTransaction();
   const lines = normalizeReturnItems(req.items);
@@ -395,12 +417,8 @@ function createReceiptReturnInTransaction(req: PlainRecord, saleId: number): Ret
 
   const mayRefundMaking = hasPermission(user, "returns:refund-making");
   const priced = lines.map((line) => {
-    const item = sale.items.find((i) => i.id === line.saleItemId);
-    if (!item) throw codeError("SALE_ITEM_NOT_FOUND");
-    if (line.quantity > item.returnableQuantity) throw codeError("RETURN_QUANTITY_EXCEEDS_SOLD");
+    const { item, refund, standard } = priceReturnLine(sale, line);
     if (settings.requireReturnReason && line.reason === null) throw codeError("RETURN_REASON_REQUIRED");
-    const { full, standard } = lineRefund(item, line.quantity);
-    const refund = line.refundAmount === null ? standard : Math.min(full, line.refundAmount);
     if (refund > standard && !mayRefundMaking) throw codeError("RETURN_MAKING_NOT_REFUNDABLE");
     return { line, item, refund };
   });

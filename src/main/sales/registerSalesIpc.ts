@@ -87,7 +87,7 @@ export const salesChannels = channelTable<SalesContract>({
   "sales:create": [{ permission: "sales:create" }, (request) => answerSavedSale(createSale(recordArg(request)), request)],
   "sales:void": [{ permission: "sales:void" }, (id) => stripSale(getCurrentUser(), voidSale(id))],
   "sales:print": [{ permission: "sales:print" }, (id) => reprintSale(id)],
-  "sales:save-pdf": [{ permission: "sales:print", localOnly: true }, (id) => saveSaleReceiptPdf(id)],
+  "sales:save-pdf": [{ permission: "sales:print", localOnly: true }, (id) => saveSaleReceiptPdf(id, ["sales:print"])],
 });
 
 export function registerSalesIpc(): void {

@@ -2,52 +2,32 @@
 // that asked. The sale is read afresh each time, with the current settings.
 import type { PlainRecord } from "../../shared/readers.js";
 import type { ReceiptPrintAnswer } from "../../shared/contracts/printing.js";
-import { isRemoteRequest } from "../channels/session.js";
-import {
-  buildReceiptPrintPayload,
-  explainPrintFailure,
-  printReceiptHtml,
-  saveHtmlAsPdf,
-  withReceiptOutput,
-  type PdfAnswer,
-  type PrintAnswer,
-} from "../printing/receiptOutput.js";
-import { logReceiptFailure, renderReceiptHtml } from "../printing/receipts.js";
-import { getSettings } from "../settings/settingsRepository.js";
+import { documentReceipts } from "../printing/documentReceipts.js";
+import { buildReceiptPrintPayload, type PdfAnswer, type PrintAnswer } from "../printing/receiptOutput.js";
+import { renderReceiptHtml } from "../printing/receipts.js";
 import { getSaleDetails } from "./salesRepository.js";
 
+const receipts = documentReceipts({
+  read: getSaleDetails,
+  render: renderReceiptHtml,
+  job: buildReceiptPrintPayload,
+  number: (sale) => sale.invoiceNumber,
+});
+
 export function printSaleReceipt(saleId: unknown): Promise<PrintAnswer> {
-  const settings = getSettings();
-  const sale = getSaleDetails(saleId);
-  return printReceiptHtml(renderReceiptHtml(sale, settings), settings, sale.invoiceNumber);
+  return receipts.print(saleId);
 }
 
-export function saveSaleReceiptPdf(saleId: unknown): Promise<PdfAnswer> {
-  const settings = getSettings();
-  const sale = getSaleDetails(saleId);
-  return saveHtmlAsPdf(renderReceiptHtml(sale, settings), settings, sale.invoiceNumber);
+export function saveSaleReceiptPdf(saleId: unknown, rights: readonly string[] = []): Promise<PdfAnswer> {
+  return receipts.savePdf(saleId, rights);
 }
 
 /** "sales:print": for a paired device the job of the sale as read now; here, printed. */
-export async function reprintSale(saleId: unknown): Promise<ReceiptPrintAnswer> {
-  if (isRemoteRequest()) return { localPrint: buildReceiptPrintPayload(getSaleDetails(saleId), getSettings()) };
-  return explainPrintFailure(() => printSaleReceipt(saleId));
+export function reprintSale(saleId: unknown): Promise<ReceiptPrintAnswer> {
+  return receipts.reprint(saleId);
 }
 
-/**
- * After a sale is committed: its receipt printed or saved as PDF here, or its job added for the paired
- * device that made it. Whatever fails, the sale stays saved and the answer says so in `receiptError`.
- */
-export async function answerSaleReceipt(answer: PlainRecord, wanted: boolean): Promise<PlainRecord> {
-  if (!wanted) return answer;
-  if (isRemoteRequest()) {
-    try {
-      return { ...answer, localPrint: buildReceiptPrintPayload(getSaleDetails(answer.id), getSettings()) };
-    } catch (error) {
-      logReceiptFailure(error);
-      return withReceiptOutput(answer, () => Promise.reject(error));
-    }
-  }
-  const asPdf = getSettings().receiptOutputMode === "pdf";
-  return withReceiptOutput(answer, () => (asPdf ? saveSaleReceiptPdf(answer.id) : printSaleReceipt(answer.id)), logReceiptFailure);
+/** After a sale is committed; a paired device's job is built from the sale read again. */
+export function answerSaleReceipt(answer: PlainRecord, wanted: boolean): Promise<PlainRecord> {
+  return receipts.answerSaved(answer, wanted, answer.id, () => getSaleDetails(answer.id));
 }

@@ -73,6 +73,7 @@ describe("quantities and amounts are read exactly", () => {
     { quantity: " 2 ", sold: 2 },
     { quantity: "0x2", sold: 0 },
     { quantity: "1e400", sold: 0 },
+    { quantity: "1e0", sold: 0 },
     { quantity: "abc", sold: 0 },
   ])("a quantity of $quantity sells $sold", async ({ quantity, sold }) => {
     const item = addItemType({ quantity: 5, cost: 0 });
@@ -92,7 +93,7 @@ describe("quantities and amounts are read exactly", () => {
     }
   });
 
-  it.each(["0x1000", "1e400", "16.5", "9007199254740993"])("a tendered amount of %s is refused", async (tendered) => {
+  it.each(["0x1000", "1e400", "1e4", "16.5", "9007199254740993"])("a tendered amount of %s is refused", async (tendered) => {
     const item = addItemType({ quantity: 5, cost: 0 });
     const cash = addWallet(t.db, { kind: "cash" });
     expect(
@@ -100,11 +101,11 @@ describe("quantities and amounts are read exactly", () => {
     ).toBe("TENDERED_TOO_LOW");
   });
 
-  it("a payment amount written in hexadecimal pays nothing", async () => {
+  it.each(["0x5DC", "15e2", "1.5E3"])("a payment amount of %s pays nothing", async (amount) => {
     const item = addItemType({ quantity: 5, cost: 0 });
     const cash = addWallet(t.db, { kind: "cash" });
     expect(
-      await raw.refusal("sales:create", { items: [{ variantId: item.variantId, quantity: 1 }], payments: [{ method: "wallet", walletId: cash, amount: "0x5DC" }] }),
+      await raw.refusal("sales:create", { items: [{ variantId: item.variantId, quantity: 1 }], payments: [{ method: "wallet", walletId: cash, amount }] }),
     ).toBe("CUSTOMER_REQUIRED_FOR_DEBT");
   });
 });

@@ -796,6 +796,7 @@ export function getSalesContext() {
     salespeople,
     salesperson: own,
     requireCustomerName: settings.requireCustomerName !== false,
+    requireReturnReason: settings.requireReturnReason !== false,
     requireSellerIdNumber: settings.requireSellerIdNumber !== false,
     canBuyGold: hasPermission(user, "buys:create"),
     canBuyPayout: hasPermission(user, "buys:payout"),

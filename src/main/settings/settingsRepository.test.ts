@@ -200,6 +200,14 @@ describe("payment methods", () => {
     expect(saved).toEqual({ id: 1, name: "الخزنة", kind: "other", currency: "SYP", balance: 700, sortOrder: 9, isActive: 0 });
   });
 
+  it("an edit that leaves a field out keeps what another save stored there", () => {
+    saveWallet({ id: 2, isActive: false, kind: "transfer" });
+    const renamed = saveWallet({ id: 2, name: "بطاقة البنك" });
+    expect(renamed).toMatchObject({ id: 2, name: "بطاقة البنك", kind: "transfer", isActive: 0, sortOrder: 2 });
+    expect(saveWallet({ id: 2, isActive: true })).toMatchObject({ name: "بطاقة البنك", kind: "transfer", isActive: 1, sortOrder: 2 });
+    expect(refusal(() => saveWallet({ id: 2, name: "  " }))).toBe("WALLET_NAME_REQUIRED");
+  });
+
   it.each([
     ["an empty name", () => ({ name: "   " }), "WALLET_NAME_REQUIRED"],
     ["an unknown id", () => ({ id: 99, name: "x" }), "WALLET_NOT_FOUND"],

@@ -139,20 +139,30 @@ function hasId(value: unknown): boolean {
 /** Changes a payment method's name, kind, order and active flag, or adds one; never its currency or balance. */
 export function saveWallet(request: SaveWalletRequest | null | undefined): PaymentMethod {
   const source: SaveWalletRequest = isRecord(request) ? request : {};
+  const editing = hasId(source.id);
+  // An edit sends only what its card changed: a field left out keeps what is stored, so another window's
+  // change to it stands.
+  const nameGiven = !(editing && source.name === undefined);
   // Trimmed only: a long name is kept whole, never cut.
-  const name = String(source.name ?? "").trim();
-  if (name === "") throw codeError("WALLET_NAME_REQUIRED");
-  const kind = typeof source.kind === "string" && paymentMethodKinds.includes(source.kind) ? source.kind : "other";
-  // Deliberately strict: only an explicit false stops a payment method.
-  const isActive = source.isActive === false ? 0 : 1;
-  const sortOrder = toSafeInteger(source.sortOrder, 0);
+  const typedName = String(source.name ?? "").trim();
+  if (nameGiven && typedName === "") throw codeError("WALLET_NAME_REQUIRED");
 
   return transaction(() => {
     const db = getDatabase();
     let id: number;
-    if (hasId(source.id)) {
-      const existing = listWallets().find((wallet) => wallet.id === Number(source.id));
-      if (!existing) throw codeError("WALLET_NOT_FOUND");
+    const existing = editing ? listWallets().find((wallet) => wallet.id === Number(source.id)) : undefined;
+    if (editing && !existing) throw codeError("WALLET_NOT_FOUND");
+    const name = nameGiven ? typedName : (existing?.name ?? "");
+    const kind =
+      existing && source.kind === undefined
+        ? existing.kind
+        : typeof source.kind === "string" && paymentMethodKinds.includes(source.kind)
+          ? source.kind
+          : "other";
+    // Deliberately strict: only an explicit false stops a payment method.
+    const isActive = existing && source.isActive === undefined ? (existing.isActive ? 1 : 0) : source.isActive === false ? 0 : 1;
+    const sortOrder = existing && source.sortOrder === undefined ? existing.sortOrder : toSafeInteger(source.sortOrder, 0);
+    if (existing) {
       id = existing.id;
       if (db.prepare("SELECT 1 FROM wallets WHERE name = ? AND id <> ?").get(name, id)) {
         throw codeError("WALLET_NAME_TAKEN");

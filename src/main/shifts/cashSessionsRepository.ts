@@ -249,8 +249,9 @@ export function closeCashSession(request: unknown): ZReport {
     const report = reportOf(row, closedAt, through);
     const counted = countedNumber(req.countedAmount);
     if (counted === null) throw codeError("CASH_COUNT_REQUIRED");
+    // A box started during the shift is counted when a count is given: the close dialog asks for it.
     let secondCounted: number | null = null;
-    if (row.second_currency !== null) {
+    if (row.second_currency !== null || (report.secondBox !== null && !absent(req.secondCounted))) {
       secondCounted = countedNumber(req.secondCounted);
       if (secondCounted === null) throw codeError("CASH_COUNT_REQUIRED");
     }

@@ -163,15 +163,30 @@ describe("opening and closing a shift", () => {
     expect(await refusal("shifts:z-report", 999_999)).toBe("CASH_SESSION_NOT_FOUND");
   });
 
-  it("asks no box count of a shift opened before the box was started, yet shows the box's movements from 0", async () => {
+  /** A shift whose row has no second currency, the box started by an exchange during it; the clock moved on. */
+  async function shiftOpenedBeforeTheBox() {
     const drawer = cash();
     const shift = await ok("shifts:open", { walletId: drawer });
     t.db.prepare("UPDATE cash_sessions SET second_currency = NULL, second_opening = NULL WHERE id = ?").run(shift.id);
     fundWallet(drawer, 1_000);
     await ok("cash-boxes:exchange", { storeWalletId: drawer, direction: "into_second", storeAmount: 1_000, secondAmount: 1_100 });
     clockAt(1);
+    return shift;
+  }
+
+  it("asks no box count of a shift opened before the box was started, yet shows the box's movements from 0", async () => {
+    const shift = await shiftOpenedBeforeTheBox();
     const closed = await ok("shifts:close", { id: shift.id, countedAmount: 0 });
     expect(closed).toMatchObject({ secondCurrency: null, secondCounted: null, secondExpected: 1_100, secondBox: { opening: 0, expectedAmount: 1_100, countedAmount: null, difference: null } });
+  });
+
+  it("keeps the box's count of a shift opened before the box was started, and refuses one that does not read", async () => {
+    const shift = await shiftOpenedBeforeTheBox();
+    expect(await raw.refusal("shifts:close", { id: shift.id, countedAmount: 0, secondCounted: "7OO" })).toBe("CASH_COUNT_REQUIRED");
+    const closed = await ok("shifts:close", { id: shift.id, countedAmount: 0, secondCounted: 1_000 });
+    expect(closed).toMatchObject({ secondCurrency: null, secondExpected: 1_100, secondCounted: 1_000, secondDifference: -100 });
+    expect(closed.secondBox).toMatchObject({ expectedAmount: 1_100, countedAmount: 1_000, difference: -100 });
+    expect(await ok("shifts:z-report", shift.id)).toMatchObject({ secondBox: { countedAmount: 1_000, difference: -100 } });
   });
 });
 
@@ -282,7 +297,7 @@ describe("a count without wallet:view", () => {
 
 describe("typed amounts of a shift", () => {
   it.each([
-    ["0x2"], ["1e400"], ["abc"], ["12,5"], [{ toString: "7" }], [Number.POSITIVE_INFINITY], ["9007199254740993"],
+    ["0x2"], ["1e400"], ["1e2"], ["abc"], ["12,5"], [{ toString: "7" }], [Number.POSITIVE_INFINITY], ["9007199254740993"],
   ])("a count of %j is refused and changes nothing", async (typed) => {
     const drawer = cash();
     pastMovements();

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import fsPromises from "node:fs/promises";
 import path from "node:path";
 import ExcelJS from "exceljs";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { XlsxColumn } from "../../shared/tableExport.js";
 import { clearRegistryForTests, invokeRpcChannel } from "../channels/registry.js";
 import { getSessionGeneration } from "../channels/session.js";
@@ -116,6 +116,28 @@ describe("saving a table as an Excel file", () => {
     const sheet = await readSheet(file);
     expect(sheet.rowCount).toBe(1);
     expect(sheet.getRow(1).values).toEqual([undefined, "الصنف", "السعر ($)", "التاريخ"]);
+  });
+
+  it("writes nothing when the caller was signed out while the dialog stood open, and replaces a link at the target", async () => {
+    exporter();
+    const file = path.join(folder, "out.xlsx");
+    const secret = path.join(folder, "private.txt");
+    fs.writeFileSync(secret, "the user's own");
+    fs.symlinkSync(secret, file);
+    const answerAfter = (meanwhile: () => void) =>
+      vi.spyOn(t.shell.dialog, "showSaveDialog").mockImplementationOnce(async () => {
+        meanwhile();
+        return { canceled: false, filePath: file };
+      });
+    answerAfter(() => signOutTestUser());
+    expect(await refusal("tables:save-xlsx", table)).toBe("LOGIN_REQUIRED");
+    expect(fs.lstatSync(file).isSymbolicLink()).toBe(true);
+    exporter();
+    answerAfter(() => undefined);
+    expect(await ok("tables:save-xlsx", table)).toEqual({ saved: true });
+    expect(fs.readFileSync(secret, "utf8")).toBe("the user's own");
+    expect(fs.lstatSync(file).isFile()).toBe(true);
+    expect((await readSheet(file)).getCell("A2").value).toBe("خاتم");
   });
 
   it("never writes through a link planted under a temporary name beside the target", async () => {

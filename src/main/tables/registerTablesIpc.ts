@@ -12,10 +12,14 @@ const mayExport: ChannelOptions = { permission: "tables:export" };
 const savedHere: ChannelOptions = { requireAuth: false, localOnly: true };
 
 // The table's whole shape is checked by saveXlsxTable, which refuses any other with "TABLE_SAVE_FAILED".
-async function saveXlsx(table: unknown) {
+async function requireExport(): Promise<void> {
   if (isExtraDeviceMode()) await requireMainDevicePermission("tables:export");
   else requireCurrentUser("tables:export");
-  return saveXlsxTable(table);
+}
+
+async function saveXlsx(table: unknown) {
+  await requireExport();
+  return saveXlsxTable(table, requireExport);
 }
 
 export const tablesChannels = channelTable<TablesContract>({

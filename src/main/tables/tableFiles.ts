@@ -1,7 +1,4 @@
 // Saving a table the window collected as an .xlsx file on this PC.
-import crypto from "node:crypto";
-import { constants } from "node:fs";
-import fs from "node:fs/promises";
 import path from "node:path";
 import { buildXlsx } from "../../shared/desktop/xlsxWriter.js";
 import {
@@ -14,6 +11,7 @@ import {
   type XlsxValue,
 } from "../../shared/tableExport.js";
 import { getShell } from "../runtime/shellAccess.js";
+import { ownSavedFileSystem, saveFileInPlace, type SavedFileSystem } from "../../shell/savedFile.js";
 import { codeError } from "../../shared/errorCodes.js";
 
 
@@ -22,27 +20,13 @@ const MAX_NAME = 80;
 // Busy or denied: as a rule Excel holds the file open.
 const FILE_IN_USE = new Set(["EBUSY", "EPERM", "EACCES"]);
 
-export interface TableFileSystem {
-  writeFile(file: string, data: Uint8Array): Promise<void>;
-  rename(from: string, to: string): Promise<void>;
-  rm(file: string, options: { force: boolean }): Promise<void>;
-}
+export type TableFileSystem = SavedFileSystem;
 
-// Created new and never through a link: in a folder others may write to, a planted name must not
-// turn the write onto another file of this user's.
-const CREATE_NEW = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | (constants.O_NOFOLLOW ?? 0);
-
-const ownFileSystem: TableFileSystem = {
-  writeFile: (file, data) => fs.writeFile(file, data, { flag: CREATE_NEW }),
-  rename: (from, to) => fs.rename(from, to),
-  rm: (file, options) => fs.rm(file, options),
-};
-
-let fileSystem: TableFileSystem = ownFileSystem;
+let fileSystem: TableFileSystem = ownSavedFileSystem;
 
 /** Tests stand in for a file that another program holds open. */
 export function setTableFileSystemForTests(replacement: TableFileSystem | null): void {
-  fileSystem = replacement ?? ownFileSystem;
+  fileSystem = replacement ?? ownSavedFileSystem;
 }
 
 function isCellValue(value: unknown): value is XlsxValue {
@@ -87,23 +71,20 @@ export function tidyXlsxTable(table: unknown): XlsxTable {
 
 /** Written beside the target first, so a failed write never leaves half a file under the chosen name. */
 export async function writeXlsxFile(target: string, table: XlsxTable): Promise<void> {
-  // A name nobody can guess beside the target, so the rename stays on one file system.
-  const temporary = `${target}.${crypto.randomBytes(12).toString("hex")}.tmp`;
-  let started = false;
   try {
     const bytes = buildXlsx({ sheetName: table.name, columns: table.columns, rows: table.rows });
-    started = true;
-    await fileSystem.writeFile(temporary, bytes);
-    await fileSystem.rename(temporary, target);
+    await saveFileInPlace(target, bytes, fileSystem);
   } catch (error) {
-    if (started) await fileSystem.rm(temporary, { force: true }).catch(() => undefined);
     const code = (error as { code?: unknown } | null)?.code;
     throw codeError(typeof code === "string" && FILE_IN_USE.has(code) ? "TABLE_FILE_IN_USE" : "TABLE_SAVE_FAILED", error);
   }
 }
 
-/** Checks the table, asks where to save it, then writes it; `saved` false when the user cancels. */
-export async function saveXlsxTable(table: unknown): Promise<{ saved: boolean }> {
+/**
+ * Checks the table, asks where to save it, then writes it; `saved` false when the user cancels.
+ * `stillAllowed` runs again once the dialog answers: the caller may have been signed out meanwhile.
+ */
+export async function saveXlsxTable(table: unknown, stillAllowed: () => Promise<void> | void = () => undefined): Promise<{ saved: boolean }> {
   const tidy = tidyXlsxTable(table);
   const shell = getShell();
   const chosen = await shell.dialog.showSaveDialog({
@@ -112,6 +93,7 @@ export async function saveXlsxTable(table: unknown): Promise<{ saved: boolean }>
     filters: [{ name: "Excel", extensions: ["xlsx"] }],
   });
   if (chosen.canceled || !chosen.filePath) return { saved: false };
+  await stillAllowed();
   await writeXlsxFile(chosen.filePath, tidy);
   return { saved: true };
 }

@@ -1,6 +1,7 @@
 // Records that use a product type, planted for catalog tests until the pieces, sales and
 // stock-count domains can make them; and picture files to choose in the fake file dialog.
 import fs from "node:fs";
+import zlib from "node:zlib";
 import path from "node:path";
 import sharp from "sharp";
 import { transaction } from "../db/database.js";
@@ -88,4 +89,35 @@ export async function dataUrlPicture(dataUrl: string): Promise<{ format: string 
   if (!dataUrl.startsWith(prefix)) throw new Error(`not a JPEG data URL: ${dataUrl.slice(0, 40)}`);
   const meta = await sharp(Buffer.from(dataUrl.slice(prefix.length), "base64")).metadata();
   return { format: meta.format, width: meta.width ?? 0, height: meta.height ?? 0 };
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A valid black-and-white PNG of side × side pixels, a few KB on disk however many pixels it has. */
+export function writeVastPng(folder: string, side: number): string {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header[8] = 1; // one bit a pixel
+  header[9] = 0; // grey
+  const row = Buffer.alloc(1 + Math.ceil(side / 8));
+  const deflate = zlib.deflateSync(Buffer.concat(Array.from({ length: side }, () => row)), { level: 9 });
+  const file = path.join(folder, `vast-${next()}-${side}.png`);
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  fs.writeFileSync(file, Buffer.concat([signature, pngChunk("IHDR", header), pngChunk("IDAT", deflate), pngChunk("IEND", Buffer.alloc(0))]));
+  return file;
+}
+
+/** A small valid picture followed by `extra` bytes of nothing (a sparse file: it takes no disk). */
+export async function writePaddedPicture(folder: string, extra: number): Promise<string> {
+  const file = await writePicture(folder, 20, 20, "png");
+  fs.truncateSync(file, fs.statSync(file).size + extra);
+  return file;
 }

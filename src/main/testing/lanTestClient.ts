@@ -1,5 +1,6 @@
 // The till's side of the shop network, enough to drive the main device's server in tests: pairing over
 // HTTP and sealed calls. The real client of an extra device is built on the same exchange.
+import http from "node:http";
 import { currentTime } from "../runtime/clock.js";
 import { deriveDeviceKey, hashDeviceToken, open, randomId, seal, type LanEnvelope } from "../network/lanCrypto.js";
 import { answerAsTill, verifyMainConfirm, type PairingContext } from "../network/pairingExchange.js";
@@ -9,6 +10,44 @@ import { lanServerStartId } from "../network/lanServer.js";
 export interface HttpAnswer {
   status: number;
   body: Record<string, any>;
+}
+
+function parsedBody(text: string): Record<string, any> {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return { unparsed: text };
+  }
+}
+
+/** One POST on a new connection from a loopback address of the caller's choice, as a till at its own address. */
+export function postJsonFrom(url: string, body: unknown, localAddress: string, timeoutMs = 9_000): Promise<HttpAnswer> {
+  const text = typeof body === "string" ? body : JSON.stringify(body);
+  const target = new URL(url);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname,
+        method: "POST",
+        localAddress,
+        agent: false,
+        timeout: timeoutMs,
+        headers: { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(text) },
+      },
+      (response) => {
+        let received = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => (received += chunk));
+        response.on("end", () => resolve({ status: response.statusCode ?? 0, body: parsedBody(received) }));
+        response.on("error", reject);
+      },
+    );
+    request.on("timeout", () => request.destroy(new Error("timed out")));
+    request.on("error", reject);
+    request.end(text);
+  });
 }
 
 export async function postJson(url: string, body: unknown, headers: Record<string, string> = {}): Promise<HttpAnswer> {
@@ -112,8 +151,14 @@ export interface CallAnswer extends HttpAnswer {
   result?: ChannelResult;
 }
 
-export async function postSealed(baseUrl: string, till: { key: Buffer }, request: SealedRequest): Promise<CallAnswer> {
-  const answer = await postJson(`${baseUrl}/api/v2/rpc`, request.body);
+export async function postSealed(
+  baseUrl: string,
+  till: { key: Buffer },
+  request: SealedRequest,
+  from?: { localAddress: string; timeoutMs?: number },
+): Promise<CallAnswer> {
+  const url = `${baseUrl}/api/v2/rpc`;
+  const answer = from ? await postJsonFrom(url, request.body, from.localAddress, from.timeoutMs) : await postJson(url, request.body);
   if (answer.status !== 200) return answer;
   return { ...answer, result: open(till.key, answer.body.envelope, `rpc-response|${request.requestId}`) as ChannelResult };
 }

@@ -6,7 +6,7 @@ import { setClockForTests } from "../runtime/clock.js";
 import { chooseMainDeviceMode, reloadDeviceConfig } from "../device/deviceConfig.js";
 import { createPairingPin, forgetRegistryMemoryForTests } from "../network/deviceRegistry.js";
 import { forgetRunningOperationsForTests } from "../network/forwardedOperations.js";
-import { startMainDeviceLanServer, stopMainDeviceLanServer } from "../network/lanServer.js";
+import { forgetPairedAddressesForTests, startMainDeviceLanServer, stopMainDeviceLanServer } from "../network/lanServer.js";
 import { openTestDatabase, type TestDatabase } from "./testDatabase.js";
 import { signInTestUser, signOutTestUser } from "./testSession.js";
 
@@ -31,6 +31,7 @@ export async function openLanTestServer(register: () => void = () => undefined):
   reloadDeviceConfig();
   chooseMainDeviceMode();
   forgetRegistryMemoryForTests();
+  forgetPairedAddressesForTests();
   clearRegistryForTests();
   register();
   let clock = Date.now();
@@ -59,6 +60,7 @@ export async function openLanTestServer(register: () => void = () => undefined):
     async close() {
       await stopMainDeviceLanServer();
       forgetRegistryMemoryForTests();
+      forgetPairedAddressesForTests();
       setClockForTests(null);
       test.close();
     },

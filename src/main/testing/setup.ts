@@ -1,8 +1,9 @@
 // Every test file starts with the domains connected to the lower floors, as start-up does, and an
 // empty channel registry; every test ends by putting the main process's module state back: the
-// real clock, nobody signed in, the users table's lookup, real password hashing, the build's own
-// settings, the device file read afresh, no failed logins, the cloud backup's build switch off with no
-// run or schedule, the till's clock offset and network settings, and no fault or stand-in hooks.
+// real clock, nobody signed in (save a browser test's open window), the users table's lookup, real
+// password hashing, the build's own settings, the device file read afresh, no failed logins, the
+// cloud backup's build switch off with no run or schedule, the till's clock offset and network
+// settings, and no fault or stand-in hooks.
 // A test that needs one of these set sets it itself, in its own beforeEach or in the test.
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { setMachineIdReaderForTests } from "../../shared/desktop/machineCode.js";
@@ -22,12 +23,13 @@ import { setBuildSettingsForTests } from "../runtime/buildSettings.js";
 import { setClockForTests } from "../runtime/clock.js";
 import { clearFailedLogins } from "../users/loginAttempts.js";
 import { setPasswordHashingForTests } from "../users/passwords.js";
+import { isWindowSignInKept } from "./testSession.js";
 
 connectDomainHooks();
 
 function resetMainStateForTests(): void {
   setClockForTests(null);
-  logoutUser();
+  if (!isWindowSignInKept()) logoutUser();
   setActiveUserLookup(null);
   clearFailedLogins();
   setPasswordHashingForTests(null);

@@ -30,3 +30,16 @@ export function signInTestUser(
 export function signOutTestUser(): void {
   logoutUser();
 }
+
+// A browser test's window stays open across its cases, and it calls the main process on its own between
+// them (its open carts are kept as they change); signing it out behind its back would put the window on
+// the login form. Such a test keeps the window's sign-in from one case to the next.
+let windowSignInKept = false;
+
+export function keepWindowSignInBetweenTests(keep: boolean): void {
+  windowSignInKept = keep;
+}
+
+export function isWindowSignInKept(): boolean {
+  return windowSignInKept;
+}

@@ -175,7 +175,7 @@ describe("the download", () => {
     expect(t.shell.openedExternal).toEqual([url]);
   });
 
-  it("fails as an unexpected error when the browser cannot be reached or the build has no address", async () => {
+  it("fails as an unexpected error when the browser cannot be reached, and with its own code when the build has no address", async () => {
     const log = path.join(t.dataDir, ERROR_LOG_FILE);
     const open = t.shell.openExternal;
     t.shell.openExternal = async () => {
@@ -186,16 +186,18 @@ describe("the download", () => {
     } finally {
       t.shell.openExternal = open;
     }
-    setBuildSettingsForTests({ ...addresses, windowsDownloadUrl: "", macDownloadUrl: "" });
-    try {
-      expect(await call("app:update-download")).toMatchObject({ ok: false });
-    } finally {
-      setBuildSettingsForTests(addresses);
-    }
     const logged = fs.readFileSync(log, "utf8");
     expect(logged).toContain("[app:update-download]");
     expect(logged).toContain("no browser here");
-    expect(logged).toContain("The build has no HTTPS download address");
+    for (const address of ["", "http://downloads.quorvantis.invalid/setup.exe"]) {
+      setBuildSettingsForTests({ ...addresses, windowsDownloadUrl: address, macDownloadUrl: address });
+      try {
+        expect(await call("app:update-download")).toEqual({ ok: false, error: "UPDATE_DOWNLOAD_UNAVAILABLE" });
+      } finally {
+        setBuildSettingsForTests(addresses);
+      }
+    }
+    expect(fs.readFileSync(log, "utf8")).toBe(logged);
   });
 });
 

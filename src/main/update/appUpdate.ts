@@ -11,6 +11,7 @@ import {
   updateStatus,
   type UpdateStatus,
 } from "../../shared/appUpdate.js";
+import { codeError } from "../../shared/errorCodes.js";
 import { isPackagedRun } from "../runtime/appPage.js";
 import { buildSettings } from "../runtime/buildSettings.js";
 import { currentTime } from "../runtime/clock.js";
@@ -110,7 +111,8 @@ export async function openUpdateDownload(): Promise<true> {
   } catch {
     url = null;
   }
-  if (!url || url.protocol !== "https:") throw new Error("The build has no HTTPS download address");
+  // A build made without its download address is a known state, not a failure to log.
+  if (!url || url.protocol !== "https:") throw codeError("UPDATE_DOWNLOAD_UNAVAILABLE");
   await getShell().openExternal(url.href);
   return true;
 }

@@ -17,15 +17,15 @@ import { useErrorDialog } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
 import { WeightText } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
-import { ModulePage } from "../kit/ModulePage.js";
+import { ModulePage } from "../frame/ModulePage.js";
 import { useGoldPrice, useStoreCurrency } from "../kit/stores.js";
 import { PALETTE } from "../kit/theme.js";
-import { moduleOf } from "../shell/navModules.js";
+import { moduleOf } from "../frame/navModules.js";
 import { goldValueAt } from "./accountRules.js";
 import { HeadCells, OpenableRow } from "./accountTables.js";
 import { customerPath } from "./CustomersScreen.js";
 import { BACK_HINTS, useBackKey } from "./backKey.js";
-import { goHome } from "../kit/ModulePage.js";
+import { goHome } from "../frame/ModulePage.js";
 
 export const BALANCES_MODULE = moduleOf("balances");
 

@@ -13,14 +13,14 @@ import { useNavigate, useParams } from "react-router-dom";
 import type { AnswerOf } from "../../shared/contracts/index.js";
 import { formatMoney, minorToMoneyInput } from "../../shared/currency.js";
 import { customerOpeningPermission, hasPermission } from "../../shared/permissions.js";
-import { countText } from "../../shared/text.js";
+import { countText, formatCount } from "../../shared/text.js";
 import { balanceView } from "../kit/balances.js";
 import { useSession } from "../kit/contexts.js";
 import { useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
 import { MoneyText, WeightText } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
-import { ModulePage } from "../kit/ModulePage.js";
+import { ModulePage } from "../frame/ModulePage.js";
 import { parseAmountInput } from "../kit/moneyInput.js";
 import { useBusyGuard } from "../kit/busyGuard.js";
 import { useStoreCurrency } from "../kit/stores.js";
@@ -270,7 +270,7 @@ export function CustomerAccountScreen() {
             <AccountStatCard label="مجموع المشتريات" value={<LtrText>{formatMoney(record.totalSpent ?? 0, currency)}</LtrText>} caption={countText(record.pieces ?? 0, PIECE_FORMS)} />
             <AccountStatCard
               label="الزيارات"
-              value={String(record.visits ?? 0)}
+              value={formatCount(record.visits ?? 0)}
               caption={record.lastVisit ? <>آخرها <LtrText>{record.lastVisit.slice(0, 10)}</LtrText></> : "لا زيارات بعد"}
             />
           </Box>
@@ -376,7 +376,7 @@ export function CustomerAccountScreen() {
                     },
                     { title: "العيار", cell: (row) => (row.karat ? <KaratChip karat={row.karat} size="small" /> : dash) },
                     { title: "الوزن", cell: (row) => (row.weightMg ? <WeightText mg={row.weightMg} /> : dash) },
-                    { title: "الكمية", cell: (row) => (row.returnedQuantity > 0 ? `${row.quantity} (مرتجع ${row.returnedQuantity})` : String(row.quantity)) },
+                    { title: "الكمية", cell: (row) => (row.returnedQuantity > 0 ? `${formatCount(row.quantity)} (مرتجع ${formatCount(row.returnedQuantity)})` : formatCount(row.quantity)) },
                     { title: "المبلغ", cell: (row) => <MoneyText amount={row.netAmount} currency={currency} /> },
                   ]}
                 />

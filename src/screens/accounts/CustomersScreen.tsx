@@ -15,24 +15,25 @@ import { useNavigate } from "react-router-dom";
 import type { AnswerOf } from "../../shared/contracts/index.js";
 import { formatMoney } from "../../shared/currency.js";
 import { customerOpeningPermission, hasPermission } from "../../shared/permissions.js";
+import { formatCount } from "../../shared/text.js";
 import { balanceView } from "../kit/balances.js";
 import { useSession } from "../kit/contexts.js";
 import { useErrorDialog } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
 import { LtrText } from "../kit/LtrText.js";
-import { ModulePage } from "../kit/ModulePage.js";
+import { ModulePage } from "../frame/ModulePage.js";
 import { LIST_PAGE_SIZE, PaginationFooter, pageCount } from "../kit/PaginationFooter.js";
 import { useStoreCurrency } from "../kit/stores.js";
 import type { ExportColumn } from "../kit/tableExport.js";
 import { ExportExcelButton } from "../kit/widgets.js";
-import { moduleOf } from "../shell/navModules.js";
+import { moduleOf } from "../frame/navModules.js";
 import { FormDialog } from "../kit/FormDialog.js";
 import { HeadCells, ListSearchField, OpenableRow } from "./accountTables.js";
 import { EMPTY_OPENING_MONEY, OpeningMoneyFields, type OpeningMoneyValue } from "./openingDialogs.js";
 import { parseAmountInput } from "../kit/moneyInput.js";
 import { useListSearch } from "./listSearch.js";
 import { BACK_HINTS, useBackKey } from "./backKey.js";
-import { goHome } from "../kit/ModulePage.js";
+import { goHome } from "../frame/ModulePage.js";
 
 export const CUSTOMERS_MODULE = moduleOf("customers");
 
@@ -150,7 +151,7 @@ export function CustomersScreen() {
                   <OpenableRow key={row.id} onOpen={() => navigate(customerPath(row.id))}>
                     <TableCell sx={{ fontWeight: 800 }}>{row.name}</TableCell>
                     <TableCell>{row.phone ? <LtrText>{row.phone}</LtrText> : dash}</TableCell>
-                    <TableCell>{row.visits ?? 0}</TableCell>
+                    <TableCell>{formatCount(row.visits ?? 0)}</TableCell>
                     <TableCell>
                       <LtrText>{formatMoney(row.totalSpent ?? 0, currency)}</LtrText>
                     </TableCell>

@@ -18,6 +18,7 @@ import { useCallback, useEffect, useId, useState, type ReactNode } from "react";
 import { formatMoney, type CurrencyRef } from "../../shared/currency.js";
 import { formatWeight } from "../../shared/gold.js";
 import type { PlainRecord } from "../../shared/readers.js";
+import { formatCount } from "../../shared/text.js";
 import { useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
 import { WeightText } from "../kit/fields.js";
@@ -142,7 +143,7 @@ function weight(mg: unknown): ReactNode {
 function quantityText(row: PlainRecord): string {
   const quantity = numberField(row, "quantity") ?? 0;
   const returned = numberField(row, "returnedQuantity") ?? 0;
-  return returned > 0 ? `${quantity} (مرتجع ${returned})` : String(quantity);
+  return returned > 0 ? `${formatCount(quantity)} (مرتجع ${formatCount(returned)})` : formatCount(quantity);
 }
 
 function SaleOrPurchase({ type, document, currency }: { type: "sale" | "purchase"; document: unknown; currency: CurrencyRef }) {
@@ -201,7 +202,7 @@ function SalesReturn({ document, currency }: { document: unknown; currency: Curr
       <DocumentItemsTable
         rows={listField(document, "items")}
         columns={[
-          { title: "الكمية", cell: (row) => String(numberField(row, "quantity") ?? 0) },
+          { title: "الكمية", cell: (row) => formatCount(numberField(row, "quantity") ?? 0) },
           { title: "عادت", cell: (row) => RETURN_CONDITION_LABELS[textField(row, "condition")] ?? textField(row, "condition") },
           { title: "المُعاد", cell: (row) => money(numberField(row, "refundAmount"), currency) },
         ]}
@@ -222,14 +223,19 @@ function SalesReturn({ document, currency }: { document: unknown; currency: Curr
 function GoldBuy({ document, currency }: { document: unknown; currency: CurrencyRef }) {
   const idNumber = textField(document, "sellerIdNumber");
   const saleNumber = textField(document, "invoiceNumber");
-  const facts = [textField(document, "sellerPhone"), idNumber ? `هوية ${idNumber}` : "", saleNumber ? `تبديل مع الفاتورة ${saleNumber}` : ""].filter(Boolean);
+  const phone = textField(document, "sellerPhone");
+  const facts: ReactNode[] = [
+    phone ? <LtrText key="phone">{phone}</LtrText> : null,
+    idNumber ? <span key="id">هوية <LtrText>{idNumber}</LtrText></span> : null,
+    saleNumber ? <span key="sale">تبديل مع الفاتورة <LtrText>{saleNumber}</LtrText></span> : null,
+  ].filter(Boolean);
   const payout = numberField(document, "payoutAmount") ?? 0;
   const reason = textField(document, "voidReason");
   return (
     <>
       {facts.length > 0 ? (
         <Typography variant="body2" color="text.secondary">
-          {facts.join(" · ")}
+          {facts.flatMap((fact, index) => (index === 0 ? [fact] : [" · ", fact]))}
         </Typography>
       ) : null}
       <Box sx={{ border: 1, borderColor: "divider", borderRadius: 1, overflowX: "auto" }}>

@@ -11,7 +11,7 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { useLocation, useNavigate } from "react-router-dom";
 import type { AnswerOf } from "../../shared/contracts/index.js";
 import type { SupplierKind } from "../../shared/contracts/suppliers.js";
@@ -25,12 +25,12 @@ import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
 import { MoneyText, WeightText } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
-import { ModulePage } from "../kit/ModulePage.js";
+import { ModulePage } from "../frame/ModulePage.js";
 import { parseAmountInput, parseGramsInput } from "../kit/moneyInput.js";
 import { LIST_PAGE_SIZE, PaginationFooter, pageCount } from "../kit/PaginationFooter.js";
 import { useStoreCurrency } from "../kit/stores.js";
 import { PALETTE } from "../kit/theme.js";
-import { moduleOf } from "../shell/navModules.js";
+import { moduleOf } from "../frame/navModules.js";
 import { FormDialog } from "../kit/FormDialog.js";
 import { goldVoidQuestion, limitedListText } from "./accountRules.js";
 import { AccountPaymentDialog, AccountStatementTable, ListSearchField, ListTable, VoidIconButton, type StatementEntry } from "./accountTables.js";
@@ -47,7 +47,7 @@ import { OperationDetailsDialog, PaymentStatusChip } from "./OperationDetailsDia
 import type { OperationRow } from "./operationTypes.js";
 import { useListSearch } from "./listSearch.js";
 import { BACK_HINTS, useBackKey } from "./backKey.js";
-import { goHome } from "../kit/ModulePage.js";
+import { goHome } from "../frame/ModulePage.js";
 
 export const SUPPLIERS_MODULE = moduleOf("suppliers");
 
@@ -83,8 +83,15 @@ export function MoneyBalanceChip({ account, currency, large = false }: { account
   return <Chip size={large ? "medium" : "small"} color={view.tone} label={`${view.label} ${formatMoney(Math.abs(account), currency)}`} sx={{ fontWeight: 800 }} />;
 }
 
-function supplierLine(supplier: { kind: string; company?: string | null; phone?: string | null }): string {
-  return [SUPPLIER_KIND_LABELS[supplier.kind as SupplierKind] ?? "", supplier.company ?? "", supplier.phone ?? ""].filter(Boolean).join(" · ");
+function supplierLine(supplier: { kind: string; company?: string | null; phone?: string | null }): ReactNode {
+  const words = [SUPPLIER_KIND_LABELS[supplier.kind as SupplierKind] ?? "", supplier.company ?? ""].filter(Boolean).join(" · ");
+  if (!supplier.phone) return words;
+  return (
+    <>
+      {words ? `${words} · ` : ""}
+      <LtrText>{supplier.phone}</LtrText>
+    </>
+  );
 }
 
 function routeSupplierId(state: unknown): number | null {

@@ -3,6 +3,7 @@
 import { formatMoney, type CurrencyRef } from "../../shared/currency.js";
 import { formatWeight, weightValue } from "../../shared/gold.js";
 import { isRecord, type PlainRecord } from "../../shared/readers.js";
+import { formatCount } from "../../shared/text.js";
 
 export const PAYMENT_ENTRY_TYPES: readonly string[] = Object.freeze(["customer_payment", "customer_credit_payout", "supplier_payment"]);
 export const OPENING_ENTRY_TYPES: readonly string[] = Object.freeze(["customer_opening", "supplier_opening"]);
@@ -62,7 +63,7 @@ export function goldVoidQuestion(weightMg: number): string {
 export function limitedListText(shown: number, total: unknown): string {
   const all = typeof total === "number" && Number.isSafeInteger(total) ? total : shown;
   if (all <= shown) return "";
-  return `أحدث ${shown.toLocaleString("ar-SY")} من ${all.toLocaleString("ar-SY")}`;
+  return `أحدث ${formatCount(shown)} من ${formatCount(all)}`;
 }
 
 /** Today's value of a 21-karat weight, whichever side owes it. */

@@ -1,6 +1,6 @@
 // Escape leaves a module screen the way its back button does, unless a dialog or menu has it first.
 import { useMemo } from "react";
-import type { KeyHint } from "../kit/ModulePage.js";
+import type { KeyHint } from "../frame/ModulePage.js";
 import { isModalDialogOpen, useShortcuts, type Shortcut } from "../kit/useShortcuts.js";
 
 export const BACK_HINTS: readonly KeyHint[] = Object.freeze([{ keys: "Esc", label: "رجوع" }]);

@@ -14,25 +14,19 @@ import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
-import type { ReactNode } from "react";
-import { displayAlternates, formatMoney } from "../../shared/currency.js";
+import { useEffect, useRef, type ReactNode } from "react";
+import { displayAlternates } from "../../shared/currency.js";
 import { mgToGrams } from "../../shared/gold.js";
+import { formatCount } from "../../shared/text.js";
 import { WeightText } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
+import { Money } from "../kit/Money.js";
 import { useCurrencyState } from "../kit/stores.js";
 import { PALETTE } from "../kit/theme.js";
 import { KaratChip } from "../kit/widgets.js";
 import type { CartTotals, PricedCartLine } from "./cartModel.js";
 
 export const CART_EMPTY_TEXT = "امسح بطاقة القطعة أو باركود الليرة، أو ابحث بالاسم";
-
-export function Money({ amount, currency, strong = false }: { amount: number; currency: string; strong?: boolean }) {
-  return (
-    <bdi dir="ltr" style={{ direction: "ltr", unicodeBidi: "isolate", whiteSpace: "nowrap", fontVariantNumeric: "tabular-nums", fontWeight: strong ? 900 : undefined }}>
-      {formatMoney(amount, currency)}
-    </bdi>
-  );
-}
 
 function Pill({ children }: { children: ReactNode }) {
   return (
@@ -56,6 +50,17 @@ export interface CartLinesTableProps {
 
 export function CartLinesTable(props: CartLinesTableProps) {
   const { lines, currency, selectedIndex, canEditMaking = false, onSelect, onChangeQty, onRemove, onEditMaking, emptyText = CART_EMPTY_TEXT } = props;
+  // The line just scanned (or reached by the arrows) comes into sight, however long the cart.
+  const body = useRef<HTMLTableSectionElement | null>(null);
+  const selectedKey = lines[selectedIndex]?.key;
+  useEffect(() => {
+    if (selectedKey === undefined) return undefined;
+    // After the frame's focus moves, which may scroll the page on their own.
+    const frame = requestAnimationFrame(() =>
+      body.current?.querySelector<HTMLElement>(`[data-line-key="${CSS.escape(String(selectedKey))}"]`)?.scrollIntoView({ block: "nearest" }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [selectedKey]);
   if (lines.length === 0) {
     return (
       <Box sx={{ border: `2px dashed ${PALETTE.border}`, borderRadius: 3, p: 5, textAlign: "center", color: PALETTE.muted }}>
@@ -81,7 +86,7 @@ export function CartLinesTable(props: CartLinesTableProps) {
             <TableCell padding="none" />
           </TableRow>
         </TableHead>
-        <TableBody>
+        <TableBody ref={body}>
           {lines.map((line, index) => {
             const selected = index === selectedIndex;
             const item = line.kind === "item";
@@ -148,13 +153,13 @@ export function CartLinesTable(props: CartLinesTableProps) {
                 </TableCell>
                 <TableCell align="center">
                   {line.kind === "piece" ? (
-                    <LtrText>1</LtrText>
+                    <LtrText>{formatCount(1)}</LtrText>
                   ) : (
                     <Box sx={{ display: "inline-flex", alignItems: "center", gap: 0.25 }}>
                       <IconButton size="small" aria-label="إنقاص" onClick={(event) => (stop(event), onChangeQty(index, line.quantity - 1))}>
                         <RemoveRounded fontSize="small" />
                       </IconButton>
-                      <LtrText style={{ minWidth: 20, textAlign: "center", fontWeight: 800 }}>{line.quantity}</LtrText>
+                      <LtrText style={{ minWidth: 20, textAlign: "center", fontWeight: 800 }}>{formatCount(line.quantity)}</LtrText>
                       <IconButton size="small" aria-label="زيادة" onClick={(event) => (stop(event), onChangeQty(index, line.quantity + 1))}>
                         <AddRounded fontSize="small" />
                       </IconButton>
@@ -231,7 +236,7 @@ export function CartTotalsPanel({ totals, currency, totalLabel = "الإجمال
         <TotalsRow key={karat} label={<KaratChip karat={karat} size="small" />} value={<WeightText mg={mg} strong />} />
       ))}
       {karats.length > 0 ? <Divider sx={{ my: 0.75 }} /> : null}
-      <TotalsRow label="عدد القطع" value={<LtrText>{totals.pieces}</LtrText>} />
+      <TotalsRow label="عدد القطع" value={<LtrText>{formatCount(totals.pieces)}</LtrText>} />
       {totals.gold > 0 ? <TotalsRow label="قيمة الذهب" value={<Money amount={totals.gold} currency={currency} />} /> : null}
       {totals.making > 0 ? <TotalsRow label="الأجرة" value={<Money amount={totals.making} currency={currency} />} /> : null}
       {totals.stones > 0 ? <TotalsRow label="الأحجار" value={<Money amount={totals.stones} currency={currency} />} /> : null}

@@ -1,4 +1,5 @@
 // The sale invoice tab: scan into the cart, name the buyer, take payment, save; park and take back carts.
+import Alert from "@mui/material/Alert";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import FormControlLabel from "@mui/material/FormControlLabel";
@@ -6,32 +7,33 @@ import MenuItem from "@mui/material/MenuItem";
 import Switch from "@mui/material/Switch";
 import TextField from "@mui/material/TextField";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import type { SecondBoxContext } from "../../shared/contracts/cashBoxes.js";
-import type { HeldCart } from "../../shared/contracts/heldCarts.js";
+import type { HeldCart, HeldCartSave } from "../../shared/contracts/heldCarts.js";
 import type { SaleRequest, SalesContext } from "../../shared/contracts/sales.js";
 import { formatMoney } from "../../shared/currency.js";
 import { hasPermission } from "../../shared/permissions.js";
 import { invoiceDiscount } from "../../shared/pricing.js";
+import { overDiscountLimit } from "../../shared/saleRules.js";
 import { countText } from "../../shared/text.js";
 import { useSession } from "../kit/contexts.js";
 import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorCodeOf, errorText } from "../kit/errorMessages.js";
-import { ModulePage } from "../kit/ModulePage.js";
+import { ModulePage } from "../frame/ModulePage.js";
 import { savedButNotPrintedText } from "../kit/savedNotice.js";
 import { loadCurrencies, refreshGoldPrice, useGoldPrice, useStoreCurrency } from "../kit/stores.js";
-import { useShortcuts, type Shortcut } from "../kit/useShortcuts.js";
-import { moduleOf } from "../shell/navModules.js";
-import { useInvoiceTabs, type InvoiceTabScreenProps } from "../shell/invoiceTabs.js";
+import { focusOnceNoDialog, useShortcuts, type Shortcut } from "../kit/useShortcuts.js";
+import { moduleOf } from "../frame/navModules.js";
+import { useInvoiceTabs, type InvoiceTabScreenProps } from "../frame/invoiceTabs.js";
 import { CartLinesTable, CartTotalsPanel } from "./CartLinesTable.js";
-import type { CartDiscount } from "./cartModel.js";
-import { CustomerPicker, focusOnceNoDialog, type NewCustomerFields, type PickedCustomer } from "./CustomerPicker.js";
+import { toSaleItems, type CartDiscount } from "./cartModel.js";
+import { CustomerPicker, type NewCustomerFields, type PickedCustomer } from "../accounts/CustomerPicker.js";
 import { DiscountDialog, LineMakingDialog } from "./DiscountDialogs.js";
-import { HeldCartsDialog, rebuildHeldLines } from "./heldCarts.js";
+import { HeldCartsDialog, rebuildHeldLines, useKeptOpenCart } from "./heldCarts.js";
 import { StablePaymentDialog, type PaymentConfirmMeta, type PaymentInput } from "./PaymentDialog.js";
 import { firstCashWallet } from "./paymentModel.js";
-import { TodayPriceStrip } from "./GoldPrice.js";
+import { TodayPriceStrip } from "../golddesk/GoldPrice.js";
 import { ScanSearchBox, type ScanSearchBoxHandle } from "./ScanSearchBox.js";
 import { useCart } from "./useCart.js";
+import { cartLines, contextPayment, scanIntoCart, useSecondBoxPayment } from "./cartWiring.js";
 
 const SALES_MODULE = moduleOf("sales");
 const TITLE_FORMS = { one: "قطعة", single: "قطعة واحدة", two: "قطعتان", few: "قطع", many: "قطعة" };
@@ -63,6 +65,7 @@ export const NO_CONTEXT: SalesContext = {
   salespeople: [],
   salesperson: null,
   requireCustomerName: false,
+  requireReturnReason: true,
   requireSellerIdNumber: true,
   canBuyGold: false,
   canBuyPayout: false,
@@ -115,8 +118,7 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
     printChosen.current = true;
     setPrintAfterState(print);
   }, []);
-  const [paymentOpen, setPaymentOpen] = useState(false);
-  const [secondBox, setSecondBox] = useState<SecondBoxContext | null>(null);
+  const { paymentOpen, setPaymentOpen, secondBox, openPayment } = useSecondBoxPayment();
   const [discountOpen, setDiscountOpen] = useState(false);
   const [lineEdit, setLineEdit] = useState<number | null>(null);
   const [scanDialog, setScanDialog] = useState(false);
@@ -160,14 +162,30 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
     onTitleChange(lineCount === 0 ? "فاتورة بيع" : `فاتورة بيع · ${countText(units, TITLE_FORMS)}`);
   }, [lineCount, units, onDirtyChange, onTitleChange]);
 
+  // The cart as a hold would save it, kept in the main process so that closing the window loses it not.
+  const openCart = useMemo<HeldCartSave | null>(() => {
+    if (cart.rawLines.length === 0) return null;
+    const customerId = customer && !customer.isWalkIn ? customer.id : null;
+    return {
+      customerId,
+      ...(seller && { salespersonId: seller }),
+      payload: { items: toSaleItems(cart.rawLines), invoiceDiscount: cart.invoiceDisc, customerId, buyerName },
+    };
+  }, [cart.rawLines, cart.invoiceDisc, customer, seller, buyerName]);
+  useKeptOpenCart(tabId, can.create ? openCart : null);
+
   const named = Boolean(customer && !customer.isWalkIn);
   const buyerMissing = context.requireCustomerName && !named && buyerName.trim() === "";
   const priceUsable = Boolean(gold.store) && (gold.isToday || !gold.requireTodayPrice);
   const hasGold = cart.lines.some((line) => line.kind !== "item");
-  const blocked = (hasGold && !priceUsable) || buyerMissing;
+  // The user's discount limit over all the discounts of the cart, as the save checks it, shown before the save.
+  const limitBase = cart.lines.reduce((sum, line) => sum + (line.kind === "item" ? line.listPrice : line.makingList + line.stonesAmount) * line.quantity, 0);
+  const discountGiven = cart.totals.subtotal - cart.totals.total;
+  const overLimit = !context.canUnlimitedDiscount && discountGiven > 0 && overDiscountLimit(discountGiven, limitBase, context.maxDiscountPercent);
+  const blocked = (hasGold && !priceUsable) || buyerMissing || overLimit;
   const dialogOpen = paymentOpen || discountOpen || lineEdit !== null || scanDialog || heldOpen;
   const canEditMaking = can.discount || can.override;
-  const payEnabled = lineCount > 0 && can.create && !saving && !(hasGold && !priceUsable);
+  const payEnabled = lineCount > 0 && can.create && !saving && !(hasGold && !priceUsable) && !overLimit;
   const quickEnabled = lineCount > 0 && can.create && !saving && !blocked;
 
   const focusScan = useCallback(() => scan.current?.focus(), []);
@@ -235,12 +253,7 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
       buyerInput.current?.focus();
       return;
     }
-    setSecondBox(null);
-    window.zuzuVir.cashBoxes
-      .context()
-      .then((box) => setSecondBox(box))
-      .catch(() => setSecondBox(null));
-    setPaymentOpen(true);
+    openPayment();
   };
 
   const quickCash = () => {
@@ -349,7 +362,8 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
     },
     F7: pay,
     F8: quickCash,
-    F9: () => customerInput.current?.focus(),
+    // With a customer's card shown, F9 gives the search back, so the phone typed next finds the new one.
+    F9: () => (named ? chooseCustomer(null) : customerInput.current?.focus()),
     "Ctrl+F9": () => {
       if (can.discount && cart.currentSelection().line) setDiscountOpen(true);
     },
@@ -379,31 +393,25 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
 
   return (
     <ModulePage module={SALES_MODULE} onBack={() => (onRequestHome(), false)} shortcuts={CHECKOUT_SHORTCUTS}>
-      <TodayPriceStrip currency={currency} canEdit={can.goldPrice} />
-      <Box sx={{ display: "flex", flexDirection: { xs: "column", lg: "row" }, gap: 2, alignItems: "flex-start" }}>
+      <TodayPriceStrip currency={currency} canEdit={can.goldPrice} onDialogClose={focusScan} />
+      {/* Two columns from a 1024-pixel screen up, so the pay button stays in sight beside the cart. */}
+      <Box sx={{ display: "flex", flexDirection: { xs: "column", md: "row" }, gap: 2, alignItems: "flex-start" }}>
         <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 1.5, width: "100%" }}>
           <ScanSearchBox
             ref={scan}
             id={`sale-search-${tabId}`}
             currency={currency}
-            excludePieceIds={cart.lines.filter((l) => l.pieceId !== null).map((l) => l.pieceId!)}
-            onAddPiece={(product, piece) => cart.addPiece(product, piece)}
-            onAddCounted={(product, quantity) => cart.addCounted(product, quantity)}
-            onArrowKey={(step) => cart.moveSelection(step)}
+            {...scanIntoCart(cart)}
             onDialogChange={setScanDialog}
           />
           <CartLinesTable
-            lines={cart.lines}
+            {...cartLines(cart)}
             currency={currency}
-            selectedIndex={cart.selectedIndex}
             canEditMaking={canEditMaking}
-            onSelect={cart.setSelectedIndex}
-            onChangeQty={cart.changeQty}
-            onRemove={(index) => cart.changeQty(index, 0)}
             onEditMaking={setLineEdit}
           />
         </Box>
-        <Box sx={{ width: { xs: "100%", lg: 340 }, flex: "none", position: { lg: "sticky" }, top: 8, display: "flex", flexDirection: "column", gap: 1.25 }}>
+        <Box sx={{ width: { xs: "100%", md: 300, lg: 340 }, flex: "none", position: { md: "sticky" }, top: 8, display: "flex", flexDirection: "column", gap: 1.25 }}>
           <CustomerPicker
             id={`sale-customer-${tabId}`}
             customer={customer}
@@ -442,6 +450,11 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
             hasInvoiceDiscount={cart.invoiceDisc !== null}
             onInvoiceDiscount={() => setDiscountOpen(true)}
           />
+          {overLimit ? (
+            <Alert severity="error" data-testid="discount-over-limit" sx={{ fontWeight: 800 }}>
+              الخصم أكبر من الحد المسموح لك ({context.maxDiscountPercent}%)
+            </Alert>
+          ) : null}
           <Button variant="contained" size="large" disabled={!payEnabled} onClick={pay} sx={{ py: 1.5, fontSize: "1.1rem", fontWeight: 900 }}>
             الدفع · F7
           </Button>
@@ -463,19 +476,14 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
         open={paymentOpen}
         total={cart.totals.total}
         currency={currency}
-        wallets={context.wallets}
+        {...contextPayment(context)}
         storeCredit={customer?.storeCredit ?? 0}
         customer={customer}
-        allowOldGold={context.canBuyGold}
-        canOldGoldPayout={context.canBuyPayout}
-        canAbovePrice={context.canBuyAbovePrice}
-        requireSellerId={context.requireSellerIdNumber !== false}
         printReceipt={can.print && printAfter}
         submitting={saving}
         secondBox={secondBox}
         onPrintChange={(print) => can.print && setPrintAfter(print)}
         onCustomerChange={setCustomer}
-        onCreateCustomer={(fields) => window.zuzuVir.customers.create(fields) as Promise<PickedCustomer>}
         onClose={() => {
           setPaymentOpen(false);
           focusScan();

@@ -17,7 +17,7 @@ import { readPercentText } from "../kit/exactInput.js";
 import { MoneyField } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
 import { PALETTE } from "../kit/theme.js";
-import { Money } from "./CartLinesTable.js";
+import { Money } from "../kit/Money.js";
 import type { CartDiscount, PricedCartLine } from "./cartModel.js";
 
 export const QUICK_DISCOUNT_PERCENTS = Object.freeze([5, 10, 15, 20, 30, 50]);

@@ -30,11 +30,11 @@ import { formatWeight, normalizeEnabledKarats } from "../../shared/gold.js";
 import { loadCurrencies, refreshGoldPrice, useCurrencyState, useGoldPrice } from "../kit/stores.js";
 import { moneyErrorText } from "../kit/moneyInput.js";
 import { PALETTE } from "../kit/theme.js";
-import { Money } from "./CartLinesTable.js";
+import { Money } from "../kit/Money.js";
 import { ProblemAlert } from "./DiscountDialogs.js";
-import { CustomerPicker, type NewCustomerFields, type PickedCustomer } from "./CustomerPicker.js";
-import { GoldBuyLinesEditor } from "./GoldBuyLinesEditor.js";
-import { goldBuyLinesError, goldBuyLinesValue, goldBuyLinesWeight, goldBuyRequestItems, newGoldBuyLine, type GoldBuyLine } from "./goldBuyRules.js";
+import { CustomerPicker, type NewCustomerFields, type PickedCustomer } from "../accounts/CustomerPicker.js";
+import { GoldBuyLinesEditor } from "../golddesk/GoldBuyLinesEditor.js";
+import { goldBuyLinesError, goldBuyLinesValue, goldBuyLinesWeight, goldBuyRequestItems, newGoldBuyLine, type GoldBuyLine } from "../golddesk/goldBuyRules.js";
 import {
   addOldGold,
   addStoreCredit,
@@ -44,11 +44,13 @@ import {
   openingRows,
   paymentFigures,
   paymentInputs,
+  rowsForNewTotal,
   secondCurrencyOf,
   type PaymentInput,
   type PaymentRow,
   type PaymentWallet,
 } from "./paymentModel.js";
+import { LtrText } from "../kit/LtrText.js";
 
 export type { PaymentInput } from "./paymentModel.js";
 
@@ -129,9 +131,27 @@ export function PaymentDialog(props: PaymentDialogProps) {
   const paper = useRef<HTMLDivElement | null>(null);
   const namedCustomer = Boolean(customer && !customer.isWalkIn);
 
+  // The total the rows were made or last looked at for; the rates or the price may change it while open.
+  const basis = useRef(total);
+  const [basisTotal, setBasisTotal] = useState(total);
+  const [changedFrom, setChangedFrom] = useState<number | null>(null);
+  const rowsNow = useRef(rows);
+  rowsNow.current = rows;
+  const settle = (value: number) => {
+    basis.current = value;
+    setBasisTotal(value);
+  };
+  /** A change of the rows by the cashier: the rows now answer the total shown. */
+  const editRows = (change: (list: PaymentRow[]) => PaymentRow[]) => {
+    settle(total);
+    setRows(change);
+  };
+
   useEffect(() => {
     if (!open) return undefined;
     setRows(openingRows(total, wallets, currency));
+    settle(total);
+    setChangedFrom(null);
     setLoaded(false);
     let live = true;
     void Promise.all([loadCurrencies({ fresh: true }), refreshGoldPrice()]).then(() => live && setLoaded(true));
@@ -141,13 +161,23 @@ export function PaymentDialog(props: PaymentDialogProps) {
     // Rebuilt at each opening only.
   }, [open]);
 
+  useEffect(() => {
+    if (!open || total === basis.current) return;
+    setChangedFrom(basis.current);
+    const moved = rowsForNewTotal(rowsNow.current, basis.current, total, wallets, currency);
+    if (moved) {
+      setRows(moved);
+      settle(total);
+    }
+  }, [open, total]);
+
   const ctx = useMemo(
     () => ({ total, currency, storeCredit, namedCustomer, canOldGoldPayout, secondBox }),
     [total, currency, storeCredit, namedCustomer, canOldGoldPayout, secondBox],
   );
   const figures = useMemo(() => paymentFigures(rows, ctx), [rows, ctx]);
   const fieldErrors = rows.some((row) => (row.method !== "old_gold" && moneyError(row.input, currency)) || (row.tendered && moneyError(row.tendered, row.tenderedCurrency)));
-  const problem = figures.problem;
+  const problem = basisTotal !== total ? "تغيّر الإجمالي بعد تحديث الأسعار: راجع مبالغ الدفع قبل التأكيد" : figures.problem;
   const tenderList = useMemo(() => tenderCurrencies(currencies, currency), [currencies, currency]);
   // The version sent is the one read with the rates and the price the dialog shows and converts with
   // (loaded at its opening, again after a refusal for changed rates): the older of the two, so a change
@@ -170,7 +200,7 @@ export function PaymentDialog(props: PaymentDialogProps) {
     confirm();
   };
 
-  const setRow = (key: string, change: Partial<PaymentRow>) => setRows((list) => list.map((row) => (row.key === key ? { ...row, ...change } : row)));
+  const setRow = (key: string, change: Partial<PaymentRow>) => editRows((list) => list.map((row) => (row.key === key ? { ...row, ...change } : row)));
   const creditLeft = storeCredit - figures.creditUsed;
   const payoutName = firstCashWallet(wallets)?.name ?? "الصندوق";
   const second = secondCurrencyOf(secondBox);
@@ -187,6 +217,8 @@ export function PaymentDialog(props: PaymentDialogProps) {
       fullWidth
       onClose={() => !submitting && onClose()}
       onKeyDownCapture={onKeyDownCapture}
+      // Held at the top: rows and warnings that appear grow it downwards, so nothing the cashier aims at moves.
+      sx={{ "& .MuiDialog-container": { alignItems: "flex-start" } }}
       slotProps={{ paper: { ref: paper, "aria-label": "الدفع" } as object }}
     >
       <DialogTitle>الدفع</DialogTitle>
@@ -196,6 +228,11 @@ export function PaymentDialog(props: PaymentDialogProps) {
           <Typography data-testid="payment-total" sx={{ fontSize: "2rem", fontWeight: 900, lineHeight: 1.2 }}>
             <Money amount={total} currency={currency} />
           </Typography>
+          {changedFrom !== null && changedFrom !== total ? (
+            <Typography data-testid="payment-total-changed" sx={{ fontWeight: 800, color: PALETTE.warning }}>
+              تغيّر الإجمالي مع الأسعار الجديدة، كان <Money amount={changedFrom} currency={currency} />
+            </Typography>
+          ) : null}
           <Box sx={{ display: "flex", gap: 2, flexWrap: "wrap" }}>
             {header.map((alt) => (
               <Typography key={alt.code} sx={{ fontWeight: 700, color: PALETTE.inkSoft }}>
@@ -206,12 +243,12 @@ export function PaymentDialog(props: PaymentDialogProps) {
         </Box>
         <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap", mb: 1.5 }}>
           {wallets.map((wallet) => (
-            <Button key={wallet.id} variant="outlined" size="small" startIcon={paymentMethodIcon(wallet.kind)} onClick={() => setRows((list) => [...list, newPaymentRow(wallet, Math.max(0, figures.remaining), currency)])}>
+            <Button key={wallet.id} variant="outlined" size="small" startIcon={paymentMethodIcon(wallet.kind)} onClick={() => editRows((list) => [...list, newPaymentRow(wallet, Math.max(0, figures.remaining), currency)])}>
               {wallet.name}
             </Button>
           ))}
           {namedCustomer && storeCredit > 0 ? (
-            <Button variant="outlined" size="small" color="success" startIcon={paymentMethodIcon("credit")} onClick={() => setRows((list) => addStoreCredit(list, ctx))}>
+            <Button variant="outlined" size="small" color="success" startIcon={paymentMethodIcon("credit")} onClick={() => editRows((list) => addStoreCredit(list, ctx))}>
               رصيد الزبون (<Money amount={Math.max(0, creditLeft)} currency={currency} />)
             </Button>
           ) : null}
@@ -242,7 +279,7 @@ export function PaymentDialog(props: PaymentDialogProps) {
                         <Money amount={row.value} currency={currency} />
                       </Typography>
                       <Typography sx={{ fontSize: "0.8rem", color: PALETTE.muted }}>
-                        <bdi dir="ltr">{row.label}</bdi>
+                        <LtrText>{row.label}</LtrText>
                       </Typography>
                     </Box>
                   ) : (
@@ -259,7 +296,7 @@ export function PaymentDialog(props: PaymentDialogProps) {
                       sx={{ flex: 1 }}
                     />
                   )}
-                  <IconButton aria-label="حذف طريقة الدفع" onClick={() => setRows((list) => list.filter((r) => r.key !== row.key))}>
+                  <IconButton aria-label="حذف طريقة الدفع" onClick={() => editRows((list) => list.filter((r) => r.key !== row.key))}>
                     <DeleteOutlineRounded />
                   </IconButton>
                 </Box>
@@ -359,7 +396,7 @@ export function PaymentDialog(props: PaymentDialogProps) {
         onCreateCustomer={onCreateCustomer}
         onClose={() => setOldGoldOpen(false)}
         onAdd={(gold) => {
-          setRows((list) => addOldGold(list, oldGoldRow(gold, currency), ctx));
+          editRows((list) => addOldGold(list, oldGoldRow(gold, currency), ctx));
           setOldGoldOpen(false);
         }}
       />
@@ -451,7 +488,12 @@ export function OldGoldDialog({ open, customer, currency, canAbovePrice, require
           <Box sx={{ display: "flex", gap: 2, alignItems: "center", flexWrap: "wrap", mb: 1.5 }}>
             <Typography sx={{ fontWeight: 800 }}>
               {customer!.name}
-              {customer!.phone ? ` · ${customer!.phone}` : ""}
+              {customer!.phone ? (
+                <>
+                  {" · "}
+                  <LtrText>{customer!.phone}</LtrText>
+                </>
+              ) : null}
             </Typography>
             <TextField
               size="small"

@@ -22,7 +22,7 @@ import { MoneyField, WeightText } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
 import { PALETTE } from "../kit/theme.js";
 import { KaratChip } from "../kit/widgets.js";
-import { Money } from "./CartLinesTable.js";
+import { Money } from "../kit/Money.js";
 import { defaultPick, lineFigures, RETURN_REASONS, windowChipView, type ReturnPick, type ReturnPicks, type ReturnSaleLine } from "./returnModel.js";
 
 /** What a row shows of a sold line. */
@@ -36,10 +36,12 @@ export interface ReturnLinesTableProps {
   picks: ReturnPicks;
   currency: string;
   requireReason: boolean;
+  /** Without it a value above the standard refund is marked: the main process refuses it. */
+  canRefundMaking: boolean;
   onPick: (item: ReturnLineItem, changes: Partial<ReturnPick>) => void;
 }
 
-export function ReturnLinesTable({ items, picks, currency, requireReason, onPick }: ReturnLinesTableProps) {
+export function ReturnLinesTable({ items, picks, currency, requireReason, canRefundMaking, onPick }: ReturnLinesTableProps) {
   return (
     <Box sx={{ border: `1px solid ${PALETTE.border}`, borderRadius: 3, overflowX: "auto", backgroundColor: PALETTE.paper }}>
       <Table size="small" aria-label="أسطر الفاتورة المرتجعة" sx={{ "& th": { fontWeight: 800, whiteSpace: "nowrap" }, "& td, & th": { px: 1 } }}>
@@ -57,7 +59,7 @@ export function ReturnLinesTable({ items, picks, currency, requireReason, onPick
         </TableHead>
         <TableBody>
           {items.map((item) => (
-            <ReturnLineRow key={item.id} item={item} pick={picks[item.id]} currency={currency} requireReason={requireReason} onPick={onPick} />
+            <ReturnLineRow key={item.id} item={item} pick={picks[item.id]} currency={currency} requireReason={requireReason} canRefundMaking={canRefundMaking} onPick={onPick} />
           ))}
         </TableBody>
       </Table>
@@ -65,7 +67,9 @@ export function ReturnLinesTable({ items, picks, currency, requireReason, onPick
   );
 }
 
-function ReturnLineRow({ item, pick, currency, requireReason, onPick }: { item: ReturnLineItem; pick: ReturnPick | undefined; currency: string; requireReason: boolean; onPick: ReturnLinesTableProps["onPick"] }) {
+function ReturnLineRow({
+  item, pick, currency, requireReason, canRefundMaking, onPick,
+}: { item: ReturnLineItem; pick: ReturnPick | undefined; currency: string; requireReason: boolean; canRefundMaking: boolean; onPick: ReturnLinesTableProps["onPick"] }) {
   const current = pick ?? defaultPick(item);
   const left = item.returnableQuantity;
   const picked = current.quantity > 0;
@@ -73,6 +77,7 @@ function ReturnLineRow({ item, pick, currency, requireReason, onPick }: { item: 
   const perUnit = item.quantity > 0 ? Math.round(item.netAmount / item.quantity) : item.netAmount;
   const conditions = item.pieceId !== null ? PIECE_CONDITIONS : COUNTED_CONDITIONS;
   const reasonMissing = picked && requireReason && current.reason === "";
+  const makingRefused = picked && !canRefundMaking && figures.value > figures.standard;
   const row = useRef<HTMLTableRowElement | null>(null);
   // A button that turns disabled under the focus would drop it: the cashier goes on in the same row.
   const step = (by: 1 | -1) => {
@@ -151,11 +156,12 @@ function ReturnLineRow({ item, pick, currency, requireReason, onPick }: { item: 
               size="small"
               value={figures.value}
               currency={currency}
+              error={makingRefused}
               slotProps={{ htmlInput: { "aria-label": "القيمة" } }}
               onChange={(amount) => onPick(item, { refund: amount })}
             />
             {figures.value > figures.standard ? (
-              <Typography variant="caption" sx={{ display: "block", color: PALETTE.warning, fontWeight: 700 }}>
+              <Typography variant="caption" sx={{ display: "block", color: makingRefused ? PALETTE.error : PALETTE.warning, fontWeight: 700 }}>
                 تشمل الأجرة (صلاحية)
               </Typography>
             ) : null}

@@ -22,7 +22,6 @@ import TableRow from "@mui/material/TableRow";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import type { SecondBoxContext } from "../../shared/contracts/cashBoxes.js";
 import type { RefundMethod, ReturnRequest, SaleForReturn, SaleLookupRow, Visible } from "../../shared/contracts/returns.js";
 import type { SalesContext } from "../../shared/contracts/sales.js";
 import { formatMoney } from "../../shared/currency.js";
@@ -30,27 +29,30 @@ import { hasPermission } from "../../shared/permissions.js";
 import { countText } from "../../shared/text.js";
 import { useSession } from "../kit/contexts.js";
 import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
-import { errorCodeOf, errorText } from "../kit/errorMessages.js";
+import { codeText, errorCodeOf, errorText } from "../kit/errorMessages.js";
 import { LtrText } from "../kit/LtrText.js";
-import { ModulePage } from "../kit/ModulePage.js";
+import { ModulePage } from "../frame/ModulePage.js";
 import { useSavedNotice } from "../kit/savedNotice.js";
 import { WholeNumberField } from "../kit/exactFields.js";
 import { loadCurrencies, refreshGoldPrice, useGoldPrice, useStoreCurrency } from "../kit/stores.js";
 import { PALETTE } from "../kit/theme.js";
-import { useShortcuts, type Shortcut } from "../kit/useShortcuts.js";
-import { moduleOf } from "../shell/navModules.js";
-import type { InvoiceTabScreenProps } from "../shell/invoiceTabs.js";
-import { CartLinesTable, Money, TotalsRow } from "./CartLinesTable.js";
+import { focusOnceNoDialog, useShortcuts, type Shortcut } from "../kit/useShortcuts.js";
+import { moduleOf } from "../frame/navModules.js";
+import type { InvoiceTabScreenProps } from "../frame/invoiceTabs.js";
+import { Money } from "../kit/Money.js";
+import { CartLinesTable, TotalsRow } from "./CartLinesTable.js";
 import { NO_CONTEXT } from "./CheckoutTab.js";
 import type { CartProduct } from "./cartModel.js";
-import { CustomerPicker, focusOnceNoDialog, type NewCustomerFields, type PickedCustomer } from "./CustomerPicker.js";
+import { CustomerPicker, type NewCustomerFields, type PickedCustomer } from "../accounts/CustomerPicker.js";
 import { StablePaymentDialog, type PaymentConfirmMeta, type PaymentInput } from "./PaymentDialog.js";
 import { firstCashWallet } from "./paymentModel.js";
 import { ReturnLinesTable, ReturnReasonSelect, ReturnWindowChip, type ReturnLineItem } from "./ReturnLines.js";
 import {
   lateReturnQuestion,
   noReceiptReturnSummary,
+  refundsMaking,
   returnSummary,
+  splitRequest,
   withAllPicked,
   withinWindow,
   withPick,
@@ -60,6 +62,7 @@ import {
 } from "./returnModel.js";
 import { ScanSearchBox, type ScanSearchBoxHandle } from "./ScanSearchBox.js";
 import { useCart } from "./useCart.js";
+import { cartLines, contextPayment, scanIntoCart, useSecondBoxPayment } from "./cartWiring.js";
 
 const RETURNS_MODULE = moduleOf("returns");
 
@@ -73,6 +76,7 @@ export const RETURN_SHORTCUTS = [
 const LOOKUP_PLACEHOLDER = "امسح باركود الفاتورة أو بطاقة القطعة، أو اكتب رقم الفاتورة أو اسم الزبون أو هاتفه ثم Enter";
 const LINE_FORMS = { one: "صنف", single: "صنف واحد", two: "صنفان", few: "أصناف", many: "صنفاً" };
 const RESET_QUESTION = "في المرتجع قطع محددة لم تُحفظ. هل تريد إلغاءه؟";
+const SPLIT_PENDING = "جارٍ حساب ما يُعاد للزبون…";
 
 
 type ShownSale = Visible<SaleForReturn>;
@@ -105,6 +109,7 @@ export function ReturnTab({ isActive = true, onRequestHome, onDirtyChange, onTit
       cashRefund: hasPermission(currentUser, "returns:cash-refund"),
       noReceipt: hasPermission(currentUser, "returns:no-receipt"),
       override: hasPermission(currentUser, "returns:override-window"),
+      refundMaking: hasPermission(currentUser, "returns:refund-making"),
       sell: hasPermission(currentUser, "sales:create"),
       print: hasPermission(currentUser, "sales:print"),
       customers: hasPermission(currentUser, "customers:manage"),
@@ -121,8 +126,7 @@ export function ReturnTab({ isActive = true, onRequestHome, onDirtyChange, onTit
   const [refundMethod, setRefundMethod] = useState<RefundMethod>("store_credit");
   const [refundWalletId, setRefundWalletId] = useState<number | null>(null);
   const [exchangeOn, setExchangeOn] = useState(false);
-  const [paymentOpen, setPaymentOpen] = useState(false);
-  const [secondBox, setSecondBox] = useState<SecondBoxContext | null>(null);
+  const { paymentOpen, setPaymentOpen, secondBox, openPayment } = useSecondBoxPayment();
   const [print, setPrint] = useState(false);
   const [noReceipt, setNoReceipt] = useState(false);
   const [noReceiptLines, setNoReceiptLines] = useState<NoReceiptLine[]>([]);
@@ -156,13 +160,36 @@ export function ReturnTab({ isActive = true, onRequestHome, onDirtyChange, onTit
     };
   }, [showError]);
 
-  const focusLookup = useCallback(() => requestAnimationFrame(() => lookupInput.current?.focus()), []);
+  // After the dialogs have gone: a closing one gives the focus back to whatever opened it.
+  const focusLookup = useCallback(() => focusOnceNoDialog(() => lookupInput.current), []);
+
+  // A sale that hides what it still owes is split by the main process for the lines picked now; until its
+  // answer for these very lines is in, the tab shows no refund and confirms nothing.
+  const splitAsk = useMemo(() => (noReceipt ? null : splitRequest(sale, picks)), [noReceipt, sale, picks]);
+  const splitKey = splitAsk === null ? "" : JSON.stringify(splitAsk);
+  const [split, setSplit] = useState<{ key: string; debtOffset: number } | null>(null);
+  useEffect(() => {
+    if (splitAsk === null) return undefined;
+    let live = true;
+    window.zuzuVir.returns
+      .split(splitAsk)
+      .then((answer) => live && setSplit({ key: splitKey, debtOffset: answer.debtOffset }))
+      .catch((error: unknown) => live && showError(errorText(error)));
+    return () => {
+      live = false;
+    };
+    // splitKey stands for splitAsk.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [splitKey, showError]);
+  const splitPending = splitAsk !== null && split?.key !== splitKey;
+  const [confirmAfterSplit, setConfirmAfterSplit] = useState<string | null>(null);
 
   // The figures of the tab.
   const exchangeTotal = exchangeOn ? cart.totals.total : 0;
+  const debtOffset = splitAsk !== null && !splitPending ? split?.debtOffset : undefined;
   const summary = useMemo(
-    () => (noReceipt ? noReceiptReturnSummary(noReceiptLines) : returnSummary(sale, picks, exchangeTotal)),
-    [noReceipt, noReceiptLines, sale, picks, exchangeTotal],
+    () => (noReceipt ? noReceiptReturnSummary(noReceiptLines) : returnSummary(sale, picks, exchangeTotal, debtOffset)),
+    [noReceipt, noReceiptLines, sale, picks, exchangeTotal, debtOffset],
   );
   const inWindow = noReceipt ? true : withinWindow(sale, exchangeOn, summary);
   const walkInSale = Boolean(sale?.customerIsWalkIn);
@@ -277,12 +304,14 @@ export function ReturnTab({ isActive = true, onRequestHome, onDirtyChange, onTit
   const problem = (): string | null => {
     if (noReceipt) {
       if (summary.lines.length === 0) return "أضف القطع المرتجعة";
+      if (context.requireReturnReason && noReceiptLines.some((line) => line.reason === "")) return "اختر سبب الإرجاع لكل قطعة";
       if (!returnCustomer) return "اختر الزبون لإضافة الرصيد له";
       return null;
     }
     if (!sale || sale.status !== "completed") return "اختر فاتورة صالحة";
     if (summary.value === 0) return "حدد القطع المرتجعة وكمياتها";
     if (sale.requireReturnReason && summary.lines.some((line) => line.reason === "")) return "اختر سبب الإرجاع لكل قطعة";
+    if (!can.refundMaking && sale.items.some((item) => refundsMaking(item, picks[item.id]))) return codeText("RETURN_MAKING_NOT_REFUNDABLE");
     if (exchangeOn && cart.lines.length === 0) return "أضف أصناف الاستبدال أو ألغِ الاستبدال";
     if (summary.refund > 0 && refundMethod === "store_credit" && !returnCustomer) return "اختر الزبون لإضافة الرصيد له";
     if (summary.refund > 0 && refundMethod === "wallet" && !mayRefundMoney) return "الإعادة النقدية غير متاحة لك";
@@ -335,6 +364,12 @@ export function ReturnTab({ isActive = true, onRequestHome, onDirtyChange, onTit
 
   const confirmReturn = async () => {
     if (savingNow.current || (!sale && !noReceipt)) return;
+    // A confirm pressed before the split of these lines is in goes on once it is; a second press says why it waits.
+    if (splitPending) {
+      if (confirmAfterSplit === splitKey) notify(SPLIT_PENDING, "warning");
+      else setConfirmAfterSplit(splitKey);
+      return;
+    }
     const found = problem();
     if (found) {
       notify(found, "warning");
@@ -342,23 +377,36 @@ export function ReturnTab({ isActive = true, onRequestHome, onDirtyChange, onTit
     }
     if (sale && !inWindow && !(await confirm(lateReturnQuestion(sale.daysSinceSale)))) return;
     if (!noReceipt && exchangeOn && summary.due > 0) {
-      setSecondBox(null);
-      window.zuzuVir.cashBoxes
-        .context()
-        .then((box) => setSecondBox(box))
-        .catch(() => setSecondBox(null));
-      setPaymentOpen(true);
+      openPayment();
       return;
     }
     await save([], null);
   };
+
+  useEffect(() => {
+    if (confirmAfterSplit === null || splitPending) return;
+    setConfirmAfterSplit(null);
+    // Lines changed meanwhile: the cashier confirms again what is picked now.
+    if (confirmAfterSplit === splitKey) void confirmReturn();
+    // Runs once the split is in; confirmReturn is this render's.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [confirmAfterSplit, splitPending, splitKey]);
 
   const shortcuts: Shortcut[] = (() => {
     const list: Array<[string, () => void]> = [
       ["F1", () => (sale || noReceipt ? undefined : focusLookup())],
       ["F2", () => (exchangeOn ? exchangeScan.current?.focus() : sale && can.sell && switchExchange(true))],
       ["F7", () => void confirmReturn()],
-      ["Escape", () => (sale || noReceipt ? void askReset() : onRequestHome())],
+      [
+        "Escape",
+        () => {
+          // A scan box holding text is cleared first, as at the checkout; the return stays.
+          const box = [exchangeScan.current, noReceiptScan.current].find((each) => each?.hasContent());
+          if (box) box.clear();
+          else if (sale || noReceipt) void askReset();
+          else onRequestHome();
+        },
+      ],
     ];
     return list.map(([key, handler]) => ({ key, allowInInputs: true, handler: () => handler() }));
   })();
@@ -421,7 +469,7 @@ export function ReturnTab({ isActive = true, onRequestHome, onDirtyChange, onTit
     >
       <Typography sx={{ fontWeight: 900 }}>{summary.due > 0 ? "على الزبون دفع" : "يُعاد للزبون"}</Typography>
       <Typography sx={{ fontWeight: 900, fontSize: "1.25rem" }}>
-        <Money amount={summary.due > 0 ? summary.due : summary.refund} currency={currency} />
+        {splitPending ? "…" : <Money amount={summary.due > 0 ? summary.due : summary.refund} currency={currency} />}
       </Typography>
     </Box>
   );
@@ -457,7 +505,7 @@ export function ReturnTab({ isActive = true, onRequestHome, onDirtyChange, onTit
               onAddCounted={(product) => addNoReceipt(product)}
               onDialogChange={setScanDialog}
             />
-            <NoReceiptTable lines={noReceiptLines} currency={currency} onChange={setNoReceiptLines} />
+            <NoReceiptTable lines={noReceiptLines} currency={currency} requireReason={context.requireReturnReason} onChange={setNoReceiptLines} />
           </Box>
           <Box sx={{ width: { xs: "100%", lg: 340 }, flex: "none", position: { lg: "sticky" }, top: 8, display: "flex", flexDirection: "column", gap: 1.25 }}>
             {customerPicker("no-receipt-customer")}
@@ -557,7 +605,7 @@ export function ReturnTab({ isActive = true, onRequestHome, onDirtyChange, onTit
               </Box>
             </Panel>
             <Box ref={linesBox}>
-              <ReturnLinesTable items={sale.items} picks={picks} currency={currency} requireReason={sale.requireReturnReason} onPick={setPick} />
+              <ReturnLinesTable items={sale.items} picks={picks} currency={currency} requireReason={sale.requireReturnReason} canRefundMaking={can.refundMaking} onPick={setPick} />
             </Box>
             <Panel>
               <FormControlLabel
@@ -570,20 +618,13 @@ export function ReturnTab({ isActive = true, onRequestHome, onDirtyChange, onTit
                     ref={exchangeScan}
                     id={`exchange-search-${tabId}`}
                     currency={currency}
-                    excludePieceIds={cart.lines.filter((line) => line.pieceId !== null).map((line) => line.pieceId!)}
-                    onAddPiece={(product, piece) => cart.addPiece(product, piece)}
-                    onAddCounted={(product, quantity) => cart.addCounted(product, quantity)}
-                    onArrowKey={(step) => cart.moveSelection(step)}
+                    {...scanIntoCart(cart)}
                     onDialogChange={setScanDialog}
                   />
                   <CartLinesTable
-                    lines={cart.lines}
+                    {...cartLines(cart)}
                     currency={currency}
-                    selectedIndex={cart.selectedIndex}
                     canEditMaking={false}
-                    onSelect={cart.setSelectedIndex}
-                    onChangeQty={cart.changeQty}
-                    onRemove={(index) => cart.changeQty(index, 0)}
                     emptyText="امسح بطاقة القطعة التي سيأخذها الزبون بدلاً منها"
                   />
                 </>
@@ -640,20 +681,15 @@ export function ReturnTab({ isActive = true, onRequestHome, onDirtyChange, onTit
         open={paymentOpen}
         total={summary.due}
         currency={currency}
-        wallets={context.wallets}
+        {...contextPayment(context)}
         storeCredit={returnCustomer?.storeCredit ?? 0}
         customer={returnCustomer}
-        allowOldGold={context.canBuyGold}
-        canOldGoldPayout={context.canBuyPayout}
-        canAbovePrice={context.canBuyAbovePrice}
-        requireSellerId={context.requireSellerIdNumber !== false}
         printReceipt={can.print && print}
         submitting={saving}
         confirmLabel="تأكيد التبديل"
         secondBox={secondBox}
         onPrintChange={(value) => can.print && setPrint(value)}
         onCustomerChange={setCustomer}
-        onCreateCustomer={(fields) => window.zuzuVir.customers.create(fields) as Promise<PickedCustomer>}
         onClose={() => {
           setPaymentOpen(false);
           exchangeScan.current?.focus();
@@ -667,7 +703,17 @@ export function ReturnTab({ isActive = true, onRequestHome, onDirtyChange, onTit
   );
 }
 
-function NoReceiptTable({ lines, currency, onChange }: { lines: readonly NoReceiptLine[]; currency: string; onChange: (update: (lines: NoReceiptLine[]) => NoReceiptLine[]) => void }) {
+function NoReceiptTable({
+  lines,
+  currency,
+  requireReason,
+  onChange,
+}: {
+  lines: readonly NoReceiptLine[];
+  currency: string;
+  requireReason: boolean;
+  onChange: (update: (lines: NoReceiptLine[]) => NoReceiptLine[]) => void;
+}) {
   const edit = (index: number, fields: Partial<NoReceiptLine>) => onChange((current) => current.map((line, at) => (at === index ? { ...line, ...fields } : line)));
   if (lines.length === 0) return null;
   return (
@@ -698,7 +744,7 @@ function NoReceiptTable({ lines, currency, onChange }: { lines: readonly NoRecei
                 />
               </TableCell>
               <TableCell sx={{ minWidth: 130 }}>
-                <ReturnReasonSelect value={line.reason} emptyLabel="سبب" emptyIsChoice onChange={(reason) => edit(index, { reason })} />
+                <ReturnReasonSelect value={line.reason} emptyLabel="سبب" emptyIsChoice error={requireReason && line.reason === ""} onChange={(reason) => edit(index, { reason })} />
               </TableCell>
               <TableCell sx={{ minWidth: 100 }}>
                 <TextField select size="small" fullWidth value={line.condition} slotProps={{ htmlInput: { "aria-label": "الحالة" } }} onChange={(event) => edit(index, { condition: event.target.value as NoReceiptLine["condition"] })}>

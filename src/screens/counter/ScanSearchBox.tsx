@@ -16,7 +16,7 @@ import TableRow from "@mui/material/TableRow";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
-import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from "react";
+import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type Ref } from "react";
 import { isPieceTag } from "../../shared/barcode.js";
 import { pieceStatusLabels, productKindShortLabels } from "../../shared/catalog.js";
 import type { ProductType } from "../../shared/contracts/catalog.js";
@@ -32,8 +32,9 @@ import { WeightText } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
 import { useGoldPrice } from "../kit/stores.js";
 import { PALETTE } from "../kit/theme.js";
+import { focusOnceNoDialog } from "../kit/useShortcuts.js";
 import { KaratChip } from "../kit/widgets.js";
-import { Money } from "./CartLinesTable.js";
+import { Money } from "../kit/Money.js";
 import type { CartPiece, CartProduct } from "./cartModel.js";
 
 export const SCAN_SEARCH_DELAY_MS = 200;
@@ -112,7 +113,15 @@ export function ScanSearchBox(props: ScanSearchBoxProps) {
     textRef.current = value;
     setText(value);
   };
-  const focus = useCallback(() => requestAnimationFrame(() => input.current?.focus()), []);
+  // A refused code stays to be read, selected, so the next scan replaces it instead of joining it.
+  const selectOnDraw = useRef(false);
+  useLayoutEffect(() => {
+    if (!selectOnDraw.current) return;
+    selectOnDraw.current = false;
+    if (input.current && input.current.value === textRef.current) input.current.select();
+  }, [text]);
+  // Waits for the dialogs to go (they give the focus back to whatever opened them as they close).
+  const focus = useCallback(() => focusOnceNoDialog(() => input.current), []);
 
   /** Done with one lookup: the box empties unless the cashier has typed the next code meanwhile. */
   const done = useCallback(
@@ -159,7 +168,11 @@ export function ScanSearchBox(props: ScanSearchBoxProps) {
       const shownBefore = resultsRef.current;
       if (textRef.current === raw) setBoxText("");
       const keep = () => {
-        if (!stale() && textRef.current === "") setBoxText(raw);
+        if (stale()) return;
+        if (textRef.current === "") {
+          selectOnDraw.current = true;
+          setBoxText(raw);
+        } else if (textRef.current === raw) input.current?.select();
       };
       const api = window.zuzuVir;
       try {
@@ -384,15 +397,44 @@ export function PiecePickerDialog({ open, product, currency, excludeIds = [], on
       (piece) => !excludeIds.includes(piece.id) && (!needle || piece.tag.includes(needle) || (piece.description ?? "").includes(needle)),
     );
   }, [pieces, filter, excludeIds]);
+  // The keys stay in the filter: the arrows move the marked row, Enter picks it.
+  const [marked, setMarked] = useState(0);
+  useEffect(() => setMarked(0), [filter, pieces]);
+  const markedRow = useRef<HTMLTableRowElement | null>(null);
+  useEffect(() => {
+    // In braces: the browser's scrollIntoView answers a promise, which React would take for a cleanup.
+    markedRow.current?.scrollIntoView({ block: "nearest" });
+  }, [marked]);
+  const markedIndex = Math.min(marked, shown.length - 1);
   return (
     <Dialog open={open} onClose={onClose} maxWidth="md" fullWidth>
       <DialogTitle>{product ? `${product.name} — اختر القطعة` : ""}</DialogTitle>
       <DialogContent>
-        <TextField autoFocus fullWidth size="small" label="رقم البطاقة أو الوصف" value={filter} onChange={(event) => setFilter(event.target.value)} sx={{ mt: 1, mb: 1 }} />
+        <TextField
+          autoFocus
+          fullWidth
+          size="small"
+          label="رقم البطاقة أو الوصف"
+          value={filter}
+          onChange={(event) => setFilter(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === "ArrowDown" || event.key === "ArrowUp") {
+              event.preventDefault();
+              const step = event.key === "ArrowDown" ? 1 : -1;
+              setMarked((index) => Math.min(Math.max(Math.min(index, shown.length - 1) + step, 0), Math.max(shown.length - 1, 0)));
+            } else if (event.key === "Enter" && !event.nativeEvent.isComposing) {
+              event.preventDefault();
+              const piece = shown[markedIndex];
+              if (piece) onPick(piece);
+            }
+          }}
+          slotProps={{ htmlInput: { autoComplete: "off", "aria-controls": "piece-picker-rows" } }}
+          sx={{ mt: 1, mb: 1 }}
+        />
         {pieces !== null && shown.length === 0 ? (
           <Typography sx={{ color: PALETTE.muted, py: 2 }}>لا توجد قطع من هذا الصنف في المحل</Typography>
         ) : (
-          <Table size="small">
+          <Table size="small" id="piece-picker-rows" aria-label="القطع">
             <TableHead>
               <TableRow>
                 <TableCell>البطاقة</TableCell>
@@ -404,8 +446,20 @@ export function PiecePickerDialog({ open, product, currency, excludeIds = [], on
               </TableRow>
             </TableHead>
             <TableBody>
-              {shown.map((piece) => (
-                <TableRow key={piece.id} hover sx={{ cursor: "pointer" }} onClick={() => onPick(piece)}>
+              {shown.map((piece, index) => (
+                <TableRow
+                  key={piece.id}
+                  hover
+                  selected={index === markedIndex}
+                  aria-selected={index === markedIndex}
+                  ref={index === markedIndex ? markedRow : undefined}
+                  sx={{
+                    cursor: "pointer",
+                    "& td:first-of-type": { boxShadow: index === markedIndex ? `inset -4px 0 0 ${PALETTE.strong}` : "none" },
+                    "&.Mui-selected, &.Mui-selected:hover": { backgroundColor: alpha(PALETTE.brand, 0.18) },
+                  }}
+                  onClick={() => onPick(piece)}
+                >
                   <TableCell>
                     <LtrText>{piece.tag}</LtrText>
                   </TableCell>

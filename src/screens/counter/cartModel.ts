@@ -171,7 +171,9 @@ export function priceCartLine(line: CartLine, sell21: number): PricedCartLine {
     return { ...line, gramPrice: p.gramPrice, goldValue: p.gold, makingList: p.making, makingAmount: making, stonesAmount: 0, listPrice: p.total, unitPrice: p.gold + making };
   }
   const price = Math.max(0, whole(line.price));
-  return { ...line, gramPrice: 0, goldValue: 0, makingList: 0, makingAmount: 0, stonesAmount: 0, listPrice: price, unitPrice: line.priceOverride ?? price };
+  // The sale charges the list price for an agreed price of 0.
+  const agreed = line.priceOverride !== null && line.priceOverride > 0 ? line.priceOverride : price;
+  return { ...line, gramPrice: 0, goldValue: 0, makingList: 0, makingAmount: 0, stonesAmount: 0, listPrice: price, unitPrice: agreed };
 }
 
 export function cartTotals(lines: readonly PricedCartLine[], discount: CartDiscount): CartTotals {
@@ -192,7 +194,9 @@ export function cartTotals(lines: readonly PricedCartLine[], discount: CartDisco
     base += line.unitPrice * q;
   }
   totals.lineDiscount = totals.subtotal - base;
-  totals.invoiceDiscount = discount ? invoiceDiscount({ base, kind: discount.kind, value: Math.max(0, whole(discount.value)) }).discount : 0;
+  // Given on the making: lines removed or lowered after it never let it reach into the gold value.
+  const asked = discount ? invoiceDiscount({ base, kind: discount.kind, value: Math.max(0, whole(discount.value)) }).discount : 0;
+  totals.invoiceDiscount = Math.min(asked, Math.max(0, totals.discountable));
   totals.total = base - totals.invoiceDiscount;
   return totals;
 }

@@ -16,7 +16,8 @@ import {
   type CartState,
 } from "./cartModel.js";
 import { readPercentText } from "../kit/exactInput.js";
-import { addOldGold, addStoreCredit, newPaymentRow, oldGoldRow, openingRows, paymentFigures, paymentInputs, storeCreditRow, type FigureContext } from "./paymentModel.js";
+import { addOldGold, addStoreCredit, newPaymentRow, oldGoldRow, openingRows, paymentFigures, paymentInputs, rowsForNewTotal, storeCreditRow, type FigureContext } from "./paymentModel.js";
+import { splitTyped } from "../accounts/customerText.js";
 
 const ring: CartProduct = { id: 1, name: "خاتم", kind: "piece", variantId: 10, karat: 18, coinWeightMg: null, makingValue: 0, price: 0, stockQuantity: 4 };
 const coin: CartProduct = { id: 2, name: "ليرة", kind: "coin", variantId: 20, karat: 21, coinWeightMg: 8_000, makingValue: 500, price: 0, stockQuantity: 3 };
@@ -93,6 +94,13 @@ describe("cart lines and their prices", () => {
     expect(cartTotals(lines, discount)).toMatchObject({ pieces: 3, subtotal: 3_400, lineDiscount: 0, total });
   });
 
+  it("totals: an invoice discount larger than the making and stones of the lines left stops there, never reaching into the gold", () => {
+    const line = priceCartLine(heldPieceLine(ring, piece(1)), 6_000);
+    const totals = cartTotals([line], { kind: "amount", value: 999_999 });
+    expect(totals.invoiceDiscount).toBe(line.makingAmount + line.stonesAmount);
+    expect(totals.total).toBe(line.goldValue);
+  });
+
   it("after a save keep only what was scanned while it ran: a new piece, and the coins added to a saved line", () => {
     const r = rules();
     let state = addPieceTo(EMPTY, ring, piece(1), r)!;
@@ -151,6 +159,14 @@ describe("payment figures", () => {
     expect(paymentFigures([short], ctx()).problem).toBe("المبلغ المستلم أقل من المطلوب");
   });
 
+  it("a bill changed while open (new rates): only the one opening row, untouched, follows the new total", () => {
+    const [opening] = openingRows(10_000, [cash, card], "USD");
+    expect(rowsForNewTotal([opening!], 10_000, 10_250, [cash, card], "USD")).toEqual([{ ...opening, input: "102.50" }]);
+    expect(rowsForNewTotal([{ ...opening!, input: "90" }], 10_000, 10_250, [cash, card], "USD")).toBeNull();
+    expect(rowsForNewTotal([{ ...opening!, tendered: "120" }], 10_000, 10_250, [cash, card], "USD")).toBeNull();
+    expect(rowsForNewTotal([opening!, newPaymentRow(card, 0, "USD")], 10_000, 10_250, [cash, card], "USD")).toBeNull();
+  });
+
   it("split: the card row takes the rest, and paying more than the bill is refused", () => {
     const first = newPaymentRow(cash, 6_000, "USD");
     const rest = newPaymentRow(card, paymentFigures([first], ctx()).remaining, "USD");
@@ -192,5 +208,19 @@ describe("payment figures", () => {
     expect(figures).toMatchObject({ paid: 10_000, surplus: 5_000, problem: "قيمة الذهب القديم أكبر من الفاتورة، ودفع الفرق نقداً يحتاج صلاحية" });
     expect(paymentFigures(rows, ctx({ canOldGoldPayout: true })).problem).toBe("");
     expect(paymentInputs(rows, figures, [cash, card])).toEqual([{ method: "old_gold", items: gold.items, sellerIdNumber: "1", payoutWalletId: 1, amount: 15_000 }]);
+  });
+});
+
+describe("a new customer from what was typed in the search", () => {
+  it.each([
+    ["a name", "هادي", { name: "هادي", phone: "" }],
+    ["a name and a phone", "هادي 0955123456", { name: "هادي", phone: "0955123456" }],
+    ["a phone then a name", "0955 123 456 أبو علي", { name: "أبو علي", phone: "0955 123 456" }],
+    ["ten Arabic-Indic digits in groups", "٠٩٣٣ ١١١ ٢٢٢", { name: "", phone: "٠٩٣٣ ١١١ ٢٢٢" }],
+    ["a name and two digits", "محل 22", { name: "محل 22", phone: "" }],
+    ["exactly six digits", "123456", { name: "", phone: "123456" }],
+    ["five digits", "12345", { name: "12345", phone: "" }],
+  ])("%s", (_label, typed, fields) => {
+    expect(splitTyped(typed)).toEqual(fields);
   });
 });

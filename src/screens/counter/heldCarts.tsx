@@ -6,13 +6,57 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
-import type { HeldCart, HeldCartLine } from "../../shared/contracts/heldCarts.js";
+import { useEffect, useRef } from "react";
+import type { HeldCart, HeldCartLine, HeldCartSave } from "../../shared/contracts/heldCarts.js";
 import { countText } from "../../shared/text.js";
 import { LtrText } from "../kit/LtrText.js";
 import { PALETTE } from "../kit/theme.js";
 import { heldCountedLine, heldPieceLine, type CartLine, type CartPiece, type CartProduct } from "./cartModel.js";
 
 const PIECE_FORMS = { one: "قطعة", two: "قطعتان", few: "قطع", many: "قطعة" };
+const INVOICE_FORMS = { one: "فاتورة", single: "فاتورة واحدة", two: "فاتورتان", few: "فواتير", many: "فاتورة" };
+
+/** The notice of the start after a close that kept open carts. */
+export function keptAtCloseText(count: number): string {
+  return `أُغلقت النافذة وفيها فواتير بيع مفتوحة، فحُفظت في السلات المعلّقة: ${countText(count, INVOICE_FORMS)}`;
+}
+
+/**
+ * Keeps this tab's cart in the main process as it changes (null once empty or when the tab goes), so that
+ * closing the window loses none. One call at a time; the latest state is sent after the one in flight.
+ */
+export function useKeptOpenCart(tabId: string, cart: HeldCartSave | null): void {
+  const text = cart ? JSON.stringify(cart) : "";
+  const wanted = useRef("");
+  const sent = useRef("");
+  const sending = useRef(false);
+  const flush = useRef(() => {
+    if (sending.current) return;
+    sending.current = true;
+    void (async () => {
+      try {
+        while (sent.current !== wanted.current) {
+          const next = wanted.current;
+          await window.zuzuVir.heldCarts.keepOpen({ tabId, cart: next ? (JSON.parse(next) as HeldCartSave) : null }).catch(() => undefined);
+          sent.current = next;
+        }
+      } finally {
+        sending.current = false;
+      }
+    })();
+  });
+  useEffect(() => {
+    wanted.current = text;
+    flush.current();
+  }, [text]);
+  useEffect(
+    () => () => {
+      wanted.current = "";
+      flush.current();
+    },
+    [],
+  );
+}
 
 function productOf(line: HeldCartLine): CartProduct {
   const p = line.product;

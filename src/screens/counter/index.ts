@@ -16,7 +16,7 @@ export {
 export { AlternateTotals, CartLinesTable, CartTotalsPanel, TotalsRow, type CartLinesTableProps, type CartTotalsPanelProps } from "./CartLinesTable.js";
 export { PiecePickerDialog, ScanSearchBox, type ScanSearchBoxHandle, type ScanSearchBoxProps } from "./ScanSearchBox.js";
 export { DiscountDialog, LineMakingDialog } from "./DiscountDialogs.js";
-export { CustomerPicker, type CustomerPickerProps, type NewCustomerFields, type PickedCustomer } from "./CustomerPicker.js";
+export { CustomerPicker, type CustomerPickerProps, type NewCustomerFields, type PickedCustomer } from "../accounts/CustomerPicker.js";
 export { OldGoldDialog, PaymentDialog, StablePaymentDialog, type PaymentConfirmMeta, type PaymentDialogProps, type PaymentInput } from "./PaymentDialog.js";
 export { newPaymentRow, type PaymentRow, type PaymentWallet } from "./paymentModel.js";
 export { CheckoutTab } from "./CheckoutTab.js";

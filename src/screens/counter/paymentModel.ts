@@ -151,16 +151,20 @@ export function paymentFigures(rows: readonly PaymentRow[], ctx: FigureContext):
   return { rows: figures, paid, remaining, surplus, creditUsed, problem, usesSecondBox: figures.some((f) => f.second && usable(f)) };
 }
 
-/** What the dialog hands back: one entry per row with an amount above 0, in row order. */
+/** What the dialog hands back: one entry per row with an amount above 0 (old gold: its value), in row order. */
 export function paymentInputs(rows: readonly PaymentRow[], figures: PaymentFigures, wallets: readonly PaymentWallet[]): PaymentInput[] {
   const payout = firstCashWallet(wallets)?.id ?? null;
   const out: PaymentInput[] = [];
   rows.forEach((row, i) => {
     const f = figures.rows[i];
-    if (!f || f.applied <= 0) return;
+    if (!f) return;
+    // Old gold on a bill already paid is still bought: its whole value is paid out.
     if (row.method === "old_gold") {
-      out.push({ method: "old_gold", items: row.items, sellerIdNumber: row.sellerIdNumber, payoutWalletId: payout, amount: row.value });
-    } else if (row.method === "store_credit") {
+      if (row.value > 0) out.push({ method: "old_gold", items: row.items, sellerIdNumber: row.sellerIdNumber, payoutWalletId: payout, amount: row.value });
+      return;
+    }
+    if (f.applied <= 0) return;
+    if (row.method === "store_credit") {
       out.push({ method: "store_credit", amount: f.applied });
     } else {
       const usable = f.tender !== null && f.tenderedMinor !== null;
@@ -207,4 +211,26 @@ export function addOldGold(rows: readonly PaymentRow[], gold: PaymentRow, ctx: F
     return { ...row, input: minorToMoneyInput(have - cut, ctx.currency) };
   });
   return [...next.filter((r) => r.method !== "wallet" || typedAmount(r, ctx.currency) > 0), gold];
+}
+
+/**
+ * The rows after the bill changed from `from` to `to` while the dialog was open (new rates or price):
+ * the one opening row, untouched, follows the new total; any other rows give null, the cashier must look
+ * at them again, so nothing is confirmed at a total nobody saw or left as debt without a word.
+ */
+export function rowsForNewTotal(rows: readonly PaymentRow[], from: number, to: number, wallets: readonly PaymentWallet[], currency: string): PaymentRow[] | null {
+  const opening = openingRows(from, wallets, currency);
+  const [row] = rows;
+  const untouched =
+    rows.length === 1 &&
+    opening.length === 1 &&
+    row !== undefined &&
+    row.method === "wallet" &&
+    row.walletId === opening[0]!.walletId &&
+    row.input === opening[0]!.input &&
+    row.tendered.trim() === "";
+  if (rows.length === 0 && opening.length === 0) return openingRows(to, wallets, currency);
+  if (!untouched) return null;
+  const moved = openingRows(to, wallets, currency);
+  return moved.map((each) => ({ ...each, key: row.key, tenderedCurrency: row.tenderedCurrency }));
 }

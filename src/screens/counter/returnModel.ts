@@ -1,6 +1,6 @@
 // What a return is worth while the cashier picks: each line's refund, the split of the value into the sale's
 // unpaid debt, the exchange and what is given back, and which window applies.
-import type { ReturnCondition, ReturnReason, SaleForReturn, SaleItemForReturn } from "../../shared/contracts/returns.js";
+import type { ReturnCondition, ReturnReason, ReturnSplitRequest, SaleForReturn, SaleItemForReturn } from "../../shared/contracts/returns.js";
 import { lineRefund } from "../../shared/returnRefund.js";
 import { countText } from "../../shared/text.js";
 
@@ -67,7 +67,11 @@ export function lineFigures(item: ReturnSaleLine, pick: ReturnPick | undefined):
 
 const EMPTY: ReturnSummary = { lines: [], value: 0, offset: 0, credit: 0, refund: 0, due: 0 };
 
-export function returnSummary(sale: ReturnSale | null, picks: ReturnPicks, exchangeTotal: number): ReturnSummary {
+/**
+ * The summary. A sale that hides its unpaid rest from this user is split by the offset the main process
+ * gave for these lines (`debtOffset`); the window never reads the rest itself.
+ */
+export function returnSummary(sale: ReturnSale | null, picks: ReturnPicks, exchangeTotal: number, debtOffset?: number): ReturnSummary {
   if (!sale) return EMPTY;
   const lines: SummaryLine[] = [];
   for (const item of sale.items) {
@@ -76,10 +80,29 @@ export function returnSummary(sale: ReturnSale | null, picks: ReturnPicks, excha
     lines.push({ itemId: item.id, quantity: pick.quantity, reason: pick.reason, condition: pick.condition, value: lineFigures(item, pick).value });
   }
   const value = lines.reduce((sum, line) => sum + line.value, 0);
-  const offset = Math.min(value, Math.max(0, sale.remainingAmount ?? 0));
+  const offset = Math.min(value, Math.max(0, debtOffset ?? sale.remainingAmount ?? 0));
   const exchange = Math.max(0, exchangeTotal);
   const credit = Math.min(value - offset, exchange);
   return { lines, value, offset, credit, refund: value - offset - credit, due: Math.max(0, exchange - credit) };
+}
+
+/** Whether the sale shows this user what it still owes; without it the split comes from `returns:split`. */
+export function showsUnpaid(sale: Pick<ReturnSale, "remainingAmount">): boolean {
+  return typeof sale.remainingAmount === "number";
+}
+
+/** The picked lines sent for their split when the sale hides its unpaid rest; null when nothing needs asking. */
+export function splitRequest(sale: (ReturnSale & { id: number }) | null, picks: ReturnPicks): ReturnSplitRequest | null {
+  if (!sale || showsUnpaid(sale)) return null;
+  const { lines } = returnSummary(sale, picks, 0);
+  if (lines.length === 0) return null;
+  return { saleId: sale.id, items: lines.map((line) => ({ saleItemId: line.itemId, quantity: line.quantity, refundAmount: line.value })) };
+}
+
+/** A line whose value is above its standard refund gives back making the shop keeps: that needs `returns:refund-making`. */
+export function refundsMaking(item: ReturnSaleLine, pick: ReturnPick | undefined): boolean {
+  const { value, standard } = lineFigures(item, pick);
+  return value > standard;
 }
 
 export interface NoReceiptLine {

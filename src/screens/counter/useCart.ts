@@ -1,5 +1,5 @@
 // One cart of a counter tab: lines, selection and invoice discount, priced live at today's price.
-import { useCallback, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   addCountedTo,
   addPieceTo,
@@ -105,6 +105,10 @@ export function useCart({ sell21 = 0, allowNegativeStock = false, onStockLimit }
 
   const lines = useMemo(() => state.lines.map((line) => priceCartLine(line, sell21)), [state.lines, sell21]);
   const totals = useMemo(() => cartTotals(lines, invoiceDisc), [lines, invoiceDisc]);
+  // A line removed or lowered after the discount: the discount shrinks to the making left, and stays so.
+  useEffect(() => {
+    if (invoiceDisc?.kind === "amount" && invoiceDisc.value > totals.discountable) setInvoiceDisc(totals.discountable > 0 ? { kind: "amount", value: totals.discountable } : null);
+  }, [invoiceDisc, totals.discountable]);
   const saleItems = useCallback(() => toSaleItems(current.current.lines), []);
   const currentSelection = useCallback(() => ({ index: current.current.selected, line: current.current.lines[current.current.selected] }), []);
 

@@ -164,7 +164,7 @@ export function CashAdjustDialog({ wallet, currency, onClose, onSaved }: CashAdj
               {recent.map((row) => (
                 <TableRow key={row.id}>
                   <TableCell>
-                    <bdi dir="ltr">{row.happenedAt.slice(0, 16)}</bdi>
+                    <LtrText>{row.happenedAt.slice(0, 16)}</LtrText>
                   </TableCell>
                   <TableCell>
                     <MoneyText amount={row.balanceAfter} currency={row.currency} />

@@ -49,7 +49,8 @@ export const PERIOD_CHIPS: readonly { preset: PeriodPreset; label: string }[] = 
   { preset: "year", label: "هذه السنة" },
 ];
 
-export function PeriodFilter({ range, onChange }: { range: PeriodRange; onChange: (range: PeriodRange) => void }) {
+// Drawn again only when its range changes, not on every change of the tab it stands over.
+export const PeriodFilter = memo(function PeriodFilter({ range, onChange }: { range: PeriodRange; onChange: (range: PeriodRange) => void }) {
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" }}>
       <Box sx={{ display: "flex", gap: 0.75, flexWrap: "wrap" }} role="group" aria-label="الفترة">
@@ -68,4 +69,4 @@ export function PeriodFilter({ range, onChange }: { range: PeriodRange; onChange
       <DateRangeFilter from={range.from} to={range.to} allowClear={false} onChange={(days) => onChange({ ...days, preset: "" })} />
     </Box>
   );
-}
+});

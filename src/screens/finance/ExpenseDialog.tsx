@@ -29,7 +29,7 @@ import type { ExpenseType, SalaryKindWord } from "../../shared/contracts/finance
 import { payPeriodLabel, payPeriodLabels, shiftPayPeriod, type PayPeriod } from "../../shared/expenses.js";
 import { canSeeSalaries } from "../../shared/permissions.js";
 import { useSession } from "../kit/contexts.js";
-import { useErrorDialog } from "../kit/dialogs.js";
+import { useConfirmDialog, useErrorDialog } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
 import { MoneyField, MoneyText } from "../kit/fields.js";
 import { FormDialog } from "../kit/FormDialog.js";
@@ -413,6 +413,7 @@ export interface ExpenseTypesDialogProps {
 
 export function ExpenseTypesDialog({ open, onClose, onChanged }: ExpenseTypesDialogProps) {
   const { showError } = useErrorDialog();
+  const { confirm } = useConfirmDialog();
   const [types, setTypes] = useState<ExpenseType[]>([]);
   const [name, setName] = useState("");
   const [busy, setBusy] = useState(false);
@@ -489,6 +490,7 @@ export function ExpenseTypesDialog({ open, onClose, onChanged }: ExpenseTypesDia
                 await change(() => window.zuzuVir.finance.expenseTypes.save({ id: type.id, name: type.name, ...patch }));
               }}
               onDelete={async () => {
+                if (!(await confirm(`حذف النوع «${type.name}»؟`))) return;
                 await change(() => window.zuzuVir.finance.expenseTypes.delete(type.id));
               }}
             />

@@ -32,23 +32,25 @@ import type { Expense, ExpenseBreakdownRow, ExpensePage, ExpenseType } from "../
 import type { UserRecord } from "../../shared/userRecord.js";
 import { formatDayRange, payPeriodLabel, salaryKindLabels } from "../../shared/expenses.js";
 import { canSeeExpenses, hasPermission } from "../../shared/permissions.js";
+import { formatCount } from "../../shared/text.js";
 import { useSession } from "../kit/contexts.js";
 import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
 import { MoneyText } from "../kit/fields.js";
 import { FormDialog } from "../kit/FormDialog.js";
-import { goHome, ModulePage, type KeyHint } from "../kit/ModulePage.js";
+import { goHome, ModulePage, type KeyHint } from "../frame/ModulePage.js";
 import { PaginationFooter, pageCount } from "../kit/PaginationFooter.js";
 import { useStoreCurrency } from "../kit/stores.js";
 import { useLatestSearch } from "../kit/useLatestSearch.js";
 import { useShortcuts, type Shortcut } from "../kit/useShortcuts.js";
 import { ExportExcelButton } from "../kit/widgets.js";
-import { moduleOf } from "../shell/navModules.js";
+import { moduleOf } from "../frame/navModules.js";
 import { PeriodFilter, presetRange, type PeriodRange } from "./DateRangeFilter.js";
 import { EmployeesPanel } from "./EmployeesPanel.js";
 import { ExpenseDialog, ExpenseTypesDialog } from "./ExpenseDialog.js";
 import { RowAction, SearchField } from "./financeWidgets.js";
 import { changeFromPreviousText, EXPENSES_PAGE_SIZE, shownRangeText } from "./financeRules.js";
+import { LtrText } from "../kit/LtrText.js";
 
 export const EXPENSES_MODULE = moduleOf("expenses");
 const SEARCH_QUIET_MS = 250;
@@ -105,7 +107,7 @@ export function ChangeFromPrevious({ current, previous, currency }: { current: n
 
 export function ExpensesTotalCard({ summary, range, currency }: { summary: ExpensePage["summary"]; range: { from: string; to: string }; currency: CurrencyRef }) {
   const days = shownRangeText(range.from, range.to);
-  const line = [days, `عدد المصاريف ${summary.count}`].filter((part) => part !== "").join(" · ");
+  const line = [days, `عدد المصاريف ${formatCount(summary.count)}`].filter((part) => part !== "").join(" · ");
   return (
     <Paper sx={{ p: 2, bgcolor: "primary.main", color: "primary.contrastText", borderRadius: 3, display: "flex", flexDirection: "column", gap: 0.75 }} aria-label="إجمالي المصاريف">
       <Typography sx={{ fontWeight: 800 }}>إجمالي المصاريف</Typography>
@@ -426,7 +428,7 @@ export function ExpensesList({
                     return (
                       <TableRow key={expense.id} hover>
                         <TableCell sx={faded}>
-                          <bdi dir="ltr">{expense.spentAt.slice(0, 16)}</bdi>
+                          <LtrText>{expense.spentAt.slice(0, 16)}</LtrText>
                         </TableCell>
                         <TableCell sx={faded}>
                           <Box sx={{ display: "flex", gap: 0.5, flexWrap: "wrap" }}>

@@ -20,24 +20,27 @@ import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
+import type { Theme } from "@mui/material/styles";
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { formatMoney, minorToDecimalString, type CurrencyRef } from "../../shared/currency.js";
 import type { HistoryPage, HistoryRow } from "../../shared/contracts/finance.js";
 import { formatWeight } from "../../shared/gold.js";
 import { hasPermission } from "../../shared/permissions.js";
 import { OperationDetailsDialog, operationTypeOf, usePrintDocument } from "../accounts/index.js";
+import { BODY_CELL_CENTER_CLASS, BODY_CELL_CLASS, clickableBodySx } from "../kit/bodyCells.js";
+import { BodyChip, bodyChipsSx } from "../kit/bodyChips.js";
 import { useBusyGuard } from "../kit/busyGuard.js";
 import { useSession } from "../kit/contexts.js";
 import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
 import { LtrText } from "../kit/LtrText.js";
-import { goHome, ModulePage } from "../kit/ModulePage.js";
+import { goHome, ModulePage } from "../frame/ModulePage.js";
 import { PaginationFooter, pageCount } from "../kit/PaginationFooter.js";
 import { useStoreCurrency } from "../kit/stores.js";
 import { useLatestSearch } from "../kit/useLatestSearch.js";
 import { useShortcuts, type Shortcut } from "../kit/useShortcuts.js";
 import { ExportExcelButton } from "../kit/widgets.js";
-import { moduleOf } from "../shell/navModules.js";
+import { moduleOf } from "../frame/navModules.js";
 import { DateRangeFilter, type DateRange } from "./DateRangeFilter.js";
 import { ExpenseDialog } from "./ExpenseDialog.js";
 import { RowAction, SearchField } from "./financeWidgets.js";
@@ -91,18 +94,21 @@ function operationName(row: HistoryRow): string {
   return row.number ? `${typeLabel(row.type)} ${row.number}` : typeLabel(row.type);
 }
 
+// A plain box in each row: the same rules as the kit's box with gap 0.5, without a styled element per row.
+const CHIP_ROW = { display: "flex", gap: 4, flexWrap: "wrap" } as const;
+
 function TypeChips({ row }: { row: HistoryRow }) {
   const entry = operationTypeOf(row.type);
   const goldLabel = row.type === "gold_operation" && Object.hasOwn(GOLD_OPERATION_SHORT_LABELS, row.detail) ? GOLD_OPERATION_SHORT_LABELS[row.detail] : "";
   return (
-    <Box sx={{ display: "flex", gap: 0.5, flexWrap: "wrap" }}>
-      <Chip size="small" color={entry?.color ?? "default"} label={entry?.label ?? row.type} />
-      {row.isExchange && <Chip size="small" variant="outlined" label="تبديل" />}
-      {goldLabel && <Chip size="small" variant="outlined" label={goldLabel} />}
-      {row.status === "voided" && <Chip size="small" variant="outlined" color="error" label="ملغاة" />}
-      {row.type === "sale" && row.detail === "partial" && <Chip size="small" variant="outlined" color="warning" label="مرتجع جزئي" />}
-      {row.type === "sale" && row.detail === "full" && <Chip size="small" variant="outlined" color="warning" label="مرتجعة" />}
-    </Box>
+    <div style={CHIP_ROW}>
+      <BodyChip color={entry?.color ?? "default"} label={entry?.label ?? row.type} />
+      {row.isExchange && <BodyChip variant="outlined" label="تبديل" />}
+      {goldLabel && <BodyChip variant="outlined" label={goldLabel} />}
+      {row.status === "voided" && <BodyChip variant="outlined" color="error" label="ملغاة" />}
+      {row.type === "sale" && row.detail === "partial" && <BodyChip variant="outlined" color="warning" label="مرتجع جزئي" />}
+      {row.type === "sale" && row.detail === "full" && <BodyChip variant="outlined" color="warning" label="مرتجعة" />}
+    </div>
   );
 }
 
@@ -195,6 +201,11 @@ const HistoryFilterBar = memo(function HistoryFilterBar({ filters, types, users,
   );
 });
 
+const HISTORY_BODY_SX = (theme: Theme) => ({ ...clickableBodySx(theme), ...bodyChipsSx(theme) });
+const STRONG_CELL = { fontWeight: 800 } as const;
+const STRUCK_CELL = { fontWeight: 800, textDecoration: "line-through" } as const;
+const VOIDED_ROW = { opacity: 0.55 } as const;
+
 const HistoryTable = memo(function HistoryTable({
   items,
   currency,
@@ -228,7 +239,7 @@ const HistoryTable = memo(function HistoryTable({
               <TableCell align="center">إجراءات</TableCell>
             </TableRow>
           </TableHead>
-          <TableBody>
+          <TableBody sx={HISTORY_BODY_SX}>
             {items.length === 0 ? (
               <TableRow>
                 <TableCell colSpan={7} align="center" sx={{ py: 4, color: "text.secondary" }}>
@@ -238,7 +249,7 @@ const HistoryTable = memo(function HistoryTable({
             ) : (
               items.map((row) => {
                 const voided = row.status === "voided";
-                const struck = voided ? { textDecoration: "line-through" } : {};
+                const strong = voided ? STRUCK_CELL : STRONG_CELL;
                 return (
                   <TableRow
                     key={`${row.type}:${row.id}`}
@@ -252,26 +263,28 @@ const HistoryTable = memo(function HistoryTable({
                       event.preventDefault();
                       onOpen(row);
                     }}
-                    sx={{ cursor: "pointer", opacity: voided ? 0.55 : 1, "&:focus-visible": { outline: "2px solid", outlineColor: "primary.main" } }}
+                    style={voided ? VOIDED_ROW : undefined}
                   >
-                    <TableCell>
+                    <td className={BODY_CELL_CLASS}>
                       <LtrText>{row.happenedAt.slice(0, 16)}</LtrText>
-                    </TableCell>
-                    <TableCell>
+                    </td>
+                    <td className={BODY_CELL_CLASS}>
                       <TypeChips row={row} />
-                    </TableCell>
-                    <TableCell sx={{ fontWeight: 800, ...struck }}>{row.number ? <LtrText>{row.number}</LtrText> : "—"}</TableCell>
-                    <TableCell>{row.partyName || "—"}</TableCell>
-                    <TableCell sx={{ fontWeight: 800, ...struck }}>
+                    </td>
+                    <td className={BODY_CELL_CLASS} style={strong}>
+                      {row.number ? <LtrText>{row.number}</LtrText> : "—"}
+                    </td>
+                    <td className={BODY_CELL_CLASS}>{row.partyName || "—"}</td>
+                    <td className={BODY_CELL_CLASS} style={strong}>
                       <LtrText>{isWeightType(row.type) ? formatWeight(row.amount) : formatMoney(row.amount, currency)}</LtrText>
-                    </TableCell>
-                    <TableCell>{row.userName}</TableCell>
-                    <TableCell align="center" onClick={(event) => event.stopPropagation()} onKeyDown={(event) => event.stopPropagation()}>
+                    </td>
+                    <td className={BODY_CELL_CLASS}>{row.userName}</td>
+                    <td className={BODY_CELL_CENTER_CLASS} onClick={(event) => event.stopPropagation()} onKeyDown={(event) => event.stopPropagation()}>
                       {mayPrint(row) && <RowAction label="طباعة" icon={<PrintRounded fontSize="small" />} onClick={() => onPrint(row)} />}
                       {mayVoid(row) && (
                         <RowAction label="إلغاء العملية" color="error" disabled={busy} icon={<BlockRounded fontSize="small" />} onClick={() => onVoid(row)} />
                       )}
-                    </TableCell>
+                    </td>
                   </TableRow>
                 );
               })

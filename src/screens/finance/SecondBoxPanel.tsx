@@ -36,6 +36,7 @@ import { PaginationFooter, pageCount } from "../kit/PaginationFooter.js";
 import { loadCurrencies } from "../kit/stores.js";
 import { AmountField, readAmount } from "./AmountField.js";
 import { amountAtShopRate, EXCHANGES_PAGE_SIZE, isRateOutOfBand } from "./financeRules.js";
+import { LtrText } from "../kit/LtrText.js";
 
 export function CurrencyBoxIcon({ code, muted = false }: { code: string; muted?: boolean }) {
   return (
@@ -406,7 +407,7 @@ export function SecondBoxPanel({ onChanged }: { onChanged: () => void }) {
               return (
                 <TableRow key={row.id}>
                   <TableCell sx={tone}>
-                    <bdi dir="ltr">{row.happenedAt.slice(0, 16)}</bdi>
+                    <LtrText>{row.happenedAt.slice(0, 16)}</LtrText>
                   </TableCell>
                   <TableCell sx={tone}>
                     <Box sx={{ display: "flex", gap: 0.5, alignItems: "center", flexWrap: "wrap" }}>
@@ -427,7 +428,7 @@ export function SecondBoxPanel({ onChanged }: { onChanged: () => void }) {
                     <MoneyText amount={poundAmount} currency={poundCurrency} strong />
                   </TableCell>
                   <TableCell sx={tone}>
-                    <bdi dir="ltr">{formatRate(impliedRateMicros({ dollars: dollarAmount, pounds: poundAmount, poundDecimals: pound.decimals }))}</bdi>
+                    <LtrText>{formatRate(impliedRateMicros({ dollars: dollarAmount, pounds: poundAmount, poundDecimals: pound.decimals }))}</LtrText>
                   </TableCell>
                   <TableCell sx={tone}>{row.storeWalletName}</TableCell>
                   <TableCell sx={tone}>

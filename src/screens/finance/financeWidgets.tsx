@@ -3,19 +3,19 @@ import SearchRounded from "@mui/icons-material/SearchRounded";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
-import Tooltip from "@mui/material/Tooltip";
+import { LazyTooltip } from "../kit/LazyTooltip.js";
 import type { ReactNode, Ref } from "react";
 
 /** A table row's small icon action: its words are both the tooltip and the accessible name. */
 export function RowAction({ label, icon, onClick, color = "default", disabled = false }: { label: string; icon: ReactNode; onClick: () => void; color?: "default" | "error"; disabled?: boolean }) {
   return (
-    <Tooltip title={label}>
+    <LazyTooltip title={label}>
       <span>
         <IconButton size="small" color={color} aria-label={label} disabled={disabled} onClick={onClick}>
           {icon}
         </IconButton>
       </span>
-    </Tooltip>
+    </LazyTooltip>
   );
 }
 

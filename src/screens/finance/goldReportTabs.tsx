@@ -9,9 +9,9 @@ import type { ReactNode } from "react";
 import type { BuysReport, ScrapReport, StockReport, SuppliersGoldReport } from "../../shared/contracts/reports.js";
 import type { CurrencyRef } from "../../shared/currency.js";
 import { formatWeight } from "../../shared/gold.js";
-import { countText } from "../../shared/text.js";
+import { countText, formatCount } from "../../shared/text.js";
 import { MoneyText, WeightText } from "../kit/fields.js";
-import { LTR_ISOLATE, LtrText } from "../kit/LtrText.js";
+import { LtrText } from "../kit/LtrText.js";
 import { KaratChip } from "../kit/widgets.js";
 import { rangeDays } from "./dayRange.js";
 import { buyStateText, GOLD_BUYS_HEADERS, goldBuysRows } from "./reportCsv.js";
@@ -39,12 +39,12 @@ export const GOLD_OPERATION_SHORT_LABELS: Readonly<Record<string, string>> = {
 /** "أحدث N من M" when the main process listed only the newest rows of the range. */
 export function newestOfText(shown: number, total: number | undefined): string {
   // Counts read in the window's number format, as the accounts' lists write the same words.
-  return typeof total === "number" && total > shown ? `أحدث ${shown.toLocaleString("ar-SY")} من ${total.toLocaleString("ar-SY")}` : "";
+  return typeof total === "number" && total > shown ? `أحدث ${formatCount(shown)} من ${formatCount(total)}` : "";
 }
 
-const latin = (value: number) => <bdi style={LTR_ISOLATE}>{String(value)}</bdi>;
+const count = (value: number | undefined) => <LtrText>{formatCount(value ?? 0)}</LtrText>;
 // Dates and codes keep to one line: a date broken at its dashes reads out of order.
-const ltr = (text: ReactNode) => <bdi style={{ ...LTR_ISOLATE, whiteSpace: "nowrap" }}>{text}</bdi>;
+const ltr = (text: ReactNode) => <LtrText>{text}</LtrText>;
 type Costed<T> = T & { cost?: number | null };
 
 export function GoldInShopTab({ currency }: { currency: CurrencyRef }) {
@@ -58,7 +58,7 @@ export function GoldInShopTab({ currency }: { currency: CurrencyRef }) {
     <Stack spacing={1.5}>
       <StatGrid>
         <ReportStatCard emphasis label="كل الذهب" value={<WeightText mg={position.totalMg} />} hint={<>المعادل عيار 21: {formatWeight(position.total21Mg)}</>} />
-        <ReportStatCard label="للبيع" value={<WeightText mg={position.stockMg} />} hint={`${countText(position.pieces, PIECE_FORMS)} · ليرات وسبائك: ${new Intl.NumberFormat("ar-SY").format(position.coins)}`} />
+        <ReportStatCard label="للبيع" value={<WeightText mg={position.stockMg} />} hint={`${countText(position.pieces, PIECE_FORMS)} · ليرات وسبائك: ${formatCount(position.coins)}`} />
         <ReportStatCard label="الكسر" value={<WeightText mg={position.scrapMg} />} />
         <ReportStatCard label="القيمة بسعر اليوم" value={money(position.value)} />
         {withCost ? <ReportStatCard label="الكلفة" value={money(position.cost)} /> : null}
@@ -68,8 +68,8 @@ export function GoldInShopTab({ currency }: { currency: CurrencyRef }) {
           rows={position.karats}
           columns={[
             { title: "العيار", cell: (row) => <KaratChip karat={row.karat} size="small" /> },
-            { title: "القطع", cell: (row) => <>{latin(row.pieces)} · <WeightText mg={row.piecesMg} /></> },
-            { title: "الليرات والسبائك", cell: (row) => <>{latin(row.coins)} · <WeightText mg={row.coinsMg} /></> },
+            { title: "القطع", cell: (row) => <>{count(row.pieces)} · <WeightText mg={row.piecesMg} /></> },
+            { title: "الليرات والسبائك", cell: (row) => <>{count(row.coins)} · <WeightText mg={row.coinsMg} /></> },
             { title: "الكسر", cell: (row) => <WeightText mg={row.scrapMg} /> },
             { title: "المجموع", cell: (row) => <WeightText mg={row.totalMg} strong /> },
             { title: "القيمة اليوم", cell: (row) => money(row.value) },
@@ -85,7 +85,7 @@ export function GoldInShopTab({ currency }: { currency: CurrencyRef }) {
             columns={[
               { title: "الفئة", cell: (row) => row.name },
               { title: "العيار", cell: (row) => <KaratChip karat={row.karat} size="small" /> },
-              { title: "العدد", cell: (row) => latin(row.count) },
+              { title: "العدد", cell: (row) => count(row.count) },
               { title: "الوزن", cell: (row) => <WeightText mg={row.weightMg} /> },
               { title: "القيمة اليوم", cell: (row) => money(row.value) },
             ]}
@@ -96,7 +96,7 @@ export function GoldInShopTab({ currency }: { currency: CurrencyRef }) {
             rows={report.aging}
             columns={[
               { title: "المدة", cell: (row) => row.label },
-              { title: "القطع", cell: (row) => latin(row.pieces) },
+              { title: "القطع", cell: (row) => count(row.pieces) },
               { title: "الوزن", cell: (row) => <WeightText mg={row.weightMg} /> },
               { title: "القيمة اليوم", cell: (row) => money(row.value) },
               ...(agingCost ? [{ title: "الكلفة", cell: (row: (typeof report.aging)[number]) => money(row.cost) }] : []),
@@ -110,7 +110,7 @@ export function GoldInShopTab({ currency }: { currency: CurrencyRef }) {
             columns={[
               { title: "الصنف", cell: (row) => row.name },
               { title: "العيار", cell: (row) => <KaratChip karat={row.karat} size="small" /> },
-              { title: "العدد", cell: (row) => latin(row.count) },
+              { title: "العدد", cell: (row) => count(row.count) },
               { title: "الوزن", cell: (row) => <WeightText mg={row.totalMg} /> },
               { title: "القيمة اليوم", cell: (row) => money(row.value) },
             ]}
@@ -125,7 +125,7 @@ export function GoldInShopTab({ currency }: { currency: CurrencyRef }) {
               { title: "الصنف", cell: (row) => row.productName },
               { title: "العيار", cell: (row) => <KaratChip karat={row.karat} size="small" /> },
               { title: "الوزن", cell: (row) => <WeightText mg={row.netMg} /> },
-              { title: "الأيام", cell: (row) => latin(row.ageDays) },
+              { title: "الأيام", cell: (row) => count(row.ageDays) },
             ]}
           />
         </ReportSection>

@@ -15,11 +15,12 @@ import type { SalesDayRow, TopTypeRow } from "../../shared/contracts/reports.js"
 import { formatMoney, type CurrencyRef } from "../../shared/currency.js";
 import { toCsv } from "../../shared/csv.js";
 import { formatWeight } from "../../shared/gold.js";
-import { countText } from "../../shared/text.js";
+import { countText, formatCount } from "../../shared/text.js";
+import { BODY_CELL_CLASS, bodyCellsSx } from "../kit/bodyCells.js";
 import { useErrorDialog } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
 import { MoneyText, WeightText } from "../kit/fields.js";
-import { LTR_ISOLATE } from "../kit/LtrText.js";
+import { LtrText } from "../kit/LtrText.js";
 import { PALETTE } from "../kit/theme.js";
 import { KaratChip } from "../kit/widgets.js";
 
@@ -27,14 +28,32 @@ export const PIECE_FORMS = { one: "قطعة", two: "قطعتان", few: "قطع"
 export const OPERATION_FORMS = { one: "عملية", two: "عمليتان", few: "عمليات", many: "عملية" } as const;
 export const INVOICE_FORMS = { one: "فاتورة", two: "فاتورتان", few: "فواتير", many: "فاتورة" } as const;
 
+function startLoad<T>(load: () => Promise<T>): Promise<T> {
+  let request: Promise<T>;
+  try {
+    request = Promise.resolve(load());
+  } catch (error) {
+    request = Promise.reject(error);
+  }
+  // Read in the effect; until then a failure is not an unhandled one.
+  request.catch(() => undefined);
+  return request;
+}
+
 /** The loader's last answer; an answer to an older call, or after the tab is gone, is dropped. */
 export function useReportData<T>(load: () => Promise<T>, deps: DependencyList): T | undefined {
   const { showError } = useErrorDialog();
   const [data, setData] = useState<T | undefined>(undefined);
+  // The first read leaves from the tab's first drawing, not after its mount: the main process reads while
+  // the page builds the tab and takes down the one before.
+  const [first] = useState(() => startLoad(load));
+  const firstTaken = useRef(false);
   const latest = useRef(0);
   useEffect(() => {
     const call = ++latest.current;
-    load().then(
+    const request = firstTaken.current ? startLoad(load) : first;
+    firstTaken.current = true;
+    request.then(
       (answer) => {
         if (call === latest.current) setData(answer);
       },
@@ -194,9 +213,11 @@ export function DailySalesChart({ rows, currency }: { rows: readonly SalesDayRow
   if (rows.length === 0) return <ReportEmptyText text="لا توجد مبيعات في هذه الفترة" />;
   const scale = Math.max(1, ...rows.map((row) => Math.max(0, row.net)));
   return (
-    <Box>
-      <Box sx={{ overflowX: "auto" }}>
-        <Box sx={{ height: 160, display: "flex", alignItems: "flex-end", gap: "2px", minWidth: "100%", width: "max-content" }} dir="ltr">
+    <Box sx={{ overflowX: "auto" }}>
+      {/* As wide as its bars (the window at most, unless they need more): the captions stand under the first and
+          last bar. The page's own direction puts the first day at the start. */}
+      <Box sx={{ width: "fit-content", minWidth: "min-content" }}>
+        <Box sx={{ height: 160, display: "flex", alignItems: "flex-end", gap: "2px" }}>
           {rows.map((row) => (
             <Tooltip
               key={row.day}
@@ -206,14 +227,17 @@ export function DailySalesChart({ rows, currency }: { rows: readonly SalesDayRow
             </Tooltip>
           ))}
         </Box>
-      </Box>
-      <Box sx={{ display: "flex", justifyContent: "space-between", mt: 0.5 }}>
-        <Typography variant="caption" color="text.secondary">
-          <bdi style={LTR_ISOLATE}>{rows[0]?.day}</bdi>
-        </Typography>
-        <Typography variant="caption" color="text.secondary">
-          <bdi style={LTR_ISOLATE}>{rows[rows.length - 1]?.day}</bdi>
-        </Typography>
+        <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1, mt: 0.5 }}>
+          <Typography variant="caption" color="text.secondary">
+            <LtrText>{rows[0]?.day}</LtrText>
+          </Typography>
+          {/* One day is named once, under its one bar. */}
+          {rows.length > 1 ? (
+            <Typography variant="caption" color="text.secondary">
+              <LtrText>{rows[rows.length - 1]?.day}</LtrText>
+            </Typography>
+          ) : null}
+        </Box>
       </Box>
     </Box>
   );
@@ -238,11 +262,13 @@ export function ReportTable<Row>({ rows, columns, emptyText = "لا توجد ب�
             ))}
           </TableRow>
         </TableHead>
-        <TableBody>
+        <TableBody sx={bodyCellsSx}>
           {rows.map((row, index) => (
             <TableRow key={index}>
               {columns.map((column) => (
-                <TableCell key={column.title}>{column.cell(row)}</TableCell>
+                <td key={column.title} className={BODY_CELL_CLASS}>
+                  {column.cell(row)}
+                </td>
               ))}
             </TableRow>
           ))}
@@ -256,8 +282,8 @@ export function TopProductsTable({ rows, currency, showReturns = false }: { rows
   const withProfit = rows.some((row) => typeof row.profit === "number");
   const columns: ReportColumn<TopTypeRow>[] = [
     { title: "الصنف", cell: (row) => <strong>{row.name}</strong> },
-    { title: "القطع", cell: (row) => row.units },
-    ...(showReturns ? [{ title: "المرتجع", cell: (row: TopTypeRow) => row.returnedUnits ?? 0 }] : []),
+    { title: "القطع", cell: (row) => formatCount(row.units) },
+    ...(showReturns ? [{ title: "المرتجع", cell: (row: TopTypeRow) => formatCount(row.returnedUnits ?? 0) }] : []),
     { title: "الوزن", cell: (row) => <WeightText mg={row.weightMg} /> },
     { title: "الأجرة", cell: (row) => <MoneyText amount={row.making} currency={currency} /> },
     { title: "المبيعات", cell: (row) => <MoneyText amount={row.amount} currency={currency} /> },

@@ -6,9 +6,9 @@ import Stack from "@mui/material/Stack";
 import type { DiscountsReport, ReturnsReport, SalesReport, UserSalesRow } from "../../shared/contracts/reports.js";
 import { formatMoney, type CurrencyRef } from "../../shared/currency.js";
 import { formatWeight } from "../../shared/gold.js";
-import { countText } from "../../shared/text.js";
+import { countText, formatCount } from "../../shared/text.js";
 import { MoneyText, WeightText } from "../kit/fields.js";
-import { LTR_ISOLATE } from "../kit/LtrText.js";
+import { LtrText } from "../kit/LtrText.js";
 import { KaratChip } from "../kit/widgets.js";
 import { rangeDays, type DateRange } from "./dayRange.js";
 import { SALES_BY_KARAT_HEADERS, salesByKaratRows } from "./reportCsv.js";
@@ -36,7 +36,9 @@ export interface ReportTabProps {
 export const RETURN_REASONS: Readonly<Record<string, string>> = { changed_mind: "تبديل رأي", size: "القياس", defect: "عيب", wrong_item: "قطعة خاطئة", other: "أخرى" };
 export const RETURN_CONDITION_LABELS: Readonly<Record<string, string>> = { new: "جديدة", used: "مستعملة", scrap: "كسر", sellable: "سليم", damaged: "تالف" };
 
-const latin = (value: number) => <bdi style={LTR_ISOLATE}>{String(value)}</bdi>;
+// The cards the report words "in Latin digits"; every other count is written as money's digits are.
+const latin = (value: number) => <LtrText>{String(value)}</LtrText>;
+const count = (value: number | undefined) => <LtrText>{formatCount(value ?? 0)}</LtrText>;
 
 function useSalesReport(range: DateRange) {
   return useReportData(() => window.zuzuVir.reports.sales(rangeDays(range)) as Promise<Partial<SalesReport> & Pick<SalesReport, "summary">>, [range.from, range.to]);
@@ -99,7 +101,7 @@ function weightAndAmount(currency: CurrencyRef) {
 function userColumns(currency: CurrencyRef, withWeight: boolean) {
   return [
     { title: "المستخدم", cell: (row: UserSalesRow) => row.name || "—" },
-    { title: "الفواتير", cell: (row: UserSalesRow) => latin(row.invoices) },
+    { title: "الفواتير", cell: (row: UserSalesRow) => count(row.invoices) },
     ...(withWeight ? [{ title: "الوزن", cell: (row: UserSalesRow) => <WeightText mg={row.weightMg} /> }] : []),
     { title: "المبيعات", cell: (row: UserSalesRow) => <MoneyText amount={row.amount} currency={currency} /> },
     { title: "الخصومات", cell: (row: UserSalesRow) => <MoneyText amount={row.discounts} currency={currency} /> },
@@ -126,7 +128,7 @@ export function SalesByGramTab({ range, currency }: ReportTabProps) {
           emptyText="لا مبيعات في هذه الفترة"
           columns={[
             { title: "العيار", cell: (row) => <KaratChip karat={row.karat} size="small" /> },
-            { title: "القطع", cell: (row) => latin(row.units) },
+            { title: "القطع", cell: (row) => count(row.units) },
             { title: "الوزن", cell: (row) => <WeightText mg={row.weightMg} /> },
             { title: "قيمة الذهب", cell: (row) => money(row.goldValue) },
             { title: "الأجرة", cell: (row) => money(row.making) },
@@ -155,7 +157,7 @@ export function SalesByGramTab({ range, currency }: ReportTabProps) {
           emptyText="لا مبيعات لبائعين في هذه الفترة"
           columns={[
             { title: "البائع", cell: (row) => row.name },
-            { title: "الفواتير", cell: (row) => latin(row.invoices) },
+            { title: "الفواتير", cell: (row) => count(row.invoices) },
             { title: "الوزن", cell: (row) => <WeightText mg={row.weightMg} /> },
             { title: "الأجرة", cell: (row) => money(row.making) },
             { title: "المبيعات", cell: (row) => money(row.amount) },
@@ -187,7 +189,7 @@ export function ReturnsReportTab({ range, currency }: ReportTabProps) {
           emptyText="لا مرتجعات"
           columns={[
             { title: "الصنف", cell: (row) => row.name },
-            { title: "القطع", cell: (row) => latin(row.units) },
+            { title: "القطع", cell: (row) => count(row.units) },
             { title: "الوزن", cell: (row) => <WeightText mg={row.weightMg} /> },
             { title: "المُعاد", cell: (row) => money(row.amount) },
           ]}
@@ -200,7 +202,7 @@ export function ReturnsReportTab({ range, currency }: ReportTabProps) {
           columns={[
             { title: "السبب", cell: (row) => RETURN_REASONS[row.reason] ?? row.reason },
             { title: "الحالة", cell: (row) => RETURN_CONDITION_LABELS[row.condition] ?? row.condition },
-            { title: "القطع", cell: (row) => latin(row.units) },
+            { title: "القطع", cell: (row) => count(row.units) },
             { title: "المُعاد", cell: (row) => money(row.amount) },
           ]}
         />
@@ -226,7 +228,7 @@ export function DiscountsReportTab({ range, currency }: ReportTabProps) {
       <StatGrid>
         <ReportStatCard emphasis label="مجموع الخصومات" value={money(report.summary.discounts)} hint="من الأجرة" />
         <ReportStatCard label="الأجرة بعد الخصم" value={money(report.summary.making)} />
-        <ReportStatCard label="نسبة الخصم من الأجرة" value={<bdi style={LTR_ISOLATE}>{discountShareText(report.summary.discounts, report.summary.making)}</bdi>} />
+        <ReportStatCard label="نسبة الخصم من الأجرة" value={<LtrText>{discountShareText(report.summary.discounts, report.summary.making)}</LtrText>} />
         <ReportStatCard label="الفواتير" value={latin(report.summary.invoices)} />
       </StatGrid>
       <ReportSection title="حسب المستخدم">
@@ -237,10 +239,10 @@ export function DiscountsReportTab({ range, currency }: ReportTabProps) {
           rows={report.byDay}
           emptyText="لا خصومات"
           columns={[
-            { title: "اليوم", cell: (row) => <bdi style={LTR_ISOLATE}>{row.day}</bdi> },
+            { title: "اليوم", cell: (row) => <LtrText>{row.day}</LtrText> },
             { title: "الخصومات", cell: (row) => money(row.discounts) },
             { title: "الأجرة", cell: (row) => money(row.making) },
-            { title: "الفواتير", cell: (row) => latin(row.invoices) },
+            { title: "الفواتير", cell: (row) => count(row.invoices) },
           ]}
         />
       </ReportSection>

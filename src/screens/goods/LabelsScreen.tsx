@@ -15,20 +15,20 @@ import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { isPieceTag } from "../../shared/barcode.js";
 import type { LabelItem } from "../../shared/contracts/labels.js";
 import type { PrinterRecord } from "../../shared/contracts/settings.js";
 import type { BarcodeProblem, LabelTemplate } from "../../shared/labelTemplates.js";
-import { countText } from "../../shared/text.js";
+import { countText, formatCount } from "../../shared/text.js";
 import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
 import { WeightText } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
-import { ModulePage } from "../kit/ModulePage.js";
-import { useShortcuts } from "../kit/useShortcuts.js";
+import { goHome, ModulePage } from "../frame/ModulePage.js";
+import { isModalDialogOpen, useShortcuts } from "../kit/useShortcuts.js";
 import { KaratChip } from "../kit/widgets.js";
-import { moduleOf } from "../shell/navModules.js";
+import { moduleOf } from "../frame/navModules.js";
 import { digitsOnly } from "./goodsShared.js";
 
 export const MAX_LABEL_COPIES = 500;
@@ -73,7 +73,7 @@ export function useLabelProblems(template: string, lines: readonly LabelItem[]):
     const [tpl, codes] = JSON.parse(key) as [string, string[]];
     if (codes.length === 0) return undefined;
     let current = true;
-    window.zuzuVir.labels.problems({ template: tpl, items: codes.map((code) => ({ code })) }).then(
+    window.zuzuVir.labels.problems({ ...(tpl && { template: tpl }), items: codes.map((code) => ({ code })) }).then(
       (problems) => {
         if (current) setAnswer({ key, problems });
       },
@@ -101,7 +101,7 @@ export function BarcodeProblemsAlert({ problems }: { problems: readonly BarcodeP
   if (count === 0) return null;
   return (
     <Alert severity="warning">
-      عناصر في القائمة قد لا يقرأ الماسح باركودها على هذا المقاس: <LtrText>{count}</LtrText>. السبب مكتوب تحت اسم كل عنصر.
+      عناصر في القائمة قد لا يقرأ الماسح باركودها على هذا المقاس: <LtrText>{formatCount(count)}</LtrText>. السبب مكتوب تحت اسم كل عنصر.
     </Alert>
   );
 }
@@ -111,7 +111,8 @@ export function LabelsScreen() {
   const { notify } = useNotice();
   const { confirm } = useConfirmDialog();
   const [templates, setTemplates] = useState<LabelTemplate[]>([]);
-  const [template, setTemplate] = useState(DEFAULT_LABEL_TEMPLATE);
+  // Empty until the settings answer: a request without a template prints on the shop's.
+  const [template, setTemplate] = useState("");
   const [printers, setPrinters] = useState<PrinterRecord[]>([]);
   const [printerName, setPrinterName] = useState("");
   const [lines, setLines] = useState<LabelItem[]>([]);
@@ -125,7 +126,7 @@ export function LabelsScreen() {
   }, []);
 
   useEffect(() => {
-    // Each source on its own: a user who may print labels but not open the settings keeps the defaults.
+    // Each source on its own: a user who may print labels but not open the settings sends no template or printer.
     window.zuzuVir.labels.templates().then(setTemplates, (error: unknown) => showError(errorText(error)));
     window.zuzuVir.settings.printers().then(setPrinters, () => setPrinters([]));
     window.zuzuVir.settings.get().then(
@@ -193,7 +194,7 @@ export function LabelsScreen() {
     const first = lines[0];
     if (!first) return;
     try {
-      setPreview((await window.zuzuVir.labels.preview({ template, item: labelItemRef(first) })).image);
+      setPreview((await window.zuzuVir.labels.preview({ ...(template && { template }), item: labelItemRef(first) })).image);
     } catch (error) {
       showError(errorText(error));
     }
@@ -201,7 +202,7 @@ export function LabelsScreen() {
   const print = async () => {
     if (lines.length === 0 || invalid) return;
     try {
-      const answer = await window.zuzuVir.labels.print({ template, printerName, items: lines.map((line) => ({ ...labelItemRef(line), copies: copiesOf(line) })) });
+      const answer = await window.zuzuVir.labels.print({ ...(template && { template }), printerName, items: lines.map((line) => ({ ...labelItemRef(line), copies: copiesOf(line) })) });
       notify(`طُبعت ${countText("printed" in answer ? answer.printed : total, LABEL_FORMS)}`);
     } catch (error) {
       showError(errorText(error));
@@ -213,14 +214,26 @@ export function LabelsScreen() {
 
   const printRef = useRef(print);
   printRef.current = print;
+  // Live from the scan field too, where the screen puts the focus on arrival.
   const shortcuts = useMemo(
     () => [
-      { key: "F1", handler: () => field.current?.focus() },
-      { key: "F7", handler: () => void printRef.current() },
+      { key: "F1", allowInInputs: true, handler: () => field.current?.focus() },
+      { key: "F7", allowInInputs: true, handler: () => void printRef.current() },
     ],
     [],
   );
   useShortcuts(shortcuts);
+  const linesRef = useRef(lines);
+  linesRef.current = lines;
+  const back = useCallback(async () => {
+    if (linesRef.current.length === 0 || (await confirm())) goHome();
+  }, [confirm]);
+  useShortcuts(
+    useMemo(
+      () => [{ key: "Escape", allowInInputs: true, handler: () => !isModalDialogOpen() && !document.querySelector('[role="listbox"], [role="menu"]') && void back() }],
+      [back],
+    ),
+  );
 
   return (
     <ModulePage
@@ -228,6 +241,7 @@ export function LabelsScreen() {
       shortcuts={[
         { keys: "F1", label: "بحث" },
         { keys: "F7", label: "طباعة" },
+        { keys: "Esc", label: "رجوع" },
       ]}
       actions={
         <Button variant="contained" startIcon={<PrintRounded />} disabled={lines.length === 0 || invalid} onClick={() => void print()}>
@@ -255,7 +269,15 @@ export function LabelsScreen() {
         </Button>
       </Box>
       <Box sx={{ display: "flex", gap: 1.5, flexWrap: "wrap", alignItems: "center" }}>
-        <TextField select label="القالب" value={templates.some((t) => t.id === template) ? template : ""} onChange={(e) => setTemplate(e.target.value)} sx={{ minWidth: 240 }}>
+        <TextField
+          select
+          label="القالب"
+          value={templates.some((t) => t.id === template) ? template : ""}
+          onChange={(e) => setTemplate(e.target.value)}
+          sx={{ minWidth: 240 }}
+          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+        >
+          {template === "" ? <MenuItem value="">قالب المحل</MenuItem> : null}
           {templates.map((t) => (
             <MenuItem key={t.id} value={t.id}>
               {t.name}

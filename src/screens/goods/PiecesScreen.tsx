@@ -23,18 +23,18 @@ import { conditionLabel, pieceStatusLabels, type PieceStatus } from "../../share
 import type { PieceHistory, PieceRecord } from "../../shared/contracts/pieces.js";
 import { formatMoney } from "../../shared/currency.js";
 import { DEFAULT_ENABLED_KARATS, piecePrice } from "../../shared/gold.js";
-import { countText } from "../../shared/text.js";
+import { countText, formatCount } from "../../shared/text.js";
 import { useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
 import { WeightText } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
-import { ModulePage } from "../kit/ModulePage.js";
+import { ModulePage } from "../frame/ModulePage.js";
 import { LIST_PAGE_SIZE, PaginationFooter, pageCount } from "../kit/PaginationFooter.js";
 import { useGoldPrice, useStoreCurrency } from "../kit/stores.js";
 import { STATUS_CHIP_TONES } from "../kit/theme.js";
 import { useLatestSearch } from "../kit/useLatestSearch.js";
 import { KaratChip } from "../kit/widgets.js";
-import { moduleOf } from "../shell/navModules.js";
+import { moduleOf } from "../frame/navModules.js";
 import { EMPTY_CHOICE_SELECT, useCan } from "./goodsShared.js";
 import { OpeningPiecesDialog, PieceAdjustDialog, PieceEditDialog, PieceHistoryDialog } from "./pieceDialogs.js";
 import { StockCountPanel } from "./StockCountPanel.js";
@@ -182,7 +182,7 @@ export function PiecesTab({ currency, initialKarat, initialAged }: { currency: s
       </Box>
       <Box sx={{ display: "flex", gap: 2 }}>
         <Typography>
-          العدد <LtrText>{rows.total}</LtrText>
+          العدد <LtrText>{formatCount(rows.total)}</LtrText>
         </Typography>
         <Typography sx={{ fontWeight: 900 }}>
           الوزن الصافي <WeightText mg={rows.totalNetMg} strong />

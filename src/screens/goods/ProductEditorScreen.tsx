@@ -18,17 +18,18 @@ import Typography from "@mui/material/Typography";
 import { alpha, useTheme } from "@mui/material/styles";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate, useParams } from "react-router-dom";
-import type { ProductKind } from "../../shared/catalog.js";
+import { PRODUCT_DESCRIPTION_MAX, PRODUCT_MODEL_CODE_MAX, PRODUCT_NAME_MAX, type ProductKind } from "../../shared/catalog.js";
 import type { CatalogRecord, ImageEntry, MakingMode, ProductChange, ProductDetails } from "../../shared/contracts/catalog.js";
 import { coinPrice, goldColors, piecePrice, type GoldColorId } from "../../shared/gold.js";
+import { formatCount } from "../../shared/text.js";
 import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
 import { MoneyField, MoneyText, WeightField, WeightText } from "../kit/fields.js";
-import { ModulePage } from "../kit/ModulePage.js";
+import { ModulePage } from "../frame/ModulePage.js";
 import { useGoldPrice, useStoreCurrency } from "../kit/stores.js";
 import { useShortcuts } from "../kit/useShortcuts.js";
 import { KaratChip, ProductThumb } from "../kit/widgets.js";
-import { moduleOf } from "../shell/navModules.js";
+import { moduleOf } from "../frame/navModules.js";
 import { EMPTY_CHOICE_SELECT, categoryChoices, digitsOnly, useCan, wholeOfDigits } from "./goodsShared.js";
 
 export interface ProductForm {
@@ -131,6 +132,7 @@ export function ProductEditorScreen() {
   const [suppliers, setSuppliers] = useState<{ id: number; name: string }[]>([]);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  const createdRef = useRef(false);
   const nameField = useRef<HTMLInputElement | null>(null);
 
   useEffect(() => {
@@ -156,6 +158,11 @@ export function ProductEditorScreen() {
   );
 
   useEffect(() => {
+    if (createdRef.current) {
+      createdRef.current = false;
+      savingRef.current = false;
+      setSaving(false);
+    }
     setLoaded(null);
     setForm(EMPTY_PRODUCT_FORM);
     if (productId === null) requestAnimationFrame(() => nameField.current?.focus());
@@ -175,6 +182,9 @@ export function ProductEditorScreen() {
       if (productId === null) {
         const created = (await window.zuzuVir.products.create(payload)) as ProductDetails;
         notify("تم حفظ الصنف");
+        // The guard stays held until the screen shows the saved product: a second F7 on the way
+        // there would create it again.
+        createdRef.current = true;
         navigate(`/products/${created.id}`, { replace: true });
       } else {
         const updated = (await window.zuzuVir.products.update({ ...payload, id: productId })) as ProductDetails;
@@ -184,8 +194,10 @@ export function ProductEditorScreen() {
     } catch (error) {
       showError(errorText(error));
     } finally {
-      savingRef.current = false;
-      setSaving(false);
+      if (!createdRef.current) {
+        savingRef.current = false;
+        setSaving(false);
+      }
     }
   }, [form, seesCosts, productId, notify, navigate, showError]);
 
@@ -234,7 +246,7 @@ export function ProductEditorScreen() {
         <>
           {!isNew && loaded?.kind === "piece" ? (
             <Button variant="outlined" onClick={() => navigate("/pieces")}>
-              القطع ({loaded.stockQuantity})
+              القطع ({formatCount(loaded.stockQuantity)})
             </Button>
           ) : null}
           {!isNew && manage ? (
@@ -250,7 +262,12 @@ export function ProductEditorScreen() {
         </>
       }
     >
-      <Typography variant="h6" component="h2" sx={{ fontWeight: 900 }}>
+      {/* A name without spaces wraps anywhere, and a very long one keeps to two lines above the form. */}
+      <Typography
+        variant="h6"
+        component="h2"
+        sx={{ fontWeight: 900, overflowWrap: "anywhere", display: "-webkit-box", WebkitBoxOrient: "vertical", WebkitLineClamp: 2, overflow: "hidden" }}
+      >
         {isNew ? "صنف جديد" : form.name}
       </Typography>
       <Box role="radiogroup" aria-label="نوع الصنف" sx={{ display: "grid", gridTemplateColumns: "repeat(3, 1fr)", gap: 1.5 }}>
@@ -267,8 +284,22 @@ export function ProductEditorScreen() {
         ))}
       </Box>
       <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.5 }}>
-        <TextField label="الاسم" value={form.name} inputRef={nameField} placeholder={NAME_PLACEHOLDERS[kind]} onChange={(e) => set("name", e.target.value)} sx={half} />
-        <TextField label="رقم الموديل (اختياري)" value={form.modelCode} onChange={(e) => set("modelCode", e.target.value)} sx={half} />
+        <TextField
+          label="الاسم"
+          value={form.name}
+          inputRef={nameField}
+          placeholder={NAME_PLACEHOLDERS[kind]}
+          onChange={(e) => set("name", e.target.value)}
+          slotProps={{ htmlInput: { maxLength: PRODUCT_NAME_MAX } }}
+          sx={half}
+        />
+        <TextField
+          label="رقم الموديل (اختياري)"
+          value={form.modelCode}
+          onChange={(e) => set("modelCode", e.target.value)}
+          slotProps={{ htmlInput: { maxLength: PRODUCT_MODEL_CODE_MAX } }}
+          sx={half}
+        />
         <TextField select label="الفئة" value={form.categoryId} slotProps={EMPTY_CHOICE_SELECT} onChange={(e) => set("categoryId", e.target.value)} sx={half}>
           <MenuItem value="">بدون فئة</MenuItem>
           {choices.map((choice) => (
@@ -345,7 +376,13 @@ export function ProductEditorScreen() {
             </MenuItem>
           ))}
         </TextField>
-        <TextField label="وصف" value={form.description} onChange={(e) => set("description", e.target.value)} sx={{ flex: "1 1 100%" }} />
+        <TextField
+          label="وصف"
+          value={form.description}
+          onChange={(e) => set("description", e.target.value)}
+          slotProps={{ htmlInput: { maxLength: PRODUCT_DESCRIPTION_MAX } }}
+          sx={{ flex: "1 1 100%" }}
+        />
       </Box>
       <PriceExample form={form} sell21={sell21} />
       {!isNew && loaded ? (

@@ -21,18 +21,20 @@ import type { ProductKind } from "../../shared/catalog.js";
 import type { CatalogRecord, ProductListQuery, ProductStockFilter, ProductType } from "../../shared/contracts/catalog.js";
 import { formatMoney } from "../../shared/currency.js";
 import { coinPrice } from "../../shared/gold.js";
+import { formatCount } from "../../shared/text.js";
+import { BODY_CELL_CLASS, clickableBodySx } from "../kit/bodyCells.js";
 import { useErrorDialog } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
 import { WeightText } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
-import { ModulePage } from "../kit/ModulePage.js";
+import { goHome, ModulePage } from "../frame/ModulePage.js";
 import { LIST_PAGE_SIZE, PaginationFooter, pageCount } from "../kit/PaginationFooter.js";
 import { useGoldPrice, useStoreCurrency } from "../kit/stores.js";
 import type { ExportColumn } from "../kit/tableExport.js";
 import { useLatestSearch } from "../kit/useLatestSearch.js";
-import { useShortcuts } from "../kit/useShortcuts.js";
+import { isModalDialogOpen, useShortcuts } from "../kit/useShortcuts.js";
 import { ExportExcelButton, KaratChip, ProductThumb } from "../kit/widgets.js";
-import { moduleOf } from "../shell/navModules.js";
+import { moduleOf } from "../frame/navModules.js";
 import { EMPTY_CHOICE_SELECT, categoryChoices, PRODUCT_KIND_CHIPS, PRODUCT_KIND_TABS, useCan } from "./goodsShared.js";
 
 const STOCK_CHOICES: readonly { id: ProductStockFilter; label: string }[] = [
@@ -120,13 +122,21 @@ export function ProductsScreen() {
     setPage(1);
   };
   const open = useCallback((id: number) => navigate(`/products/${id}`), [navigate]);
-  const shortcuts = useMemo(() => [{ key: "F2", handler: () => manage && navigate("/products/new") }], [manage, navigate]);
+  // Live from the search box too, where the screen puts the focus on arrival.
+  const shortcuts = useMemo(() => [{ key: "F2", allowInInputs: true, handler: () => manage && navigate("/products/new") }], [manage, navigate]);
   useShortcuts(shortcuts);
+  const back = useCallback(() => goHome(), []);
+  useShortcuts(
+    useMemo(
+      () => [{ key: "Escape", allowInInputs: true, handler: () => !isModalDialogOpen() && !document.querySelector('[role="listbox"], [role="menu"]') && void back() }],
+      [back],
+    ),
+  );
 
   return (
     <ModulePage
       module={moduleOf("products")}
-      shortcuts={manage ? [{ keys: "F2", label: "صنف جديد" }] : []}
+      shortcuts={manage ? [{ keys: "F2", label: "صنف جديد" }, { keys: "Esc", label: "رجوع" }] : [{ keys: "Esc", label: "رجوع" }]}
       actions={
         <>
           <ExportExcelButton
@@ -194,7 +204,7 @@ export function ProductsScreen() {
               <TableCell>سعر اليوم</TableCell>
             </TableRow>
           </TableHead>
-          <TableBody>
+          <TableBody sx={clickableBodySx}>
             <ProductRows items={rows.items} sell21={sell21} currency={currency} onOpen={open} />
           </TableBody>
         </Table>
@@ -203,6 +213,10 @@ export function ProductsScreen() {
     </ModulePage>
   );
 }
+
+const INACTIVE_ROW = { opacity: 0.55 } as const;
+const THUMB_CELL = { width: 56 } as const;
+const COUNT_CELL = { fontWeight: 900 } as const;
 
 // Drawn again only when the answer changes, not when the catalog or today's price arrives with the same rows.
 const ProductRows = memo(function ProductRows(props: { items: readonly ProductType[]; sell21: number | null; currency: string; onOpen: (id: number) => void }) {
@@ -230,22 +244,22 @@ const ProductRows = memo(function ProductRows(props: { items: readonly ProductTy
               onKeyDown={(event) => {
                 if (event.key === "Enter") onOpen(product.id);
               }}
-              sx={{ cursor: "pointer", opacity: product.isActive ? 1 : 0.55, "&:focus-visible": { outline: "2px solid", outlineColor: "primary.main" } }}
+              style={product.isActive ? undefined : INACTIVE_ROW}
             >
-              <TableCell sx={{ width: 56 }}>
+              <td className={BODY_CELL_CLASS} style={THUMB_CELL}>
                 <ProductThumb imageId={product.thumbImageId} size={40} />
-              </TableCell>
-              <TableCell>
+              </td>
+              <td className={BODY_CELL_CLASS}>
                 <Typography sx={{ fontWeight: 800 }}>{product.name}</Typography>
                 {under ? (
                   <Typography variant="caption" color="text.secondary">
                     {under}
                   </Typography>
                 ) : null}
-              </TableCell>
-              <TableCell>{chip ? <Chip size="small" color={chip.color} label={chip.label} /> : product.kind}</TableCell>
-              <TableCell>{product.karat ? <KaratChip karat={product.karat} size="small" /> : "—"}</TableCell>
-              <TableCell>
+              </td>
+              <td className={BODY_CELL_CLASS}>{chip ? <Chip size="small" color={chip.color} label={chip.label} /> : product.kind}</td>
+              <td className={BODY_CELL_CLASS}>{product.karat ? <KaratChip karat={product.karat} size="small" /> : "—"}</td>
+              <td className={BODY_CELL_CLASS}>
                 {product.kind === "item" ? (
                   <LtrText>{formatMoney(product.price, currency)}</LtrText>
                 ) : (
@@ -254,12 +268,12 @@ const ProductRows = memo(function ProductRows(props: { items: readonly ProductTy
                     {makingSuffix(product)}
                   </>
                 )}
-              </TableCell>
-              <TableCell sx={{ fontWeight: 900 }}>
-                <LtrText>{product.stockQuantity}</LtrText>
-              </TableCell>
-              <TableCell>{product.stockWeightMg ? <WeightText mg={product.stockWeightMg} /> : "—"}</TableCell>
-              <TableCell>{price === null ? "حسب وزن القطعة" : <LtrText>{formatMoney(price, currency)}</LtrText>}</TableCell>
+              </td>
+              <td className={BODY_CELL_CLASS} style={COUNT_CELL}>
+                <LtrText>{formatCount(product.stockQuantity)}</LtrText>
+              </td>
+              <td className={BODY_CELL_CLASS}>{product.stockWeightMg ? <WeightText mg={product.stockWeightMg} /> : "—"}</td>
+              <td className={BODY_CELL_CLASS}>{price === null ? "حسب وزن القطعة" : <LtrText>{formatMoney(price, currency)}</LtrText>}</td>
             </TableRow>
           );
         })

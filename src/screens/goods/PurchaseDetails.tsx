@@ -18,6 +18,7 @@ import { useEffect, useRef, useState } from "react";
 import type { PurchaseDetails, PurchaseHeader } from "../../shared/contracts/purchases.js";
 import { formatMoney } from "../../shared/currency.js";
 import { formatWeight } from "../../shared/gold.js";
+import { formatCount } from "../../shared/text.js";
 import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
 import { WeightText } from "../kit/fields.js";
@@ -158,7 +159,7 @@ export function PurchaseDetailsDialog(props: { details: PurchaseDetails | null; 
         {details.items.map((line) => (
           <Box key={line.id} data-line={line.productName} sx={{ display: "flex", flexDirection: "column", gap: 0.75 }}>
             <Typography>
-              <b>{line.productName}</b> · <LtrText>{line.quantity}</LtrText>
+              <b>{line.productName}</b> · <LtrText>{formatCount(line.quantity)}</LtrText>
               {line.returnedQuantity > 0 ? ` (أُرجع ${line.returnedQuantity})` : ""}
             </Typography>
             {line.pieces.length > 0 ? (

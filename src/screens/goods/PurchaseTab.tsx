@@ -30,13 +30,13 @@ import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
 import { MoneyField, WeightField, WeightText } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
-import { ModulePage } from "../kit/ModulePage.js";
+import { ModulePage } from "../frame/ModulePage.js";
 import { useGoldPrice, useStoreCurrency } from "../kit/stores.js";
 import { useLatestSearch } from "../kit/useLatestSearch.js";
 import { isModalDialogOpen, useShortcuts } from "../kit/useShortcuts.js";
 import { KaratChip } from "../kit/widgets.js";
-import type { InvoiceTabScreenProps } from "../shell/invoiceTabs.js";
-import { moduleOf } from "../shell/navModules.js";
+import type { InvoiceTabScreenProps } from "../frame/invoiceTabs.js";
+import { moduleOf } from "../frame/navModules.js";
 import { digitsOnly, useCan, wholeOfDigits } from "./goodsShared.js";
 import { printPurchaseLabels, PurchaseDetailsDialog, RecentPurchases } from "./PurchaseDetails.js";
 import {
@@ -66,11 +66,27 @@ export function newPurchasePiece(product: ProductType, before: PurchasePieceRow 
   };
 }
 
-function lineOf(product: ProductType): PurchaseLineState {
+/** Without `costs:view` the answer holds no cost: the line's stays null and the main process takes the product's. */
+function lineOf(product: ProductType, seesCosts: boolean): PurchaseLineState {
   const base = { key: nextKey("line"), productId: product.id, productName: product.name, karat: product.karat, makingMode: product.makingMode };
-  if (product.kind === "piece") return { ...base, kind: "piece", makingCost: product.makingCost ?? 0, pieces: [newPurchasePiece(product, undefined)] };
-  if (product.kind === "coin") return { ...base, kind: "coin", coinWeightMg: product.coinWeightMg ?? 0, quantity: 1, makingCost: product.makingCost ?? 0 };
-  return { ...base, kind: "item", quantity: 1, unitCost: product.defaultCost ?? 0 };
+  const cost = (value: number | null | undefined) => (seesCosts ? (value ?? 0) : null);
+  if (product.kind === "piece") return { ...base, kind: "piece", makingCost: cost(product.makingCost), pieces: [newPurchasePiece(product, undefined)] };
+  if (product.kind === "coin") return { ...base, kind: "coin", coinWeightMg: product.coinWeightMg ?? 0, quantity: 1, makingCost: cost(product.makingCost) };
+  return { ...base, kind: "item", quantity: 1, unitCost: cost(product.defaultCost) };
+}
+
+const FROM_PRODUCT = "من بطاقة الصنف";
+
+/** A cost field, or, for a cost the screen does not hold, the word that the product's applies. */
+function LineCost({ label, value, currency, onChange }: { label: string; value: number | null; currency: string; onChange: (amount: number) => void }) {
+  if (value === null) {
+    return (
+      <Typography variant="body2" color="text.secondary" data-testid="cost-from-product">
+        {label}: {FROM_PRODUCT}
+      </Typography>
+    );
+  }
+  return <MoneyField label={label} currency={currency} value={value} onChange={onChange} sx={{ width: 190 }} />;
 }
 
 const DEFAULT_KARATS = [24, 21, 18];
@@ -120,14 +136,16 @@ export function PurchaseTab({ isActive = true, onRequestHome, onDirtyChange }: P
   useEffect(() => void loadAll(), [loadAll]);
 
   const hasLines = lines.length > 0;
-  useEffect(() => onDirtyChange?.(hasLines), [hasLines, onDirtyChange]);
+  useEffect(() => {
+    onDirtyChange?.(hasLines);
+  }, [hasLines, onDirtyChange]);
 
   const trimmed = search.trim();
   const found = useLatestSearch(trimmed, (query) => window.zuzuVir.products.search({ query, limit: 12 }), { delayMs: 180, enabled: trimmed !== "" });
   const results = (trimmed !== "" && !found.error ? (found.data ?? []) : []) as ProductType[];
 
   const addProduct = (product: ProductType) => {
-    const line = lineOf(product);
+    const line = lineOf(product, seesCosts);
     setLines((all) => [...all, line]);
     setSearch("");
     if (line.kind === "piece") setFocusKey(line.pieces[0]?.key ?? "");
@@ -377,16 +395,22 @@ function TotalsPanel({ totals, settlement, currency }: { totals: ReturnType<type
           قيمة الذهب: <LtrText>{formatMoney(totals.gold, currency)}</LtrText>
         </span>
       )}
-      <span>
-        الأجرة والأحجار: <LtrText>{formatMoney(totals.making, currency)}</LtrText>
-      </span>
-      {totals.items > 0 ? (
-        <span>
-          غير الذهب: <LtrText>{formatMoney(totals.items, currency)}</LtrText>
-        </span>
-      ) : null}
+      {totals.costsFromProduct ? (
+        <span>الأجرة والكلفة: {FROM_PRODUCT}</span>
+      ) : (
+        <>
+          <span>
+            الأجرة والأحجار: <LtrText>{formatMoney(totals.making, currency)}</LtrText>
+          </span>
+          {totals.items > 0 ? (
+            <span>
+              غير الذهب: <LtrText>{formatMoney(totals.items, currency)}</LtrText>
+            </span>
+          ) : null}
+        </>
+      )}
       <Typography sx={{ marginInlineStart: "auto", fontWeight: 900, fontSize: "1.2rem" }} data-testid="purchase-due">
-        المستحق مالاً <LtrText>{formatMoney(totals.due, currency)}</LtrText>
+        المستحق مالاً {totals.costsFromProduct ? "يُحسب عند الحفظ" : <LtrText>{formatMoney(totals.due, currency)}</LtrText>}
       </Typography>
     </Box>
   );
@@ -441,19 +465,19 @@ function PurchaseLineEditor(props: {
           />
           {line.kind === "coin" ? (
             <>
-              <MoneyField label="أجرة الورشة للواحدة" currency={currency} value={line.makingCost} onChange={(v) => onChange((l) => (l.kind === "coin" ? { ...l, makingCost: v } : l))} sx={{ width: 190 }} />
+              <LineCost label="أجرة الورشة للواحدة" currency={currency} value={line.makingCost} onChange={(v) => onChange((l) => (l.kind === "coin" ? { ...l, makingCost: v } : l))} />
               <span>
                 الوزن <WeightText mg={line.quantity * line.coinWeightMg} />
               </span>
             </>
           ) : (
-            <MoneyField label="كلفة الواحدة" currency={currency} value={line.unitCost} onChange={(v) => onChange((l) => (l.kind === "item" ? { ...l, unitCost: v } : l))} sx={{ width: 190 }} />
+            <LineCost label="كلفة الواحدة" currency={currency} value={line.unitCost} onChange={(v) => onChange((l) => (l.kind === "item" ? { ...l, unitCost: v } : l))} />
           )}
         </Box>
       ) : (
         <>
           <Box sx={{ display: "flex", gap: 1.5, alignItems: "center", flexWrap: "wrap" }}>
-            <MoneyField label="أجرة الورشة للغرام" currency={currency} value={line.makingCost} onChange={(v) => onChange((l) => (l.kind === "piece" ? { ...l, makingCost: v } : l))} sx={{ width: 190 }} />
+            <LineCost label="أجرة الورشة للغرام" currency={currency} value={line.makingCost} onChange={(v) => onChange((l) => (l.kind === "piece" ? { ...l, makingCost: v } : l))} />
             <Typography variant="caption" color="text.secondary">
               اكتب وزن كل قطعة ثم Enter لقطعة جديدة. البطاقة تُرقّم تلقائياً إن تركتها فارغة.
             </Typography>

@@ -18,10 +18,12 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import type { CatalogRecord } from "../../shared/contracts/catalog.js";
 import type { StockCountDetails, StockCountHeader, StockCountLine, StockCountScopeType } from "../../shared/contracts/inventory.js";
 import { formatMoney } from "../../shared/currency.js";
-import { countText } from "../../shared/text.js";
+import { countText, formatCount, normalizeDigits } from "../../shared/text.js";
 import { useConfirmDialog, useNotice } from "../kit/dialogs.js";
+import { codeText } from "../kit/errorMessages.js";
 import { LtrText } from "../kit/LtrText.js";
 import { PALETTE } from "../kit/theme.js";
+import { focusOnceNoDialog } from "../kit/useShortcuts.js";
 
 export const STOCK_COUNT_KIND_SCOPES: readonly { id: number; label: string }[] = [
   { id: 1, label: "قطع الذهب (بمسح البطاقة)" },
@@ -60,7 +62,10 @@ export function StockCountPanel({ currency, seesCosts, onError }: { currency: st
   const [scan, setScan] = useState("");
   const [zero, setZero] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [unreadable, setUnreadable] = useState<ReadonlySet<number>>(new Set());
   const scanField = useRef<HTMLInputElement | null>(null);
+  const countId = details?.id;
+  useEffect(() => setUnreadable(new Set()), [countId]);
 
   const load = useCallback(async () => {
     try {
@@ -97,21 +102,39 @@ export function StockCountPanel({ currency, seesCosts, onError }: { currency: st
       setBusy(false);
     }
   };
+  const scanNow = useRef(scan);
+  scanNow.current = scan;
   const addScan = async () => {
-    const code = scan.trim();
+    const sent = scanNow.current;
+    const code = sent.trim();
     if (!code || !details) return;
     try {
       const answer = (await window.zuzuVir.inventory.counts.scan({ countId: details.id, code })) as StockCountDetails;
-      setScan("");
+      // The next code may already be typed behind this one: only the code sent leaves the box.
+      if (scanNow.current === sent) setScan("");
       await show(answer);
     } catch (error) {
       onError(error);
+      // The refused code stays to be read, selected, so the next scan replaces it.
+      focusOnceNoDialog(
+        () => scanField.current,
+        (field) => field instanceof HTMLInputElement && field.value === sent && field.select(),
+      );
     }
   };
-  const commit = async (line: StockCountLine, text: string) => {
+  const markUnreadable = useCallback((variantId: number, invalid: boolean) => {
+    setUnreadable((held) => {
+      if (held.has(variantId) === invalid) return held;
+      const next = new Set(held);
+      if (invalid) next.add(variantId);
+      else next.delete(variantId);
+      return next;
+    });
+  }, []);
+  const commit = async (line: StockCountLine, quantity: number) => {
     if (!details) return;
     try {
-      await show((await window.zuzuVir.inventory.counts.setCounted({ countId: details.id, variantId: line.variantId, countedQuantity: text })) as StockCountDetails);
+      await show((await window.zuzuVir.inventory.counts.setCounted({ countId: details.id, variantId: line.variantId, countedQuantity: quantity })) as StockCountDetails);
     } catch (error) {
       onError(error);
     }
@@ -197,7 +220,10 @@ export function StockCountPanel({ currency, seesCosts, onError }: { currency: st
               label="امسح بطاقة القطعة أو باركود الليرة"
               value={scan}
               inputRef={scanField}
-              onChange={(e) => setScan(e.target.value)}
+              onChange={(e) => {
+                scanNow.current = e.target.value;
+                setScan(e.target.value);
+              }}
               onKeyDown={(e) => {
                 if (e.key === "Enter") {
                   e.preventDefault();
@@ -213,7 +239,7 @@ export function StockCountPanel({ currency, seesCosts, onError }: { currency: st
             <FormControlLabel control={<Switch checked={zero} onChange={(e) => setZero(e.target.checked)} />} label="اعتبار غير المعدود = صفر" />
           </Box>
           <Typography sx={{ fontWeight: 800 }} data-testid="count-impact">
-            فرق القطع <LtrText>{impact?.pieceImpact ?? 0}</LtrText>
+            فرق القطع <LtrText>{formatCount(impact?.pieceImpact ?? 0, { signed: true })}</LtrText>
             {seesCosts && impact?.costImpact !== undefined ? (
               <>
                 {" · أثر التكلفة "}
@@ -242,14 +268,14 @@ export function StockCountPanel({ currency, seesCosts, onError }: { currency: st
                     ) : null}
                   </TableCell>
                   <TableCell>
-                    <LtrText>{line.expectedQuantity}</LtrText>
+                    <LtrText>{formatCount(line.expectedQuantity)}</LtrText>
                   </TableCell>
-                  <TableCell>{line.kind === "piece" ? <LtrText>{line.countedQuantity}</LtrText> : <CountedQuantityField line={line} onCommit={(text) => commit(line, text)} />}</TableCell>
+                  <TableCell>{line.kind === "piece" ? <LtrText>{formatCount(line.countedQuantity)}</LtrText> : <CountedQuantityField line={line} onCommit={(quantity) => commit(line, quantity)} onInvalidChange={(invalid) => markUnreadable(line.variantId, invalid)} />}</TableCell>
                   <TableCell>
-                    <LtrText>{line.currentQuantity}</LtrText>
+                    <LtrText>{formatCount(line.currentQuantity)}</LtrText>
                   </TableCell>
                   <TableCell sx={{ fontWeight: 900 }}>
-                    <LtrText>{line.delta}</LtrText>
+                    <LtrText>{formatCount(line.delta, { signed: true })}</LtrText>
                   </TableCell>
                 </TableRow>
               ))}
@@ -264,7 +290,7 @@ export function StockCountPanel({ currency, seesCosts, onError }: { currency: st
             </Alert>
           ) : null}
           <Box sx={{ display: "flex", gap: 1 }}>
-            <Button variant="contained" disabled={busy || (impact?.recountLines ?? 0) > 0} onClick={() => void apply()}>
+            <Button variant="contained" disabled={busy || (impact?.recountLines ?? 0) > 0 || unreadable.size > 0} onClick={() => void apply()}>
               تطبيق الجرد
             </Button>
             <Button color="error" variant="outlined" disabled={busy} onClick={() => void cancel()}>
@@ -300,18 +326,42 @@ export function StockCountPanel({ currency, seesCosts, onError }: { currency: st
   );
 }
 
-export function CountedQuantityField({ line, onCommit }: { line: StockCountLine; onCommit: (text: string) => unknown }) {
+/** A typed count: whole digits only (Arabic-Indic too); anything else is a field error, never a count of 0. */
+export function readCountedText(text: string): { quantity: number } | { error: string } {
+  const digits = normalizeDigits(text).trim();
+  if (digits === "") return { error: codeText("QUANTITY_REQUIRED") };
+  if (!/^\d{1,9}$/.test(digits)) return { error: codeText("QUANTITY_INVALID") };
+  return { quantity: Number(digits) };
+}
+
+export function CountedQuantityField({
+  line,
+  onCommit,
+  onInvalidChange,
+}: {
+  line: StockCountLine;
+  onCommit: (quantity: number) => unknown;
+  onInvalidChange?: (invalid: boolean) => void;
+}) {
   const [text, setText] = useState(String(line.countedQuantity));
   useEffect(() => setText(String(line.countedQuantity)), [line.countedQuantity]);
+  const reading = readCountedText(text);
+  const error = "error" in reading ? reading.error : "";
+  useEffect(() => {
+    onInvalidChange?.(error !== "");
+  }, [error, onInvalidChange]);
+  const send = (always: boolean) => {
+    if ("quantity" in reading && (always || reading.quantity !== line.countedQuantity)) void onCommit(reading.quantity);
+  };
   return (
     <Box sx={{ display: "flex", gap: 1, alignItems: "center" }}>
       <TextField
         size="small"
         value={text}
+        error={error !== ""}
+        helperText={error || undefined}
         onChange={(e) => setText(e.target.value)}
-        onBlur={() => {
-          if (text.trim() !== String(line.countedQuantity)) void onCommit(text);
-        }}
+        onBlur={() => send(false)}
         onKeyDown={(e) => {
           if (e.key === "Enter") {
             e.preventDefault();
@@ -321,7 +371,7 @@ export function CountedQuantityField({ line, onCommit }: { line: StockCountLine;
         slotProps={{ htmlInput: { "aria-label": `المعدود من ${line.productName}`, inputMode: "numeric", dir: "ltr", style: { width: 72, textAlign: "right" } } }}
       />
       {line.needsRecount ? (
-        <Button size="small" color="warning" variant="contained" onClick={() => void onCommit(text)}>
+        <Button size="small" color="warning" variant="contained" disabled={error !== ""} onClick={() => send(true)}>
           تم العدّ
         </Button>
       ) : null}

@@ -14,6 +14,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import type { InventoryVariant, InventoryVariantList, StockMovementList, StockMovementRow } from "../../shared/contracts/inventory.js";
 import { formatMoney } from "../../shared/currency.js";
+import { formatCount } from "../../shared/text.js";
 import { useErrorDialog } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
 import { WholeNumberField } from "../kit/exactFields.js";
@@ -144,7 +145,7 @@ function StockTable(props: {
     <>
       <Box sx={{ display: "flex", gap: 2, flexWrap: "wrap" }}>
         <Typography>
-          العدد <LtrText>{summary?.pieces ?? 0}</LtrText>
+          العدد <LtrText>{formatCount(summary?.pieces ?? 0)}</LtrText>
         </Typography>
         <Typography>
           وزن الليرات والسبائك <WeightText mg={summary?.weightMg ?? 0} />
@@ -176,10 +177,10 @@ function StockTable(props: {
                   <LtrText>{item.barcode ?? ""}</LtrText>
                 </TableCell>
                 <TableCell sx={{ fontWeight: 900 }}>
-                  <LtrText>{item.stockQuantity}</LtrText>
+                  <LtrText>{formatCount(item.stockQuantity)}</LtrText>
                 </TableCell>
                 <TableCell>
-                  <LtrText>{item.damagedQuantity}</LtrText>
+                  <LtrText>{formatCount(item.damagedQuantity)}</LtrText>
                 </TableCell>
                 {seesCosts ? (
                   <TableCell>
@@ -232,10 +233,10 @@ function MovementsTable({ list }: { list: StockMovementList | null }) {
               </TableCell>
               <TableCell>{movementKindLabel(row.reason)}</TableCell>
               <TableCell sx={{ fontWeight: 800 }}>
-                <LtrText>{row.quantityDelta > 0 ? `+${row.quantityDelta}` : row.quantityDelta}</LtrText>
+                <LtrText>{formatCount(row.quantityDelta, { signed: true })}</LtrText>
               </TableCell>
               <TableCell>
-                <LtrText>{row.balanceAfter}</LtrText>
+                <LtrText>{formatCount(row.balanceAfter)}</LtrText>
               </TableCell>
               <TableCell>{row.userName}</TableCell>
               <TableCell>

@@ -47,7 +47,7 @@ export const DATE_PICKER_TEXTS: PickersInputLocaleText = Object.freeze({
   fieldYearPlaceholder: () => "سنة",
 });
 
-/** Placed once around the window by KitProviders: every picker speaks Arabic. */
+/** Around each picker: every picker speaks Arabic, and the pickers' code loads only with a screen that has one. */
 export function DatePickersProvider({ children }: { children?: ReactNode }) {
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={DATE_LOCALE} localeText={DATE_PICKER_TEXTS}>
@@ -86,23 +86,25 @@ export function DateField({ label, value, onChange, minDay, maxDay, size = "smal
   const min = dayToDate(minDay);
   const max = dayToDate(maxDay);
   return (
-    <DatePicker
-      label={label}
-      value={dayToDate(value)}
-      onChange={(date) => {
-        const day = dateToDay(date);
-        if (day !== value) onChange(day);
-      }}
-      format={SHOWN_DAY_FORMAT}
-      disabled={disabled}
-      autoFocus={autoFocus}
-      {...(min && { minDate: min })}
-      {...(max && { maxDate: max })}
-      slotProps={{
-        actionBar: { actions: ["today", "clear", "accept"] },
-        textField: { size, sx: { minWidth } },
-        popper: { placement: "bottom-end" },
-      }}
-    />
+    <DatePickersProvider>
+      <DatePicker
+        label={label}
+        value={dayToDate(value)}
+        onChange={(date) => {
+          const day = dateToDay(date);
+          if (day !== value) onChange(day);
+        }}
+        format={SHOWN_DAY_FORMAT}
+        disabled={disabled}
+        autoFocus={autoFocus}
+        {...(min && { minDate: min })}
+        {...(max && { maxDate: max })}
+        slotProps={{
+          actionBar: { actions: ["today", "clear", "accept"] },
+          textField: { size, sx: { minWidth } },
+          popper: { placement: "bottom-end" },
+        }}
+      />
+    </DatePickersProvider>
   );
 }

@@ -55,6 +55,15 @@ export function FormDialog({
 }: FormDialogProps) {
   const [busy, run] = useBusyGuard();
   const [refusal, setRefusal] = useState("");
+  // Held from a successful call until the dialog opens again or its fields change: an Enter that comes
+  // while it closes (or a key repeat faster than the call) never saves a second time.
+  const [done, setDone] = useState(false);
+  const doneRef = useRef(false);
+  const release = () => {
+    if (!doneRef.current) return;
+    doneRef.current = false;
+    setDone(false);
+  };
   const form = useRef<HTMLFormElement | null>(null);
   const refusalBox = useRef<HTMLDivElement | null>(null);
   const titleId = useId();
@@ -65,20 +74,26 @@ export function FormDialog({
   }, [refusal]);
 
   useEffect(() => {
-    if (open) setRefusal("");
+    if (!open) return;
+    setRefusal("");
+    release();
   }, [open]);
 
   const submit = () => {
-    if (submitDisabled) return;
+    if (submitDisabled || doneRef.current || !open) return;
     void run(async () => {
+      if (doneRef.current) return;
       setRefusal("");
       try {
         await onSubmit();
+        doneRef.current = true;
+        setDone(true);
       } catch (error) {
         setRefusal(errorText(error));
       }
     });
   };
+
 
   return (
     <Dialog
@@ -95,6 +110,12 @@ export function FormDialog({
         onSubmit={submit}
         // A flex column like the dialog's own frame: the content scrolls and the buttons stay in sight.
         style={{ display: "flex", flexDirection: "column", minHeight: 0 }}
+        onInputCapture={release}
+        onChangeCapture={release}
+        // A choice in a list (its menu lies outside the form but inside its tree) counts as a change.
+        onClickCapture={(event) => {
+          if (!(event.target as HTMLElement).closest("button[type='submit']")) release();
+        }}
         onKeyDownCapture={(event) => {
           if (event.key !== "Enter" || enterIsOwned(event)) return;
           event.preventDefault();
@@ -124,7 +145,7 @@ export function FormDialog({
             type="submit"
             variant="contained"
             color={submitColor}
-            disabled={busy || submitDisabled}
+            disabled={busy || done || submitDisabled}
             startIcon={busy ? <CircularProgress size={16} color="inherit" /> : undefined}
           >
             {busy ? SUBMITTING_TEXT : submitLabel}

@@ -1,14 +1,15 @@
 // What the window's root places around everything it shows: the mirroring style cache, the theme, the font
-// scale, the page-wide styles, the date pickers' Arabic and the three dialog and notice services.
+// scale, the page-wide styles with the font's faces, the date pickers' Arabic, the three dialog and notice
+// services and the guard that keeps a dialog's closing keys from pressing its opener.
 import { CacheProvider } from "@emotion/react";
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
-import { useEffect, type ReactNode } from "react";
+import { useEffect, useInsertionEffect, type ReactNode } from "react";
 import { FontScaleProvider } from "./contexts.js";
-import { DatePickersProvider } from "./DateField.js";
+import { installDialogKeyGuard } from "./dialogKeys.js";
 import { ConfirmDialogProvider, ErrorDialogProvider, NoticeProvider } from "./dialogs.js";
-import { FONT_FACES_CSS } from "./fonts.js";
+import { installFontFaces } from "./fonts.js";
 import { RTL_STYLE_CACHE } from "./rtlCache.js";
 import { APP_THEME, FONT_FAMILY, PALETTE } from "./theme.js";
 
@@ -19,7 +20,6 @@ const NO_FLIP_CSS = 'input[type="number"]{/* @noflip */ direction: ltr; text-ali
 export function KitGlobalStyles({ fontScale }: { fontScale: number }) {
   return (
     <>
-      <GlobalStyles styles={FONT_FACES_CSS} />
       <GlobalStyles styles={NO_FLIP_CSS} />
       <GlobalStyles
         styles={{
@@ -59,22 +59,24 @@ export function KitGlobalStyles({ fontScale }: { fontScale: number }) {
 }
 
 export function KitProviders(props: { fontScale: number; setFontScale: (scale: number) => void; children?: ReactNode }) {
+  // The window's entry puts them in as its script starts; a root without that entry gets them here.
+  useInsertionEffect(() => installFontFaces(document), []);
   useEffect(() => {
     document.documentElement.setAttribute("dir", "rtl");
   }, []);
+  // One guard for every dialog and menu: the keys that closed one do not go on to press its opener.
+  useEffect(() => installDialogKeyGuard(window), []);
   return (
     <CacheProvider value={RTL_STYLE_CACHE}>
       <ThemeProvider theme={APP_THEME}>
         <FontScaleProvider fontScale={props.fontScale} setFontScale={props.setFontScale}>
           <CssBaseline />
           <KitGlobalStyles fontScale={props.fontScale} />
-          <DatePickersProvider>
-            <ConfirmDialogProvider>
-              <ErrorDialogProvider>
-                <NoticeProvider>{props.children}</NoticeProvider>
-              </ErrorDialogProvider>
-            </ConfirmDialogProvider>
-          </DatePickersProvider>
+          <ConfirmDialogProvider>
+            <ErrorDialogProvider>
+              <NoticeProvider>{props.children}</NoticeProvider>
+            </ErrorDialogProvider>
+          </ConfirmDialogProvider>
         </FontScaleProvider>
       </ThemeProvider>
     </CacheProvider>

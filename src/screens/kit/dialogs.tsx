@@ -133,14 +133,21 @@ export function NoticeProvider({ children }: { children?: ReactNode }) {
   const [notice, setNotice] = useState<Notice | null>(null);
   const [open, setOpen] = useState(false);
   const nextId = useRef(1);
+  const shownId = useRef(0);
   const notify = useCallback<Notify>((message, severity = "success") => {
-    setNotice({ id: nextId.current++, message, severity });
+    const id = nextId.current++;
+    shownId.current = id;
+    setNotice({ id, message, severity });
     setOpen(true);
   }, []);
-  const onClose = (_event: unknown, reason?: SnackbarCloseReason) => {
+  // A notice's own time may run out while a newer one is being drawn (a slow page): it hides only itself.
+  const closeNotice = (id: number) => {
+    if (shownId.current === id) setOpen(false);
+  };
+  const onClose = (id: number) => (_event: unknown, reason?: SnackbarCloseReason) => {
     // Only its own time or its close button hide it; a click elsewhere or Escape belongs to the screen.
     if (reason === "clickaway" || reason === "escapeKeyDown") return;
-    setOpen(false);
+    closeNotice(id);
   };
   return (
     <NoticeContext.Provider value={notify}>
@@ -152,12 +159,12 @@ export function NoticeProvider({ children }: { children?: ReactNode }) {
           <Snackbar
             key={notice.id}
             open={open}
-            onClose={onClose}
+            onClose={onClose(notice.id)}
             autoHideDuration={notice.severity === "success" ? NOTICE_SUCCESS_MS : NOTICE_OTHER_MS}
             anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
             disableWindowBlurListener
           >
-            <Alert variant="filled" severity={notice.severity} closeText="إغلاق" onClose={() => setOpen(false)} sx={{ fontWeight: 800, alignItems: "center" }}>
+            <Alert variant="filled" severity={notice.severity} closeText="إغلاق" onClose={() => closeNotice(notice.id)} sx={{ fontWeight: 800, alignItems: "center" }}>
               {notice.message}
             </Alert>
           </Snackbar>

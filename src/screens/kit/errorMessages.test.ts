@@ -28,6 +28,20 @@ describe("the error catalogue", () => {
     expect(errorText(error)).toBe(text);
   });
 
+  // The gold price dialog's refusals, as the dialog words them; a buy price of 0 keeps the catalogue's one
+  // text, which the gold buys' lines share.
+  it.each([
+    ["GOLD_SELL_PRICE_REQUIRED", "أدخل سعر مبيع غرام 21"],
+    ["GOLD_BUY_PRICE_REQUIRED", "أدخل سعر الغرام"],
+    ["GOLD_BUY_ABOVE_SELL", "سعر الشراء لا يكون أعلى من سعر المبيع"],
+    ["GOLD_OUNCE_INVALID", "سعر الأونصة غير صالح"],
+    ["GOLD_PRICE_CURRENCY_INACTIVE", "عملة السعر غير مفعّلة. فعّلها من الإعدادات ← العملات"],
+    ["GOLD_PRICE_NO_RATE", "سعر الذهب مسجّل بعملة بدون سعر صرف. أدخل سعر صرف الليرة السورية من الإعدادات ← العملات"],
+    ["GOLD_PRICE_CHANGED", "تغيّر سعر الذهب من جهاز آخر للتو. راجع السعر الجديد ثم أعد المحاولة"],
+  ])("words the gold price refusal %s as the price dialog does", (code, text) => {
+    expect(errorText(new Error(code))).toBe(text);
+  });
+
   it("gives a code kept as a bare text its catalogue text", () => {
     expect(codeText("CURRENCY_LOCKED_MONEY_RECORDS")).toBe(ERROR_MESSAGES.CURRENCY_LOCKED_MONEY_RECORDS);
     expect(codeText("AUTO_BACKUP_FOLDER_MISSING")).toBe("مجلد النسخ غير موجود. هل الفلاشة أو القرص موصول؟");

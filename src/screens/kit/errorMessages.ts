@@ -143,13 +143,13 @@ export const ERROR_MESSAGES = Object.freeze({
   // Gold price
   GOLD_BUY_ABOVE_SELL: "سعر الشراء لا يكون أعلى من سعر المبيع",
   GOLD_BUY_PRICE_REQUIRED: "أدخل سعر الغرام",
-  GOLD_OUNCE_INVALID: "سعر الأونصة غير صالح. أدخل رقماً موجباً أو اتركه فارغاً",
+  GOLD_OUNCE_INVALID: "سعر الأونصة غير صالح",
   GOLD_PRICE_CHANGED: "تغيّر سعر الذهب من جهاز آخر للتو. راجع السعر الجديد ثم أعد المحاولة",
-  GOLD_PRICE_CURRENCY_INACTIVE: "عملة سعر الذهب موقوفة. فعّلها من الإعدادات ← العملات",
+  GOLD_PRICE_CURRENCY_INACTIVE: "عملة السعر غير مفعّلة. فعّلها من الإعدادات ← العملات",
   GOLD_PRICE_NOT_TODAY: "سعر الذهب ليس سعر اليوم. حدّث سعر الغرام قبل البيع أو الشراء",
   GOLD_PRICE_NO_RATE: "سعر الذهب مسجّل بعملة بدون سعر صرف. أدخل سعر صرف الليرة السورية من الإعدادات ← العملات",
   GOLD_PRICE_REQUIRED: "لم يُسجَّل سعر غرام الذهب بعد. أدخل سعر اليوم من «سعر الذهب»",
-  GOLD_SELL_PRICE_REQUIRED: "أدخل سعر مبيع الغرام",
+  GOLD_SELL_PRICE_REQUIRED: "أدخل سعر مبيع غرام 21",
   // Sales, carts and discounts
   VOID_ONLY_SAME_DAY: "يمكن إلغاء فواتير اليوم فقط",
   SALE_PRICE_REQUIRED: "أدخل سعر الصنف",
@@ -210,6 +210,7 @@ export const ERROR_MESSAGES = Object.freeze({
   BARCODE_IN_USE: "الباركود مستخدم لصنف آخر",
   CATALOG_ITEM_IN_USE: "هذا البند مستخدم في أصناف مسجلة. انقل الأصناف أولاً ثم احذفه",
   CATEGORY_NAME_REQUIRED: "أدخل اسم الفئة",
+  CATEGORY_NAME_TAKEN: "توجد فئة بهذا الاسم في المكان نفسه. اختر اسماً آخر",
   CATEGORY_NOT_FOUND: "الفئة غير موجودة. ربما حُذفت من جهاز آخر",
   CATEGORY_PARENT_INVALID: "لا يمكن وضع الفئة تحت نفسها أو تحت إحدى فروعها",
   COIN_WEIGHT_LOCKED: "لا يمكن تغيير وزن ليرة أو سبيكة بعد بيعها أو شرائها",
@@ -333,6 +334,8 @@ export const ERROR_MESSAGES = Object.freeze({
   LABEL_ITEMS_REQUIRED: "اختر صنفاً واحداً على الأقل لطباعة ملصقاته",
   LABEL_PRINTER_REQUIRED: "اختر طابعة الملصقات من الإعدادات",
   DIALOG_UNAVAILABLE: "تعذّر فتح نافذة اختيار الملف على هذا الكمبيوتر. أعد تشغيل البرنامج ثم حاول مجدداً",
+  DIALOG_PROGRAM_MISSING: "لا يوجد على هذا الكمبيوتر برنامج لنافذة اختيار الملفات. ثبّت الحزمة zenity (أو kdialog) ثم حاول مجدداً",
+  UPDATE_DOWNLOAD_UNAVAILABLE: "لا يوجد عنوان تنزيل في هذه النسخة. اطلب الإصدار الجديد من الدعم",
   UPDATE_NOT_IN_APP: "هذه النسخة لا تُحدَّث من داخل البرنامج. نزّل الإصدار الجديد وثبّته بنفسك",
   UPDATE_NOT_READY: "التحديث غير جاهز للتثبيت بعد. انتظر حتى يكتمل تنزيله والتحقق منه ثم حاول مجدداً",
   // Automatic backup, this computer and the shop network

@@ -1,4 +1,5 @@
-// The window's one font family, shipped with the page: no font is fetched from outside.
+// The window's one font family, shipped with the page: no font is fetched from outside. Its faces go into the
+// page as a plain style sheet: through the style cache, their long ranges were parsed and mirrored for nothing.
 
 import arabic400 from "@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabic-arabic-400-normal.woff2";
 import latinExt400 from "@fontsource/ibm-plex-sans-arabic/files/ibm-plex-sans-arabic-latin-ext-400-normal.woff2";
@@ -36,3 +37,24 @@ export const FONT_FACES_CSS = Object.entries(FILES)
     ),
   )
   .join("\n");
+
+/** The faces the login form draws with (its text and its titles): fetched at once, not when first laid out. */
+const FIRST_FACES = [arabic400, arabic700, latin400, latin700];
+
+export function installFontFaces(doc: Document): void {
+  if (doc.querySelector("style[data-font-faces]")) return;
+  const style = doc.createElement("style");
+  style.setAttribute("data-font-faces", "");
+  style.textContent = FONT_FACES_CSS;
+  doc.head.appendChild(style);
+  for (const href of FIRST_FACES) {
+    const link = doc.createElement("link");
+    link.rel = "preload";
+    link.as = "font";
+    link.type = "font/woff2";
+    // A font is fetched in CORS mode: a preload without it would not be used.
+    link.crossOrigin = "anonymous";
+    link.href = href;
+    doc.head.appendChild(link);
+  }
+}

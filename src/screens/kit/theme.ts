@@ -162,6 +162,10 @@ export const KARAT_CHIP_COLORS: Readonly<Record<24 | 22 | 21 | 18, ChipColors>> 
 });
 
 /** A karat without colours of its own takes those of 21. */
+/** The theme's unit of roundness, and MUI's default unit of spacing the theme keeps. */
+export const SHAPE_RADIUS_PX = 8;
+export const SPACING_PX = 8;
+
 export function karatChipColors(karat: unknown): ChipColors {
   return (KARAT_CHIP_COLORS as Record<string, ChipColors>)[String(karat)] ?? KARAT_CHIP_COLORS[21];
 }
@@ -259,7 +263,7 @@ export const APP_THEME = createTheme({
     text: { primary: PALETTE.ink, secondary: PALETTE.muted },
     divider: PALETTE.border,
   },
-  shape: { borderRadius: 8 },
+  shape: { borderRadius: SHAPE_RADIUS_PX },
   typography: {
     fontFamily: FONT_FAMILY,
     h4: { fontSize: "2rem", fontWeight: 800 },

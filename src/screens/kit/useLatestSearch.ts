@@ -37,6 +37,18 @@ function whileLoading<T>(before: Shown<T>): Shown<T> {
   return before.loading ? before : { ...before, loading: true };
 }
 
+function startRequest<T>(load: (query: string) => Promise<T>, text: string): Promise<T> {
+  let request: Promise<T>;
+  try {
+    request = Promise.resolve(load(text));
+  } catch (error) {
+    request = Promise.reject(error);
+  }
+  // Its answer is read later, in the effect; until then a failure is not an unhandled one.
+  request.catch(() => undefined);
+  return request;
+}
+
 export function useLatestSearch<T>(query: string, load: (query: string) => Promise<T>, options: LatestSearchOptions = {}): LatestSearch<T> {
   const { delayMs = SEARCH_QUIET_MS, enabled = true, deps = [] } = options;
   // A first ask goes as soon as the screen stands, so it starts out loading rather than drawing twice.
@@ -48,15 +60,21 @@ export function useLatestSearch<T>(query: string, load: (query: string) => Promi
   queryRef.current = query;
   const seenQuery = useRef<string | null>(null);
 
+  // The first ask leaves from the screen's first drawing, not after its mount: the main process answers
+  // while the page builds the rest of the screen.
+  const [firstRequest] = useState(() => (enabled ? { text: query, request: startRequest(load, query) } : null));
+  const firstTaken = useRef(false);
+
   const ask = useCallback((text: string) => {
     const id = ++latest.current;
     // The request goes before the screen draws its loading state, so the two overlap.
     let request: Promise<T>;
-    try {
-      request = Promise.resolve(loadRef.current(text));
-    } catch (error) {
-      request = Promise.reject(error);
+    if (!firstTaken.current && firstRequest !== null && firstRequest.text === text) {
+      request = firstRequest.request;
+    } else {
+      request = startRequest(loadRef.current, text);
     }
+    firstTaken.current = true;
     setShown(whileLoading);
     request
       .then(
@@ -67,7 +85,7 @@ export function useLatestSearch<T>(query: string, load: (query: string) => Promi
           if (id === latest.current) setShown((before) => ({ ...before, loading: false, error }));
         },
       );
-  }, []);
+  }, [firstRequest]);
 
   useEffect(() => {
     const textChanged = seenQuery.current !== null && seenQuery.current !== query;

@@ -2,7 +2,6 @@
 import CheckRounded from "@mui/icons-material/CheckRounded";
 import DiamondOutlined from "@mui/icons-material/DiamondOutlined";
 import FileDownloadOutlined from "@mui/icons-material/FileDownloadOutlined";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { useEffect, useRef, useState } from "react";
 import type { CurrencyRef } from "../../shared/currency.js";
@@ -12,7 +11,7 @@ import { useSession } from "./contexts.js";
 import { useErrorDialog } from "./dialogs.js";
 import { errorText } from "./errorMessages.js";
 import { EXPORT_SAVED_RESET_MS, exportTable, type ExportColumn } from "./tableExport.js";
-import { karatChipColors } from "./theme.js";
+import { karatChipColors, SHAPE_RADIUS_PX, SPACING_PX } from "./theme.js";
 import { loadThumbnail } from "./thumbnails.js";
 
 export interface ExportExcelButtonProps<Row> {
@@ -94,13 +93,14 @@ export function ProductThumb({ imageId, size = 56 }: { imageId?: unknown; size?:
       current = false;
     };
   }, [imageId]);
+  // Plain boxes with the rules the kit's box would write: lists draw one in every row.
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         width: size,
         height: size,
         flex: "none",
-        borderRadius: 1,
+        borderRadius: SHAPE_RADIUS_PX,
         overflow: "hidden",
         backgroundColor: "rgba(15, 23, 42, 0.05)",
         display: "flex",
@@ -113,31 +113,32 @@ export function ProductThumb({ imageId, size = 56 }: { imageId?: unknown; size?:
       ) : (
         <DiamondOutlined sx={{ fontSize: Math.max(16, Math.round(size * 0.4)), color: "rgba(71, 85, 105, 0.45)" }} />
       )}
-    </Box>
+    </div>
   );
 }
 
 export function KaratChip({ karat, size = "medium" }: { karat?: number | null; size?: "medium" | "small" }) {
   if (!karat) return null;
   const colors = karatChipColors(karat);
+  const padding = size === "small" ? SPACING_PX * 0.75 : SPACING_PX;
   return (
-    <Box
-      component="span"
-      sx={{
+    <span
+      style={{
         display: "inline-block",
         verticalAlign: "middle",
         whiteSpace: "nowrap",
         fontWeight: 900,
         fontSize: size === "small" ? "0.75rem" : "0.82rem",
         lineHeight: 1.6,
-        px: size === "small" ? 0.75 : 1,
-        borderRadius: 999,
+        paddingLeft: padding,
+        paddingRight: padding,
+        borderRadius: 999 * SHAPE_RADIUS_PX,
         border: `1px solid ${colors.border}`,
         backgroundColor: colors.background,
         color: colors.text,
       }}
     >
       عيار <bdi dir="ltr">{karat}</bdi>
-    </Box>
+    </span>
   );
 }

@@ -32,7 +32,7 @@ import { currencyPresets, type CurrencyPreset } from "../../shared/currencyPrese
 import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { codeText, errorText } from "../kit/errorMessages.js";
 import { FormDialog } from "../kit/FormDialog.js";
-import { LTR_ISOLATE } from "../kit/LtrText.js";
+import { LTR_ISOLATE, LtrText } from "../kit/LtrText.js";
 import { loadCurrencies } from "../kit/stores.js";
 import { SettingsCard } from "./settingsWidgets.js";
 
@@ -169,14 +169,14 @@ function RateHistoryDialog({ currency, rows, onClose }: { currency: CurrencyStat
               {rows.map((row) => (
                 <TableRow key={row.id}>
                   <TableCell>
-                    <bdi style={LTR_ISOLATE}>{row.changedAt.slice(0, 16)}</bdi>
+                    <LtrText>{row.changedAt.slice(0, 16)}</LtrText>
                   </TableCell>
                   <TableCell>
-                    <bdi style={LTR_ISOLATE}>{formatRate(row.rateMicros)}</bdi>
+                    <LtrText>{formatRate(row.rateMicros)}</LtrText>
                     {row.previousRateMicros ? (
                       <Typography component="span" variant="body2" color="text.secondary">
                         {" (كان "}
-                        <bdi style={LTR_ISOLATE}>{formatRate(row.previousRateMicros)}</bdi>
+                        <LtrText>{formatRate(row.previousRateMicros)}</LtrText>
                         {")"}
                       </Typography>
                     ) : null}
@@ -257,7 +257,7 @@ function CurrencyRow({ currency, canManage, canEditRates, handlers }: { currency
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, flexWrap: "wrap" }}>
           <Typography sx={{ fontWeight: 900 }}>{currency.name}</Typography>
           <Typography variant="body2" color="text.secondary" sx={{ fontFamily: "monospace" }}>
-            <bdi style={LTR_ISOLATE}>{`${currency.code} · ${currency.symbol}`}</bdi>
+            <LtrText>{`${currency.code} · ${currency.symbol}`}</LtrText>
           </Typography>
           {store ? <Chip size="small" color="primary" label="عملة المحل" /> : null}
           {currency.isSystem ? (
@@ -268,7 +268,7 @@ function CurrencyRow({ currency, canManage, canEditRates, handlers }: { currency
         </Box>
         {currency.cashStepMinor ? (
           <Typography variant="caption" color="text.secondary">
-            أصغر فئة نقدية <bdi style={LTR_ISOLATE}>{minorToDecimalString(currency.cashStepMinor, currency.decimals)}</bdi>
+            أصغر فئة نقدية <LtrText>{minorToDecimalString(currency.cashStepMinor, currency.decimals)}</LtrText>
           </Typography>
         ) : null}
       </TableCell>
@@ -277,7 +277,7 @@ function CurrencyRow({ currency, canManage, canEditRates, handlers }: { currency
           "الأساس: 1 $"
         ) : (
           <Box component="form" onSubmit={submitRate} sx={{ display: "flex", alignItems: "center", gap: 0.75, whiteSpace: "nowrap" }}>
-            <bdi style={LTR_ISOLATE}>1 $ =</bdi>
+            <LtrText>1 $ =</LtrText>
             <TextField
               size="small"
               sx={{ width: 140 }}

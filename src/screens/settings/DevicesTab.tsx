@@ -15,7 +15,7 @@ import type { DeviceStatus, PairedDevice, PairingPinStatus } from "../../shared/
 import type { PrinterRecord } from "../../shared/contracts/settings.js";
 import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
-import { LTR_ISOLATE } from "../kit/LtrText.js";
+import { LtrText } from "../kit/LtrText.js";
 import { PrinterSelect, SettingsCard } from "./settingsWidgets.js";
 
 const NO_PIN: PairingPinStatus = { active: false, pin: "", expiresAt: "" };
@@ -117,12 +117,12 @@ export function DevicesTab({ canManage, printers }: { canManage: boolean; printe
       <SettingsCard title="ربط أجهزة إضافية" note="كاشير ثانٍ أو جهاز مستودع على نفس شبكة المحل">
         {(main?.addresses ?? []).map((entry) => (
           <Typography key={entry.url} color="text.secondary">
-            العنوان: <bdi style={LTR_ISOLATE}>{entry.url}</bdi>
+            العنوان: <LtrText wrap>{entry.url}</LtrText>
           </Typography>
         ))}
         {main && !main.running ? (
           <Typography color="error" sx={{ fontWeight: 800 }}>
-            الأجهزة الإضافية لا تستطيع الاتصال الآن: منفذ الشبكة <bdi style={LTR_ISOLATE}>{main.port}</bdi> مشغول ببرنامج آخر أو بنسخة ثانية من البرنامج. أغلقه ثم أعد تشغيل البرنامج.
+            الأجهزة الإضافية لا تستطيع الاتصال الآن: منفذ الشبكة <LtrText>{main.port}</LtrText> مشغول ببرنامج آخر أو بنسخة ثانية من البرنامج. أغلقه ثم أعد تشغيل البرنامج.
           </Typography>
         ) : null}
         <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
@@ -137,12 +137,12 @@ export function DevicesTab({ canManage, printers }: { canManage: boolean; printe
           <Box sx={{ p: 1.5, borderRadius: 2, border: "1px solid", borderColor: "warning.main", backgroundColor: "rgba(237, 108, 2, 0.08)" }} role="status">
             <Typography sx={{ fontWeight: 800 }}>رمز الربط</Typography>
             {pin.pin ? (
-              <Typography dir="ltr" sx={{ ...LTR_ISOLATE, fontSize: "2rem", fontWeight: 900, letterSpacing: "0.2em", textAlign: "right" }} aria-label="رمز الربط">
-                {pin.pin}
+              <Typography sx={{ fontSize: "2rem", fontWeight: 900, letterSpacing: "0.2em" }}>
+                <LtrText aria-label="رمز الربط">{pin.pin}</LtrText>
               </Typography>
             ) : (
               <Typography sx={{ fontWeight: 700 }}>
-                يوجد رمز ربط فعّال حتى <bdi style={LTR_ISOLATE}>{clockTime(pin.expiresAt)}</bdi>. يراه من يملك صلاحية تعديل الإعدادات.
+                يوجد رمز ربط فعّال حتى <LtrText>{clockTime(pin.expiresAt)}</LtrText>. يراه من يملك صلاحية تعديل الإعدادات.
               </Typography>
             )}
             <Typography variant="caption" color="text.secondary">
@@ -169,7 +169,7 @@ export function DevicesTab({ canManage, printers }: { canManage: boolean; printe
                 {devices.map((device) => (
                   <TableRow key={device.id}>
                     <TableCell sx={{ fontWeight: 800 }}>{device.deviceName}</TableCell>
-                    <TableCell>{device.lastSeenAt ? <bdi style={LTR_ISOLATE}>{device.lastSeenAt.slice(0, 16)}</bdi> : "لم يُستخدم بعد"}</TableCell>
+                    <TableCell>{device.lastSeenAt ? <LtrText>{device.lastSeenAt.slice(0, 16)}</LtrText> : "لم يُستخدم بعد"}</TableCell>
                     <TableCell>{device.isRevoked ? "متوقف" : "فعال"}</TableCell>
                     <TableCell>
                       <Button size="small" color="warning" disabled={!canManage || device.isRevoked} onClick={() => void revoke(device)}>

@@ -34,8 +34,16 @@ function PaymentMethodCard({ method, canManage, onSave }: { method: PaymentMetho
   const [active, setActive] = useState(Boolean(method.isActive));
   const [busy, run] = useBusyGuard();
   const changed = name !== method.name || kind !== method.kind || active !== Boolean(method.isActive);
+  // Only what this card changed: another window may have switched the method off or changed its kind meanwhile.
   const save = () =>
-    run(() => onSave({ id: method.id, name, kind: kind as PaymentMethodKind, isActive: active, sortOrder: method.sortOrder }));
+    run(() =>
+      onSave({
+        id: method.id,
+        ...(name !== method.name && { name }),
+        ...(kind !== method.kind && { kind: kind as PaymentMethodKind }),
+        ...(active !== Boolean(method.isActive) && { isActive: active }),
+      }),
+    );
   return (
     <SettingsCard title={method.name}>
       <TextField size="small" label="الاسم" value={name} disabled={!canManage} onChange={(event) => setName(event.target.value)} />

@@ -14,8 +14,9 @@ import { useBusyGuard } from "../kit/busyGuard.js";
 import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { codeText, errorText } from "../kit/errorMessages.js";
 import { FontScaleToggle } from "../kit/FontScaleToggle.js";
-import { LTR_ISOLATE } from "../kit/LtrText.js";
-import { SupportContactBox } from "../shell/accountDialogs.js";
+import { KeptNames, LtrText } from "../kit/LtrText.js";
+import { secretStorageNeedText } from "../kit/secretStorageNeed.js";
+import { SupportContactBox } from "../frame/accountDialogs.js";
 import { AutoBackupPasswordDialog, BackupPasswordDialog, type BackupDialogMode } from "./backupDialogs.js";
 import type { SettingsEdit } from "./recordTabs.js";
 import { SettingsCard, SettingSwitch, TimestampText } from "./settingsWidgets.js";
@@ -135,10 +136,12 @@ export function AutoBackupPanel({ isOwner }: { isOwner: boolean }) {
   if (!state) return null;
   const off = busy || !isOwner;
   const backup = window.zuzuVir.settings.autoBackup;
+  const need = secretStorageNeedText(state.secretStorageNeed);
 
   return (
     <Stack spacing={1.25}>
       {!isOwner ? <Typography color="text.secondary">{OWNER_ONLY_TEXT}</Typography> : null}
+      {need ? <Alert severity="warning"><KeptNames text={need} />. حتى ذلك الحين لا تُحفظ كلمة السر، فخذ نسخة يدوية على فلاشة.</Alert> : null}
       <SettingSwitch
         label={<Typography sx={{ fontWeight: 800 }}>نسخة احتياطية تلقائية كل يوم</Typography>}
         checked={state.enabled}
@@ -158,8 +161,10 @@ export function AutoBackupPanel({ isOwner }: { isOwner: boolean }) {
         <Typography variant="caption" color="text.secondary" sx={{ fontWeight: 800 }}>
           المجلد
         </Typography>
-        <Typography dir="ltr" sx={{ ...LTR_ISOLATE, overflowWrap: "anywhere", textAlign: "right" }}>
-          {state.folder}
+        <Typography>
+          <LtrText wrap data-testid="backup-folder">
+            {state.folder}
+          </LtrText>
         </Typography>
       </Box>
       {state.usesDefaultFolder ? <Alert severity="warning">هذا المجلد على نفس الكمبيوتر. اختر فلاشة أو قرصاً ثانياً إن استطعت.</Alert> : null}
@@ -271,7 +276,7 @@ export function SystemTab({ settings, onChange, canManage, isOwner, isExtraDevic
       </SettingsCard>
       <SettingsCard title="حول التطبيق">
         <Typography>
-          كورفانتس للذهب · الإصدار <bdi style={LTR_ISOLATE}>{version}</bdi>
+          كورفانتس للذهب · الإصدار <LtrText>{version}</LtrText>
         </Typography>
         <Typography variant="body2" color="text.secondary">
           يعمل التطبيق بدون إنترنت. البيانات مشفّرة على هذا الجهاز.

@@ -25,8 +25,8 @@ import type { UserRecord } from "../../shared/userRecord.js";
 import { useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
 import { FormDialog } from "../kit/FormDialog.js";
-import { LTR_ISOLATE } from "../kit/LtrText.js";
-import { ChangePasswordDialog, PASSWORD_INPUT_PROPS } from "../shell/accountDialogs.js";
+import { LTR_ISOLATE, LtrText } from "../kit/LtrText.js";
+import { ChangePasswordDialog, PASSWORD_INPUT_PROPS } from "../frame/accountDialogs.js";
 import { digitsOnly, SettingSwitch, SettingsCard } from "./settingsWidgets.js";
 
 export interface UserForm {
@@ -255,7 +255,7 @@ export function UsersTab({ defaultMaxDiscountPercent = 10 }: { defaultMaxDiscoun
                 <TableCell sx={{ fontWeight: 800 }}>{user.name}</TableCell>
                 <TableCell>{employeeOf(user)}</TableCell>
                 <TableCell>{user.isOwner ? "مالك" : "مستخدم"}</TableCell>
-                <TableCell>{user.isOwner ? "بدون حد" : <bdi style={LTR_ISOLATE}>{`${user.maxDiscountPercent}%`}</bdi>}</TableCell>
+                <TableCell>{user.isOwner ? "بدون حد" : <LtrText>{`${user.maxDiscountPercent}%`}</LtrText>}</TableCell>
                 <TableCell>{user.isOwner ? "كل الصلاحيات" : `${user.permissions.length} صلاحية`}</TableCell>
                 <TableCell>{user.isActive ? <Chip size="small" color="success" label="فعال" /> : <Chip size="small" label="موقوف" />}</TableCell>
                 <TableCell>

@@ -13,7 +13,7 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import type { PrinterRecord } from "../../shared/contracts/settings.js";
 import { normalizeDigits } from "../../shared/text.js";
-import { LTR_ISOLATE } from "../kit/LtrText.js";
+import { LTR_ISOLATE, LtrText } from "../kit/LtrText.js";
 
 export function SettingsCard({ title, note, action, children }: { title: ReactNode; note?: ReactNode; action?: ReactNode; children?: ReactNode }) {
   return (
@@ -111,7 +111,7 @@ export function PrinterSelect({
 }
 
 export function TimestampText({ value }: { value: string | null | undefined }) {
-  return <bdi style={LTR_ISOLATE}>{String(value ?? "").slice(0, 16)}</bdi>;
+  return <LtrText>{String(value ?? "").slice(0, 16)}</LtrText>;
 }
 
 export function DeleteIconButton({ onClick, label, disabled = false }: { onClick: () => void; label?: string; disabled?: boolean }) {

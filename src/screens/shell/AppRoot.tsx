@@ -6,8 +6,7 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useRef, useState } from "react";
-import { HashRouter } from "react-router-dom";
+import { Component, lazy, Suspense, useCallback, useEffect, useRef, useState, type ErrorInfo, type ReactNode } from "react";
 import { LOGIN_REQUIRED_EVENT } from "../../shared/bridge.js";
 import { isRecord } from "../../shared/readers.js";
 import type { PublicSettings, SettingsRecord } from "../../shared/settings.js";
@@ -18,18 +17,22 @@ import { errorText } from "../kit/errorMessages.js";
 import { useStoredFontScale } from "../kit/fontScale.js";
 import { KitProviders } from "../kit/KitProviders.js";
 import { LtrText } from "../kit/LtrText.js";
-import { FullScreenCenter } from "../kit/ModulePage.js";
+import { FullScreenCenter } from "../frame/ModulePage.js";
 import { PALETTE } from "../kit/theme.js";
-import { AppRoutes } from "./AppRoutes.js";
 import { useAutoLock } from "./autoLock.js";
-import { getBridge, hasNamespace, windowWithoutAuthAllowed } from "./bridgeAccess.js";
-import { DeviceModeScreen, ExtraDeviceLinkScreen, type PairRequest } from "./DeviceScreens.js";
-import { InvoiceTabsProvider } from "./invoiceTabs.js";
-import { InvoiceWorkspace } from "./InvoiceWorkspace.js";
+import { getBridge, hasNamespace, windowWithoutAuthAllowed } from "../frame/bridgeAccess.js";
+import type { PairRequest } from "./DeviceScreens.js";
 import { installKeyFilter } from "./keyFilter.js";
 import { LoginScreen } from "./LoginScreen.js";
-import { OnboardingWizard } from "./OnboardingWizard.js";
 import { readStartupState, type StartupState } from "./startupState.js";
+
+// The shop's screens come in their own chunk, fetched once the first gate is drawn.
+const loadShopScreens = () => import("./ShopScreens.js");
+const ShopScreens = lazy(loadShopScreens);
+// The gates of a first start and of an extra device come in their own chunks too: the login form's stays small.
+const DeviceModeScreen = lazy(() => import("./DeviceScreens.js").then((screens) => ({ default: screens.DeviceModeScreen })));
+const ExtraDeviceLinkScreen = lazy(() => import("./DeviceScreens.js").then((screens) => ({ default: screens.ExtraDeviceLinkScreen })));
+const OnboardingWizard = lazy(() => import("./OnboardingWizard.js").then((wizard) => ({ default: wizard.OnboardingWizard })));
 
 export const SETTINGS_UPDATED_EVENT = "quorvantis-settings-updated";
 export const LOGOUT_FAILED_TEXT = "أُغلقت الجلسة على هذه الشاشة، لكن تعذر إتمام تسجيل الخروج: ";
@@ -40,9 +43,10 @@ export function VersionBadge({ version }: { version: string }) {
     <Box
       data-testid="app-version"
       sx={{
+        // In the very corner, under the page's bottom margin, so it covers no control the page ends with.
         position: "fixed",
-        bottom: 8,
-        insetInlineEnd: 8,
+        bottom: 2,
+        insetInlineEnd: 2,
         zIndex: (theme) => theme.zIndex.tooltip,
         pointerEvents: "none",
         px: 0.75,
@@ -78,12 +82,60 @@ export function StartupErrorScreen({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+export const WINDOW_ERROR_TITLE = "حدث خطأ غير متوقع في هذه الشاشة";
+export const WINDOW_ERROR_TEXT = "أعد تحميل الشاشة لمتابعة العمل. إن تكرر، أرسل هذا للمطوّر:";
+
+/**
+ * A screen that threw while drawing would otherwise take the whole window down to an empty page; this one
+ * says so and offers the reload (the session lives in the main process, so the user comes back signed in).
+ */
+export class WindowErrorBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error: error ?? new Error("unknown") };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    console.error("The window's screens stopped on an error:", error, info.componentStack);
+  }
+
+  override render(): ReactNode {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    const text = (error instanceof Error ? (error.stack ?? error.message) : String(error)).slice(0, 800);
+    return (
+      <FullScreenCenter>
+        <Paper variant="outlined" role="alert" sx={{ width: 560, maxWidth: "100%", p: 3, borderRadius: 4 }}>
+          <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
+            <Typography variant="h6" component="h1" sx={{ fontWeight: 900 }}>
+              {WINDOW_ERROR_TITLE}
+            </Typography>
+            <Typography color="text.secondary">{WINDOW_ERROR_TEXT}</Typography>
+            <Box component="pre" dir="ltr" sx={{ m: 0, p: 1, maxHeight: 200, overflow: "auto", fontSize: "0.75rem", whiteSpace: "pre-wrap", wordBreak: "break-word", backgroundColor: PALETTE.wash }}>
+              {text}
+            </Box>
+            <Button variant="contained" autoFocus onClick={() => window.location.reload()} sx={{ alignSelf: "flex-start" }}>
+              إعادة تحميل الشاشة
+            </Button>
+          </Box>
+        </Paper>
+      </FullScreenCenter>
+    );
+  }
+}
+
 function LoadingScreen() {
   return (
     <FullScreenCenter>
       <CircularProgress aria-label="جارٍ التحميل" />
     </FullScreenCenter>
   );
+}
+
+/** A gate of its own chunk: the loading screen shows while it is fetched. */
+function lazyGate(gate: ReactNode) {
+  return <Suspense fallback={<LoadingScreen />}>{gate}</Suspense>;
 }
 
 async function readVersion(): Promise<string> {
@@ -118,16 +170,22 @@ const INITIAL: RootState = {
 };
 
 /** Everything inside the kit's providers, so the gates and the application have the dialogs and notices. */
-function RootGates({ setVersion }: { setVersion: (version: string) => void }) {
+function RootGates({ setVersion, first }: { setVersion: (version: string) => void; first: FirstCheck | undefined }) {
   const { notify } = useNotice();
-  const [state, setState] = useState<RootState>(INITIAL);
+  // The check the page asked as it started is the first one: drawn at once when it has answered, awaited when
+  // not; every later check asks again.
+  const [state, setState] = useState<RootState>(() => (first?.answer ? { ...INITIAL, ...first.answer, loading: false } : INITIAL));
   const checkNumber = useRef(0);
+  const answeredAhead = useRef(first?.answer !== undefined);
+  const pendingFirstRead = useRef(first?.answer ? undefined : first?.read);
   const signedIn = state.currentUser !== null;
 
   const loadStartupState = useCallback(async () => {
     // Checks are not serialised; only the answers of the latest one are kept.
     const mine = ++checkNumber.current;
-    const read = await readStartupState(getBridge(), { allowWithoutAuth: windowWithoutAuthAllowed() });
+    const early = pendingFirstRead.current;
+    pendingFirstRead.current = undefined;
+    const read = await (early ?? readStartupState(getBridge(), { allowWithoutAuth: windowWithoutAuthAllowed() }));
     if (mine !== checkNumber.current) return;
     setState((prev) => ({ ...prev, ...read, loading: false }));
   }, []);
@@ -135,7 +193,8 @@ function RootGates({ setVersion }: { setVersion: (version: string) => void }) {
   useEffect(() => {
     const removeKeyFilter = installKeyFilter(window);
     void readVersion().then(setVersion);
-    void loadStartupState();
+    if (answeredAhead.current) answeredAhead.current = false;
+    else void loadStartupState();
     return removeKeyFilter;
   }, [loadStartupState, setVersion]);
 
@@ -166,6 +225,13 @@ function RootGates({ setVersion }: { setVersion: (version: string) => void }) {
     window.addEventListener(SETTINGS_UPDATED_EVENT, onSettingsUpdated);
     return () => window.removeEventListener(SETTINGS_UPDATED_EVENT, onSettingsUpdated);
   }, []);
+
+  useEffect(() => {
+    if (state.loading) return undefined;
+    // After the first gate's frame, so its drawing goes first; a failed fetch is tried again by the lazy screen.
+    const timer = window.setTimeout(() => void loadShopScreens().catch(() => undefined), 0);
+    return () => window.clearTimeout(timer);
+  }, [state.loading]);
 
   useAutoLock(signedIn && !state.needsLogin, state.publicSettings?.autoLockMinutes, () => void signOut(), {
     resetKey: state.currentUser?.id ?? null,
@@ -198,12 +264,12 @@ function RootGates({ setVersion }: { setVersion: (version: string) => void }) {
   const hasAuth = hasNamespace("auth");
 
   if (state.loading) return <LoadingScreen />;
-  if (mode === "unconfigured") return <DeviceModeScreen onChanged={recheck} />;
+  if (mode === "unconfigured") return lazyGate(<DeviceModeScreen onChanged={recheck} />);
   if (mode === "extra" && (!connection?.connected || state.extraNeedsSetup)) {
-    return <ExtraDeviceLinkScreen connection={connection} needsSetup={state.extraNeedsSetup} onChanged={recheck} />;
+    return lazyGate(<ExtraDeviceLinkScreen connection={connection} needsSetup={state.extraNeedsSetup} onChanged={recheck} />);
   }
   if (state.joinHostOpen) {
-    return (
+    return lazyGate(
       <ExtraDeviceLinkScreen
         connection={connection}
         needsSetup={false}
@@ -218,7 +284,7 @@ function RootGates({ setVersion }: { setVersion: (version: string) => void }) {
           return device.joinHost(request);
         }}
         showMakeMain={false}
-      />
+      />,
     );
   }
   if (state.startupError) return <StartupErrorScreen onRetry={retry} />;
@@ -235,31 +301,32 @@ function RootGates({ setVersion }: { setVersion: (version: string) => void }) {
     );
   }
   if (state.needsOnboarding || (hasAuth && !state.usersExist)) {
-    return <OnboardingWizard initialSettings={state.publicSettings} signedInOwner={state.currentUser} onComplete={onOnboarded} />;
+    return lazyGate(<OnboardingWizard initialSettings={state.publicSettings} signedInOwner={state.currentUser} onComplete={onOnboarded} />);
   }
   return (
     <SessionProvider canLogout={signedIn} currentUser={state.currentUser} onLogout={() => void signOut()}>
-      {/* A route's screen is drawn at once: as a transition, the last screen's late answers broke off its
-          drawing and made it start again, which doubled the time to a screen's first rows. */}
-      <HashRouter useTransitions={false}>
-        <InvoiceTabsProvider>
-          <Box sx={{ p: { xs: 1.5, md: 2 } }}>
-            <InvoiceWorkspace />
-            <AppRoutes />
-          </Box>
-        </InvoiceTabsProvider>
-      </HashRouter>
+      <Suspense fallback={<LoadingScreen />}>
+        <ShopScreens />
+      </Suspense>
     </SessionProvider>
   );
 }
 
-export function AppRoot() {
+/** The start-up check the page asked as it started, with its answer once it has one. */
+export interface FirstCheck {
+  read: Promise<StartupState>;
+  answer?: StartupState;
+}
+
+export function AppRoot({ first }: { first?: FirstCheck }) {
   const [fontScale, setFontScale] = useStoredFontScale();
   const [version, setVersion] = useState("");
   return (
     <KitProviders fontScale={fontScale} setFontScale={setFontScale}>
       <Box component="main" dir="rtl" sx={{ minHeight: "100vh" }}>
-        <RootGates setVersion={setVersion} />
+        <WindowErrorBoundary>
+          <RootGates setVersion={setVersion} first={first} />
+        </WindowErrorBoundary>
       </Box>
       <VersionBadge version={version} />
     </KitProviders>

@@ -12,21 +12,21 @@ import { CustomerAccountScreen } from "../accounts/CustomerAccountScreen.js";
 import { CustomersScreen } from "../accounts/CustomersScreen.js";
 import { SuppliersScreen } from "../accounts/SuppliersScreen.js";
 import { useSession } from "../kit/contexts.js";
-import { FullScreenCenter } from "../kit/ModulePage.js";
+import { FullScreenCenter } from "../frame/ModulePage.js";
 import { ExpensesScreen } from "../finance/ExpensesScreen.js";
 import { HistoryScreen } from "../finance/HistoryScreen.js";
 import { LabelsScreen } from "../goods/LabelsScreen.js";
 import { PiecesScreen } from "../goods/PiecesScreen.js";
 import { ProductEditorScreen } from "../goods/ProductEditorScreen.js";
 import { ProductsScreen } from "../goods/ProductsScreen.js";
-import { permissionsOpenToAll } from "./bridgeAccess.js";
-import { HOME_TAB_ID, useInvoiceTabs, useOptionalInvoiceTabs, type InvoiceTabKind } from "./invoiceTabs.js";
-import { GoldBuysScreen } from "../counter/GoldBuysScreen.js";
+import { permissionsOpenToAll } from "../frame/bridgeAccess.js";
+import { HOME_TAB_ID, useInvoiceTabs, useOptionalInvoiceTabs, type InvoiceTabKind } from "../frame/invoiceTabs.js";
+import { GoldBuysScreen } from "../golddesk/GoldBuysScreen.js";
 import { ReportsScreen } from "../finance/ReportsScreen.js";
 import { SettingsScreen } from "../settings/SettingsScreen.js";
-import { GoldPriceScreen } from "../counter/GoldPrice.js";
-import { ScrapScreen } from "../counter/ScrapScreen.js";
-import { NAV_MODULES, permissionRequirementText, ROUTE_PERMISSIONS, type ModuleId, type NavModule } from "./navModules.js";
+import { GoldPriceScreen } from "../golddesk/GoldPrice.js";
+import { ScrapScreen } from "../golddesk/ScrapScreen.js";
+import { NAV_MODULES, permissionRequirementText, ROUTE_PERMISSIONS, type ModuleId, type NavModule } from "../frame/navModules.js";
 
 type PageModuleId = Exclude<ModuleId, "sales" | "returns" | "purchases">;
 

@@ -9,8 +9,8 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
 import { errorCodeOf } from "../kit/errorMessages.js";
-import { FullScreenCenter } from "../kit/ModulePage.js";
-import { getBridge, isNotAvailable, readConnection, readFoundDevices, type ConnectionRecord, type FoundMainDevice } from "./bridgeAccess.js";
+import { FullScreenCenter } from "../frame/ModulePage.js";
+import { getBridge, isNotAvailable, readConnection, readFoundDevices, type ConnectionRecord, type FoundMainDevice } from "../frame/bridgeAccess.js";
 
 export const LINK_POLL_MS = 5_000;
 

@@ -4,24 +4,25 @@ import Box from "@mui/material/Box";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
-import { Children, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { Children, memo, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useNavigate } from "react-router-dom";
 import type { GoldPriceHistoryRow } from "../../shared/contracts/gold.js";
 import { hasPermission } from "../../shared/permissions.js";
 import { isRecord } from "../../shared/readers.js";
 import { defaultStoreName } from "../../shared/settings.js";
-import { GoldPriceCard } from "../counter/GoldPrice.js";
-import { ShiftButton } from "../counter/Shift.js";
+import { GoldPriceCard } from "../golddesk/GoldPrice.js";
+import { ShiftButton } from "../finance/Shift.js";
 import { AppLogo } from "../kit/AppLogo.js";
 import { useSession } from "../kit/contexts.js";
 import { LtrText } from "../kit/LtrText.js";
+import { LazyTooltip } from "../kit/LazyTooltip.js";
 import { FOCUS_RING, PALETTE } from "../kit/theme.js";
 import { useShortcuts, type Shortcut } from "../kit/useShortcuts.js";
-import { LogoutButton } from "./accountDialogs.js";
-import { getBridge, isNotAvailable } from "./bridgeAccess.js";
-import { canOpenModule, moduleShortcuts, NAV_MODULES, type NavModule } from "./navModules.js";
+import { LogoutButton } from "../frame/accountDialogs.js";
+import { getBridge, isNotAvailable } from "../frame/bridgeAccess.js";
+import { canOpenModule, moduleShortcuts, NAV_MODULES, type NavModule } from "../frame/navModules.js";
 import { UpdateBanner } from "./UpdateBanner.js";
-import { HomeDashboard } from "../counter/HomeDashboard.js";
+import { HomeDashboard } from "../dashboard/HomeDashboard.js";
 
 export const DEFAULT_STORE_NAME = defaultStoreName;
 export const DASHBOARD_REFRESH_MS = 60_000;
@@ -108,14 +109,15 @@ export function HomeHeader({ children }: { children?: ReactNode }) {
   );
 }
 
-export function ModuleTile({ module, shortcut }: { module: NavModule; shortcut?: string | undefined }) {
+// Drawn again only when its own module or key changes, not when the dashboard's answer arrives.
+export const ModuleTile = memo(function ModuleTile({ module, shortcut }: { module: NavModule; shortcut?: string | undefined }) {
   const Icon = module.icon;
   const navigate = useNavigate();
   // A link by its role but without an address: the browser would show the address of a real one in its
   // status bubble, over the window, whenever the tile is hovered or focused.
   const open = () => navigate(module.path);
   return (
-    <Tooltip title={module.subtitle} describeChild>
+    <LazyTooltip title={module.subtitle} describeChild>
       <Box
         role="link"
         tabIndex={0}
@@ -178,21 +180,30 @@ export function ModuleTile({ module, shortcut }: { module: NavModule; shortcut?:
           </Box>
         ) : null}
       </Box>
-    </Tooltip>
+    </LazyTooltip>
   );
-}
+});
 
 /** The last dashboard answer, asked at once, every minute while the page is visible, and on every focus. */
 export function useDashboardData(): unknown {
   const [answer, setAnswer] = useState<unknown>(null);
+  // The first read leaves from the screen's first drawing, not after its mount and first paint: the main
+  // process reads while the page builds the screen.
+  const [first] = useState(() => {
+    const request = getBridge()?.reports?.dashboard();
+    request?.catch(() => undefined);
+    return request;
+  });
+  const firstTaken = useRef(false);
   useEffect(() => {
     let live = true;
     let available = true;
     const ask = () => {
       const reports = getBridge()?.reports;
       if (!live || !available || !reports) return;
-      reports
-        .dashboard()
+      const early = firstTaken.current ? undefined : first;
+      firstTaken.current = true;
+      (early ?? reports.dashboard())
         .then((data) => {
           if (live) setAnswer(data);
         })
@@ -211,7 +222,7 @@ export function useDashboardData(): unknown {
       window.clearInterval(timer);
       window.removeEventListener("focus", ask);
     };
-  }, []);
+  }, [first]);
   return answer;
 }
 

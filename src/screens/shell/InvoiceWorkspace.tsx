@@ -11,7 +11,8 @@ import { useCallback, useEffect, useMemo, useRef, type ComponentType, type Keybo
 import { useLocation } from "react-router-dom";
 import { hasPermission } from "../../shared/permissions.js";
 import { useSession } from "../kit/contexts.js";
-import { useConfirmDialog } from "../kit/dialogs.js";
+import { useConfirmDialog, useNotice } from "../kit/dialogs.js";
+import { keptAtCloseText } from "../counter/heldCarts.js";
 import { FOCUS_RING, PALETTE } from "../kit/theme.js";
 import { CheckoutTab } from "../counter/CheckoutTab.js";
 import { ReturnTab } from "../counter/ReturnTab.js";
@@ -28,8 +29,8 @@ import {
   type InvoiceTabKind,
   type InvoiceTabScreenProps,
   type InvoiceTabsValue,
-} from "./invoiceTabs.js";
-import { moduleOf } from "./navModules.js";
+} from "../frame/invoiceTabs.js";
+import { moduleOf } from "../frame/navModules.js";
 
 export type InvoiceTabScreens = Readonly<Record<InvoiceTabKind, ComponentType<InvoiceTabScreenProps>>>;
 
@@ -88,7 +89,11 @@ export function InvoiceTabChip(props: {
   // A tab opened or chosen at the far end of a long row comes into sight, also when it was opened from
   // another route (the row was hidden then) and when its title grows.
   useEffect(() => {
-    if (active && shown) chip.current?.scrollIntoView({ block: "nearest", inline: "nearest" });
+    if (!active || !shown || !chip.current) return;
+    // Only the row scrolls: the page stays where the cashier is (a long cart's last line in sight).
+    const { scrollX, scrollY } = window;
+    chip.current.scrollIntoView({ block: "nearest", inline: "nearest" });
+    if (window.scrollY !== scrollY || window.scrollX !== scrollX) window.scrollTo(scrollX, scrollY);
   }, [active, shown, title]);
   const onKeyDown = (event: ReactKeyboardEvent) => {
     if (event.target !== event.currentTarget) return;
@@ -242,6 +247,17 @@ export function InvoiceWorkspace({ screens = INVOICE_TAB_SCREENS }: { screens?: 
     }),
     [currentUser],
   );
+  const { notify } = useNotice();
+  // The close before this start kept the open sale carts as held carts: said once, to whoever may take them.
+  const mayHold = canCreate.sale;
+  useEffect(() => {
+    if (!mayHold) return;
+    // The note is taken as it is read: the answer is shown even if this screen went meanwhile.
+    window.zuzuVir.heldCarts
+      .keptAtClose()
+      .then(({ count }) => count > 0 && notify(keptAtCloseText(count), "info"))
+      .catch(() => undefined);
+  }, [mayHold, notify]);
   const close = async (tab: InvoiceTab) => {
     if (tab.dirty) {
       const question = isKind(tab.type) ? INVOICE_TAB_KINDS[tab.type].closeQuestion : DEFAULT_CLOSE_QUESTION;

@@ -8,15 +8,17 @@ import MenuItem from "@mui/material/MenuItem";
 import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useState, type FormEvent } from "react";
-import type { PublicSettings } from "../../shared/settings.js";
+import { lazy, Suspense, useState, type FormEvent } from "react";
+import { defaultStoreName, type PublicSettings } from "../../shared/settings.js";
 import type { UserRecord } from "../../shared/userRecord.js";
 import { AppLogo } from "../kit/AppLogo.js";
 import { errorCodeOf, errorText } from "../kit/errorMessages.js";
-import { FullScreenCenter } from "../kit/ModulePage.js";
-import { PASSWORD_INPUT_PROPS, OwnerRecoveryDialog } from "./accountDialogs.js";
-import { getBridge } from "./bridgeAccess.js";
-import { DEFAULT_STORE_NAME } from "./HomeScreen.js";
+import { FullScreenCenter } from "../frame/ModulePage.js";
+import { PASSWORD_INPUT_PROPS } from "../frame/passwordFields.js";
+import { getBridge } from "../frame/bridgeAccess.js";
+
+// The owner's recovery is fetched when first asked for: the form's own chunk stays small.
+const OwnerRecoveryDialog = lazy(() => import("../frame/accountDialogs.js").then((dialogs) => ({ default: dialogs.OwnerRecoveryDialog })));
 
 export type LoginMethod = "local" | "host";
 
@@ -50,7 +52,13 @@ export function LoginScreen({ settings, loginMethod = "local", onJoinHost, onUse
   const [busy, setBusy] = useState(false);
   const [switching, setSwitching] = useState(false);
   const [recoveryOpen, setRecoveryOpen] = useState(false);
+  // Kept once shown, so its closing is drawn as before.
+  const [recoveryAsked, setRecoveryAsked] = useState(false);
   const ready = !busy && name.trim() !== "" && password !== "";
+  const openRecovery = () => {
+    setRecoveryAsked(true);
+    setRecoveryOpen(true);
+  };
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -87,7 +95,7 @@ export function LoginScreen({ settings, loginMethod = "local", onJoinHost, onUse
     }
   };
 
-  const storeName = settings?.storeName || DEFAULT_STORE_NAME;
+  const storeName = settings?.storeName || defaultStoreName;
   return (
     <FullScreenCenter>
       <Paper variant="outlined" sx={{ width: 420, maxWidth: "100%", p: { xs: 2.5, md: 3.5 }, borderRadius: 4 }}>
@@ -122,7 +130,7 @@ export function LoginScreen({ settings, loginMethod = "local", onJoinHost, onUse
             فتح التطبيق
           </Button>
           {loginMethod === "local" ? (
-            <Button variant="text" size="small" onClick={() => setRecoveryOpen(true)} sx={{ alignSelf: "center" }}>
+            <Button variant="text" size="small" onClick={openRecovery} sx={{ alignSelf: "center" }}>
               نسيت كلمة مرور المالك؟
             </Button>
           ) : null}
@@ -152,7 +160,11 @@ export function LoginScreen({ settings, loginMethod = "local", onJoinHost, onUse
           </TextField>
         </Box>
       ) : null}
-      <OwnerRecoveryDialog open={recoveryOpen} onClose={() => setRecoveryOpen(false)} />
+      {recoveryAsked ? (
+        <Suspense fallback={null}>
+          <OwnerRecoveryDialog open={recoveryOpen} onClose={() => setRecoveryOpen(false)} />
+        </Suspense>
+      ) : null}
     </FullScreenCenter>
   );
 }

@@ -15,9 +15,9 @@ import type { PublicSettings, SettingsRecord } from "../../shared/settings.js";
 import type { UserRecord } from "../../shared/userRecord.js";
 import { AppLogo } from "../kit/AppLogo.js";
 import { errorCodeOf, errorText } from "../kit/errorMessages.js";
-import { FullScreenCenter } from "../kit/ModulePage.js";
-import { NEW_PASSWORD_HINT, PASSWORD_INPUT_PROPS } from "./accountDialogs.js";
-import { getBridge } from "./bridgeAccess.js";
+import { FullScreenCenter } from "../frame/ModulePage.js";
+import { NEW_PASSWORD_HINT, PASSWORD_INPUT_PROPS } from "../frame/passwordFields.js";
+import { getBridge } from "../frame/bridgeAccess.js";
 
 export type CatalogGroup = "jewelry" | "coins" | "other";
 

@@ -15,8 +15,8 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { AppUpdateStatus, InstallProgress, InstallState } from "../../shared/contracts/update.js";
 import { useConfirmDialog } from "../kit/dialogs.js";
 import { LtrText } from "../kit/LtrText.js";
-import { getBridge, hasNamespace } from "./bridgeAccess.js";
-import { useOptionalInvoiceTabs } from "./invoiceTabs.js";
+import { getBridge, hasNamespace } from "../frame/bridgeAccess.js";
+import { useOptionalInvoiceTabs } from "../frame/invoiceTabs.js";
 
 export const UPDATE_BUSY_PHASES: readonly string[] = Object.freeze(["checking", "downloading", "verifying", "installing"]);
 export const INSTALL_POLL_MS = 600;

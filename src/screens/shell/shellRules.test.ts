@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { UserRecord } from "../../shared/userRecord.js";
-import { newPasswordError, resetErrorText } from "./accountDialogs.js";
+import { newPasswordError, resetErrorText } from "../frame/accountDialogs.js";
 import { autoLockDelayMs } from "./autoLock.js";
-import { allowWindowWithoutAuthForTests } from "./bridgeAccess.js";
+import { allowWindowWithoutAuthForTests } from "../frame/bridgeAccess.js";
 import { pairingErrorText } from "./DeviceScreens.js";
-import { HOME_TAB_ID, tabsAfterClose, type InvoiceTab } from "./invoiceTabs.js";
+import { HOME_TAB_ID, tabsAfterClose, type InvoiceTab } from "../frame/invoiceTabs.js";
 import { loginErrorText } from "./LoginScreen.js";
-import { canOpenModule, findModule, moduleShortcuts, NAV_MODULES, permissionRequirementText, ROUTE_PERMISSIONS } from "./navModules.js";
+import { canOpenModule, findModule, moduleShortcuts, NAV_MODULES, permissionRequirementText, ROUTE_PERMISSIONS } from "../frame/navModules.js";
 import { onboardingErrorText, rateFieldError } from "./OnboardingWizard.js";
 import { formatMegabytes, progressLine } from "./UpdateBanner.js";
 

@@ -59,7 +59,8 @@ describe("the start-up check", () => {
     ["a signed-in owner", { auth: { hasUsers: answer(true), current: answer(owner) } }, { currentUser: owner, needsLogin: false, needsOnboarding: false }],
     ["a bridge without settings", { settings: null }, { usersExist: true, needsLogin: false, needsOnboarding: false, startupError: false }],
   ])("%s", async (_what, shop, expected) => {
-    expect(await readStartupState(bridge(shop as Shop))).toMatchObject(expected);
+    // The page's first check, asking its reads with the device's status, comes to the same.
+    for (const askTogether of [false, true]) expect(await readStartupState(bridge(shop as Shop), { askTogether })).toMatchObject(expected);
   });
 
   it.each([
@@ -69,7 +70,37 @@ describe("the start-up check", () => {
     ["a failed read of the settings", bridge({ settings: { getPublic: refuse("DATABASE_LOCKED") } })],
     ["a failed device status", bridge({ device: { status: refuse("UNKNOWN_ERROR") } })],
   ])("fails closed on %s", async (_what, given) => {
-    expect(await readStartupState(given)).toMatchObject({ startupError: true, currentUser: null, needsLogin: false, needsOnboarding: false });
+    for (const askTogether of [false, true]) {
+      expect(await readStartupState(given, { askTogether })).toMatchObject({ startupError: true, currentUser: null, needsLogin: false, needsOnboarding: false });
+    }
+  });
+
+  it("asked together, a main device's reads go out before its status answers; an extra device's are asked again once linked", async () => {
+    const asked: string[] = [];
+    const shop = (mode: string) => {
+      let answerStatus: (value: unknown) => void = () => undefined;
+      const status = new Promise((resolve) => (answerStatus = resolve));
+      const note = (name: string, value: unknown) => () => (asked.push(name), Promise.resolve(value));
+      const given = bridge({
+        device: { status: () => (asked.push("status"), status), connectionStatus: note("link", { connected: true, paired: true }) },
+        settings: { getPublic: note("settings", { onboardingComplete: true }) },
+        auth: { hasUsers: note("users", true), current: note("current", null) },
+      });
+      return { given, answerStatus: () => answerStatus({ mode }) };
+    };
+    const main = shop("main");
+    const mainRead = readStartupState(main.given, { askTogether: true });
+    expect(asked).toEqual(["settings", "users", "current", "status"]);
+    main.answerStatus();
+    expect(await mainRead).toMatchObject({ needsLogin: true, startupError: false });
+    expect(asked).toHaveLength(4);
+
+    asked.length = 0;
+    const extra = shop("extra");
+    const extraRead = readStartupState(extra.given, { askTogether: true });
+    extra.answerStatus();
+    expect(await extraRead).toMatchObject({ deviceStatus: { mode: "extra" }, needsLogin: true });
+    expect(asked).toEqual(["settings", "users", "current", "status", "link", "settings", "users", "current"]);
   });
 
   it("lets a test's bridge without sign-in through only when asked", async () => {

@@ -4,7 +4,7 @@ import { isRecord } from "../../shared/readers.js";
 import type { PublicSettings } from "../../shared/settings.js";
 import type { UserRecord } from "../../shared/userRecord.js";
 import type { ZuzuVir } from "../bridgeTypes.js";
-import { isNotAvailable, readConnection, readDeviceStatus, type DeviceStatus } from "./bridgeAccess.js";
+import { isNotAvailable, readConnection, readDeviceStatus, type DeviceStatus } from "../frame/bridgeAccess.js";
 
 export interface StartupState {
   deviceStatus: DeviceStatus | null;
@@ -50,6 +50,8 @@ function readSettings(value: unknown): PublicSettings | null {
 export interface StartupOptions {
   /** Only tests of single screens run without `auth`; a built application treats that as a failure. */
   allowWithoutAuth?: boolean;
+  /** The page's first check: the three reads go out with the device's status, and count unless it is an extra device. */
+  askTogether?: boolean;
 }
 
 export async function readStartupState(bridge: ZuzuVir | undefined, options: StartupOptions = {}): Promise<StartupState> {
@@ -57,6 +59,13 @@ export async function readStartupState(bridge: ZuzuVir | undefined, options: Sta
   try {
     if (!bridge || (!space(bridge, "auth") && !options.allowWithoutAuth)) throw new Error("BRIDGE_MISSING");
     const device = space(bridge, "device");
+    const settings = space(bridge, "settings");
+    const auth = space(bridge, "auth");
+    // Three reads that depend on nothing of each other: asked together, the first gate waits for one round trip.
+    const askReads = () => Promise.all([call(settings, "getPublic"), call(auth, "hasUsers"), call(auth, "current")]);
+    const early = options.askTogether && settings && auth ? askReads() : null;
+    // Answers not needed (a computer without a mode) are dropped quietly.
+    early?.catch(() => undefined);
     deviceStatus = readDeviceStatus(await call(device, "status"));
     const base = { deviceStatus, extraNeedsSetup: false, publicSettings: null, startupError: false };
     if (deviceStatus.mode === "unconfigured") return { ...base, ...NOBODY };
@@ -64,13 +73,13 @@ export async function readStartupState(bridge: ZuzuVir | undefined, options: Sta
       deviceStatus.connection = readConnection(await call(device, "connectionStatus"));
       if (!deviceStatus.connection?.connected) return { ...base, ...NOBODY };
     }
-    const settings = space(bridge, "settings");
     if (!settings) return { ...base, ...NOBODY, usersExist: true };
-    const auth = space(bridge, "auth");
     if (!auth) throw new Error("AUTH_MISSING");
-    const publicSettings = readSettings(await call(settings, "getPublic"));
-    const usersExist = (await call(auth, "hasUsers")) === true;
-    const currentUser = readUser(await call(auth, "current"));
+    // An extra device's reads go to its main device, so they count only once its link is known to work.
+    const [settingsAnswer, usersAnswer, userAnswer] = await (early && deviceStatus.mode !== "extra" ? early : askReads());
+    const publicSettings = readSettings(settingsAnswer);
+    const usersExist = usersAnswer === true;
+    const currentUser = readUser(userAnswer);
     const setUp = publicSettings?.onboardingComplete === true;
     if (deviceStatus.mode === "extra" && (!setUp || !usersExist)) {
       return { ...base, publicSettings, ...NOBODY, usersExist, extraNeedsSetup: true };

@@ -63,4 +63,8 @@ export interface HeldCartsContract {
   "held-carts:delete": Channel<[id: number], { id: number }>;
   /** The cart with its lines, removed in the same step: "HELD_CART_NOT_FOUND" once another till took it. */
   "held-carts:take": Channel<[id: number], HeldCart & { lines: HeldCartLine[] }>;
+  /** One invoice tab's cart as it stands now (null once empty), kept so that closing the window loses none. */
+  "held-carts:keep-open": Channel<[request: { tabId: string; cart: HeldCartSave | null }], true>;
+  /** How many open carts the last close of the window kept as held carts; told once. */
+  "held-carts:kept-at-close": Channel<[], { count: number }>;
 }

@@ -71,6 +71,18 @@ export interface ReturnLookup {
   sales: SaleLookupRow[];
 }
 
+/** The picked lines of a sale, sent for their split before the return is saved. */
+export interface ReturnSplitRequest {
+  saleId: NumberInput;
+  items: ReturnItemRequest[];
+}
+
+/** What the picked lines are worth and the part of it that cancels the sale's unpaid rest. */
+export interface ReturnSplit {
+  value: number;
+  debtOffset: number;
+}
+
 export interface ReturnHeader {
   id: number;
   returnNumber: string;
@@ -150,6 +162,8 @@ export interface ReturnsContract {
   "returns:context": Channel<[], SalesContext>;
   "returns:lookup": Channel<[params: { query?: string }], Visible<ReturnLookup>>;
   "returns:sale": Channel<[saleId: NumberInput], Visible<SaleForReturn>>;
+  /** The split of a return for a user who may not read what the sale still owes. */
+  "returns:split": Channel<[params: ReturnSplitRequest], ReturnSplit>;
   "returns:create": Channel<[payload: ReturnRequest], SavedReturnAnswer>;
   "returns:list": Channel<[params?: ReturnListQuery | null], ReturnList>;
   "returns:details": Channel<[id: NumberInput], Visible<ReturnDetails>>;

@@ -190,6 +190,8 @@ export interface SalesContext {
   salespeople: { id: number; name: string }[];
   salesperson: { id: number; name: string } | null;
   requireCustomerName: boolean;
+  /** The return tab marks a missing reason before it sends a return without a receipt. */
+  requireReturnReason: boolean;
   requireSellerIdNumber: boolean;
   canBuyGold: boolean;
   canBuyPayout: boolean;

@@ -21,7 +21,8 @@ export type PaymentMethodView = MayLack<PaymentMethod, "balance">;
 export interface PaymentMethodChange {
   /** Absent adds a method. */
   id?: number | null;
-  name: string;
+  /** Required for a new method; an edit leaves out what it did not change. */
+  name?: string;
   kind?: PaymentMethodKind;
   /** Only false stops a method. */
   isActive?: boolean;
@@ -90,12 +91,19 @@ export interface AutoBackupState {
   lastError: string;
   lastErrorAt: string;
   isMainDevice: boolean;
+  /** What this computer needs before the backup password can be kept sealed; "" when nothing. */
+  secretStorageNeed: SecretStorageNeed;
 }
+
+/** The secret store a computer lacks: the program secret-tool, a running Secret Service, PowerShell, the keychain. */
+export type SecretStorageNeed = "" | "secret-tool" | "secret-service" | "windows-powershell" | "keychain";
 
 export interface AutoBackupAlert {
   enabled: boolean;
   error: string;
   staleDays: number;
+  /** As in AutoBackupState. */
+  secretStorageNeed: SecretStorageNeed;
 }
 
 export type AutoBackupRunResult =

@@ -17,13 +17,14 @@ import { FontScaleToggle } from "../../../src/screens/kit/FontScaleToggle.js";
 import { useStoredFontScale } from "../../../src/screens/kit/fontScale.js";
 import { KitProviders } from "../../../src/screens/kit/KitProviders.js";
 import { LtrText } from "../../../src/screens/kit/LtrText.js";
-import { ModulePage } from "../../../src/screens/kit/ModulePage.js";
+import { ModulePage } from "../../../src/screens/frame/ModulePage.js";
 import { PaginationFooter, pageCount } from "../../../src/screens/kit/PaginationFooter.js";
 import { useGoldPrice, useStoreCurrency } from "../../../src/screens/kit/stores.js";
 import { STATUS_CHIP_TONES } from "../../../src/screens/kit/theme.js";
 import { useShortcuts, type Shortcut } from "../../../src/screens/kit/useShortcuts.js";
 import { ExportExcelButton, KaratChip, ProductThumb } from "../../../src/screens/kit/widgets.js";
 import { PiecesPage } from "./pieces.js";
+import { ReadingPage } from "./reading.js";
 
 interface KitProbe {
   confirm?: (message?: string) => Promise<boolean>;
@@ -202,7 +203,7 @@ function App() {
         <Probe />
         <PriceMark testId="price-a" />
         <PriceMark testId="price-b" />
-        {new URLSearchParams(window.location.search).get("view") === "pieces" ? <PiecesPage /> : <KitPage />}
+        {{ pieces: <PiecesPage />, reading: <ReadingPage /> }[new URLSearchParams(window.location.search).get("view") ?? ""] ?? <KitPage />}
       </SessionProvider>
     </KitProviders>
   );

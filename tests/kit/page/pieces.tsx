@@ -11,7 +11,7 @@ import { DateField } from "../../../src/screens/kit/DateField.js";
 import { PercentField, RateField, WholeNumberField } from "../../../src/screens/kit/exactFields.js";
 import { MoneyField, MoneyText, WeightText } from "../../../src/screens/kit/fields.js";
 import { FormDialog } from "../../../src/screens/kit/FormDialog.js";
-import { ModulePage } from "../../../src/screens/kit/ModulePage.js";
+import { ModulePage } from "../../../src/screens/frame/ModulePage.js";
 import { useLatestSearch } from "../../../src/screens/kit/useLatestSearch.js";
 import { useRowKeys } from "../../../src/screens/kit/useRowKeys.js";
 

@@ -11,13 +11,13 @@ import type { ZuzuVir } from "../../../src/screens/bridgeTypes.js";
 import { SessionProvider } from "../../../src/screens/kit/contexts.js";
 import { useStoredFontScale } from "../../../src/screens/kit/fontScale.js";
 import { KitProviders } from "../../../src/screens/kit/KitProviders.js";
-import { ModulePage } from "../../../src/screens/kit/ModulePage.js";
-import { ChangePasswordDialog } from "../../../src/screens/shell/accountDialogs.js";
+import { ModulePage } from "../../../src/screens/frame/ModulePage.js";
+import { ChangePasswordDialog } from "../../../src/screens/frame/accountDialogs.js";
 import { AppRoot } from "../../../src/screens/shell/AppRoot.js";
 import { AppRoutes } from "../../../src/screens/shell/AppRoutes.js";
-import { InvoiceTabsProvider, type InvoiceTabScreenProps } from "../../../src/screens/shell/invoiceTabs.js";
+import { InvoiceTabsProvider, type InvoiceTabScreenProps } from "../../../src/screens/frame/invoiceTabs.js";
 import { InvoiceWorkspace } from "../../../src/screens/shell/InvoiceWorkspace.js";
-import { findModule } from "../../../src/screens/shell/navModules.js";
+import { findModule } from "../../../src/screens/frame/navModules.js";
 
 type Answer = unknown | ((...args: unknown[]) => unknown);
 

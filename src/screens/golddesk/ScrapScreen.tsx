@@ -32,7 +32,7 @@ import { errorText } from "../kit/errorMessages.js";
 import { MoneyField, MoneyText, WeightField, WeightText } from "../kit/fields.js";
 import { FormDialog } from "../kit/FormDialog.js";
 import { LtrText } from "../kit/LtrText.js";
-import { goHome, ModulePage } from "../kit/ModulePage.js";
+import { goHome, ModulePage } from "../frame/ModulePage.js";
 import { PaginationFooter, pageCount } from "../kit/PaginationFooter.js";
 import { useSavedNotice } from "../kit/savedNotice.js";
 import { useGoldPrice, useStoreCurrency, type GoldPriceState } from "../kit/stores.js";
@@ -40,7 +40,7 @@ import { PALETTE } from "../kit/theme.js";
 import { rowKeyCounter } from "../kit/useRowKeys.js";
 import { useShortcuts, type Shortcut } from "../kit/useShortcuts.js";
 import { KaratChip } from "../kit/widgets.js";
-import { moduleOf } from "../shell/navModules.js";
+import { moduleOf } from "../frame/navModules.js";
 import { printFailure, useSlipReprint, VoidReasonDialog } from "./goldDeskParts.js";
 import {
   GOLD_OPERATION_DIALOG_TITLES,

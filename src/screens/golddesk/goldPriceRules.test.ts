@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { GoldPriceHistoryRow, GoldPriceRow } from "../../shared/contracts/gold.js";
 import type { CurrencyRow } from "../../shared/contracts/currencies.js";
 import { priceChart, priceCurrencies, priceFormStart, priceFormValid, priceMove, priceWhenText, sparklinePath } from "./goldPriceRules.js";
-import { readShiftAmount } from "./Shift.js";
+import { readShiftAmount } from "../finance/Shift.js";
 
 const row = (over: Partial<GoldPriceRow> = {}): GoldPriceRow => ({
   id: 1,

@@ -18,12 +18,13 @@ import { useEffect, useState, type FormEvent } from "react";
 import { useSession } from "../kit/contexts.js";
 import { useConfirmDialog } from "../kit/dialogs.js";
 import { errorCodeOf, errorText } from "../kit/errorMessages.js";
+import { LtrText } from "../kit/LtrText.js";
 import { PALETTE } from "../kit/theme.js";
 import { getBridge } from "./bridgeAccess.js";
 
-export const NEW_PASSWORD_MIN_LENGTH = 8;
-export const NEW_PASSWORD_HINT = `${NEW_PASSWORD_MIN_LENGTH} أحرف على الأقل`;
-export const PASSWORD_INPUT_PROPS = { dir: "ltr", style: { textAlign: "right" } } as const;
+import { NEW_PASSWORD_HINT, NEW_PASSWORD_MIN_LENGTH, PASSWORD_INPUT_PROPS } from "./passwordFields.js";
+
+export { NEW_PASSWORD_HINT, NEW_PASSWORD_MIN_LENGTH, PASSWORD_INPUT_PROPS };
 
 /** The new password's rule for both dialogs; the empty text when it passes. */
 export function newPasswordError(password: string, confirmation: string): string {
@@ -69,11 +70,8 @@ export function SupportContactBox({ sx }: { sx?: SxProps<Theme> }) {
     >
       <WhatsApp sx={{ color: "success.main" }} />
       <Typography sx={{ fontWeight: 700 }}>واتساب المطوّر</Typography>
-      <Typography
-        dir="ltr"
-        sx={{ marginInlineStart: "auto", fontSize: "1.15rem", fontWeight: 900, userSelect: "text", unicodeBidi: "isolate" }}
-      >
-        {SUPPORT_CONTACT}
+      <Typography sx={{ marginInlineStart: "auto", fontSize: "1.15rem", fontWeight: 900, userSelect: "text" }}>
+        <LtrText>{SUPPORT_CONTACT}</LtrText>
       </Typography>
     </Box>
   );
@@ -190,7 +188,6 @@ export function OwnerRecoveryDialog({ open, onClose }: { open: boolean; onClose:
               <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
                 <Box
                   data-testid="device-code"
-                  dir="ltr"
                   sx={{
                     flex: 1,
                     textAlign: "center",
@@ -204,7 +201,7 @@ export function OwnerRecoveryDialog({ open, onClose }: { open: boolean; onClose:
                     userSelect: "text",
                   }}
                 >
-                  {deviceCode || "…"}
+                  <LtrText>{deviceCode || "…"}</LtrText>
                 </Box>
                 <Button variant="outlined" disabled={!deviceCode} onClick={copy}>
                   {copied ? "تم النسخ" : "نسخ الرمز"}

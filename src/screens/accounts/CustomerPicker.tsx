@@ -17,8 +17,8 @@ import { useEffect, useRef, useState, type Ref } from "react";
 import { errorText } from "../kit/errorMessages.js";
 import { LtrText } from "../kit/LtrText.js";
 import { PALETTE } from "../kit/theme.js";
-import { isModalDialogOpen } from "../kit/useShortcuts.js";
-import { Money } from "./CartLinesTable.js";
+import { Money } from "../kit/Money.js";
+import { splitTyped } from "./customerText.js";
 
 export const CUSTOMER_SEARCH_DEBOUNCE_MS = 200;
 
@@ -38,18 +38,6 @@ export interface NewCustomerFields {
   name: string;
   phone: string;
   idNumber: string;
-}
-
-/**
- * Focus once the target is drawn and the new-customer dialog has gone, so its focus return does not take
- * it back. A choice swaps the picker's field for its card (and back), which would leave the focus nowhere.
- */
-export function focusOnceNoDialog(target: () => HTMLElement | null | undefined, frames = 60): void {
-  requestAnimationFrame(() => {
-    const element = target();
-    if ((isModalDialogOpen() || !element) && frames > 0) focusOnceNoDialog(target, frames - 1);
-    else element?.focus();
-  });
 }
 
 export interface CustomerPickerProps {
@@ -81,11 +69,17 @@ export function CustomerPicker(props: CustomerPickerProps) {
     autoFocus = false,
   } = props;
   const [text, setText] = useState("");
-  const [hits, setHits] = useState<PickedCustomer[]>([]);
+  // The hits with the text they answer: Enter takes only those of the text as it stands now.
+  const [found, setFound] = useState<{ text: string; hits: PickedCustomer[] }>({ text: "", hits: [] });
+  const hits = found.hits;
+  const textRef = useRef("");
+  const foundRef = useRef(found);
+  foundRef.current = found;
   const counter = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [dialog, setDialog] = useState<NewCustomerFields | null>(null);
   const [dialogError, setDialogError] = useState("");
+  const [firstField, setFirstField] = useState<keyof NewCustomerFields>("name");
   const [busy, setBusy] = useState(false);
 
   const stopTimer = () => {
@@ -94,25 +88,40 @@ export function CustomerPicker(props: CustomerPickerProps) {
   };
   useEffect(() => stopTimer, []);
 
+  const setHits = (forText: string, list: PickedCustomer[]) => {
+    const next = { text: forText, hits: list };
+    foundRef.current = next;
+    setFound(next);
+  };
+
+  /** Searches `value` now; the answer counts only while no newer text or choice came after it. */
+  const search = (value: string, ticket: number, then?: (list: PickedCustomer[]) => void) => {
+    window.zuzuVir.customers
+      .search({ query: value, limit: 6 })
+      .then((answer) => {
+        if (ticket !== counter.current) return;
+        const list = (answer ?? []) as PickedCustomer[];
+        setHits(value, list);
+        then?.(list);
+      })
+      .catch(() => {
+        if (ticket === counter.current) setHits(value, []);
+      });
+  };
+
   const onType = (value: string) => {
+    textRef.current = value;
     setText(value);
     stopTimer();
     counter.current += 1;
     const ticket = counter.current;
     if (!value.trim()) {
-      setHits([]);
+      setHits("", []);
       return;
     }
     timer.current = setTimeout(() => {
       timer.current = null;
-      window.zuzuVir.customers
-        .search({ query: value, limit: 6 })
-        .then((answer) => {
-          if (ticket === counter.current) setHits((answer ?? []) as PickedCustomer[]);
-        })
-        .catch(() => {
-          if (ticket === counter.current) setHits([]);
-        });
+      search(value, ticket);
     }, CUSTOMER_SEARCH_DEBOUNCE_MS);
   };
 
@@ -120,13 +129,31 @@ export function CustomerPicker(props: CustomerPickerProps) {
     counter.current += 1;
     stopTimer();
     onChange(picked);
-    setHits([]);
+    setHits("", []);
+    textRef.current = "";
     setText("");
   };
 
+  const enter = () => {
+    const typed = textRef.current;
+    const shown = foundRef.current;
+    if (shown.text === typed) {
+      if (shown.hits.length > 0) choose(shown.hits[0]!);
+      return;
+    }
+    // Typed faster than the quiet delay: the search of this text runs now and its first hit is taken.
+    stopTimer();
+    counter.current += 1;
+    search(typed, counter.current, (list) => {
+      if (list.length > 0) choose(list[0]!);
+    });
+  };
+
   const openDialog = () => {
-    const digits = text.replace(/[^0-9٠-٩]/g, "");
-    setDialog(digits.length >= 6 ? { name: "", phone: text.trim(), idNumber: "" } : { name: text.trim(), phone: "", idNumber: "" });
+    const typed = splitTyped(textRef.current);
+    // The first field still to fill takes the focus.
+    setFirstField(!typed.name ? "name" : !typed.phone || !askIdNumber ? "phone" : "idNumber");
+    setDialog({ ...typed, idNumber: "" });
     setDialogError("");
   };
 
@@ -198,11 +225,11 @@ export function CustomerPicker(props: CustomerPickerProps) {
           autoFocus={autoFocus}
           onChange={(event) => onType(event.target.value)}
           onKeyDown={(event) => {
-            if (event.key === "Enter" && hits.length > 0) {
-              event.preventDefault();
-              event.stopPropagation();
-              choose(hits[0]!);
-            }
+            // The new-customer button sits inside the field: its own Enter presses it.
+            if (event.key !== "Enter" || event.nativeEvent.isComposing || event.target !== event.currentTarget.querySelector("input") || !textRef.current.trim()) return;
+            event.preventDefault();
+            event.stopPropagation();
+            enter();
           }}
           slotProps={{
             htmlInput: { autoComplete: "off" },
@@ -267,16 +294,16 @@ export function CustomerPicker(props: CustomerPickerProps) {
               }}
               sx={{ display: "flex", flexDirection: "column", gap: 1.5, pt: 1 }}
             >
-              <TextField label="الاسم" autoFocus={!dialog.name} value={dialog.name} onChange={(event) => setDialog({ ...dialog, name: event.target.value })} />
+              <TextField label="الاسم" autoFocus={firstField === "name"} value={dialog.name} onChange={(event) => setDialog({ ...dialog, name: event.target.value })} />
               <TextField
                 label="الهاتف"
-                autoFocus={Boolean(dialog.name)}
+                autoFocus={firstField === "phone"}
                 value={dialog.phone}
                 onChange={(event) => setDialog({ ...dialog, phone: event.target.value })}
                 slotProps={{ htmlInput: { inputMode: "tel", dir: "ltr" } }}
               />
               {askIdNumber ? (
-                <TextField label="رقم الهوية الوطنية" value={dialog.idNumber} onChange={(event) => setDialog({ ...dialog, idNumber: event.target.value })} slotProps={{ htmlInput: { dir: "ltr" } }} />
+                <TextField label="رقم الهوية الوطنية" autoFocus={firstField === "idNumber"} value={dialog.idNumber} onChange={(event) => setDialog({ ...dialog, idNumber: event.target.value })} slotProps={{ htmlInput: { dir: "ltr" } }} />
               ) : null}
               {dialogError ? <Alert severity="error">{dialogError}</Alert> : null}
             </Box>

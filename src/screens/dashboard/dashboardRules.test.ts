@@ -79,6 +79,9 @@ describe("the dashboard's figures", () => {
     expect(format.wholeMoney(1_234_550)).toMatch(/\$$/);
     expect(format.wholeMoney(1_234_550).replace(/[^\u0660-\u0669]/g, "")).toBe("١٢٣٤٦");
     expect(format.wholeMoney(undefined)).toBe(format.wholeMoney(0));
+    // A loss reads with its minus before the digits, as every amount does.
+    expect(format.wholeMoney(-1_234_550)).toBe("\u2212١٢٬٣٤٥ $");
+    expect(format.count(1_234)).toBe("١٬٢٣٤");
     expect(format.percent(Number.NaN)).toBe(format.percent(0));
   });
 
@@ -156,7 +159,7 @@ describe("the attention rows", () => {
         priceNotToday: true,
         priceNoRate: true,
         backupDueDays: -1,
-        autoBackup: { enabled: true, error: "", staleDays: 3 },
+        autoBackup: { enabled: true, error: "", staleDays: 3, secretStorageNeed: "" },
         openShiftSince: "2026-03-14 08:00:00",
         agedPieces: 4,
         agedPiecesMg: 12_500,
@@ -184,10 +187,10 @@ describe("the attention rows", () => {
   });
 
   it.each([
-    ["a failed automatic backup, also stale", { enabled: true, error: "AUTO_BACKUP_FAILED", staleDays: 9 }, 30, "تعذّر النسخ الاحتياطي التلقائي"],
-    ["a stale automatic backup of eleven days", { enabled: true, error: "", staleDays: 11 }, 30, "آخر نسخة تلقائية قبل ١١ يوماً"],
-    ["no backup ever", { enabled: false, error: "", staleDays: 0 }, -1, "لم تُؤخذ أي نسخة احتياطية بعد"],
-    ["a manual backup of eight days", { enabled: false, error: "", staleDays: 0 }, 8, "آخر نسخة احتياطية قبل ٨ أيام"],
+    ["a failed automatic backup, also stale", { enabled: true, error: "AUTO_BACKUP_FAILED", staleDays: 9, secretStorageNeed: "" as const }, 30, "تعذّر النسخ الاحتياطي التلقائي"],
+    ["a stale automatic backup of eleven days", { enabled: true, error: "", staleDays: 11, secretStorageNeed: "" as const }, 30, "آخر نسخة تلقائية قبل ١١ يوماً"],
+    ["no backup ever", { enabled: false, error: "", staleDays: 0, secretStorageNeed: "" as const }, -1, "لم تُؤخذ أي نسخة احتياطية بعد"],
+    ["a manual backup of eight days", { enabled: false, error: "", staleDays: 0, secretStorageNeed: "" as const }, 8, "آخر نسخة احتياطية قبل ٨ أيام"],
   ])("show one backup row at most: %s", (_name, autoBackup, backupDueDays, text) => {
     const data = { ...base(), alerts: { ...base().alerts, autoBackup, backupDueDays } };
     const rows = attentionItems(data, owner, format, vi.fn()).filter((item) => item.icon === "backup");
@@ -195,13 +198,30 @@ describe("the attention rows", () => {
   });
 
   it("tell why the automatic backup failed in the catalogue's words", () => {
-    const data = { ...base(), alerts: { ...base().alerts, autoBackup: { enabled: true, error: "AUTO_BACKUP_FOLDER_MISSING", staleDays: 0 }, backupDueDays: 0 } };
+    const data = { ...base(), alerts: { ...base().alerts, autoBackup: { enabled: true, error: "AUTO_BACKUP_FOLDER_MISSING", staleDays: 0, secretStorageNeed: "secret-service" as const }, backupDueDays: 0 } };
     const rows = attentionItems(data, owner, format, vi.fn()).filter((item) => item.icon === "backup");
     expect(rows.map((row) => row.detail)).toEqual(["مجلد النسخ غير موجود. هل الفلاشة أو القرص موصول؟"]);
   });
 
+  it.each([
+    [
+      "no backup and no secret-tool",
+      { enabled: false, error: "", staleDays: 0, secretStorageNeed: "secret-tool" as const },
+      "لحفظ كلمة سر النسخ بأمان يحتاج هذا الكمبيوتر البرنامج secret-tool (الحزمة libsecret-tools) وخدمة حفظ كلمات السر مثل gnome-keyring، أو خذ نسخة على فلاشة",
+    ],
+    [
+      "an automatic backup whose password this computer cannot keep",
+      { enabled: true, error: "AUTO_BACKUP_PASSWORD_REQUIRED", staleDays: 0, secretStorageNeed: "secret-service" as const },
+      "لحفظ كلمة سر النسخ بأمان يحتاج هذا الكمبيوتر خدمة حفظ كلمات السر (Secret Service) تعمل ومفتوحة في جلسة سطح المكتب، مثل gnome-keyring",
+    ],
+  ])("name what the computer needs for keeping the backup password: %s", (_name, autoBackup, detail) => {
+    const data = { ...base(), alerts: { ...base().alerts, autoBackup, backupDueDays: -1 } };
+    const rows = attentionItems(data, owner, format, vi.fn()).filter((item) => item.icon === "backup");
+    expect(rows.map((row) => row.detail)).toEqual([detail]);
+  });
+
   it("say nothing of a backup that is not due, nor of two days since the last automatic copy", () => {
-    const data = { ...base(), alerts: { ...base().alerts, autoBackup: { enabled: true, error: "", staleDays: 0 }, backupDueDays: 0 } };
+    const data = { ...base(), alerts: { ...base().alerts, autoBackup: { enabled: true, error: "", staleDays: 0, secretStorageNeed: "" as const }, backupDueDays: 0 } };
     expect(attentionItems(data, owner, format, vi.fn())).toEqual([]);
   });
 

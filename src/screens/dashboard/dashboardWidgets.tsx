@@ -27,10 +27,10 @@ import { formatMoney } from "../../shared/currency.js";
 import { formatWeight } from "../../shared/gold.js";
 import { countText } from "../../shared/text.js";
 import { WeightText } from "../kit/fields.js";
-import { LtrText } from "../kit/LtrText.js";
+import { KeptNames, LtrText } from "../kit/LtrText.js";
 import { PALETTE } from "../kit/theme.js";
 import { KaratChip } from "../kit/widgets.js";
-import { findModule } from "../shell/navModules.js";
+import { findModule } from "../frame/navModules.js";
 import {
   BUY_COUNT_FORMS,
   PIECE_COUNT_FORMS,
@@ -485,7 +485,7 @@ export function AttentionRow({ icon, tone, text, count, detail, onClick }: Omit<
         <Typography sx={{ fontWeight: 800, lineHeight: 1.4 }}>{text}</Typography>
         {detail ? (
           <Typography variant="caption" color="text.secondary" component="div">
-            {detail}
+            <KeptNames text={detail} />
           </Typography>
         ) : null}
       </Box>

@@ -2,6 +2,7 @@
 // and the first reason the form cannot be paid yet. The old-gold payment of a sale uses the same lines.
 import type { GoldBuyItemInput, StoreGoldPrices } from "../../shared/contracts/gold.js";
 import { weightValue, type Karat } from "../../shared/gold.js";
+import { codeText } from "../kit/errorMessages.js";
 import { rowKeyCounter } from "../kit/useRowKeys.js";
 
 export const GOLD_BUYS_PAGE_SIZE = 20;
@@ -81,7 +82,10 @@ export function goldBuyLinesError(
 ): string {
   if (!lines.some((line) => line.weightMg > 0)) return "أدخل وزن قطعة واحدة على الأقل";
   if (lines.some((line) => line.destination === "piece" && line.productId === "")) return "اختر صنف كل قطعة تدخل المحل للبيع";
-  if (!canAbovePrice && lines.some((line) => (line.pricePerGram ?? 0) > todayBuyPrice(prices, line.karat))) return "السعر أعلى من سعر الشراء اليومي";
+  // The buy refuses a weighed line typed at no price.
+  if (lines.some((line) => line.weightMg > 0 && line.pricePerGram !== null && line.pricePerGram <= 0)) return "أدخل سعر الغرام";
+  // Only weighed lines are sent, so only they are held to today's price.
+  if (!canAbovePrice && lines.some((line) => line.weightMg > 0 && (line.pricePerGram ?? 0) > todayBuyPrice(prices, line.karat))) return "السعر أعلى من سعر الشراء اليومي";
   return "";
 }
 
@@ -103,7 +107,11 @@ export function goldBuyBlockingMessage(form: GoldBuyFormState): string {
   if (!form.seller || form.seller.isWalkIn) return "اختر البائع أو أضفه باسمه وهاتفه";
   if (form.requireSellerIdNumber && form.sellerIdText.trim() === "") return "رقم هوية البائع مطلوب";
   if (form.walletId === "") return "اختر الصندوق الذي يُدفع منه";
-  return goldBuyLinesError(form.lines, { canAbovePrice: form.canAbovePrice, prices: form.prices });
+  const linesError = goldBuyLinesError(form.lines, { canAbovePrice: form.canAbovePrice, prices: form.prices });
+  if (linesError !== "") return linesError;
+  // A buy worth nothing pays nothing out, which the payment ledger refuses after the lines pass.
+  if (goldBuyLinesValue(form.lines, form.prices) === 0) return codeText("WALLET_AMOUNT_REQUIRED");
+  return "";
 }
 
 /** The payment method chosen when the context arrives: the first cash one, else the first. */

@@ -45,7 +45,8 @@ describe("gold-buy lines", () => {
     ["an empty line marked as a piece without a product", [line({ weightMg: 5_000 }), line({ destination: "piece" })], false, "اختر صنف كل قطعة تدخل المحل للبيع"],
     ["a price one unit above today's without the right", [line({ weightMg: 1_000, pricePerGram: 9_801 })], false, "السعر أعلى من سعر الشراء اليومي"],
     ["the same price with the right", [line({ weightMg: 1_000, pricePerGram: 9_801 })], true, ""],
-    ["a cleared price (0) is not blocked", [line({ weightMg: 1_000, pricePerGram: 0 })], false, ""],
+    ["a weighed line at a cleared price (0), which the buy refuses", [line({ weightMg: 1_000, pricePerGram: 0 })], false, "أدخل سعر الغرام"],
+    ["an unweighed line above today's price, which is never sent", [line({ weightMg: 1_000 }), line({ pricePerGram: 9_801 })], false, ""],
   ])("block %s", (_name, lines, canAbovePrice, message) => {
     expect(goldBuyLinesError(lines, { canAbovePrice, prices })).toBe(message);
   });
@@ -72,6 +73,9 @@ describe("gold-buy lines", () => {
     ["a blank ID while it is not", { sellerIdText: "", requireSellerIdNumber: false }, ""],
     ["no payment method", { walletId: "" }, "اختر الصندوق الذي يُدفع منه"],
     ["the lines last", { lines: [line()] }, "أدخل وزن قطعة واحدة على الأقل"],
+    // 1 mg at 1.00 a gram is worth 0.001: no money would move.
+    ["a buy worth nothing", { lines: [line({ weightMg: 1, pricePerGram: 100 })] }, "أدخل المبلغ"],
+    ["a line worth nothing beside one worth something", { lines: [line({ weightMg: 1, pricePerGram: 100 }), line({ weightMg: 5 })] }, ""],
   ])("hold the form for %s", (_name, over, message) => {
     expect(goldBuyBlockingMessage(form(over))).toBe(message);
   });

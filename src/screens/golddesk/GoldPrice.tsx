@@ -33,11 +33,11 @@ import { errorText } from "../kit/errorMessages.js";
 import { GuardedForm, MoneyField } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
 import { BACK_HINTS, useBackKey } from "../accounts/backKey.js";
-import { goHome, ModulePage } from "../kit/ModulePage.js";
+import { goHome, ModulePage } from "../frame/ModulePage.js";
 import { loadCurrencies, publishGoldPrice, useCurrencyState, useGoldPrice, useStoreCurrency, type GoldPriceState } from "../kit/stores.js";
 import { PALETTE } from "../kit/theme.js";
 import { KaratChip } from "../kit/widgets.js";
-import { moduleOf } from "../shell/navModules.js";
+import { moduleOf } from "../frame/navModules.js";
 import {
   CHART_EMPTY_HEIGHT,
   CHART_HEIGHT,
@@ -181,11 +181,28 @@ export function GoldPriceDialog({ open, state, onClose }: { open: boolean; state
 
 // ---- The strip ----
 
-export function TodayPriceStrip({ currency, canEdit = false, side = "sell" }: { currency: string; canEdit?: boolean; side?: "sell" | "buy" }) {
+export interface TodayPriceStripProps {
+  currency: string;
+  canEdit?: boolean;
+  side?: "sell" | "buy";
+  /** Told when its price dialog closes, so the screen puts the focus back where the cashier types. */
+  onDialogClose?: () => void;
+}
+
+export function TodayPriceStrip({ currency, canEdit = false, side = "sell", onDialogClose }: TodayPriceStripProps) {
   const state = useGoldPrice();
   const [open, setOpen] = useState(false);
   if (!state.loaded) return null;
-  const dialog = <GoldPriceDialog open={open} state={state} onClose={() => setOpen(false)} />;
+  const dialog = (
+    <GoldPriceDialog
+      open={open}
+      state={state}
+      onClose={() => {
+        setOpen(false);
+        onDialogClose?.();
+      }}
+    />
+  );
   const action = canEdit ? (
     <Button color="inherit" size="small" onClick={() => setOpen(true)}>
       تحديث السعر
@@ -378,7 +395,7 @@ export function PriceHistoryChart({ rows, currency }: { rows: readonly GoldPrice
   const chart = priceChart(rows, width);
   if (!chart) return <Box ref={box} sx={{ height: CHART_EMPTY_HEIGHT }} />;
   return (
-    <Box ref={box} sx={{ width: "100%", direction: "ltr" }}>
+    <Box ref={box} dir="ltr" sx={{ width: "100%" }}>
       <svg
         width={width}
         height={CHART_HEIGHT}

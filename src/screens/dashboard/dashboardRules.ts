@@ -4,14 +4,18 @@ import type { DashboardReport, DailyFlowRow, DashboardWallet } from "../../share
 import { formatMoney, getCurrencyMeta } from "../../shared/currency.js";
 import { formatWeight } from "../../shared/gold.js";
 import { hasPermission, type PermissionRequirement, type PermissionUser } from "../../shared/permissions.js";
-import { countText, type CountForms } from "../../shared/text.js";
+import { countText, formatCount, type CountForms } from "../../shared/text.js";
 import { codeText } from "../kit/errorMessages.js";
-import { ROUTE_PERMISSIONS, canOpenModule } from "../shell/navModules.js";
+import { secretStorageNeedText } from "../kit/secretStorageNeed.js";
+import { ROUTE_PERMISSIONS, canOpenModule } from "../frame/navModules.js";
 
 export const PIECE_COUNT_FORMS: CountForms = Object.freeze({ one: "قطعة", two: "قطعتان", few: "قطع", many: "قطعة" });
 export const INVOICE_COUNT_FORMS: CountForms = Object.freeze({ one: "فاتورة", two: "فاتورتان", few: "فواتير", many: "فاتورة" });
 export const DAY_COUNT_FORMS: CountForms = Object.freeze({ one: "يوم", two: "يومين", few: "أيام", many: "يوماً" });
 export const BUY_COUNT_FORMS: CountForms = Object.freeze({ one: "عملية", two: "عمليتان", few: "عمليات", many: "عملية" });
+
+/** Failures of the automatic backup that come from a password this computer could not keep. */
+const PASSWORD_NOT_KEPT = ["AUTO_BACKUP_PASSWORD_REQUIRED", "SECRET_STORAGE_UNAVAILABLE"];
 
 export const CHART_HEIGHT = 210;
 export const CHART_MARGINS = Object.freeze({ top: 16, bottom: 26, axis: 48, end: 4 });
@@ -29,7 +33,6 @@ export interface DashboardFormats {
   percent(value: number | null | undefined): string;
 }
 
-const countFormat = new Intl.NumberFormat("ar-SY", { maximumFractionDigits: 0 });
 const percentFormat = new Intl.NumberFormat("ar-SY", { style: "percent", maximumFractionDigits: 0 });
 
 function whole(value: number | null | undefined): number {
@@ -50,8 +53,8 @@ export function dashboardFormats(currency: string): DashboardFormats {
   const formats: DashboardFormats = {
     currency,
     money: (amount) => formatMoney(whole(amount), currency),
-    wholeMoney: (amount) => `${countFormat.format(wholeUnits(whole(amount), meta.decimals))} ${symbol}`,
-    count: (value) => countFormat.format(typeof value === "number" && Number.isFinite(value) ? value : 0),
+    wholeMoney: (amount) => `${formatCount(wholeUnits(whole(amount), meta.decimals))} ${symbol}`,
+    count: (value) => formatCount(value),
     percent: (value) => percentFormat.format(typeof value === "number" && Number.isFinite(value) ? value : 0),
   };
   return Object.freeze(formats);
@@ -250,8 +253,11 @@ export function attentionItems(
   const auto = alerts.autoBackup;
   const system = () => link("/settings", { tab: "system" });
   const keepOpen = "اترك البرنامج مفتوحاً وستُحفظ نسخة جديدة";
+  // Without a secret store the password cannot be kept: the rows say what the computer needs.
+  const need = secretStorageNeedText(auto?.secretStorageNeed);
   if (auto?.error) {
-    add({ key: "auto-backup", icon: "backup", tone: "error", text: "تعذّر النسخ الاحتياطي التلقائي", detail: codeText(auto.error) }, system());
+    const detail = need && PASSWORD_NOT_KEPT.includes(auto.error) ? need : codeText(auto.error);
+    add({ key: "auto-backup", icon: "backup", tone: "error", text: "تعذّر النسخ الاحتياطي التلقائي", detail }, system());
   } else if (auto && auto.staleDays > 0) {
     add(
       { key: "auto-backup", icon: "backup", tone: "warning", text: `آخر نسخة تلقائية قبل ${countText(auto.staleDays, DAY_COUNT_FORMS)}`, detail: keepOpen },
@@ -264,7 +270,7 @@ export function attentionItems(
         icon: "backup",
         tone: "error",
         text: alerts.backupDueDays < 0 ? "لم تُؤخذ أي نسخة احتياطية بعد" : `آخر نسخة احتياطية قبل ${countText(alerts.backupDueDays, DAY_COUNT_FORMS)}`,
-        detail: auto?.enabled ? keepOpen : "فعّل النسخ التلقائي، أو خذ نسخة على فلاشة",
+        detail: auto?.enabled ? keepOpen : need ? `${need}، أو خذ نسخة على فلاشة` : "فعّل النسخ التلقائي، أو خذ نسخة على فلاشة",
       },
       system(),
     );

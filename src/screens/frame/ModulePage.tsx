@@ -7,8 +7,8 @@ import Paper from "@mui/material/Paper";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import type { ComponentType, ReactNode } from "react";
-import { LtrText } from "./LtrText.js";
-import { PALETTE } from "./theme.js";
+import { LtrText } from "../kit/LtrText.js";
+import { PALETTE } from "../kit/theme.js";
 
 export interface KeyHint {
   keys: string;

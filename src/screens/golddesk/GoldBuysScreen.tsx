@@ -20,24 +20,25 @@ import type { GoldBuyContext, GoldBuyItem } from "../../shared/contracts/gold.js
 import { formatMoney } from "../../shared/currency.js";
 import { normalizeEnabledKarats } from "../../shared/gold.js";
 import { hasPermission } from "../../shared/permissions.js";
+import { formatCount } from "../../shared/text.js";
 import { useBackKey } from "../accounts/backKey.js";
 import { useBusyGuard } from "../kit/busyGuard.js";
 import { useSession } from "../kit/contexts.js";
-import { useErrorDialog, useNotice } from "../kit/dialogs.js";
+import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorCodeOf, errorText } from "../kit/errorMessages.js";
 import { MoneyText, WeightText } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
-import { goHome, ModulePage } from "../kit/ModulePage.js";
+import { goHome, ModulePage } from "../frame/ModulePage.js";
 import { PaginationFooter, pageCount } from "../kit/PaginationFooter.js";
 import { useSavedNotice } from "../kit/savedNotice.js";
 import { refreshGoldPrice, useGoldPrice, useStoreCurrency } from "../kit/stores.js";
 import { useLatestSearch } from "../kit/useLatestSearch.js";
-import { useShortcuts, type Shortcut } from "../kit/useShortcuts.js";
+import { focusOnceNoDialog, useShortcuts, type Shortcut } from "../kit/useShortcuts.js";
 import { KaratChip } from "../kit/widgets.js";
 import { DateRangeFilter } from "../finance/DateRangeFilter.js";
-import { moduleOf } from "../shell/navModules.js";
+import { moduleOf } from "../frame/navModules.js";
 import { TodayPriceStrip } from "./GoldPrice.js";
-import { CustomerPicker, focusOnceNoDialog, type NewCustomerFields, type PickedCustomer } from "./CustomerPicker.js";
+import { CustomerPicker, type NewCustomerFields, type PickedCustomer } from "../accounts/CustomerPicker.js";
 import { GoldBuyLinesEditor } from "./GoldBuyLinesEditor.js";
 import { printFailure, useSlipReprint, VoidReasonDialog } from "./goldDeskParts.js";
 import { defaultWalletId, GOLD_BUYS_PAGE_SIZE, goldBuyBlockingMessage, goldBuyLinesValue, goldBuyRequestItems, newGoldBuyLine, type GoldBuyLine } from "./goldBuyRules.js";
@@ -66,6 +67,7 @@ export function GoldBuysScreen() {
   const gold = useGoldPrice();
   const currency = useStoreCurrency();
   const { showError } = useErrorDialog();
+  const { confirm } = useConfirmDialog();
   const { notify } = useNotice();
   const { notifySaved } = useSavedNotice();
   const reprint = useSlipReprint();
@@ -156,8 +158,13 @@ export function GoldBuysScreen() {
     });
   };
 
-  const back = useCallback(() => goHome(), []);
-  useBackKey(back);
+  // Esc leaves from the fields too (the focus is in one from arrival and after every buy); a form begun asks first.
+  const begun = useRef(false);
+  begun.current = Boolean(seller) || lines.some((line) => line.weightMg > 0) || note.trim() !== "";
+  const back = useCallback(async () => {
+    if (!begun.current || (await confirm())) goHome();
+  }, [confirm]);
+  useBackKey(back, { fromInputs: true });
   const shortcuts = useMemo<Shortcut[]>(
     () =>
       canCreate
@@ -358,7 +365,7 @@ export function GoldBuyRow({ buy, currency, canVoid, onVoid, onPrint }: GoldBuyR
           ) : null}
         </TableCell>
         <TableCell>{buy.sellerIdNumber ? <LtrText>{buy.sellerIdNumber}</LtrText> : "—"}</TableCell>
-        <TableCell>{buy.itemsCount}</TableCell>
+        <TableCell>{formatCount(buy.itemsCount)}</TableCell>
         <TableCell>
           <WeightText mg={buy.totalWeightMg} />
         </TableCell>
