@@ -81,5 +81,5 @@ export function seedSaleShop(db, database) {
     db.pragma("wal_checkpoint(TRUNCATE)");
   };
 
-  return { ring, chain, coin, box, pouch, drawer, newPiece, goldTotal, goldSale, cashSale, returnOf, writeHistory };
+  return { ring, goldSale, cashSale, returnOf, writeHistory };
 }

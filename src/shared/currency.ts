@@ -2,7 +2,7 @@
 // minor units; nothing here ever holds money as a floating number, so what a
 // screen previews is exactly what the main process stores.
 
-import { normalizeDigits, removeWhiteSpace } from "./text.js";
+import { MINUS_SIGN, normalizeDigits, removeWhiteSpace } from "./text.js";
 import { currencyPresets, type CurrencyPreset } from "./currencyPresets.js";
 import { readStoredJson } from "./storedJson.js";
 import { divide, type Rounding } from "./rounding.js";
@@ -304,9 +304,6 @@ function moneyFormatter(decimals: number): Intl.NumberFormat {
 export type CurrencyRef = string | (Readonly<Partial<CurrencyMeta>> & { readonly code: string });
 
 // Money is always shown in a named currency: a missing one must not quietly become the dollar.
-/** The minus of every shown amount: the locale's own starts with an Arabic letter mark, which puts it after the digits inside left-to-right text. */
-export const MINUS_SIGN = "\u2212";
-
 export function formatAmount(amount: unknown, currency: CurrencyRef): string {
   const meta = getCurrencyMeta(currency);
   const decimal = minorToDecimalString(amount, meta.decimals);

@@ -74,6 +74,9 @@ function countOf(value: unknown): number {
   return Math.trunc(Math.abs(n));
 }
 
+/** The minus of every shown amount and count: the locale's own starts with an Arabic letter mark, which puts it after the digits inside left-to-right text. */
+export const MINUS_SIGN = "\u2212";
+
 /**
  * A count as the screens show it: the whole number in the "ar-SY" format (Arabic-Indic digits, grouped by
  * threes), the digits money is shown in; a negative one after a minus, a positive one after "+" when `signed`.
@@ -81,7 +84,7 @@ function countOf(value: unknown): number {
 export function formatCount(count: unknown, { signed = false }: { signed?: boolean } = {}): string {
   const n = countOf(count);
   const negative = n > 0 && countSign(count) < 0;
-  return `${negative ? "\u2212" : signed && n > 0 ? "+" : ""}${integerFormat().format(n)}`;
+  return `${negative ? MINUS_SIGN : signed && n > 0 ? "+" : ""}${integerFormat().format(n)}`;
 }
 
 function countSign(value: unknown): number {

@@ -1,4 +1,3 @@
-import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
@@ -30,13 +29,8 @@ function poll<T>(fn: () => T | Promise<T>, options: { timeout?: number } = {}) {
   return expect.poll(fn, { timeout: 8_000, ...options });
 }
 
-function xdotool(...args: string[]): void {
-  execFileSync("xdotool", args, { env: { ...process.env, DISPLAY: x.name } });
-}
-/** Keys pressed one after the other, `gap` ms apart. */
-const press = (gap: number, ...keys: string[]) => xdotool("key", "--clearmodifiers", "--delay", String(gap), ...keys);
-/** Text typed as a keyboard or a scanner sends it. */
-const type = (text: string, gap = 8) => xdotool("type", "--clearmodifiers", "--delay", String(gap), text);
+const press = (gap: number, ...keys: string[]) => x.press(gap, ...keys);
+const type = (text: string, gap = 8) => x.type(text, gap);
 /** A scanner: the code in a 4 ms burst, then its Enter. */
 const scan = (code: string) => {
   type(code, 4);

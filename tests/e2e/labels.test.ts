@@ -19,6 +19,7 @@ import { previewLabel, printInParts } from "../../src/main/labels/labelPrinting.
 import { appRoot } from "../../src/main/runtime/appPage.js";
 import { setShell } from "../../src/main/runtime/shellAccess.js";
 import { openTestDatabase, type TestDatabase } from "../../src/main/testing/testDatabase.js";
+import { cupsPdfFolder } from "./cupsPdf.js";
 
 // Labels on the real renderer (Chromium, headless) and the real spooler (the CUPS queue of scripts/setup-test-printer.sh).
 const host = createPrintPageHost();
@@ -60,13 +61,6 @@ function pdfInfo(file: string): { width: number; height: number; pages: number }
   const pages = /Pages:\s+(\d+)/.exec(info);
   if (!size?.[1] || !size[2] || !pages?.[1]) throw new Error(`unreadable pdfinfo: ${info}`);
   return { width: Number(size[1]) * MM_PER_PT, height: Number(size[2]) * MM_PER_PT, pages: Number(pages[1]) };
-}
-
-function cupsPdfFolder(): string {
-  const conf = fs.existsSync("/etc/cups/cups-pdf.conf") ? fs.readFileSync("/etc/cups/cups-pdf.conf", "utf8") : "";
-  const out = /^Out\s+(.+)$/m.exec(conf)?.[1]?.trim() ?? "${HOME}/PDF";
-  // The spooler writes into the home the account database names, whatever HOME says.
-  return out.replace("${HOME}", os.userInfo().homedir).replace("${USER}", os.userInfo().username);
 }
 
 /** A PDF the queue wrote since `before` that passes `wanted`; other tests print to the same queue. */

@@ -5,6 +5,7 @@ import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { createPrintPageHost } from "../../src/shell/printPage.js";
 import { choosePrinter, jobFileName, lpArguments, printPdfSilently } from "../../src/shell/silentPrint.js";
+import { cupsPdfFolder } from "./cupsPdf.js";
 
 // The real renderer (Chromium, headless) and the real spooler (the CUPS queue of scripts/setup-test-printer.sh).
 const host = createPrintPageHost();
@@ -119,13 +120,6 @@ describe("the hidden print page", () => {
     await expect(a.measureContentHeight()).rejects.toThrow();
   });
 });
-
-function cupsPdfFolder(): string {
-  const conf = fs.existsSync("/etc/cups/cups-pdf.conf") ? fs.readFileSync("/etc/cups/cups-pdf.conf", "utf8") : "";
-  const out = /^Out\s+(.+)$/m.exec(conf)?.[1]?.trim() ?? "${HOME}/PDF";
-  // The spooler writes into the home the account database names, whatever HOME says.
-  return out.replace("${HOME}", os.userInfo().homedir).replace("${USER}", os.userInfo().username);
-}
 
 /** The queue's output of this test's own job: other test files print to the same queue at the same time. */
 async function newPdfSince(folder: string, before: Set<string>, base: string): Promise<string> {

@@ -13,6 +13,7 @@ import { APP_PAGE_URL, appRoot } from "../../src/main/runtime/appPage.js";
 import { callChannel, pairOverHttp } from "../../src/main/testing/lanTestClient.js";
 import { openLanTestProxy, type LanTestProxy } from "../../src/main/testing/lanTestProxy.js";
 import { devToolsPort } from "./devToolsPort.js";
+import { cupsPdfFolder } from "./cupsPdf.js";
 
 // Two processes of the program on this machine, each with its own data folder and window: the main
 // device (its LAN server on a free loopback port) and a till. Discovery goes to loopback ports. The
@@ -192,13 +193,6 @@ async function udpRelay(target: number): Promise<Relay> {
   await Promise.all([front, back].map((socket) => new Promise<void>((resolve) => socket.bind(0, "127.0.0.1", () => resolve()))));
   relay.port = front.address().port;
   return relay;
-}
-
-function cupsPdfFolder(): string {
-  const conf = fs.existsSync("/etc/cups/cups-pdf.conf") ? fs.readFileSync("/etc/cups/cups-pdf.conf", "utf8") : "";
-  const out = /^Out\s+(.+)$/m.exec(conf)?.[1]?.trim() ?? "${HOME}/PDF";
-  // The spooler writes into the home the account database names, whatever HOME says.
-  return out.replace("${HOME}", os.userInfo().homedir).replace("${USER}", os.userInfo().username);
 }
 
 // The main device's receipt paper, which its till's receipts must come out on.

@@ -6,6 +6,10 @@ export interface XDisplay {
   name: string;
   /** Presses keys on the display, as a keyboard sends them. */
   key(...keys: string[]): void;
+  /** Keys pressed one after the other, `gap` ms apart, each pressed and released. */
+  press(gap: number, ...keys: string[]): void;
+  /** Text typed as a keyboard or a scanner sends it, `gap` ms between keys. */
+  type(text: string, gap?: number): void;
   /** Rests the pointer on the window, so the display's key presses reach it. */
   pointAt(x: number, y: number): void;
   stop(): void;
@@ -38,6 +42,8 @@ export async function startXDisplay(envName: string, screen = { width: 1366, hei
   return {
     name,
     key: (...keys) => void execFileSync("xdotool", ["key", "--clearmodifiers", ...keys], { env }),
+    press: (gap, ...keys) => void execFileSync("xdotool", ["key", "--clearmodifiers", "--delay", String(gap), ...keys], { env }),
+    type: (text, gap = 8) => void execFileSync("xdotool", ["type", "--clearmodifiers", "--delay", String(gap), text], { env }),
     pointAt: (x, y) => void execFileSync("xdotool", ["mousemove", String(x), String(y)], { env }),
     stop: () => void server?.kill(),
   };

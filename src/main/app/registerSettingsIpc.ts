@@ -13,8 +13,7 @@ import { getPublicSettings, getSettings, listWallets, saveWallet } from "../sett
 import { updateSettingsAndCatalog } from "./settingsUpdate.js";
 import { currentTime } from "../runtime/clock.js";
 import { getShell } from "../runtime/shellAccess.js";
-import { isExtraDeviceMode } from "../device/deviceConfig.js";
-import { requireMainDevicePermission } from "../network/lanClient.js";
+import { requireTillPermission } from "../network/lanClient.js";
 import { storeIconDataUrl } from "../settings/storeIcon.js";
 import { presentWallets } from "../channels/answerFilters.js";
 import { channelTable, registerChannels } from "../channels/channelTable.js";
@@ -100,15 +99,9 @@ function runAutoBackupNow() {
   return { ...result, state: getAutoBackupState() };
 }
 
-// An extra device keeps no users: the right is that of the user signed in for this till on the main device.
-async function requireHere(permission: string): Promise<void> {
-  if (isExtraDeviceMode()) await requireMainDevicePermission(permission);
-  else requireCurrentUser(permission);
-}
-
 /** The settings screen's picker needs the screen's right, before the dialog and again once it answers. */
 async function selectStoreIcon(permission?: string): Promise<string> {
-  if (permission) await requireHere(permission);
+  if (permission) await requireTillPermission(permission);
   const chosen = await getShell().dialog.showOpenDialog({
     title: "اختيار شعار المحل",
     filters: [{ name: "Images", extensions: ["png", "jpg", "jpeg", "webp"] }],
@@ -117,7 +110,7 @@ async function selectStoreIcon(permission?: string): Promise<string> {
   const file = chosen.filePaths[0];
   if (chosen.canceled || !file) return "";
   // The dialog waited: the caller may have been signed out meanwhile.
-  if (permission) await requireHere(permission);
+  if (permission) await requireTillPermission(permission);
   return storeIconDataUrl(file);
 }
 

@@ -5,21 +5,16 @@ import { sharpImages } from "../runtime/lazyLibraries.js";
 import { toSafeInteger } from "../../shared/currency.js";
 import { assertInTransaction, getDatabase, transaction } from "../db/database.js";
 import { getShell } from "../runtime/shellAccess.js";
-import { readFileUpTo } from "../security/boundedRead.js";
+import { MAX_PICTURE_PIXELS, readPictureFile } from "../security/pictureFile.js";
 import { requireCurrentUser } from "../channels/session.js";
 import { codeError } from "../../shared/errorCodes.js";
 import type { ImageEntry } from "../../shared/contracts/catalog.js";
 
 export const MAX_IMAGES_PER_PRODUCT = 6;
 export const MAX_IMAGE_BYTES = 15 * 1024 * 1024;
-/** A chosen file larger than this is refused before it is read: a phone's photo is well under it. */
-export const MAX_SOURCE_IMAGE_BYTES = 40 * 1024 * 1024;
-/** Pixels a picture may have to be decoded: a 108-megapixel photo passes, 16,000 × 16,000 does not. */
-export const MAX_SOURCE_IMAGE_PIXELS = 120_000_000;
 export const FULL_IMAGE = { side: 640, quality: 75 } as const;
 export const THUMB_IMAGE = { side: 160, quality: 70 } as const;
 
-const READABLE_FORMATS = new Set(["png", "jpeg", "webp"]);
 const IMAGE_FILTERS = [{ name: "Images", extensions: ["png", "jpg", "jpeg", "webp"] }];
 
 interface ImageRow {
@@ -73,7 +68,7 @@ export function scaledSize(width: number, height: number, side: number): { width
 
 async function encodeAt(file: Buffer, width: number, height: number, target: { side: number; quality: number }) {
   const size = scaledSize(width, height, target.side);
-  let picture = sharpImages()(file, { limitInputPixels: MAX_SOURCE_IMAGE_PIXELS });
+  let picture = sharpImages()(file, { limitInputPixels: MAX_PICTURE_PIXELS });
   if (size.width !== width || size.height !== height) {
     picture = picture.resize(size.width, size.height, { fit: "fill", kernel: "lanczos3" });
   }
@@ -84,13 +79,9 @@ async function encodeAt(file: Buffer, width: number, height: number, target: { s
 async function encodePictures(filePath: string): Promise<{ image: Buffer; thumb: Buffer }> {
   try {
     // Read once, so both sizes come from the same bytes even if the file changes meanwhile.
-    const file = await readFileUpTo(filePath, MAX_SOURCE_IMAGE_BYTES);
-    if (!file) throw new Error("too large");
-    const meta = await sharpImages()(file, { limitInputPixels: MAX_SOURCE_IMAGE_PIXELS }).metadata();
-    if (!meta.format || !READABLE_FORMATS.has(meta.format) || !meta.width || !meta.height) throw new Error("empty");
-    if (meta.width * meta.height > MAX_SOURCE_IMAGE_PIXELS) throw new Error("too many pixels");
-    const image = await encodeAt(file, meta.width, meta.height, FULL_IMAGE);
-    const thumb = await encodeAt(file, meta.width, meta.height, THUMB_IMAGE);
+    const { bytes, width, height } = await readPictureFile(filePath);
+    const image = await encodeAt(bytes, width, height, FULL_IMAGE);
+    const thumb = await encodeAt(bytes, width, height, THUMB_IMAGE);
     return { image, thumb };
   } catch {
     throw codeError("IMAGE_INVALID");

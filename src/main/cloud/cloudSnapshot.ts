@@ -129,14 +129,6 @@ export async function makeCloudFile(password: string): Promise<CloudFile> {
   }
 }
 
-function isLiveConnection(db: Database): boolean {
-  try {
-    return db.open && getDatabase() === db;
-  } catch {
-    return false;
-  }
-}
-
 async function writeAllAt(target: fs.promises.FileHandle, buffer: Buffer, length: number, position: number): Promise<void> {
   let done = 0;
   while (done < length) {

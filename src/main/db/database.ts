@@ -16,7 +16,7 @@ import { DATABASE_FILE } from "./databaseFiles.js";
 
 export type { Database } from "./types.js";
 
-export { DATABASE_FILE, DATABASE_FILES } from "./databaseFiles.js";
+export { DATABASE_FILE } from "./databaseFiles.js";
 
 const moduleDir = path.dirname(fileURLToPath(import.meta.url));
 

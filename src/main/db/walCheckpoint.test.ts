@@ -2,8 +2,10 @@ import fs from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { closeDatabase, getDatabasePath, initializeDatabase, transaction } from "./database.js";
 import {
+  CHECKPOINT_GROW_PAGES,
   checkpointerState,
   holdCheckpoints,
+  IDLE_CHECKPOINT_MS,
   PAGE_CACHE_KIB,
   setCheckpointTickForTests,
   startCheckpoints,
@@ -107,6 +109,29 @@ describe("checkpoints of the log", () => {
     expect(fs.existsSync(`${getDatabasePath()}-wal`)).toBe(false);
     const reopened = initializeDatabase();
     expect(reopened.prepare("SELECT count(*) FROM probe").pluck().get()).toBe(written);
+  });
+
+  it("leaves a small log alone while writes keep coming, and copies it only after the quiet spell", async () => {
+    t = freshDatabase();
+    await startWorker();
+    let lastWrite = 0;
+    let copied = 0;
+    const tooSoon: number[] = [];
+    const until = Date.now() + 2 * IDLE_CHECKPOINT_MS;
+    while (Date.now() < until) {
+      write(20);
+      lastWrite = Date.now();
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      // A machine that held this thread back past the spell lets a copy come legitimately; one within it may not.
+      const now = logState().copied;
+      if (now > copied && Date.now() - lastWrite < IDLE_CHECKPOINT_MS) tooSoon.push(Date.now() - lastWrite);
+      copied = now;
+    }
+    expect(logState().frames).toBeLessThan(CHECKPOINT_GROW_PAGES);
+    expect(tooSoon).toEqual([]);
+    await waitFor("the log copied", () => logState().copied === logState().frames);
+    expect(Date.now() - lastWrite).toBeGreaterThanOrEqual(IDLE_CHECKPOINT_MS);
+    expect(checkpointerState().idleSeen).toBe(true);
   });
 
   it.each([

@@ -137,10 +137,10 @@ export function checkHeldCart(request: unknown): CheckedHeldCart {
 /** `userName` names who held it when that is not the signed-in user (a cart kept when the window closed). */
 export function saveHeldCart(request: unknown, options: { userName?: string } = {}): HeldCart & { lines: HeldCartLine[] } {
   const req: PlainRecord = isRecord(request) ? request : {};
-  const { label, payload } = checkHeldCart(req);
+  const { label, customerId, salespersonId, payload } = checkHeldCart(req);
   const userName = options.userName ?? getCurrentUser()?.name ?? "";
   const now = nowLocalTimestamp(currentTime());
-  const fields = [label, optionalId(req.customerId), optionalId(req.salespersonId), userName, JSON.stringify(payload), now];
+  const fields = [label, customerId, salespersonId, userName, JSON.stringify(payload), now];
   const id = transaction(() => {
     const db = getDatabase();
     if (req.id !== undefined && req.id !== null && req.id !== "") {

@@ -7,9 +7,11 @@ import { codeError, type ErrorCode } from "../../shared/errorCodes.js";
 import { hasPermission } from "../../shared/permissions.js";
 import { asRecord, isRecord } from "../../shared/readers.js";
 import type { IpcResult } from "../channels/registry.js";
+import { requireCurrentUser } from "../channels/session.js";
 import {
   getDeviceConfig,
   getExtraDeviceToken,
+  isExtraDeviceMode,
   isMainDeviceMode,
   normalizeBaseUrl,
   saveExtraDeviceConnection,
@@ -285,6 +287,12 @@ export async function requireMainDevicePermission(permission: string): Promise<v
     permissions: Array.isArray(permissions) ? permissions.filter((key): key is string => typeof key === "string") : [],
   };
   if (!hasPermission(user, permission)) throw codeError("PERMISSION_DENIED");
+}
+
+/** This till's caller must hold the permission: on an extra device, which keeps no users, the user signed in for it on the main device. */
+export async function requireTillPermission(permission: string): Promise<void> {
+  if (isExtraDeviceMode()) await requireMainDevicePermission(permission);
+  else requireCurrentUser(permission);
 }
 
 // ---- Link status ----

@@ -55,7 +55,6 @@ const productId = "quorvantis-gold";
 const JSON_TYPE = "application/json; charset=utf-8";
 
 export type { LanAddress, LanServerStatus };
-export { maxClockSkewMs };
 
 /** Where to listen; start-up passes nothing (every IPv4 interface, the configured port, UDP 3375). */
 export interface LanServerOptions {

@@ -86,17 +86,7 @@ const BUYS_BY_DAY = `SELECT substr(created_at, 1, 10) AS day, COUNT(*) AS count,
 export function dailyFlow(from: string, to: string, buysByDay?: Row[]): DailyFlowRow[] {
   const range = { start: `${from} 00:00:00`, end: localDateEndExclusive(to) };
   const sales = new Map(salesByDay(range).map((row) => [row.day, row]));
-  const buys = new Map(
-    (
-      buysByDay ??
-      (getDatabase()
-        .prepare(
-          `SELECT substr(created_at, 1, 10) AS day, SUM(total_weight_mg) AS mg, SUM(total_value) AS value
-             FROM gold_buys WHERE status = 'active' AND created_at >= @start AND created_at < @end GROUP BY day`,
-        )
-        .all(range) as Row[])
-    ).map((row) => [String(row.day), row]),
-  );
+  const buys = new Map((buysByDay ?? (getDatabase().prepare(BUYS_BY_DAY).all(range) as Row[])).map((row) => [String(row.day), row]));
   return daysBetween(from, to).map((day) => {
     const sold = sales.get(day);
     const bought = buys.get(day);

@@ -1,10 +1,9 @@
 // What the shop sold over a range of days and what came back.
 import type { SalesReport } from "../../shared/contracts/reports.js";
+import { stringOf } from "../../shared/readers.js";
 import { booksCurrency, reportRange } from "./reportRange.js";
 import { expensesTotal, soldFigures } from "./salesFigures.js";
 import { byKarat, goldPriceGain, lineFiguresWith, netBy, returnsOfRange, topTypesOf, unitsSold } from "./lineFigures.js";
-
-const text = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
 
 export function getSalesReport(request?: unknown): SalesReport {
   const range = reportRange(request);
@@ -40,7 +39,7 @@ export function getSalesReport(request?: unknown): SalesReport {
     topTypes: topTypesOf(lines, 20, true),
     // Stable: reasons with as many units stay in reason order, as the single statement gave them.
     returnReasons: returns.reasons
-      .map((row) => ({ reason: text(row.reason), condition: text(row.condition), units: row.units, amount: row.amount }))
+      .map((row) => ({ reason: stringOf(row.reason), condition: stringOf(row.condition), units: row.units, amount: row.amount }))
       .sort((a, b) => b.units - a.units),
   };
 }

@@ -383,6 +383,11 @@ function priceReturnLine(sale: SaleForReturn, line: ReturnLineRequest): { item: 
   return { item, refund: line.refundAmount === null ? standard : Math.min(full, line.refundAmount), standard };
 }
 
+/** What a return of `value` takes off the sale's unpaid rest first: the preview and the save alike. */
+function debtOffsetOf(sale: { remainingAmount: number }, value: number): number {
+  return Math.min(value, Math.max(0, sale.remainingAmount));
+}
+
 /**
  * The value of the picked lines and the part of it that cancels what is unpaid on the sale, as the return
  * would save them now: the return tab of a user who may not read the sale's unpaid rest shows its split from this.
@@ -392,7 +397,7 @@ export function previewReturnSplit(params: unknown): ReturnSplit {
   const lines = normalizeReturnItems(req.items);
   const sale = getSaleForReturn(req.saleId);
   const value = lines.reduce((sum, line) => sum + priceReturnLine(sale, line).refund, 0);
-  return { value, debtOffset: Math.min(value, Math.max(0, sale.remainingAmount)) };
+  return { value, debtOffset: debtOffsetOf(sale, value) };
 }
 
 function createReceiptReturnInTransaction(req: PlainRecord, saleId: number): ReturnDetails {
@@ -462,7 +467,7 @@ function createReceiptReturnInTransaction(req: PlainRecord, saleId: number): Ret
     }
   }
 
-  const debtOffset = Math.min(total, Math.max(0, sale.remainingAmount));
+  const debtOffset = debtOffsetOf(sale, total);
   if (debtOffset > 0) {
     recordAccountMovement({
       entityType: "customer", entityId: sale.customerId, direction: "decrease", amount: debtOffset, referenceType: "sales_return",

@@ -1,9 +1,7 @@
 import type { TablesContract } from "../../shared/contracts/tables.js";
 import { channelTable, registerChannels } from "../channels/channelTable.js";
 import type { ChannelOptions } from "../channels/registry.js";
-import { requireCurrentUser } from "../channels/session.js";
-import { isExtraDeviceMode } from "../device/deviceConfig.js";
-import { requireMainDevicePermission } from "../network/lanClient.js";
+import { requireTillPermission } from "../network/lanClient.js";
 import { saveXlsxTable } from "./tableFiles.js";
 
 const mayExport: ChannelOptions = { permission: "tables:export" };
@@ -12,10 +10,7 @@ const mayExport: ChannelOptions = { permission: "tables:export" };
 const savedHere: ChannelOptions = { requireAuth: false, localOnly: true };
 
 // The table's whole shape is checked by saveXlsxTable, which refuses any other with "TABLE_SAVE_FAILED".
-async function requireExport(): Promise<void> {
-  if (isExtraDeviceMode()) await requireMainDevicePermission("tables:export");
-  else requireCurrentUser("tables:export");
-}
+const requireExport = () => requireTillPermission("tables:export");
 
 async function saveXlsx(table: unknown) {
   await requireExport();

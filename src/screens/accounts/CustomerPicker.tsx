@@ -14,10 +14,10 @@ import Paper from "@mui/material/Paper";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState, type Ref } from "react";
+import { MoneyText } from "../kit/fields.js";
 import { errorText } from "../kit/errorMessages.js";
 import { LtrText } from "../kit/LtrText.js";
 import { PALETTE } from "../kit/theme.js";
-import { Money } from "../kit/Money.js";
 import { splitTyped } from "./customerText.js";
 
 export const CUSTOMER_SEARCH_DEBOUNCE_MS = 200;
@@ -203,12 +203,12 @@ export function CustomerPicker(props: CustomerPickerProps) {
           <Box sx={{ display: "flex", gap: 0.5, mt: 0.5, flexWrap: "wrap" }}>
             {typeof account === "number" && account > 0 ? (
               <Box component="span" sx={{ px: 1, borderRadius: 999, backgroundColor: PALETTE.errorSoft, color: PALETTE.error, fontWeight: 800, fontSize: "0.8rem" }}>
-                دين <Money amount={account} currency={currency} />
+                دين <MoneyText amount={account} currency={currency} />
               </Box>
             ) : null}
             {credit > 0 ? (
               <Box component="span" sx={{ px: 1, borderRadius: 999, backgroundColor: PALETTE.successSoft, color: PALETTE.success, fontWeight: 800, fontSize: "0.8rem" }}>
-                رصيد <Money amount={credit} currency={currency} />
+                رصيد <MoneyText amount={credit} currency={currency} />
               </Box>
             ) : null}
           </Box>
@@ -266,7 +266,7 @@ export function CustomerPicker(props: CustomerPickerProps) {
                 {hit.phone && (hit.storeCredit ?? 0) > 0 ? " · " : null}
                 {(hit.storeCredit ?? 0) > 0 ? (
                   <>
-                    رصيد <Money amount={hit.storeCredit ?? 0} currency={currency} />
+                    رصيد <MoneyText amount={hit.storeCredit ?? 0} currency={currency} />
                   </>
                 ) : null}
               </Typography>

@@ -18,9 +18,8 @@ import { useEffect, useRef, type ReactNode } from "react";
 import { displayAlternates } from "../../shared/currency.js";
 import { mgToGrams } from "../../shared/gold.js";
 import { formatCount } from "../../shared/text.js";
-import { WeightText } from "../kit/fields.js";
+import { MoneyText, WeightText } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
-import { Money } from "../kit/Money.js";
 import { useCurrencyState } from "../kit/stores.js";
 import { PALETTE } from "../kit/theme.js";
 import { KaratChip } from "../kit/widgets.js";
@@ -125,8 +124,8 @@ export function CartLinesTable(props: CartLinesTableProps) {
                 </TableCell>
                 <TableCell>{item ? "—" : <KaratChip karat={line.karat} size="small" />}</TableCell>
                 <TableCell>{item ? "—" : <WeightText mg={line.netMg} strong />}</TableCell>
-                <TableCell>{item ? "—" : <Money amount={line.gramPrice} currency={currency} />}</TableCell>
-                <TableCell>{item ? "—" : <Money amount={line.goldValue} currency={currency} />}</TableCell>
+                <TableCell>{item ? "—" : <MoneyText amount={line.gramPrice} currency={currency} />}</TableCell>
+                <TableCell>{item ? "—" : <MoneyText amount={line.goldValue} currency={currency} />}</TableCell>
                 <TableCell>
                   <Button
                     size="small"
@@ -138,15 +137,15 @@ export function CartLinesTable(props: CartLinesTableProps) {
                     }}
                     sx={{ flexDirection: "column", alignItems: "flex-start", minWidth: 0, px: 0.5, color: changed ? PALETTE.warning : PALETTE.ink, "&.Mui-disabled": { color: changed ? PALETTE.warning : PALETTE.ink } }}
                   >
-                    <Money amount={item ? line.unitPrice : line.makingAmount} currency={currency} strong />
+                    <MoneyText amount={item ? line.unitPrice : line.makingAmount} currency={currency} strong />
                     {!item && changed ? (
                       <Box component="s" sx={{ fontSize: "0.75rem", color: PALETTE.muted }}>
-                        <Money amount={line.makingList} currency={currency} />
+                        <MoneyText amount={line.makingList} currency={currency} />
                       </Box>
                     ) : null}
                     {!item && line.stonesAmount > 0 ? (
                       <Box component="span" sx={{ fontSize: "0.72rem", color: PALETTE.muted }}>
-                        + أحجار <Money amount={line.stonesAmount} currency={currency} />
+                        + أحجار <MoneyText amount={line.stonesAmount} currency={currency} />
                       </Box>
                     ) : null}
                   </Button>
@@ -167,7 +166,7 @@ export function CartLinesTable(props: CartLinesTableProps) {
                   )}
                 </TableCell>
                 <TableCell>
-                  <Money amount={line.unitPrice * line.quantity} currency={currency} strong />
+                  <MoneyText amount={line.unitPrice * line.quantity} currency={currency} strong />
                 </TableCell>
                 <TableCell padding="none">
                   <IconButton size="small" aria-label="حذف من الفاتورة" onClick={(event) => (stop(event), onRemove(index))} sx={{ color: PALETTE.error }}>
@@ -202,7 +201,7 @@ export function AlternateTotals({ total, currency, size = "1.05rem", limit = 3 }
     <Box data-testid="alternate-totals" sx={{ display: "flex", flexDirection: "column", gap: 0.25 }}>
       {rows.map((row) => (
         <Typography key={row.meta.code} sx={{ fontSize: size, fontWeight: 700 }}>
-          <Money amount={row.amount} currency={row.meta.code} />
+          <MoneyText amount={row.amount} currency={row.meta.code} />
           {row.rateLine ? (
             <Box component="span" sx={{ fontSize: "0.78em", fontWeight: 500, color: PALETTE.muted, ms: 0.75 }}>
               {" ("}
@@ -237,11 +236,11 @@ export function CartTotalsPanel({ totals, currency, totalLabel = "الإجمال
       ))}
       {karats.length > 0 ? <Divider sx={{ my: 0.75 }} /> : null}
       <TotalsRow label="عدد القطع" value={<LtrText>{formatCount(totals.pieces)}</LtrText>} />
-      {totals.gold > 0 ? <TotalsRow label="قيمة الذهب" value={<Money amount={totals.gold} currency={currency} />} /> : null}
-      {totals.making > 0 ? <TotalsRow label="الأجرة" value={<Money amount={totals.making} currency={currency} />} /> : null}
-      {totals.stones > 0 ? <TotalsRow label="الأحجار" value={<Money amount={totals.stones} currency={currency} />} /> : null}
+      {totals.gold > 0 ? <TotalsRow label="قيمة الذهب" value={<MoneyText amount={totals.gold} currency={currency} />} /> : null}
+      {totals.making > 0 ? <TotalsRow label="الأجرة" value={<MoneyText amount={totals.making} currency={currency} />} /> : null}
+      {totals.stones > 0 ? <TotalsRow label="الأحجار" value={<MoneyText amount={totals.stones} currency={currency} />} /> : null}
       {totals.lineDiscount > 0 ? (
-        <TotalsRow label="خصم على الأجرة" color={PALETTE.error} value={<>−<Money amount={totals.lineDiscount} currency={currency} /></>} />
+        <TotalsRow label="خصم على الأجرة" color={PALETTE.error} value={<>−<MoneyText amount={totals.lineDiscount} currency={currency} /></>} />
       ) : null}
       {onInvoiceDiscount ? (
         <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", py: 0.25 }}>
@@ -250,7 +249,7 @@ export function CartTotalsPanel({ totals, currency, totalLabel = "الإجمال
           </Button>
           {totals.invoiceDiscount > 0 ? (
             <Typography sx={{ color: PALETTE.error, fontWeight: 900 }}>
-              −<Money amount={totals.invoiceDiscount} currency={currency} />
+              −<MoneyText amount={totals.invoiceDiscount} currency={currency} />
             </Typography>
           ) : null}
         </Box>
@@ -260,7 +259,7 @@ export function CartTotalsPanel({ totals, currency, totalLabel = "الإجمال
       <Box sx={{ borderRadius: 2, p: 1.25, backgroundColor: PALETTE.soft }}>
         <Typography sx={{ color: PALETTE.dark, fontWeight: 700 }}>{totalLabel}</Typography>
         <Typography data-testid="cart-total" sx={{ fontSize: "1.8rem", fontWeight: 900, lineHeight: 1.2 }}>
-          <Money amount={totals.total} currency={currency} />
+          <MoneyText amount={totals.total} currency={currency} />
         </Typography>
         <AlternateTotals total={totals.total} currency={currency} size="0.9rem" />
       </Box>

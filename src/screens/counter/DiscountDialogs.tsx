@@ -14,10 +14,9 @@ import { useEffect, useState, type KeyboardEvent, type ReactNode } from "react";
 import { invoiceDiscount } from "../../shared/pricing.js";
 import { overDiscountLimit } from "../../shared/saleRules.js";
 import { readPercentText } from "../kit/exactInput.js";
-import { MoneyField } from "../kit/fields.js";
+import { MoneyField, MoneyText } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
 import { PALETTE } from "../kit/theme.js";
-import { Money } from "../kit/Money.js";
 import type { CartDiscount, PricedCartLine } from "./cartModel.js";
 
 export const QUICK_DISCOUNT_PERCENTS = Object.freeze([5, 10, 15, 20, 30, 50]);
@@ -124,13 +123,13 @@ export function DiscountDialog({ open, title = "خصم", baseAmount, currency, m
         )}
         <Box sx={{ mt: 1 }}>
           <FigureRow label="قبل الخصم: ">
-            <Money amount={baseAmount} currency={currency} />
+            <MoneyText amount={baseAmount} currency={currency} />
           </FigureRow>
           <FigureRow label="الخصم: " color={PALETTE.error}>
-            −<Money amount={money} currency={currency} /> (<LtrText>{`${Math.trunc(shareTenths / 10)}.${shareTenths % 10}%`}</LtrText>)
+            −<MoneyText amount={money} currency={currency} /> (<LtrText>{`${Math.trunc(shareTenths / 10)}.${shareTenths % 10}%`}</LtrText>)
           </FigureRow>
           <FigureRow label="الصافي: ">
-            <Money amount={baseAmount - money} currency={currency} strong />
+            <MoneyText amount={baseAmount - money} currency={currency} strong />
           </FigureRow>
           {over ? (
             <Typography sx={{ color: PALETTE.error, fontWeight: 800, mt: 1 }}>الخصم أكبر من الحد المسموح لك ({maxPercent}%)</Typography>
@@ -196,14 +195,14 @@ export function LineMakingDialog({ open, line, currency, maxPercent = 0, unlimit
       <DialogContent>
         {!item ? (
           <Typography sx={{ color: PALETTE.muted, mb: 1.5 }}>
-            قيمة الذهب <Money amount={line.goldValue} currency={currency} /> ثابتة بسعر اليوم. الأجرة الأصلية <Money amount={line.makingList} currency={currency} />
+            قيمة الذهب <MoneyText amount={line.goldValue} currency={currency} /> ثابتة بسعر اليوم. الأجرة الأصلية <MoneyText amount={line.makingList} currency={currency} />
             {line.quantity > 1 ? " للقطعة الواحدة" : ""}.
           </Typography>
         ) : null}
         <MoneyField autoFocus fullWidth label={item ? "السعر" : "الأجرة"} value={value} currency={currency} onChange={setValue} onInvalidChange={setInvalid} sx={{ mt: 1 }} />
         {discount > 0 ? (
           <Typography sx={{ color: PALETTE.error, fontWeight: 800, mt: 1 }}>
-            خصم <Money amount={discount * line.quantity} currency={currency} />
+            خصم <MoneyText amount={discount * line.quantity} currency={currency} />
           </Typography>
         ) : null}
         <ProblemAlert problem={problem} />

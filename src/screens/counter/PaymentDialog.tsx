@@ -27,10 +27,10 @@ import type { SecondBoxContext } from "../../shared/contracts/cashBoxes.js";
 import type { GoldBuyItemInput } from "../../shared/contracts/gold.js";
 import { amountDueIn, displayAlternates, formatMoney, normalizeCurrency, parseMoneyInput, tenderCurrencies } from "../../shared/currency.js";
 import { formatWeight, normalizeEnabledKarats } from "../../shared/gold.js";
+import { MoneyText } from "../kit/fields.js";
 import { loadCurrencies, refreshGoldPrice, useCurrencyState, useGoldPrice } from "../kit/stores.js";
 import { moneyErrorText } from "../kit/moneyInput.js";
 import { PALETTE } from "../kit/theme.js";
-import { Money } from "../kit/Money.js";
 import { ProblemAlert } from "./DiscountDialogs.js";
 import { CustomerPicker, type NewCustomerFields, type PickedCustomer } from "../accounts/CustomerPicker.js";
 import { GoldBuyLinesEditor } from "../golddesk/GoldBuyLinesEditor.js";
@@ -226,17 +226,17 @@ export function PaymentDialog(props: PaymentDialogProps) {
         <Box sx={{ borderRadius: 2, p: 1.5, mb: 1.5, background: `linear-gradient(135deg, ${PALETTE.soft}, ${PALETTE.light})` }}>
           <Typography sx={{ color: PALETTE.dark, fontWeight: 700 }}>الإجمالي</Typography>
           <Typography data-testid="payment-total" sx={{ fontSize: "2rem", fontWeight: 900, lineHeight: 1.2 }}>
-            <Money amount={total} currency={currency} />
+            <MoneyText amount={total} currency={currency} />
           </Typography>
           {changedFrom !== null && changedFrom !== total ? (
             <Typography data-testid="payment-total-changed" sx={{ fontWeight: 800, color: PALETTE.warning }}>
-              تغيّر الإجمالي مع الأسعار الجديدة، كان <Money amount={changedFrom} currency={currency} />
+              تغيّر الإجمالي مع الأسعار الجديدة، كان <MoneyText amount={changedFrom} currency={currency} />
             </Typography>
           ) : null}
           <Box sx={{ display: "flex", gap: 2, flexWrap: "wrap" }}>
             {header.map((alt) => (
               <Typography key={alt.code} sx={{ fontWeight: 700, color: PALETTE.inkSoft }}>
-                <Money amount={alt.amount} currency={alt.code} />
+                <MoneyText amount={alt.amount} currency={alt.code} />
               </Typography>
             ))}
           </Box>
@@ -249,7 +249,7 @@ export function PaymentDialog(props: PaymentDialogProps) {
           ))}
           {namedCustomer && storeCredit > 0 ? (
             <Button variant="outlined" size="small" color="success" startIcon={paymentMethodIcon("credit")} onClick={() => editRows((list) => addStoreCredit(list, ctx))}>
-              رصيد الزبون (<Money amount={Math.max(0, creditLeft)} currency={currency} />)
+              رصيد الزبون (<MoneyText amount={Math.max(0, creditLeft)} currency={currency} />)
             </Button>
           ) : null}
           {allowOldGold ? (
@@ -276,7 +276,7 @@ export function PaymentDialog(props: PaymentDialogProps) {
                   {row.method === "old_gold" ? (
                     <Box sx={{ flex: 1 }}>
                       <Typography sx={{ fontWeight: 900 }}>
-                        <Money amount={row.value} currency={currency} />
+                        <MoneyText amount={row.value} currency={currency} />
                       </Typography>
                       <Typography sx={{ fontSize: "0.8rem", color: PALETTE.muted }}>
                         <LtrText>{row.label}</LtrText>
@@ -332,22 +332,22 @@ export function PaymentDialog(props: PaymentDialogProps) {
                     <Box data-testid="tender-result" sx={{ minWidth: 160 }}>
                       {figure?.second && figure.secondPreview?.enough ? (
                         <Typography sx={{ fontWeight: 800, color: PALETTE.success }}>
-                          الباقي <Money amount={figure.secondPreview.change} currency={figure.secondPreview.changeFromSecond ? row.tenderedCurrency : currency} />
+                          الباقي <MoneyText amount={figure.secondPreview.change} currency={figure.secondPreview.changeFromSecond ? row.tenderedCurrency : currency} />
                         </Typography>
                       ) : tender?.enough ? (
                         <>
                           <Typography sx={{ fontWeight: 800, color: PALETTE.success }}>
-                            الباقي <Money amount={tender.changeInTender ?? 0} currency={row.tenderedCurrency} />
+                            الباقي <MoneyText amount={tender.changeInTender ?? 0} currency={row.tenderedCurrency} />
                           </Typography>
                           {foreign ? (
                             <Typography sx={{ fontSize: "0.85rem", color: PALETTE.muted }}>
-                              أو <Money amount={tender.changeInStore ?? 0} currency={currency} />
+                              أو <MoneyText amount={tender.changeInStore ?? 0} currency={currency} />
                             </Typography>
                           ) : null}
                         </>
                       ) : tender && !tender.enough ? (
                         <Typography sx={{ fontWeight: 800, color: PALETTE.error }}>
-                          ينقص <Money amount={tender.shortInStore} currency={currency} />
+                          ينقص <MoneyText amount={tender.shortInStore} currency={currency} />
                         </Typography>
                       ) : null}
                     </Box>
@@ -365,14 +365,14 @@ export function PaymentDialog(props: PaymentDialogProps) {
         </Box>
         {figures.surplus > 0 ? (
           <Alert severity="info" sx={{ mt: 1 }}>
-            قيمة الذهب القديم أكبر من الفاتورة: يُدفع للزبون <Money amount={figures.surplus} currency={currency} /> من {payoutName}
+            قيمة الذهب القديم أكبر من الفاتورة: يُدفع للزبون <MoneyText amount={figures.surplus} currency={currency} /> من {payoutName}
           </Alert>
         ) : null}
         <Divider sx={{ my: 1.5 }} />
         <Box sx={{ display: "flex", justifyContent: "space-between" }}>
           <Typography sx={{ fontWeight: 700 }}>{figures.remaining > 0 ? "المتبقي على الزبون (دين)" : "المتبقي"}</Typography>
           <Typography data-testid="payment-remaining" sx={{ fontWeight: 900, color: figures.remaining > 0 ? PALETTE.warning : PALETTE.ink }}>
-            <Money amount={Math.max(0, figures.remaining)} currency={currency} />
+            <MoneyText amount={Math.max(0, figures.remaining)} currency={currency} />
           </Typography>
         </Box>
         <ProblemAlert problem={problem} />
@@ -534,7 +534,7 @@ export function OldGoldDialog({ open, customer, currency, canAbovePrice, require
       <DialogActions>
         <Button onClick={onClose}>إلغاء</Button>
         <Button variant="contained" color="warning" disabled={Boolean(problem)} onClick={add}>
-          إضافة للدفع · <Money amount={value} currency={currency} />
+          إضافة للدفع · <MoneyText amount={value} currency={currency} />
         </Button>
       </DialogActions>
     </Dialog>

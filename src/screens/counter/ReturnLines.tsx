@@ -18,11 +18,10 @@ import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
 import { useRef } from "react";
 import type { ReturnCondition, ReturnReason, SaleForReturn, SaleItemForReturn } from "../../shared/contracts/returns.js";
-import { MoneyField, WeightText } from "../kit/fields.js";
+import { MoneyField, MoneyText, WeightText } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
 import { PALETTE } from "../kit/theme.js";
 import { KaratChip } from "../kit/widgets.js";
-import { Money } from "../kit/Money.js";
 import { defaultPick, lineFigures, RETURN_REASONS, windowChipView, type ReturnPick, type ReturnPicks, type ReturnSaleLine } from "./returnModel.js";
 
 /** What a row shows of a sold line. */
@@ -102,12 +101,12 @@ function ReturnLineRow({
         <Typography variant="caption" sx={{ color: PALETTE.muted, display: "block" }}>
           <span style={{ whiteSpace: "nowrap" }}>
             {"دفع "}
-            <Money amount={perUnit} currency={currency} />
+            <MoneyText amount={perUnit} currency={currency} />
           </span>
           {item.makingAmount > 0 ? (
             <span style={{ whiteSpace: "nowrap" }}>
               {" · منها أجرة "}
-              <Money amount={item.makingAmount} currency={currency} />
+              <MoneyText amount={item.makingAmount} currency={currency} />
             </span>
           ) : null}
         </Typography>
@@ -168,7 +167,7 @@ function ReturnLineRow({
             {figures.value < figures.full ? (
               <Typography variant="caption" sx={{ display: "block", color: PALETTE.muted }}>
                 {"من أصل "}
-                <Money amount={figures.full} currency={currency} />
+                <MoneyText amount={figures.full} currency={currency} />
               </Typography>
             ) : null}
           </Box>

@@ -27,6 +27,7 @@ import type { SalesContext } from "../../shared/contracts/sales.js";
 import { formatMoney } from "../../shared/currency.js";
 import { hasPermission } from "../../shared/permissions.js";
 import { countText } from "../../shared/text.js";
+import { MoneyText } from "../kit/fields.js";
 import { useSession } from "../kit/contexts.js";
 import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { codeText, errorCodeOf, errorText } from "../kit/errorMessages.js";
@@ -39,7 +40,6 @@ import { PALETTE } from "../kit/theme.js";
 import { focusOnceNoDialog, useShortcuts, type Shortcut } from "../kit/useShortcuts.js";
 import { moduleOf } from "../frame/navModules.js";
 import type { InvoiceTabScreenProps } from "../frame/invoiceTabs.js";
-import { Money } from "../kit/Money.js";
 import { CartLinesTable, TotalsRow } from "./CartLinesTable.js";
 import { NO_CONTEXT } from "./CheckoutTab.js";
 import type { CartProduct } from "./cartModel.js";
@@ -469,7 +469,7 @@ export function ReturnTab({ isActive = true, onRequestHome, onDirtyChange, onTit
     >
       <Typography sx={{ fontWeight: 900 }}>{summary.due > 0 ? "على الزبون دفع" : "يُعاد للزبون"}</Typography>
       <Typography sx={{ fontWeight: 900, fontSize: "1.25rem" }}>
-        {splitPending ? "…" : <Money amount={summary.due > 0 ? summary.due : summary.refund} currency={currency} />}
+        {splitPending ? "…" : <MoneyText amount={summary.due > 0 ? summary.due : summary.refund} currency={currency} />}
       </Typography>
     </Box>
   );
@@ -512,7 +512,7 @@ export function ReturnTab({ isActive = true, onRequestHome, onDirtyChange, onTit
             <Panel>
               <Typography sx={{ fontWeight: 900, fontSize: "1.1rem" }}>
                 {"يُعاد "}
-                <Money amount={summary.refund} currency={currency} />
+                <MoneyText amount={summary.refund} currency={currency} />
               </Typography>
               <RadioGroup value="store_credit">
                 <FormControlLabel value="store_credit" control={<Radio />} label={creditLabel} />
@@ -566,7 +566,7 @@ export function ReturnTab({ isActive = true, onRequestHome, onDirtyChange, onTit
                       {` · ${row.buyerName || row.customerName}`}
                     </Typography>
                     <Typography variant="body2" sx={{ fontWeight: 700 }}>
-                      <Money amount={row.totalAmount} currency={currency} />
+                      <MoneyText amount={row.totalAmount} currency={currency} />
                       {` · ${countText(row.itemsCount, LINE_FORMS)}`}
                     </Typography>
                     {row.returnStatus === "partial" ? <Chip size="small" label="مرتجع جزئياً" sx={{ alignSelf: "flex-start", backgroundColor: PALETTE.warningSoft, color: PALETTE.warningDark, fontWeight: 700 }} /> : null}
@@ -592,7 +592,7 @@ export function ReturnTab({ isActive = true, onRequestHome, onDirtyChange, onTit
                 <Typography sx={{ color: PALETTE.muted, flex: 1 }}>
                   <LtrText>{sale.soldAt.slice(0, 16)}</LtrText>
                   {` · ${buyerOf(sale)} · `}
-                  <Money amount={sale.totalAmount} currency={currency} />
+                  <MoneyText amount={sale.totalAmount} currency={currency} />
                 </Typography>
               </Box>
               <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" }}>
@@ -641,9 +641,9 @@ export function ReturnTab({ isActive = true, onRequestHome, onDirtyChange, onTit
               </>
             ) : null}
             <Panel>
-              <TotalsRow label="قيمة المرتجع" value={<Money amount={summary.value} currency={currency} strong />} strong />
+              <TotalsRow label="قيمة المرتجع" value={<MoneyText amount={summary.value} currency={currency} strong />} strong />
               {summary.offset > 0 ? <TotalsRow label="تخفيض دين الفاتورة" value={<LtrText>{`− ${formatMoney(summary.offset, currency)}`}</LtrText>} /> : null}
-              {exchangeOn ? <TotalsRow label="قطع التبديل" value={<Money amount={cart.totals.total} currency={currency} />} /> : null}
+              {exchangeOn ? <TotalsRow label="قطع التبديل" value={<MoneyText amount={cart.totals.total} currency={currency} />} /> : null}
               {exchangeOn && summary.credit > 0 ? <TotalsRow label="من قيمة المرتجع" value={<LtrText>{`− ${formatMoney(summary.credit, currency)}`}</LtrText>} /> : null}
               <Divider />
               {refundBox}
@@ -753,7 +753,7 @@ function NoReceiptTable({
                 </TextField>
               </TableCell>
               <TableCell>
-                <Money amount={line.listPrice * line.quantity} currency={currency} />
+                <MoneyText amount={line.listPrice * line.quantity} currency={currency} />
               </TableCell>
               <TableCell>
                 <Button color="error" size="small" onClick={() => onChange((current) => current.filter((_, at) => at !== index))}>

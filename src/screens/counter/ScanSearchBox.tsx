@@ -28,13 +28,12 @@ import { mgToGrams, piecePrice } from "../../shared/gold.js";
 import { countText } from "../../shared/text.js";
 import { useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
-import { WeightText } from "../kit/fields.js";
+import { MoneyText, WeightText } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
 import { useGoldPrice } from "../kit/stores.js";
 import { PALETTE } from "../kit/theme.js";
 import { focusOnceNoDialog } from "../kit/useShortcuts.js";
 import { KaratChip } from "../kit/widgets.js";
-import { Money } from "../kit/Money.js";
 import type { CartPiece, CartProduct } from "./cartModel.js";
 
 export const SCAN_SEARCH_DELAY_MS = 200;
@@ -475,7 +474,7 @@ export function PiecePickerDialog({ open, product, currency, excludeIds = [], on
                     ) : null}
                   </TableCell>
                   <TableCell>{piece.description || (piece.condition === "used" ? "مستعملة" : "")}</TableCell>
-                  <TableCell>{sell21 > 0 ? <Money amount={piecePrice(piece, sell21).total} currency={currency} /> : "—"}</TableCell>
+                  <TableCell>{sell21 > 0 ? <MoneyText amount={piecePrice(piece, sell21).total} currency={currency} /> : "—"}</TableCell>
                   <TableCell sx={{ color: PALETTE.strong, fontWeight: 800 }}>اختيار</TableCell>
                 </TableRow>
               ))}

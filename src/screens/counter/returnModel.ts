@@ -87,7 +87,7 @@ export function returnSummary(sale: ReturnSale | null, picks: ReturnPicks, excha
 }
 
 /** Whether the sale shows this user what it still owes; without it the split comes from `returns:split`. */
-export function showsUnpaid(sale: Pick<ReturnSale, "remainingAmount">): boolean {
+function showsUnpaid(sale: Pick<ReturnSale, "remainingAmount">): boolean {
   return typeof sale.remainingAmount === "number";
 }
 

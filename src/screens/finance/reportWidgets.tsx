@@ -22,23 +22,12 @@ import { errorText } from "../kit/errorMessages.js";
 import { MoneyText, WeightText } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
 import { PALETTE } from "../kit/theme.js";
+import { startRequest } from "../kit/useLatestSearch.js";
 import { KaratChip } from "../kit/widgets.js";
 
 export const PIECE_FORMS = { one: "قطعة", two: "قطعتان", few: "قطع", many: "قطعة" } as const;
 export const OPERATION_FORMS = { one: "عملية", two: "عمليتان", few: "عمليات", many: "عملية" } as const;
 export const INVOICE_FORMS = { one: "فاتورة", two: "فاتورتان", few: "فواتير", many: "فاتورة" } as const;
-
-function startLoad<T>(load: () => Promise<T>): Promise<T> {
-  let request: Promise<T>;
-  try {
-    request = Promise.resolve(load());
-  } catch (error) {
-    request = Promise.reject(error);
-  }
-  // Read in the effect; until then a failure is not an unhandled one.
-  request.catch(() => undefined);
-  return request;
-}
 
 /** The loader's last answer; an answer to an older call, or after the tab is gone, is dropped. */
 export function useReportData<T>(load: () => Promise<T>, deps: DependencyList): T | undefined {
@@ -46,12 +35,12 @@ export function useReportData<T>(load: () => Promise<T>, deps: DependencyList): 
   const [data, setData] = useState<T | undefined>(undefined);
   // The first read leaves from the tab's first drawing, not after its mount: the main process reads while
   // the page builds the tab and takes down the one before.
-  const [first] = useState(() => startLoad(load));
+  const [first] = useState(() => startRequest(load));
   const firstTaken = useRef(false);
   const latest = useRef(0);
   useEffect(() => {
     const call = ++latest.current;
-    const request = firstTaken.current ? startLoad(load) : first;
+    const request = firstTaken.current ? startRequest(load) : first;
     firstTaken.current = true;
     request.then(
       (answer) => {

@@ -24,8 +24,6 @@ import { getBridge } from "./bridgeAccess.js";
 
 import { NEW_PASSWORD_HINT, NEW_PASSWORD_MIN_LENGTH, PASSWORD_INPUT_PROPS } from "./passwordFields.js";
 
-export { NEW_PASSWORD_HINT, NEW_PASSWORD_MIN_LENGTH, PASSWORD_INPUT_PROPS };
-
 /** The new password's rule for both dialogs; the empty text when it passes. */
 export function newPasswordError(password: string, confirmation: string): string {
   if (password.trim().length < NEW_PASSWORD_MIN_LENGTH) return `كلمة المرور الجديدة ${NEW_PASSWORD_MIN_LENGTH} أحرف على الأقل`;

@@ -25,8 +25,9 @@ import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
 import { WeightText } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
+import { BACK_HINTS, useBackKey } from "../accounts/backKey.js";
 import { goHome, ModulePage } from "../frame/ModulePage.js";
-import { isModalDialogOpen, useShortcuts } from "../kit/useShortcuts.js";
+import { useShortcuts } from "../kit/useShortcuts.js";
 import { KaratChip } from "../kit/widgets.js";
 import { moduleOf } from "../frame/navModules.js";
 import { digitsOnly } from "./goodsShared.js";
@@ -228,12 +229,7 @@ export function LabelsScreen() {
   const back = useCallback(async () => {
     if (linesRef.current.length === 0 || (await confirm())) goHome();
   }, [confirm]);
-  useShortcuts(
-    useMemo(
-      () => [{ key: "Escape", allowInInputs: true, handler: () => !isModalDialogOpen() && !document.querySelector('[role="listbox"], [role="menu"]') && void back() }],
-      [back],
-    ),
-  );
+  useBackKey(back, { fromInputs: true });
 
   return (
     <ModulePage
@@ -241,7 +237,7 @@ export function LabelsScreen() {
       shortcuts={[
         { keys: "F1", label: "بحث" },
         { keys: "F7", label: "طباعة" },
-        { keys: "Esc", label: "رجوع" },
+        ...BACK_HINTS,
       ]}
       actions={
         <Button variant="contained" startIcon={<PrintRounded />} disabled={lines.length === 0 || invalid} onClick={() => void print()}>

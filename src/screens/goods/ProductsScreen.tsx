@@ -27,12 +27,13 @@ import { useErrorDialog } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
 import { WeightText } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
+import { BACK_HINTS, useBackKey } from "../accounts/backKey.js";
 import { goHome, ModulePage } from "../frame/ModulePage.js";
 import { LIST_PAGE_SIZE, PaginationFooter, pageCount } from "../kit/PaginationFooter.js";
 import { useGoldPrice, useStoreCurrency } from "../kit/stores.js";
 import type { ExportColumn } from "../kit/tableExport.js";
 import { useLatestSearch } from "../kit/useLatestSearch.js";
-import { isModalDialogOpen, useShortcuts } from "../kit/useShortcuts.js";
+import { useShortcuts } from "../kit/useShortcuts.js";
 import { ExportExcelButton, KaratChip, ProductThumb } from "../kit/widgets.js";
 import { moduleOf } from "../frame/navModules.js";
 import { EMPTY_CHOICE_SELECT, categoryChoices, PRODUCT_KIND_CHIPS, PRODUCT_KIND_TABS, useCan } from "./goodsShared.js";
@@ -125,18 +126,12 @@ export function ProductsScreen() {
   // Live from the search box too, where the screen puts the focus on arrival.
   const shortcuts = useMemo(() => [{ key: "F2", allowInInputs: true, handler: () => manage && navigate("/products/new") }], [manage, navigate]);
   useShortcuts(shortcuts);
-  const back = useCallback(() => goHome(), []);
-  useShortcuts(
-    useMemo(
-      () => [{ key: "Escape", allowInInputs: true, handler: () => !isModalDialogOpen() && !document.querySelector('[role="listbox"], [role="menu"]') && void back() }],
-      [back],
-    ),
-  );
+  useBackKey(goHome, { fromInputs: true });
 
   return (
     <ModulePage
       module={moduleOf("products")}
-      shortcuts={manage ? [{ keys: "F2", label: "صنف جديد" }, { keys: "Esc", label: "رجوع" }] : [{ keys: "Esc", label: "رجوع" }]}
+      shortcuts={manage ? [{ keys: "F2", label: "صنف جديد" }, ...BACK_HINTS] : BACK_HINTS}
       actions={
         <>
           <ExportExcelButton

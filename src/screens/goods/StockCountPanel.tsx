@@ -327,7 +327,7 @@ export function StockCountPanel({ currency, seesCosts, onError }: { currency: st
 }
 
 /** A typed count: whole digits only (Arabic-Indic too); anything else is a field error, never a count of 0. */
-export function readCountedText(text: string): { quantity: number } | { error: string } {
+function readCountedText(text: string): { quantity: number } | { error: string } {
   const digits = normalizeDigits(text).trim();
   if (digits === "") return { error: codeText("QUANTITY_REQUIRED") };
   if (!/^\d{1,9}$/.test(digits)) return { error: codeText("QUANTITY_INVALID") };

@@ -48,7 +48,7 @@ export const DATE_PICKER_TEXTS: PickersInputLocaleText = Object.freeze({
 });
 
 /** Around each picker: every picker speaks Arabic, and the pickers' code loads only with a screen that has one. */
-export function DatePickersProvider({ children }: { children?: ReactNode }) {
+function DatePickersProvider({ children }: { children?: ReactNode }) {
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={DATE_LOCALE} localeText={DATE_PICKER_TEXTS}>
       {children}

@@ -16,7 +16,7 @@ import {
 } from "react";
 
 /** As the kit's tooltip waits before it shows. */
-export const LAZY_TOOLTIP_DELAY_MS = 100;
+const LAZY_TOOLTIP_DELAY_MS = 100;
 
 type Handler<E> = ((event: E) => void) | undefined;
 

@@ -28,7 +28,7 @@ const FILES: Record<number, Record<keyof typeof RANGES, string>> = {
 };
 
 /** One face per weight and subset; the ranges keep Arabic text on the Arabic file, so it is shaped. */
-export const FONT_FACES_CSS = Object.entries(FILES)
+const FONT_FACES_CSS = Object.entries(FILES)
   .flatMap(([weight, subsets]) =>
     (Object.keys(RANGES) as Array<keyof typeof RANGES>).map(
       (subset) =>

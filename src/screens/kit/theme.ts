@@ -161,11 +161,11 @@ export const KARAT_CHIP_COLORS: Readonly<Record<24 | 22 | 21 | 18, ChipColors>> 
   18: { background: "#ffe4e6", text: "#9f1239", border: "#fb7185" },
 });
 
-/** A karat without colours of its own takes those of 21. */
 /** The theme's unit of roundness, and MUI's default unit of spacing the theme keeps. */
 export const SHAPE_RADIUS_PX = 8;
 export const SPACING_PX = 8;
 
+/** A karat without colours of its own takes those of 21. */
 export function karatChipColors(karat: unknown): ChipColors {
   return (KARAT_CHIP_COLORS as Record<string, ChipColors>)[String(karat)] ?? KARAT_CHIP_COLORS[21];
 }

@@ -37,14 +37,15 @@ function whileLoading<T>(before: Shown<T>): Shown<T> {
   return before.loading ? before : { ...before, loading: true };
 }
 
-function startRequest<T>(load: (query: string) => Promise<T>, text: string): Promise<T> {
+/** A request asked now whose answer is read later, in an effect; a throw becomes its rejection. */
+export function startRequest<T>(load: () => Promise<T>): Promise<T> {
   let request: Promise<T>;
   try {
-    request = Promise.resolve(load(text));
+    request = Promise.resolve(load());
   } catch (error) {
     request = Promise.reject(error);
   }
-  // Its answer is read later, in the effect; until then a failure is not an unhandled one.
+  // Until the effect reads it, a failure is not an unhandled one.
   request.catch(() => undefined);
   return request;
 }
@@ -62,7 +63,7 @@ export function useLatestSearch<T>(query: string, load: (query: string) => Promi
 
   // The first ask leaves from the screen's first drawing, not after its mount: the main process answers
   // while the page builds the rest of the screen.
-  const [firstRequest] = useState(() => (enabled ? { text: query, request: startRequest(load, query) } : null));
+  const [firstRequest] = useState(() => (enabled ? { text: query, request: startRequest(() => load(query)) } : null));
   const firstTaken = useRef(false);
 
   const ask = useCallback((text: string) => {
@@ -72,7 +73,7 @@ export function useLatestSearch<T>(query: string, load: (query: string) => Promi
     if (!firstTaken.current && firstRequest !== null && firstRequest.text === text) {
       request = firstRequest.request;
     } else {
-      request = startRequest(loadRef.current, text);
+      request = startRequest(() => loadRef.current(text));
     }
     firstTaken.current = true;
     setShown(whileLoading);

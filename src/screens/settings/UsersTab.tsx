@@ -26,7 +26,8 @@ import { useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
 import { FormDialog } from "../kit/FormDialog.js";
 import { LTR_ISOLATE, LtrText } from "../kit/LtrText.js";
-import { ChangePasswordDialog, PASSWORD_INPUT_PROPS } from "../frame/accountDialogs.js";
+import { ChangePasswordDialog } from "../frame/accountDialogs.js";
+import { PASSWORD_INPUT_PROPS } from "../frame/passwordFields.js";
 import { digitsOnly, SettingSwitch, SettingsCard } from "./settingsWidgets.js";
 
 export interface UserForm {

@@ -5,7 +5,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { FormDialog } from "../kit/FormDialog.js";
-import { PASSWORD_INPUT_PROPS } from "../frame/accountDialogs.js";
+import { PASSWORD_INPUT_PROPS } from "../frame/passwordFields.js";
 
 export const BACKUP_PASSWORD_MIN_LENGTH = 8;
 export const BACKUP_PASSWORD_HINT = `${BACKUP_PASSWORD_MIN_LENGTH} أحرف على الأقل`;

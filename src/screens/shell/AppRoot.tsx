@@ -83,7 +83,7 @@ export function StartupErrorScreen({ onRetry }: { onRetry: () => void }) {
 }
 
 export const WINDOW_ERROR_TITLE = "حدث خطأ غير متوقع في هذه الشاشة";
-export const WINDOW_ERROR_TEXT = "أعد تحميل الشاشة لمتابعة العمل. إن تكرر، أرسل هذا للمطوّر:";
+const WINDOW_ERROR_TEXT = "أعد تحميل الشاشة لمتابعة العمل. إن تكرر، أرسل هذا للمطوّر:";
 
 /**
  * A screen that threw while drawing would otherwise take the whole window down to an empty page; this one

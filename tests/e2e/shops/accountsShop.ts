@@ -40,13 +40,12 @@ export function seedAccountsShop(page: Page, owner: { name: string; password: st
     const workshop = await z.suppliers.create({ name: "ورشة النور", kind: "workshop", phone: "0933000111", company: "سوق الصاغة",
       openingBalance: ${WORKSHOP_MONEY}, openingSide: "owed", openingGoldMg: ${WORKSHOP_GOLD_MG}, openingGoldSide: "owed" });
     await z.suppliers.create({ name: "تاجر الشام", kind: "trader", openingGoldMg: 3000, openingGoldSide: "credit" });
-    const perms = (list) => list;
-    await z.auth.users.create({ name: "بلا ديون", password: "${PASSWORD}", maxDiscountPercent: 0, permissions: perms(["customers:view", "customers:manage",
-      "customers:payment", "returns:cash-refund", "suppliers:view", "suppliers:payment", "history:view", "buys:create", "sales:print", "wallet:view"]) });
-    await z.auth.users.create({ name: "بلا هوية", password: "${PASSWORD}", maxDiscountPercent: 0, permissions: perms(["customers:view", "customers:manage",
-      "debts:view", "history:view", "suppliers:view"]) });
-    await z.auth.users.create({ name: "بلا طرق الدفع", password: "${PASSWORD}", maxDiscountPercent: 0, permissions: perms(["customers:view",
-      "customers:payment", "debts:view", "suppliers:view", "suppliers:payment", "balances:record"]) });
+    await z.auth.users.create({ name: "بلا ديون", password: "${PASSWORD}", maxDiscountPercent: 0, permissions: ["customers:view", "customers:manage",
+      "customers:payment", "returns:cash-refund", "suppliers:view", "suppliers:payment", "history:view", "buys:create", "sales:print", "wallet:view"] });
+    await z.auth.users.create({ name: "بلا هوية", password: "${PASSWORD}", maxDiscountPercent: 0, permissions: ["customers:view", "customers:manage",
+      "debts:view", "history:view", "suppliers:view"] });
+    await z.auth.users.create({ name: "بلا طرق الدفع", password: "${PASSWORD}", maxDiscountPercent: 0, permissions: ["customers:view",
+      "customers:payment", "debts:view", "suppliers:view", "suppliers:payment", "balances:record"] });
     const balance = (await z.settings.wallets.list()).find((w) => w.id === cash.id).balance;
     return { cashId: cash.id, customerId: customer.id, saleId: sale.id, saleNumber: sale.invoiceNumber, buyNumber: buy.number,
       workshopId: workshop.id, cashBalance: balance };

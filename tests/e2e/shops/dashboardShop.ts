@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { setClockForTests } from "../../../src/main/runtime/clock.js";
 import { coinPrice, piecePrice } from "../../../src/shared/gold.js";
 
-export const TODAY = "2026-03-15";
+const TODAY = "2026-03-15";
 export const RESTRICTED = [
   { name: "بلا كلفة", password: "كلفة-123456", permissions: ["sales:view", "reports:view", "debts:view", "wallet:view", "inventory:view"], hides: "profit" },
   { name: "بلا ديون", password: "ديون-123456", permissions: ["sales:view", "reports:view", "costs:view", "wallet:view"], hides: "debts" },
