@@ -24,7 +24,7 @@ import { focusOnceNoDialog, useShortcuts, type Shortcut } from "../kit/useShortc
 import { moduleOf } from "../frame/navModules.js";
 import { useInvoiceTabs, type InvoiceTabScreenProps } from "../frame/invoiceTabs.js";
 import { CartLinesTable, CartTotalsPanel } from "./CartLinesTable.js";
-import { toSaleItems, type CartDiscount } from "./cartModel.js";
+import { toSaleItems, withoutSavedLines, type CartDiscount, type CartLine } from "./cartModel.js";
 import { CustomerPicker, type NewCustomerFields, type PickedCustomer } from "../accounts/CustomerPicker.js";
 import { DiscountDialog, LineMakingDialog } from "./DiscountDialogs.js";
 import { HeldCartsDialog, rebuildHeldLines, useKeptOpenCart } from "./heldCarts.js";
@@ -163,16 +163,19 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
   }, [lineCount, units, onDirtyChange, onTitleChange]);
 
   // The cart as a hold would save it, kept in the main process so that closing the window loses it not.
-  const openCart = useMemo<HeldCartSave | null>(() => {
-    if (cart.rawLines.length === 0) return null;
+  // Lines a save has taken are left out from before it is sent until it answers: they are sold, or back.
+  const [inFlight, setInFlight] = useState<readonly CartLine[] | null>(null);
+  const keptCartOf = (lines: readonly CartLine[], discount: CartDiscount): HeldCartSave | null => {
+    if (lines.length === 0 || !can.create) return null;
     const customerId = customer && !customer.isWalkIn ? customer.id : null;
     return {
       customerId,
       ...(seller && { salespersonId: seller }),
-      payload: { items: toSaleItems(cart.rawLines), invoiceDiscount: cart.invoiceDisc, customerId, buyerName },
+      payload: { items: toSaleItems(lines), invoiceDiscount: discount, customerId, buyerName },
     };
-  }, [cart.rawLines, cart.invoiceDisc, customer, seller, buyerName]);
-  useKeptOpenCart(tabId, can.create ? openCart : null);
+  };
+  const openCart = inFlight ? keptCartOf(withoutSavedLines({ lines: cart.rawLines, selected: -1 }, inFlight).lines, null) : keptCartOf(cart.rawLines, cart.invoiceDisc);
+  const { keepNow } = useKeptOpenCart(tabId, openCart);
 
   const named = Boolean(customer && !customer.isWalkIn);
   const buyerMissing = context.requireCustomerName && !named && buyerName.trim() === "";
@@ -220,6 +223,10 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
     if (pending.current?.key !== key) pending.current = { key, id: crypto.randomUUID() };
     const body = { ...request, clientOperationId: pending.current.id };
     try {
+      // The main process forgets these lines before they are sold: a window closed while the receipt is
+      // made (a PDF's save dialog can stand open) then keeps only what was scanned after them.
+      setInFlight(sent);
+      await keepNow(null);
       const sale = meta?.secondBox ? await window.zuzuVir.sales.createSecond(body) : await window.zuzuVir.sales.create(body);
       pending.current = null;
       cart.removeSaved(sent);
@@ -241,6 +248,7 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
       }
       showError(errorText(error));
     } finally {
+      setInFlight(null);
       savingNow.current = false;
       setSaving(false);
     }

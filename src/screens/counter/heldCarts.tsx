@@ -6,7 +6,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import type { HeldCart, HeldCartLine, HeldCartSave } from "../../shared/contracts/heldCarts.js";
 import { countText } from "../../shared/text.js";
 import { LtrText } from "../kit/LtrText.js";
@@ -24,16 +24,19 @@ export function keptAtCloseText(count: number): string {
 /**
  * Keeps this tab's cart in the main process as it changes (null once empty or when the tab goes), so that
  * closing the window loses none. One call at a time; the latest state is sent after the one in flight.
+ * `keepNow` sends a cart at once and answers once the main process holds it: a sale takes its lines out
+ * before it is saved, so a window closed while its receipt is made keeps no sold line as a held cart.
  */
-export function useKeptOpenCart(tabId: string, cart: HeldCartSave | null): void {
+export function useKeptOpenCart(tabId: string, cart: HeldCartSave | null): { keepNow: (cart: HeldCartSave | null) => Promise<void> } {
   const text = cart ? JSON.stringify(cart) : "";
   const wanted = useRef("");
   const sent = useRef("");
-  const sending = useRef(false);
-  const flush = useRef(() => {
-    if (sending.current) return;
-    sending.current = true;
-    void (async () => {
+  const sending = useRef<Promise<void> | null>(null);
+  const flush = useRef((): Promise<void> => {
+    if (sending.current) return sending.current;
+    if (sent.current === wanted.current) return Promise.resolve();
+    // The loop awaits before its end, so the run is stored here before it clears itself.
+    const run = (async () => {
       try {
         while (sent.current !== wanted.current) {
           const next = wanted.current;
@@ -41,21 +44,28 @@ export function useKeptOpenCart(tabId: string, cart: HeldCartSave | null): void 
           sent.current = next;
         }
       } finally {
-        sending.current = false;
+        sending.current = null;
       }
     })();
+    sending.current = run;
+    return run;
   });
   useEffect(() => {
     wanted.current = text;
-    flush.current();
+    void flush.current();
   }, [text]);
   useEffect(
     () => () => {
       wanted.current = "";
-      flush.current();
+      void flush.current();
     },
     [],
   );
+  const keepNow = useCallback((next: HeldCartSave | null) => {
+    wanted.current = next ? JSON.stringify(next) : "";
+    return flush.current();
+  }, []);
+  return { keepNow };
 }
 
 function productOf(line: HeldCartLine): CartProduct {
