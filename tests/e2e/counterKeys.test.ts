@@ -66,6 +66,13 @@ const lastSale = () =>
     discount: number;
   };
 
+/** This sale's saved notice, once the sale after the `before` ones is in: a notice an earlier case left on screen does not count. */
+async function savedSaleNotice(before: number, timeout = 20_000): Promise<void> {
+  await poll(salesCount, { timeout }).toBe(before + 1);
+  const number = getDatabase().prepare("SELECT invoice_number FROM sales_invoices ORDER BY id DESC LIMIT 1").pluck().get() as string;
+  await poll(notices, { timeout }).toContain(`تم حفظ الفاتورة ${number}`);
+}
+
 async function settled(): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
@@ -312,7 +319,7 @@ describe("the checkout at machine speed", () => {
         await onSlowMachine(async () => {
           await confirmButton().click();
           // Slowed, on a machine others load too: the save and its closing take their time.
-          await poll(notices, { timeout: 45_000 }).toMatch(/تم حفظ الفاتورة S-\d{6}/);
+          await savedSaleNotice(before, 45_000);
           await payDialog().waitFor({ state: "hidden", timeout: 30_000 });
           await settled();
         });
@@ -334,8 +341,9 @@ describe("the checkout at machine speed", () => {
       name: "the invoice discount of all the making, then a piece removed: no more than the making left, never into the gold",
       run: async () => {
         await twoLinesDiscountedThenOneRemoved("100");
+        const before = await salesCount();
         press(8, "F8");
-        await poll(notices, { timeout: 20_000 }).toMatch(/تم حفظ الفاتورة S-\d{6}/);
+        await savedSaleNotice(before);
         const sale = lastSale();
         const line = getDatabase().prepare("SELECT making_amount + stones_amount AS making, gold_value AS gold FROM sales_items WHERE sale_id = ?").get(sale.id) as { making: number; gold: number };
         expect(sale.discount).toBe(line.making);
@@ -348,6 +356,8 @@ describe("the checkout at machine speed", () => {
         await scanInto(tag(), 1);
         await openPayment();
         const toggle = payDialog().getByRole("button", { name: "جنيه مصري" });
+        // Measured once the dialog has come in: its opening moves it.
+        await settled();
         const before = await box(toggle);
         await payDialog().getByRole("textbox", { name: "المبلغ" }).first().fill("1");
         await payDialog().getByText("المبلغ غير مكتمل — اختر زبوناً مسجلاً لتسجيل الباقي ديناً").waitFor();
@@ -376,7 +386,7 @@ describe("the checkout at machine speed", () => {
         await refusal.waitFor({ state: "hidden" });
         await poll(() => payDialog().getByTestId("payment-total").textContent()).not.toBe(shown);
         press(8, "Return");
-        await poll(notices, { timeout: 20_000 }).toMatch(/تم حفظ الفاتورة S-\d{6}/);
+        await savedSaleNotice(before);
         expect(await salesCount()).toBe(before + 1);
         expect(lastSale()).toMatchObject({ customerId: shop.customer.id, remaining: 0 });
         await page.evaluate(() => window.zuzuVir.gold.setPrice({ currency: "USD", sell21: 6000, buy21: 5800, note: "" } as never));
@@ -546,8 +556,9 @@ describe("the return tab's exchange scan box", () => {
     if (signedInAs !== OWNER) await signIn(OWNER);
     await newSaleTab();
     await scanInto(tag(), 1);
+    const sold = await salesCount();
     press(8, "F8");
-    await poll(notices, { timeout: 20_000 }).toMatch(/تم حفظ الفاتورة S-\d{6}/);
+    await savedSaleNotice(sold);
     const returnsTabs = page.locator('[role="tab"]', { hasText: "مرتجع" });
     const before = await returnsTabs.count();
     await go("/returns");
