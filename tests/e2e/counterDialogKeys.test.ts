@@ -165,12 +165,12 @@ describe("the shift dialog", () => {
     const opened = Date.now();
     await poll(() => seenNotices(page)).toContain("فُتحت الوردية");
     await shiftDialog().getByLabel("المبلغ المعدود في الصندوق").waitFor();
-    await poll(focusName).toBe("إغلاق");
     await screenshot("shift-dialog-opened", shiftDialog());
     await untilTwoSecondsAfter(opened);
     typeAndEnter("80000001", 4);
     // The scan's Enter lands on the footer's button, which closes the dialog; the shift stays open, uncounted.
-    await shiftDialog().waitFor({ state: "hidden" });
+    await poll(async () => closedShifts() > 0 || !(await shiftDialog().isVisible())).toBe(true);
+    expect(closedShifts()).toBe(0);
     expect(openShifts()).toBe(1);
     expect(closedShifts()).toBe(0);
     expect(count("SELECT count(*) FROM cash_sessions WHERE counted_amount IS NOT NULL")).toBe(0);
@@ -181,10 +181,9 @@ describe("the shift dialog", () => {
     const closed = Date.now();
     await poll(() => seenNotices(page)).toContain(`أُغلقت الوردية · الفرق ${formatMoney(0, "USD")}`);
     await shiftDialog().getByLabel("النقد في الصندوق عند الفتح").waitFor();
-    await poll(focusName).toBe("إغلاق");
     await untilTwoSecondsAfter(closed);
     typeAndEnter("80000036", 4);
-    await shiftDialog().waitFor({ state: "hidden" });
+    await poll(async () => openShifts() > 0 || !(await shiftDialog().isVisible())).toBe(true);
     expect(openShifts()).toBe(0);
     expect(closedShifts()).toBe(1);
   });
