@@ -12,6 +12,7 @@ import {
   setCheckpointTimingForTests,
   startCheckpoints,
   startCheckpointWorkerNow,
+  WAL_RESTART_BYTES,
   WAL_SIZE_LIMIT_BYTES,
 } from "./walCheckpoint.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
@@ -215,8 +216,9 @@ describe("a checkpoint worker that ends", () => {
     setCheckpointTimingForTests({ askWaitMs: 600_000, retryMs: 600_000 });
     t = freshDatabase();
     await startWorker();
-    // Past the length at which the worker restarts the log, with no write to take up its ask.
-    for (let i = 0; i < 175; i += 1) write(100);
+    // Just past the length at which the worker restarts the log, with no write after to take up its ask.
+    const frameBytes = Number(t.db.pragma("page_size", { simple: true })) + 24;
+    while (logState().frames * frameBytes < WAL_RESTART_BYTES) write(100);
     await waitFor("the worker's ask", () => checkpointerState().asking);
     const ends = checkpointerState().ends;
     await killCheckpointWorkerForTests();
