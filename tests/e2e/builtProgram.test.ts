@@ -163,7 +163,7 @@ describe.runIf(linux)("the single-instance lock of the running program", () => {
     const dataDir = folder("unreachable-data");
     const tmp = folder("unreachable-tmp");
     const env = { TMPDIR: tmp };
-    const holder = (await acquireInstanceLock(dataDir, () => undefined, { env })) as InstanceLock;
+    const holder = (await acquireInstanceLock(dataDir, () => true, { env })) as InstanceLock;
     cleanups.push(() => holder.release());
     // Its sockets vanish (a cleaner of temporary files, say): it holds the folder and answers nowhere.
     for (const candidate of socketCandidates(dataDir, env)) fs.rmSync(candidate, { force: true });

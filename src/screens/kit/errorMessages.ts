@@ -29,6 +29,7 @@ export const SHOWN_AS_GENERIC = [
   "RESET_CODE_EXPIRED",
   "STARTUP_FAILED",
   "BROWSER_NOT_FOUND",
+  "BROWSER_START_TIMEOUT",
   "DATABASE_KEY_MISSING",
   "DATABASE_KEY_UNREADABLE",
   // Start-up refusals: they end in the start-up dialog, before any screen
@@ -37,6 +38,7 @@ export const SHOWN_AS_GENERIC = [
   "DATA_FOLDER_OPEN_TO_OTHERS",
   "FILE_NOT_PRIVATE",
   "INSTANCE_UNREACHABLE",
+  "INSTANCE_BUSY",
   "INSTANCE_LOCK_UNSAFE",
   // What the window's own bridge never sends, and the LAN server's answers to a browser or a broken client
   "INVALID_REQUEST",
