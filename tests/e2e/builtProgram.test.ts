@@ -149,6 +149,19 @@ describe.runIf(linux)("a quit and the next start", () => {
     expect(await page.evaluate(() => window.zuzuVir.version())).toBe(version);
     expect(program.ended()).toBe(false);
   });
+  it("a start right after the window closed, as a shop's user restarts, shows its window", async () => {
+    const dataDir = folder("restart-data");
+    const first = start(dataDir, { browser: observableBrowser(folder("restart-browser-1")) });
+    const { observer } = await shownWindow(first, dataDir);
+    // Read once; the next browser writes its own.
+    fs.rmSync(path.join(dataDir, "browser-profile", "DevToolsActivePort"), { force: true });
+    const session = await observer.newBrowserCDPSession();
+    await session.send("Browser.close").catch(() => undefined);
+    const second = start(dataDir, { browser: observableBrowser(folder("restart-browser-2")) });
+    expect(await first.waitForExit("the first copy's quit")).toBe(0);
+    const { page } = await shownWindow(second, dataDir);
+    expect(await page.evaluate(() => window.zuzuVir.version())).toBe(version);
+  });
 });
 
 describe.runIf(linux)("the single-instance lock of the running program", () => {
