@@ -13,6 +13,7 @@ import { applyWalSettings, letLogRestart, startCheckpoints, stopCheckpoints } fr
 import { watchOperationReads, withOperationReads } from "./operationReads.js";
 import { codeError } from "../../shared/errorCodes.js";
 import { DATABASE_FILE } from "./databaseFiles.js";
+import { settleLiveFile } from "./restoreFiles.js";
 
 export type { Database } from "./types.js";
 
@@ -149,10 +150,15 @@ type Opening = { filePath: string; existed: boolean } & ({ db: Database; error?:
 let ahead: Opening | null = null;
 let openedExisting = false;
 
-/** The live file's encrypted connection, or what kept it from opening; a new install gets its key here. */
+/**
+ * The live file's encrypted connection, or what kept it from opening; a new install gets its key here. What an
+ * interrupted restore left is settled first, so no start takes a missing live file for a new installation.
+ */
 function openLiveFile(filePath: string): Opening {
-  const existed = fs.existsSync(filePath);
+  let existed = false;
   try {
+    settleLiveFile(filePath);
+    existed = fs.existsSync(filePath);
     getDatabaseEncryptionKey({ createIfMissing: !existed });
     return { filePath, existed, db: openEncryptedDatabase(filePath) };
   } catch (error) {

@@ -1,0 +1,90 @@
+// The hidden working files a restore keeps beside the live file, and the tidying of those that an
+// earlier process left when it was killed or cut off midway.
+import fs from "node:fs";
+import path from "node:path";
+import { logUnexpectedError } from "../runtime/errorLog.js";
+import { isOwnRegularFile, removeOwnLeftovers } from "../runtime/leftoverFiles.js";
+import { syncFolder } from "../security/atomicFile.js";
+
+export type RestoreFileLabel = "restore" | "rollback";
+
+interface RestoreFileName {
+  pid: number;
+  stamp: number;
+  label: RestoreFileLabel;
+  companion: string;
+}
+
+function escaped(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+/** ".gold.<pid>.<ms>.restore.sqlite" for the working copy, "….rollback.sqlite" for the held-back live file. */
+export function restoreFilePath(livePath: string, label: RestoreFileLabel, pid: number, stamp: number): string {
+  const ext = path.extname(livePath);
+  const base = path.basename(livePath, ext);
+  return path.join(path.dirname(livePath), `.${base}.${pid}.${stamp}.${label}${ext}`);
+}
+
+function parseRestoreFileName(livePath: string, name: string): RestoreFileName | null {
+  const ext = path.extname(livePath);
+  const base = path.basename(livePath, ext);
+  const shape = new RegExp(`^\\.${escaped(base)}\\.(\\d{1,10})\\.(\\d{1,16})\\.(restore|rollback)${escaped(ext)}(-wal|-shm|-journal)?$`);
+  const match = shape.exec(name);
+  if (!match) return null;
+  return { pid: Number(match[1]), stamp: Number(match[2]), label: match[3] as RestoreFileLabel, companion: match[4] ?? "" };
+}
+
+/** Files of a restore that another process began: this process's own are those of a restore under way. */
+function earlierRunsFile(livePath: string, name: string): RestoreFileName | null {
+  const parsed = parseRestoreFileName(livePath, name);
+  return parsed && parsed.pid !== process.pid ? parsed : null;
+}
+
+/** The newest file held back by a restore that never finished, to stand in for a live file that is gone. */
+function heldBackFile(livePath: string): string | null {
+  const folder = path.dirname(livePath);
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder);
+  } catch {
+    // No folder yet: a new installation.
+    return null;
+  }
+  let best: { name: string; parsed: RestoreFileName } | null = null;
+  for (const name of names) {
+    const parsed = earlierRunsFile(livePath, name);
+    if (!parsed || parsed.label !== "rollback" || parsed.companion !== "") continue;
+    if (!isOwnRegularFile(path.join(folder, name))) continue;
+    if (!best || parsed.stamp > best.parsed.stamp || (parsed.stamp === best.parsed.stamp && parsed.pid > best.parsed.pid)) {
+      best = { name, parsed };
+    }
+  }
+  return best ? path.join(folder, best.name) : null;
+}
+
+/**
+ * Before the live file opens: when it is gone but a restore that never finished held the books back, that
+ * file takes the live name again (a new empty database would otherwise take the shop's place); beside a live
+ * file, the working and held-back files of earlier restores are removed. Says in the error log what it did.
+ */
+export function settleLiveFile(livePath: string): void {
+  const folder = path.dirname(livePath);
+  const liveName = path.basename(livePath);
+  const notes: string[] = [];
+  if (!fs.existsSync(livePath)) {
+    const held = heldBackFile(livePath);
+    if (held) {
+      // Log pages of a file that is gone would be read into the one put back.
+      for (const companion of [`${livePath}-wal`, `${livePath}-shm`]) fs.rmSync(companion, { force: true });
+      fs.renameSync(held, livePath);
+      syncFolder(folder);
+      notes.push(`${liveName} was missing; opened ${path.basename(held)}, the books a restore held back before it was cut off, in its place`);
+    }
+  }
+  if (fs.existsSync(livePath)) {
+    const removed = removeOwnLeftovers(folder, (name) => earlierRunsFile(livePath, name) !== null);
+    if (removed.length > 0) notes.push(`opened ${liveName}; removed what earlier restores left: ${removed.join(", ")}`);
+  }
+  if (notes.length > 0) logUnexpectedError("database", new Error(notes.join("; ")));
+}
