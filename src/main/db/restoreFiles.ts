@@ -64,27 +64,26 @@ function heldBackFile(livePath: string): string | null {
 }
 
 /**
- * Before the live file opens: when it is gone but a restore that never finished held the books back, that
- * file takes the live name again (a new empty database would otherwise take the shop's place); beside a live
- * file, the working and held-back files of earlier restores are removed. Says in the error log what it did.
+ * Before the live file opens: when it is gone but a restore that never finished held the books back, that file
+ * takes the live name again, where a new empty database would otherwise take the shop's place. Logged.
  */
-export function settleLiveFile(livePath: string): void {
-  const folder = path.dirname(livePath);
-  const liveName = path.basename(livePath);
-  const notes: string[] = [];
-  if (!fs.existsSync(livePath)) {
-    const held = heldBackFile(livePath);
-    if (held) {
-      // Log pages of a file that is gone would be read into the one put back.
-      for (const companion of [`${livePath}-wal`, `${livePath}-shm`]) fs.rmSync(companion, { force: true });
-      fs.renameSync(held, livePath);
-      syncFolder(folder);
-      notes.push(`${liveName} was missing; opened ${path.basename(held)}, the books a restore held back before it was cut off, in its place`);
-    }
-  }
-  if (fs.existsSync(livePath)) {
-    const removed = removeOwnLeftovers(folder, (name) => earlierRunsFile(livePath, name) !== null);
-    if (removed.length > 0) notes.push(`opened ${liveName}; removed what earlier restores left: ${removed.join(", ")}`);
-  }
-  if (notes.length > 0) logUnexpectedError("database", new Error(notes.join("; ")));
+export function putBackHeldBooks(livePath: string): void {
+  if (fs.existsSync(livePath)) return;
+  const held = heldBackFile(livePath);
+  if (!held) return;
+  // Log pages of a file that is gone would be read into the one put back.
+  for (const companion of [`${livePath}-wal`, `${livePath}-shm`]) fs.rmSync(companion, { force: true });
+  fs.renameSync(held, livePath);
+  syncFolder(path.dirname(livePath));
+  logUnexpectedError(
+    "database",
+    new Error(`${path.basename(livePath)} was missing: put back ${path.basename(held)}, the books a restore held back before it was cut off`),
+  );
+}
+
+/** Once the live file has opened: the working and held-back files of earlier restores go. Logged. */
+export function removeRestoreLeftovers(livePath: string): void {
+  const removed = removeOwnLeftovers(path.dirname(livePath), (name) => earlierRunsFile(livePath, name) !== null);
+  if (removed.length === 0) return;
+  logUnexpectedError("database", new Error(`beside ${path.basename(livePath)}, removed what earlier restores left: ${removed.join(", ")}`));
 }

@@ -53,18 +53,26 @@ describe("what a restore cut off midway left in the data folder", () => {
     initializeDatabase();
     expect(probe()).toEqual(["older", "newer"]);
     expect(fs.readdirSync(dir).filter((name) => name.includes("gold."))).toEqual(["gold.sqlite", "gold.sqlite-shm", "gold.sqlite-wal"]);
-    expect(errorLog(dir)).toContain(`opened ${newer}`);
+    expect(errorLog(dir)).toContain(`put back ${newer}`);
   });
 
-  it("without a live file or held-back books the start makes a new database and keeps a working copy it cannot prove", () => {
+  it.each([
+    ["no live file nor held-back books: a new database", null, "a new empty database"],
+    ["a live file that does not open", "not a database at all", "DATABASE_ENCRYPTION_FAILED"],
+  ])("with %s, a restore's working copy stays", (_, liveText, outcome) => {
     test = openTestDatabase();
     const dir = test.dataDir;
     restart();
     for (const name of fs.readdirSync(dir)) if (name.startsWith("gold.sqlite")) fs.rmSync(path.join(dir, name));
+    if (liveText !== null) fs.writeFileSync(getDatabasePath(), liveText);
     const working = `.gold.${OTHER_PID}.1700000000000.restore.sqlite`;
     fs.writeFileSync(path.join(dir, working), "a working copy");
-    initializeDatabase();
-    expect(probe()).toBe("a new empty database");
+    if (liveText === null) {
+      initializeDatabase();
+      expect(probe()).toBe(outcome);
+    } else {
+      expect(() => initializeDatabase()).toThrow(outcome);
+    }
     expect(fs.existsSync(path.join(dir, working))).toBe(true);
   });
 
