@@ -8,7 +8,7 @@ import { endAllSessions } from "../channels/session.js";
 import { getDatabaseEncryptionKey } from "../security/databaseKey.js";
 import { syncFolder } from "../security/atomicFile.js";
 import { removeOwnLeftovers } from "../runtime/leftoverFiles.js";
-import { restoreFilePath } from "../db/restoreFiles.js";
+import { restoreFilePath } from "../db/databaseFiles.js";
 import { passphrasePragma } from "../db/cipher.js";
 import {
   closeDatabase,

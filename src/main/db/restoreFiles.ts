@@ -1,39 +1,11 @@
-// The hidden working files a restore keeps beside the live file, and the tidying of those that an
-// earlier process left when it was killed or cut off midway.
+// The tidying of the hidden working files that a restore of an earlier process left beside the live file
+// when it was killed or cut off midway.
 import fs from "node:fs";
 import path from "node:path";
 import { logUnexpectedError } from "../runtime/errorLog.js";
 import { isOwnRegularFile, removeOwnLeftovers } from "../runtime/leftoverFiles.js";
 import { syncFolder } from "../security/atomicFile.js";
-
-export type RestoreFileLabel = "restore" | "rollback";
-
-interface RestoreFileName {
-  pid: number;
-  stamp: number;
-  label: RestoreFileLabel;
-  companion: string;
-}
-
-function escaped(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-}
-
-/** ".gold.<pid>.<ms>.restore.sqlite" for the working copy, "….rollback.sqlite" for the held-back live file. */
-export function restoreFilePath(livePath: string, label: RestoreFileLabel, pid: number, stamp: number): string {
-  const ext = path.extname(livePath);
-  const base = path.basename(livePath, ext);
-  return path.join(path.dirname(livePath), `.${base}.${pid}.${stamp}.${label}${ext}`);
-}
-
-function parseRestoreFileName(livePath: string, name: string): RestoreFileName | null {
-  const ext = path.extname(livePath);
-  const base = path.basename(livePath, ext);
-  const shape = new RegExp(`^\\.${escaped(base)}\\.(\\d{1,10})\\.(\\d{1,16})\\.(restore|rollback)${escaped(ext)}(-wal|-shm|-journal)?$`);
-  const match = shape.exec(name);
-  if (!match) return null;
-  return { pid: Number(match[1]), stamp: Number(match[2]), label: match[3] as RestoreFileLabel, companion: match[4] ?? "" };
-}
+import { parseRestoreFileName, type RestoreFileName } from "./databaseFiles.js";
 
 /** Files of a restore that another process began: this process's own are those of a restore under way. */
 function earlierRunsFile(livePath: string, name: string): RestoreFileName | null {
