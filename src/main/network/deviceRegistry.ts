@@ -64,6 +64,7 @@ interface PairedDeviceRow {
   created_at: string;
   last_seen_at: string | null;
   revoked_at: string | null;
+  last_address: string | null;
 }
 
 let activePin: ActivePin | null = null;
@@ -334,21 +335,42 @@ function rowIdOf(value: unknown): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
+const revocationListeners = new Set<(rowId: number) => void>();
+
+/** The LAN server hears of a revocation at once, so the device's address stops counting as a paired one's. */
+export function onPairedDeviceRevoked(listener: (rowId: number) => void): void {
+  revocationListeners.add(listener);
+}
+
 export function revokePairedDevice(rowId: unknown): PairedDevice[] {
   const id = rowIdOf(rowId);
   if (id === null) throw codeError("DEVICE_NOT_FOUND");
   transaction(() => {
-    getDatabase().prepare("UPDATE paired_devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL").run(localNow(), id);
+    getDatabase()
+      .prepare("UPDATE paired_devices SET revoked_at = ?, last_address = NULL WHERE id = ? AND revoked_at IS NULL")
+      .run(localNow(), id);
   });
   remoteSessions.delete(id);
   rememberedRequests.delete(id);
+  for (const listener of revocationListeners) listener(id);
   return listPairedDevices();
 }
 
-export function touchPairedDevice(device: { id: number }): void {
+/** After an accepted call: the time, and the address the call came from when it is known. */
+export function touchPairedDevice(device: { id: number }, address?: string): void {
+  const from = typeof address === "string" && address !== "" ? address.slice(0, ATTEMPT_KEY_LENGTH) : null;
   transaction(() => {
-    getDatabase().prepare("UPDATE paired_devices SET last_seen_at = ? WHERE id = ?").run(localNow(), device.id);
+    getDatabase()
+      .prepare("UPDATE paired_devices SET last_seen_at = ?, last_address = coalesce(?, last_address) WHERE id = ?")
+      .run(localNow(), from, device.id);
   });
+}
+
+/** The address of each active device's last accepted call, which the LAN server trusts again at its start. */
+export function pairedDeviceAddresses(): Array<{ id: number; address: string }> {
+  return getDatabase()
+    .prepare("SELECT id, last_address AS address FROM paired_devices WHERE revoked_at IS NULL AND last_address IS NOT NULL")
+    .all() as Array<{ id: number; address: string }>;
 }
 
 // ---- Request ids and sessions ----
