@@ -263,15 +263,19 @@ function notePairedAddress(address: string, deviceRowId: number): void {
   if (pairedAddresses.size > maxPairedAddresses) pairedAddresses.delete(pairedAddresses.keys().next().value as string);
 }
 
-/** After a sealed call of a paired device passed the replay check: its address and connection count as paired. */
-function markPaired(socket: Socket, device: { id: number }): void {
+/**
+ * After a sealed call of a paired device passed the replay check: its address and connection count as
+ * paired. Answers the address, as counted since the connection was accepted.
+ */
+function markPaired(socket: Socket, device: { id: number }): string | undefined {
   const connection = connections.get(socket);
-  if (!connection) return;
+  if (!connection) return undefined;
   notePairedAddress(connection.address, device.id);
   if (!connection.paired) {
     connection.paired = true;
     unpairedConnections -= 1;
   }
+  return connection.address;
 }
 
 /** A revoked device's addresses leave the paired share at once, with the connections open from them. */
@@ -462,10 +466,11 @@ async function forwardedCall(body: Record<string, unknown>, socket: Socket): Pro
     return { status: 409, body: { error: "LAN_REQUEST_REPLAYED" satisfies ErrorCode } };
   }
   const device = keyed.device;
-  markPaired(socket, device);
+  const address = markPaired(socket, device);
   const channel = textOf(request.channel);
   const args = Array.isArray(request.args) ? request.args : [];
-  touchPairedDevice(device, socket.remoteAddress);
+  // A connection the system gave no address is counted under "unknown": no address to keep.
+  touchPairedDevice(device, address === "unknown" ? undefined : address);
   const result = await withRequestSession(
     {
       user: getRemoteSession(device),
