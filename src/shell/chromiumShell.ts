@@ -300,7 +300,12 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
           // Already gone.
         }
       }
-      const said = browserErrorLines(error.message);
+      // The start-up dialog quotes some 600 characters: the lines nearest the stall are the ones kept.
+      const said: string[] = [];
+      for (const line of browserErrorLines(error.message).reverse()) {
+        if (said.join("\n").length + line.length > 480) break;
+        said.unshift(line);
+      }
       const reason =
         `The browser did not answer within ${Math.round(limitMs / 1000)} s.` +
         (said.length > 0 ? ` Its last error lines:\n${said.join("\n")}` : " It wrote no error line.");

@@ -32,7 +32,10 @@ it("a browser that never answers ends the start in the start-up error dialog wit
   const standIn = path.join(stand, "browser.sh");
   fs.writeFileSync(
     standIn,
-    `#!/bin/sh\necho $$ > ${JSON.stringify(pidFile)}\necho "stalled: cannot reach the display" >&2\nexec sleep 600\n`,
+    // Chatter first, as browsers write: the line nearest the stall is the one the dialog must still quote.
+    `#!/bin/sh\necho $$ > ${JSON.stringify(pidFile)}\n` +
+      `for n in $(seq 1 40); do echo "chatter $n: a warning of the kind browsers write at every start" >&2; done\n` +
+      `echo "stalled: cannot reach the display" >&2\nexec sleep 600\n`,
     { mode: 0o700 },
   );
   process.env.QUORVANTIS_BROWSER = standIn;
