@@ -4,7 +4,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { appRoot } from "../../src/main/runtime/appPage.js";
 import { getDatabase } from "../../src/main/db/database.js";
-import { setWindowCallRouter } from "../../src/main/channels/registry.js";
+import { invokeRpcChannel, setWindowCallRouter } from "../../src/main/channels/registry.js";
 import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
 import { seedCounterShop, type CounterShop } from "./shops/counterShop.mjs";
 import { seenNotices, startTestApp, watchNotices, type TestApp } from "./testApp.js";
@@ -167,5 +167,44 @@ describe("the checkout's two columns", () => {
     } finally {
       await page.setViewportSize({ width: 1366, height: 768 });
     }
+  });
+});
+
+describe("a new product saved by F7 pressed four times fast", () => {
+  it("sends one save and shows the saved product with no alert, though its load is slow", async () => {
+    const saves: string[] = [];
+    // The main process answers the saved product's load late (busy with another till); the burst's tail
+    // lands while the screen waits for it, as it does on a machine whose save answers within the burst.
+    let release = () => {};
+    const loaded = new Promise<void>((resolve) => (release = resolve));
+    let loading = false;
+    setWindowCallRouter((channel, event, args) => {
+      if (channel === "products:create" || channel === "products:update") saves.push(channel);
+      if (channel !== "products:details") return null;
+      loading = true;
+      return loaded.then(() => invokeRpcChannel(channel, args, event));
+    });
+    try {
+      await go("/products/new");
+      const name = page.getByLabel("الاسم", { exact: true });
+      await poll(() => isFocused(name)).toBe(true);
+      x.type("علبة جلد", 8);
+      await page.getByRole("radiogroup", { name: "نوع الصنف" }).getByText("غير ذهب").click();
+      await page.getByLabel("سعر البيع").fill("4");
+      await page.getByLabel("سعر البيع").focus();
+      press(4, "F7");
+      await page.waitForURL(/#\/products\/\d+$/);
+      await poll(() => loading).toBe(true);
+      press(4, "F7", "F7", "F7");
+      await settled();
+    } finally {
+      release();
+    }
+    await poll(() => page.locator("#root").getByLabel("الاسم", { exact: true }).inputValue()).toBe("علبة جلد");
+    await poll(() => seenNotices(page)).toContain("تم حفظ الصنف");
+    await settled();
+    expect(await page.getByRole("dialog").allTextContents()).toEqual([]);
+    expect(saves).toEqual(["products:create"]);
+    expect(count("SELECT count(*) FROM products WHERE name = ?", "علبة جلد")).toBe(1);
   });
 });
