@@ -208,3 +208,44 @@ describe("a new product saved by F7 pressed four times fast", () => {
     expect(count("SELECT count(*) FROM products WHERE name = ?", "علبة جلد")).toBe(1);
   });
 });
+
+describe("the stock count's cancel", () => {
+  it("declined, gives the count's scan field back; done, gives the pieces' search the next scan", async () => {
+    await go("/pieces");
+    await page.getByRole("tab", { name: "الجرد" }).click();
+    await page.getByRole("button", { name: "بدء جرد" }).click();
+    const field = page.getByLabel("امسح بطاقة القطعة أو باركود الليرة");
+    await poll(() => isFocused(field)).toBe(true);
+    const counted = () => page.evaluate(async () => {
+      const open = await window.zuzuVir.inventory.counts.open();
+      if (!open) return null;
+      const details = await window.zuzuVir.inventory.counts.details({ id: open.id, treatUncountedAsZero: false });
+      return details.items.reduce((sum: number, line: { countedQuantity: number }) => sum + line.countedQuantity, 0);
+    });
+    scan(tag());
+    await poll(counted).toBe(1);
+
+    const question = page.getByRole("dialog", { name: "تأكيد" });
+    await page.getByRole("button", { name: "إلغاء", exact: true }).click();
+    await question.waitFor();
+    press(8, "Escape");
+    await question.waitFor({ state: "hidden" });
+    await poll(() => isFocused(field)).toBe(true);
+    scan(tag());
+    await poll(counted).toBe(2);
+    await settled();
+    expect(await question.count()).toBe(0);
+
+    await page.getByRole("button", { name: "إلغاء", exact: true }).click();
+    await question.waitFor();
+    press(8, "Return");
+    await poll(() => seenNotices(page)).toContain("أُلغي الجرد");
+    expect(await counted()).toBeNull();
+    const search = page.getByLabel("رقم البطاقة أو الصنف");
+    await poll(() => isFocused(search)).toBe(true);
+    const wanted = tag();
+    scan(wanted);
+    const rows = page.getByRole("table", { name: "القطع" }).locator("tbody tr[data-tag]");
+    await poll(() => rows.evaluateAll((all) => all.map((row) => row.getAttribute("data-tag")))).toEqual([wanted]);
+  });
+});
