@@ -188,7 +188,7 @@ describe("a new product saved by F7 pressed four times fast", () => {
       await go("/products/new");
       const name = page.getByLabel("الاسم", { exact: true });
       await poll(() => isFocused(name)).toBe(true);
-      x.type("علبة جلد", 8);
+      await page.keyboard.type("علبة جلد");
       await page.getByRole("radiogroup", { name: "نوع الصنف" }).getByText("غير ذهب").click();
       await page.getByLabel("سعر البيع").fill("4");
       await page.getByLabel("سعر البيع").focus();
