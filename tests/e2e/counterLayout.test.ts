@@ -21,7 +21,7 @@ let x: XDisplay;
 let shop: CounterShop;
 let nextTag = 0;
 // The pieces seeded with stones (every seventh): one per layout case, the rest are plain.
-const withStones = [0, 7, 14, 21];
+const withStones = [0, 7, 14, 21, 28, 35];
 let nextStoned = 0;
 
 function poll<T>(fn: () => T | Promise<T>, options: { timeout?: number } = {}) {
@@ -109,7 +109,7 @@ beforeAll(async () => {
     display: "QUORVANTIS_LAYOUT_TEST_DISPLAY",
     timeout: 8_000,
     owner: OWNER,
-    shop: (on) => seedCounterShop(on, { pieces: 30 }),
+    shop: (on) => seedCounterShop(on, { pieces: 40 }),
   });
   ({ page, shop } = app);
   x = app.display!;
@@ -142,12 +142,19 @@ describe("the checkout's two columns", () => {
   it.each([
     { width: 900, height: 700 },
     { width: 1024, height: 768 },
+    { width: 1200, height: 768 },
+    { width: 1280, height: 820 },
     { width: 1366, height: 768 },
   ])("at $width × $height: every line's total and delete button and the pay button are in sight, with no sideways scroll", async ({ width, height }) => {
     const stoned = shop.tags[withStones[nextStoned++]!]!;
     await page.setViewportSize({ width, height });
     try {
-      await newSaleTab();
+      // One sale tab for every size: a strip of tabs left open would push the page down by itself.
+      if ((await page.locator('[role="tab"]', { hasText: "فاتورة بيع" }).count()) === 0) await newSaleTab();
+      else {
+        press(8, "F1");
+        await poll(() => isFocused(activeTab().getByLabel("مسح أو بحث"))).toBe(true);
+      }
       // A piece with stones (its making shows the stones under it), a plain piece, a coin and an item.
       await scanInto(stoned, 1);
       await scanInto(tag(), 2);
@@ -161,9 +168,14 @@ describe("the checkout's two columns", () => {
         expect(await inSight(cartRows().nth(row).getByRole("button", { name: "حذف من الفاتورة" })), `the delete button of line ${row + 1}`).toBe(true);
       }
       expect(await inSight(activeTab().getByRole("button", { name: "الدفع · F7" })), "the pay button").toBe(true);
-      // The delete button still deletes its own line.
-      await cartRows().nth(3).getByRole("button", { name: "حذف من الفاتورة" }).click();
-      await poll(() => cartRows().count()).toBe(3);
+      // Each delete button deletes its own line, the last one first.
+      for (let left = 3; left >= 0; left -= 1) {
+        const last = cartRows().nth(left);
+        const name = await last.getByRole("cell").first().textContent();
+        await last.getByRole("button", { name: "حذف من الفاتورة" }).click();
+        await poll(() => cartRows().count()).toBe(left);
+        expect(await cartRows().allTextContents()).not.toContain(name);
+      }
     } finally {
       await page.setViewportSize({ width: 1366, height: 768 });
     }
