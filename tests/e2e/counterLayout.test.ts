@@ -259,5 +259,7 @@ describe("the stock count's cancel", () => {
     scan(wanted);
     const rows = page.getByRole("table", { name: "القطع" }).locator("tbody tr[data-tag]");
     await poll(() => rows.evaluateAll((all) => all.map((row) => row.getAttribute("data-tag")))).toEqual([wanted]);
+    await settled();
+    await page.screenshot({ path: path.join(artifacts, "layout-pieces-after-count-cancelled-1366x768.png") });
   });
 });
