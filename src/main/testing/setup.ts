@@ -3,7 +3,7 @@
 // real clock, nobody signed in (save a browser test's open window), the users table's lookup, real
 // password hashing, the build's own settings, the device file read afresh, no failed logins, the
 // cloud backup's build switch off with no run or schedule, the till's clock offset and network
-// settings, and no fault or stand-in hooks.
+// settings, and no fault or stand-in hooks. Each test file ends by removing the temporary folders it made.
 // A test that needs one of these set sets it itself, in its own beforeEach or in the test.
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { setMachineIdReaderForTests } from "../../shared/desktop/machineCode.js";
@@ -23,6 +23,7 @@ import { setBuildSettingsForTests } from "../runtime/buildSettings.js";
 import { setClockForTests } from "../runtime/clock.js";
 import { clearFailedLogins } from "../users/loginAttempts.js";
 import { setPasswordHashingForTests } from "../users/passwords.js";
+import { removeTempFolders } from "./testDatabase.js";
 import { isWindowSignInKept } from "./testSession.js";
 
 connectDomainHooks();
@@ -49,4 +50,7 @@ function resetMainStateForTests(): void {
 
 beforeAll(() => clearRegistryForTests());
 afterEach(() => resetMainStateForTests());
-afterAll(() => clearRegistryForTests());
+afterAll(() => {
+  clearRegistryForTests();
+  removeTempFolders();
+});
