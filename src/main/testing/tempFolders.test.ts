@@ -25,7 +25,7 @@ describe("temporary folders of the tests", () => {
     try {
       const run = spawnSync(
         process.execPath,
-        [path.join(root, "node_modules", "vitest", "vitest.mjs"), "run", "--maxWorkers=1", "src/main/runtime/dataFolder.test.ts", "src/main/security/atomicFile.test.ts"],
+        [path.join(root, "node_modules", "vitest", "vitest.mjs"), "run", "--maxWorkers=1", "src/main/runtime/dataFolder.test.ts", "src/main/app/envFiles.test.ts"],
         { cwd: root, env: { ...process.env, TMPDIR: scratch }, encoding: "utf8", timeout: 180_000, killSignal: "SIGKILL" },
       );
       if (run.status !== 0) throw new Error(`the run ended with ${run.status ?? run.signal}:\n${run.stdout}\n${run.stderr}`);
