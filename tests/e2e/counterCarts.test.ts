@@ -140,6 +140,35 @@ describe("a scan while a dialog saves goes into the next cart", () => {
     assertLedgerInvariants(db());
   });
 
+  it("the payment dialog whose save is refused: the tag scanned meanwhile is named as not taken", async () => {
+    await newSaleTab();
+    await scanInto(tag(), 1);
+    press(8, "F7");
+    const payment = page.getByRole("dialog", { name: "الدفع" });
+    await payment.waitFor();
+    await poll(() => payment.getByRole("button", { name: /· Enter$/ }).isEnabled()).toBe(true);
+    // Another till changes the price meanwhile: the sale is refused.
+    await page.evaluate(() => window.zuzuVir.gold.setPrice({ currency: "USD", sell21: 6100, buy21: 5800, note: "" } as never));
+    const before = salesCount();
+    const next = tag();
+    try {
+      press(8, "Return");
+      scan(next);
+      await poll(() => seenNotices(page)).toContain(`لم يُؤخذ ما مُسح أثناء الحفظ: ${next} — امسحه مرة أخرى`);
+      const refusal = page.getByRole("dialog", { name: "تنبيه" });
+      await refusal.waitFor();
+      await page.screenshot({ path: path.join(artifacts, "carts-scan-not-taken-1366x768.png") });
+      await refusal.getByRole("button").first().click();
+      await refusal.waitFor({ state: "hidden" });
+      expect(salesCount()).toBe(before);
+      expect(await payment.getByRole("textbox", { name: "المبلغ" }).first().inputValue()).not.toContain(next);
+    } finally {
+      await page.evaluate(() => window.zuzuVir.gold.setPrice({ currency: "USD", sell21: 6000, buy21: 5800, note: "" } as never));
+    }
+    await page.keyboard.press("Escape");
+    await payment.waitFor({ state: "hidden" });
+  });
+
   it("the gold price dialog: Enter to save and at once a tag", async () => {
     await newSaleTab();
     await activeTab().getByTestId("today-price-strip").getByRole("button", { name: "تحديث" }).click();
