@@ -131,7 +131,7 @@ describe("restoring a backup", () => {
     older.close();
     restoreDatabaseBackup(file, { password: PASSWORD });
     const ran = getDatabase().prepare("SELECT name FROM schema_migrations ORDER BY name").pluck().all();
-    expect(ran.at(-1)).toBe("017_drop_sale_line_variant_index.sql");
+    expect(ran.at(-1)).toBe("018_paired_device_address.sql");
     expect(getDatabase().prepare("SELECT count(*) FROM sqlite_master WHERE name = 'probe'").pluck().get()).toBe(0);
   });
 });
