@@ -91,13 +91,13 @@ export async function takeOpenCarts(): Promise<OpenCart[]> {
 }
 
 /**
- * The carts of tabs that no longer live in the window (its page was loaded again, after the error screen or
- * a crash): every tab of the page now has `livePrefix` in its id. Forgotten here as they are taken.
+ * The carts of the tabs of one load of the window's page, now gone (the page was loaded again after the error
+ * screen): its tabs' ids start with that load's id and "-". Forgotten here as they are taken.
  */
-export function takeOrphanCarts(livePrefix: string): OpenCart[] {
+export function takeCartsOfPageLoad(load: string): OpenCart[] {
   const taken: OpenCart[] = [];
   for (const [tab, cart] of openCarts) {
-    if (tab.startsWith(livePrefix)) continue;
+    if (!tab.startsWith(`${load}-`)) continue;
     taken.push(cart);
     openCarts.delete(tab);
   }

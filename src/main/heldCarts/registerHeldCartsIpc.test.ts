@@ -171,16 +171,18 @@ describe("sale carts open in the window", () => {
     forgetOpenCartsForTests();
   });
 
-  it("left by an earlier load of the page are kept as held carts when it loads again; this load's stay open", async () => {
+  it("left by the load of the page before are kept as held carts when it loads again; other loads' stay open", async () => {
     forgetOpenCartsForTests();
     const coin = addCoinType({ quantity: 9 });
     const lastId = maxHeldId();
     await ok("held-carts:keep-open", { tabId: "old1-t1", cart: cartOf(coin.variantId, 2) });
     await ok("held-carts:keep-open", { tabId: "new1-t1", cart: cartOf(coin.variantId) });
-    expect(await ok("held-carts:kept-at-close", { page: "new1" })).toMatchObject({ reloaded: 1 });
+    // Another window's page, alive.
+    await ok("held-carts:keep-open", { tabId: "old12-t1", cart: cartOf(coin.variantId) });
+    expect(await ok("held-carts:kept-at-close", { left: "old1" })).toMatchObject({ reloaded: 1 });
     expect(heldAfter(lastId)).toEqual([{ label: KEPT_AT_CLOSE_LABEL, payload: expect.stringContaining('"quantity":2') }]);
-    expect(await ok("held-carts:kept-at-close", { page: "new1" })).toEqual({ count: 0, reloaded: 0 });
-    expect(await keepOpenCartsNow()).toBe(1);
+    expect(await ok("held-carts:kept-at-close", { left: "old1" })).toEqual({ count: 0, reloaded: 0 });
+    expect(await keepOpenCartsNow()).toBe(2);
     forgetOpenCartsForTests();
   });
 

@@ -4,7 +4,7 @@ import { recordArg } from "../../shared/readers.js";
 import { channelTable, registerChannels } from "../channels/channelTable.js";
 import { getCurrentUser, requireCurrentUser } from "../channels/session.js";
 import { isExtraDeviceMode } from "../device/deviceConfig.js";
-import { holdOpenCart, keepOpenCart, keepTakenCarts, saveHeldCartHere, takeCartsKeptAtClose, takeOrphanCarts } from "./openCarts.js";
+import { holdOpenCart, keepOpenCart, keepTakenCarts, saveHeldCartHere, takeCartsKeptAtClose, takeCartsOfPageLoad } from "./openCarts.js";
 import { maybeStripCosts } from "../channels/answerFilters.js";
 import { checkHeldCart, deleteHeldCart, getHeldCart, listHeldCarts, saveHeldCart, takeHeldCart } from "./heldCartsRepository.js";
 
@@ -29,14 +29,14 @@ async function hold(request: Record<string, unknown>): Promise<{ held: boolean }
 const PAGE_ID = /^[A-Za-z0-9]{1,20}$/;
 
 /**
- * What the last close kept, and the carts of tabs an earlier load of the page left (the error screen's
- * reload): those are kept now as the close would have kept them.
+ * What the last close kept, and the carts of the tabs of `left`, the load of the window's page before this
+ * one (the error screen's reload): those are kept now as the close would have kept them.
  */
 async function keptAtClose(request: unknown): Promise<{ count: number; reloaded?: number }> {
   if (!isExtraDeviceMode()) requireCurrentUser();
-  const page = request && typeof request === "object" ? (request as { page?: unknown }).page : undefined;
-  if (typeof page !== "string" || !PAGE_ID.test(page)) return takeCartsKeptAtClose();
-  const reloaded = await keepTakenCarts(takeOrphanCarts(`${page}-`));
+  const left = request && typeof request === "object" ? (request as { left?: unknown }).left : undefined;
+  if (typeof left !== "string" || !PAGE_ID.test(left)) return takeCartsKeptAtClose();
+  const reloaded = await keepTakenCarts(takeCartsOfPageLoad(left));
   return { ...takeCartsKeptAtClose(), reloaded };
 }
 

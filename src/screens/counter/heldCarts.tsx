@@ -27,8 +27,20 @@ export function keptAtReloadText(count: number): string {
   return `أُعيد تحميل الشاشة وفيها فواتير بيع مفتوحة، فحُفظت في السلات المعلّقة: ${countText(count, INVOICE_FORMS)}`;
 }
 
-/** This load of the page: its tabs' ids start with it, so a later load tells its own tabs from those left. */
+/** This load of the page: its tabs' ids start with it, so the next load of this window can name what it left. */
 export const PAGE_LOAD_ID = Math.random().toString(36).slice(2, 10) || "p";
+
+/** The load of this window before this one (a reload), kept by the window itself; null for a new window. */
+export const PREVIOUS_PAGE_LOAD_ID: string | null = (() => {
+  const key = "quorvantis-page-load";
+  try {
+    const previous = window.sessionStorage.getItem(key);
+    window.sessionStorage.setItem(key, PAGE_LOAD_ID);
+    return previous;
+  } catch {
+    return null;
+  }
+})();
 
 /** A new tab's id for the carts kept in the main process. */
 export function newKeptTabId(): string {

@@ -72,7 +72,8 @@ export interface HeldCartsContract {
   "held-carts:hold": Channel<[request: { tabId: string; cart: HeldCartSave }], { held: boolean }>;
   /**
    * How many open carts the last close of the window kept as held carts (told once), and how many carts of
-   * tabs an earlier load of this page left were kept now; tabs of this load have ids starting with `page` and "-".
+   * the tabs of `left`, the load of the page before this one, were kept now (a tab's id starts with its
+   * load's id and "-").
    */
-  "held-carts:kept-at-close": Channel<[request?: { page: string }], { count: number; reloaded?: number }>;
+  "held-carts:kept-at-close": Channel<[request?: { left?: string }], { count: number; reloaded?: number }>;
 }
