@@ -235,6 +235,15 @@ describe("carts open when the screens fail or the window closes", () => {
     expect(heldWith(pieceId(piece))).toEqual([{ label: KEPT_AT_CLOSE_LABEL, lines: 2 }]);
   });
 
+  it("F10 bounced 30 ms apart holds the cart once", async () => {
+    const piece = await pieceAndCoin();
+    press(30, "F10", "F10");
+    await poll(() => seenNotices(page)).toContain("تم تعليق السلة");
+    await scanFocused();
+    await poll(() => cartRows().count()).toBe(0);
+    expect(heldWith(pieceId(piece))).toEqual([{ label: expect.stringMatching(/^تعليق /), lines: 2 }]);
+  });
+
   // Last: the window does not come back within this file.
   it("F10 and the window closed the moment the hold is written: the cart is held once, not kept again", async () => {
     await watchNotices(page);
