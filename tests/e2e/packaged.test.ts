@@ -20,7 +20,7 @@ it("the built database module finds and runs every migration file", async () => 
   const ran = db.prepare("SELECT name FROM schema_migrations ORDER BY name").pluck().all();
   const shipped = fs.readdirSync(path.join(import.meta.dirname, "..", "..", "src", "main", "db", "migrations")).filter((n) => n.endsWith(".sql"));
   expect(ran).toEqual(shipped.sort());
-  expect(ran).toHaveLength(17);
+  expect(ran).toHaveLength(18);
   database.closeDatabase();
   fs.rmSync(dir, { recursive: true, force: true });
 });
