@@ -8,7 +8,7 @@ import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { addCoinType, addPieceType } from "../testing/goodsFixtures.js";
 import { setClockForTests } from "../runtime/clock.js";
 import { registerHeldCartsIpc } from "./registerHeldCartsIpc.js";
-import { forgetOpenCartsForTests, KEPT_AT_CLOSE_LABEL, MAX_OPEN_CARTS } from "./openCarts.js";
+import { forgetOpenCartsForTests, holdOpenCart, KEPT_AT_CLOSE_LABEL, MAX_OPEN_CARTS } from "./openCarts.js";
 import { keepOpenCartsNow } from "../app/openCartsAtClose.js";
 
 let t: TestDatabase;
@@ -168,6 +168,28 @@ describe("sale carts open in the window", () => {
     expect(heldAfter(lastId).map((cart) => cart.label).sort()).toEqual(["زبون ينتظر", KEPT_AT_CLOSE_LABEL, KEPT_AT_CLOSE_LABEL, KEPT_AT_CLOSE_LABEL].sort());
     signOutTestUser();
     expect(await refusal("held-carts:hold", { tabId: "t5", cart: cartOf(coin.variantId) })).toBe("LOGIN_REQUIRED");
+    forgetOpenCartsForTests();
+  });
+
+  it.each([
+    { label: "written", fails: false, kept: 0 },
+    { label: "refused", fails: true, kept: 1 },
+  ])("a close while a hold is still being written (an extra device's, on its main device) waits for it: a hold $label leaves $kept kept", async ({ fails, kept }) => {
+    forgetOpenCartsForTests();
+    const coin = addCoinType({ quantity: 9 });
+    await ok("held-carts:keep-open", { tabId: "t1", cart: cartOf(coin.variantId) });
+    let finish: () => void = () => undefined;
+    const written = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const hold = holdOpenCart("t1", async () => {
+      await written;
+      if (fails) throw new Error("MAIN_DEVICE_NOT_CONNECTED");
+    });
+    const close = keepOpenCartsNow();
+    finish();
+    await hold.catch(() => undefined);
+    expect(await close).toBe(kept);
     forgetOpenCartsForTests();
   });
 
