@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -56,6 +57,15 @@ const heldWith = (piece: number) =>
     .map((row) => ({ label: row.label, items: (JSON.parse(row.payload) as { items: Array<{ pieceId: number | null }> }).items }))
     .filter((row) => row.items.some((item) => item.pieceId === piece))
     .map((row) => ({ label: row.label, lines: row.items.length }));
+
+/** The browser's processes still running on this test's profile, as `pgrep` lists them. */
+function browserProcesses(): string {
+  try {
+    return execFileSync("pgrep", ["-af", path.join(app.dataDir, "browser-profile")], { encoding: "utf8" }).trim();
+  } catch {
+    return "";
+  }
+}
 
 async function newSaleTab(): Promise<void> {
   const saleTabs = page.locator('[role="tab"]', { hasText: "فاتورة بيع" });
@@ -264,5 +274,7 @@ describe("carts open when the screens fail or the window closes", () => {
     await poll(() => app.exit.mock.calls.length, { timeout: 20_000 }).toBe(1);
     expect(heldWith(pieceId(piece)).map((row) => row.lines)).toEqual([2]);
     expect(heldWith(pieceId(piece))[0]?.label).not.toBe(KEPT_AT_CLOSE_LABEL);
+    // The browser outlives its pipe while it closes its profile: the data folder goes only once it has ended.
+    await poll(browserProcesses, { timeout: 30_000 }).toBe("");
   });
 });
