@@ -433,6 +433,12 @@ export const errorCodes = {
   RECEIPT_OUTPUT_FAILED: "printing",
   PRINT_FAILED: "printing",
   DOCUMENT_KIND_INVALID: "printing",
+  PDF_FOLDER_NOT_FOUND: "printing",
+  PDF_TARGET_IS_FOLDER: "printing",
+  PDF_NAME_TOO_LONG: "printing",
+  PDF_DISK_FULL: "printing",
+  PDF_SAVE_DENIED: "printing",
+  PDF_SAVE_FAILED: "printing",
 
   // Thrown by the shell itself, which imports nothing from here
   NO_PRINTERS_AVAILABLE: "shell",

@@ -1,8 +1,8 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { expect, it } from "vitest";
+import { makeTempFolder } from "../../src/main/testing/testDatabase.js";
 
 // The built application, not the sources: its database module must find the migration files beside it.
 const build = path.resolve(import.meta.dirname, "..", "..", "build");
@@ -13,7 +13,7 @@ it("the built database module finds and runs every migration file", async () => 
   const { setShell } = await load("main/runtime/shellAccess.js");
   const { setDataFolder } = await load("main/runtime/dataFolder.js");
   const database = await load("main/db/database.js");
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-built-"));
+  const dir = makeTempFolder("quorvantis-built-");
   setShell(createFakeShell({ userData: dir }));
   setDataFolder(dir);
   const db = database.initializeDatabase();

@@ -5,7 +5,9 @@ import Button from "@mui/material/Button";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import MenuItem from "@mui/material/MenuItem";
 import Switch from "@mui/material/Switch";
+import type { Theme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
+import useMediaQuery from "@mui/material/useMediaQuery";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { HeldCart, HeldCartSave } from "../../shared/contracts/heldCarts.js";
 import type { SaleRequest, SalesContext } from "../../shared/contracts/sales.js";
@@ -436,6 +438,45 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
   }, [isActive, focusScan]);
 
   const selectedLine = lineEdit !== null ? (cart.lines[lineEdit] ?? null) : null;
+  const narrow = useMediaQuery((theme: Theme) => theme.breakpoints.down("lg"), { noSsr: true });
+
+  // Below 1200 pixels the side column is too short for the buyer's fields as well as the totals and the pay
+  // button: those fields stand above the scan box, and the pay button stays in sight.
+  const buyerFields = (
+    <>
+      <CustomerPicker
+        id={`sale-customer-${tabId}`}
+        customer={customer}
+        currency={currency}
+        canCreate={can.customers}
+        askIdNumber
+        inputRef={customerInput}
+        onChange={chooseCustomer}
+        onCreate={(fields: NewCustomerFields) => window.zuzuVir.customers.create(fields) as Promise<PickedCustomer>}
+      />
+      {!named ? (
+        <TextField
+          id={`buyer-${tabId}`}
+          size="small"
+          label={context.requireCustomerName ? "اسم المشتري على الفاتورة (مطلوب)" : "اسم المشتري على الفاتورة"}
+          value={buyerName}
+          inputRef={buyerInput}
+          error={buyerMissing && lineCount > 0}
+          onChange={(event) => setBuyerName(event.target.value)}
+        />
+      ) : null}
+      {context.salespeople.length > 0 ? (
+        <TextField select size="small" label="البائع" value={seller} onChange={(event) => setSeller(event.target.value)}>
+          <MenuItem value="">بدون بائع</MenuItem>
+          {context.salespeople.map((s) => (
+            <MenuItem key={s.id} value={String(s.id)}>
+              {s.name}
+            </MenuItem>
+          ))}
+        </TextField>
+      ) : null}
+    </>
+  );
 
   return (
     <ModulePage module={SALES_MODULE} onBack={() => (onRequestHome(), false)} shortcuts={CHECKOUT_SHORTCUTS}>
@@ -445,9 +486,10 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
         onDialogClose={focusScan}
         onSaving={(phase) => (phase === "start" ? keysWhileSaving.start() : keysWhileSaving.stop(phase === "saved"))}
       />
-      {/* Two columns from a 1024-pixel screen up, so the pay button stays in sight beside the cart. */}
+      {/* Two columns from a 900-pixel screen up, so the pay button stays in sight beside the cart. */}
       <Box sx={{ display: "flex", flexDirection: { xs: "column", md: "row" }, gap: 2, alignItems: "flex-start" }}>
         <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 1.5, width: "100%" }}>
+          {narrow ? <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.25, "& > *": { flex: "1 1 200px", minWidth: 0 }, "& > :first-of-type": { flex: "1.4 1 290px" } }}>{buyerFields}</Box> : null}
           <ScanSearchBox
             ref={scan}
             id={`sale-search-${tabId}`}
@@ -462,38 +504,8 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
             onEditMaking={setLineEdit}
           />
         </Box>
-        <Box sx={{ width: { xs: "100%", md: 300, lg: 340 }, flex: "none", position: { md: "sticky" }, top: 8, display: "flex", flexDirection: "column", gap: 1.25 }}>
-          <CustomerPicker
-            id={`sale-customer-${tabId}`}
-            customer={customer}
-            currency={currency}
-            canCreate={can.customers}
-            askIdNumber
-            inputRef={customerInput}
-            onChange={chooseCustomer}
-            onCreate={(fields: NewCustomerFields) => window.zuzuVir.customers.create(fields) as Promise<PickedCustomer>}
-          />
-          {!named ? (
-            <TextField
-              id={`buyer-${tabId}`}
-              size="small"
-              label={context.requireCustomerName ? "اسم المشتري على الفاتورة (مطلوب)" : "اسم المشتري على الفاتورة"}
-              value={buyerName}
-              inputRef={buyerInput}
-              error={buyerMissing && lineCount > 0}
-              onChange={(event) => setBuyerName(event.target.value)}
-            />
-          ) : null}
-          {context.salespeople.length > 0 ? (
-            <TextField select size="small" label="البائع" value={seller} onChange={(event) => setSeller(event.target.value)}>
-              <MenuItem value="">بدون بائع</MenuItem>
-              {context.salespeople.map((s) => (
-                <MenuItem key={s.id} value={String(s.id)}>
-                  {s.name}
-                </MenuItem>
-              ))}
-            </TextField>
-          ) : null}
+        <Box sx={{ width: { xs: "100%", md: 280, lg: 340 }, flex: "none", position: { md: "sticky" }, top: 8, display: "flex", flexDirection: "column", gap: 1.25 }}>
+          {narrow ? null : buyerFields}
           <CartTotalsPanel
             totals={cart.totals}
             currency={currency}
