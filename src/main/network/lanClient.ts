@@ -70,6 +70,7 @@ export const localExtraDeviceChannels: readonly string[] = Object.freeze([
   "settings:printers",
   "tables:save-xlsx",
   "held-carts:keep-open",
+  "held-carts:hold",
   "held-carts:kept-at-close",
   "app:update-status",
   "app:update-download",
