@@ -12,6 +12,7 @@ import { seedSaleShop } from "./saleShop.mjs";
 const { createSale } = await load("main/sales/salesRepository.js");
 const { createReturn } = await load("main/returns/returnsRepository.js");
 const { createSaleWithSecondBox } = await load("main/cashBoxes/cashBoxesRepository.js");
+const { stopCheckpoints } = await load("main/db/walCheckpoint.js");
 
 const trace = { on: false, rows: [] };
 const nativePrepare = Sqlite.prototype.prepare;
@@ -44,6 +45,8 @@ Sqlite.prototype.prepare = function (source, ...rest) {
 const historySales = Number(process.env.HISTORY ?? 40 * 365);
 const kind = process.env.KIND ?? "gold";
 const { db, dir, database } = openBenchDatabase("quorvantis-sale-profile-");
+// No worker copies the log away under the profile, and none holds the file in the log's mode for the rekey.
+stopCheckpoints();
 if (process.env.ENC !== "1") {
   db.pragma("journal_mode = DELETE");
   db.pragma("rekey = ''");

@@ -19,7 +19,7 @@ const { createReturn } = await load("main/returns/returnsRepository.js");
 const { createSaleWithSecondBox } = await load("main/cashBoxes/cashBoxesRepository.js");
 const { createPurchase } = await load("main/purchases/purchasesRepository.js");
 const { createSupplier } = await load("main/suppliers/suppliersRepository.js");
-const { checkpointerState, startCheckpoints, startCheckpointWorkerNow } = await load("main/db/walCheckpoint.js");
+const { checkpointerState, startCheckpoints, startCheckpointWorkerNow, stopCheckpoints } = await load("main/db/walCheckpoint.js");
 
 // Counters of native prepares and of statement runs, installed before the connection is opened.
 const counts = { prepared: 0, run: 0 };
@@ -44,6 +44,8 @@ Sqlite.prototype.prepare = function (...args) {
 const { plain, historySales } = workerData;
 const { db, dir, database } = openBenchDatabase(`quorvantis-bench-sale-${plain ? "plain" : "enc"}-`);
 if (plain) {
+  // The worker started with the opening holds the file in the log's mode; the plain side starts its own below.
+  stopCheckpoints();
   db.pragma("journal_mode = DELETE");
   db.pragma("rekey = ''");
   db.pragma("journal_mode = WAL");

@@ -1,8 +1,9 @@
 // CSV text that Excel opens with its Arabic intact, and the reader of such files.
 
 const BYTE_ORDER_MARK = "\uFEFF";
-// Spreadsheet programs skip blanks and line breaks before a formula sign, so those count as its start too.
-const FORMULA_START = /^[\t\r]|^\s*[=+\-@]/;
+// Spreadsheet programs skip blanks, line breaks and invisible marks (zero-width space, direction marks, the
+// byte-order mark) before a formula sign, and take the full-width signs for the plain ones.
+const FORMULA_START = /^[\t\r]|^[\s\p{Cf}]*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20]/u;
 const PLAIN_NUMBER = /^-?[0-9]+(?:[.,][0-9]+)?$/;
 // The reader also splits on ";", so a bare ";" would turn one value into two cells.
 const NEEDS_QUOTES = /[",;\n\r]/;

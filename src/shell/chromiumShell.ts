@@ -37,6 +37,46 @@ export interface ChromiumShellOptions {
   headless?: boolean;
   /** Tests watch the pages the shell opens. */
   observePage?: (kind: "window" | "dialog", page: Page) => void;
+  /** How long a browser's launch may take before the start gives up on it; 30 s unless told. */
+  browserLaunchTimeoutMs?: number;
+}
+
+/** The browser answered nothing within the launch's limit. */
+export const BROWSER_START_TIMEOUT = "BROWSER_START_TIMEOUT";
+const BROWSER_LAUNCH_TIMEOUT_MS = 30_000;
+// A browser closes its profile (and lets go of its in-use mark) a moment after its pipe closes.
+const BROWSER_END_WAIT_MS = 5_000;
+
+/** The browser's own last error lines, out of the driver's log of a launch that failed. */
+export function browserErrorLines(message: string, keep = 12): string[] {
+  const plain = message.replace(/\u001b\[[0-9;]*m/g, "");
+  const lines = [...plain.matchAll(/\[pid=\d+\]\[err\] ?(.*)/g)].map((match) => (match[1] ?? "").trimEnd());
+  return lines.slice(-keep);
+}
+
+/** The browser's process as the driver's log of its launch names it. */
+export function launchedPid(message: string): number | null {
+  const pid = Number(/<launched> pid=(\d+)/.exec(message)?.[1]);
+  return Number.isInteger(pid) && pid > 0 ? pid : null;
+}
+
+/** The process that holds a browser profile, as its in-use mark names it ("host-pid"), or null. */
+function profileHolderPid(profileDir: string): number | null {
+  try {
+    const pid = Number(/-(\d+)$/.exec(fs.readlinkSync(path.join(profileDir, "SingletonLock")))?.[1]);
+    return Number.isInteger(pid) && pid > 0 ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 const RELAUNCH_WAIT = "QUORVANTIS_RELAUNCH_WAIT_PID";
@@ -228,11 +268,16 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     return found;
   };
 
+  // The browsers this process started, so that a quit lets each one finish closing its profile first.
+  const ownBrowsers = new Set<number>();
+
   const launch = async (profileDir: string, extraArgs: string[]): Promise<BrowserContext> => {
     fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
     prepareBrowserProfile(profileDir);
     const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+    const limitMs = options.browserLaunchTimeoutMs ?? BROWSER_LAUNCH_TIMEOUT_MS;
     const context = await chromium.launchPersistentContext(profileDir, {
+      timeout: limitMs,
       executablePath: browserPath(),
       env: { ...programEnvironment(), BREAKPAD_DUMP_LOCATION: closedCrashFolder(profileDir) },
       headless: options.headless ?? false,
@@ -244,7 +289,31 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
+    }).catch((error: unknown) => {
+      if (!(error instanceof Error) || error.name !== "TimeoutError") throw error;
+      // The driver leaves a launch it gave up on running until this process exits.
+      const stalled = launchedPid(error.message);
+      if (stalled !== null) {
+        try {
+          process.kill(process.platform === "win32" ? stalled : -stalled, "SIGKILL");
+        } catch {
+          // Already gone.
+        }
+      }
+      // The start-up dialog quotes some 600 characters: the lines nearest the stall are the ones kept.
+      const said: string[] = [];
+      for (const line of browserErrorLines(error.message).reverse()) {
+        if (said.join("\n").length + line.length > 480) break;
+        said.unshift(line);
+      }
+      const reason =
+        `The browser did not answer within ${Math.round(limitMs / 1000)} s.` +
+        (said.length > 0 ? ` Its last error lines:\n${said.join("\n")}` : " It wrote no error line.");
+      throw new Error(BROWSER_START_TIMEOUT, { cause: new Error(reason) });
     });
+    for (const ended of [...ownBrowsers].filter((each) => !processRuns(each))) ownBrowsers.delete(ended);
+    const pid = profileHolderPid(profileDir);
+    if (pid !== null) ownBrowsers.add(pid);
     try {
       await closeDeveloperToolsWhenTheyOpen(context);
     } catch (error) {
@@ -559,7 +628,12 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
         const waitFor = Number(process.env[RELAUNCH_WAIT]);
         delete process.env[RELAUNCH_WAIT];
         if (Number.isInteger(waitFor) && waitFor > 0) await waitForProcessEnd(waitFor, 15_000);
-        lock = await acquireInstanceLock(shell.app.getPath("userData"), () => void emit("second-instance"));
+        lock = await acquireInstanceLock(shell.app.getPath("userData"), () => {
+          // A copy on its way out, or with no window (yet) to bring forward, lets the second launch wait for it.
+          if (quitting || shell.getAllWindows().length === 0) return false;
+          void emit("second-instance");
+          return true;
+        });
         return lock !== null;
       },
       whenReady: async () => {
@@ -579,6 +653,10 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
             await emit("before-quit");
           } finally {
             await Promise.all([...windows.map((window) => window.close()), dropWindowBrowser(), printPages.shutdown()]);
+            // A window closed by its user has closed its pipe while its browser still writes its profile; the
+            // driver kills what still runs at the exit.
+            const until = Date.now() + BROWSER_END_WAIT_MS;
+            while ([...ownBrowsers].some(processRuns) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
             lock?.release();
             process.exit(0);
           }

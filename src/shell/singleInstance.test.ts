@@ -23,9 +23,16 @@ function place() {
   return { data, env, runtimeSocket: () => socketCandidates(data, env)[0] as string };
 }
 
-async function take(data: string, env: NodeJS.ProcessEnv, reachWithinMs = 3000) {
+async function take(data: string, env: NodeJS.ProcessEnv, reachWithinMs = 3000, canShow: () => boolean = () => true, waitWithinMs?: number) {
   let told = 0;
-  const lock = await acquireInstanceLock(data, () => (told += 1), { env, reachWithinMs });
+  const lock = await acquireInstanceLock(
+    data,
+    () => {
+      told += 1;
+      return canShow();
+    },
+    { env, reachWithinMs, ...(waitWithinMs === undefined ? {} : { waitWithinMs }) },
+  );
   if (lock) held.push(lock);
   return { lock, told: () => told };
 }
@@ -54,6 +61,43 @@ describe.runIf(process.platform === "linux")("the single-instance lock", () => {
     // The operating system's lock ends with its holder, and no stale file keeps the next start out.
     held.splice(0).forEach((lock) => lock.release());
     expect((await take(data, env)).lock).not.toBeNull();
+  });
+
+  it("a second start while the holder cannot show its window (it is quitting) waits for the lock and takes it", async () => {
+    const { data, env } = place();
+    const quitting = await take(data, env, 3000, () => false);
+    const quittingLock = quitting.lock as InstanceLock;
+    held.splice(held.indexOf(quittingLock), 1);
+    const second = take(data, env);
+    await expect.poll(quitting.told, { timeout: 10_000 }).toBeGreaterThan(0);
+    quittingLock.release();
+    expect((await second).lock).not.toBeNull();
+    // The second start now holds the folder and answers a third one.
+    const third = await take(data, env);
+    expect(third.lock).toBeNull();
+  });
+
+  it("a second start gives up with INSTANCE_BUSY when the holder neither shows a window nor ends within the wait", async () => {
+    const { data, env } = place();
+    const starting = await take(data, env, 3000, () => false);
+    await expect(take(data, env, 3000, () => true, 600)).rejects.toThrow("INSTANCE_BUSY");
+    expect(starting.told()).toBeGreaterThan(1);
+  });
+
+  it("a holder of before the answers, which closes without a word, counts as a window that came forward", async () => {
+    const { data, env, runtimeSocket } = place();
+    await take(data, env);
+    // The holder's socket replaced by one that reads the word and says nothing, as such a copy does.
+    fs.rmSync(runtimeSocket());
+    let heard = "";
+    const old = net.createServer((socket) => socket.once("data", (data) => {
+      heard += String(data);
+      socket.end();
+    }));
+    await new Promise<void>((resolve) => old.listen(runtimeSocket(), resolve));
+    squatters.push(old);
+    expect((await take(data, env)).lock).toBeNull();
+    expect(heard).toBe("focus\n");
   });
 
   it("hashes the data folder's real path: a link to it is the same installation", async () => {

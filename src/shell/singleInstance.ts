@@ -14,9 +14,14 @@ const SOCKET_IN_DATA_FOLDER = "instance.sock";
 // Unix socket paths hold at most 104 bytes on macOS, 108 on Linux.
 const MAX_SOCKET_PATH_BYTES = 100;
 const FOCUS = "focus";
+// The holder's answers. A copy of before these answers closes without a word, which counts as "shown".
+const SHOWN = "shown";
+const WAIT = "wait";
 
 /** A second launch that finds the data folder taken but cannot reach the copy that holds it. */
 export const INSTANCE_UNREACHABLE = "INSTANCE_UNREACHABLE";
+/** The copy that holds the data folder neither showed its window nor ended within the wait. */
+export const INSTANCE_BUSY = "INSTANCE_BUSY";
 /** The lock file is not a plain file of this user: something else was put in its place. */
 export const INSTANCE_LOCK_UNSAFE = "INSTANCE_LOCK_UNSAFE";
 
@@ -29,7 +34,15 @@ export interface InstanceLockOptions {
   env?: NodeJS.ProcessEnv;
   /** How long a second launch keeps trying to reach a copy that is still starting. */
   reachWithinMs?: number;
+  /** How long a second launch waits for a copy that cannot show its window (quitting, starting) to end. */
+  waitWithinMs?: number;
 }
+
+/**
+ * What the holder does when a second launch asks: true when its window came forward; false when it has none
+ * to show (it is quitting, or not yet or no longer showing one), so the second launch waits for the lock.
+ */
+export type SecondInstanceHandler = () => boolean;
 
 const isWindows = process.platform === "win32";
 
@@ -154,59 +167,101 @@ function listen(server: net.Server, socketPath: string): Promise<boolean> {
   });
 }
 
-/** Tells the copy behind the socket to come forward; false when nobody answers there. */
-function tellHolder(socketPath: string): Promise<boolean> {
+type Reply = "shown" | "wait" | "unreached";
+
+/** Tells the copy behind the socket to come forward and reads what it did. */
+function tellHolder(socketPath: string): Promise<Reply> {
   return new Promise((resolve) => {
     let connected = false;
+    let answer = "";
     const socket = net.connect(socketPath);
-    const done = (reached: boolean) => {
+    const done = (reply: Reply) => {
       socket.destroy();
-      resolve(reached);
+      resolve(reply);
     };
-    socket.setTimeout(2000, () => done(connected));
+    // A holder that takes the word but says nothing for so long is busy (its loop held by a quit's backup,
+    // a start's database work): not a window that came forward.
+    socket.setTimeout(2000, () => done(connected ? WAIT : "unreached"));
     socket.once("connect", () => {
       connected = true;
       socket.end(`${FOCUS}\n`);
     });
-    socket.once("error", () => done(connected));
-    socket.once("close", () => done(connected));
+    socket.on("data", (data) => {
+      answer += String(data);
+    });
+    socket.once("error", () => done(connected ? (answer.trim() === WAIT ? WAIT : SHOWN) : "unreached"));
+    socket.once("close", () => done(connected ? (answer.trim() === WAIT ? WAIT : SHOWN) : "unreached"));
   });
 }
 
-async function reachHolder(dataFolder: string, env: NodeJS.ProcessEnv, withinMs: number): Promise<boolean> {
+async function reachHolder(dataFolder: string, env: NodeJS.ProcessEnv, withinMs: number): Promise<Reply> {
   const until = Date.now() + withinMs;
   for (;;) {
     for (const candidate of socketCandidates(dataFolder, env)) {
       if (!isWindows && entryAt(candidate) !== "ours") continue;
-      if (await tellHolder(candidate)) return true;
+      const reply = await tellHolder(candidate);
+      if (reply !== "unreached") return reply;
     }
     // The holder listens right after it takes the lock; a launch at that very moment waits a little.
-    if (Date.now() >= until) return false;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    if (Date.now() >= until) return "unreached";
+    await pause(50);
   }
 }
 
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 /**
- * Takes the lock, or tells the holder to come forward and answers null. Fails with INSTANCE_UNREACHABLE when
+ * Takes the lock, or tells the holder to come forward and answers null. A holder that cannot show its window
+ * (it is quitting, or still starting) is waited for: the lock it lets go is taken, and a window it shows ends
+ * the wait. Fails with INSTANCE_BUSY when neither comes within the wait, and with INSTANCE_UNREACHABLE when
  * another process holds the data folder but answers on none of the sockets.
  */
 export async function acquireInstanceLock(
   dataFolder: string,
-  onSecondInstance: () => void,
+  onSecondInstance: SecondInstanceHandler,
   options: InstanceLockOptions = {},
 ): Promise<InstanceLock | null> {
   const env = options.env ?? process.env;
-  const fileLock = takeFileLock(dataFolder);
-  if (!fileLock) {
-    if (await reachHolder(dataFolder, env, options.reachWithinMs ?? 3000)) return null;
-    throw new Error(INSTANCE_UNREACHABLE);
+  const waitUntil = Date.now() + (options.waitWithinMs ?? 60_000);
+  let fileLock = takeFileLock(dataFolder);
+  let waited = false;
+  while (!fileLock) {
+    // Once the holder said it is on its way out, a socket gone before its lock is that copy ending.
+    const reply = await reachHolder(dataFolder, env, waited ? 0 : (options.reachWithinMs ?? 3000));
+    if (reply === SHOWN) return null;
+    if (reply === "unreached" && !waited) {
+      // A copy that let go of its socket on its way out may let go of its lock a moment later.
+      fileLock = takeFileLock(dataFolder);
+      if (fileLock) break;
+      throw new Error(INSTANCE_UNREACHABLE);
+    }
+    waited = true;
+    if (Date.now() >= waitUntil) {
+      throw new Error(INSTANCE_BUSY, {
+        cause: new Error("نسخة أخرى من البرنامج تعمل على هذه البيانات، ولم تُظهر نافذتها ولم تُغلق خلال الانتظار."),
+      });
+    }
+    await pause(200);
+    fileLock = takeFileLock(dataFolder);
   }
+  const heldLock = fileLock;
   const server = net.createServer((socket) => {
     socket.on("error", () => undefined);
     socket.setTimeout(2000, () => socket.destroy());
     socket.once("data", (data) => {
-      if (String(data).trim() === FOCUS) onSecondInstance();
-      socket.end();
+      if (String(data).trim() !== FOCUS) {
+        socket.end();
+        return;
+      }
+      let shown = false;
+      try {
+        shown = onSecondInstance();
+      } catch {
+        // Nothing came forward.
+      }
+      socket.end(`${shown ? SHOWN : WAIT}\n`);
     });
   });
   let listeningAt: string | null = null;
@@ -228,7 +283,7 @@ export async function acquireInstanceLock(
         server.close();
         if (!isWindows && entryAt(listeningAt) === "ours") fs.rmSync(listeningAt, { force: true });
       }
-      fileLock.close();
+      heldLock.close();
     },
   };
 }

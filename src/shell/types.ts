@@ -128,7 +128,8 @@ export interface ShellApp {
   setAppUserModelId(id: string): void;
   /**
    * Keyed by the data folder; false when another process of the same folder holds it (which was told to
-   * come forward). Fails with "INSTANCE_UNREACHABLE" when that process cannot be reached.
+   * come forward). A holder with no window to bring forward (quitting, starting) is waited for. Fails with
+   * "INSTANCE_UNREACHABLE" when that process cannot be reached, "INSTANCE_BUSY" when the wait runs out.
    */
   requestSingleInstanceLock(): Promise<boolean>;
   whenReady(): Promise<void>;

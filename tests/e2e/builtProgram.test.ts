@@ -1,16 +1,15 @@
-import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import net from "node:net";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { chromium } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { findBrowser } from "../../src/shell/browserPath.js";
 import { acquireInstanceLock, socketCandidates, type InstanceLock } from "../../src/shell/singleInstance.js";
 import { APP_PAGE_URL, appRoot } from "../../src/main/runtime/appPage.js";
 import { devToolsPort } from "./devToolsPort.js";
+import { observableBrowser, runs, startProgramProcess, type ObservableBrowser, type ProgramProcess } from "./programProcess.js";
 
 // The shipped build, started as a shop would start it, attacked by another account on the same computer.
 // That account is played by the user nobody: root hands it what it would have planted first.
@@ -21,11 +20,11 @@ const NOBODY = 65534;
 const linux = process.platform === "linux";
 const asRoot = linux && process.getuid?.() === 0;
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-built-"));
-const running: ChildProcess[] = [];
+const running: ProgramProcess[] = [];
 const cleanups: Array<() => unknown> = [];
 
 afterEach(async () => {
-  for (const child of running.splice(0)) await stop(child);
+  for (const program of running.splice(0)) await program.stop();
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
@@ -39,63 +38,34 @@ function folder(name: string): string {
   return made;
 }
 
-interface Started {
-  child: ChildProcess;
-  stderr: () => string;
-  exited: Promise<number | null>;
-}
-
 /** Starts the built program headless; every other setting as a shop's computer would have it. */
-function start(dataDir: string, options: { args?: string[]; env?: NodeJS.ProcessEnv } = {}): Started {
-  const child = spawn(process.execPath, [main, ...(options.args ?? [])], {
-    env: { ...process.env, ZAZE_VAVO_VORU_DID: dataDir, QUORVANTIS_HEADLESS: "1", ...options.env },
-    stdio: ["ignore", "ignore", "pipe"],
-    detached: true,
+function start(dataDir: string, options: { args?: string[]; env?: NodeJS.ProcessEnv; browser?: ObservableBrowser } = {}): ProgramProcess {
+  const program = startProgramProcess(process.execPath, [main, ...(options.args ?? [])], {
+    env: {
+      ...process.env,
+      ZAZE_VAVO_VORU_DID: dataDir,
+      QUORVANTIS_HEADLESS: "1",
+      ...(options.browser ? { QUORVANTIS_BROWSER: options.browser.path } : {}),
+      ...options.env,
+    },
+    ...(options.browser ? { browser: options.browser } : {}),
   });
-  running.push(child);
-  let stderr = "";
-  child.stderr?.on("data", (chunk) => {
-    stderr += String(chunk);
-  });
-  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-  return { child, stderr: () => stderr, exited };
+  running.push(program);
+  return program;
 }
 
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
-  const gone = new Promise((resolve) => child.once("exit", resolve));
-  // Its own process group: the program and what it started, nothing else.
-  process.kill(-child.pid, "SIGTERM");
-  await gone;
-}
-
-/**
- * A browser that also opens a debugging port, so the test can look at the window the program shows.
- * The browser runs in a process group of its own and outlives a stopped program while it closes its
- * profile, so the test waits for it to end before the next one starts.
- */
-function observableBrowser(): string {
-  const browser = findBrowser();
-  if (!browser) throw new Error("no browser");
-  const wrapper = path.join(folder("browser"), "browser.sh");
-  const pidFile = path.join(folder("browser"), "browser.pid");
-  fs.writeFileSync(wrapper, `#!/bin/sh\necho $$ > ${JSON.stringify(pidFile)}\nexec ${JSON.stringify(browser)} --remote-debugging-port=0 "$@"\n`, {
-    mode: 0o700,
-  });
-  cleanups.push(async () => {
-    if (!fs.existsSync(pidFile)) return;
-    const pid = Number(fs.readFileSync(pidFile, "utf8"));
-    const ended = () => {
-      try {
-        process.kill(pid, 0);
-        return false;
-      } catch {
-        return true;
-      }
-    };
-    await expect.poll(ended, { timeout: 30_000 }).toBe(true);
-  });
-  return wrapper;
+/** The window the program shows, seen through its browser's debugging port. */
+async function shownWindow(program: ProgramProcess, dataDir: string): Promise<{ observer: Browser; page: Page }> {
+  const portFile = path.join(dataDir, "browser-profile", "DevToolsActivePort");
+  const port = await program.waitFor(() => devToolsPort(portFile), "the browser's debugging port");
+  const observer = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  cleanups.push(() => observer.close().catch(() => undefined));
+  const page = await program.waitFor(
+    () => observer.contexts().flatMap((context) => context.pages()).find((each) => each.url() === APP_PAGE_URL),
+    "the window's page",
+  );
+  await page.waitForFunction(() => typeof (window as unknown as { zuzuVir?: unknown }).zuzuVir === "object");
+  return { observer, page };
 }
 
 describe("the shipped build", () => {
@@ -111,26 +81,77 @@ describe("the shipped build", () => {
     const dataDir = path.join(scratch, "fresh", "shop", "data");
     const program = start(dataDir, {
       args: ["--dev", `--dev-server-url=${foreignUrl}`],
-      env: { VITE_DEV_SERVER_URL: foreignUrl, QUORVANTIS_DEV_SERVER_SECRET: "guessed", QUORVANTIS_BROWSER: observableBrowser() },
+      env: { VITE_DEV_SERVER_URL: foreignUrl, QUORVANTIS_DEV_SERVER_SECRET: "guessed" },
+      browser: observableBrowser(folder("browser")),
     });
-    const portFile = path.join(dataDir, "browser-profile", "DevToolsActivePort");
-    await expect.poll(() => devToolsPort(portFile), { timeout: 30_000 }).not.toBeNull();
-    const port = devToolsPort(portFile);
-    const observer = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    try {
-      const shown = observer.contexts().flatMap((context) => context.pages())[0];
-      if (!shown) throw new Error("the program shows no window");
-      await shown.waitForURL(APP_PAGE_URL);
-      await shown.waitForFunction(() => typeof (window as unknown as { zuzuVir?: unknown }).zuzuVir === "object");
-      expect(await shown.evaluate(() => window.zuzuVir.version())).toBe(version);
-    } finally {
-      await observer.close();
-    }
+    const { page } = await shownWindow(program, dataDir);
+    expect(await page.evaluate(() => window.zuzuVir.version())).toBe(version);
     expect(requests).toEqual([]);
-    expect(program.child.exitCode).toBeNull();
+    expect(program.ended()).toBe(false);
     expect(fs.existsSync(path.join(root, "build", "main", "app", "devMain.js"))).toBe(false);
     // The data folder it made, with its parents, is this user's alone.
     expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
+  });
+});
+
+function present(file: string): boolean {
+  try {
+    fs.lstatSync(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe.runIf(linux)("a quit and the next start", () => {
+  it("closing the window quits the program only once its browser has ended and let go of its profile", async () => {
+    const dataDir = folder("quit-data");
+    const browser = observableBrowser(folder("quit-browser"));
+    const program = start(dataDir, { browser });
+    const { observer } = await shownWindow(program, dataDir);
+    const browserPid = browser.pid() as number;
+    const inUse = path.join(dataDir, "browser-profile", "SingletonLock");
+    expect(fs.readlinkSync(inUse)).toMatch(new RegExp(`-${browserPid}$`));
+    // Closed as its user closes it: the browser ends the window, and the program quits after it.
+    const session = await observer.newBrowserCDPSession();
+    await session.send("Browser.close").catch(() => undefined);
+    expect(await program.waitForExit("the quit after the window closed")).toBe(0);
+    expect(runs(browserPid)).toBe(false);
+    expect(present(inUse)).toBe(false);
+  });
+
+  it("a start while the copy that holds the data folder is quitting waits for it, then shows its window", async () => {
+    const dataDir = folder("quitting-data");
+    let asked = 0;
+    // The copy on its way out: it holds the folder and answers that it has no window to bring forward.
+    const quitting = (await acquireInstanceLock(dataDir, () => {
+      asked += 1;
+      return false;
+    })) as InstanceLock;
+    let released = false;
+    cleanups.push(() => {
+      if (!released) quitting.release();
+    });
+    const program = start(dataDir, { browser: observableBrowser(folder("quitting-browser")) });
+    await program.waitFor(() => asked > 0, "its word to the copy that holds the folder");
+    quitting.release();
+    released = true;
+    const { page } = await shownWindow(program, dataDir);
+    expect(await page.evaluate(() => window.zuzuVir.version())).toBe(version);
+    expect(program.ended()).toBe(false);
+  });
+  it("a start right after the window closed, as a shop's user restarts, shows its window", async () => {
+    const dataDir = folder("restart-data");
+    const first = start(dataDir, { browser: observableBrowser(folder("restart-browser-1")) });
+    const { observer } = await shownWindow(first, dataDir);
+    // Read once; the next browser writes its own.
+    fs.rmSync(path.join(dataDir, "browser-profile", "DevToolsActivePort"), { force: true });
+    const session = await observer.newBrowserCDPSession();
+    await session.send("Browser.close").catch(() => undefined);
+    const second = start(dataDir, { browser: observableBrowser(folder("restart-browser-2")) });
+    expect(await first.waitForExit("the first copy's quit")).toBe(0);
+    const { page } = await shownWindow(second, dataDir);
+    expect(await page.evaluate(() => window.zuzuVir.version())).toBe(version);
   });
 });
 
@@ -151,10 +172,10 @@ describe.runIf(linux)("the single-instance lock of the running program", () => {
 
     const first = start(dataDir, { env });
     const own = path.join(dataDir, "instance.sock");
-    await expect.poll(() => fs.existsSync(own) && fs.lstatSync(own).isSocket(), { timeout: 30_000 }).toBe(true);
+    await first.waitFor(() => fs.existsSync(own) && fs.lstatSync(own).isSocket(), "its socket");
     const second = start(dataDir, { env });
     expect(await second.exited).toBe(0);
-    expect(first.child.exitCode).toBeNull();
+    expect(first.ended()).toBe(false);
     expect(heard).toBe(0);
     expect(fs.lstatSync(planted).uid).toBe(NOBODY);
   });
@@ -163,13 +184,13 @@ describe.runIf(linux)("the single-instance lock of the running program", () => {
     const dataDir = folder("unreachable-data");
     const tmp = folder("unreachable-tmp");
     const env = { TMPDIR: tmp };
-    const holder = (await acquireInstanceLock(dataDir, () => undefined, { env })) as InstanceLock;
+    const holder = (await acquireInstanceLock(dataDir, () => true, { env })) as InstanceLock;
     cleanups.push(() => holder.release());
     // Its sockets vanish (a cleaner of temporary files, say): it holds the folder and answers nowhere.
     for (const candidate of socketCandidates(dataDir, env)) fs.rmSync(candidate, { force: true });
     const second = start(dataDir, { env });
-    await expect.poll(second.stderr, { timeout: 30_000 }).toContain("INSTANCE_UNREACHABLE");
-    expect(second.child.exitCode).toBeNull();
+    await second.waitFor(() => second.stderr().includes("INSTANCE_UNREACHABLE"), "its word that the holder is out of reach");
+    expect(second.ended()).toBe(false);
     expect(fs.existsSync(path.join(dataDir, "gold.sqlite"))).toBe(false);
   });
 });
@@ -188,7 +209,7 @@ describe.runIf(asRoot)("a data folder other accounts can reach", () => {
     }
     spoil(dataDir);
     const program = start(dataDir);
-    await expect.poll(program.stderr, { timeout: 30_000 }).toContain(code);
+    await program.waitFor(() => program.stderr().includes(code), `its refusal ${code}`);
     expect(fs.readFileSync(captured, "utf8")).toBe("");
     expect(fs.readdirSync(dataDir).sort()).toEqual(["error-log.txt", "gold-db.key", "gold-db.key.tmp"]);
   });

@@ -418,6 +418,37 @@ describe("a clerk who may read no debts nor refund the making", () => {
     assertLedgerInvariants(getDatabase());
   });
 
+  it("confirmed before the split of its refund has answered: goes on once it has, asking the payment that the debt offset leaves due", async () => {
+    const exchanger = { name: "موظف التبديل", password: "بدل-123456" };
+    const payDialog = () => page.getByRole("dialog", { name: "الدفع" });
+    const exchangeRows = () => tab().getByRole("table", { name: "أسطر الفاتورة", exact: true }).locator("tbody tr");
+    await openReturnTab(OWNER);
+    await page.evaluate((user) => window.zuzuVir.auth.users.create({ ...user, permissions: ["returns:create", "sales:view", "sales:create"], maxDiscountPercent: 0 }), exchanger);
+    // Two boxes of 5.00, 7.00 paid: 3.00 still owed. One box back for another: the offset takes 3.00 of its 5.00.
+    const sale = await sell([{ boxes: 2 }], shop.customer.id, 700);
+    await openReturnTab(exchanger);
+    await scanCode(sale.invoiceNumber);
+    await expect.poll(focusedLabel).toBe("زيادة");
+    xKey("F2");
+    await expect.poll(focusedLabel).toBe("مسح أو بحث");
+    await scanCode(shop.boxBarcode);
+    await expect.poll(() => exchangeRows().count()).toBe(1);
+    await tab().getByRole("button", { name: "زيادة" }).first().focus();
+    const before = returnCount();
+    // The unit picked and F7 in one burst: the main process runs in this process and answers nothing until both have landed.
+    app.display!.press(8, "Return", "F7");
+    await payDialog().waitFor();
+    await expect.poll(() => shown(payDialog().getByTestId("payment-total"))).toContain(money(300));
+    expect(returnCount()).toBe(before);
+    await expect.poll(() => payDialog().getByRole("button", { name: /تأكيد التبديل · Enter/ }).isEnabled()).toBe(true);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => notice().textContent()).toMatch(/تم حفظ التبديل/);
+    const saved = lastReturn();
+    expect(saved.refund).toBe(0);
+    expect(getDatabase().prepare("SELECT remaining_amount FROM sales_invoices WHERE id = ?").pluck().get(saved.exchangeSaleId)).toBe(0);
+    assertLedgerInvariants(getDatabase());
+  });
+
   it("marks a typed refund that gives the making back and sends nothing", async () => {
     await openReturnTab(OWNER);
     const sale = await sell([{ tag: tag() }]);

@@ -410,6 +410,45 @@ describe("the goods screens", () => {
     expect({ making: head?.makingAmount, total: head?.totalAmount }).toEqual({ making: 3 * 200, total: 3 * 200 + 800 });
   });
 
+  it("takes a payment typed by a user without costs:view from the chosen box and books the rest to the workshop at the product's cost; more than that is refused, nothing saved", async () => {
+    const cashBox = async () => (await inPage(() => window.zuzuVir.settings.wallets.list(), null)).find((w) => w.kind === "cash")!;
+    const workshopAccount = async () => (await inPage(() => window.zuzuVir.purchases.context(), null)).suppliers.find((s) => s.id === seed.supplier)?.account;
+    const cash = await cashBox();
+    await inPage((id) => window.zuzuVir.finance.cashEntry({ type: "cash_deposit", walletId: id, amount: 10_000 }).then(() => undefined), cash.id);
+    const before = { cash: (await cashBox()).balance, account: await workshopAccount(), last: (await inPage(() => window.zuzuVir.purchases.list({ pageSize: 1 }), null)).items[0]?.id };
+    await inPage(() => window.zuzuVir.auth.logout().then(() => undefined), null);
+    await signInAs(NO_COSTS);
+    await visit("#/purchases");
+    await heading("استلام من الورشة").waitFor();
+    await choose("الورشة / التاجر", "ورشة الحريري");
+    await page.keyboard.press("F1");
+    await page.keyboard.type("علبة");
+    await page.getByRole("option", { name: /علبة هدية/ }).waitFor();
+    await page.keyboard.press("Enter");
+    await page.locator('[data-line="علبة هدية"]').getByLabel("العدد").fill("2");
+    await expect.poll(() => page.getByRole("combobox", { name: "من" }).textContent()).toBe(cash.name);
+    // Two boxes at 8.00 each from the product: 16.00 due, which the clerk's screen cannot show.
+    const paid = page.getByLabel("المدفوع الآن");
+    await paid.fill("20");
+    await page.keyboard.press("F7");
+    const refusal = page.getByRole("dialog", { name: "تنبيه" });
+    await refusal.getByText("المبلغ المدفوع أكبر من المطلوب").waitFor();
+    await page.keyboard.press("Enter");
+    await refusal.waitFor({ state: "hidden" });
+    expect(await page.locator('[data-line="علبة هدية"]').count()).toBe(1);
+    await paid.fill("5");
+    await page.keyboard.press("F7");
+    await notice("تم الاستلام").waitFor();
+    await inPage(() => window.zuzuVir.auth.logout().then(() => undefined), null);
+    await signInAs(OWNER);
+    const made = (await inPage(() => window.zuzuVir.purchases.list({ pageSize: 2 }), null)).items;
+    expect(made[1]?.id).toBe(before.last);
+    const details = await inPage((id) => window.zuzuVir.purchases.details(id), made[0]?.id ?? 0);
+    expect({ total: details.totalAmount, paid: details.paidAmount, rest: details.remainingAmount, wallet: details.walletId }).toEqual({ total: 1_600, paid: 500, rest: 1_100, wallet: cash.id });
+    expect((await cashBox()).balance).toBe((before.cash ?? 0) - 500);
+    expect(await workshopAccount()).toBe((before.account ?? 0) + 1_100);
+  });
+
   it("previews on the shop's label template for a user who may not read the settings", async () => {
     await inPage(() => window.zuzuVir.settings.update({ labelTemplate: "sticker-40x30" }).then(() => undefined), null);
     try {

@@ -1,13 +1,13 @@
-import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { findBrowser } from "../../src/shell/browserPath.js";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_PAGE_ORIGIN, appRoot } from "../../src/main/runtime/appPage.js";
 import { startXDisplay, type XDisplay } from "./xDisplay.js";
 import { devToolsPort } from "./devToolsPort.js";
+import { observableBrowser, startProgramProcess, type ProgramProcess } from "./programProcess.js";
 
 // The installation as a shop runs it: the built program started by an ordinary user with a new home and no
 // locale at all, on the default data folder (its name has Arabic letters), its window on an X screen of its own.
@@ -54,8 +54,7 @@ describe.skipIf(!canSwitchUser)("the installation, as an ordinary user starts it
   let scratch = "";
   let home = "";
   let display: XDisplay;
-  let program: ChildProcess;
-  let stderr = "";
+  let program: ProgramProcess | undefined;
   let observer: Browser;
   let page: Page;
 
@@ -85,10 +84,7 @@ describe.skipIf(!canSwitchUser)("the installation, as an ordinary user starts it
       }
     }
     // The browser of the computer, with a debugging port so the test can watch the window the program shows.
-    const browser = findBrowser();
-    if (!browser) throw new Error("no browser");
-    const wrapper = path.join(scratch, "browser.sh");
-    fs.writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(browser)} --remote-debugging-port=0 "$@"\n`, { mode: 0o755 });
+    const browser = observableBrowser(path.join(scratch, "browser"), user);
     display = await startXDisplay("QUORVANTIS_INSTALL_DISPLAY");
     const env = {
       HOME: home,
@@ -96,37 +92,28 @@ describe.skipIf(!canSwitchUser)("the installation, as an ordinary user starts it
       LOGNAME: SHOP_ACCOUNT,
       PATH: "/usr/local/bin:/usr/bin:/bin",
       DISPLAY: display.name,
-      QUORVANTIS_BROWSER: wrapper,
+      QUORVANTIS_BROWSER: browser.path,
     };
-    program = spawn("setpriv", asUser(user, env, process.execPath, [path.join(root, "build", "main", "app", "main.js")]), { cwd: root, stdio: ["ignore", "ignore", "pipe"], detached: true });
-    program.stderr?.on("data", (chunk) => {
-      stderr += String(chunk);
+    const started = startProgramProcess("setpriv", asUser(user, env, process.execPath, [path.join(root, "build", "main", "app", "main.js")]), {
+      env: process.env,
+      cwd: root,
+      browser,
     });
+    program = started;
     const portFile = path.join(home, ".config", DATA_FOLDER, "browser-profile", "DevToolsActivePort");
-    await vi.waitFor(() => {
-      if (devToolsPort(portFile) === null) throw new Error(`the program opened no window; it said: ${stderr}`);
-    }, { timeout: 60_000, interval: 200 });
-    const port = devToolsPort(portFile);
+    const port = await started.waitFor(() => devToolsPort(portFile), "the program's window", 90_000);
     observer = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    page = await vi.waitFor(() => {
-      const shown = observer.contexts().flatMap((context) => context.pages()).find((each) => each.url().startsWith(APP_PAGE_ORIGIN));
-      if (!shown) throw new Error("the window shows no page of the program");
-      return shown;
-    }, { timeout: 60_000, interval: 200 });
+    page = await started.waitFor(
+      () => observer.contexts().flatMap((context) => context.pages()).find((each) => each.url().startsWith(APP_PAGE_ORIGIN)),
+      "a page of the program in its window",
+    );
     page.setDefaultTimeout(30_000);
   });
 
   afterAll(async () => {
     await observer?.close().catch(() => undefined);
-    if (program?.pid !== undefined && program.exitCode === null) {
-      const gone = new Promise((resolve) => program.once("exit", resolve));
-      process.kill(-program.pid, "SIGTERM");
-      await gone;
-    }
-    // The browser outlives the program while it closes its profile.
-    await vi.waitFor(() => {
-      if (spawnSync("pgrep", ["-u", String(user.uid), "-f", scratch]).status !== 1) throw new Error("the browser still runs");
-    }, { timeout: 30_000, interval: 200 });
+    // The browser outlives the program while it closes its profile: the stop waits for it too.
+    await program?.stop();
     display?.stop();
     if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
   });

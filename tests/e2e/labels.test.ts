@@ -1,6 +1,5 @@
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import sharp from "sharp";
@@ -18,7 +17,7 @@ import { renderLabelsHtml } from "../../src/main/labels/labelLayout.js";
 import { previewLabel, printInParts } from "../../src/main/labels/labelPrinting.js";
 import { appRoot } from "../../src/main/runtime/appPage.js";
 import { setShell } from "../../src/main/runtime/shellAccess.js";
-import { openTestDatabase, type TestDatabase } from "../../src/main/testing/testDatabase.js";
+import { makeTempFolder, openTestDatabase, type TestDatabase } from "../../src/main/testing/testDatabase.js";
 import { cupsPdfFolder } from "./cupsPdf.js";
 
 // Labels on the real renderer (Chromium, headless) and the real spooler (the CUPS queue of scripts/setup-test-printer.sh).
@@ -95,7 +94,7 @@ describe("labels on the real renderer", () => {
   it("makes a PDF of one 72 × 10 mm page per label", async () => {
     const html = renderLabelsHtml({ templateId: "jewel-72x10", items: [{ ...ring, copies: 3 }], settings });
     const page = await host.open({ html, widthPx: 273, heightPx: 200 });
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-label-")), "tags.pdf");
+    const file = path.join(makeTempFolder("quorvantis-label-"), "tags.pdf");
     try {
       fs.writeFileSync(file, await page.pdf({ widthMicrons: 72_000, heightMicrons: 10_000 }));
     } finally {

@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { createPrintPageHost } from "../../src/shell/printPage.js";
 import { choosePrinter, jobFileName, lpArguments, printPdfSilently } from "../../src/shell/silentPrint.js";
 import { cupsPdfFolder } from "./cupsPdf.js";
+import { makeTempFolder } from "../../src/main/testing/testDatabase.js";
 
 // The real renderer (Chromium, headless) and the real spooler (the CUPS queue of scripts/setup-test-printer.sh).
 const host = createPrintPageHost();
@@ -22,7 +23,7 @@ function pdfPageSizeMm(file: string): { width: number; height: number; pages: nu
 }
 
 function writeTemp(bytes: Buffer, name: string): string {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-print-test-"));
+  const folder = makeTempFolder("quorvantis-print-test-");
   const file = path.join(folder, name);
   fs.writeFileSync(file, bytes);
   return file;

@@ -1,6 +1,5 @@
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -28,7 +27,7 @@ import { goldDocument } from "../../src/main/gold/goldSlipPrinting.js";
 import type { ReceiptReturn } from "../../src/main/printing/returnReceipt.js";
 import type { SlipGoldBuy } from "../../src/main/printing/goldSlips.js";
 import { presentPersonalIds } from "../../src/main/channels/answerFilters.js";
-import { openTestDatabase, type TestDatabase } from "../../src/main/testing/testDatabase.js";
+import { makeTempFolder, openTestDatabase, type TestDatabase } from "../../src/main/testing/testDatabase.js";
 import { signInTestUser } from "../../src/main/testing/testSession.js";
 import { channelCalls } from "../../src/main/testing/channelCalls.js";
 import { addItemType, addPieceType, type TypeMade } from "../../src/main/testing/goodsFixtures.js";
@@ -235,7 +234,7 @@ describe("a sale receipt", () => {
     const bare = renderReceiptHtml({ ...sale, currencyRates: null }, { ...getSettings(), receiptReturnPolicy: "", receiptFooterMessage: "" });
     const { pdf, heightMm } = await renderPdf({ html: bare, widthMm: 80, heightMm: 200 });
 
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-receipt-")), "r.pdf");
+    const file = path.join(makeTempFolder("quorvantis-receipt-"), "r.pdf");
     fs.writeFileSync(file, pdf);
     const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(execFileSync("pdfinfo", [file], { encoding: "utf8" }));
     expect(Math.abs(Number(size?.[1]) * (25.4 / 72) - 80)).toBeLessThan(0.05);

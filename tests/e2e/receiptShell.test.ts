@@ -1,6 +1,5 @@
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -10,6 +9,7 @@ import type { Shell } from "../../src/shell/types.js";
 import { setShell } from "../../src/main/runtime/shellAccess.js";
 import { renderPdf } from "../../src/main/printing/printWindow.js";
 import { receiptShell, row, separator } from "../../src/main/printing/receiptShell.js";
+import { makeTempFolder } from "../../src/main/testing/testDatabase.js";
 
 // The receipt frame on the real renderer: its DOM, and the PDF it gives.
 const host = createPrintPageHost();
@@ -98,7 +98,7 @@ describe("the receipt frame", () => {
 });
 
 function pdfSizeMm(bytes: Buffer): { width: number; height: number; file: string } {
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-receipt-")), "r.pdf");
+  const file = path.join(makeTempFolder("quorvantis-receipt-"), "r.pdf");
   fs.writeFileSync(file, bytes);
   const size = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(execFileSync("pdfinfo", [file], { encoding: "utf8" }));
   return { width: (Number(size?.[1]) * 25.4) / 72, height: (Number(size?.[2]) * 25.4) / 72, file };

@@ -8,9 +8,13 @@ import { setDataFolder } from "../../src/main/runtime/dataFolder.js";
 import { forgetDatabaseKeyForTests } from "../../src/main/security/databaseKey.js";
 import { installFakeShell } from "../../src/main/testing/testDatabase.js";
 import { ledgerInvariantProblems } from "../../src/main/testing/ledgerInvariants.js";
+import { loadAverage } from "./programProcess.js";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-crash-"));
 const child = path.join(import.meta.dirname, "saleCrashChild.mjs");
+const SELLER_START_MS = 120_000;
+
+
 // A seller still running when the test ends early (its time ran out) is stopped before its folder goes.
 const sellers = new Set<ChildProcess>();
 afterAll(() => {
@@ -37,6 +41,11 @@ function sellThenKill(checkpointRound: boolean): Promise<Round> {
     let errors = "";
     let armed = false;
     proc.stderr.on("data", (chunk: Buffer) => (errors += chunk.toString()));
+    // A round that never comes to its kill (a seller that stalls, no checkpoint seen) ends with what it said.
+    const stalled = setTimeout(() => {
+      proc.kill("SIGKILL");
+      reject(new Error(`the round did not come to its kill within ${SELLER_START_MS} ms, ${round.sales.size} sales reported (load ${loadAverage()}): ${errors}`));
+    }, SELLER_START_MS);
     proc.stdout.on("data", (chunk: Buffer) => {
       buffer += chunk.toString();
       const lines = buffer.split("\n");
@@ -56,10 +65,11 @@ function sellThenKill(checkpointRound: boolean): Promise<Round> {
         setTimeout(() => proc.kill("SIGKILL"), 5 + Math.floor(Math.random() * 150));
       }
     });
-    proc.on("exit", (_code, signal) => {
+    proc.on("exit", (code, signal) => {
       sellers.delete(proc);
+      clearTimeout(stalled);
       if (signal === "SIGKILL") resolve(round);
-      else reject(new Error(`the seller stopped by itself: ${errors}`));
+      else reject(new Error(`the seller stopped by itself (exit code ${code}, signal ${signal}): ${errors}`));
     });
   });
 }

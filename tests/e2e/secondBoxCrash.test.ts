@@ -8,9 +8,13 @@ import { setDataFolder } from "../../src/main/runtime/dataFolder.js";
 import { forgetDatabaseKeyForTests } from "../../src/main/security/databaseKey.js";
 import { installFakeShell } from "../../src/main/testing/testDatabase.js";
 import { ledgerInvariantProblems } from "../../src/main/testing/ledgerInvariants.js";
+import { loadAverage } from "./programProcess.js";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-box-crash-"));
 const child = path.join(import.meta.dirname, "secondBoxCrashChild.mjs");
+const SELLER_START_MS = 120_000;
+
+
 // A seller still running when the test ends early (its time ran out) is stopped before its folder goes.
 const sellers = new Set<ChildProcess>();
 afterAll(() => {
@@ -32,6 +36,11 @@ function sellThenKill(into: Reported): Promise<void> {
     let errors = "";
     let armed = false;
     proc.stderr.on("data", (chunk: Buffer) => (errors += chunk.toString()));
+    // A seller that never gets going (a loaded machine, a fault) is ended with what it said, not waited on forever.
+    const stalled = setTimeout(() => {
+      proc.kill("SIGKILL");
+      reject(new Error(`the seller wrote no document within ${SELLER_START_MS} ms (load ${loadAverage()}): ${errors}`));
+    }, SELLER_START_MS);
     proc.stdout.on("data", (chunk: Buffer) => {
       buffer += chunk.toString();
       const lines = buffer.split("\n");
@@ -46,10 +55,11 @@ function sellThenKill(into: Reported): Promise<void> {
         setTimeout(() => proc.kill("SIGKILL"), 5 + Math.floor(Math.random() * 150));
       }
     });
-    proc.on("exit", (_code, signal) => {
+    proc.on("exit", (code, signal) => {
       sellers.delete(proc);
+      clearTimeout(stalled);
       if (signal === "SIGKILL") resolve();
-      else reject(new Error(`the seller stopped by itself: ${errors}`));
+      else reject(new Error(`the seller stopped by itself (exit code ${code}, signal ${signal}): ${errors}`));
     });
   });
 }

@@ -1,4 +1,4 @@
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import dgram from "node:dgram";
 import fs from "node:fs";
 import http from "node:http";
@@ -7,13 +7,13 @@ import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findBrowser } from "../../src/shell/browserPath.js";
 import { findOnPath } from "../../src/shell/osPrograms.js";
 import { APP_PAGE_URL, appRoot } from "../../src/main/runtime/appPage.js";
 import { callChannel, pairOverHttp } from "../../src/main/testing/lanTestClient.js";
 import { openLanTestProxy, type LanTestProxy } from "../../src/main/testing/lanTestProxy.js";
 import { devToolsPort } from "./devToolsPort.js";
 import { cupsPdfFolder } from "./cupsPdf.js";
+import { observableBrowser, startProgramProcess, stopAllPrograms } from "./programProcess.js";
 
 // Two processes of the program on this machine, each with its own data folder and window: the main
 // device (its LAN server on a free loopback port) and a till. Discovery goes to loopback ports. The
@@ -49,15 +49,6 @@ function folder(name: string): string {
   return made;
 }
 
-/** A browser that also opens a debugging port, so the test can call the window's bridge. */
-function observableBrowser(): string {
-  const browser = findBrowser();
-  if (!browser) throw new Error("no browser");
-  const wrapper = path.join(folder("browser"), "browser.sh");
-  fs.writeFileSync(wrapper, `#!/bin/sh\nexec ${JSON.stringify(browser)} --remote-debugging-port=0 "$@"\n`, { mode: 0o700 });
-  return wrapper;
-}
-
 const LP_LOG = "lp-jobs.log";
 
 /** `lp` as the programs find it on their PATH: the real one, with each answer also noted in $LP_JOB_LOG. */
@@ -73,40 +64,29 @@ function notingLp(): string {
   return bin;
 }
 
-async function waitFor(check: () => boolean, what: string, stderr: () => string, ms = 40_000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}\n${stderr()}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 async function startProgram(dataDir: string, env: Record<string, string>): Promise<Program> {
   const portFile = path.join(dataDir, "browser-profile", "DevToolsActivePort");
   const ready = path.join(dataDir, "e2e-ready");
   fs.rmSync(portFile, { force: true });
   fs.rmSync(ready, { force: true });
-  const child: ChildProcess = spawn(process.execPath, [entry], {
+  // One browser for each data folder, so a restart can wait for the one before it to end.
+  const browser = observableBrowser(folder(`browser-${path.basename(dataDir)}`));
+  const child = startProgramProcess(process.execPath, [entry], {
     env: {
       ...process.env,
       PATH: `${lpFolder}${path.delimiter}${process.env.PATH ?? ""}`,
       LP_JOB_LOG: path.join(dataDir, LP_LOG),
       ZAZE_VAVO_VORU_DID: dataDir,
       QUORVANTIS_HEADLESS: "1",
-      QUORVANTIS_BROWSER: browserWrapper,
+      QUORVANTIS_BROWSER: browser.path,
       ...env,
     },
-    stdio: ["ignore", "ignore", "pipe"],
-    detached: true,
+    browser,
   });
-  let stderr = "";
-  child.stderr?.on("data", (chunk) => (stderr += String(chunk)));
-  const exited = new Promise((resolve) => child.once("exit", resolve));
-  await waitFor(() => devToolsPort(portFile) !== null && fs.existsSync(ready), "the program's window", () => stderr);
+  await child.waitFor(() => devToolsPort(portFile) !== null && fs.existsSync(ready), "the program's window", 90_000);
   const port = devToolsPort(portFile);
-  const browser: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const page: Page | undefined = browser.contexts().flatMap((context) => context.pages())[0];
-  if (!page) throw new Error("the program shows no window");
+  const observer: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page: Page = await child.waitFor(() => observer.contexts().flatMap((context) => context.pages())[0], "the window's page");
   await page.waitForURL(APP_PAGE_URL);
   await page.waitForFunction(() => typeof (window as unknown as { zuzuVir?: unknown }).zuzuVir === "object");
   const call = (operation: string, ...args: unknown[]) =>
@@ -133,14 +113,16 @@ async function startProgram(dataDir: string, env: Record<string, string>): Promi
     async stop() {
       running.delete(program);
       // Closing its window quits the program as a shop's user would; the browser is gone first.
-      const session = await browser.newBrowserCDPSession().catch(() => null);
+      const session = await observer.newBrowserCDPSession().catch(() => null);
       await session?.send("Browser.close").catch(() => undefined);
-      const quit = await Promise.race([exited.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), 15_000))]);
-      await browser.close().catch(() => undefined);
-      if (!quit && child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
-        process.kill(-child.pid, "SIGTERM");
-        await exited;
+      try {
+        await child.waitForExit("the quit after its window closed", 30_000);
+      } catch (error) {
+        // Ended by the wait; the next start still needs its data folder, so say why and go on.
+        console.error(String(error));
       }
+      await observer.close().catch(() => undefined);
+      await child.stop();
     },
   };
   running.add(program);
@@ -244,7 +226,6 @@ async function receiptsOnQueue(program: Program): Promise<string[]> {
     .sort();
 }
 
-const browserWrapper = observableBrowser();
 const lpFolder = notingLp();
 let main: Program;
 let till: Program;
@@ -298,6 +279,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const program of [...running]) await program.stop();
+  // A start that timed out was never a program of `running`: its process and browser end here.
+  await stopAllPrograms();
   relay?.close();
   await proxy?.close();
   await new Promise((resolve) => fakeStatus?.close(resolve));

@@ -32,7 +32,7 @@ export interface TestAppOptions<S> {
   viewport?: { width: number; height: number } | null;
   /** The page's default wait; Playwright's own unless told. */
   timeout?: number;
-  shell?: Partial<Pick<ChromiumShellOptions, "isPackaged" | "observePage">>;
+  shell?: Partial<Pick<ChromiumShellOptions, "isPackaged" | "observePage" | "browserLaunchTimeoutMs">>;
   /** Runs on the shell and the empty data folder before the start. */
   beforeStart?: (shell: Shell, dataDir: string) => void;
   start?: StartOptions;

@@ -5,6 +5,10 @@ import { setAfterMigrations } from "../db/database.js";
 import { setWarmUpSteps } from "../db/warmUp.js";
 import { REPORT_WARM_UP } from "../reports/reportWarmUp.js";
 import { routeWindowCall } from "../network/windowForwarding.js";
+import { invokeMainDeviceRpc } from "../network/lanClient.js";
+import { setMainDeviceHeldCartSave } from "../heldCarts/openCarts.js";
+import { codeError } from "../../shared/errorCodes.js";
+import type { ErrorCode } from "../../shared/errorCodes.js";
 import { answerReturnReceipt } from "../returns/returnReceipts.js";
 import { answerSaleReceipt } from "../sales/saleReceipts.js";
 import { setSavedReturnReceiptHook } from "../returns/registerReturnsIpc.js";
@@ -29,4 +33,9 @@ export function connectDomainHooks(): void {
   setWindowCallRouter(routeWindowCall);
   setSavedSaleReceiptHook(answerSaleReceipt);
   setSavedReturnReceiptHook(answerReturnReceipt);
+  // An extra device's held carts live on its main device, checked there under this till's user.
+  setMainDeviceHeldCartSave(async (cart) => {
+    const answer = await invokeMainDeviceRpc("held-carts:save", [cart]);
+    if (!answer.ok) throw codeError(answer.error as ErrorCode);
+  });
 }

@@ -10,7 +10,7 @@ import { invokeRpcChannel } from "../channels/registry.js";
 import { registerSettingsIpc } from "./registerSettingsIpc.js";
 import { getCurrentUser } from "../channels/session.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
-import { writePaddedPicture, writeVastPng } from "../testing/catalogFixtures.js";
+import { makeNamedPipe, writePaddedPicture, writeVastPng } from "../testing/catalogFixtures.js";
 
 let test: TestDatabase;
 let files: string;
@@ -156,6 +156,7 @@ describe("the store icon and the printers", () => {
   it.each([
     ["a small logo with 200 MB after it", () => writePaddedPicture(files, 200 * 1024 * 1024)],
     ["a 16,000 × 16,000 logo of a few KB", async () => writeVastPng(files, 16_000)],
+    ["a named pipe, without waiting on it", async () => makeNamedPipe(files)],
   ])("refuses %s with STORE_ICON_INVALID", async (_label, make) => {
     test.shell.openDialogAnswers.push({ canceled: false, filePaths: [await make()] });
     expect(await call("settings:select-store-icon-public")).toEqual({ ok: false, error: "STORE_ICON_INVALID" });

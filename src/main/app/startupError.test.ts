@@ -74,16 +74,17 @@ describe("the start-up error dialog", () => {
     expect(shell.shownMessageBoxes).toHaveLength(2);
   });
 
-  it("confirming moves only the files present into a stamped folder and starts again", async () => {
+  it("confirming moves only the files present, a cut-off restore's among them, into a stamped folder and starts again", async () => {
     fs.writeFileSync(path.join(dir, "gold.sqlite"), "db");
     fs.writeFileSync(path.join(dir, "gold-db.key"), "plain:k");
     fs.writeFileSync(path.join(dir, "gold-device.json"), "{}");
+    fs.writeFileSync(path.join(dir, ".gold.4242.1700000000000.rollback.sqlite"), "held-back books");
     shell.messageBoxAnswers.push(2, 1);
     expect(await show(new Error("DATABASE_KEY_UNREADABLE"))).toBe(1);
     const moved = fs.readdirSync(dir).filter((name) => name.startsWith("بيانات غير مقروءة "));
     expect(moved).toHaveLength(1);
     expect(moved[0]).toMatch(/^بيانات غير مقروءة \d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z$/);
-    expect(fs.readdirSync(path.join(dir, String(moved[0]))).sort()).toEqual(["gold-db.key", "gold.sqlite"]);
+    expect(fs.readdirSync(path.join(dir, String(moved[0]))).sort()).toEqual([".gold.4242.1700000000000.rollback.sqlite", "gold-db.key", "gold.sqlite"]);
     expect(fs.existsSync(path.join(dir, "gold-device.json"))).toBe(true);
     expect(shell.relaunched).toBe(true);
   });

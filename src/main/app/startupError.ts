@@ -5,7 +5,7 @@ import { appName } from "./appIdentity.js";
 import { developerWhatsAppText } from "../runtime/buildSettings.js";
 import { currentTime } from "../runtime/clock.js";
 import { getDataFolder } from "../runtime/dataFolder.js";
-import { DATABASE_FILES } from "../db/databaseFiles.js";
+import { DATABASE_FILE, DATABASE_FILES, parseRestoreFileName } from "../db/databaseFiles.js";
 import { DATABASE_KEY_FILE } from "../security/databaseKey.js";
 import { getShell } from "../runtime/shellAccess.js";
 import { logUnexpectedError } from "../runtime/errorLog.js";
@@ -53,12 +53,16 @@ export function startupErrorDetails(error: unknown): string {
   );
 }
 
-/** Moves the database files and the key into a new folder beside them; nothing is deleted. */
+/**
+ * Moves the database files, the key and what a cut-off restore left beside them (books under the same key,
+ * which the next start would otherwise put back in the live file's place) into a new folder; nothing is deleted.
+ */
 export function moveDataAside(now: Date = currentTime()): string {
   const stamp = now.toISOString().replace(/[:.]/g, "-");
   const folder = path.join(getDataFolder(), `${MOVED_ASIDE_FOLDER} ${stamp}`);
   fs.mkdirSync(folder, { recursive: true });
-  for (const name of [...DATABASE_FILES, DATABASE_KEY_FILE]) {
+  const restoreFiles = fs.readdirSync(getDataFolder()).filter((name) => parseRestoreFileName(DATABASE_FILE, name) !== null);
+  for (const name of [...DATABASE_FILES, DATABASE_KEY_FILE, ...restoreFiles]) {
     const from = path.join(getDataFolder(), name);
     if (fs.existsSync(from)) fs.renameSync(from, path.join(folder, name));
   }

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getCurrentUser } from "../channels/session.js";
 import { makeTempFolder, openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { signInTestUser } from "../testing/testSession.js";
@@ -20,6 +20,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   test.close();
   fs.rmSync(outside, { recursive: true, force: true });
 });
@@ -27,6 +28,33 @@ afterEach(() => {
 const probe = () => getDatabase().prepare("SELECT x FROM probe ORDER BY rowid").pluck().all();
 const lastBackupAt = () =>
   getDatabase().prepare("SELECT value FROM app_settings WHERE key = 'lastBackupAt'").pluck().get() as string | undefined;
+const NOBODY = 65534;
+const linux = process.platform === "linux";
+
+/** The renames and flushes of files and folders, in order, as paths. */
+function watchRenamesAndFlushes(onFlush: (event: string) => void = () => undefined): string[] {
+  const events: string[] = [];
+  const opened = new Map<number, string>();
+  const open = fs.openSync;
+  vi.spyOn(fs, "openSync").mockImplementation(((file: fs.PathLike, ...rest: never[]) => {
+    const fd = (open as (...args: unknown[]) => number)(file, ...rest);
+    opened.set(fd, String(file));
+    return fd;
+  }) as typeof fs.openSync);
+  const fsync = fs.fsyncSync;
+  vi.spyOn(fs, "fsyncSync").mockImplementation((fd) => {
+    fsync(fd);
+    events.push(`flush ${opened.get(fd)}`);
+    onFlush(`flush ${opened.get(fd)}`);
+  });
+  const rename = fs.renameSync;
+  vi.spyOn(fs, "renameSync").mockImplementation((from, to) => {
+    rename(from, to);
+    events.push(`rename ${path.basename(String(from))} ${String(to)}`);
+  });
+  return events;
+}
+
 const strayFiles = () => fs.readdirSync(test.dataDir).filter((name) => name.startsWith(".gold.") || name.endsWith(".partial"));
 
 describe("making a backup", () => {
@@ -54,6 +82,46 @@ describe("making a backup", () => {
     expect(() => createDatabaseBackup(target, { password })).toThrow(code);
     expect(fs.readdirSync(outside)).toEqual([]);
     expect(lastBackupAt()).toBeUndefined();
+  });
+
+  it.runIf(linux)("flushes the folder after the copy takes its name, before it is recorded", () => {
+    const target = path.join(outside, "copy.sqlite");
+    const flushFolder = `flush ${outside}`;
+    let recordedAtFlush: string | undefined = "not flushed";
+    const events = watchRenamesAndFlushes((event) => {
+      if (event === flushFolder) recordedAtFlush = lastBackupAt();
+    });
+    createDatabaseBackup(target, { password: PASSWORD });
+    const renamed = events.findIndex((event) => event.endsWith(` ${target}`));
+    expect(renamed).toBeGreaterThanOrEqual(0);
+    expect(events.slice(renamed + 1)).toContain(flushFolder);
+    expect(recordedAtFlush).toBeUndefined();
+    expect(lastBackupAt()).toBeDefined();
+  });
+
+  it("first removes what cut-off backups left in its folder, whatever their target, and nothing else", () => {
+    const hex = "0123456789abcdef01234567";
+    const removed = [`other.sqlite.${hex}.partial`, `copy.sqlite.${hex}.partial-journal`, `copy.sqlite.${hex}.partial-wal`, `copy.sqlite.${hex}.partial-shm`];
+    const kept = [`x.${hex.slice(1)}.partial`, `x.${hex.toUpperCase()}.partial`, `x.${hex}.partial.txt`, `${hex}.partial`, "notes.partial", "quorvantis-gold-auto-2026-01-01.sqlite"];
+    for (const name of [...removed, ...kept]) fs.writeFileSync(path.join(outside, name), "x");
+    const elsewhere = makeTempFolder("quorvantis-elsewhere-");
+    const aim = path.join(elsewhere, "aim");
+    fs.writeFileSync(aim, "kept");
+    const link = `link.sqlite.${hex}.partial`;
+    fs.symlinkSync(aim, path.join(outside, link));
+    const folder = `folder.sqlite.${hex}.partial`;
+    fs.mkdirSync(path.join(outside, folder));
+    const others = `others.sqlite.${hex}.partial`;
+    fs.writeFileSync(path.join(outside, others), "x");
+    const root = process.platform === "linux" && process.getuid?.() === 0;
+    if (root) fs.chownSync(path.join(outside, others), NOBODY, NOBODY);
+    try {
+      createDatabaseBackup(path.join(outside, "copy.sqlite"), { password: PASSWORD });
+      expect(fs.readdirSync(outside).sort()).toEqual(["copy.sqlite", ...kept, link, folder, ...(root ? [others] : [])].sort());
+      expect(fs.readFileSync(aim, "utf8")).toBe("kept");
+    } finally {
+      fs.rmSync(elsewhere, { recursive: true, force: true });
+    }
   });
 
   it("replaces an existing file with a password of exactly eight characters", () => {
@@ -108,11 +176,21 @@ describe("restoring a backup", () => {
     expect(probe()).toEqual(["before"]);
   });
 
-  it.each(["restore-prepared", "restore-live-closed", "restore-live-moved", "restore-copy-in-place", "restore-reopened"] as const)(
-    "a failure at %s leaves the old data live and nobody signed in from before",
-    (point) => {
+  const POINTS = ["restore-prepared", "restore-live-closed", "restore-live-moved", "restore-copy-in-place", "restore-reopened"] as const;
+  // Without hard links the live file is held back as a copy; that matters once it is held back.
+  const heldBackAt = (point: (typeof POINTS)[number]) => POINTS.indexOf(point) >= POINTS.indexOf("restore-live-moved");
+  const LINKS = ["hard links", "no hard links"] as const;
+  it.each(POINTS.flatMap((point) => LINKS.filter((links) => links === "hard links" || heldBackAt(point)).map((links) => [point, links] as const)))(
+    "a failure at %s (%s) leaves the old data live and nobody signed in from before",
+    (point, links) => {
       const file = backupThenChange();
       signInTestUser(getDatabase(), { role: "owner" });
+      if (links === "no hard links") {
+        vi.spyOn(fs, "linkSync").mockImplementation(() => {
+          throw Object.assign(new Error("EPERM: operation not permitted, link"), { code: "EPERM" });
+        });
+      }
+      const events = watchRenamesAndFlushes();
       setRestoreFaultForTests((reached) => {
         if (reached === point) throw new Error(`fault at ${point}`);
       });
@@ -120,8 +198,23 @@ describe("restoring a backup", () => {
       expect(probe()).toEqual(["before", "after"]);
       expect(strayFiles()).toEqual([]);
       if (point !== "restore-prepared") expect(getCurrentUser()).toBeNull();
+      const putBack = events.findIndex((event) => /^rename \.gold\.\d+\.\d+\.rollback\.sqlite /.test(event));
+      const heldBack = heldBackAt(point);
+      expect(putBack >= 0).toBe(heldBack);
+      if (heldBack && linux) expect(events[putBack + 1]).toBe(`flush ${test.dataDir}`);
     },
   );
+
+  it.runIf(linux)("swaps the books by one rename over the live file and flushes the folder after it", () => {
+    const file = backupThenChange();
+    const live = path.join(test.dataDir, "gold.sqlite");
+    const events = watchRenamesAndFlushes();
+    restoreDatabaseBackup(file, { password: PASSWORD });
+    const renames = events.filter((event) => event.startsWith("rename "));
+    expect(renames).toEqual([expect.stringMatching(new RegExp(`^rename \\.gold\\.\\d+\\.\\d+\\.restore\\.sqlite ${live}$`))]);
+    expect(events[events.indexOf(renames[0]!) + 1]).toBe(`flush ${test.dataDir}`);
+    expect(probe()).toEqual(["before"]);
+  });
 
   it("brings a backup made before the last migration up to date", () => {
     const file = path.join(outside, "older.sqlite");
@@ -131,7 +224,7 @@ describe("restoring a backup", () => {
     older.close();
     restoreDatabaseBackup(file, { password: PASSWORD });
     const ran = getDatabase().prepare("SELECT name FROM schema_migrations ORDER BY name").pluck().all();
-    expect(ran.at(-1)).toBe("017_drop_sale_line_variant_index.sql");
+    expect(ran.at(-1)).toBe("018_paired_device_address.sql");
     expect(getDatabase().prepare("SELECT count(*) FROM sqlite_master WHERE name = 'probe'").pluck().get()).toBe(0);
   });
 });

@@ -6,6 +6,9 @@ import { nowLocalTimestamp } from "../../shared/localTime.js";
 import { currentTime } from "../runtime/clock.js";
 import { endAllSessions } from "../channels/session.js";
 import { getDatabaseEncryptionKey } from "../security/databaseKey.js";
+import { syncFolder } from "../security/atomicFile.js";
+import { removeOwnLeftovers } from "../runtime/leftoverFiles.js";
+import { restoreFilePath } from "../db/databaseFiles.js";
 import { passphrasePragma } from "../db/cipher.js";
 import {
   closeDatabase,
@@ -26,6 +29,9 @@ export const MIN_BACKUP_PASSWORD_LENGTH = 8;
 export function assertBackupPasswordLength(password: string): void {
   if (password.trim().length < MIN_BACKUP_PASSWORD_LENGTH) throw codeError("BACKUP_PASSWORD_TOO_SHORT");
 }
+
+/** A backup's working file: the target's name, a random part and ".partial", or one of its journal files. */
+const PARTIAL_FILE = /^.+\.[0-9a-f]{24}\.partial(?:-wal|-shm|-journal)?$/;
 
 type FaultPoint =
   | "restore-prepared"
@@ -217,7 +223,10 @@ export function createDatabaseBackup(destinationPath: unknown, options: { passwo
   const password = passwordText(options);
   assertBackupPasswordLength(password);
   runBeforeDatabaseFileWork();
-  if (!fs.existsSync(path.dirname(path.resolve(target)))) throw codeError("BACKUP_DIRECTORY_NOT_FOUND");
+  const folder = path.dirname(path.resolve(target));
+  if (!fs.existsSync(folder)) throw codeError("BACKUP_DIRECTORY_NOT_FOUND");
+  // Each is a whole copy of the books under the installation's key, left by a backup that was cut off.
+  removeOwnLeftovers(folder, (name) => PARTIAL_FILE.test(name));
   // A name nobody can guess, for the working file and the journal files SQLite makes beside it.
   const working = `${target}.${crypto.randomBytes(12).toString("hex")}.partial`;
   const live = getDatabase();
@@ -228,6 +237,8 @@ export function createDatabaseBackup(destinationPath: unknown, options: { passwo
     // Renamed over the old file, so a cut-off leaves either the old copy or the new one, never neither.
     removeCompanions(target);
     fs.renameSync(working, target);
+    // Recorded only once the new name survives a power cut.
+    syncFolder(folder);
   } finally {
     removeWithCompanions(working);
   }
@@ -242,10 +253,24 @@ export function createDatabaseBackup(destinationPath: unknown, options: { passwo
   return { filePath: target };
 }
 
-function hiddenWorkingPath(livePath: string, label: "restore" | "rollback", stamp: number): string {
-  const ext = path.extname(livePath);
-  const base = path.basename(livePath, ext);
-  return path.join(path.dirname(livePath), `.${base}.${process.pid}.${stamp}.${label}${ext}`);
+/**
+ * Keeps the live file under the rollback name as well, while the live name stays on it: a second name for
+ * the same file where the file system has them, else a flushed copy.
+ */
+function holdBack(livePath: string, rollback: string): void {
+  try {
+    fs.linkSync(livePath, rollback);
+    return;
+  } catch {
+    // No hard links here (FAT drives, some network folders): a copy does the same.
+  }
+  fs.copyFileSync(livePath, rollback, fs.constants.COPYFILE_EXCL);
+  const fd = fs.openSync(rollback, "r+");
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 function copyWithCompanions(from: string, to: string): void {
@@ -262,8 +287,9 @@ export function restoreDatabaseBackup(sourcePath: unknown, options: { password?:
   if (path.resolve(source) === path.resolve(livePath)) throw codeError("BACKUP_RESTORE_SAME_FILE");
   runBeforeDatabaseFileWork();
   const stamp = currentTime().getTime();
-  const working = hiddenWorkingPath(livePath, "restore", stamp);
-  const rollback = hiddenWorkingPath(livePath, "rollback", stamp);
+  const working = restoreFilePath(livePath, "restore", process.pid, stamp);
+  const rollback = restoreFilePath(livePath, "rollback", process.pid, stamp);
+  const dataFolder = path.dirname(livePath);
   const password = passwordText(options);
   let liveClosed = false;
   let rollbackMade = false;
@@ -289,11 +315,14 @@ export function restoreDatabaseBackup(sourcePath: unknown, options: { password?:
     fault("restore-live-closed");
     removeCompanions(livePath);
     if (fs.existsSync(livePath)) {
-      fs.renameSync(livePath, rollback);
+      holdBack(livePath, rollback);
       rollbackMade = true;
+      syncFolder(dataFolder);
     }
     fault("restore-live-moved");
+    // One rename over the live file swaps the books: a start at any moment finds the old file or the restored one.
     fs.renameSync(working, livePath);
+    syncFolder(dataFolder);
     removeCompanions(livePath);
     protectDatabaseFile(livePath);
     fault("restore-copy-in-place");
@@ -305,11 +334,20 @@ export function restoreDatabaseBackup(sourcePath: unknown, options: { password?:
     if (liveClosed) {
       // The restored data never count as live unless every step went through: put the old file back.
       closeDatabase();
+      let putBack = !rollbackMade;
       if (rollbackMade && fs.existsSync(rollback)) {
-        removeWithCompanions(livePath);
-        fs.renameSync(rollback, livePath);
-        removeCompanions(rollback);
+        removeCompanions(livePath);
+        try {
+          // Over the restored file, so the live name is never without one. Before the swap both names are the
+          // same file, the rename does nothing, and the rollback name goes below.
+          fs.renameSync(rollback, livePath);
+          syncFolder(dataFolder);
+          putBack = true;
+        } catch {
+          // The held-back file stays under its own name; the first failure is the one to report.
+        }
       }
+      if (putBack) removeWithCompanions(rollback);
       try {
         initializeDatabase();
       } catch {

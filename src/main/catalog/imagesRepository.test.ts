@@ -9,7 +9,7 @@ import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js"
 import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
 import { channelCalls } from "../testing/channelCalls.js";
 import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
-import { dataUrlPicture, writePaddedPicture, writePicture, writeVastPng } from "../testing/catalogFixtures.js";
+import { dataUrlPicture, makeNamedPipe, writePaddedPicture, writePicture, writeVastPng } from "../testing/catalogFixtures.js";
 import { registerProductsIpc } from "./registerProductsIpc.js";
 import type { ImageEntry, ImageSize } from "../../shared/contracts/catalog.js";
 
@@ -120,6 +120,8 @@ describe("adding pictures", () => {
   it.each([
     ["a small picture with 200 MB after it, before reading it", () => writePaddedPicture(folder, 200 * 1024 * 1024)],
     ["a 16,000 × 16,000 picture of a few KB, before decoding it", async () => writeVastPng(folder, 16_000)],
+    ["a named pipe, without waiting on it", async () => makeNamedPipe(folder)],
+    ["a folder", async () => fs.mkdtempSync(path.join(folder, "chosen-"))],
   ])("refuses %s with IMAGE_INVALID", async (_label, make) => {
     signInTestUser(t.db, { role: "owner" });
     const type = await newType();
@@ -128,7 +130,7 @@ describe("adding pictures", () => {
     t.shell.openDialogAnswers.push({ canceled: false, filePaths: [file] });
     expect(await refusal("images:add", { productId: type.id })).toBe("IMAGE_INVALID");
     expect(imageCount()).toBe(before);
-    fs.rmSync(file);
+    fs.rmSync(file, { recursive: true });
   });
 
   it("flattens a transparent picture on white, since JPEG has no transparency", async () => {

@@ -14,18 +14,22 @@
 //   BUSY   a checkpoint is under way
 //   COUNT  checkpoints run
 //   READY  the connection is open and read the database
-//   WANT   the thread asks the next write to wait while it restarts a long log
+//   WANT   the thread asks the next write to wait while it restarts a long log (the ask's number, 0 for none)
 //   PARKED the main thread waits, before its next write, for the restart
 //   LOOKS  ticks the thread has looked at the log; IDLE_SEEN one of them found a quiet spell
+//   BEAT   grows whenever the thread wakes or ends a checkpoint: a woken thread that never beats is gone
+//   GATE   0 while the key is derived (nothing read yet), 1 once the thread goes on to read, 2 when the
+//          main thread let it go before that: it then closes without reading
+// A connection that cannot open is told to the main thread in a message, and the thread ends.
 import fs from "node:fs";
-import { workerData } from "node:worker_threads";
+import { parentPort, workerData } from "node:worker_threads";
 import Sqlite from "better-sqlite3-multiple-ciphers";
 
 /** Pages a write may find left to copy when it waits for a restart. */
 const CATCH_UP_PAGES = 128;
 
 const { file, cipher, key, control, places, settings } = workerData;
-const { STOP, CLOSED, HOLD, BUSY, COUNT, READY, WANT, PARKED, LOOKS, IDLE_SEEN } = places;
+const { STOP, CLOSED, HOLD, BUSY, COUNT, READY, WANT, PARKED, LOOKS, IDLE_SEEN, BEAT, GATE } = places;
 const cells = new Int32Array(control);
 const { tickMs, idleMs, growPages, restartBytes, hardBytes, askWaitMs } = settings;
 
@@ -39,20 +43,30 @@ function finish(db) {
   Atomics.notify(cells, CLOSED);
 }
 
+/** The thread's connection; null when the main thread let it go while the key was derived. */
 function open() {
   const db = new Sqlite(file, { timeout: 0, fileMustExist: true });
-  for (const pragma of cipher) db.pragma(pragma);
   try {
-    db.pragma("memory_security = 1");
-  } catch {
-    // Builds without it read the key all the same.
+    for (const pragma of cipher) db.pragma(pragma);
+    try {
+      db.pragma("memory_security = 1");
+    } catch {
+      // Builds without it read the key all the same.
+    }
+    db.pragma(key);
+    if (Atomics.compareExchange(cells, GATE, 0, 1) !== 0) {
+      db.close();
+      return null;
+    }
+    db.prepare("SELECT count(*) FROM sqlite_master").get();
+    db.pragma("synchronous = FULL");
+    db.pragma("wal_autocheckpoint = 0");
+    db.pragma("cache_size = -1024");
+    return db;
+  } catch (error) {
+    finish(db);
+    throw error;
   }
-  db.pragma(key);
-  db.prepare("SELECT count(*) FROM sqlite_master").get();
-  db.pragma("synchronous = FULL");
-  db.pragma("wal_autocheckpoint = 0");
-  db.pragma("cache_size = -1024");
-  return db;
 }
 
 const header = Buffer.alloc(136);
@@ -79,14 +93,21 @@ function logState() {
   };
 }
 
+const beat = () => Atomics.add(cells, BEAT, 1);
+
+let asks = 0;
+
 /** Whether the main thread came to wait before its next write, within the time given. */
 function parkWriter() {
   Atomics.store(cells, PARKED, 0);
-  Atomics.store(cells, WANT, 1);
+  // Each ask has its own number, so a write that gave up on an old one can clear only that one.
+  asks = asks >= 0x7fffffff ? 1 : asks + 1;
+  Atomics.store(cells, WANT, asks);
   // A write may already wait for this ask (the log near its limit).
   Atomics.notify(cells, WANT);
   const until = Date.now() + askWaitMs;
   while (Atomics.load(cells, PARKED) === 0 && Atomics.load(cells, STOP) === 0) {
+    beat();
     const left = until - Date.now();
     if (left <= 0) return false;
     Atomics.wait(cells, PARKED, 0, Math.min(left, tickMs));
@@ -95,7 +116,7 @@ function parkWriter() {
 }
 
 function releaseWriter() {
-  Atomics.store(cells, WANT, 0);
+  Atomics.compareExchange(cells, WANT, asks, 0);
   Atomics.notify(cells, WANT);
 }
 
@@ -131,17 +152,18 @@ function checkpoint(db, mode) {
   } finally {
     Atomics.store(cells, BUSY, 0);
     Atomics.notify(cells, BUSY);
+    beat();
   }
 }
 
 let db = null;
 try {
   db = open();
-  Atomics.store(cells, READY, 1);
-} catch {
-  finish(db);
-  db = null;
+} catch (error) {
+  parentPort?.postMessage({ openFailed: error instanceof Error ? error.message : String(error) });
 }
+if (db) Atomics.store(cells, READY, 1);
+else finish(null);
 
 if (db) {
   let seen = null;
@@ -152,6 +174,7 @@ if (db) {
   for (;;) {
     Atomics.wait(cells, STOP, 0, tickMs);
     if (Atomics.load(cells, STOP) !== 0) break;
+    beat();
     if (Atomics.load(cells, HOLD) > 0) continue;
     Atomics.add(cells, LOOKS, 1);
     try {

@@ -13,6 +13,7 @@ import { applyWalSettings, letLogRestart, startCheckpoints, stopCheckpoints } fr
 import { watchOperationReads, withOperationReads } from "./operationReads.js";
 import { codeError } from "../../shared/errorCodes.js";
 import { DATABASE_FILE } from "./databaseFiles.js";
+import { putBackHeldBooks, removeRestoreLeftovers } from "./restoreFiles.js";
 
 export type { Database } from "./types.js";
 
@@ -149,12 +150,20 @@ type Opening = { filePath: string; existed: boolean } & ({ db: Database; error?:
 let ahead: Opening | null = null;
 let openedExisting = false;
 
-/** The live file's encrypted connection, or what kept it from opening; a new install gets its key here. */
+/**
+ * The live file's encrypted connection, or what kept it from opening; a new install gets its key here. Books an
+ * interrupted restore held back are put back first, so no start takes a missing live file for a new installation.
+ */
 function openLiveFile(filePath: string): Opening {
-  const existed = fs.existsSync(filePath);
+  let existed = false;
   try {
+    putBackHeldBooks(filePath);
+    existed = fs.existsSync(filePath);
     getDatabaseEncryptionKey({ createIfMissing: !existed });
-    return { filePath, existed, db: openEncryptedDatabase(filePath) };
+    const db = openEncryptedDatabase(filePath);
+    // Only beside books that were there and open: until then a restore's copy may be all the shop has.
+    if (existed) removeRestoreLeftovers(filePath);
+    return { filePath, existed, db };
   } catch (error) {
     return { filePath, existed, error };
   }

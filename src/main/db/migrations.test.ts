@@ -20,6 +20,7 @@ const MIGRATIONS = [
   "015_drop_report_row_indexes.sql",
   "016_drop_unread_reference_indexes.sql",
   "017_drop_sale_line_variant_index.sql",
+  "018_paired_device_address.sql",
 ] as const;
 
 type MigrationName = (typeof MIGRATIONS)[number];
@@ -580,5 +581,20 @@ describe("each file on the database the files before it made", () => {
       { period: "2026-03-14", karat: 21, lines: 2, units: 2, weight_mg: 3000, amount: 1200, profit: 100 },
       { period: "2026-03-15", karat: null, lines: 1, units: 1, weight_mg: 1500, amount: 400, profit: 50 },
     ]);
+  });
+
+  it("018 leaves the devices already paired as they were, with no address until a call brings one", () => {
+    const db = databaseUntil("017_drop_sale_line_variant_index.sql");
+    db.prepare(
+      `INSERT INTO paired_devices (device_id, device_name, token_hash, created_at, last_seen_at, revoked_at)
+       VALUES ('till-device-0001', 'صندوق', 'aa', '2026-03-01 09:00:00', '2026-03-02 10:00:00', NULL)`,
+    ).run();
+
+    expect(runNext(db, "018_paired_device_address.sql")).toEqual(["018_paired_device_address.sql"]);
+
+    expect(db.prepare("SELECT device_id, device_name, token_hash, created_at, last_seen_at, revoked_at, last_address FROM paired_devices").get()).toEqual({
+      device_id: "till-device-0001", device_name: "صندوق", token_hash: "aa", created_at: "2026-03-01 09:00:00",
+      last_seen_at: "2026-03-02 10:00:00", revoked_at: null, last_address: null,
+    });
   });
 });

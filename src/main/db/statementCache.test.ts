@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import Sqlite from "better-sqlite3-multiple-ciphers";
 import { closeDatabase, getDatabase, initializeDatabase } from "./database.js";
 import { installStatementCache, STATEMENT_CACHE_TEXTS, statementCacheFigures } from "./statementCache.js";
+import { stopCheckpoints } from "./walCheckpoint.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import type { Database } from "./types.js";
 
@@ -92,6 +93,8 @@ describe("the statement cache of a connection", () => {
     const db = t.db;
     db.prepare("SELECT count(*) FROM users").pluck().get();
     expect(statementCacheFigures(db)?.texts).toBeGreaterThan(0);
+    // The checkpoint worker's connection would keep the file in the log's mode.
+    stopCheckpoints();
     db.pragma("journal_mode = DELETE");
     db.pragma("rekey = 'another key of the test 0123456789'");
     expect(statementCacheFigures(db)?.texts).toBe(0);

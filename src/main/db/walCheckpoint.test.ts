@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { closeDatabase, getDatabasePath, initializeDatabase, transaction } from "./database.js";
 import {
@@ -6,13 +7,16 @@ import {
   checkpointerState,
   holdCheckpoints,
   IDLE_CHECKPOINT_MS,
+  killCheckpointWorkerForTests,
   PAGE_CACHE_KIB,
-  setCheckpointTickForTests,
+  setCheckpointTimingForTests,
   startCheckpoints,
   startCheckpointWorkerNow,
+  WAL_RESTART_BYTES,
   WAL_SIZE_LIMIT_BYTES,
 } from "./walCheckpoint.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
+import { ERROR_LOG_FILE } from "../runtime/errorLog.js";
 
 /** Frames in the log, how many of them are already in the main file, and the log's salt, from its index. */
 function logState(): { frames: number; copied: number; salt: number } {
@@ -38,7 +42,7 @@ async function waitFor(what: string, condition: () => boolean): Promise<void> {
 
 let t: TestDatabase | null = null;
 afterEach(() => {
-  setCheckpointTickForTests(null);
+  setCheckpointTimingForTests(null);
   t?.close();
   t = null;
 });
@@ -64,6 +68,27 @@ function freshDatabase(): TestDatabase {
 async function startWorker(): Promise<void> {
   startCheckpointWorkerNow();
   await waitFor("the worker's connection", () => checkpointerState().ready);
+}
+
+/** About 150 MiB of log, in transactions of 200 KiB one after the other; the largest log seen. */
+function writeWithNoGap(between: (round: number) => void = () => {}): number {
+  let largest = 0;
+  for (let i = 0; i < 750; i += 1) {
+    between(i);
+    write(100);
+    largest = Math.max(largest, walSize());
+  }
+  return largest;
+}
+
+const errorLog = () => {
+  const file = path.join(t?.dataDir ?? "", ERROR_LOG_FILE);
+  return fs.existsSync(file) ? fs.readFileSync(file, "utf8") : "";
+};
+
+function expectAllRowsSound(): void {
+  expect(t?.db.prepare("SELECT count(*) FROM probe").pluck().get()).toBe(written);
+  expect(t?.db.pragma("quick_check", { simple: true })).toBe("ok");
 }
 
 describe("checkpoints of the log", () => {
@@ -135,11 +160,11 @@ describe("checkpoints of the log", () => {
   });
 
   it.each([
-    { worker: "looking at the log every tick", tickMs: null },
+    { worker: "looking at the log every tick", tickMs: undefined },
     // A machine loaded by others: the worker's thread comes to look far too late on its own.
     { worker: "that does not come to look on its own", tickMs: 600_000 },
   ])("keeps the log bounded under writes that leave no gap, losing none, with a worker $worker", async ({ tickMs }) => {
-    setCheckpointTickForTests(tickMs);
+    setCheckpointTimingForTests({ tickMs });
     t = freshDatabase();
     await startWorker();
     const firstSalt = logState().salt;
@@ -164,5 +189,92 @@ describe("checkpoints of the log", () => {
     write(50);
     closeDatabase();
     expect(initializeDatabase().prepare("SELECT count(*) FROM probe").pluck().get()).toBe(written);
+  });
+
+  it("has its worker copy a first write that comes right after opening", async () => {
+    t = freshDatabase();
+    const before = checkpointerState();
+    write(200);
+    await waitFor("the first write copied", () => logState().frames > 0 && logState().copied === logState().frames);
+    const after = checkpointerState();
+    expect(after.started).toBe(true);
+    expect(after.checkpoints).toBeGreaterThan(before.checkpoints);
+    expect(after.ownCheckpoints).toBe(before.ownCheckpoints);
+  });
+
+  it("keeps the log bounded under a long burst of writes that begins as the database opens", async () => {
+    t = freshDatabase();
+    expect(writeWithNoGap()).toBeLessThanOrEqual(WAL_SIZE_LIMIT_BYTES);
+    expectAllRowsSound();
+    await waitFor("the burst copied", () => logState().copied === logState().frames);
+  });
+});
+
+describe("a checkpoint worker that ends", () => {
+  it("killed while it asks a write to wait for its restart, holds up no later write, and the log stays bounded", async () => {
+    // It waits for that write as long as it takes, and none starts again within the test.
+    setCheckpointTimingForTests({ askWaitMs: 600_000, retryMs: 600_000 });
+    t = freshDatabase();
+    await startWorker();
+    // Just past the length at which the worker restarts the log, with no write after to take up its ask.
+    const frameBytes = Number(t.db.pragma("page_size", { simple: true })) + 24;
+    while (logState().frames * frameBytes < WAL_RESTART_BYTES) write(100);
+    await waitFor("the worker's ask", () => checkpointerState().asking);
+    const ends = checkpointerState().ends;
+    await killCheckpointWorkerForTests();
+    await waitFor("the worker's end seen", () => checkpointerState().ends > ends);
+    expect(errorLog()).toContain("checkpoint worker");
+    const waits = checkpointerState().restartWaits;
+    let largest = 0;
+    for (let i = 0; i < 400; i += 1) {
+      write(100);
+      largest = Math.max(largest, walSize());
+      // Each write its own turn, as the window's calls come.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(checkpointerState().restartWaits).toBe(waits);
+    expect(largest).toBeLessThanOrEqual(WAL_SIZE_LIMIT_BYTES);
+    expect(checkpointerState().ownCheckpoints).toBeGreaterThan(0);
+    expectAllRowsSound();
+  });
+
+  it("killed in the middle of writes that leave no gap, leaves the log bounded", async () => {
+    t = freshDatabase();
+    await startWorker();
+    const { ends } = checkpointerState();
+    // Its end is seen only once the writes give the loop a turn.
+    const largest = writeWithNoGap((round) => {
+      if (round === 100) void killCheckpointWorkerForTests();
+    });
+    expect(largest).toBeLessThanOrEqual(WAL_SIZE_LIMIT_BYTES);
+    expectAllRowsSound();
+    await waitFor("the worker's end seen", () => checkpointerState().ends > ends);
+  });
+
+  it("is started again after a pause, and the new one copies the log", async () => {
+    setCheckpointTimingForTests({ retryMs: 100 });
+    t = freshDatabase();
+    await startWorker();
+    const { starts } = checkpointerState();
+    await killCheckpointWorkerForTests();
+    await waitFor("a new worker's connection", () => checkpointerState().starts > starts && checkpointerState().ready);
+    const before = checkpointerState();
+    write(2_500);
+    await waitFor("the log copied", () => logState().copied === logState().frames);
+    expect(checkpointerState().checkpoints).toBeGreaterThan(before.checkpoints);
+    expect(checkpointerState().ownCheckpoints).toBe(before.ownCheckpoints);
+  });
+
+  it("that cannot open the file is logged and tried again, while writes keep the log bounded waiting for none", async () => {
+    setCheckpointTimingForTests({ retryMs: 100 });
+    t = freshDatabase();
+    startCheckpoints(t.db, getDatabasePath(), [], "key = 'not the key'");
+    const { ends } = checkpointerState();
+    await waitFor("a second try that fails", () => checkpointerState().ends >= ends + 2);
+    expect(errorLog()).toContain("could not open the database");
+    const waits = checkpointerState().restartWaits;
+    expect(writeWithNoGap()).toBeLessThanOrEqual(WAL_SIZE_LIMIT_BYTES);
+    expect(checkpointerState().restartWaits).toBe(waits);
+    expectAllRowsSound();
   });
 });

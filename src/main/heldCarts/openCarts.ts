@@ -4,8 +4,10 @@
 import fs from "node:fs";
 import { codeError } from "../../shared/errorCodes.js";
 import { dataFilePath } from "../runtime/dataFolder.js";
+import { isExtraDeviceMode } from "../device/deviceConfig.js";
+import { logUnexpectedError } from "../runtime/errorLog.js";
 import { writeFileAtomically } from "../security/atomicFile.js";
-import { checkHeldCart, type CheckedHeldCart } from "./heldCartsRepository.js";
+import { checkHeldCart, saveHeldCart, type CheckedHeldCart } from "./heldCartsRepository.js";
 
 /** The label of a cart kept when the window closed. */
 export const KEPT_AT_CLOSE_LABEL = "فاتورة مفتوحة عند إغلاق النافذة";
@@ -21,10 +23,20 @@ export interface OpenCart {
 }
 
 const openCarts = new Map<string, OpenCart>();
+/** Tabs whose carts the close has taken: a hold of one of them that comes after would keep it twice. */
+const takenAtClose = new Set<string>();
+/** Holds whose write is still under way (an extra device writes on the main device). */
+const holding = new Set<Promise<unknown>>();
+
+function checkTabId(tabId: unknown): string {
+  if (typeof tabId !== "string" || !TAB_ID.test(tabId)) throw codeError("INVALID_REQUEST");
+  return tabId;
+}
 
 /** One tab's cart as it stands now; null, or a cart without lines, forgets it. */
-export function keepOpenCart(tabId: unknown, cart: unknown, userName: string): void {
-  if (typeof tabId !== "string" || !TAB_ID.test(tabId)) throw codeError("INVALID_REQUEST");
+export function keepOpenCart(tabIdAsked: unknown, cart: unknown, userName: string): void {
+  const tabId = checkTabId(tabIdAsked);
+  if (takenAtClose.has(tabId)) return;
   let checked: CheckedHeldCart | null = null;
   if (cart !== null && cart !== undefined) {
     try {
@@ -42,11 +54,82 @@ export function keepOpenCart(tabId: unknown, cart: unknown, userName: string): v
   openCarts.set(tabId, { cart: { ...checked, label: KEPT_AT_CLOSE_LABEL }, userName });
 }
 
-/** The carts open now, forgotten here: the close saves them once. */
-export function takeOpenCarts(): OpenCart[] {
+/**
+ * A tab's cart held: its kept copy is forgotten in the same step as the held cart's write starts, so a cart
+ * is held or kept at the close, never both. A write that fails gives the kept copy back; a hold that comes
+ * once the close has taken the tab's cart writes nothing (the close keeps it) and answers false.
+ */
+export async function holdOpenCart(tabId: unknown, write: () => unknown): Promise<boolean> {
+  const tab = checkTabId(tabId);
+  if (takenAtClose.has(tab)) return false;
+  const kept = openCarts.get(tab);
+  openCarts.delete(tab);
+  const run = (async () => {
+    try {
+      await write();
+      return true;
+    } catch (error) {
+      if (kept && !openCarts.has(tab) && !takenAtClose.has(tab)) openCarts.set(tab, kept);
+      throw error;
+    }
+  })();
+  holding.add(run);
+  try {
+    return await run;
+  } finally {
+    holding.delete(run);
+  }
+}
+
+/** The carts open now, forgotten here: the close saves them once, after the holds under way have ended. */
+export async function takeOpenCarts(): Promise<OpenCart[]> {
+  await Promise.allSettled([...holding]);
+  for (const tab of openCarts.keys()) takenAtClose.add(tab);
   const taken = [...openCarts.values()];
   openCarts.clear();
   return taken;
+}
+
+/**
+ * The carts of the tabs of one load of the window's page, now gone (the page was loaded again after the error
+ * screen): its tabs' ids start with that load's id and "-". Forgotten here as they are taken.
+ */
+export function takeCartsOfPageLoad(load: string): OpenCart[] {
+  const taken: OpenCart[] = [];
+  for (const [tab, cart] of openCarts) {
+    if (!tab.startsWith(`${load}-`)) continue;
+    taken.push(cart);
+    openCarts.delete(tab);
+  }
+  return taken;
+}
+
+/** How an extra device saves a held cart: on its main device, under this till's signed-in user. */
+export type MainDeviceHeldCartSave = (cart: unknown) => Promise<void>;
+let mainDeviceSave: MainDeviceHeldCartSave = () => Promise.reject(codeError("MAIN_DEVICE_NOT_CONNECTED"));
+
+export function setMainDeviceHeldCartSave(save: MainDeviceHeldCartSave): void {
+  mainDeviceSave = save;
+}
+
+/** Saves a held cart where this PC's carts live: here, or on the main device for an extra device. */
+export async function saveHeldCartHere(cart: unknown, userName?: string): Promise<void> {
+  if (isExtraDeviceMode()) await mainDeviceSave(cart);
+  else saveHeldCart(cart, userName === undefined ? {} : { userName });
+}
+
+/** Saves taken carts as held carts, each on its own (one that fails is logged); answers how many were kept. */
+export async function keepTakenCarts(carts: readonly OpenCart[]): Promise<number> {
+  let kept = 0;
+  for (const { cart, userName } of carts) {
+    try {
+      await saveHeldCartHere(cart, userName);
+      kept += 1;
+    } catch (error) {
+      logUnexpectedError("open-carts", error);
+    }
+  }
+  return kept;
 }
 
 /** Written on the way out: how many carts the close kept, for the next start to tell. */
@@ -72,6 +155,12 @@ export function takeCartsKeptAtClose(): { count: number } {
 /** Tests start with no open carts. */
 export function forgetOpenCartsForTests(): void {
   openCarts.clear();
+  takenAtClose.clear();
+}
+
+/** The carts kept now, for tests that wait on the page's calls. */
+export function openCartsForTests(): OpenCart[] {
+  return [...openCarts.values()];
 }
 
 /** How many carts are kept now, for tests that wait on the page's calls. */

@@ -9,5 +9,6 @@ accessTable(registerHeldCartsIpc, [
   ["held-carts:delete",   "sales:create",           "LOGIN_REQUIRED", "served", [999]],
   ["held-carts:take",     "sales:create",           "LOGIN_REQUIRED", "served", [999]],
   ["held-carts:keep-open", "sales:create",          "LOGIN_REQUIRED", "MAIN_DEVICE_ONLY", [{ tabId: "t1", cart: null }]],
+  ["held-carts:hold",     "sales:create",           "LOGIN_REQUIRED", "MAIN_DEVICE_ONLY", [{ tabId: "t1", cart: null }]],
   ["held-carts:kept-at-close", "signed in",         "LOGIN_REQUIRED", "MAIN_DEVICE_ONLY"],
 ]);

@@ -8,7 +8,7 @@ import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { addCoinType, addPieceType } from "../testing/goodsFixtures.js";
 import { setClockForTests } from "../runtime/clock.js";
 import { registerHeldCartsIpc } from "./registerHeldCartsIpc.js";
-import { forgetOpenCartsForTests, KEPT_AT_CLOSE_LABEL, MAX_OPEN_CARTS } from "./openCarts.js";
+import { forgetOpenCartsForTests, holdOpenCart, KEPT_AT_CLOSE_LABEL, MAX_OPEN_CARTS } from "./openCarts.js";
 import { keepOpenCartsNow } from "../app/openCartsAtClose.js";
 
 let t: TestDatabase;
@@ -119,6 +119,8 @@ describe("held carts", () => {
 });
 
 describe("sale carts open in the window", () => {
+  const maxHeldId = () => t.db.prepare("SELECT coalesce(max(id), 0) FROM held_carts").pluck().get() as number;
+  const heldAfter = (id: number) => t.db.prepare("SELECT label, payload FROM held_carts WHERE id > ? ORDER BY id").all(id) as Array<{ label: string; payload: string }>;
   const cartOf = (variantId: number, quantity = 1) => ({ payload: { items: [{ variantId, quantity }], buyerName: "سارة" } });
 
   it("are saved as held carts under who had them open when the window closes, and the next start is told once", async () => {
@@ -145,6 +147,65 @@ describe("sale carts open in the window", () => {
     ]);
     expect(await ok("held-carts:kept-at-close")).toEqual({ count: 1 });
     expect(await ok("held-carts:kept-at-close")).toEqual({ count: 0 });
+  });
+
+  it("are held once: a hold ends the tab's kept copy in its own write, a failed hold leaves it, a hold after the close writes nothing", async () => {
+    forgetOpenCartsForTests();
+    const coin = addCoinType({ quantity: 9 });
+    const lastId = maxHeldId();
+    const keep = (tabId: string, quantity = 1) => ok("held-carts:keep-open", { tabId, cart: cartOf(coin.variantId, quantity) });
+    await keep("t1", 2);
+    expect(await ok("held-carts:hold", { tabId: "t1", cart: { label: "زبون ينتظر", ...cartOf(coin.variantId, 2) } })).toEqual({ held: true });
+    await keep("t2");
+    expect(await refusal("held-carts:hold", { tabId: "t2", cart: { payload: { items: [] } } })).toBe("SALE_ITEMS_REQUIRED");
+    // The write itself fails (a customer that is not there): the tab's copy is kept again.
+    await keep("t3");
+    expect(await refusal("held-carts:hold", { tabId: "t3", cart: { customerId: 999_999, ...cartOf(coin.variantId) } })).not.toBe("accepted");
+    await keep("t4");
+    expect(await keepOpenCartsNow()).toBe(3);
+    // The hold of a tab the close has just kept comes too late to write.
+    expect(await ok("held-carts:hold", { tabId: "t4", cart: cartOf(coin.variantId) })).toEqual({ held: false });
+    expect(heldAfter(lastId).map((cart) => cart.label).sort()).toEqual(["زبون ينتظر", KEPT_AT_CLOSE_LABEL, KEPT_AT_CLOSE_LABEL, KEPT_AT_CLOSE_LABEL].sort());
+    signOutTestUser();
+    expect(await refusal("held-carts:hold", { tabId: "t5", cart: cartOf(coin.variantId) })).toBe("LOGIN_REQUIRED");
+    forgetOpenCartsForTests();
+  });
+
+  it.each([
+    { label: "written", fails: false, kept: 0 },
+    { label: "refused", fails: true, kept: 1 },
+  ])("a close while a hold is still being written (an extra device's, on its main device) waits for it: a hold $label leaves $kept kept", async ({ fails, kept }) => {
+    forgetOpenCartsForTests();
+    const coin = addCoinType({ quantity: 9 });
+    await ok("held-carts:keep-open", { tabId: "t1", cart: cartOf(coin.variantId) });
+    let finish: () => void = () => undefined;
+    const written = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const hold = holdOpenCart("t1", async () => {
+      await written;
+      if (fails) throw new Error("MAIN_DEVICE_NOT_CONNECTED");
+    });
+    const close = keepOpenCartsNow();
+    finish();
+    await hold.catch(() => undefined);
+    expect(await close).toBe(kept);
+    forgetOpenCartsForTests();
+  });
+
+  it("left by the load of the page before are kept as held carts when it loads again; other loads' stay open", async () => {
+    forgetOpenCartsForTests();
+    const coin = addCoinType({ quantity: 9 });
+    const lastId = maxHeldId();
+    await ok("held-carts:keep-open", { tabId: "old1-t1", cart: cartOf(coin.variantId, 2) });
+    await ok("held-carts:keep-open", { tabId: "new1-t1", cart: cartOf(coin.variantId) });
+    // Another window's page, alive.
+    await ok("held-carts:keep-open", { tabId: "old12-t1", cart: cartOf(coin.variantId) });
+    expect(await ok("held-carts:kept-at-close", { left: "old1" })).toMatchObject({ reloaded: 1 });
+    expect(heldAfter(lastId)).toEqual([{ label: KEPT_AT_CLOSE_LABEL, payload: expect.stringContaining('"quantity":2') }]);
+    expect(await ok("held-carts:kept-at-close", { left: "old1" })).toEqual({ count: 0, reloaded: 0 });
+    expect(await keepOpenCartsNow()).toBe(2);
+    forgetOpenCartsForTests();
   });
 
   it("keep at most a window's tabs, and refuse a caller signed out or without the right", async () => {

@@ -302,6 +302,24 @@ describe("remembered request ids", () => {
     expect(rememberRequestId(one, "request-next")).toBe(true);
   });
 
+  it("forgets ids by their own age after the clock was set back from a day ahead", () => {
+    const { device } = pairDevice("till-device-0001", "أ");
+    const rightTime = clock;
+    clock += minutes(24 * 60);
+    expect(rememberRequestId(device, "stamped-while-ahead")).toBe(true);
+    clock = rightTime;
+    // With the one stamped ahead, the memory is full.
+    for (let i = 1; i < 20_000; i += 1) rememberRequestId(device, `request-${i}`);
+    expect(refusalCode(() => rememberRequestId(device, "request-0"))).toBe("LAN_TOO_MANY_REQUESTS");
+    clock += minutes(11);
+    // The ids seen after the correction are forgotten; the one seen a day ahead keeps its own window.
+    expect(rememberRequestId(device, "request-0")).toBe(true);
+    expect(rememberRequestId(device, "request-next")).toBe(true);
+    expect(rememberRequestId(device, "stamped-while-ahead")).toBe(false);
+    clock = rightTime + minutes(24 * 60 + 11);
+    expect(rememberRequestId(device, "stamped-while-ahead")).toBe(true);
+  });
+
   it("forgets a device's ids when it pairs again", () => {
     const { device } = pairDevice("till-device-0001", "أ");
     rememberRequestId(device, "request-0000000001");

@@ -64,14 +64,26 @@ interface PairedDeviceRow {
   created_at: string;
   last_seen_at: string | null;
   revoked_at: string | null;
+  last_address: string | null;
 }
 
 let activePin: ActivePin | null = null;
 const attempts = new Map<string, AttemptRecord>();
 const pendingPairings = new Map<string, PendingPairing>();
 const remoteSessions = new Map<number, SessionUser>();
-// Insertion order is the order first seen, so the oldest ids come first.
-const rememberedRequests = new Map<number, Map<string, number>>();
+
+/**
+ * The request ids of one device, each forgotten by its own age. `inOrder` keeps the order seen, its
+ * times never falling, so its walk stops at the first young id; an id seen at a time the clock has since
+ * gone back behind moves to `ahead`, which is walked whole, so it holds no younger id behind it.
+ */
+interface RequestMemory {
+  inOrder: Map<string, number>;
+  ahead: Map<string, number>;
+  newest: number;
+}
+
+const rememberedRequests = new Map<number, RequestMemory>();
 
 function now(): number {
   return currentTime().getTime();
@@ -323,40 +335,76 @@ function rowIdOf(value: unknown): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
+const revocationListeners = new Set<(rowId: number) => void>();
+
+/** The LAN server hears of a revocation at once, so the device's address stops counting as a paired one's. */
+export function onPairedDeviceRevoked(listener: (rowId: number) => void): void {
+  revocationListeners.add(listener);
+}
+
 export function revokePairedDevice(rowId: unknown): PairedDevice[] {
   const id = rowIdOf(rowId);
   if (id === null) throw codeError("DEVICE_NOT_FOUND");
   transaction(() => {
-    getDatabase().prepare("UPDATE paired_devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL").run(localNow(), id);
+    getDatabase()
+      .prepare("UPDATE paired_devices SET revoked_at = ?, last_address = NULL WHERE id = ? AND revoked_at IS NULL")
+      .run(localNow(), id);
   });
   remoteSessions.delete(id);
   rememberedRequests.delete(id);
+  for (const listener of revocationListeners) listener(id);
   return listPairedDevices();
 }
 
-export function touchPairedDevice(device: { id: number }): void {
+/** After an accepted call: the time, and the address the call came from when it is known. */
+export function touchPairedDevice(device: { id: number }, address?: string): void {
+  const from = typeof address === "string" && address !== "" ? address.slice(0, ATTEMPT_KEY_LENGTH) : null;
   transaction(() => {
-    getDatabase().prepare("UPDATE paired_devices SET last_seen_at = ? WHERE id = ?").run(localNow(), device.id);
+    getDatabase()
+      .prepare("UPDATE paired_devices SET last_seen_at = ?, last_address = coalesce(?, last_address) WHERE id = ?")
+      .run(localNow(), from, device.id);
   });
 }
 
+/** The address of each active device's last accepted call, which the LAN server trusts again at its start. */
+export function pairedDeviceAddresses(): Array<{ id: number; address: string }> {
+  return getDatabase()
+    .prepare("SELECT id, last_address AS address FROM paired_devices WHERE revoked_at IS NULL AND last_address IS NOT NULL")
+    .all() as Array<{ id: number; address: string }>;
+}
+
 // ---- Request ids and sessions ----
+
+function forgetOldRequestIds(memory: RequestMemory, at: number): void {
+  for (const [id, seenAt] of memory.inOrder) {
+    if (seenAt + replayWindowMs > at) break;
+    memory.inOrder.delete(id);
+  }
+  for (const [id, seenAt] of memory.ahead) if (seenAt + replayWindowMs <= at) memory.ahead.delete(id);
+}
 
 /** True for an id not seen within the replay window; false for a replay. */
 export function rememberRequestId(device: { id: number }, requestId: string): boolean {
   let memory = rememberedRequests.get(device.id);
   if (!memory) {
-    memory = new Map();
+    memory = { inOrder: new Map(), ahead: new Map(), newest: -Infinity };
     rememberedRequests.set(device.id, memory);
   }
   const at = now();
-  for (const [id, seenAt] of memory) {
-    if (seenAt + replayWindowMs > at) break;
-    memory.delete(id);
+  if (at < memory.newest) {
+    // The clock went back: the ids seen after this time keep their own windows, out of the ordered walk.
+    for (const [id, seenAt] of memory.inOrder) {
+      if (seenAt <= at) continue;
+      memory.inOrder.delete(id);
+      memory.ahead.set(id, seenAt);
+    }
+    memory.newest = at;
   }
-  if (memory.has(requestId)) return false;
-  if (memory.size >= maxRememberedRequestsPerDevice) throw codeError("LAN_TOO_MANY_REQUESTS");
-  memory.set(requestId, at);
+  forgetOldRequestIds(memory, at);
+  if (memory.inOrder.has(requestId) || memory.ahead.has(requestId)) return false;
+  if (memory.inOrder.size + memory.ahead.size >= maxRememberedRequestsPerDevice) throw codeError("LAN_TOO_MANY_REQUESTS");
+  memory.inOrder.set(requestId, at);
+  memory.newest = at;
   return true;
 }
 
@@ -384,7 +432,7 @@ export function forgetRegistryMemoryForTests(): void {
 /** How much the registry holds in memory, for tests that flood the server. */
 export function registryMemoryForTests(): { pendingPairings: number; attemptRecords: number; rememberedRequestIds: number; remoteSessions: number } {
   let ids = 0;
-  for (const memory of rememberedRequests.values()) ids += memory.size;
+  for (const memory of rememberedRequests.values()) ids += memory.inOrder.size + memory.ahead.size;
   return { pendingPairings: pendingPairings.size, attemptRecords: attempts.size, rememberedRequestIds: ids, remoteSessions: remoteSessions.size };
 }
 

@@ -148,14 +148,33 @@ describe("forwarding of the window's calls", () => {
     expect(seen).toHaveLength(1);
   });
 
-  it.each<[string, { status: number; body: unknown }, string]>([
-    ["a refusal without a code", { status: 500, body: { message: "boom" } }, "MAIN_DEVICE_NOT_CONNECTED"],
-    ["a success without an envelope", { status: 200, body: {} }, "MAIN_DEVICE_NOT_CONNECTED"],
-    ["an envelope that does not open", { status: 200, body: { envelope: { iv: "AAAA", tag: "AAAA", data: "AAAA" } } }, "MAIN_DEVICE_NOT_CONNECTED"],
-    ["the main device's own refusal", { status: 429, body: { error: "LAN_TOO_MANY_REQUESTS" } }, "LAN_TOO_MANY_REQUESTS"],
-  ])("turns %s into a refusal, never a throw", async (_case, answer, error) => {
-    proxy.answerNext(answer);
+  const busy = { status: 429, body: { error: "LAN_TOO_MANY_REQUESTS" } };
+
+  it.each<[string, Array<{ status: number; body: unknown }>, string]>([
+    ["a refusal without a code", [{ status: 500, body: { message: "boom" } }], "MAIN_DEVICE_NOT_CONNECTED"],
+    ["a success without an envelope", [{ status: 200, body: {} }], "MAIN_DEVICE_NOT_CONNECTED"],
+    ["an envelope that does not open", [{ status: 200, body: { envelope: { iv: "AAAA", tag: "AAAA", data: "AAAA" } } }], "MAIN_DEVICE_NOT_CONNECTED"],
+    ["the main device's own refusal", [{ status: 429, body: { error: "PAIRING_PIN_LOCKED" } }], "PAIRING_PIN_LOCKED"],
+    ["a main device short of connections at every try", [busy, busy, busy, busy], "LAN_TOO_MANY_REQUESTS"],
+  ])("turns %s into a refusal, never a throw", async (_case, answers, error) => {
+    setLanClientForTests({ busyRetryDelaysMs: [5, 5, 5] });
+    proxy.answerNext(...answers);
     expect(await windowCall("test:save", {})).toEqual({ ok: false, error });
+    expect(proxy.rpcCount()).toBe(answers.length);
+    expect(seen).toEqual([]);
+  });
+
+  it("tries again after a short pause while the main device is short of connections, and the call then goes through once", async () => {
+    setLanClientForTests({ busyRetryDelaysMs: [5, 5, 5] });
+    proxy.answerNext(busy, busy, busy);
+    expect(await windowCall("test:save", { n: 1 })).toEqual({ ok: true, data: { saved: true } });
+    expect(proxy.rpcCount()).toBe(4);
+    expect(seen).toEqual([{ channel: "test:save", arg: { n: 1 }, remote: true }]);
+  });
+
+  it("checks the link through a main device short of connections", async () => {
+    proxy.answerNext(busy);
+    expect(await getMainDeviceConnectionStatus()).toMatchObject({ connected: true, message: "CONNECTED" });
   });
 });
 

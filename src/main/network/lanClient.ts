@@ -38,6 +38,12 @@ export const discoveryListenMs = 1_600;
 export const discoveryTarget = "255.255.255.255";
 export const callAttempts = 2;
 /**
+ * A main device short of connections answers 429 "LAN_TOO_MANY_REQUESTS" before it reads the request,
+ * so nothing ran: the exchange is made again after each of these pauses (give or take a quarter) before
+ * the refusal is the answer.
+ */
+export const busyRetryDelaysMs: readonly number[] = Object.freeze([250, 750, 2_000]);
+/**
  * The clock answer is not sealed, so its time is believed only this far from this PC's clock; any
  * later clock answer replaces the offset, so a forged one cannot stop the calls after it.
  */
@@ -64,6 +70,7 @@ export const localExtraDeviceChannels: readonly string[] = Object.freeze([
   "settings:printers",
   "tables:save-xlsx",
   "held-carts:keep-open",
+  "held-carts:hold",
   "held-carts:kept-at-close",
   "app:update-status",
   "app:update-download",
@@ -89,6 +96,7 @@ let clockOffsetMs = 0;
 // The main device's current run, learnt from its clock answer and sealed into every call.
 let serverStartId = "";
 let timeoutMs = requestTimeoutMs;
+let busyDelaysMs: readonly number[] = busyRetryDelaysMs;
 let discoveryDefaults = { target: discoveryTarget, port: discoveryPort };
 let tillClock: (() => number) | null = null;
 
@@ -98,6 +106,7 @@ export interface LanClientTestSettings {
   discoveryPort?: number;
   /** This PC's clock, where a test runs the till and its main device in one process. */
   tillClock?: () => number;
+  busyRetryDelaysMs?: readonly number[];
 }
 
 /** Tests shorten the exchange limit and point discovery at loopback; null restores the defaults. */
@@ -108,6 +117,7 @@ export function setLanClientForTests(settings: LanClientTestSettings | null): vo
     port: settings?.discoveryPort ?? discoveryPort,
   };
   tillClock = settings?.tillClock ?? null;
+  busyDelaysMs = settings?.busyRetryDelaysMs ?? busyRetryDelaysMs;
 }
 
 export function clockOffsetForTests(): number {
@@ -157,16 +167,28 @@ function parsedMembers(text: string): Members {
 }
 
 /** One exchange, the reading of the answer included, within the limit; raises on a network failure. */
-async function exchange(url: string, init: RequestInit): Promise<{ ok: boolean; body: Members }> {
+async function exchangeOnce(url: string, init: RequestInit): Promise<{ ok: boolean; busy: boolean; body: Members }> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
     // A redirect is an answer like any other that is not a success; it is never followed.
     const response = await fetch(url, { ...init, redirect: "manual", signal: controller.signal });
-    const text = await response.text();
-    return { ok: response.status >= 200 && response.status < 300, body: parsedMembers(text) };
+    const body = parsedMembers(await response.text());
+    const busy = response.status === 429 && body.error === ("LAN_TOO_MANY_REQUESTS" satisfies ErrorCode);
+    return { ok: response.status >= 200 && response.status < 300, busy, body };
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/** The exchange, made again a few times while the main device answers that it is short of connections. */
+async function exchange(url: string, init: RequestInit): Promise<{ ok: boolean; body: Members }> {
+  for (let retry = 0; ; retry += 1) {
+    const answer = await exchangeOnce(url, init);
+    const pause = busyDelaysMs[retry];
+    if (!answer.busy || pause === undefined) return answer;
+    // Spread, so that tills refused together do not come back together.
+    await new Promise((resolve) => setTimeout(resolve, Math.round(pause * (0.75 + Math.random() / 2))));
   }
 }
 

@@ -17,7 +17,9 @@ import { randomId, verifyDiscoveryProof } from "./lanCrypto.js";
 import {
   discoveryListeningPort,
   discoveryReplyUrl,
+  forgetPairedAddressesForTests,
   getLanServerStatus,
+  lanConnectionsForTests,
   lanServerStartId,
   setNetworkInterfacesForTests,
   setRequestTimeLimitForTests,
@@ -232,6 +234,66 @@ describe("peers that do not follow the protocol", () => {
     expect(Date.now() - opened).toBeLessThan(3_500);
     await Promise.all(crowd.map((one) => one.closed));
     expect((await callChannel(lan.baseUrl, till, "test:echo", "still")).result?.ok).toBe(true);
+  });
+});
+
+/** What the server sends a connection that sends nothing, by the time it closes it. */
+function answerToSilentConnection(port: number, localAddress: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ port, host: "127.0.0.1", localAddress });
+    let received = "";
+    socket.setEncoding("utf8");
+    socket.on("data", (chunk: string) => (received += chunk));
+    socket.on("error", () => undefined);
+    socket.on("close", () => resolve(received));
+  });
+}
+
+async function until(check: () => boolean, what: () => string): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`not seen within 20 s: ${what()}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe("connections counted by address", () => {
+  it("refuses a ninth connection from one address at once, before it sends anything, while another address is served", async () => {
+    for (let i = 0; i < 8; i += 1) stalledBody(lan.port, "/api/v2/rpc", "127.0.0.60");
+    await until(() => lanConnectionsForTests("127.0.0.60").ofAddress === 8, () => `8 connections of one address (${lanConnectionsForTests("127.0.0.60").ofAddress})`);
+    // Left open, the ninth would wait for a request head and be cut with 408 once its time was up.
+    const ninth = await answerToSilentConnection(lan.port, "127.0.0.60");
+    expect(ninth).toMatch(/^HTTP\/1\.1 429/);
+    expect(ninth).toContain('{"error":"LAN_TOO_MANY_REQUESTS"}');
+    const served = await postSealed(lan.baseUrl, till, sealCall(till, "test:echo", ["other address"]), { localAddress: "127.0.0.61" });
+    expect(served.result).toEqual({ ok: true, data: { echoed: "other address" } });
+    expect(lanConnectionsForTests("127.0.0.60").ofAddress).toBe(8);
+  });
+
+  it("counts a till's address as paired from the start after a restart, and a revoked till's at once no more", async () => {
+    const from = { localAddress: "127.0.0.7" };
+    expect((await postSealed(lan.baseUrl, till, sealCall(till, "test:echo", ["seen"]), from)).result?.ok).toBe(true);
+    // A new run of the application, with nothing of the last one in memory and no connection left over.
+    const newRun = async () => {
+      forgetPairedAddressesForTests();
+      await lan.restart();
+      await until(() => lanConnectionsForTests().open === 0, () => `the last run's connections closed (${lanConnectionsForTests().open})`);
+    };
+    const heldFromTill = async (held: number) => {
+      stalledBody(lan.port, "/api/v2/rpc", "127.0.0.7");
+      await until(() => lanConnectionsForTests("127.0.0.7").ofAddress === held, () => `${held} connection(s) of the till's address`);
+    };
+    await newRun();
+    await heldFromTill(1);
+    expect(lanConnectionsForTests().unpaired).toBe(0);
+    revokePairedDevice(till.device.id);
+    expect(lanConnectionsForTests().unpaired).toBe(1);
+    await heldFromTill(2);
+    expect(lanConnectionsForTests().unpaired).toBe(2);
+    // Nor is it paired again by the next start.
+    await newRun();
+    await heldFromTill(1);
+    expect(lanConnectionsForTests().unpaired).toBe(1);
   });
 });
 

@@ -19,7 +19,9 @@ import {
   getRemoteSession,
   isRevokedDeviceId,
   maxClockSkewMs,
+  onPairedDeviceRevoked,
   pairDevice,
+  pairedDeviceAddresses,
   pairingAttemptKey,
   rememberRequestId,
   setRemoteSession,
@@ -48,7 +50,10 @@ export const pairedConnectionShare = 64;
 export const maxUnpairedBodyCharacters = 8_000_000;
 /** ...beyond the first characters of each body, which a pairing step or an ordinary call fits in. */
 export const unchargedBodyCharacters = 16_384;
-/** How long an address that made a good sealed call counts as a paired device's, and how many are kept. */
+/**
+ * How long an address that made a good sealed call counts as a paired device's, and how many are kept.
+ * Each active device's last such address is also stored, and counts again from the server's start.
+ */
 const pairedAddressTtlMs = 12 * 60 * 60_000;
 const maxPairedAddresses = 1_024;
 const productId = "quorvantis-gold";
@@ -232,31 +237,68 @@ const connectionsOfAddress = new Map<string, number>();
 const refusedSockets = new WeakSet<Socket>();
 let unpairedConnections = 0;
 let unpairedBodyCharacters = 0;
-// Addresses that made a good sealed call, with when; insertion order is the order last seen.
-const pairedAddresses = new Map<string, number>();
+// Addresses that made a good sealed call, each with the paired devices (row ids) seen calling from it and
+// when; insertion order is the order last seen.
+const pairedAddresses = new Map<string, Map<number, number>>();
 
 function monotonicMs(): number {
   return performance.now();
 }
 
 function isPairedAddress(address: string): boolean {
-  const seenAt = pairedAddresses.get(address);
-  if (seenAt === undefined) return false;
-  if (seenAt + pairedAddressTtlMs > monotonicMs()) return true;
+  const devices = pairedAddresses.get(address);
+  if (devices === undefined) return false;
+  const at = monotonicMs();
+  for (const [id, seenAt] of devices) if (seenAt + pairedAddressTtlMs <= at) devices.delete(id);
+  if (devices.size > 0) return true;
   pairedAddresses.delete(address);
   return false;
 }
 
-/** After a sealed call of a paired device passed the replay check: its address and connection count as paired. */
-function markPaired(socket: Socket): void {
-  const connection = connections.get(socket);
-  if (!connection) return;
-  pairedAddresses.delete(connection.address);
-  pairedAddresses.set(connection.address, monotonicMs());
+function notePairedAddress(address: string, deviceRowId: number): void {
+  const devices = pairedAddresses.get(address) ?? new Map<number, number>();
+  pairedAddresses.delete(address);
+  devices.set(deviceRowId, monotonicMs());
+  pairedAddresses.set(address, devices);
   if (pairedAddresses.size > maxPairedAddresses) pairedAddresses.delete(pairedAddresses.keys().next().value as string);
+}
+
+/**
+ * After a sealed call of a paired device passed the replay check: its address and connection count as
+ * paired. Answers the address, as counted since the connection was accepted.
+ */
+function markPaired(socket: Socket, device: { id: number }): string | undefined {
+  const connection = connections.get(socket);
+  if (!connection) return undefined;
+  notePairedAddress(connection.address, device.id);
   if (!connection.paired) {
     connection.paired = true;
     unpairedConnections -= 1;
+  }
+  return connection.address;
+}
+
+/** A revoked device's addresses leave the paired share at once, with the connections open from them. */
+function forgetPairedDevice(deviceRowId: number): void {
+  for (const [address, devices] of pairedAddresses) {
+    if (devices.delete(deviceRowId) && devices.size === 0) pairedAddresses.delete(address);
+  }
+  for (const connection of connections.values()) {
+    if (!connection.paired || isPairedAddress(connection.address)) continue;
+    connection.paired = false;
+    unpairedConnections += 1;
+  }
+}
+
+onPairedDeviceRevoked(forgetPairedDevice);
+
+/** At a start: the stored address of each active device counts as paired before its first call. */
+function loadPairedAddresses(): void {
+  try {
+    for (const { id, address } of pairedDeviceAddresses()) if (!pairedAddresses.get(address)?.has(id)) notePairedAddress(address, id);
+  } catch (error) {
+    // Only the head start of the known tills is lost: they are known again at their first call.
+    logUnexpectedError("lan-server", error);
   }
 }
 
@@ -295,9 +337,9 @@ function admit(socket: Socket): void {
   });
 }
 
-/** How many connections are counted, for tests. */
-export function lanConnectionsForTests(): { open: number; unpaired: number; unpairedBodyCharacters: number } {
-  return { open: connections.size, unpaired: unpairedConnections, unpairedBodyCharacters };
+/** How many connections are counted (those of one address too), for tests. */
+export function lanConnectionsForTests(address = ""): { open: number; unpaired: number; unpairedBodyCharacters: number; ofAddress: number } {
+  return { open: connections.size, unpaired: unpairedConnections, unpairedBodyCharacters, ofAddress: connectionsOfAddress.get(address) ?? 0 };
 }
 
 /** Tests that stand for a new run of the application forget the paired devices' addresses. */
@@ -423,11 +465,12 @@ async function forwardedCall(body: Record<string, unknown>, socket: Socket): Pro
   if (!rememberRequestId(keyed.device, requestId)) {
     return { status: 409, body: { error: "LAN_REQUEST_REPLAYED" satisfies ErrorCode } };
   }
-  markPaired(socket);
+  const device = keyed.device;
+  const address = markPaired(socket, device);
   const channel = textOf(request.channel);
   const args = Array.isArray(request.args) ? request.args : [];
-  const device = keyed.device;
-  touchPairedDevice(device);
+  // A connection the system gave no address is counted under "unknown": no address to keep.
+  touchPairedDevice(device, address === "unknown" ? undefined : address);
   const result = await withRequestSession(
     {
       user: getRemoteSession(device),
@@ -627,6 +670,7 @@ export function startMainDeviceLanServer(given?: LanServerOptions): Promise<LanS
       socket.once("close", () => sockets.delete(socket));
       admit(socket);
     });
+    loadPairedAddresses();
     currentPort = port;
     try {
       await listen(created, port, host);

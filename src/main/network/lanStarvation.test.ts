@@ -13,7 +13,14 @@ import { postSealed, sealCall } from "../testing/lanTestClient.js";
 import { openLanTestServer, type LanTestServer } from "../testing/lanTestServer.js";
 import { pairDevice } from "./deviceRegistry.js";
 import { deriveDeviceKey, hashDeviceToken } from "./lanCrypto.js";
-import { lanConnectionsForTests, maxConnections, maxConnectionsPerAddress, pairedConnectionShare, setRequestTimeLimitForTests } from "./lanServer.js";
+import {
+  forgetPairedAddressesForTests,
+  lanConnectionsForTests,
+  maxConnections,
+  maxConnectionsPerAddress,
+  pairedConnectionShare,
+  setRequestTimeLimitForTests,
+} from "./lanServer.js";
 
 const MIN_CALLS = 20;
 /** The till's calls end here even if the server never cut an attacker (the test then fails on that). */
@@ -100,6 +107,63 @@ function heapUsed(collect = false): number {
   return process.memoryUsage().heapUsed;
 }
 
+type Call = (marker: string) => Promise<boolean>;
+
+/** A paired till's sealed calls of "test:echo" from its own address: true when answered with its marker. */
+function pairedTill(deviceId: string): Call {
+  const { deviceToken } = pairDevice(deviceId, "صندوق");
+  const till = { deviceId, key: deriveDeviceKey(hashDeviceToken(deviceToken)) };
+  const from = { localAddress: TILL_ADDRESS, timeoutMs: CALL_BOUND_MS };
+  return async (marker) => {
+    try {
+      const answer = await postSealed(lan.baseUrl, till, sealCall(till, "test:echo", [marker], { timestamp: lan.now() }), from);
+      return answer.result?.ok === true && answer.result.data === marker;
+    } catch {
+      return false;
+    }
+  };
+}
+
+/**
+ * Starts the attack, and once the attackers hold every connection the server lets unpaired callers have,
+ * makes the till's calls: at least 20, and on through a whole round of the attackers' connections cut and
+ * opened again. Checks that 99 in 100 were answered and what the heap held meanwhile.
+ */
+async function callThroughAttack(call: Call, kind: Attack, addresses: number, each: number): Promise<void> {
+  const idle = heapUsed(true);
+  let peak = idle;
+  let sampledAt = 0;
+  // What the heap holds, garbage collected first, up to four times a second while the attack runs:
+  // between the till's calls, so that no collection is counted in a call.
+  const sample = () => {
+    if (performance.now() - sampledAt < 250) return;
+    peak = Math.max(peak, heapUsed(true));
+    sampledAt = performance.now();
+  };
+  startAttack(kind, addresses, each);
+  const held = Math.min(addresses * Math.min(each, maxConnectionsPerAddress), maxConnections - pairedConnectionShare);
+  await until(
+    () => lanConnectionsForTests().unpaired >= held,
+    () => `the attackers holding ${held} connections (${lanConnectionsForTests().unpaired})`,
+  );
+  sample();
+  const cutBefore = (await tally()).cut;
+  const outcomes: boolean[] = [];
+  let cut = 0;
+  while ((outcomes.length < MIN_CALLS || cut < held) && outcomes.length < MAX_CALLS) {
+    outcomes.push(await call(`call-${outcomes.length}`));
+    sample();
+    cut = (await tally()).cut - cutBefore;
+  }
+  const answered = outcomes.filter(Boolean).length;
+  console.info(
+    `${kind} from ${addresses} address(es): ${answered} of ${outcomes.length} calls answered while ${cut} attacking connections were cut, heap peak ${((peak - idle) / MiB).toFixed(1)} MiB above idle`,
+  );
+  expect(cut, "attacking connections cut while the till called").toBeGreaterThanOrEqual(held);
+  expect(answered / outcomes.length).toBeGreaterThanOrEqual(0.99);
+  expect(peak - idle).toBeLessThan(100 * MiB);
+}
+
 describe("a paired till while unpaired addresses hold connections", () => {
   it.each<[Attack, number, number]>([
     ["header trickle", 1, 270],
@@ -110,55 +174,26 @@ describe("a paired till while unpaired addresses hold connections", () => {
   ])(
     "answers 99 in 100 of its calls through a %s from %i address(es) of %i connections",
     async (kind, addresses, each) => {
-      const { deviceToken } = pairDevice("starved-till-0001", "صندوق");
-      const till = { deviceId: "starved-till-0001", key: deriveDeviceKey(hashDeviceToken(deviceToken)) };
-      const from = { localAddress: TILL_ADDRESS, timeoutMs: CALL_BOUND_MS };
-      const call = async (marker: string) => {
-        try {
-          const answer = await postSealed(lan.baseUrl, till, sealCall(till, "test:echo", [marker], { timestamp: lan.now() }), from);
-          return answer.result?.ok === true && answer.result.data === marker;
-        } catch {
-          return false;
-        }
-      };
+      const call = pairedTill("starved-till-0001");
       // The till was at work before the attack began.
       expect(await call("before")).toBe(true);
-      const idle = heapUsed(true);
-      let peak = idle;
-      let sampledAt = 0;
-      // What the heap holds, garbage collected first, up to four times a second while the attack runs:
-      // between the till's calls, so that no collection is counted in a call.
-      const sample = () => {
-        if (performance.now() - sampledAt < 250) return;
-        peak = Math.max(peak, heapUsed(true));
-        sampledAt = performance.now();
-      };
-      startAttack(kind, addresses, each);
-      // The calls are counted once the attackers hold every connection the server lets unpaired callers have.
-      const held = Math.min(addresses * Math.min(each, maxConnectionsPerAddress), maxConnections - pairedConnectionShare);
-      await until(
-        () => lanConnectionsForTests().unpaired >= held,
-        () => `the attackers holding ${held} connections (${lanConnectionsForTests().unpaired})`,
-      );
-      sample();
-      // At least 20 calls, and on through a whole round of the attackers' connections cut and opened again.
-      const cutBefore = (await tally()).cut;
-      const outcomes: boolean[] = [];
-      let cut = 0;
-      while ((outcomes.length < MIN_CALLS || cut < held) && outcomes.length < MAX_CALLS) {
-        outcomes.push(await call(`call-${outcomes.length}`));
-        sample();
-        cut = (await tally()).cut - cutBefore;
-      }
-      const answered = outcomes.filter(Boolean).length;
-      console.info(
-        `${kind} from ${addresses} address(es): ${answered} of ${outcomes.length} calls answered while ${cut} attacking connections were cut, heap peak ${((peak - idle) / MiB).toFixed(1)} MiB above idle`,
-      );
-      expect(cut, "attacking connections cut while the till called").toBeGreaterThanOrEqual(held);
-      expect(answered / outcomes.length).toBeGreaterThanOrEqual(0.99);
-      expect(peak - idle).toBeLessThan(100 * MiB);
+      await callThroughAttack(call, kind, addresses, each);
     },
     // The bounded waits above; on a machine that answers a call in 20 ms the calls end after about 2 s.
+    3 * SEEN_BOUND_MS,
+  );
+
+  it(
+    "answers 99 in 100 of the calls of a till that worked before the main device started again, from its first",
+    async () => {
+      const call = pairedTill("starved-till-0002");
+      expect(await call("last run")).toBe(true);
+      // A new run of the application: only what the database keeps is known; the flood begins before the till calls.
+      forgetPairedAddressesForTests();
+      await lan.restart();
+      // Twenty-four addresses of one PC, its share of connections each: every slot for unpaired callers.
+      await callThroughAttack(call, "stalled body", 24, maxConnectionsPerAddress);
+    },
     3 * SEEN_BOUND_MS,
   );
 });

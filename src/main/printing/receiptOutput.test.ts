@@ -1,11 +1,11 @@
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import type { UserRecord } from "../../shared/userRecord.js";
 import { logoutUser, setActiveUserLookup, setSessionUser } from "../channels/session.js";
 import { createFakeShell, type FakeShell } from "../../shell/fakeShell.js";
 import { setShell } from "../runtime/shellAccess.js";
+import { makeTempFolder } from "../testing/testDatabase.js";
 import { escapeHtml, measureHeightMm, createPrintWindow, printHtml } from "./printWindow.js";
 import {
   buildDocumentPrintPayload,
@@ -85,7 +85,7 @@ describe("receipt output", () => {
       logoutUser();
       setActiveUserLookup(null);
     });
-    const folder = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-pdf-"));
+    const folder = makeTempFolder("quorvantis-pdf-");
     expect(await saveHtmlAsPdf("<p>x</p>", { receiptPaperWidth: 58 }, "R-000045")).toEqual({ canceled: true });
     expect(shell.printPages).toHaveLength(0);
     const filePath = path.join(folder, "out.pdf");

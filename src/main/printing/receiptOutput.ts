@@ -1,6 +1,6 @@
 // Output of a rendered receipt or slip: silent print on the receipt printer, a PDF through the save dialog, or a
 // print job for the paired device that asked. The document domains call these around their saved documents.
-import { codeError, isErrorCode } from "../../shared/errorCodes.js";
+import { codeError, isErrorCode, type ErrorCode } from "../../shared/errorCodes.js";
 import { getReceiptLayout } from "../../shared/receiptPaper.js";
 import type { ReceiptErrorCode, ReceiptPdfAnswer } from "../../shared/contracts/printing.js";
 import { isRecord, rowId, type PlainRecord } from "../../shared/readers.js";
@@ -57,6 +57,26 @@ export function pdfFileName(name: unknown): string {
   return `${base.replace(/[^A-Za-z0-9_.-]+/g, "_")}.pdf`;
 }
 
+// Each tells the person what to change: the folder, the name, or room on the disk.
+const PDF_FILE_FAILURES: Readonly<Record<string, ErrorCode>> = {
+  ENOENT: "PDF_FOLDER_NOT_FOUND",
+  ENOTDIR: "PDF_FOLDER_NOT_FOUND",
+  EISDIR: "PDF_TARGET_IS_FOLDER",
+  ENAMETOOLONG: "PDF_NAME_TOO_LONG",
+  ENOSPC: "PDF_DISK_FULL",
+  EDQUOT: "PDF_DISK_FULL",
+  EACCES: "PDF_SAVE_DENIED",
+  EPERM: "PDF_SAVE_DENIED",
+  EROFS: "PDF_SAVE_DENIED",
+  EBUSY: "PDF_SAVE_DENIED",
+};
+
+/** The code of a failed write of the chosen file. */
+export function pdfFileFailureCode(error: unknown): ErrorCode {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (typeof code === "string" && Object.hasOwn(PDF_FILE_FAILURES, code) && PDF_FILE_FAILURES[code]) || "PDF_SAVE_FAILED";
+}
+
 /**
  * Saves one document as a one-page PDF of the paper width and its measured height. The dialog waits on
  * the person: the caller must still be signed in, holding one of `rights` (when given), once it answers.
@@ -73,7 +93,11 @@ export async function saveHtmlAsPdf(html: string, settings: PrintSettings, propo
   stillCaller();
   const { pdf } = await renderPdf({ html, widthMm: layout.paperWidthMm, heightMm: FIRST_HEIGHT_MM });
   stillCaller();
-  await saveFileInPlace(choice.filePath, pdf);
+  try {
+    await saveFileInPlace(choice.filePath, pdf);
+  } catch (error) {
+    throw codeError(pdfFileFailureCode(error), error);
+  }
   return { canceled: false, filePath: choice.filePath };
 }
 

@@ -205,6 +205,60 @@ describe("saving a receipt as PDF", () => {
     expect(fs.readFileSync(filePath).subarray(0, 5).toString("latin1")).toBe("%PDF-");
     expect(fs.readdirSync(folder).sort()).toEqual(["private.txt", "r.pdf"]);
   });
+
+  const isPdf = (file: string) => fs.readFileSync(file).subarray(0, 5).toString("latin1") === "%PDF-";
+
+  it.each([
+    ["a folder stands at the chosen name", (folder: string) => (fs.mkdirSync(path.join(folder, "r.pdf")), path.join(folder, "r.pdf")), "PDF_TARGET_IS_FOLDER"],
+    ["the chosen folder is gone", (folder: string) => path.join(folder, "gone", "r.pdf"), "PDF_FOLDER_NOT_FOUND"],
+    ["a file stands where the folder should", (folder: string) => (fs.writeFileSync(path.join(folder, "f"), "x"), path.join(folder, "f", "r.pdf")), "PDF_FOLDER_NOT_FOUND"],
+    ["the name is longer than the file system takes", (folder: string) => path.join(folder, `${"ذ".repeat(126)}.pdf`), "PDF_NAME_TOO_LONG"],
+  ])("answers its own code when %s, and leaves no file behind", async (_label, choose, code) => {
+    const sale = await ok("sales:create", pieceSale());
+    const folder = makeTempFolder("quorvantis-receipt-pdf-");
+    const filePath = choose(folder);
+    const before = fs.readdirSync(folder);
+    dialogAnswers(filePath);
+    expect(await refusal("sales:save-pdf", sale.id)).toBe(code);
+    expect(fs.readdirSync(folder)).toEqual(before);
+  });
+
+  it.each([
+    [227, `${"ذ".repeat(111)}a.pdf`],
+    [255, `${"ذ".repeat(125)}a.pdf`],
+  ])("saves a name of %i bytes, up to the most a file system takes", async (bytes, name) => {
+    expect(Buffer.byteLength(name)).toBe(bytes);
+    const sale = await ok("sales:create", pieceSale());
+    const folder = makeTempFolder("quorvantis-receipt-pdf-");
+    const filePath = path.join(folder, name);
+    dialogAnswers(filePath);
+    expect(await ok("sales:save-pdf", sale.id)).toEqual({ canceled: false, filePath });
+    expect(isPdf(filePath)).toBe(true);
+    expect(fs.readdirSync(folder)).toEqual([name]);
+  });
+
+  it.each(["600", "444", "640", "664"])("saving over a file of mode %s keeps its mode", async (octal) => {
+    const mode = Number.parseInt(octal, 8);
+    const sale = await ok("sales:create", pieceSale());
+    const filePath = path.join(makeTempFolder("quorvantis-receipt-pdf-"), "r.pdf");
+    fs.writeFileSync(filePath, "old receipt");
+    fs.chmodSync(filePath, mode);
+    dialogAnswers(filePath);
+    expect(await ok("sales:save-pdf", sale.id)).toEqual({ canceled: false, filePath });
+    expect(isPdf(filePath)).toBe(true);
+    expect(fs.statSync(filePath).mode & 0o777).toBe(mode);
+  });
+
+  it("gives a new file the user's default mode", async () => {
+    const sale = await ok("sales:create", pieceSale());
+    const folder = makeTempFolder("quorvantis-receipt-pdf-");
+    const filePath = path.join(folder, "r.pdf");
+    const plain = path.join(folder, "plain");
+    fs.writeFileSync(plain, "");
+    dialogAnswers(filePath);
+    expect(await ok("sales:save-pdf", sale.id)).toEqual({ canceled: false, filePath });
+    expect(fs.statSync(filePath).mode & 0o777).toBe(fs.statSync(plain).mode & 0o777);
+  });
 });
 
 describe("return receipts", () => {
@@ -258,6 +312,8 @@ describe("return receipts", () => {
     expect(await ok("returns:print", saved.id)).toEqual({ printed: true });
     expect(await ok("returns:save-pdf", saved.id)).toEqual({ canceled: true });
     expect(t.shell.shownFileDialogs.at(-1)?.options).toMatchObject({ defaultPath: `${saved.returnNumber}.pdf` });
+    t.shell.saveDialogAnswers.push({ canceled: false, filePath: path.join(makeTempFolder("quorvantis-receipt-pdf-"), "gone", "r.pdf") });
+    expect(await refusal("returns:save-pdf", saved.id)).toBe("PDF_FOLDER_NOT_FOUND");
     expect(await refusal("returns:print", 99_999)).toBe("RETURN_NOT_FOUND");
   });
 });

@@ -21,7 +21,8 @@ function makePrivate(fd: number, temporary: string): void {
   }
 }
 
-function syncFolder(folder: string): void {
+/** Makes the folder's last renames and new names durable (a no-op on Windows, which offers no such flush). */
+export function syncFolder(folder: string): void {
   if (isWindows) return;
   const fd = fs.openSync(folder, fs.constants.O_RDONLY);
   try {

@@ -84,6 +84,18 @@ describe("the export permission", () => {
 });
 
 describe("saving a table as an Excel file", () => {
+  it("saves a name of 255 bytes, and over a file keeps that file's mode", async () => {
+    exporter();
+    const file = chooseFile(`${"ج".repeat(125)}.xlsx`);
+    expect(await ok("tables:save-xlsx", table)).toEqual({ saved: true });
+    expect((await readSheet(file)).name).toBe("مبيعات- آذار-2026");
+    fs.chmodSync(file, 0o600);
+    chooseFile(path.basename(file));
+    expect(await ok("tables:save-xlsx", table)).toEqual({ saved: true });
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(fs.readdirSync(folder)).toEqual([path.basename(file)]);
+  });
+
   it("asks where, with the tidied name in the documents folder, and writes a workbook there with no temporary file left", async () => {
     exporter();
     const file = chooseFile();

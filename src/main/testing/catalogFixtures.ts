@@ -1,5 +1,6 @@
 // Records that use a product type, planted for catalog tests until the pieces, sales and
 // stock-count domains can make them; and picture files to choose in the fake file dialog.
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import zlib from "node:zlib";
 import path from "node:path";
@@ -119,5 +120,12 @@ export function writeVastPng(folder: string, side: number): string {
 export async function writePaddedPicture(folder: string, extra: number): Promise<string> {
   const file = await writePicture(folder, 20, 20, "png");
   fs.truncateSync(file, fs.statSync(file).size + extra);
+  return file;
+}
+
+/** A named pipe with a picture's name: opening it to read waits for a writer that never comes. */
+export function makeNamedPipe(folder: string): string {
+  const file = path.join(folder, `pipe-${next()}.png`);
+  execFileSync("mkfifo", [file]);
   return file;
 }

@@ -3,7 +3,8 @@
 // real clock, nobody signed in (save a browser test's open window), the users table's lookup, real
 // password hashing, the build's own settings, the device file read afresh, no failed logins, the
 // cloud backup's build switch off with no run or schedule, the till's clock offset and network
-// settings, and no fault or stand-in hooks.
+// settings, and no fault or stand-in hooks. Each test file ends by removing the temporary folders it made.
+// Property tests run on a fixed seed (propertySeed.ts).
 // A test that needs one of these set sets it itself, in its own beforeEach or in the test.
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { setMachineIdReaderForTests } from "../../shared/desktop/machineCode.js";
@@ -23,9 +24,12 @@ import { setBuildSettingsForTests } from "../runtime/buildSettings.js";
 import { setClockForTests } from "../runtime/clock.js";
 import { clearFailedLogins } from "../users/loginAttempts.js";
 import { setPasswordHashingForTests } from "../users/passwords.js";
+import { fixPropertySeed } from "./propertySeed.js";
+import { removeTempFolders } from "./testDatabase.js";
 import { isWindowSignInKept } from "./testSession.js";
 
 connectDomainHooks();
+fixPropertySeed();
 
 function resetMainStateForTests(): void {
   setClockForTests(null);
@@ -49,4 +53,7 @@ function resetMainStateForTests(): void {
 
 beforeAll(() => clearRegistryForTests());
 afterEach(() => resetMainStateForTests());
-afterAll(() => clearRegistryForTests());
+afterAll(() => {
+  clearRegistryForTests();
+  removeTempFolders();
+});

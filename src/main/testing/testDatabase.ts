@@ -23,8 +23,33 @@ export interface TestDatabase {
   close(): void;
 }
 
+// Every folder made here goes when its test file ends (the Vitest setup file's afterAll), whatever the test did.
+const madeFolders = new Set<string>();
+
 export function makeTempFolder(prefix = "quorvantis-test-"): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  madeFolders.add(folder);
+  return folder;
+}
+
+function allowRemoval(folder: string): void {
+  fs.chmodSync(folder, 0o700);
+  for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
+    if (entry.isDirectory()) allowRemoval(path.join(folder, entry.name));
+  }
+}
+
+/** Removes every folder `makeTempFolder` made, a folder a test closed to writing included. */
+export function removeTempFolders(): void {
+  for (const folder of madeFolders) {
+    try {
+      fs.rmSync(folder, { recursive: true, force: true });
+    } catch {
+      allowRemoval(folder);
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+    madeFolders.delete(folder);
+  }
 }
 
 /** A new fake shell in place of the current one; it has no channels, so the registry starts empty too. */

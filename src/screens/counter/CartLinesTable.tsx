@@ -35,6 +35,20 @@ function Pill({ children }: { children: ReactNode }) {
   );
 }
 
+const GRAM_PRICE_CELL = "cart-gram-price";
+
+// In a narrow column (the checkout below 1200 pixels) the cells close up so that every line's total and its
+// delete button stay in sight; narrower still, the gram price goes: the price strip above shows it per karat.
+const LINES_TABLE_SX = {
+  "& th": { fontWeight: 800, whiteSpace: "nowrap" },
+  "@container (max-width: 760px)": {
+    "& th, & td": { px: 0.75 },
+    "& td": { fontSize: "0.85rem" },
+    "& td .MuiIconButton-root": { p: 0.25 },
+  },
+  [`@container (max-width: 600px)`]: { [`& .${GRAM_PRICE_CELL}`]: { display: "none" } },
+} as const;
+
 export interface CartLinesTableProps {
   lines: readonly PricedCartLine[];
   currency: string;
@@ -70,14 +84,14 @@ export function CartLinesTable(props: CartLinesTableProps) {
   }
   const stop = (event: { stopPropagation(): void }) => event.stopPropagation();
   return (
-    <Box sx={{ border: `1px solid ${PALETTE.border}`, borderRadius: 3, overflowX: "auto", backgroundColor: PALETTE.paper }}>
-      <Table size="small" aria-label="أسطر الفاتورة" sx={{ "& th": { fontWeight: 800, whiteSpace: "nowrap" } }}>
+    <Box sx={{ border: `1px solid ${PALETTE.border}`, borderRadius: 3, overflowX: "auto", backgroundColor: PALETTE.paper, containerType: "inline-size" }}>
+      <Table size="small" aria-label="أسطر الفاتورة" sx={LINES_TABLE_SX}>
         <TableHead>
           <TableRow>
             <TableCell>القطعة</TableCell>
             <TableCell>العيار</TableCell>
             <TableCell>الوزن</TableCell>
-            <TableCell>سعر الغرام</TableCell>
+            <TableCell className={GRAM_PRICE_CELL}>سعر الغرام</TableCell>
             <TableCell>الذهب</TableCell>
             <TableCell>الأجرة</TableCell>
             <TableCell align="center">العدد</TableCell>
@@ -124,7 +138,7 @@ export function CartLinesTable(props: CartLinesTableProps) {
                 </TableCell>
                 <TableCell>{item ? "—" : <KaratChip karat={line.karat} size="small" />}</TableCell>
                 <TableCell>{item ? "—" : <WeightText mg={line.netMg} strong />}</TableCell>
-                <TableCell>{item ? "—" : <MoneyText amount={line.gramPrice} currency={currency} />}</TableCell>
+                <TableCell className={GRAM_PRICE_CELL}>{item ? "—" : <MoneyText amount={line.gramPrice} currency={currency} />}</TableCell>
                 <TableCell>{item ? "—" : <MoneyText amount={line.goldValue} currency={currency} />}</TableCell>
                 <TableCell>
                   <Button
@@ -165,7 +179,7 @@ export function CartLinesTable(props: CartLinesTableProps) {
                     </Box>
                   )}
                 </TableCell>
-                <TableCell>
+                <TableCell data-testid="line-total">
                   <MoneyText amount={line.unitPrice * line.quantity} currency={currency} strong />
                 </TableCell>
                 <TableCell padding="none">

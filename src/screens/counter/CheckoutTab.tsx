@@ -5,7 +5,9 @@ import Button from "@mui/material/Button";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import MenuItem from "@mui/material/MenuItem";
 import Switch from "@mui/material/Switch";
+import type { Theme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
+import useMediaQuery from "@mui/material/useMediaQuery";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { HeldCart, HeldCartSave } from "../../shared/contracts/heldCarts.js";
 import type { SaleRequest, SalesContext } from "../../shared/contracts/sales.js";
@@ -27,11 +29,12 @@ import { CartLinesTable, CartTotalsPanel } from "./CartLinesTable.js";
 import { toSaleItems, withoutSavedLines, type CartDiscount, type CartLine } from "./cartModel.js";
 import { CustomerPicker, type NewCustomerFields, type PickedCustomer } from "../accounts/CustomerPicker.js";
 import { DiscountDialog, LineMakingDialog } from "./DiscountDialogs.js";
-import { HeldCartsDialog, rebuildHeldLines, useKeptOpenCart } from "./heldCarts.js";
+import { HeldCartsDialog, newKeptTabId, rebuildHeldLines, useKeptOpenCart } from "./heldCarts.js";
 import { StablePaymentDialog, type PaymentConfirmMeta, type PaymentInput } from "./PaymentDialog.js";
 import { firstCashWallet } from "./paymentModel.js";
 import { TodayPriceStrip } from "../golddesk/GoldPrice.js";
 import { ScanSearchBox, type ScanSearchBoxHandle } from "./ScanSearchBox.js";
+import { heldCodes, useKeysWhileSaving } from "./keysWhileSaving.js";
 import { useCart } from "./useCart.js";
 import { cartLines, contextPayment, scanIntoCart, useSecondBoxPayment } from "./cartWiring.js";
 
@@ -106,7 +109,7 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
     }),
     [currentUser],
   );
-  const tabId = useRef(`t${Math.random().toString(36).slice(2, 8)}`).current;
+  const tabId = useRef(newKeptTabId()).current;
   const [context, setContext] = useState<SalesContext>(NO_CONTEXT);
   const [customer, setCustomer] = useState<PickedCustomer | null>(null);
   const [buyerName, setBuyerName] = useState("");
@@ -127,6 +130,10 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
   const [heldBusy, setHeldBusy] = useState(false);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
+  const holdingNow = useRef(false);
+  // F8 pressed while a sale saves waits for it, then sells what the cart holds by then (the lines scanned
+  // meanwhile); a sale that failed drops it, the cart and the error being there to see.
+  const [quickAfterSave, setQuickAfterSave] = useState(false);
   const pending = useRef<PendingSave | null>(null);
   const scan = useRef<ScanSearchBoxHandle | null>(null);
   const customerInput = useRef<HTMLInputElement | null>(null);
@@ -175,7 +182,7 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
     };
   };
   const openCart = inFlight ? keptCartOf(withoutSavedLines({ lines: cart.rawLines, selected: -1 }, inFlight).lines, null) : keptCartOf(cart.rawLines, cart.invoiceDisc);
-  const { keepNow } = useKeptOpenCart(tabId, openCart);
+  const { keepNow, holdNow } = useKeptOpenCart(tabId, openCart);
 
   const named = Boolean(customer && !customer.isWalkIn);
   const buyerMissing = context.requireCustomerName && !named && buyerName.trim() === "";
@@ -192,6 +199,11 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
   const quickEnabled = lineCount > 0 && can.create && !saving && !blocked;
 
   const focusScan = useCallback(() => scan.current?.focus(), []);
+  // The next customer's tag scanned while a dialog saves goes into the next cart, or is named as not taken.
+  const keysWhileSaving = useKeysWhileSaving(
+    (typed) => scan.current?.take(typed),
+    (typed) => notify(`لم يُؤخذ ما مُسح أثناء الحفظ: ${heldCodes(typed).join("، ")} — امسحه مرة أخرى`, "warning"),
+  );
   // A customer chosen: the next piece is scanned; a choice cleared: the search again.
   const chooseCustomer = (picked: PickedCustomer | null) => {
     setCustomer(picked);
@@ -210,9 +222,10 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
   });
 
   const save = async (payments: PaymentInput[], meta: PaymentConfirmMeta | null) => {
-    if (savingNow.current || cart.lines.length === 0 || blocked) return;
+    if (savingNow.current || holdingNow.current || cart.lines.length === 0 || blocked) return;
     savingNow.current = true;
     setSaving(true);
+    if (meta) keysWhileSaving.start();
     const request = saleRequest(payments, meta?.ratesVersion ?? null);
     // The cashier may scan the next customer's pieces while the save and its receipt run: only what
     // was sent leaves the cart, and a text typed meanwhile stays in the scan box.
@@ -235,6 +248,7 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
       setPaymentOpen(false);
       if (typedBefore) scan.current?.clear();
       focusScan();
+      keysWhileSaving.stop(true);
       if (sale.receiptError) notify(`تم حفظ الفاتورة ${sale.invoiceNumber}، لكن ${errorText({ code: sale.receiptError })}`, "warning");
       else notify(`تم حفظ الفاتورة ${sale.invoiceNumber} · ${formatMoney(sale.totalAmount, currency)}`, "success");
       if (can.print) {
@@ -246,6 +260,8 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
       if (errorCodeOf(error).includes("EXCHANGE_RATE_CHANGED")) {
         await Promise.all([loadCurrencies({ fresh: true }), refreshGoldPrice()]);
       }
+      setQuickAfterSave(false);
+      keysWhileSaving.stop(false);
       showError(errorText(error));
     } finally {
       setInFlight(null);
@@ -265,6 +281,10 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
   };
 
   const quickCash = () => {
+    if (savingNow.current) {
+      if (can.create) setQuickAfterSave(true);
+      return;
+    }
     if (!quickEnabled) return;
     const wallet = firstCashWallet(context.wallets);
     if (!wallet) {
@@ -274,23 +294,43 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
     const total = cart.totals.total;
     void save(total > 0 ? [{ method: "wallet", walletId: wallet.id, amount: total }] : [], null);
   };
+  const quickCashNow = useRef(quickCash);
+  quickCashNow.current = quickCash;
+  // Run once a scan typed before that F8 has reached the cart, and the cart it made is drawn.
+  const [quickTurn, setQuickTurn] = useState(0);
+  useEffect(() => {
+    if (saving || !quickAfterSave) return;
+    setQuickAfterSave(false);
+    void (scan.current?.idle() ?? Promise.resolve()).then(() => setQuickTurn((turn) => turn + 1));
+  }, [saving, quickAfterSave]);
+  useEffect(() => {
+    if (quickTurn > 0) quickCashNow.current();
+  }, [quickTurn]);
 
   const hold = async () => {
     if (cart.lines.length > 0 && can.create) {
-      if (savingNow.current) return;
+      if (savingNow.current || holdingNow.current) return;
+      holdingNow.current = true;
+      const sent = cart.linesNow();
+      const customerId = customer && !customer.isWalkIn ? customer.id : null;
       const label = customer && !customer.isWalkIn ? customer.name : buyerName.trim() || `تعليق ${new Date().toLocaleTimeString("ar-SY")}`;
       try {
-        await window.zuzuVir.heldCarts.save({
+        // What is held leaves the kept copy in the same write: a window closed meanwhile keeps it once.
+        setInFlight(sent);
+        await holdNow({
           label,
-          customerId: customer && !customer.isWalkIn ? customer.id : null,
+          customerId,
           ...(seller && { salespersonId: seller }),
-          payload: { items: cart.toSaleItems(), invoiceDiscount: cart.invoiceDisc, customerId: customer && !customer.isWalkIn ? customer.id : null, buyerName },
+          payload: { items: toSaleItems(sent), invoiceDiscount: cart.invoiceDisc, customerId, buyerName },
         });
       } catch (error) {
         showError(errorText(error));
         return;
+      } finally {
+        setInFlight(null);
+        holdingNow.current = false;
       }
-      cart.reset();
+      cart.removeSaved(sent);
       setCustomer(null);
       setBuyerName("");
       notify("تم تعليق السلة — تظهر على كل الأجهزة", "success");
@@ -398,13 +438,58 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
   }, [isActive, focusScan]);
 
   const selectedLine = lineEdit !== null ? (cart.lines[lineEdit] ?? null) : null;
+  const narrow = useMediaQuery((theme: Theme) => theme.breakpoints.down("lg"), { noSsr: true });
+
+  // Below 1200 pixels the side column is too short for the buyer's fields as well as the totals and the pay
+  // button: those fields stand above the scan box, and the pay button stays in sight.
+  const buyerFields = (
+    <>
+      <CustomerPicker
+        id={`sale-customer-${tabId}`}
+        customer={customer}
+        currency={currency}
+        canCreate={can.customers}
+        askIdNumber
+        inputRef={customerInput}
+        onChange={chooseCustomer}
+        onCreate={(fields: NewCustomerFields) => window.zuzuVir.customers.create(fields) as Promise<PickedCustomer>}
+      />
+      {!named ? (
+        <TextField
+          id={`buyer-${tabId}`}
+          size="small"
+          label={context.requireCustomerName ? "اسم المشتري على الفاتورة (مطلوب)" : "اسم المشتري على الفاتورة"}
+          value={buyerName}
+          inputRef={buyerInput}
+          error={buyerMissing && lineCount > 0}
+          onChange={(event) => setBuyerName(event.target.value)}
+        />
+      ) : null}
+      {context.salespeople.length > 0 ? (
+        <TextField select size="small" label="البائع" value={seller} onChange={(event) => setSeller(event.target.value)}>
+          <MenuItem value="">بدون بائع</MenuItem>
+          {context.salespeople.map((s) => (
+            <MenuItem key={s.id} value={String(s.id)}>
+              {s.name}
+            </MenuItem>
+          ))}
+        </TextField>
+      ) : null}
+    </>
+  );
 
   return (
     <ModulePage module={SALES_MODULE} onBack={() => (onRequestHome(), false)} shortcuts={CHECKOUT_SHORTCUTS}>
-      <TodayPriceStrip currency={currency} canEdit={can.goldPrice} onDialogClose={focusScan} />
-      {/* Two columns from a 1024-pixel screen up, so the pay button stays in sight beside the cart. */}
+      <TodayPriceStrip
+        currency={currency}
+        canEdit={can.goldPrice}
+        onDialogClose={focusScan}
+        onSaving={(phase) => (phase === "start" ? keysWhileSaving.start() : keysWhileSaving.stop(phase === "saved"))}
+      />
+      {/* Two columns from a 900-pixel screen up, so the pay button stays in sight beside the cart. */}
       <Box sx={{ display: "flex", flexDirection: { xs: "column", md: "row" }, gap: 2, alignItems: "flex-start" }}>
         <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 1.5, width: "100%" }}>
+          {narrow ? <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1.25, "& > *": { flex: "1 1 200px", minWidth: 0 }, "& > :first-of-type": { flex: "1.4 1 290px" } }}>{buyerFields}</Box> : null}
           <ScanSearchBox
             ref={scan}
             id={`sale-search-${tabId}`}
@@ -419,38 +504,8 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
             onEditMaking={setLineEdit}
           />
         </Box>
-        <Box sx={{ width: { xs: "100%", md: 300, lg: 340 }, flex: "none", position: { md: "sticky" }, top: 8, display: "flex", flexDirection: "column", gap: 1.25 }}>
-          <CustomerPicker
-            id={`sale-customer-${tabId}`}
-            customer={customer}
-            currency={currency}
-            canCreate={can.customers}
-            askIdNumber
-            inputRef={customerInput}
-            onChange={chooseCustomer}
-            onCreate={(fields: NewCustomerFields) => window.zuzuVir.customers.create(fields) as Promise<PickedCustomer>}
-          />
-          {!named ? (
-            <TextField
-              id={`buyer-${tabId}`}
-              size="small"
-              label={context.requireCustomerName ? "اسم المشتري على الفاتورة (مطلوب)" : "اسم المشتري على الفاتورة"}
-              value={buyerName}
-              inputRef={buyerInput}
-              error={buyerMissing && lineCount > 0}
-              onChange={(event) => setBuyerName(event.target.value)}
-            />
-          ) : null}
-          {context.salespeople.length > 0 ? (
-            <TextField select size="small" label="البائع" value={seller} onChange={(event) => setSeller(event.target.value)}>
-              <MenuItem value="">بدون بائع</MenuItem>
-              {context.salespeople.map((s) => (
-                <MenuItem key={s.id} value={String(s.id)}>
-                  {s.name}
-                </MenuItem>
-              ))}
-            </TextField>
-          ) : null}
+        <Box sx={{ width: { xs: "100%", md: 280, lg: 340 }, flex: "none", position: { md: "sticky" }, top: 8, display: "flex", flexDirection: "column", gap: 1.25 }}>
+          {narrow ? null : buyerFields}
           <CartTotalsPanel
             totals={cart.totals}
             currency={currency}

@@ -16,6 +16,7 @@ import TableRow from "@mui/material/TableRow";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { alpha } from "@mui/material/styles";
+import { flushSync } from "react-dom";
 import { useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type Ref } from "react";
 import { isPieceTag } from "../../shared/barcode.js";
 import { pieceStatusLabels, productKindShortLabels } from "../../shared/catalog.js";
@@ -48,6 +49,10 @@ export interface ScanSearchBoxHandle {
   hasContent(): boolean;
   clear(): void;
   openHighlighted(): void;
+  /** Keys held while a dialog saved, as if typed here now: each line ended by "\n" is looked up, the rest stays typed. */
+  take(typed: string): void;
+  /** Settles once no lookup is under way (a scan typed before a key that acts on the cart has landed). */
+  idle(): Promise<void>;
 }
 
 export interface ScanSearchBoxProps {
@@ -154,7 +159,7 @@ export function ScanSearchBox(props: ScanSearchBoxProps) {
     [done],
   );
 
-  const lookUp = useCallback(
+  const lookUpNow = useCallback(
     async (raw: string) => {
       const looked = raw.trim();
       if (!looked) return;
@@ -223,6 +228,16 @@ export function ScanSearchBox(props: ScanSearchBoxProps) {
     },
     [choose, done, notify, showError],
   );
+  const lookups = useRef(new Set<Promise<void>>());
+  const lookUp = useCallback(
+    (raw: string): Promise<void> => {
+      const run = lookUpNow(raw);
+      lookups.current.add(run);
+      void run.finally(() => lookups.current.delete(run));
+      return run;
+    },
+    [lookUpNow],
+  );
 
   const onType = (value: string) => {
     setBoxText(value);
@@ -267,6 +282,17 @@ export function ScanSearchBox(props: ScanSearchBoxProps) {
         setHighlight(-1);
       },
       openHighlighted,
+      idle: async () => {
+        while (lookups.current.size > 0) await Promise.allSettled([...lookups.current]);
+      },
+      take: (typed: string) => {
+        const parts = typed.split("\n");
+        const rest = parts.pop() ?? "";
+        for (const part of parts) if (part.trim()) void lookUp(part);
+        // Drawn at once, so a key typed right after joins this text rather than replacing it.
+        if (rest) flushSync(() => onType(textRef.current + rest));
+        input.current?.focus();
+      },
     }),
     [focus, lookUp, openHighlighted],
   );

@@ -193,7 +193,16 @@ describe("the cart against sales:create", () => {
         });
         expect(sale.remainingAmount).toBe(totals.total);
       }),
-      { numRuns: 300 },
+      {
+        numRuns: 300,
+        // Cases that once failed: an agreed price of 1 (random runs seldom pair it with another list price), an
+        // agreed price of 0 beside another item, and an agreed price above the list price.
+        examples: [
+          [{ belowGold: false, sell21: 1_000, lines: [{ kind: "item", price: 5, quantity: 2, again: 0, price2: 1 }], discount: null }],
+          [{ belowGold: false, sell21: 1, lines: [{ kind: "item", price: 1, quantity: 1, again: 0, price2: 0 }, { kind: "item", price: 1, quantity: 1, again: 0, price2: 1 }], discount: { kind: "amount", value: 0 } }],
+          [{ belowGold: false, sell21: 1, lines: [{ kind: "item", price: 1, quantity: 1, again: 0, price2: 2 }], discount: null }],
+        ],
+      },
     );
     assertLedgerInvariants(t.db);
   });

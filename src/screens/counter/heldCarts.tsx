@@ -10,6 +10,7 @@ import { useCallback, useEffect, useRef } from "react";
 import type { HeldCart, HeldCartLine, HeldCartSave } from "../../shared/contracts/heldCarts.js";
 import { countText } from "../../shared/text.js";
 import { LtrText } from "../kit/LtrText.js";
+import { screensStopped } from "../kit/windowFailure.js";
 import { PALETTE } from "../kit/theme.js";
 import { heldCountedLine, heldPieceLine, type CartLine, type CartPiece, type CartProduct } from "./cartModel.js";
 
@@ -21,24 +22,54 @@ export function keptAtCloseText(count: number): string {
   return `أُغلقت النافذة وفيها فواتير بيع مفتوحة، فحُفظت في السلات المعلّقة: ${countText(count, INVOICE_FORMS)}`;
 }
 
+/** The notice after the error screen's reload, when the tabs it took down had sale carts. */
+export function keptAtReloadText(count: number): string {
+  return `أُعيد تحميل الشاشة وفيها فواتير بيع مفتوحة، فحُفظت في السلات المعلّقة: ${countText(count, INVOICE_FORMS)}`;
+}
+
+/** This load of the page: its tabs' ids start with it, so the next load of this window can name what it left. */
+export const PAGE_LOAD_ID = Math.random().toString(36).slice(2, 10) || "p";
+
+/** The load of this window before this one (a reload), kept by the window itself; null for a new window. */
+export const PREVIOUS_PAGE_LOAD_ID: string | null = (() => {
+  const key = "quorvantis-page-load";
+  try {
+    const previous = window.sessionStorage.getItem(key);
+    window.sessionStorage.setItem(key, PAGE_LOAD_ID);
+    return previous;
+  } catch {
+    return null;
+  }
+})();
+
+/** A new tab's id for the carts kept in the main process. */
+export function newKeptTabId(): string {
+  return `${PAGE_LOAD_ID}-t${Math.random().toString(36).slice(2, 8)}`;
+}
+
 /**
  * Keeps this tab's cart in the main process as it changes (null once empty or when the tab goes), so that
  * closing the window loses none. One call at a time; the latest state is sent after the one in flight.
  * `keepNow` sends a cart at once and answers once the main process holds it: a sale takes its lines out
  * before it is saved, so a window closed while its receipt is made keeps no sold line as a held cart.
  */
-export function useKeptOpenCart(tabId: string, cart: HeldCartSave | null): { keepNow: (cart: HeldCartSave | null) => Promise<void> } {
+export function useKeptOpenCart(
+  tabId: string,
+  cart: HeldCartSave | null,
+): { keepNow: (cart: HeldCartSave | null) => Promise<void>; holdNow: (cart: HeldCartSave) => Promise<void> } {
   const text = cart ? JSON.stringify(cart) : "";
   const wanted = useRef("");
   const sent = useRef("");
   const sending = useRef<Promise<void> | null>(null);
+  // While a hold is sent, nothing else is: the main process forgets the tab's copy as it writes the hold.
+  const holding = useRef(false);
   const flush = useRef((): Promise<void> => {
     if (sending.current) return sending.current;
-    if (sent.current === wanted.current) return Promise.resolve();
+    if (holding.current || sent.current === wanted.current) return Promise.resolve();
     // The loop awaits before its end, so the run is stored here before it clears itself.
     const run = (async () => {
       try {
-        while (sent.current !== wanted.current) {
+        while (!holding.current && sent.current !== wanted.current) {
           const next = wanted.current;
           await window.zuzuVir.heldCarts.keepOpen({ tabId, cart: next ? (JSON.parse(next) as HeldCartSave) : null }).catch(() => undefined);
           sent.current = next;
@@ -56,6 +87,8 @@ export function useKeptOpenCart(tabId: string, cart: HeldCartSave | null): { kee
   }, [text]);
   useEffect(
     () => () => {
+      // Taken down by the window's error screen, the tab's cart stays kept: the reload brings it back.
+      if (screensStopped()) return;
       wanted.current = "";
       void flush.current();
     },
@@ -65,7 +98,22 @@ export function useKeptOpenCart(tabId: string, cart: HeldCartSave | null): { kee
     wanted.current = next ? JSON.stringify(next) : "";
     return flush.current();
   }, []);
-  return { keepNow };
+  /** Parks the cart: the held cart and the end of the tab's kept copy are one write in the main process. */
+  const holdNow = useCallback(
+    async (held: HeldCartSave) => {
+      holding.current = true;
+      try {
+        await sending.current;
+        await window.zuzuVir.heldCarts.hold({ tabId, cart: held });
+        sent.current = "";
+      } finally {
+        holding.current = false;
+        void flush.current();
+      }
+    },
+    [tabId],
+  );
+  return { keepNow, holdNow };
 }
 
 function productOf(line: HeldCartLine): CartProduct {

@@ -194,7 +194,14 @@ describe("the payment dialog against sales:create", () => {
         const kept = figures.rows.reduce((s, f) => s + (f.second && f.secondPreview?.enough ? f.secondPreview.kept : 0), 0);
         expect(boxBalance() - boxBefore).toBe(kept);
       }),
-      { numRuns: 800 },
+      {
+        numRuns: 800,
+        // Cases that once failed: store credit that covers the whole total, and old gold given twice.
+        examples: [
+          [{ total: 1, named: true, credit: 1, payout: false, steps: [{ credit: true }] }],
+          [{ total: 1, named: true, credit: 0, payout: true, steps: [{ gold: [{ karat: 24, weightMg: 1, below: null }] }, { gold: [{ karat: 24, weightMg: 1, below: null }] }] }],
+        ],
+      },
     );
     expect(sent).toBeGreaterThan(100);
     assertLedgerInvariants(t.db);

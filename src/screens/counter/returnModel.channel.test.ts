@@ -202,7 +202,17 @@ describe("the return summary against returns:create", () => {
         }
         else expect(summary.due).toBe(0);
       }),
-      { numRuns: 300 },
+      {
+        numRuns: 300,
+        // A case that once failed: a line brought back at exactly its standard refund, which refunds no making.
+        examples: [
+          [{
+            lines: [{ kind: "item", price: 1, weightMg: 1, making: 0, quantity: 1 }], discountShare: 0, paidShare: 0, daysAgo: 0, returnWindow: 0, exchangeWindow: 0,
+            makingNonRefundable: false, earlier: [], picks: [{ quantity: 1, typed: null }, { quantity: 0, typed: null }, { quantity: 0, typed: null }, { quantity: 0, typed: null }],
+            exchange: null, cash: false, mayRefundMaking: false, mayOverride: false, seesDebts: false,
+          }],
+        ],
+      },
     );
     expect(saved).toBeGreaterThan(60);
     assertLedgerInvariants(t.db);

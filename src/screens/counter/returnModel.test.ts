@@ -3,7 +3,9 @@ import {
   lateReturnQuestion,
   lineFigures,
   noReceiptReturnSummary,
+  refundsMaking,
   returnSummary,
+  splitRequest,
   windowChipView,
   withAllPicked,
   withinWindow,
@@ -47,6 +49,30 @@ describe("the refund of a picked line", () => {
     const all = withAllPicked(typed, sale([a, b]));
     expect(all[1]).toEqual({ quantity: 2, reason: "size", condition: "damaged", refund: null });
     expect(all[2]).toBeUndefined();
+  });
+});
+
+describe("a typed refund above the line's full value", () => {
+  const piece = line({ id: 1, pieceId: 9, netAmount: 1_000, makingAmount: 200, standardLineRefund: 800 });
+  // Three units sold for 1,000 together, one back already for 333: the next two are worth 333 and 334.
+  const coins = line({ id: 2, quantity: 3, returnedQuantity: 1, netAmount: 1_000, refundedAmount: 333 });
+  it.each([
+    { label: "a piece, typed far above", item: piece, steps: [{ quantity: 1 }, { refund: 5_000 }], full: 1_000 },
+    { label: "the next unit of a line partly returned", item: coins, steps: [{ quantity: 1 }, { refund: 999_999 }], full: 333 },
+    { label: "the units lowered after the refund was typed", item: coins, steps: [{ quantity: 2 }, { refund: 667 }, { quantity: 1 }], full: 333 },
+  ])("gives back no more than the units are worth: $label", ({ item, steps, full }) => {
+    const picks = steps.reduce((held, changes) => withPick(held, item, changes), {} as ReturnType<typeof withPick>);
+    const owing = sale([item], { remainingAmount: null, id: 7 } as Partial<ReturnSale>) as ReturnSale & { id: number };
+    expect(returnSummary(owing, picks, 0)).toMatchObject({ value: full, refund: full });
+    expect(splitRequest(owing, picks)?.items).toEqual([{ saleItemId: item.id, quantity: picks[item.id]!.quantity, refundAmount: full }]);
+  });
+
+  it("is read as the full value wherever the pick came from, and marks the making given back", () => {
+    const typed = { quantity: 1, reason: "" as const, condition: "used" as const, refund: 5_000 };
+    expect(lineFigures(piece, typed)).toEqual({ full: 1_000, standard: 800, value: 1_000 });
+    expect(returnSummary(sale([piece]), { 1: typed }, 0).value).toBe(1_000);
+    expect(refundsMaking(piece, typed)).toBe(true);
+    expect(lineFigures(piece, { ...typed, refund: -50 }).value).toBe(0);
   });
 });
 

@@ -59,7 +59,10 @@ const tabular = { fontVariantNumeric: "tabular-nums" } as const;
 
 // ---- The dialog ----
 
-export function GoldPriceDialog({ open, state, onClose }: { open: boolean; state: GoldPriceState; onClose: () => void }) {
+/** Where a save of the price stands, for a screen that holds the keys typed meanwhile. */
+export type PriceSaving = "start" | "saved" | "failed";
+
+export function GoldPriceDialog({ open, state, onClose, onSaving }: { open: boolean; state: GoldPriceState; onClose: () => void; onSaving?: ((phase: PriceSaving) => void) | undefined }) {
   const { currencies, storeCurrency } = useCurrencyState();
   const { showError } = useErrorDialog();
   const [busy, run] = useBusyGuard();
@@ -81,6 +84,7 @@ export function GoldPriceDialog({ open, state, onClose }: { open: boolean; state
   const save = () =>
     run(async () => {
       if (!valid) return;
+      onSaving?.("start");
       try {
         const answer = await window.zuzuVir.gold.setPrice({
           currency: form.currency,
@@ -93,7 +97,9 @@ export function GoldPriceDialog({ open, state, onClose }: { open: boolean; state
         publishGoldPrice(answer);
         await loadCurrencies({ fresh: true });
         onClose();
+        onSaving?.("saved");
       } catch (error) {
+        onSaving?.("failed");
         showError(errorText(error));
       }
     });
@@ -187,9 +193,11 @@ export interface TodayPriceStripProps {
   side?: "sell" | "buy";
   /** Told when its price dialog closes, so the screen puts the focus back where the cashier types. */
   onDialogClose?: () => void;
+  /** Told as its price dialog's save starts and ends. */
+  onSaving?: (phase: PriceSaving) => void;
 }
 
-export function TodayPriceStrip({ currency, canEdit = false, side = "sell", onDialogClose }: TodayPriceStripProps) {
+export function TodayPriceStrip({ currency, canEdit = false, side = "sell", onDialogClose, onSaving }: TodayPriceStripProps) {
   const state = useGoldPrice();
   const [open, setOpen] = useState(false);
   if (!state.loaded) return null;
@@ -201,6 +209,7 @@ export function TodayPriceStrip({ currency, canEdit = false, side = "sell", onDi
         setOpen(false);
         onDialogClose?.();
       }}
+      onSaving={onSaving}
     />
   );
   const action = canEdit ? (

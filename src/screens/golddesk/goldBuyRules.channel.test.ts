@@ -133,7 +133,16 @@ describe("the gold buy form against buys:create", () => {
         expect(weighed.some((line) => effectivePrice(line, prices) > (prices?.karats[line.karat]?.buy ?? 0))).toBe(goldBuyLinesAbove(weighed, prices));
         if (goldBuyLinesAbove(weighed, prices)) expect(mayPayAbove).toBe(true);
       }),
-      { numRuns: 400 },
+      {
+        numRuns: 400,
+        // Cases that once failed: a price equal to today's for a clerk who may not pay above it, which random
+        // runs seldom meet; a weighed line typed at 0 beside one left at today's price.
+        examples: [
+          [{ buy21: 9_000, mayPayAbove: false, lines: [{ karat: 21, weightMg: 5_000, price: 0, tiny: false, piece: false, makingValue: 0 }] }],
+          [{ buy21: 9_000, mayPayAbove: false, lines: [{ karat: 18, weightMg: 2_500, price: 0, tiny: false, piece: true, makingValue: 1_000 }, { karat: 24, weightMg: 1_000, price: -1, tiny: false, piece: false, makingValue: 0 }] }],
+          [{ buy21: 1, mayPayAbove: false, lines: [{ karat: 24, weightMg: 1, price: "zero", tiny: false, piece: false, makingValue: 0 }, { karat: 24, weightMg: 1, price: null, tiny: false, piece: false, makingValue: 0 }] }],
+        ],
+      },
     );
     expect(bought).toBeGreaterThan(100);
     assertLedgerInvariants(t.db);

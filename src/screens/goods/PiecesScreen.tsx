@@ -17,7 +17,7 @@ import TableRow from "@mui/material/TableRow";
 import Tabs from "@mui/material/Tabs";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState, type RefObject } from "react";
 import { useLocation } from "react-router-dom";
 import { conditionLabel, pieceStatusLabels, type PieceStatus } from "../../shared/catalog.js";
 import type { PieceHistory, PieceRecord } from "../../shared/contracts/pieces.js";
@@ -33,6 +33,7 @@ import { LIST_PAGE_SIZE, PaginationFooter, pageCount } from "../kit/PaginationFo
 import { useGoldPrice, useStoreCurrency } from "../kit/stores.js";
 import { STATUS_CHIP_TONES } from "../kit/theme.js";
 import { useLatestSearch } from "../kit/useLatestSearch.js";
+import { focusOnceNoDialog } from "../kit/useShortcuts.js";
 import { KaratChip } from "../kit/widgets.js";
 import { moduleOf } from "../frame/navModules.js";
 import { EMPTY_CHOICE_SELECT, useCan } from "./goodsShared.js";
@@ -70,6 +71,12 @@ export function PiecesScreen() {
   const currency = useStoreCurrency();
   const { showError } = useErrorDialog();
   const counts = can("inventory:count");
+  const search = useRef<HTMLInputElement | null>(null);
+  // After a cancelled count the pieces and their search take the next scan.
+  const afterCount = () => {
+    setTab("pieces");
+    focusOnceNoDialog(() => search.current);
+  };
   return (
     <ModulePage module={moduleOf("pieces")}>
       <Tabs value={tab} onChange={(_e, value: PiecesScreenTab) => setTab(value)} variant="scrollable" aria-label="أقسام المخزون">
@@ -78,9 +85,9 @@ export function PiecesScreen() {
         <Tab value="movements" label="الحركات" />
         {counts ? <Tab value="count" label="الجرد" /> : null}
       </Tabs>
-      {tab === "pieces" ? <PiecesTab currency={currency} initialKarat={state.karat ? String(state.karat) : ""} initialAged={state.aged === true} /> : null}
+      {tab === "pieces" ? <PiecesTab currency={currency} initialKarat={state.karat ? String(state.karat) : ""} initialAged={state.aged === true} searchInput={search} /> : null}
       {tab === "stock" || tab === "movements" ? <StockTabs tab={tab} /> : null}
-      {tab === "count" && counts ? <StockCountPanel currency={currency} seesCosts={can("costs:view")} onError={(error) => showError(errorText(error))} /> : null}
+      {tab === "count" && counts ? <StockCountPanel currency={currency} seesCosts={can("costs:view")} onError={(error) => showError(errorText(error))} onCancelled={afterCount} /> : null}
     </ModulePage>
   );
 }
@@ -92,7 +99,17 @@ type Dialog =
   | { kind: "opening" }
   | null;
 
-export function PiecesTab({ currency, initialKarat, initialAged }: { currency: string; initialKarat: string; initialAged: boolean }) {
+export function PiecesTab({
+  currency,
+  initialKarat,
+  initialAged,
+  searchInput,
+}: {
+  currency: string;
+  initialKarat: string;
+  initialAged: boolean;
+  searchInput?: RefObject<HTMLInputElement | null>;
+}) {
   const can = useCan();
   const seesCosts = can("costs:view");
   const adjusts = can("inventory:adjust");
@@ -152,7 +169,7 @@ export function PiecesTab({ currency, initialKarat, initialAged }: { currency: s
   return (
     <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
       <Box sx={{ display: "flex", gap: 1.5, flexWrap: "wrap", alignItems: "center" }}>
-        <TextField label="رقم البطاقة أو الصنف" value={query} autoFocus onChange={(e) => change(setQuery)(e.target.value)} sx={{ flex: "1 1 220px" }} />
+        <TextField label="رقم البطاقة أو الصنف" value={query} autoFocus inputRef={searchInput} onChange={(e) => change(setQuery)(e.target.value)} sx={{ flex: "1 1 220px" }} />
         <TextField select label="العيار" value={karat} slotProps={EMPTY_CHOICE_SELECT} onChange={(e) => change(setKarat)(e.target.value)} sx={{ minWidth: 120 }}>
           <MenuItem value="">الكل</MenuItem>
           {karats.map((k) => (

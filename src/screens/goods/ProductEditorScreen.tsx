@@ -173,8 +173,10 @@ export function ProductEditorScreen() {
   const isNew = productId === null;
   const kind = form.kind;
 
+  // Until a product is loaded the form is not its own (empty right after a create moves here): nothing to save.
+  const unloaded = productId !== null && loaded === null;
   const save = useCallback(async () => {
-    if (savingRef.current) return;
+    if (savingRef.current || unloaded) return;
     savingRef.current = true;
     setSaving(true);
     try {
@@ -199,7 +201,7 @@ export function ProductEditorScreen() {
         setSaving(false);
       }
     }
-  }, [form, seesCosts, productId, notify, navigate, showError]);
+  }, [form, seesCosts, productId, unloaded, notify, navigate, showError]);
 
   const remove = async () => {
     if (productId === null) return;
@@ -255,7 +257,7 @@ export function ProductEditorScreen() {
             </Button>
           ) : null}
           {manage ? (
-            <Button variant="contained" disabled={saving} onClick={() => void save()}>
+            <Button variant="contained" disabled={saving || unloaded} onClick={() => void save()}>
               حفظ · F7
             </Button>
           ) : null}

@@ -51,7 +51,18 @@ export function applyQuestion(details: Pick<StockCountDetails, "countNumber" | "
   return lines.join("\n");
 }
 
-export function StockCountPanel({ currency, seesCosts, onError }: { currency: string; seesCosts: boolean; onError: (error: unknown) => void }) {
+export function StockCountPanel({
+  currency,
+  seesCosts,
+  onError,
+  onCancelled,
+}: {
+  currency: string;
+  seesCosts: boolean;
+  onError: (error: unknown) => void;
+  /** A cancelled count leaves no scan field here: the screen gives the next scan a field of its own. */
+  onCancelled?: () => void;
+}) {
   const { notify } = useNotice();
   const { confirm } = useConfirmDialog();
   const [details, setDetails] = useState<StockCountDetails | null>(null);
@@ -153,14 +164,21 @@ export function StockCountPanel({ currency, seesCosts, onError }: { currency: st
     }
   };
   const cancel = async () => {
-    if (!details || !(await confirm(`إلغاء الجرد ${details.countNumber}؟`))) return;
+    if (!details) return;
+    if (!(await confirm(`إلغاء الجرد ${details.countNumber}؟`))) {
+      // The count goes on: the next scan is counted, not an Enter on the cancel button.
+      focusOnceNoDialog(() => scanField.current);
+      return;
+    }
     setBusy(true);
     try {
       await window.zuzuVir.inventory.counts.cancel(details.id);
       notify("أُلغي الجرد");
       await load();
+      onCancelled?.();
     } catch (error) {
       onError(error);
+      focusOnceNoDialog(() => scanField.current);
     } finally {
       setBusy(false);
     }

@@ -29,6 +29,7 @@ export const SHOWN_AS_GENERIC = [
   "RESET_CODE_EXPIRED",
   "STARTUP_FAILED",
   "BROWSER_NOT_FOUND",
+  "BROWSER_START_TIMEOUT",
   "DATABASE_KEY_MISSING",
   "DATABASE_KEY_UNREADABLE",
   // Start-up refusals: they end in the start-up dialog, before any screen
@@ -37,6 +38,7 @@ export const SHOWN_AS_GENERIC = [
   "DATA_FOLDER_OPEN_TO_OTHERS",
   "FILE_NOT_PRIVATE",
   "INSTANCE_UNREACHABLE",
+  "INSTANCE_BUSY",
   "INSTANCE_LOCK_UNSAFE",
   // What the window's own bridge never sends, and the LAN server's answers to a browser or a broken client
   "INVALID_REQUEST",
@@ -329,6 +331,12 @@ export const ERROR_MESSAGES = Object.freeze({
   NO_PRINTERS_AVAILABLE: "لا توجد طابعة متصلة",
   PRINT_FAILED: "تعذّرت الطباعة. تحقّق من الطابعة وحاول مجدداً",
   DOCUMENT_KIND_INVALID: "نوع المستند غير معروف",
+  PDF_FOLDER_NOT_FOUND: "المجلد المختار لحفظ ملف PDF غير موجود. اختر مجلداً آخر",
+  PDF_TARGET_IS_FOLDER: "يوجد مجلد بهذا الاسم. اختر اسماً آخر لملف PDF",
+  PDF_NAME_TOO_LONG: "اسم ملف PDF طويل جداً. اختر اسماً أقصر",
+  PDF_DISK_FULL: "لا توجد مساحة كافية على القرص لحفظ ملف PDF. أفرغ مساحة أو اختر قرصاً آخر",
+  PDF_SAVE_DENIED: "لا يُسمح بحفظ ملف PDF في هذا المكان. اختر مجلداً آخر",
+  PDF_SAVE_FAILED: "تعذّر حفظ ملف PDF. جرّب مجلداً آخر",
   PRINTER_NOT_FOUND: "الطابعة المختارة غير موجودة على هذا الكمبيوتر. اخترها من جديد في الإعدادات",
   LABEL_COPIES_TOO_MANY: "عدد الملصقات كبير جداً: الحد 500 نسخة للصنف الواحد و3000 ملصق في المرة الواحدة",
   LABEL_ITEMS_REQUIRED: "اختر صنفاً واحداً على الأقل لطباعة ملصقاته",

@@ -19,6 +19,7 @@ import { KitProviders } from "../kit/KitProviders.js";
 import { LtrText } from "../kit/LtrText.js";
 import { FullScreenCenter } from "../frame/ModulePage.js";
 import { PALETTE } from "../kit/theme.js";
+import { markScreensStopped } from "../kit/windowFailure.js";
 import { useAutoLock } from "./autoLock.js";
 import { getBridge, hasNamespace, windowWithoutAuthAllowed } from "../frame/bridgeAccess.js";
 import type { PairRequest } from "./DeviceScreens.js";
@@ -93,6 +94,8 @@ export class WindowErrorBoundary extends Component<{ children: ReactNode }, { er
   override state: { error: unknown } = { error: null };
 
   static getDerivedStateFromError(error: unknown): { error: unknown } {
+    // Before the screens are taken down: their carts stay kept, and the reload brings them back.
+    markScreensStopped();
     return { error: error ?? new Error("unknown") };
   }
 

@@ -12,7 +12,7 @@ import { useLocation } from "react-router-dom";
 import { hasPermission } from "../../shared/permissions.js";
 import { useSession } from "../kit/contexts.js";
 import { useConfirmDialog, useNotice } from "../kit/dialogs.js";
-import { keptAtCloseText } from "../counter/heldCarts.js";
+import { keptAtCloseText, keptAtReloadText, PREVIOUS_PAGE_LOAD_ID } from "../counter/heldCarts.js";
 import { FOCUS_RING, PALETTE } from "../kit/theme.js";
 import { CheckoutTab } from "../counter/CheckoutTab.js";
 import { ReturnTab } from "../counter/ReturnTab.js";
@@ -253,9 +253,13 @@ export function InvoiceWorkspace({ screens = INVOICE_TAB_SCREENS }: { screens?: 
   useEffect(() => {
     if (!mayHold) return;
     // The note is taken as it is read: the answer is shown even if this screen went meanwhile.
+    // Carts of tabs the load before this one left (the error screen's reload) are kept as held carts now.
     window.zuzuVir.heldCarts
-      .keptAtClose()
-      .then(({ count }) => count > 0 && notify(keptAtCloseText(count), "info"))
+      .keptAtClose(PREVIOUS_PAGE_LOAD_ID ? { left: PREVIOUS_PAGE_LOAD_ID } : {})
+      .then(({ count, reloaded = 0 }) => {
+        if (count > 0) notify(keptAtCloseText(count), "info");
+        else if (reloaded > 0) notify(keptAtReloadText(reloaded), "info");
+      })
       .catch(() => undefined);
   }, [mayHold, notify]);
   const close = async (tab: InvoiceTab) => {

@@ -65,6 +65,15 @@ export interface HeldCartsContract {
   "held-carts:take": Channel<[id: number], HeldCart & { lines: HeldCartLine[] }>;
   /** One invoice tab's cart as it stands now (null once empty), kept so that closing the window loses none. */
   "held-carts:keep-open": Channel<[request: { tabId: string; cart: HeldCartSave | null }], true>;
-  /** How many open carts the last close of the window kept as held carts; told once. */
-  "held-carts:kept-at-close": Channel<[], { count: number }>;
+  /**
+   * The tab's cart parked as a held cart, its kept copy forgotten in the same step; `held` false when the
+   * window's close had already kept it.
+   */
+  "held-carts:hold": Channel<[request: { tabId: string; cart: HeldCartSave }], { held: boolean }>;
+  /**
+   * How many open carts the last close of the window kept as held carts (told once), and how many carts of
+   * the tabs of `left`, the load of the page before this one, were kept now (a tab's id starts with its
+   * load's id and "-").
+   */
+  "held-carts:kept-at-close": Channel<[request?: { left?: string }], { count: number; reloaded?: number }>;
 }
