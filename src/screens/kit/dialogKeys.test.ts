@@ -63,12 +63,11 @@ describe("the window's key-burst guard", () => {
     expect(keys.map(([key, gap]) => g.down(gap, key, question))).toEqual(dropped);
   });
 
-  it("a dialog opened by an Enter on the page takes no Enter of the same burst; one opened by a function key does", () => {
+  it("a dialog opened from the page, by a scan's Enter or by a function key, takes the keys that follow", () => {
     const g = guardAt();
-    const picker = layer("piece picker", 1);
+    const refusal = layer("refusal", 1);
     expect(g.down(0, "Enter", null)).toBe(false);
-    expect(g.down(40, "Enter", picker)).toBe(true);
-    expect(g.up(5, "Enter")).toBe(true);
+    expect(g.down(40, "Enter", refusal)).toBe(false);
 
     const h = guardAt();
     const payment = layer("payment", 1);
@@ -84,7 +83,7 @@ describe("the window's key-burst guard", () => {
     expect(g.down(KEY_BURST_GAP_MS + 300, "Enter", question, true)).toBe(true);
     payment.gone = true;
     expect(g.down(33, "Enter", null, true)).toBe(true);
-    expect(g.up(10, "Enter")).toBe(true);
+    expect(g.up(10, "Enter")).toBe(false);
     expect(g.down(KEY_BURST_GAP_MS + 1, "Enter", null)).toBe(false);
   });
 

@@ -38,26 +38,25 @@ export interface KeyBurstGuard<P> {
   movedOn: (place: P | null) => void;
 }
 
-const PAGE = Symbol("page");
-
 /**
  * While a burst goes on, Enter and Space are dropped:
  * - beneath the dialog the burst was pressed in (its opener, the screen or the dialog behind it), and while a
  *   key held down since it went down inside a dialog repeats, until it is released;
- * - in a dialog or menu that the burst's own Enter or Space opened on top (a question it asked, a list it
- *   opened): another key pressed there, or a pause, gives that dialog its keys.
- * A dropped key's release is dropped too (Space presses a button on its release).
+ * - in a dialog or menu that the burst's own Enter or Space, pressed inside a dialog, opened on top of it (a
+ *   question it asked, a list it opened): another key pressed there, or a pause, gives it its keys. (A scan's
+ *   Enter on the page opens its refusals and its picker, which take the keys that follow at once.)
+ * A dropped Space's release is dropped too: Space presses a button on its release.
  */
 export function createKeyBurstGuard<P>(layers: BurstLayers<P>): KeyBurstGuard<P> {
   let lastKeyAt = Number.NEGATIVE_INFINITY;
   let burstModal: P | null = null;
-  // Where the burst's last key was an accepted Enter or Space.
-  let pressedIn: P | typeof PAGE | null = null;
+  // The dialog where the burst's last key was an accepted Enter or Space.
+  let pressedIn: P | null = null;
   const heldIn = new Map<string, P>();
   const dropped = new Set<string>();
 
   const openedOnTop = (place: P | null): boolean =>
-    pressedIn !== null && place !== null && place !== pressedIn && (pressedIn === PAGE || !layers.beneath(place, pressedIn));
+    pressedIn !== null && place !== null && place !== pressedIn && !layers.beneath(place, pressedIn);
 
   return {
     keydown(event, place) {
@@ -70,10 +69,10 @@ export function createKeyBurstGuard<P>(layers: BurstLayers<P>): KeyBurstGuard<P>
       if (PRESSING_KEYS.has(event.key)) {
         const from = (event.repeat ? heldIn.get(event.code) : undefined) ?? burstModal;
         if ((from !== null && layers.beneath(place, from)) || openedOnTop(place)) {
-          dropped.add(event.code);
+          if (event.key === " ") dropped.add(event.code);
           return true;
         }
-        pressedIn = place ?? PAGE;
+        pressedIn = place;
       } else if (!MODIFIER_KEYS.has(event.key)) {
         pressedIn = null;
       }
@@ -92,7 +91,7 @@ export function createKeyBurstGuard<P>(layers: BurstLayers<P>): KeyBurstGuard<P>
     },
     movedOn(place) {
       if (burstModal !== null && place !== burstModal) burstModal = null;
-      if (pressedIn !== null && (place ?? PAGE) !== pressedIn) pressedIn = null;
+      if (pressedIn !== null && place !== pressedIn) pressedIn = null;
     },
   };
 }
