@@ -216,6 +216,7 @@ describe("the shift dialog", () => {
     press(8, "Return");
     await poll(() => seenNotices(page)).toContain(`أُغلقت الوردية · الفرق ${formatMoney(-100, "USD")}`);
     expect(openShifts()).toBe(0);
+    await poll(focusName).toBe("إغلاق");
     await page.keyboard.press("Escape");
     await shiftDialog().waitFor({ state: "hidden" });
   });
@@ -249,6 +250,8 @@ describe("the shift dialog", () => {
       await shiftDialog().getByLabel(`المبلغ المعدود في ${boxName}`).fill(boxCount);
       await shiftDialog().getByRole("button", { name: "إغلاق الوردية" }).click();
       await poll(() => seenNotices(page)).toContain(`أُغلقت الوردية · الفرق ${formatMoney(0, "USD")}`);
+      // The footer takes the focus once the call has ended; until then the dialog cannot be closed.
+      await poll(focusName).toBe("إغلاق");
       await page.keyboard.press("Escape");
       await shiftDialog().waitFor({ state: "hidden" });
     };
@@ -310,6 +313,8 @@ describe("Enter on a dialog's button does what the button says", () => {
     await settled();
     expect(salesCount()).toBe(before);
     expect(await cartRows().count()).toBe(1);
+    if (await payDialog().isVisible()) await payDialog().getByRole("button", { name: "إلغاء" }).click();
+    await payDialog().waitFor({ state: "hidden" });
     await go("/");
   });
 
