@@ -318,6 +318,28 @@ describe("Enter on a dialog's button does what the button says", () => {
     await go("/");
   });
 
+  it("the payment dialog: a tag scanned into the amount confirms nothing and stays selected", async () => {
+    await newSaleTab();
+    const scanned = tag();
+    await scanInto(tag(), 1);
+    await openPayment();
+    await poll(focusName).toBe("المبلغ");
+    const before = salesCount();
+    typeAndEnter(scanned, 4);
+    await settled();
+    await poll(() => payRows().first().inputValue()).toContain(scanned);
+    expect(salesCount()).toBe(before);
+    expect(await payDialog().isVisible()).toBe(true);
+    expect(await page.evaluate(() => {
+      const field = document.activeElement as HTMLInputElement;
+      return field.value.slice(field.selectionStart ?? 0, field.selectionEnd ?? 0);
+    })).toContain(scanned);
+    await payDialog().getByRole("button", { name: "إلغاء" }).click();
+    await payDialog().waitFor({ state: "hidden" });
+    expect(salesCount()).toBe(before);
+    await go("/");
+  });
+
   it("the payment dialog at 1024 × 768: its figures, rows and buttons in sight", async () => {
     await newSaleTab();
     await scanInto(tag(), 1);

@@ -27,7 +27,7 @@ import type { SecondBoxContext } from "../../shared/contracts/cashBoxes.js";
 import type { GoldBuyItemInput } from "../../shared/contracts/gold.js";
 import { amountDueIn, displayAlternates, formatMoney, normalizeCurrency, parseMoneyInput, tenderCurrencies } from "../../shared/currency.js";
 import { formatWeight, normalizeEnabledKarats } from "../../shared/gold.js";
-import { enterBelongsToFocus } from "../kit/dialogKeys.js";
+import { createScannerBurstClock, enterBelongsToFocus } from "../kit/dialogKeys.js";
 import { MoneyText } from "../kit/fields.js";
 import { loadCurrencies, refreshGoldPrice, useCurrencyState, useGoldPrice } from "../kit/stores.js";
 import { moneyErrorText } from "../kit/moneyInput.js";
@@ -186,19 +186,26 @@ export function PaymentDialog(props: PaymentDialogProps) {
   const version = Math.min(currencyVersion, gold.ratesVersion);
   const canConfirm = !problem && !fieldErrors && !submitting && loaded;
 
+  const scannerBurst = useMemo(() => createScannerBurstClock(), []);
   const confirm = useCallback(() => {
     if (!canConfirm) return;
     onConfirm(paymentInputs(rows, figures, wallets), { ratesVersion: version, secondBox: figures.usesSecondBox });
   }, [canConfirm, onConfirm, rows, figures, wallets, version]);
 
   // Enter in a field of this dialog confirms (never from the old-gold dialog or another window on top); on a
-  // button it does what that button says: a tender adds its row, a delete deletes, cancel cancels.
+  // button it does what that button says: a tender adds its row, a delete deletes, cancel cancels. A scanner's
+  // burst (a tag scanned into an amount) is no payment: its Enter confirms nothing and the code stays selected.
   const onKeyDownCapture = (event: KeyboardEvent) => {
+    const burst = scannerBurst(event.timeStamp);
     if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
     const target = event.target as HTMLElement;
     if (!paper.current?.contains(target) || enterBelongsToFocus(target)) return;
     event.preventDefault();
     event.stopPropagation();
+    if (burst) {
+      if (target instanceof HTMLInputElement) target.select();
+      return;
+    }
     confirm();
   };
 
