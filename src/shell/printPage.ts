@@ -41,6 +41,8 @@ export function createPrintPageHost(): PrintPageHost {
   let browser: Promise<Browser> | null = null;
   let openPages = 0;
   let idleTimer: NodeJS.Timeout | null = null;
+  // A shutdown waits for a browser closing when idle too: its temporary folders go once it has ended.
+  const idleClosing = new Set<Promise<void>>();
 
   const startBrowser = (): Promise<Browser> => {
     if (browser) return browser;
@@ -88,7 +90,9 @@ export function createPrintPageHost(): PrintPageHost {
     idleTimer = setTimeout(() => {
       if (openPages > 0 || browser !== current) return;
       browser = null;
-      void current.then((opened) => opened.close()).catch(() => undefined);
+      const closing = current.then((opened) => opened.close()).catch(() => undefined);
+      idleClosing.add(closing);
+      void closing.finally(() => idleClosing.delete(closing));
     }, IDLE_CLOSE_MS);
     idleTimer.unref();
   };
@@ -165,6 +169,7 @@ export function createPrintPageHost(): PrintPageHost {
     const current = browser;
     browser = null;
     if (current) await current.then((opened) => opened.close()).catch(() => undefined);
+    await Promise.all([...idleClosing]);
   };
 
   return { open, shutdown };
