@@ -325,10 +325,10 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   };
 
   // The browsers of a moment (boxes, print dialogs) still open, for a quit to close.
-  const passingBrowsers = new Set<BrowserContext>();
+  const passingBrowsers = new Map<BrowserContext, string>();
   const launchPassing = async (profileDir: string, extraArgs: string[]): Promise<BrowserContext> => {
     const context = await launch(profileDir, extraArgs);
-    passingBrowsers.add(context);
+    passingBrowsers.set(context, profileDir);
     context.on("close", () => passingBrowsers.delete(context));
     return context;
   };
@@ -597,12 +597,19 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   };
 
   const closeBrowsers = async (): Promise<void> => {
+    const passing = [...passingBrowsers];
     await Promise.all([
       ...windows.map((window) => window.close()),
       dropWindowBrowser(),
       printPages.shutdown(),
-      ...[...passingBrowsers].map((context) => context.close().catch(() => undefined)),
+      ...passing.map(([context]) => context.close().catch(() => undefined)),
     ]);
+    // A window closed by its user has closed its pipe while its browser still writes its profile; the
+    // driver kills what still runs at the exit.
+    const until = Date.now() + BROWSER_END_WAIT_MS;
+    while ([...ownBrowsers].some(processRuns) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
+    // Written to until its browser ended, a box's profile goes now rather than at its timer.
+    for (const [, profile] of passing) removePassingProfile(profile);
   };
 
   const windowBrowser = async (width: number, height: number): Promise<BrowserContext> => {
@@ -675,10 +682,6 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
             await emit("before-quit");
           } finally {
             await closeBrowsers();
-            // A window closed by its user has closed its pipe while its browser still writes its profile; the
-            // driver kills what still runs at the exit.
-            const until = Date.now() + BROWSER_END_WAIT_MS;
-            while ([...ownBrowsers].some(processRuns) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
             lock?.release();
             process.exit(0);
           }

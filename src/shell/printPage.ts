@@ -37,12 +37,49 @@ export interface PrintPageHost {
   shutdown(): Promise<void>;
 }
 
+/** The profile folder the driver made for this browser, as the browser's command line names it. */
+async function driverProfile(opened: Browser): Promise<string | null> {
+  try {
+    const session = await opened.newBrowserCDPSession();
+    const { arguments: args } = (await session.send("Browser.getBrowserCommandLine")) as { arguments: string[] };
+    await session.detach().catch(() => undefined);
+    const folder = args.find((each) => each.startsWith("--user-data-dir="))?.slice("--user-data-dir=".length);
+    return folder && path.dirname(folder) === os.tmpdir() ? folder : null;
+  } catch {
+    return null;
+  }
+}
+
+// The driver removes its profile folder as the browser's main process ends, while the browser's helpers may
+// still write a cache into it: removed again until it stays gone a moment, for at most five seconds.
+async function removeOnceLeft(folder: string): Promise<void> {
+  const until = Date.now() + 5_000;
+  let goneSince = 0;
+  while (Date.now() < until) {
+    if (fs.existsSync(folder)) {
+      goneSince = 0;
+      try {
+        fs.rmSync(folder, { recursive: true, force: true });
+      } catch {
+        // Written to as it goes: the next round.
+      }
+    } else if (goneSince === 0) {
+      goneSince = Date.now();
+    } else if (Date.now() - goneSince >= 500) {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 export function createPrintPageHost(): PrintPageHost {
   let browser: Promise<Browser> | null = null;
   let openPages = 0;
   let idleTimer: NodeJS.Timeout | null = null;
   // A shutdown waits for a browser closing when idle too: its temporary folders go once it has ended.
   const idleClosing = new Set<Promise<void>>();
+  // The driver's own profile folder of a browser that has ended, still written to by its last processes.
+  const settling = new Set<Promise<void>>();
 
   const startBrowser = (): Promise<Browser> => {
     if (browser) return browser;
@@ -70,10 +107,16 @@ export function createPrintPageHost(): PrintPageHost {
     });
     browser = started;
     started.then(
-      (opened) => opened.on("disconnected", () => {
-        if (browser === started) browser = null;
-        removeOwn();
-      }),
+      (opened) => {
+        const profile = driverProfile(opened);
+        opened.on("disconnected", () => {
+          if (browser === started) browser = null;
+          removeOwn();
+          const settled = profile.then((folder) => (folder ? removeOnceLeft(folder) : undefined));
+          settling.add(settled);
+          void settled.finally(() => settling.delete(settled));
+        });
+      },
       () => {
         if (browser === started) browser = null;
         removeOwn();
@@ -170,6 +213,7 @@ export function createPrintPageHost(): PrintPageHost {
     browser = null;
     if (current) await current.then((opened) => opened.close()).catch(() => undefined);
     await Promise.all([...idleClosing]);
+    await Promise.all([...settling]);
   };
 
   return { open, shutdown };
