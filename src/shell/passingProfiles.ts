@@ -1,5 +1,5 @@
-// Profiles of the browsers of a moment (a box, a print dialog): they close on a timer, which a quit or an
-// exit can come before. What is still here when the process exits goes then, its browser first.
+// Folders of the browsers of a moment (a box, a print dialog, the print pages): they close on a timer, which
+// a quit or an exit can come before. What is still here when the process exits goes then, its browser first.
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";

@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import { findBrowser } from "./browserPath.js";
 import { closedCrashFolder } from "./browserProfile.js";
 import { programEnvironment } from "./childEnvironment.js";
+import { makePassingProfile, removePassingProfile } from "./passingProfiles.js";
 import { withPageSize } from "./pdfPageBox.js";
 import type { PrintPage, PrintPageOptions } from "./types.js";
 
@@ -86,8 +87,8 @@ export function createPrintPageHost(): PrintPageHost {
     const executablePath = findBrowser();
     if (!executablePath) return Promise.reject(new Error("BROWSER_NOT_FOUND"));
     const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
-    const own = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-print-page-"));
-    const removeOwn = () => fs.rmSync(own, { recursive: true, force: true });
+    const own = makePassingProfile("quorvantis-print-page-");
+    const removeOwn = () => removePassingProfile(own);
     const started = chromium.launch({
       executablePath,
       env: { ...programEnvironment(), BREAKPAD_DUMP_LOCATION: closedCrashFolder(own) },

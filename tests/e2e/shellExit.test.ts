@@ -2,13 +2,13 @@ import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-shell-exit-"));
-afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-shell-exit-"));
+afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
 
-it("a program that exits while a box and a print dialog still wait to close leaves no temporary folder of theirs", async () => {
-  const child = spawn(process.execPath, [path.join(import.meta.dirname, "shellExitChild.mjs")], {
+async function runUntilExit(how: "exit" | "quit", tmp: string): Promise<void> {
+  const child = spawn(process.execPath, [path.join(import.meta.dirname, "shellExitChild.mjs"), how], {
     env: { ...process.env, TMPDIR: tmp },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
@@ -23,6 +23,19 @@ it("a program that exits while a box and a print dialog still wait to close leav
   const code = await ended.finally(() => clearTimeout(stalled));
   if (code !== 0) throw new Error(`the program ended with ${code}:\n${said}`);
   expect(said).toContain("answered 0");
-  // The browser's own scratch files of a browser killed at the exit are the browser's; these are the program's.
-  expect(fs.readdirSync(tmp).filter((name) => /^(quorvantis|playwright)/.test(name))).toEqual([]);
-}, 120_000);
+}
+
+describe("a program with a box and a print dialog that still wait to close, and a print browser left idle", () => {
+  it("exiting leaves no temporary folder of the program's or its driver's", async () => {
+    const tmp = fs.mkdtempSync(path.join(scratch, "e-"));
+    await runUntilExit("exit", tmp);
+    // A browser killed at the exit leaves scratch files of its own; these are the program's.
+    expect(fs.readdirSync(tmp).filter((name) => /^(quorvantis|playwright)/.test(name))).toEqual([]);
+  }, 120_000);
+
+  it("quitting closes every browser first and leaves nothing", async () => {
+    const tmp = fs.mkdtempSync(path.join(scratch, "q-"));
+    await runUntilExit("quit", tmp);
+    expect(fs.readdirSync(tmp)).toEqual([]);
+  }, 120_000);
+});

@@ -1,5 +1,6 @@
-// Answers a box of the built shell, prints through the print dialog, and exits at once, before the timers
-// that close those browsers run out: what the shell left in the temporary folder is the test's question.
+// Answers a box of the built shell, prints through the print dialog, renders a print page, and exits at once
+// (or quits, when told), before the timers that close those browsers run out: what the shell left in the
+// temporary folder is the test's question.
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 
@@ -17,5 +18,9 @@ const shell = createChromiumShell({
 });
 const answer = await shell.dialog.showMessageBox({ message: "exit test", buttons: ["حسناً"] });
 await shell.printWithDialog({ html: "<p>exit test</p>", widthPx: 300, heightPx: 300, widthMicrons: 80_000, heightMicrons: 80_000 });
+const printed = await shell.openPrintPage({ html: "<p>exit test</p>", widthPx: 300, heightPx: 300 });
+await printed.capturePng();
+await printed.close();
 process.stdout.write(`answered ${answer}\n`);
-shell.app.exit(0);
+if (process.argv[2] === "quit") shell.app.quit();
+else shell.app.exit(0);
