@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterAll, expect, it } from "vitest";
 import { startApplication } from "../../src/main/app/startup.js";
 import type { MessageBoxOptions } from "../../src/shell/types.js";
+import { runs } from "./programProcess.js";
 import { prepareTestApp, type TestApp } from "./testApp.js";
 
 // A browser that starts and then answers nothing (a hung graphics driver, a display that never comes).
@@ -17,15 +18,6 @@ afterAll(async () => {
   await app?.stop();
   fs.rmSync(stand, { recursive: true, force: true });
 });
-
-function runs(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 it("a browser that never answers ends the start in the start-up error dialog within the launch's limit, with its last error lines", async () => {
   const pidFile = path.join(stand, "pid");

@@ -9,7 +9,7 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { acquireInstanceLock, socketCandidates, type InstanceLock } from "../../src/shell/singleInstance.js";
 import { APP_PAGE_URL, appRoot } from "../../src/main/runtime/appPage.js";
 import { devToolsPort } from "./devToolsPort.js";
-import { observableBrowser, startProgramProcess, type ObservableBrowser, type ProgramProcess } from "./programProcess.js";
+import { observableBrowser, runs, startProgramProcess, type ObservableBrowser, type ProgramProcess } from "./programProcess.js";
 
 // The shipped build, started as a shop would start it, attacked by another account on the same computer.
 // That account is played by the user nobody: root hands it what it would have planted first.
@@ -98,15 +98,6 @@ describe("the shipped build", () => {
     expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
   });
 });
-
-function runs(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 function present(file: string): boolean {
   try {

@@ -6,6 +6,7 @@ import { appRoot } from "../../src/main/runtime/appPage.js";
 import { getDatabase } from "../../src/main/db/database.js";
 import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
 import { assertLedgerInvariants } from "../../src/main/testing/ledgerInvariants.js";
+import { KEY_BURST_GAP_MS } from "../../src/screens/kit/dialogKeys.js";
 import { WINDOW_ERROR_TITLE } from "../../src/screens/shell/AppRoot.js";
 import { seedCounterShop, type CounterShop } from "./shops/counterShop.mjs";
 import { seenNotices, startTestApp, watchNotices as watchTheNotices, type TestApp } from "./testApp.js";
@@ -278,8 +279,12 @@ describe("the checkout at machine speed", () => {
         await held.getByRole("button", { name: "استرجاع" }).first().waitFor();
         await poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe("استرجاع");
         press(8, "Return");
+        const asked = Date.now();
         const question = dialog("تأكيد");
         await question.waitFor();
+        // The cashier reads the question before answering it: an Enter of the burst that asked it is not an answer.
+        const reading = asked + 2 * KEY_BURST_GAP_MS - Date.now();
+        if (reading > 0) await new Promise((resolve) => setTimeout(resolve, reading));
         await onSlowMachine(async () => {
           press(8, "Return");
           await held.waitFor({ state: "hidden", timeout: 30_000 });

@@ -9,7 +9,7 @@ import { findBrowser } from "../../src/shell/browserPath.js";
 
 const KEPT_OUTPUT = 64 * 1024;
 
-function runs(pid: number): boolean {
+export function runs(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -140,7 +140,7 @@ function processTable(pids: number[]): string {
   }
 }
 
-function loadAverage(): string {
+export function loadAverage(): string {
   try {
     return fs.readFileSync("/proc/loadavg", "utf8").trim();
   } catch {

@@ -8,18 +8,12 @@ import { setDataFolder } from "../../src/main/runtime/dataFolder.js";
 import { forgetDatabaseKeyForTests } from "../../src/main/security/databaseKey.js";
 import { installFakeShell } from "../../src/main/testing/testDatabase.js";
 import { ledgerInvariantProblems } from "../../src/main/testing/ledgerInvariants.js";
+import { loadAverage } from "./programProcess.js";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-crash-"));
 const child = path.join(import.meta.dirname, "saleCrashChild.mjs");
 const SELLER_START_MS = 120_000;
 
-function loadAverage(): string {
-  try {
-    return fs.readFileSync("/proc/loadavg", "utf8").trim();
-  } catch {
-    return "unknown";
-  }
-}
 
 // A seller still running when the test ends early (its time ran out) is stopped before its folder goes.
 const sellers = new Set<ChildProcess>();

@@ -148,6 +148,7 @@ describe("opening and closing a shift", () => {
     ["an empty count", { countedAmount: "" }, "CASH_COUNT_REQUIRED"],
     ["a count of abc", { countedAmount: "abc" }, "CASH_COUNT_REQUIRED"],
     ["no box count while the box was started at opening", { countedAmount: 10, secondCounted: null }, "CASH_COUNT_REQUIRED"],
+    ["a blank box count", { countedAmount: 10, secondCounted: "  " }, "CASH_COUNT_REQUIRED"],
   ])("refuses %s and leaves the shift open", async (_label, fields, code) => {
     const shift = await ok("shifts:open", { walletId: cash() });
     expect(await raw.refusal("shifts:close", { id: shift.id, secondCounted: 0, ...fields })).toBe(code);

@@ -13,6 +13,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useState, type KeyboardEvent, type ReactNode } from "react";
 import { invoiceDiscount } from "../../shared/pricing.js";
 import { overDiscountLimit } from "../../shared/saleRules.js";
+import { enterBelongsToFocus } from "../kit/dialogKeys.js";
 import { readPercentText } from "../kit/exactInput.js";
 import { MoneyField, MoneyText } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
@@ -30,12 +31,10 @@ export function ProblemAlert({ problem }: { problem: string }) {
   ) : null;
 }
 
-/** Enter anywhere in the dialog (not while composing, not in a multi-line field) applies. */
+/** Enter in a field of the dialog (not while composing) applies; on a button it does what that button says. */
 function submitOnAnyEnter(apply: () => void) {
   return (event: KeyboardEvent) => {
-    if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
-    const target = event.target as HTMLElement;
-    if (target.tagName === "TEXTAREA") return;
+    if (event.key !== "Enter" || event.nativeEvent.isComposing || enterBelongsToFocus(event.target)) return;
     event.preventDefault();
     event.stopPropagation();
     apply();

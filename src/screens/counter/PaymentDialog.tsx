@@ -27,6 +27,7 @@ import type { SecondBoxContext } from "../../shared/contracts/cashBoxes.js";
 import type { GoldBuyItemInput } from "../../shared/contracts/gold.js";
 import { amountDueIn, displayAlternates, formatMoney, normalizeCurrency, parseMoneyInput, tenderCurrencies } from "../../shared/currency.js";
 import { formatWeight, normalizeEnabledKarats } from "../../shared/gold.js";
+import { enterBelongsToFocus } from "../kit/dialogKeys.js";
 import { MoneyText } from "../kit/fields.js";
 import { loadCurrencies, refreshGoldPrice, useCurrencyState, useGoldPrice } from "../kit/stores.js";
 import { moneyErrorText } from "../kit/moneyInput.js";
@@ -190,11 +191,12 @@ export function PaymentDialog(props: PaymentDialogProps) {
     onConfirm(paymentInputs(rows, figures, wallets), { ratesVersion: version, secondBox: figures.usesSecondBox });
   }, [canConfirm, onConfirm, rows, figures, wallets, version]);
 
-  // Enter confirms from anywhere in this dialog, but never from the old-gold dialog or another window on top.
+  // Enter in a field of this dialog confirms (never from the old-gold dialog or another window on top); on a
+  // button it does what that button says: a tender adds its row, a delete deletes, cancel cancels.
   const onKeyDownCapture = (event: KeyboardEvent) => {
     if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
     const target = event.target as HTMLElement;
-    if (!paper.current?.contains(target) || target.tagName === "TEXTAREA" || target.closest("[data-own-enter]")) return;
+    if (!paper.current?.contains(target) || enterBelongsToFocus(target)) return;
     event.preventDefault();
     event.stopPropagation();
     confirm();

@@ -12,12 +12,14 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import type { ShiftReportView, ShiftStatus, ShiftWallet } from "../../shared/contracts/shifts.js";
-import { formatMoney, minorToMoneyInput, type CurrencyRef } from "../../shared/currency.js";
+import { formatMoney, getCurrencyMeta, minorToMoneyInput, type CurrencyRef } from "../../shared/currency.js";
 import { hasPermission, type PermissionUser } from "../../shared/permissions.js";
+import { isPieceTag, normalizeScanCode } from "../../shared/barcode.js";
 import { useBusyGuard } from "../kit/busyGuard.js";
-import { useErrorDialog, useNotice } from "../kit/dialogs.js";
+import { createScannerBurstClock } from "../kit/dialogKeys.js";
+import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
 import { LtrText } from "../kit/LtrText.js";
 import { parseAmountInput } from "../kit/moneyInput.js";
@@ -35,6 +37,29 @@ export function readShiftAmount(text: string, currency: CurrencyRef, blankIsZero
   if (text.trim() === "") return blankIsZero ? 0 : null;
   const { amount, invalid } = parseAmountInput(text, currency);
   return invalid ? null : amount;
+}
+
+/** A count in the books' digits that would fill no drawer: a billion whole units or more. */
+const NO_DRAWER_HOLDS_UNITS = 1_000_000_000;
+
+/**
+ * Whether a typed amount is far from what the drawer can hold and should be asked about before it posts: more
+ * than ten times the expected amount (when it is known and above 0), a billion whole units or more, or a text
+ * shaped like a scanned code (a piece tag, a barcode or document code of twelve digits or more).
+ */
+export function shiftAmountDoubtful(text: string, amount: number, decimals: number, expected: number | null): boolean {
+  if (amount <= 0) return false;
+  if (expected !== null && expected > 0 && amount > expected * 10) return true;
+  if (amount / 10 ** decimals >= NO_DRAWER_HOLDS_UNITS) return true;
+  const code = normalizeScanCode(text);
+  return isPieceTag(code) || /^[0-9]{12,}$/.test(code);
+}
+
+interface AskedAmount {
+  text: string;
+  amount: number;
+  currency: CurrencyRef;
+  expected: number | null;
 }
 
 function AmountField(props: { label: string; value: string; onChange: (text: string) => void; currency: CurrencyRef; helperText?: string; autoFocus?: boolean }) {
@@ -57,7 +82,14 @@ export function ShiftDialog({ open, onClose }: { open: boolean; onClose: () => v
   const storeCurrency = useStoreCurrency();
   const { showError } = useErrorDialog();
   const { notify } = useNotice();
+  const { confirm } = useConfirmDialog();
   const [busy, run] = useBusyGuard();
+  // The amount field takes the focus when the dialog opens; after an opening or a close the focus goes to the
+  // footer, so the next scan or Enter can never count into the form that has just appeared.
+  const [focusAmount, setFocusAmount] = useState(true);
+  const [focusFooter, setFocusFooter] = useState(false);
+  const footerClose = useRef<HTMLButtonElement | null>(null);
+  const scannerBurst = useMemo(() => createScannerBurstClock(), []);
   const [wallets, setWallets] = useState<ShiftWallet[]>([]);
   const [chosen, setChosen] = useState("");
   const [current, setCurrent] = useState<ShiftReportView | null>(null);
@@ -68,7 +100,10 @@ export function ShiftDialog({ open, onClose }: { open: boolean; onClose: () => v
   const [second, setSecond] = useState<SecondAtOpening | null>(null);
 
   useEffect(() => {
-    if (!open) return;
+    if (!open) {
+      setFocusAmount(true);
+      return;
+    }
     let live = true;
     setCounted("");
     setOpening("");
@@ -107,6 +142,13 @@ export function ShiftDialog({ open, onClose }: { open: boolean; onClose: () => v
     };
   }, [open, showError]);
 
+  // The footer button is disabled while the call runs: it takes the focus once the call has ended.
+  useEffect(() => {
+    if (!focusFooter || busy) return;
+    setFocusFooter(false);
+    footerClose.current?.focus();
+  }, [focusFooter, busy]);
+
   const readCurrent = useCallback(
     async (walletId: string) => {
       if (!walletId) {
@@ -133,9 +175,24 @@ export function ShiftDialog({ open, onClose }: { open: boolean; onClose: () => v
   const countedAmount = readShiftAmount(counted, storeCurrency, false);
   const secondCountedAmount = boxCurrency ? readShiftAmount(secondCounted, boxCurrency, false) : 0;
 
+  /** Asks about the first amount that looks wrong; true when there is none or the user confirms it. */
+  const amountsConfirmed = async (verb: string, amounts: AskedAmount[]) => {
+    const doubtful = amounts.find((a) => shiftAmountDoubtful(a.text, a.amount, getCurrencyMeta(a.currency).decimals, a.expected));
+    if (!doubtful) return true;
+    return confirm(`المبلغ ${formatMoney(doubtful.amount, doubtful.currency)} غير معتاد لهذا الصندوق، وقد يكون رمزاً ممسوحاً. هل تريد ${verb} الوردية به؟`);
+  };
+
+  const afterAction = () => {
+    setFocusAmount(false);
+    setFocusFooter(true);
+  };
+
   const openShift = () =>
     run(async () => {
       if (!chosen || openingFloat === null || secondOpeningAmount === null) return;
+      const asked: AskedAmount[] = [{ text: opening, amount: openingFloat, currency: storeCurrency, expected: null }];
+      if (second) asked.push({ text: secondOpening, amount: secondOpeningAmount, currency: second.currency, expected: null });
+      if (!(await amountsConfirmed("فتح", asked))) return;
       try {
         await window.zuzuVir.shifts.open({
           walletId: Number(chosen),
@@ -143,6 +200,7 @@ export function ShiftDialog({ open, onClose }: { open: boolean; onClose: () => v
           ...(second ? { secondOpening: secondOpeningAmount } : {}),
         });
         setOpening("");
+        afterAction();
         notify("فُتحت الوردية", "success");
         await readCurrent(chosen);
       } catch (error) {
@@ -153,15 +211,27 @@ export function ShiftDialog({ open, onClose }: { open: boolean; onClose: () => v
   const closeShift = () =>
     run(async () => {
       if (!current || countedAmount === null || secondCountedAmount === null) return;
+      const expected = typeof current.expectedAmount === "number" ? current.expectedAmount : null;
+      const asked: AskedAmount[] = [{ text: counted, amount: countedAmount, currency: storeCurrency, expected }];
+      if (box && boxCurrency) {
+        asked.push({ text: secondCounted, amount: secondCountedAmount, currency: boxCurrency, expected: typeof box.expectedAmount === "number" ? box.expectedAmount : null });
+      }
+      if (!(await amountsConfirmed("إغلاق", asked))) return;
       try {
         const answer = await window.zuzuVir.shifts.close({
           id: current.id,
           countedAmount,
           ...(boxCurrency ? { secondCounted: secondCountedAmount } : {}),
         });
-        notify(`أُغلقت الوردية · الفرق ${formatMoney(answer.difference ?? 0, storeCurrency)}`, "success");
+        const boxAnswer = answer.secondBox;
+        const boxDifference =
+          boxAnswer && typeof boxAnswer.difference === "number" && boxAnswer.difference !== 0
+            ? ` · فرق ${boxAnswer.boxName || boxAnswer.currency} ${formatMoney(boxAnswer.difference, boxAnswer.currency)}`
+            : "";
+        notify(`أُغلقت الوردية · الفرق ${formatMoney(answer.difference ?? 0, storeCurrency)}${boxDifference}`, "success");
         setCounted("");
         setSecondCounted("");
+        afterAction();
         await readCurrent(chosen);
       } catch (error) {
         showError(errorText(error));
@@ -171,10 +241,13 @@ export function ShiftDialog({ open, onClose }: { open: boolean; onClose: () => v
   const seesAmounts = current !== null && typeof current.expectedAmount === "number";
   const canOpen = !busy && chosen !== "" && openingFloat !== null && secondOpeningAmount !== null;
   const canClose = !busy && current !== null && countedAmount !== null && secondCountedAmount !== null;
-  // Enter in an amount field confirms what the dialog offers now: opening the shift or closing it.
+  // Enter typed in an amount field confirms what the dialog offers now: opening the shift or closing it. A
+  // scanner's burst (a tag and its Enter) is not a count and never posts.
   const confirmOnEnter = (event: KeyboardEvent<HTMLDivElement>) => {
+    const burst = scannerBurst(event.timeStamp);
     if (event.key !== "Enter" || event.nativeEvent.isComposing || !(event.target instanceof HTMLInputElement)) return;
     event.preventDefault();
+    if (burst) return;
     if (current ? canClose : canOpen) void (current ? closeShift() : openShift());
   };
   return (
@@ -192,7 +265,7 @@ export function ShiftDialog({ open, onClose }: { open: boolean; onClose: () => v
         </TextField>
         {!current ? (
           <>
-            {chosen ? <AmountField label="النقد في الصندوق عند الفتح" value={opening} onChange={setOpening} currency={storeCurrency} autoFocus /> : null}
+            {chosen ? <AmountField label="النقد في الصندوق عند الفتح" value={opening} onChange={setOpening} currency={storeCurrency} autoFocus={focusAmount} /> : null}
             {second ? (
               <AmountField label={`المبلغ في ${second.name} عند الفتح`} value={secondOpening} onChange={setSecondOpening} currency={second.currency} />
             ) : null}
@@ -219,7 +292,7 @@ export function ShiftDialog({ open, onClose }: { open: boolean; onClose: () => v
                 <LtrText>{formatMoney(box.moneyOut ?? 0, box.currency)}</LtrText>.
               </Typography>
             ) : null}
-            <AmountField label="المبلغ المعدود في الصندوق" value={counted} onChange={setCounted} currency={storeCurrency} helperText="عُدّ النقد قبل الإغلاق" autoFocus />
+            <AmountField label="المبلغ المعدود في الصندوق" value={counted} onChange={setCounted} currency={storeCurrency} helperText="عُدّ النقد قبل الإغلاق" autoFocus={focusAmount} />
             {box && boxCurrency ? (
               <AmountField
                 label={`المبلغ المعدود في ${box.boxName || box.currency}`}
@@ -240,7 +313,7 @@ export function ShiftDialog({ open, onClose }: { open: boolean; onClose: () => v
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose} disabled={busy}>
+        <Button ref={footerClose} onClick={onClose} disabled={busy}>
           إغلاق
         </Button>
       </DialogActions>

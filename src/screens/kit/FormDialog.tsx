@@ -10,6 +10,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Stack from "@mui/material/Stack";
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { useBusyGuard } from "./busyGuard.js";
+import { enterBelongsToFocus } from "./dialogKeys.js";
 import { errorText } from "./errorMessages.js";
 import { GuardedForm } from "./fields.js";
 
@@ -36,8 +37,7 @@ export interface FormDialogProps {
 function enterIsOwned(event: KeyboardEvent<HTMLElement>): boolean {
   const target = event.target as HTMLElement;
   if (event.nativeEvent.isComposing || !event.currentTarget.contains(target)) return true;
-  if (target.closest("textarea, button, a, [role='button'], [role='combobox'], [role='option'], [role='menuitem'], [data-own-enter]")) return true;
-  return false;
+  return enterBelongsToFocus(target);
 }
 
 export function FormDialog({

@@ -1,0 +1,401 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { appRoot } from "../../src/main/runtime/appPage.js";
+import { getDatabase } from "../../src/main/db/database.js";
+import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
+import { assertLedgerInvariants } from "../../src/main/testing/ledgerInvariants.js";
+import { formatMoney } from "../../src/shared/currency.js";
+import { seedCounterShop, type CounterShop } from "./shops/counterShop.mjs";
+import { seenNotices, startTestApp, watchNotices, type TestApp } from "./testApp.js";
+import type { XDisplay } from "./xDisplay.js";
+
+// The counter's dialogs under real X keys at the speeds a shop's hands and machines send them: a scanner's
+// burst 4 ms apart, a person's keys 40-60 ms apart, a bounced Enter 60 ms behind the first. What a key does
+// depends on what holds the focus: a field confirms, a button does what it says.
+const root = appRoot();
+const artifacts = path.join(root, "test-artifacts", "screens");
+const OWNER = { name: "المالك", password: "ذهب-123456" };
+let app: TestApp<CounterShop>;
+let page: Page;
+let x: XDisplay;
+let shop: CounterShop;
+let nextTag = 0;
+
+function poll<T>(fn: () => T | Promise<T>, options: { timeout?: number } = {}) {
+  return expect.poll(fn, { timeout: 8_000, ...options });
+}
+
+const press = (gap: number, ...keys: string[]) => x.press(gap, ...keys);
+/** Text and its Enter in one run of keys, `gap` ms apart: a scanner at 4 ms, a person at 40-60 ms. */
+const typeAndEnter = (text: string, gap: number) => x.type(`${text}\n`, gap);
+
+function tag(): string {
+  const value = shop.tags[nextTag];
+  nextTag += 1;
+  if (!value) throw new Error("the seeded shop has no piece left");
+  return value;
+}
+
+const dialog = (name: string) => page.getByRole("dialog", { name });
+const question = () => dialog("تأكيد");
+const activeTab = () => page.locator("[data-tab-id]:visible");
+// By its label, not its role: an open dialog hides the page from the accessibility tree.
+const cartRows = () => activeTab().locator('table[aria-label="أسطر الفاتورة"] tbody tr');
+const payDialog = () => dialog("الدفع");
+const confirmButton = () => payDialog().getByRole("button", { name: /· Enter$|جارٍ الحفظ/ });
+const payRows = () => payDialog().getByLabel("المبلغ", { exact: true });
+/** The focused element's name: its label, else its text. */
+const focusName = () =>
+  page.evaluate(() => {
+    const active = document.activeElement as HTMLInputElement | null;
+    return active?.getAttribute("aria-label") || active?.labels?.[0]?.textContent || active?.textContent?.trim() || active?.tagName || "";
+  });
+const count = (sql: string, ...args: unknown[]) => getDatabase().prepare(sql).pluck().get(...args) as number;
+const salesCount = () => count("SELECT count(*) FROM sales_invoices");
+/** The latest notice seen that holds `text`. */
+const lastNotice = (text: string) =>
+  page.evaluate((wanted) => ((window as unknown as { seenNotices?: string[] }).seenNotices ?? []).filter((each) => each.includes(wanted)).at(-1) ?? "", text);
+
+async function settled(): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
+}
+
+async function screenshot(name: string, ready: Locator): Promise<void> {
+  await ready.waitFor();
+  await settled();
+  const size = page.viewportSize();
+  await page.screenshot({ path: path.join(artifacts, `${name}-${size?.width}x${size?.height}.png`) });
+}
+
+/** Moves the focus by Tab (or Shift+Tab) at a person's pace until `name` holds it. */
+async function tabTo(name: string | RegExp, key: "Tab" | "shift+Tab" = "shift+Tab"): Promise<void> {
+  for (let i = 0; i < 20; i += 1) {
+    const now = await focusName();
+    if (typeof name === "string" ? now === name : name.test(now)) return;
+    press(60, key);
+  }
+  throw new Error(`the focus never reached ${String(name)} (it is on ${await focusName()})`);
+}
+
+async function go(route: string): Promise<void> {
+  for (let i = 0; i < 4 && (await page.locator('[role="dialog"]:visible').count()) > 0; i += 1) await page.keyboard.press("Escape");
+  await page.evaluate((hash) => {
+    window.location.hash = hash;
+  }, `#${route}`);
+}
+
+async function newSaleTab(): Promise<void> {
+  const saleTabs = page.locator('[role="tab"]', { hasText: "فاتورة بيع" });
+  const before = await saleTabs.count();
+  await go("/sales");
+  await poll(() => saleTabs.count()).toBe(before + 1);
+  await poll(focusName).toBe("مسح أو بحث");
+}
+
+async function scanInto(code: string, lines: number): Promise<void> {
+  typeAndEnter(code, 4);
+  await poll(() => cartRows().count()).toBe(lines);
+}
+
+async function openPayment(): Promise<void> {
+  press(8, "F7");
+  await payDialog().waitFor();
+  await poll(() => confirmButton().isEnabled()).toBe(true);
+}
+
+beforeAll(async () => {
+  fs.mkdirSync(artifacts, { recursive: true });
+  app = await startTestApp({
+    keepSignIn: true,
+    name: "dialog-keys",
+    display: "QUORVANTIS_DIALOG_KEYS_TEST_DISPLAY",
+    viewport: { width: 1024, height: 768 },
+    timeout: 8_000,
+    owner: OWNER,
+    shop: (on) => seedCounterShop(on, { pieces: 20 }),
+  });
+  ({ page, shop } = app);
+  x = app.display!;
+  await page.evaluate((user) => window.zuzuVir.auth.login(user), OWNER);
+  await page.reload();
+  await page.getByRole("navigation", { name: "الأقسام الرئيسية" }).waitFor();
+  // The X pointer rests on the window, so the display's key presses reach it.
+  x.pointAt(512, 700);
+}, 180_000);
+
+beforeEach(async () => {
+  setPasswordHashingForTests({ iterations: 1000 });
+  await watchNotices(page);
+});
+
+afterEach(async (context) => {
+  if (context.task.result?.state !== "fail") return;
+  await page.screenshot({ path: path.join(artifacts, `dialog-keys-failed-${context.task.id}.png`) }).catch(() => undefined);
+  const seen = await seenNotices(page).catch(() => "(unreadable)");
+  console.error(`The page's events up to the failure of "${context.task.name}" (notices seen: ${seen || "none"}):\n${app.pageEvents.join("\n") || "(none)"}`);
+});
+
+afterAll(() => app?.stop());
+
+describe("the shift dialog", () => {
+  const shiftDialog = () => dialog("الصندوق والوردية");
+  const shiftButton = () => page.getByTestId("shift-button");
+  const openShifts = () => count("SELECT count(*) FROM cash_sessions WHERE status = 'open'");
+  const closedShifts = () => count("SELECT count(*) FROM cash_sessions WHERE status = 'closed'");
+
+  async function openDialog(field: string): Promise<void> {
+    await go("/");
+    await shiftButton().click();
+    await shiftDialog().waitFor();
+    await poll(focusName).toBe(field);
+  }
+
+  /** A person's pause, measured from `since`: the scan comes two seconds after the Enter, as at the counter. */
+  async function untilTwoSecondsAfter(since: number): Promise<void> {
+    const left = since + 2_000 - Date.now();
+    if (left > 0) await new Promise((resolve) => setTimeout(resolve, left));
+  }
+
+  it("a scan two seconds after an opening neither closes the shift nor counts; after a close it opens none", async () => {
+    await openDialog("النقد في الصندوق عند الفتح");
+    typeAndEnter("500", 50);
+    const opened = Date.now();
+    await poll(() => seenNotices(page)).toContain("فُتحت الوردية");
+    await shiftDialog().getByLabel("المبلغ المعدود في الصندوق").waitFor();
+    await screenshot("shift-dialog-opened", shiftDialog());
+    await untilTwoSecondsAfter(opened);
+    typeAndEnter("80000001", 4);
+    // The scan's Enter lands on the footer's button, which closes the dialog; the shift stays open, uncounted.
+    await poll(async () => closedShifts() > 0 || !(await shiftDialog().isVisible())).toBe(true);
+    expect(closedShifts()).toBe(0);
+    expect(openShifts()).toBe(1);
+    expect(closedShifts()).toBe(0);
+    expect(count("SELECT count(*) FROM cash_sessions WHERE counted_amount IS NOT NULL")).toBe(0);
+    expect(count("SELECT opening_float FROM cash_sessions WHERE status = 'open'")).toBe(50_000);
+
+    await openDialog("المبلغ المعدود في الصندوق");
+    typeAndEnter("500", 50);
+    const closed = Date.now();
+    await poll(() => seenNotices(page)).toContain(`أُغلقت الوردية · الفرق ${formatMoney(0, "USD")}`);
+    await shiftDialog().getByLabel("النقد في الصندوق عند الفتح").waitFor();
+    await untilTwoSecondsAfter(closed);
+    typeAndEnter("80000036", 4);
+    await poll(async () => openShifts() > 0 || !(await shiftDialog().isVisible())).toBe(true);
+    expect(openShifts()).toBe(0);
+    expect(closedShifts()).toBe(1);
+  });
+
+  it("a scanner's burst typed into the count never posts; a person's Enter on that amount asks first, and no is no", async () => {
+    const closedBefore = closedShifts();
+    await openDialog("النقد في الصندوق عند الفتح");
+    typeAndEnter("500", 50);
+    await poll(() => seenNotices(page)).toContain("فُتحت الوردية");
+    const counted = shiftDialog().getByLabel("المبلغ المعدود في الصندوق");
+    await counted.click();
+    typeAndEnter("80000001", 4);
+    await poll(() => counted.inputValue()).toBe("80000001");
+    await settled();
+    expect(await question().count()).toBe(0);
+    expect(openShifts()).toBe(1);
+    expect(closedShifts()).toBe(closedBefore);
+
+    press(8, "Return");
+    await poll(() => question().textContent()).toContain(`المبلغ ${formatMoney(8_000_000_100, "USD")} غير معتاد لهذا الصندوق`);
+    await screenshot("shift-dialog-asks", question());
+    // The kit's question: Enter on its focused cancel button cancels.
+    await tabTo("إلغاء");
+    press(8, "Return");
+    await question().waitFor({ state: "hidden" });
+    expect(openShifts()).toBe(1);
+    expect(closedShifts()).toBe(closedBefore);
+
+    await counted.fill("499");
+    press(8, "Return");
+    await poll(() => seenNotices(page)).toContain(`أُغلقت الوردية · الفرق ${formatMoney(-100, "USD")}`);
+    expect(openShifts()).toBe(0);
+    await poll(focusName).toBe("إغلاق");
+    await page.keyboard.press("Escape");
+    await shiftDialog().waitFor({ state: "hidden" });
+  });
+
+  it("with the second box: a blank box count closes nothing; a typed one is stored, and its difference is in the notice", async () => {
+    // Pounds taken into the second box from the drawer: 10.00 $ for 1,100 pounds.
+    await page.evaluate(async () => {
+      await window.zuzuVir.cashBoxes.poundRate({ rate: "110" });
+      const drawer = (await window.zuzuVir.settings.wallets.list()).find((w) => w.kind === "cash")!;
+      await window.zuzuVir.cashBoxes.exchange({ storeWalletId: drawer.id, direction: "into_second", storeAmount: 1_000, secondAmount: 1_100 });
+    });
+    const boxName = getDatabase().prepare("SELECT name FROM wallets WHERE kind = 'second_cash'").pluck().get() as string;
+    const lastShift = () =>
+      getDatabase()
+        .prepare("SELECT status, counted_amount AS counted, difference, second_currency AS currency, second_expected AS expected, second_counted AS secondCounted, second_difference AS secondDifference FROM cash_sessions ORDER BY id DESC LIMIT 1")
+        .get() as Record<string, unknown>;
+
+    const closeWith = async (boxCount: string) => {
+      await openDialog("النقد في الصندوق عند الفتح");
+      expect(await shiftDialog().getByLabel(`المبلغ في ${boxName} عند الفتح`).inputValue()).toBe("1100");
+      typeAndEnter("5", 50);
+      const drawerCount = shiftDialog().getByLabel("المبلغ المعدود في الصندوق");
+      await drawerCount.waitFor();
+      expect(await shiftDialog().textContent()).toContain(`المتوقع ${formatMoney(1_100, "SYP")}`);
+      await drawerCount.fill("5");
+      // Blank, the box's count keeps the close from posting, by Enter or by its button.
+      press(8, "Return");
+      await poll(() => shiftDialog().getByRole("button", { name: "إغلاق الوردية" }).isDisabled()).toBe(true);
+      await settled();
+      expect(lastShift()).toMatchObject({ status: "open", counted: null, currency: "SYP" });
+      await shiftDialog().getByLabel(`المبلغ المعدود في ${boxName}`).fill(boxCount);
+      await shiftDialog().getByRole("button", { name: "إغلاق الوردية" }).click();
+      await poll(() => seenNotices(page)).toContain(`أُغلقت الوردية · الفرق ${formatMoney(0, "USD")}`);
+      // The footer takes the focus once the call has ended; until then the dialog cannot be closed.
+      await poll(focusName).toBe("إغلاق");
+      await page.keyboard.press("Escape");
+      await shiftDialog().waitFor({ state: "hidden" });
+    };
+
+    await closeWith("1000");
+    expect(lastShift()).toMatchObject({ status: "closed", counted: 500, difference: 0, expected: 1_100, secondCounted: 1_000, secondDifference: -100 });
+    expect(await lastNotice("أُغلقت الوردية")).toContain(`أُغلقت الوردية · الفرق ${formatMoney(0, "USD")} · فرق ${boxName} ${formatMoney(-100, "SYP")}`);
+
+    await closeWith("1100");
+    expect(lastShift()).toMatchObject({ status: "closed", counted: 500, difference: 0, expected: 1_100, secondCounted: 1_100, secondDifference: 0 });
+    const equalClose = await lastNotice("أُغلقت الوردية");
+    expect(equalClose).toContain(`أُغلقت الوردية · الفرق ${formatMoney(0, "USD")}`);
+    expect(equalClose).not.toContain("· فرق");
+    assertLedgerInvariants(getDatabase());
+  });
+});
+
+describe("Enter on a dialog's button does what the button says", () => {
+  it.each([
+    {
+      name: "Enter on the card's tender button adds its row",
+      run: async () => {
+        await tabTo("البطاقة");
+        press(8, "Return");
+        await poll(() => payRows().count()).toBe(2);
+      },
+    },
+    {
+      name: "Space on the card's tender button adds its row",
+      run: async () => {
+        await tabTo("البطاقة");
+        press(8, "space");
+        await poll(() => payRows().count()).toBe(2);
+      },
+    },
+    {
+      name: "Enter on a row's delete button deletes the row",
+      run: async () => {
+        await tabTo("حذف طريقة الدفع", "Tab");
+        press(8, "Return");
+        await poll(() => payRows().count()).toBe(0);
+      },
+    },
+    {
+      name: "Enter on cancel cancels",
+      run: async () => {
+        await tabTo("إلغاء", "Tab");
+        press(8, "Return");
+        await payDialog().waitFor({ state: "hidden" });
+      },
+    },
+  ])("the payment dialog: $name, and the sale is not saved", async ({ run }) => {
+    await newSaleTab();
+    await scanInto(tag(), 1);
+    await openPayment();
+    await poll(focusName).toBe("المبلغ");
+    const before = salesCount();
+    await run();
+    await settled();
+    expect(salesCount()).toBe(before);
+    expect(await cartRows().count()).toBe(1);
+    if (await payDialog().isVisible()) await payDialog().getByRole("button", { name: "إلغاء" }).click();
+    await payDialog().waitFor({ state: "hidden" });
+    await go("/");
+  });
+
+  it("the payment dialog at 1024 × 768: its figures, rows and buttons in sight", async () => {
+    await newSaleTab();
+    await scanInto(tag(), 1);
+    await openPayment();
+    await screenshot("payment-dialog", confirmButton());
+    const paper = await payDialog().boundingBox();
+    const confirm = await confirmButton().boundingBox();
+    expect(paper && confirm && confirm.y + confirm.height <= 768).toBe(true);
+    await go("/");
+  });
+
+  it("the invoice discount: Enter on a quick percent picks it, Enter on cancel cancels, Enter in the field applies", async () => {
+    await newSaleTab();
+    await scanInto(tag(), 1);
+    const discount = dialog("خصم على الفاتورة (من الأجرة)");
+    const removal = () => discount.getByRole("button", { name: "إزالة الخصم" });
+    press(8, "ctrl+F9");
+    await discount.waitFor();
+    await poll(focusName).toBe("النسبة %");
+    await tabTo(/^5%$/, "shift+Tab");
+    press(8, "Return");
+    await poll(() => discount.getByLabel("النسبة %").inputValue()).toBe("5");
+    expect(await discount.isVisible()).toBe(true);
+    await tabTo("إلغاء", "Tab");
+    press(8, "Return");
+    await discount.waitFor({ state: "hidden" });
+    press(8, "ctrl+F9");
+    await discount.waitFor();
+    await settled();
+    expect(await removal().count()).toBe(0);
+    x.type("5", 50);
+    press(50, "Return");
+    await discount.waitFor({ state: "hidden" });
+    press(8, "ctrl+F9");
+    await removal().waitFor();
+    press(8, "Escape");
+    await discount.waitFor({ state: "hidden" });
+    await go("/");
+  });
+});
+
+describe("a question asked by a key takes no key of the same burst", () => {
+  const heldDialog = () => page.getByRole("dialog").filter({ has: page.getByText("السلات المعلّقة", { exact: true }) });
+  const heldCount = () => count("SELECT count(*) FROM held_carts");
+
+  async function heldListWithACart(): Promise<string> {
+    await newSaleTab();
+    const parked = tag();
+    await scanInto(parked, 1);
+    press(8, "F10");
+    await poll(heldCount).toBeGreaterThan(0);
+    await poll(focusName).toBe("مسح أو بحث");
+    await scanInto(tag(), 1);
+    await activeTab().getByRole("button", { name: "السلات المعلّقة" }).click();
+    await heldDialog().waitFor();
+    return parked;
+  }
+
+  it.each([
+    { button: "استرجاع", asks: "في الفاتورة أصناف. هل تريد استبدالها بالسلة المعلّقة؟" },
+    { button: "حذف", asks: "حذف السلة المعلّقة" },
+  ])("Enter Enter 60 ms apart on $button asks, and the bounced Enter does not answer", async ({ button, asks }) => {
+    await heldListWithACart();
+    const held = heldCount();
+    const current = (await cartRows().first().textContent()) ?? "";
+    await heldDialog().getByRole("button", { name: button, exact: true }).first().focus();
+    press(60, "Return", "Return");
+    await poll(() => question().textContent()).toContain(asks);
+    await settled();
+    expect(await question().isVisible()).toBe(true);
+    expect(heldCount()).toBe(held);
+    expect(await cartRows().first().textContent()).toBe(current);
+    // After a pause the question takes its keys: Enter on its cancel button cancels.
+    await tabTo("إلغاء");
+    press(8, "Return");
+    await question().waitFor({ state: "hidden" });
+    expect(heldCount()).toBe(held);
+    expect(await cartRows().first().textContent()).toBe(current);
+    await go("/");
+  });
+});
