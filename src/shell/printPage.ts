@@ -34,7 +34,7 @@ function wholePixels(value: number): number {
 
 export interface PrintPageHost {
   open(options: PrintPageOptions): Promise<PrintPage>;
-  /** Closes the print browser; pages still open fail. */
+  /** Closes the print browser for good; pages still open fail, and so does every later open. */
   shutdown(): Promise<void>;
 }
 
@@ -81,9 +81,12 @@ export function createPrintPageHost(): PrintPageHost {
   const idleClosing = new Set<Promise<void>>();
   // The driver's own profile folder of a browser that has ended, still written to by its last processes.
   const settling = new Set<Promise<void>>();
+  let shutDown = false;
 
   const startBrowser = (): Promise<Browser> => {
     if (browser) return browser;
+    // A document asked for once the program quits (a preview a closed screen still wanted) starts no browser.
+    if (shutDown) return Promise.reject(new Error("PRINT_BROWSER_CLOSED"));
     const executablePath = findBrowser();
     if (!executablePath) return Promise.reject(new Error("BROWSER_NOT_FOUND"));
     const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
@@ -208,6 +211,7 @@ export function createPrintPageHost(): PrintPageHost {
   };
 
   const shutdown = async () => {
+    shutDown = true;
     if (idleTimer) clearTimeout(idleTimer);
     idleTimer = null;
     const current = browser;

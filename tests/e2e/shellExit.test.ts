@@ -4,8 +4,16 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 
-const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-shell-exit-"));
-afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
+// Short names: the browsers' sockets go in these folders and must fit a socket path.
+const made: string[] = [];
+function privateTmp(): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "qe-"));
+  made.push(folder);
+  return folder;
+}
+afterAll(() => {
+  for (const folder of made) fs.rmSync(folder, { recursive: true, force: true });
+});
 
 async function runUntilExit(how: "exit" | "quit", tmp: string): Promise<void> {
   const child = spawn(process.execPath, [path.join(import.meta.dirname, "shellExitChild.mjs"), how], {
@@ -27,14 +35,14 @@ async function runUntilExit(how: "exit" | "quit", tmp: string): Promise<void> {
 
 describe("a program with a box and a print dialog that still wait to close, and a print browser left idle", () => {
   it("exiting leaves no temporary folder of the program's or its driver's", async () => {
-    const tmp = fs.mkdtempSync(path.join(scratch, "e-"));
+    const tmp = privateTmp();
     await runUntilExit("exit", tmp);
     // A browser killed at the exit leaves scratch files of its own; these are the program's.
     expect(fs.readdirSync(tmp).filter((name) => /^(quorvantis|playwright)/.test(name))).toEqual([]);
   }, 120_000);
 
   it("quitting closes every browser first and leaves nothing", async () => {
-    const tmp = fs.mkdtempSync(path.join(scratch, "q-"));
+    const tmp = privateTmp();
     await runUntilExit("quit", tmp);
     expect(fs.readdirSync(tmp)).toEqual([]);
   }, 120_000);
