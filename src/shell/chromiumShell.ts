@@ -16,6 +16,7 @@ import { openInDefaultBrowser } from "./openExternal.js";
 import { listSystemPrinters } from "./printers.js";
 import { createPrintPageHost } from "./printPage.js";
 import { createDialogPrinter } from "./dialogPrint.js";
+import { makePassingProfile, removePassingProfile } from "./passingProfiles.js";
 import { printPdfSilently } from "./silentPrint.js";
 import { createSecretStorage } from "./secretStorage.js";
 import { acquireInstanceLock, type InstanceLock } from "./singleInstance.js";
@@ -323,6 +324,15 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     return context;
   };
 
+  // The browsers of a moment (boxes, print dialogs) still open, for a quit to close.
+  const passingBrowsers = new Map<BrowserContext, string>();
+  const launchPassing = async (profileDir: string, extraArgs: string[]): Promise<BrowserContext> => {
+    const context = await launch(profileDir, extraArgs);
+    passingBrowsers.set(context, profileDir);
+    context.on("close", () => passingBrowsers.delete(context));
+    return context;
+  };
+
   class ChromiumWindow implements ShellWindow {
     readonly id = nextWindowId++;
     private destroyed = false;
@@ -430,15 +440,18 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       dialogHost.closeTimer = null;
       return dialogHost;
     }
-    const profile = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-dialog-"));
-    const context = await launch(profile, ["--app=data:text/html,", "--window-size=580,400"]);
+    const profile = makePassingProfile("quorvantis-dialog-");
+    const context = await launchPassing(profile, ["--app=data:text/html,", "--window-size=580,400"]).catch((error: unknown) => {
+      removePassingProfile(profile);
+      throw error;
+    });
     const page = context.pages()[0] ?? (await context.newPage());
     const host: DialogHost = { context, page, answer: null, closeTimer: null };
     await page.exposeBinding("__quorvantisAnswer", (_source, index: unknown) => host.answer?.(index));
     const gone = () => {
       host.answer?.(undefined);
       if (dialogHost === host) dialogHost = null;
-      fs.rmSync(profile, { recursive: true, force: true });
+      removePassingProfile(profile);
     };
     page.on("close", gone);
     context.on("close", gone);
@@ -583,6 +596,22 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     if (taken) await closeAhead(taken);
   };
 
+  const closeBrowsers = async (): Promise<void> => {
+    const passing = [...passingBrowsers];
+    await Promise.all([
+      ...windows.map((window) => window.close()),
+      dropWindowBrowser(),
+      printPages.shutdown(),
+      ...passing.map(([context]) => context.close().catch(() => undefined)),
+    ]);
+    // A window closed by its user has closed its pipe while its browser still writes its profile; the
+    // driver kills what still runs at the exit.
+    const until = Date.now() + BROWSER_END_WAIT_MS;
+    while ([...ownBrowsers].some(processRuns) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
+    // Written to until its browser ended, a box's profile goes now rather than at its timer.
+    for (const [, profile] of passing) removePassingProfile(profile);
+  };
+
   const windowBrowser = async (width: number, height: number): Promise<BrowserContext> => {
     const taken = ahead;
     ahead = null;
@@ -652,11 +681,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
           try {
             await emit("before-quit");
           } finally {
-            await Promise.all([...windows.map((window) => window.close()), dropWindowBrowser(), printPages.shutdown()]);
-            // A window closed by its user has closed its pipe while its browser still writes its profile; the
-            // driver kills what still runs at the exit.
-            const until = Date.now() + BROWSER_END_WAIT_MS;
-            while ([...ownBrowsers].some(processRuns) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
+            await closeBrowsers();
             lock?.release();
             process.exit(0);
           }
@@ -780,7 +805,8 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     listPrinters: listSystemPrinters,
     openPrintPage: printPages.open,
     printPdf: printPdfSilently,
-    printWithDialog: createDialogPrinter(launch),
+    printWithDialog: createDialogPrinter(launchPassing),
+    closeBrowsers,
     openExternal: openInDefaultBrowser,
   };
   void appUserModelId;

@@ -1,10 +1,8 @@
 // Printing with the system's print dialog: the document in a visible page of its own browser (the print
 // page's browser is headless and shows no dialog), printed by the page itself so the user chooses the
 // printer. Chromium runs without its print preview, so the dialog is the operating system's own.
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import type { BrowserContext } from "playwright-core";
+import { makePassingProfile, removePassingProfile } from "./passingProfiles.js";
 import { withPrintPagePolicy } from "./printPage.js";
 import type { DialogPrintJob } from "./types.js";
 
@@ -31,12 +29,12 @@ function wholePixels(value: number): number {
 
 export function createDialogPrinter(launch: LaunchBrowser): (job: DialogPrintJob) => Promise<void> {
   return async (job) => {
-    const profile = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-print-dialog-"));
+    const profile = makePassingProfile("quorvantis-print-dialog-");
     let context: BrowserContext | null = null;
     const finish = () => {
       void (context?.close() ?? Promise.resolve())
         .catch(() => undefined)
-        .finally(() => fs.rmSync(profile, { recursive: true, force: true }));
+        .finally(() => removePassingProfile(profile));
     };
     try {
       context = await launch(profile, [
@@ -44,6 +42,8 @@ export function createDialogPrinter(launch: LaunchBrowser): (job: DialogPrintJob
         `--window-size=${wholePixels(job.widthPx)},${wholePixels(job.heightPx)}`,
         "--disable-print-preview",
       ]);
+      // Closed before its time (by a quit), it takes its profile with it.
+      context.on("close", () => removePassingProfile(profile));
       await context.setOffline(true);
       // Nothing leaves the page, whatever its address; its own scripts are stopped by the policy.
       await context.route("**/*", (route) => route.abort("blockedbyclient"));

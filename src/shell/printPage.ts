@@ -7,6 +7,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import { findBrowser } from "./browserPath.js";
 import { closedCrashFolder } from "./browserProfile.js";
 import { programEnvironment } from "./childEnvironment.js";
+import { makePassingProfile, removePassingProfile } from "./passingProfiles.js";
 import { withPageSize } from "./pdfPageBox.js";
 import type { PrintPage, PrintPageOptions } from "./types.js";
 
@@ -33,22 +34,64 @@ function wholePixels(value: number): number {
 
 export interface PrintPageHost {
   open(options: PrintPageOptions): Promise<PrintPage>;
-  /** Closes the print browser; pages still open fail. */
+  /** Closes the print browser for good; pages still open fail, and so does every later open. */
   shutdown(): Promise<void>;
+}
+
+/** The profile folder the driver made for this browser, as the browser's command line names it. */
+async function driverProfile(opened: Browser): Promise<string | null> {
+  try {
+    const session = await opened.newBrowserCDPSession();
+    const { arguments: args } = (await session.send("Browser.getBrowserCommandLine")) as { arguments: string[] };
+    await session.detach().catch(() => undefined);
+    const folder = args.find((each) => each.startsWith("--user-data-dir="))?.slice("--user-data-dir=".length);
+    return folder && path.dirname(folder) === os.tmpdir() ? folder : null;
+  } catch {
+    return null;
+  }
+}
+
+// The driver removes its profile folder as the browser's main process ends, while the browser's helpers may
+// still write a cache into it: removed again until it stays gone a moment, for at most five seconds.
+async function removeOnceLeft(folder: string): Promise<void> {
+  const until = Date.now() + 5_000;
+  let goneSince = 0;
+  while (Date.now() < until) {
+    if (fs.existsSync(folder)) {
+      goneSince = 0;
+      try {
+        fs.rmSync(folder, { recursive: true, force: true });
+      } catch {
+        // Written to as it goes: the next round.
+      }
+    } else if (goneSince === 0) {
+      goneSince = Date.now();
+    } else if (Date.now() - goneSince >= 500) {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 export function createPrintPageHost(): PrintPageHost {
   let browser: Promise<Browser> | null = null;
   let openPages = 0;
   let idleTimer: NodeJS.Timeout | null = null;
+  // A shutdown waits for a browser closing when idle too: its temporary folders go once it has ended.
+  const idleClosing = new Set<Promise<void>>();
+  // The driver's own profile folder of a browser that has ended, still written to by its last processes.
+  const settling = new Set<Promise<void>>();
+  let shutDown = false;
 
   const startBrowser = (): Promise<Browser> => {
     if (browser) return browser;
+    // A document asked for once the program quits (a preview a closed screen still wanted) starts no browser.
+    if (shutDown) return Promise.reject(new Error("PRINT_BROWSER_CLOSED"));
     const executablePath = findBrowser();
     if (!executablePath) return Promise.reject(new Error("BROWSER_NOT_FOUND"));
     const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
-    const own = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-print-page-"));
-    const removeOwn = () => fs.rmSync(own, { recursive: true, force: true });
+    const own = makePassingProfile("quorvantis-print-page-");
+    const removeOwn = () => removePassingProfile(own);
     const started = chromium.launch({
       executablePath,
       env: { ...programEnvironment(), BREAKPAD_DUMP_LOCATION: closedCrashFolder(own) },
@@ -68,10 +111,16 @@ export function createPrintPageHost(): PrintPageHost {
     });
     browser = started;
     started.then(
-      (opened) => opened.on("disconnected", () => {
-        if (browser === started) browser = null;
-        removeOwn();
-      }),
+      (opened) => {
+        const profile = driverProfile(opened);
+        opened.on("disconnected", () => {
+          if (browser === started) browser = null;
+          removeOwn();
+          const settled = profile.then((folder) => (folder ? removeOnceLeft(folder) : undefined));
+          settling.add(settled);
+          void settled.finally(() => settling.delete(settled));
+        });
+      },
       () => {
         if (browser === started) browser = null;
         removeOwn();
@@ -88,7 +137,9 @@ export function createPrintPageHost(): PrintPageHost {
     idleTimer = setTimeout(() => {
       if (openPages > 0 || browser !== current) return;
       browser = null;
-      void current.then((opened) => opened.close()).catch(() => undefined);
+      const closing = current.then((opened) => opened.close()).catch(() => undefined);
+      idleClosing.add(closing);
+      void closing.finally(() => idleClosing.delete(closing));
     }, IDLE_CLOSE_MS);
     idleTimer.unref();
   };
@@ -160,11 +211,14 @@ export function createPrintPageHost(): PrintPageHost {
   };
 
   const shutdown = async () => {
+    shutDown = true;
     if (idleTimer) clearTimeout(idleTimer);
     idleTimer = null;
     const current = browser;
     browser = null;
     if (current) await current.then((opened) => opened.close()).catch(() => undefined);
+    await Promise.all([...idleClosing]);
+    await Promise.all([...settling]);
   };
 
   return { open, shutdown };

@@ -164,6 +164,8 @@ export interface Shell {
   startWindowBrowser?(size: { width: number; height: number }): Promise<void>;
   /** Closes a browser started ahead that no window took. */
   dropWindowBrowser?(): Promise<void>;
+  /** Closes every browser this shell started (windows, boxes, print pages), as a quit does before it exits. */
+  closeBrowsers?(): Promise<void>;
   /** The printers this computer can print to, as the OS spooler lists them. */
   listPrinters(): Promise<PrinterInfo[]>;
   /**

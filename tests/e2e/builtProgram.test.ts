@@ -20,6 +20,9 @@ const NOBODY = 65534;
 const linux = process.platform === "linux";
 const asRoot = linux && process.getuid?.() === 0;
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-built-"));
+// A program ended by a signal leaves its browsers' temporary folders: they go with this one. Its name is short,
+// for the browser's socket in it must fit a socket path.
+const programTmp = fs.mkdtempSync(path.join(os.tmpdir(), "qt-"));
 const running: ProgramProcess[] = [];
 const cleanups: Array<() => unknown> = [];
 
@@ -30,6 +33,7 @@ afterEach(async () => {
 
 afterAll(() => {
   fs.rmSync(scratch, { recursive: true, force: true });
+  fs.rmSync(programTmp, { recursive: true, force: true });
 });
 
 function folder(name: string): string {
@@ -45,6 +49,7 @@ function start(dataDir: string, options: { args?: string[]; env?: NodeJS.Process
       ...process.env,
       ZAZE_VAVO_VORU_DID: dataDir,
       QUORVANTIS_HEADLESS: "1",
+      TMPDIR: programTmp,
       ...(options.browser ? { QUORVANTIS_BROWSER: options.browser.path } : {}),
       ...options.env,
     },

@@ -175,6 +175,10 @@ describe("the system's print dialog", () => {
   it("opens the document in a page of its own and returns once the page has printed (headless: no dialog to wait for)", async () => {
     const shell = createChromiumShell({ appRoot: appRoot(), isPackaged: true, headless: true });
     const html = renderLabelsHtml({ templateId: "a4-3x8", items: [ring], settings });
-    await shell.printWithDialog({ html, widthPx: 794, heightPx: 1123, widthMicrons: 210_000, heightMicrons: 297_000 });
+    try {
+      await shell.printWithDialog({ html, widthPx: 794, heightPx: 1123, widthMicrons: 210_000, heightMicrons: 297_000 });
+    } finally {
+      await shell.closeBrowsers?.();
+    }
   });
 });

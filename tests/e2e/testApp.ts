@@ -157,6 +157,8 @@ export async function prepareTestApp<S = undefined>(options: TestAppOptions<S>):
       keepWindowSignInBetweenTests(false);
       setWindowCallRouter(null);
       for (const each of shell.getAllWindows()) await each.close();
+      // Boxes and print pages close on timers the test process does not outlive; nor do their folders.
+      await shell.closeBrowsers?.();
       display?.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

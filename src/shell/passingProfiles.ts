@@ -1,0 +1,56 @@
+// Folders of the browsers of a moment (a box, a print dialog, the print pages): they close on a timer, which
+// a quit or an exit can come before. What is still here when the process exits goes then, its browser first.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+const made = new Set<string>();
+
+function holderPid(profile: string): number | null {
+  try {
+    const pid = Number(/-(\d+)$/.exec(fs.readlinkSync(path.join(profile, "SingletonLock")))?.[1]);
+    return Number.isInteger(pid) && pid > 0 && pid !== process.pid ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+function removeAtExit(): void {
+  for (const profile of made) {
+    const pid = holderPid(profile);
+    if (pid !== null) {
+      try {
+        // The driver starts each browser as the leader of its own group.
+        process.kill(-pid, "SIGKILL");
+      } catch {
+        try {
+          process.kill(pid, "SIGKILL");
+        } catch {
+          // Already gone.
+        }
+      }
+    }
+    removePassingProfile(profile);
+  }
+}
+
+export function makePassingProfile(prefix: string): string {
+  if (made.size === 0) {
+    process.off("exit", removeAtExit);
+    process.on("exit", removeAtExit);
+  }
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  made.add(profile);
+  return profile;
+}
+
+export function removePassingProfile(profile: string): void {
+  made.delete(profile);
+  // A browser that is just ending may still write a file into it: a few short tries.
+  try {
+    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
+  } catch {
+    // Left to the system's cleaning of its temporary folder.
+  }
+  if (made.size === 0) process.off("exit", removeAtExit);
+}
