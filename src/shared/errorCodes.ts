@@ -443,6 +443,7 @@ export const errorCodes = {
   // Thrown by the shell itself, which imports nothing from here
   NO_PRINTERS_AVAILABLE: "shell",
   PRINTER_NOT_FOUND: "shell",
+  PRINT_BROWSER_CLOSED: "shell",
   BROWSER_NOT_FOUND: "shell",
   BROWSER_START_TIMEOUT: "shell",
   RPC_ARGUMENTS_TOO_LARGE: "shell",
