@@ -16,7 +16,7 @@ import { openInDefaultBrowser } from "./openExternal.js";
 import { listSystemPrinters } from "./printers.js";
 import { createPrintPageHost } from "./printPage.js";
 import { createDialogPrinter } from "./dialogPrint.js";
-import { makePassingProfile, removePassingProfile } from "./passingProfiles.js";
+import { makePassingProfile, profileHolderPid, removePassingProfile } from "./passingProfiles.js";
 import { printPdfSilently } from "./silentPrint.js";
 import { createSecretStorage } from "./secretStorage.js";
 import { acquireInstanceLock, type InstanceLock } from "./singleInstance.js";
@@ -59,16 +59,6 @@ export function browserErrorLines(message: string, keep = 12): string[] {
 export function launchedPid(message: string): number | null {
   const pid = Number(/<launched> pid=(\d+)/.exec(message)?.[1]);
   return Number.isInteger(pid) && pid > 0 ? pid : null;
-}
-
-/** The process that holds a browser profile, as its in-use mark names it ("host-pid"), or null. */
-function profileHolderPid(profileDir: string): number | null {
-  try {
-    const pid = Number(/-(\d+)$/.exec(fs.readlinkSync(path.join(profileDir, "SingletonLock")))?.[1]);
-    return Number.isInteger(pid) && pid > 0 ? pid : null;
-  } catch {
-    return null;
-  }
 }
 
 function processRuns(pid: number): boolean {

@@ -6,7 +6,8 @@ import path from "node:path";
 
 const made = new Set<string>();
 
-function holderPid(profile: string): number | null {
+/** The process that holds a browser profile, as its in-use mark names it ("host-pid"), or null. */
+export function profileHolderPid(profile: string): number | null {
   try {
     const pid = Number(/-(\d+)$/.exec(fs.readlinkSync(path.join(profile, "SingletonLock")))?.[1]);
     return Number.isInteger(pid) && pid > 0 && pid !== process.pid ? pid : null;
@@ -17,7 +18,7 @@ function holderPid(profile: string): number | null {
 
 function removeAtExit(): void {
   for (const profile of made) {
-    const pid = holderPid(profile);
+    const pid = profileHolderPid(profile);
     if (pid !== null) {
       try {
         // The driver starts each browser as the leader of its own group.

@@ -11,6 +11,7 @@ import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
 import { WINDOW_ERROR_TITLE } from "../../src/screens/shell/AppRoot.js";
 import { seedCounterShop, type CounterShop } from "./shops/counterShop.mjs";
 import { seenNotices, startTestApp, watchNotices, type TestApp } from "./testApp.js";
+import { reportFailedCase } from "./counterPage.js";
 import type { XDisplay } from "./xDisplay.js";
 
 // Where the counter's carts go when keys come fast around a save, a hold or a failing screen: real X keys
@@ -122,8 +123,7 @@ beforeEach(async () => {
 
 afterEach(async (context) => {
   if (context.task.result?.state !== "fail") return;
-  await page.screenshot({ path: path.join(artifacts, `carts-failed-${context.task.id}.png`) }).catch(() => undefined);
-  console.error(`The page's events up to the failure of "${context.task.name}" (notices: ${await seenNotices(page).catch(() => "(unreadable)")}):\n${app.pageEvents.join("\n") || "(none)"}`);
+  await reportFailedCase(page, app.pageEvents, path.join(artifacts, `carts-failed-${context.task.id}.png`), context.task.name);
 });
 
 afterAll(() => app?.stop());

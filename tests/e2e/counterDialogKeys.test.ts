@@ -9,6 +9,7 @@ import { assertLedgerInvariants } from "../../src/main/testing/ledgerInvariants.
 import { formatMoney } from "../../src/shared/currency.js";
 import { seedCounterShop, type CounterShop } from "./shops/counterShop.mjs";
 import { seenNotices, startTestApp, watchNotices, type TestApp } from "./testApp.js";
+import { goTo, openSaleTab, reportFailedCase, settled as settledPage } from "./counterPage.js";
 import type { XDisplay } from "./xDisplay.js";
 
 // The counter's dialogs under real X keys at the speeds a shop's hands and machines send them: a scanner's
@@ -58,10 +59,7 @@ const salesCount = () => count("SELECT count(*) FROM sales_invoices");
 const lastNotice = (text: string) =>
   page.evaluate((wanted) => ((window as unknown as { seenNotices?: string[] }).seenNotices ?? []).filter((each) => each.includes(wanted)).at(-1) ?? "", text);
 
-async function settled(): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
-}
+const settled = () => settledPage(page);
 
 async function screenshot(name: string, ready: Locator): Promise<void> {
   await ready.waitFor();
@@ -80,20 +78,8 @@ async function tabTo(name: string | RegExp, key: "Tab" | "shift+Tab" = "shift+Ta
   throw new Error(`the focus never reached ${String(name)} (it is on ${await focusName()})`);
 }
 
-async function go(route: string): Promise<void> {
-  for (let i = 0; i < 4 && (await page.locator('[role="dialog"]:visible').count()) > 0; i += 1) await page.keyboard.press("Escape");
-  await page.evaluate((hash) => {
-    window.location.hash = hash;
-  }, `#${route}`);
-}
-
-async function newSaleTab(): Promise<void> {
-  const saleTabs = page.locator('[role="tab"]', { hasText: "فاتورة بيع" });
-  const before = await saleTabs.count();
-  await go("/sales");
-  await poll(() => saleTabs.count()).toBe(before + 1);
-  await poll(focusName).toBe("مسح أو بحث");
-}
+const go = (route: string) => goTo(page, route);
+const newSaleTab = () => openSaleTab(page, 8_000);
 
 async function scanInto(code: string, lines: number): Promise<void> {
   typeAndEnter(code, 4);
@@ -133,9 +119,7 @@ beforeEach(async () => {
 
 afterEach(async (context) => {
   if (context.task.result?.state !== "fail") return;
-  await page.screenshot({ path: path.join(artifacts, `dialog-keys-failed-${context.task.id}.png`) }).catch(() => undefined);
-  const seen = await seenNotices(page).catch(() => "(unreadable)");
-  console.error(`The page's events up to the failure of "${context.task.name}" (notices seen: ${seen || "none"}):\n${app.pageEvents.join("\n") || "(none)"}`);
+  await reportFailedCase(page, app.pageEvents, path.join(artifacts, `dialog-keys-failed-${context.task.id}.png`), context.task.name);
 });
 
 afterAll(() => app?.stop());

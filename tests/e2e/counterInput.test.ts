@@ -13,6 +13,7 @@ import { formatCount } from "../../src/shared/text.js";
 import { KEY_BURST_GAP_MS } from "../../src/screens/kit/dialogKeys.js";
 import { seedCounterShop, type CounterShop } from "./shops/counterShop.mjs";
 import { seenNotices, startTestApp, watchNotices, type TestApp } from "./testApp.js";
+import { settled as settledPage } from "./counterPage.js";
 import type { XDisplay } from "./xDisplay.js";
 
 // Small input faults at the counter, with real X key presses at machine speed against the real main process.
@@ -34,10 +35,7 @@ const type = (text: string, gap = 8) => x.type(text, gap);
 const count = (sql: string, ...args: unknown[]) => getDatabase().prepare(sql).pluck().get(...args) as number;
 const focusedName = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText?.trim() ?? "");
 
-async function settled(): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
-}
+const settled = () => settledPage(page);
 
 interface SeenKeys {
   enterUps: number;

@@ -10,6 +10,7 @@ import { KEY_BURST_GAP_MS } from "../../src/screens/kit/dialogKeys.js";
 import { WINDOW_ERROR_TITLE } from "../../src/screens/shell/AppRoot.js";
 import { seedCounterShop, type CounterShop } from "./shops/counterShop.mjs";
 import { seenNotices, startTestApp, watchNotices as watchTheNotices, type TestApp } from "./testApp.js";
+import { goTo, settled as settledPage } from "./counterPage.js";
 import type { XDisplay } from "./xDisplay.js";
 
 // The counter and its neighbours by keyboard at machine speed: real X key presses 2-16 ms apart, as a
@@ -74,10 +75,7 @@ async function savedSaleNotice(before: number, timeout = 20_000): Promise<void> 
   await poll(notices, { timeout }).toContain(`تم حفظ الفاتورة ${number}`);
 }
 
-async function settled(): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
-}
+const settled = () => settledPage(page);
 
 async function screenshot(name: string, ready: Locator): Promise<void> {
   await ready.waitFor();
@@ -100,12 +98,7 @@ async function signIn(user: { name: string; password: string }): Promise<void> {
   await watchNotices();
 }
 
-async function go(route: string): Promise<void> {
-  for (let i = 0; i < 4 && (await page.locator('[role="dialog"]:visible').count()) > 0; i += 1) await page.keyboard.press("Escape");
-  await page.evaluate((hash) => {
-    window.location.hash = hash;
-  }, `#${route}`);
-}
+const go = (route: string) => goTo(page, route);
 
 /** A fresh sale tab, its scan box focused. */
 async function newSaleTab(): Promise<void> {

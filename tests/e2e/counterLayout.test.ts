@@ -8,6 +8,7 @@ import { invokeRpcChannel, setWindowCallRouter } from "../../src/main/channels/r
 import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
 import { seedCounterShop, type CounterShop } from "./shops/counterShop.mjs";
 import { seenNotices, startTestApp, watchNotices, type TestApp } from "./testApp.js";
+import { goTo, openSaleTab, reportFailedCase, settled as settledPage } from "./counterPage.js";
 import type { XDisplay } from "./xDisplay.js";
 
 // The checkout at the window sizes a shop's screens have, a new product saved by a burst of F7, and where the
@@ -46,25 +47,10 @@ const box = (locator: Locator) => locator.boundingBox().then((b) => b ?? { x: 0,
 const count = (sql: string, ...args: unknown[]) => getDatabase().prepare(sql).pluck().get(...args) as number;
 const isFocused = (locator: Locator) => locator.evaluate((el) => el === document.activeElement);
 
-async function settled(): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
-}
+const settled = () => settledPage(page);
 
-async function go(route: string): Promise<void> {
-  for (let i = 0; i < 4 && (await page.locator('[role="dialog"]:visible').count()) > 0; i += 1) await page.keyboard.press("Escape");
-  await page.evaluate((hash) => {
-    window.location.hash = hash;
-  }, `#${route}`);
-}
-
-async function newSaleTab(): Promise<void> {
-  const saleTabs = page.locator('[role="tab"]', { hasText: "فاتورة بيع" });
-  const before = await saleTabs.count();
-  await go("/sales");
-  await poll(() => saleTabs.count()).toBe(before + 1);
-  await poll(() => isFocused(activeTab().getByLabel("مسح أو بحث"))).toBe(true);
-}
+const go = (route: string) => goTo(page, route);
+const newSaleTab = () => openSaleTab(page, 8_000);
 
 async function scanInto(code: string, lines: number): Promise<void> {
   scan(code);
@@ -132,8 +118,7 @@ beforeEach(async () => {
 afterEach(async (context) => {
   setWindowCallRouter(null);
   if (context.task.result?.state !== "fail") return;
-  await page.screenshot({ path: path.join(artifacts, `layout-failed-${context.task.id}.png`) }).catch(() => undefined);
-  console.error(`The page's events up to the failure of "${context.task.name}" (notices: ${await seenNotices(page).catch(() => "?")}):\n${app.pageEvents.join("\n") || "(none)"}`);
+  await reportFailedCase(page, app.pageEvents, path.join(artifacts, `layout-failed-${context.task.id}.png`), context.task.name);
 });
 
 afterAll(() => app?.stop());
