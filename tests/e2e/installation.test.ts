@@ -86,8 +86,13 @@ describe.skipIf(!canSwitchUser)("the installation, as an ordinary user starts it
     // The browser of the computer, with a debugging port so the test can watch the window the program shows.
     const browser = observableBrowser(path.join(scratch, "browser"), user);
     display = await startXDisplay("QUORVANTIS_INSTALL_DISPLAY");
+    // The program's and its driver's temporary folders go with the scratch folder, killed or not.
+    const tmp = path.join(scratch, "tmp");
+    fs.mkdirSync(tmp, { mode: 0o700 });
+    fs.chownSync(tmp, user.uid, user.gid);
     const env = {
       HOME: home,
+      TMPDIR: tmp,
       USER: SHOP_ACCOUNT,
       LOGNAME: SHOP_ACCOUNT,
       PATH: "/usr/local/bin:/usr/bin:/bin",
