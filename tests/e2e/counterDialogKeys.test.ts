@@ -373,8 +373,11 @@ describe("a question asked by a key takes no key of the same burst", () => {
     await newSaleTab();
     const parked = tag();
     await scanInto(parked, 1);
+    // Carts held by earlier cases stay: this hold is the next one, and the new tab is drawn before the scan.
+    const heldBefore = heldCount();
     press(8, "F10");
-    await poll(heldCount).toBeGreaterThan(0);
+    await poll(heldCount).toBe(heldBefore + 1);
+    await poll(() => cartRows().count()).toBe(0);
     await poll(focusName).toBe("مسح أو بحث");
     await scanInto(tag(), 1);
     await activeTab().getByRole("button", { name: "السلات المعلّقة" }).click();
