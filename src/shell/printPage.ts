@@ -98,6 +98,8 @@ export function createPrintPageHost(): PrintPageHost {
       headless: true,
       chromiumSandbox: !isRoot,
       args: [
+        // Headless, the browser tells its command line (and so the driver's profile folder) only with this.
+        "--enable-automation",
         "--disable-background-networking",
         "--disable-component-update",
         "--disable-sync",

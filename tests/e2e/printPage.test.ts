@@ -120,6 +120,36 @@ describe("the hidden print page", () => {
     await Promise.all([a.close(), b.close()]);
     await expect(a.measureContentHeight()).rejects.toThrow();
   });
+
+  it("shut down, leaves no profile folder of its browser, even one a last helper writes again after the driver removed it", async () => {
+    const scratch = makeTempFolder("quorvantis-print-profile-");
+    const tmpdir = process.env.TMPDIR;
+    process.env.TMPDIR = scratch;
+    let rewritten = false;
+    let watcher: NodeJS.Timeout | undefined;
+    try {
+      const own = createPrintPageHost();
+      const page = await own.open({ html: shortDoc, widthPx: 200, heightPx: 200 });
+      const driverFolder = fs.readdirSync(scratch).find((name) => name.startsWith("playwright_chromiumdev_profile-"));
+      expect(driverFolder).toBeDefined();
+      const folder = path.join(scratch, driverFolder!);
+      // As a helper of a browser that is ending does: its cache written once the folder has gone.
+      watcher = setInterval(() => {
+        if (rewritten || fs.existsSync(folder)) return;
+        rewritten = true;
+        fs.mkdirSync(path.join(folder, "Default", "Cache"), { recursive: true });
+        fs.writeFileSync(path.join(folder, "Default", "Cache", "index"), "late");
+      }, 2);
+      await page.close();
+      await own.shutdown();
+    } finally {
+      clearInterval(watcher);
+      if (tmpdir === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = tmpdir;
+    }
+    expect(rewritten).toBe(true);
+    expect(fs.readdirSync(scratch)).toEqual([]);
+  });
 });
 
 /** The queue's output of this test's own job: other test files print to the same queue at the same time. */

@@ -11,6 +11,8 @@ import { ledgerInvariantProblems } from "../../src/main/testing/ledgerInvariants
 import { loadAverage } from "./programProcess.js";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-crash-"));
+// A seller killed as SQLite makes a temporary file leaves it here, not in the machine's temporary folder.
+const sellerEnv = { ...process.env, TMPDIR: fs.mkdtempSync(path.join(dir, "tmp-")) };
 const child = path.join(import.meta.dirname, "saleCrashChild.mjs");
 const SELLER_START_MS = 120_000;
 
@@ -35,7 +37,7 @@ interface Round {
 function sellThenKill(checkpointRound: boolean): Promise<Round> {
   return new Promise((resolve, reject) => {
     const round: Round = { sales: new Map(), filler: 0, killedInCheckpoint: false };
-    const proc = spawn(process.execPath, [child, dir, ...(checkpointRound ? ["checkpoint"] : [])], { stdio: ["ignore", "pipe", "pipe"] });
+    const proc = spawn(process.execPath, [child, dir, ...(checkpointRound ? ["checkpoint"] : [])], { stdio: ["ignore", "pipe", "pipe"], env: sellerEnv });
     sellers.add(proc);
     let buffer = "";
     let errors = "";

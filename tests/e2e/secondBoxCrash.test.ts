@@ -11,6 +11,8 @@ import { ledgerInvariantProblems } from "../../src/main/testing/ledgerInvariants
 import { loadAverage } from "./programProcess.js";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-box-crash-"));
+// A seller killed as SQLite makes a temporary file leaves it here, not in the machine's temporary folder.
+const sellerEnv = { ...process.env, TMPDIR: fs.mkdtempSync(path.join(dir, "tmp-")) };
 const child = path.join(import.meta.dirname, "secondBoxCrashChild.mjs");
 const SELLER_START_MS = 120_000;
 
@@ -30,7 +32,7 @@ interface Reported {
 /** Runs the seller, kills it at a random moment after its first document, and answers what it reported. */
 function sellThenKill(into: Reported): Promise<void> {
   return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, [child, dir], { stdio: ["ignore", "pipe", "pipe"] });
+    const proc = spawn(process.execPath, [child, dir], { stdio: ["ignore", "pipe", "pipe"], env: sellerEnv });
     sellers.add(proc);
     let buffer = "";
     let errors = "";

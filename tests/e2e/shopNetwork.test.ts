@@ -79,6 +79,8 @@ async function startProgram(dataDir: string, env: Record<string, string>): Promi
       ZAZE_VAVO_VORU_DID: dataDir,
       QUORVANTIS_HEADLESS: "1",
       QUORVANTIS_BROWSER: browser.path,
+      // A program killed by a case leaves its driver's folders here, removed with the test's own.
+      TMPDIR: folder(`tmp-${path.basename(dataDir)}`),
       ...env,
     },
     browser,
