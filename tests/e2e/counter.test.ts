@@ -15,6 +15,7 @@ import { assertLedgerInvariants } from "../../src/main/testing/ledgerInvariants.
 import { invoiceDiscount } from "../../src/shared/pricing.js";
 import { seedCounterShop, type CounterShop } from "./shops/counterShop.mjs";
 import { startTestApp, type TestApp } from "./testApp.js";
+import { tagTaker } from "./counterPage.js";
 
 // The counter as a cashier meets it: the real main process on a new encrypted database, the real shell
 // and bridge, the built page in Chromium on its own X display, so function keys arrive as real key presses.
@@ -26,7 +27,6 @@ let app: TestApp<CounterShop>;
 let shell: Shell;
 let page: Page;
 let shop: CounterShop;
-let nextTag = 0;
 
 /** A key pressed on the X display, as a keyboard sends it. */
 function xKey(...keys: string[]): void {
@@ -45,12 +45,7 @@ async function scanInto(code: string, lines: number): Promise<void> {
   await expect.poll(() => cartRows().count()).toBe(lines);
 }
 
-function tag(): string {
-  const value = shop.tags[nextTag];
-  nextTag += 1;
-  if (!value) throw new Error("the seeded shop has no piece left");
-  return value;
-}
+const tag = tagTaker(() => shop.tags);
 
 const button = (name: string | RegExp) => page.getByRole("button", { name, exact: typeof name === "string" });
 const dialog = (name: string) => page.getByRole("dialog", { name });

@@ -10,8 +10,8 @@ import { assertLedgerInvariants } from "../../src/main/testing/ledgerInvariants.
 import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
 import { WINDOW_ERROR_TITLE } from "../../src/screens/shell/AppRoot.js";
 import { seedCounterShop, type CounterShop } from "./shops/counterShop.mjs";
-import { seenNotices, startTestApp, watchNotices, type TestApp } from "./testApp.js";
-import { reportFailedCase } from "./counterPage.js";
+import { openFailingReportsScreen, seenNotices, startTestApp, watchNotices, type TestApp } from "./testApp.js";
+import { reportFailedCase, tagTaker } from "./counterPage.js";
 import type { XDisplay } from "./xDisplay.js";
 
 // Where the counter's carts go when keys come fast around a save, a hold or a failing screen: real X keys
@@ -23,7 +23,6 @@ let app: TestApp<CounterShop>;
 let page: Page;
 let x: XDisplay;
 let shop: CounterShop;
-let nextTag = 0;
 
 const poll = <T>(fn: () => T | Promise<T>, options: { timeout?: number } = {}) => expect.poll(fn, { timeout: 10_000, ...options });
 const press = (gap: number, ...keys: string[]) => x.press(gap, ...keys);
@@ -33,12 +32,7 @@ const scan = (code: string) => {
   press(4, "Return");
 };
 
-function tag(): string {
-  const value = shop.tags[nextTag];
-  nextTag += 1;
-  if (!value) throw new Error("the seeded shop has no piece left");
-  return value;
-}
+const tag = tagTaker(() => shop.tags);
 
 const db = () => getDatabase();
 const activeTab = () => page.locator("[data-tab-id]:visible");
@@ -218,20 +212,7 @@ describe("carts open when the screens fail or the window closes", () => {
   it("the error screen keeps the open cart: after its reload the cart is held with the close's label, and the page says so", async () => {
     const piece = await pieceAndCoin();
     await poll(() => heldWith(pieceId(piece)).length).toBe(0);
-    // The reports screen fails to format its numbers, as a fault of its own would.
-    await page.evaluate(() => {
-      for (const name of ["format", "formatToParts"]) {
-        const real = Object.getOwnPropertyDescriptor(Intl.NumberFormat.prototype, name)!;
-        Object.defineProperty(Intl.NumberFormat.prototype, name, {
-          configurable: true,
-          get(this: Intl.NumberFormat) {
-            if (window.location.hash.startsWith("#/reports")) throw new Error("a screen's own fault");
-            return (real.get ? real.get.call(this) : real.value) as unknown;
-          },
-        });
-      }
-      window.location.hash = "#/reports";
-    });
+    await openFailingReportsScreen(page);
     const alert = page.getByRole("alert").filter({ hasText: WINDOW_ERROR_TITLE });
     await alert.waitFor();
     await page.evaluate(() => {

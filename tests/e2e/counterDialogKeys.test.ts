@@ -9,7 +9,7 @@ import { assertLedgerInvariants } from "../../src/main/testing/ledgerInvariants.
 import { formatMoney } from "../../src/shared/currency.js";
 import { seedCounterShop, type CounterShop } from "./shops/counterShop.mjs";
 import { seenNotices, startTestApp, watchNotices, type TestApp } from "./testApp.js";
-import { goTo, openSaleTab, reportFailedCase, settled as settledPage } from "./counterPage.js";
+import { goTo, openSaleTab, reportFailedCase, settled as settledPage, screenshotAtSize, tagTaker } from "./counterPage.js";
 import type { XDisplay } from "./xDisplay.js";
 
 // The counter's dialogs under real X keys at the speeds a shop's hands and machines send them: a scanner's
@@ -22,7 +22,6 @@ let app: TestApp<CounterShop>;
 let page: Page;
 let x: XDisplay;
 let shop: CounterShop;
-let nextTag = 0;
 
 function poll<T>(fn: () => T | Promise<T>, options: { timeout?: number } = {}) {
   return expect.poll(fn, { timeout: 8_000, ...options });
@@ -32,12 +31,7 @@ const press = (gap: number, ...keys: string[]) => x.press(gap, ...keys);
 /** Text and its Enter in one run of keys, `gap` ms apart: a scanner at 4 ms, a person at 40-60 ms. */
 const typeAndEnter = (text: string, gap: number) => x.type(`${text}\n`, gap);
 
-function tag(): string {
-  const value = shop.tags[nextTag];
-  nextTag += 1;
-  if (!value) throw new Error("the seeded shop has no piece left");
-  return value;
-}
+const tag = tagTaker(() => shop.tags);
 
 const dialog = (name: string) => page.getByRole("dialog", { name });
 const question = () => dialog("تأكيد");
@@ -61,12 +55,7 @@ const lastNotice = (text: string) =>
 
 const settled = () => settledPage(page);
 
-async function screenshot(name: string, ready: Locator): Promise<void> {
-  await ready.waitFor();
-  await settled();
-  const size = page.viewportSize();
-  await page.screenshot({ path: path.join(artifacts, `${name}-${size?.width}x${size?.height}.png`) });
-}
+const screenshot = (name: string, ready: Locator) => screenshotAtSize(page, artifacts, name, ready);
 
 /** Moves the focus by Tab (or Shift+Tab) at a person's pace until `name` holds it. */
 async function tabTo(name: string | RegExp, key: "Tab" | "shift+Tab" = "shift+Tab"): Promise<void> {

@@ -10,7 +10,7 @@ import { KEY_BURST_GAP_MS } from "../../src/screens/kit/dialogKeys.js";
 import { WINDOW_ERROR_TITLE } from "../../src/screens/shell/AppRoot.js";
 import { seedCounterShop, type CounterShop } from "./shops/counterShop.mjs";
 import { seenNotices, startTestApp, watchNotices as watchTheNotices, type TestApp } from "./testApp.js";
-import { goTo, settled as settledPage } from "./counterPage.js";
+import { goTo, settled as settledPage, screenshotAtSize, tagTaker } from "./counterPage.js";
 import type { XDisplay } from "./xDisplay.js";
 
 // The counter and its neighbours by keyboard at machine speed: real X key presses 2-16 ms apart, as a
@@ -23,7 +23,6 @@ let app: TestApp<CounterShop>;
 let page: Page;
 let x: XDisplay;
 let shop: CounterShop;
-let nextTag = 0;
 let signedInAs = OWNER;
 
 /** Waits on what the window shows, as long as a loaded machine may take (not the one second of the default). */
@@ -39,12 +38,7 @@ const scan = (code: string) => {
   press(4, "Return");
 };
 
-function tag(): string {
-  const value = shop.tags[nextTag];
-  nextTag += 1;
-  if (!value) throw new Error("the seeded shop has no piece left");
-  return value;
-}
+const tag = tagTaker(() => shop.tags);
 
 const dialog = (name: string) => page.getByRole("dialog", { name });
 const activeTab = () => page.locator("[data-tab-id]:visible");
@@ -77,12 +71,7 @@ async function savedSaleNotice(before: number, timeout = 20_000): Promise<void> 
 
 const settled = () => settledPage(page);
 
-async function screenshot(name: string, ready: Locator): Promise<void> {
-  await ready.waitFor();
-  await settled();
-  const size = page.viewportSize();
-  await page.screenshot({ path: path.join(artifacts, `${name}-${size?.width}x${size?.height}.png`) });
-}
+const screenshot = (name: string, ready: Locator) => screenshotAtSize(page, artifacts, name, ready);
 
 async function signIn(user: { name: string; password: string }): Promise<void> {
   await page.evaluate(() => {

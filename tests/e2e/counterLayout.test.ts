@@ -8,7 +8,7 @@ import { invokeRpcChannel, setWindowCallRouter } from "../../src/main/channels/r
 import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
 import { seedCounterShop, type CounterShop } from "./shops/counterShop.mjs";
 import { seenNotices, startTestApp, watchNotices, type TestApp } from "./testApp.js";
-import { goTo, openSaleTab, reportFailedCase, settled as settledPage } from "./counterPage.js";
+import { goTo, openSaleTab, reportFailedCase, settled as settledPage, tagTaker } from "./counterPage.js";
 import type { XDisplay } from "./xDisplay.js";
 
 // The checkout at the window sizes a shop's screens have, a new product saved by a burst of F7, and where the
@@ -20,7 +20,6 @@ let app: TestApp<CounterShop>;
 let page: Page;
 let x: XDisplay;
 let shop: CounterShop;
-let nextTag = 0;
 // The pieces seeded with stones (every seventh): one per layout case, the rest are plain.
 const withStones = [0, 7, 14, 21, 28, 35];
 let nextStoned = 0;
@@ -34,13 +33,7 @@ const scan = (code: string) => {
   x.type(code, 4);
   press(4, "Return");
 };
-function tag(): string {
-  while (withStones.includes(nextTag)) nextTag += 1;
-  const value = shop.tags[nextTag];
-  nextTag += 1;
-  if (!value) throw new Error("the seeded shop has no piece left");
-  return value;
-}
+const tag = tagTaker(() => shop.tags, withStones);
 const activeTab = () => page.locator("[data-tab-id]:visible");
 const cartRows = () => activeTab().getByRole("table", { name: "أسطر الفاتورة" }).locator("tbody tr");
 const box = (locator: Locator) => locator.boundingBox().then((b) => b ?? { x: 0, y: 0, width: 0, height: 0 });

@@ -1,7 +1,8 @@
 // What the counter's browser tests do alike on the window's page: go to a route with no dialog left open, open a
-// fresh sale tab, wait for the drawing to settle, and say what the page went through when a case fails.
+// fresh sale tab, hand out the seeded tags, wait for the drawing to settle, take its picture, and say what the
+// page went through when a case fails.
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { expect } from "vitest";
 import { seenNotices } from "./testApp.js";
 
@@ -33,4 +34,24 @@ export async function reportFailedCase(page: Page, pageEvents: string[], picture
   await page.screenshot({ path: picture }).catch(() => undefined);
   const seen = await seenNotices(page).catch(() => "(unreadable)");
   console.error(`The page's events up to the failure of "${caseName}" (notices seen: ${seen || "none"}; picture ${path.basename(picture)}):\n${pageEvents.join("\n") || "(none)"}`);
+}
+
+/** The seeded shop's piece tags, each to one call: a piece sold or held by a case is not scanned by the next. */
+export function tagTaker(tags: () => readonly string[], skip: readonly number[] = []): () => string {
+  let next = 0;
+  return () => {
+    while (skip.includes(next)) next += 1;
+    const value = tags()[next];
+    next += 1;
+    if (!value) throw new Error("the seeded shop has no piece left");
+    return value;
+  };
+}
+
+/** A picture of the window once `ready` is drawn and settled, named by the window's size. */
+export async function screenshotAtSize(page: Page, folder: string, name: string, ready: Locator): Promise<void> {
+  await ready.waitFor();
+  await settled(page);
+  const size = page.viewportSize();
+  await page.screenshot({ path: path.join(folder, `${name}-${size?.width}x${size?.height}.png`) });
 }

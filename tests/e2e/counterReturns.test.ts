@@ -12,6 +12,7 @@ import { formatMoney } from "../../src/shared/currency.js";
 import { coinPrice, piecePrice, type PieceForPrice } from "../../src/shared/gold.js";
 import { seedCounterShop, type CounterShop } from "./shops/counterShop.mjs";
 import { startTestApp, type TestApp } from "./testApp.js";
+import { tagTaker } from "./counterPage.js";
 
 // The return tab as a cashier meets it: the real main process and window on a seeded shop, on its own X
 // display so that function keys arrive as real key presses; scanners type their code in one burst and Enter.
@@ -23,7 +24,6 @@ const CLERK = { name: "موظف المرتجعات", password: "رجع-123456" }
 let app: TestApp<CounterShop>;
 let page: Page;
 let shop: CounterShop;
-let nextTag = 0;
 
 const xKey = (...keys: string[]) => app.display!.key(...keys);
 
@@ -32,12 +32,7 @@ async function scanCode(code: string): Promise<void> {
   await page.keyboard.press("Enter");
 }
 
-function tag(): string {
-  const value = shop.tags[nextTag];
-  nextTag += 1;
-  if (!value) throw new Error("the seeded shop has no piece left");
-  return value;
-}
+const tag = tagTaker(() => shop.tags);
 
 const tab = () => page.locator("[data-tab-id]:visible");
 const returnRows = () => tab().getByRole("table", { name: "أسطر الفاتورة المرتجعة", exact: true }).locator("tbody tr");

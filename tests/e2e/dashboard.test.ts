@@ -8,7 +8,7 @@ import { countText } from "../../src/shared/text.js";
 import { appRoot } from "../../src/main/runtime/appPage.js";
 import { dashboardFormats, INVOICE_COUNT_FORMS, monthForecast, PIECE_COUNT_FORMS } from "../../src/screens/dashboard/dashboardRules.js";
 import { RESTRICTED, seedDashboardShop, setNow } from "./shops/dashboardShop.js";
-import { startTestApp, type TestApp } from "./testApp.js";
+import { openFailingReportsScreen, startTestApp, type TestApp } from "./testApp.js";
 
 // The home dashboard on the real application: a shop seeded through the channels over two months, the
 // owner's dashboard set against the dashboard answer, and three users who may not see profit, debts or
@@ -176,20 +176,7 @@ describe("the home dashboard", () => {
 
   it("a screen that throws while drawing shows what happened and a reload, never an empty window; the reload signs nobody out", async () => {
     await signInAs(OWNER);
-    // Numbers fail to format on the reports screen: it fails as a fault of its own would, at every try.
-    await page.evaluate(() => {
-      for (const name of ["format", "formatToParts"]) {
-        const real = Object.getOwnPropertyDescriptor(Intl.NumberFormat.prototype, name)!;
-        Object.defineProperty(Intl.NumberFormat.prototype, name, {
-          configurable: true,
-          get(this: Intl.NumberFormat) {
-            if (window.location.hash.startsWith("#/reports")) throw new Error("a screen's own fault");
-            return (real.get ? real.get.call(this) : real.value) as unknown;
-          },
-        });
-      }
-      window.location.hash = "#/reports";
-    });
+    await openFailingReportsScreen(page);
     const alert = page.getByRole("alert").filter({ hasText: "حدث خطأ غير متوقع في هذه الشاشة" });
     await alert.waitFor();
     expect(await alert.textContent()).toContain("a screen's own fault");

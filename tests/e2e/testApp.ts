@@ -199,3 +199,20 @@ export async function startTestApp<S = undefined>(options: TestAppOptions<S>): P
     throw error;
   }
 }
+
+/** The reports screen fails to format its numbers at every try, as a fault of its own would, and is opened. */
+export function openFailingReportsScreen(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    for (const name of ["format", "formatToParts"]) {
+      const real = Object.getOwnPropertyDescriptor(Intl.NumberFormat.prototype, name)!;
+      Object.defineProperty(Intl.NumberFormat.prototype, name, {
+        configurable: true,
+        get(this: Intl.NumberFormat) {
+          if (window.location.hash.startsWith("#/reports")) throw new Error("a screen's own fault");
+          return (real.get ? real.get.call(this) : real.value) as unknown;
+        },
+      });
+    }
+    window.location.hash = "#/reports";
+  });
+}

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getCurrentUser } from "../channels/session.js";
 import { makeTempFolder, openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { signInTestUser } from "../testing/testSession.js";
+import { watchFlushes } from "../testing/flushWatch.js";
 import { getDatabaseEncryptionKey } from "../security/databaseKey.js";
 import { getDatabase, migrationsFolder, openEncryptedDatabase, runMigrationFolder } from "../db/database.js";
 import { createDatabaseBackup, restoreDatabaseBackup, setRestoreFaultForTests } from "./databaseBackup.js";
@@ -34,18 +35,9 @@ const linux = process.platform === "linux";
 /** The renames and flushes of files and folders, in order, as paths. */
 function watchRenamesAndFlushes(onFlush: (event: string) => void = () => undefined): string[] {
   const events: string[] = [];
-  const opened = new Map<number, string>();
-  const open = fs.openSync;
-  vi.spyOn(fs, "openSync").mockImplementation(((file: fs.PathLike, ...rest: never[]) => {
-    const fd = (open as (...args: unknown[]) => number)(file, ...rest);
-    opened.set(fd, String(file));
-    return fd;
-  }) as typeof fs.openSync);
-  const fsync = fs.fsyncSync;
-  vi.spyOn(fs, "fsyncSync").mockImplementation((fd) => {
-    fsync(fd);
-    events.push(`flush ${opened.get(fd)}`);
-    onFlush(`flush ${opened.get(fd)}`);
+  watchFlushes((file) => {
+    events.push(`flush ${file}`);
+    onFlush(`flush ${file}`);
   });
   const rename = fs.renameSync;
   vi.spyOn(fs, "renameSync").mockImplementation((from, to) => {

@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeTempFolder } from "../testing/testDatabase.js";
+import { watchFlushes } from "../testing/flushWatch.js";
 import { writeFileAtomically } from "./atomicFile.js";
 
 const NOBODY = 65534;
@@ -62,18 +63,7 @@ describe("the atomic write", () => {
   it.runIf(linux)("flushes the folder after the rename", () => {
     const dir = makeTempFolder();
     const synced: Array<string | undefined> = [];
-    const opened = new Map<number, string>();
-    const open = fs.openSync;
-    vi.spyOn(fs, "openSync").mockImplementation(((file: fs.PathLike, ...rest: never[]) => {
-      const fd = (open as (...args: unknown[]) => number)(file, ...rest);
-      opened.set(fd, String(file));
-      return fd;
-    }) as typeof fs.openSync);
-    const fsync = fs.fsyncSync;
-    vi.spyOn(fs, "fsyncSync").mockImplementation((fd) => {
-      synced.push(opened.get(fd));
-      fsync(fd);
-    });
+    watchFlushes((file) => synced.push(file));
     writeFileAtomically(path.join(dir, "state.json"), "{}");
     expect(synced).toEqual([expect.stringMatching(/state\.json\.[0-9a-f]{24}\.tmp$/), dir]);
   });
