@@ -1,16 +1,10 @@
 // Keeps four sale carts open in the window, then closes as the window's close does, through the built back
 // end on the data folder given, and kills itself as the close begins to write the cart after the first
 // `kept` (argument 3): a close cut short at a known point. It prints "closed" only if the kill failed.
-import path from "node:path";
-import { pathToFileURL } from "node:url";
+import { load, useDataFolder } from "./crashChildBuild.mjs";
 
 const dir = process.argv[2];
 const kept = Number(process.argv[3]);
-const build = path.resolve(import.meta.dirname, "..", "..", "build");
-const load = (relative) => import(pathToFileURL(path.join(build, relative)).href);
-const { createFakeShell } = await load("shell/fakeShell.js");
-const { setShell } = await load("main/runtime/shellAccess.js");
-const { setDataFolder } = await load("main/runtime/dataFolder.js");
 const database = await load("main/db/database.js");
 const { createProduct } = await load("main/catalog/productsRepository.js");
 const { keepOpenCart } = await load("main/heldCarts/openCarts.js");
@@ -18,9 +12,7 @@ const { keepOpenCartsNow } = await load("main/app/openCartsAtClose.js");
 const { connectDomainHooks } = await load("main/app/domainHooks.js");
 
 connectDomainHooks();
-// The key file unsealed, so that the test's own process can open the same encrypted database.
-setShell(createFakeShell({ userData: dir, secretStorage: "unavailable" }));
-setDataFolder(dir);
+await useDataFolder(dir);
 const db = database.initializeDatabase();
 const coin = createProduct({ name: "ليرة", kind: "coin", karat: 21, coinWeightMg: 8_000, openingQuantity: 10, openingUnitCost: 100 });
 for (let tab = 1; tab <= 4; tab += 1) {

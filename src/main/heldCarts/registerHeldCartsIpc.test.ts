@@ -36,6 +36,9 @@ afterEach(() => {
   assertLedgerInvariants(t.db);
 });
 
+/** A payload of `count` lines of one unit each. */
+const lines = (count: number, variantId = 1) => ({ items: Array.from({ length: count }, () => ({ variantId, quantity: 1 })) });
+
 function piece(productId: number): number {
   return transaction(() =>
     createPieceInTransaction({ productId, grossMg: 5_000, source: "purchase", reason: "purchase", referenceType: "purchase", referenceId: 1 }),
@@ -95,7 +98,6 @@ describe("held carts", () => {
     expect(await refusal("held-carts:delete", id)).toBe("accepted");
   });
 
-  const lines = (count: number) => ({ items: Array.from({ length: count }, () => ({ variantId: 1, quantity: 1 })) });
   it.each([
     ["a cart with no line", { payload: { items: [] } }, "SALE_ITEMS_REQUIRED"],
     ["a payload text that is not JSON", { payload: "{nope" }, "INVALID_REQUEST"],
@@ -112,8 +114,7 @@ describe("held carts", () => {
 
   it("keep a cart of as many lines as a cart may have", async () => {
     const coin = addCoinType({ quantity: 1 });
-    const full = { items: Array.from({ length: MAX_SALE_LINES }, () => ({ variantId: coin.variantId, quantity: 1 })) };
-    expect(await ok("held-carts:save", { payload: full })).toMatchObject({ pieces: MAX_SALE_LINES });
+    expect(await ok("held-carts:save", { payload: lines(MAX_SALE_LINES, coin.variantId) })).toMatchObject({ pieces: MAX_SALE_LINES });
   });
 
   it("refuse a second delete", async () => {
@@ -299,8 +300,7 @@ describe("sale carts open in the window", () => {
     forgetOpenCartsForTests();
     const coin = addCoinType({ quantity: 9 });
     await ok("held-carts:keep-open", { tabId: "t1", cart: cartOf(coin.variantId, 3) });
-    const tooMany = { payload: { items: Array.from({ length: MAX_SALE_LINES + 1 }, () => ({ variantId: coin.variantId, quantity: 1 })) } };
-    expect(await refusal("held-carts:keep-open", { tabId: "t1", cart: tooMany })).toBe("SALE_ITEMS_TOO_MANY");
+    expect(await refusal("held-carts:keep-open", { tabId: "t1", cart: { payload: lines(MAX_SALE_LINES + 1, coin.variantId) } })).toBe("SALE_ITEMS_TOO_MANY");
     expect(openCartsForTests().map((open) => open.cart.payload.items[0]?.quantity)).toEqual([3]);
     forgetOpenCartsForTests();
   });
