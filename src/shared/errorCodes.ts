@@ -370,6 +370,7 @@ export const errorCodes = {
   CUSTOMER_REQUIRED_FOR_DEBT: "sales",
   CUSTOMER_DEBT_LIMIT_EXCEEDED: "sales",
   SALE_ITEMS_REQUIRED: "sales",
+  SALE_ITEMS_TOO_MANY: "sales",
   VARIANT_INACTIVE: "sales",
   PIECE_REQUIRED: "sales",
   PIECE_PRODUCT_MISMATCH: "sales",

@@ -3,17 +3,11 @@
 // With "checkpoint", it also writes a batch of filler pages every 40 sales, so the checkpoint worker
 // has long copies to make, and prints "K" whenever it sees one under way; "F n" says n filler rows
 // are committed.
-import path from "node:path";
-import { pathToFileURL } from "node:url";
+import { load, useDataFolder } from "./crashChildBuild.mjs";
 import { stopIfOrphaned } from "./crashChildGuard.mjs";
 
 const dir = process.argv[2];
 const checkpointRound = process.argv[3] === "checkpoint";
-const build = path.resolve(import.meta.dirname, "..", "..", "build");
-const load = (relative) => import(pathToFileURL(path.join(build, relative)).href);
-const { createFakeShell } = await load("shell/fakeShell.js");
-const { setShell } = await load("main/runtime/shellAccess.js");
-const { setDataFolder } = await load("main/runtime/dataFolder.js");
 const database = await load("main/db/database.js");
 const { setSessionUser, setActiveUserLookup } = await load("main/channels/session.js");
 const { getActiveUserById } = await load("main/users/usersRepository.js");
@@ -25,9 +19,7 @@ const { checkpointerState, startCheckpointWorkerNow } = await load("main/db/walC
 
 connectDomainHooks();
 
-// The key file unsealed, so that each new process of the test can open the same encrypted database.
-setShell(createFakeShell({ userData: dir, secretStorage: "unavailable" }));
-setDataFolder(dir);
+await useDataFolder(dir);
 const db = database.initializeDatabase();
 let user = db.prepare("SELECT id FROM users WHERE name = 'crash-seller'").get();
 if (!user) {

@@ -1,16 +1,10 @@
 // Sells through the second cash box and makes exchange returns whose new sale is paid in pounds, in a
 // loop through the built back end on the data folder given, printing one line per committed document,
 // until it is killed. The first run sets up the goods, the payment method, the pound box and the seller.
-import path from "node:path";
-import { pathToFileURL } from "node:url";
+import { load, useDataFolder } from "./crashChildBuild.mjs";
 import { stopIfOrphaned } from "./crashChildGuard.mjs";
 
 const dir = process.argv[2];
-const build = path.resolve(import.meta.dirname, "..", "..", "build");
-const load = (relative) => import(pathToFileURL(path.join(build, relative)).href);
-const { createFakeShell } = await load("shell/fakeShell.js");
-const { setShell } = await load("main/runtime/shellAccess.js");
-const { setDataFolder } = await load("main/runtime/dataFolder.js");
 const database = await load("main/db/database.js");
 const { setSessionUser, setActiveUserLookup } = await load("main/channels/session.js");
 const { getActiveUserById } = await load("main/users/usersRepository.js");
@@ -24,8 +18,7 @@ const { connectDomainHooks } = await load("main/app/domainHooks.js");
 
 connectDomainHooks();
 
-setShell(createFakeShell({ userData: dir, secretStorage: "unavailable" }));
-setDataFolder(dir);
+await useDataFolder(dir);
 const db = database.initializeDatabase();
 let user = db.prepare("SELECT id FROM users WHERE name = 'box-seller'").get();
 if (!user) {

@@ -1,17 +1,10 @@
 // Closing the window quits: the sale carts still open in it are saved as held carts first.
-import { keepTakenCarts, noteCartsKeptAtClose, takeOpenCarts } from "../heldCarts/openCarts.js";
-import { logUnexpectedError } from "../runtime/errorLog.js";
+import { keepTakenCarts, takeOpenCarts } from "../heldCarts/openCarts.js";
 import { getShell } from "../runtime/shellAccess.js";
 
 /** Saves the open carts as held carts (on the main device, for an extra device) and notes how many. */
 export async function keepOpenCartsNow(): Promise<number> {
-  const kept = await keepTakenCarts(await takeOpenCarts());
-  try {
-    noteCartsKeptAtClose(kept);
-  } catch (error) {
-    logUnexpectedError("open-carts", error);
-  }
-  return kept;
+  return keepTakenCarts(await takeOpenCarts(), { noted: true });
 }
 
 export function keepOpenCartsAtClose(): void {

@@ -143,6 +143,9 @@ export function saveHeldCart(request: unknown, options: { userName?: string } = 
   const fields = [label, customerId, salespersonId, userName, JSON.stringify(payload), now];
   const id = transaction(() => {
     const db = getDatabase();
+    // The row's references, checked as the database would, but answered with what is missing.
+    if (customerId !== null && !db.prepare("SELECT 1 FROM customers WHERE id = ?").get(customerId)) throw codeError("CUSTOMER_NOT_FOUND");
+    if (salespersonId !== null && !db.prepare("SELECT 1 FROM employees WHERE id = ?").get(salespersonId)) throw codeError("SALESPERSON_NOT_FOUND");
     if (req.id !== undefined && req.id !== null && req.id !== "") {
       const row = readRow(req.id);
       db.prepare("UPDATE held_carts SET label = ?, customer_id = ?, salesperson_id = ?, user_name = ?, payload = ?, updated_at = ? WHERE id = ?").run(...fields, row.id);

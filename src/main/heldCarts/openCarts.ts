@@ -7,6 +7,7 @@ import { dataFilePath } from "../runtime/dataFolder.js";
 import { isExtraDeviceMode } from "../device/deviceConfig.js";
 import { logUnexpectedError } from "../runtime/errorLog.js";
 import { writeFileAtomically } from "../security/atomicFile.js";
+import { getDatabase, transaction } from "../db/database.js";
 import { checkHeldCart, saveHeldCart, type CheckedHeldCart } from "./heldCartsRepository.js";
 
 /** The label of a cart kept when the window closed. */
@@ -14,6 +15,10 @@ export const KEPT_AT_CLOSE_LABEL = "فاتورة مفتوحة عند إغلاق 
 /** A window has a handful of invoice tabs; a page that sends more is not keeping real carts. */
 export const MAX_OPEN_CARTS = 32;
 const NOTE_FILE = "open-carts-kept.json";
+/** Where the carts kept here at a close are counted, beside them in the database. */
+const NOTE_KEY = "openCartsKeptAtClose";
+const COUNT_IN_NOTE_SQL =
+  "INSERT INTO app_settings (key, value) VALUES (?, '1') ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1";
 const TAB_ID = /^[A-Za-z0-9_-]{1,40}$/;
 
 export interface OpenCart {
@@ -41,9 +46,9 @@ export function keepOpenCart(tabIdAsked: unknown, cart: unknown, userName: strin
   if (cart !== null && cart !== undefined) {
     try {
       checked = checkHeldCart(cart);
-    } catch {
-      // A cart without lines has nothing to keep.
-      checked = null;
+    } catch (error) {
+      // A cart without lines has nothing to keep; one that cannot be kept is refused, its last copy stays.
+      if (!(error instanceof Error && error.message === "SALE_ITEMS_REQUIRED")) throw error;
     }
   }
   if (!checked) {
@@ -81,9 +86,12 @@ export async function holdOpenCart(tabId: unknown, write: () => unknown): Promis
   }
 }
 
-/** The carts open now, forgotten here: the close saves them once, after the holds under way have ended. */
+/**
+ * The carts open now, forgotten here: the close saves them once no hold is under way, so that a hold that
+ * fails, even one started while the close waited, has given its tab's copy back to be taken.
+ */
 export async function takeOpenCarts(): Promise<OpenCart[]> {
-  await Promise.allSettled([...holding]);
+  while (holding.size > 0) await Promise.allSettled([...holding]);
   for (const tab of openCarts.keys()) takenAtClose.add(tab);
   const taken = [...openCarts.values()];
   openCarts.clear();
@@ -118,37 +126,62 @@ export async function saveHeldCartHere(cart: unknown, userName?: string): Promis
   else saveHeldCart(cart, userName === undefined ? {} : { userName });
 }
 
-/** Saves taken carts as held carts, each on its own (one that fails is logged); answers how many were kept. */
-export async function keepTakenCarts(carts: readonly OpenCart[]): Promise<number> {
+/**
+ * Saves taken carts as held carts, each on its own (one that fails is logged); answers how many were kept.
+ * `noted`: each is counted for the next start to tell as it is kept, so a close cut short tells what it
+ * kept. Here the count is written in the cart's own transaction; an extra device counts a cart once its
+ * main device has answered.
+ */
+export async function keepTakenCarts(carts: readonly OpenCart[], options: { noted?: boolean } = {}): Promise<number> {
   let kept = 0;
   for (const { cart, userName } of carts) {
     try {
-      await saveHeldCartHere(cart, userName);
+      if (options.noted && !isExtraDeviceMode()) {
+        transaction(() => {
+          saveHeldCart(cart, { userName });
+          getDatabase().prepare(COUNT_IN_NOTE_SQL).run(NOTE_KEY);
+        });
+      } else {
+        await saveHeldCartHere(cart, userName);
+      }
       kept += 1;
     } catch (error) {
       logUnexpectedError("open-carts", error);
+      continue;
+    }
+    if (options.noted && isExtraDeviceMode()) {
+      try {
+        writeFileAtomically(dataFilePath(NOTE_FILE), JSON.stringify({ count: readFileNote() + 1 }));
+      } catch (error) {
+        logUnexpectedError("open-carts", error);
+      }
     }
   }
   return kept;
 }
 
-/** Written on the way out: how many carts the close kept, for the next start to tell. */
-export function noteCartsKeptAtClose(count: number): void {
-  if (count > 0) writeFileAtomically(dataFilePath(NOTE_FILE), JSON.stringify({ count }));
+function readFileNote(): number {
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(dataFilePath(NOTE_FILE), "utf8"));
+    const value = parsed && typeof parsed === "object" ? (parsed as { count?: unknown }).count : 0;
+    return typeof value === "number" && Number.isSafeInteger(value) && value > 0 ? value : 0;
+  } catch {
+    return 0;
+  }
 }
 
-/** The number the last close kept, told once: the note is removed as it is read. */
+/** The number the closes since the last start kept, told once: the notes are removed as they are read. */
 export function takeCartsKeptAtClose(): { count: number } {
-  const file = dataFilePath(NOTE_FILE);
-  let count = 0;
-  try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(file, "utf8"));
-    const value = parsed && typeof parsed === "object" ? (parsed as { count?: unknown }).count : 0;
-    count = typeof value === "number" && Number.isSafeInteger(value) && value > 0 ? value : 0;
-  } catch {
-    count = 0;
+  let count = readFileNote();
+  fs.rmSync(dataFilePath(NOTE_FILE), { force: true });
+  if (!isExtraDeviceMode()) {
+    count += transaction(() => {
+      const db = getDatabase();
+      const value = Number(db.prepare("SELECT value FROM app_settings WHERE key = ?").pluck().get(NOTE_KEY) ?? 0);
+      db.prepare("DELETE FROM app_settings WHERE key = ?").run(NOTE_KEY);
+      return Number.isSafeInteger(value) && value > 0 ? value : 0;
+    });
   }
-  fs.rmSync(file, { force: true });
   return { count };
 }
 

@@ -8,7 +8,16 @@ import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { addCoinType, addPieceType } from "../testing/goodsFixtures.js";
 import { setClockForTests } from "../runtime/clock.js";
 import { registerHeldCartsIpc } from "./registerHeldCartsIpc.js";
-import { forgetOpenCartsForTests, holdOpenCart, KEPT_AT_CLOSE_LABEL, MAX_OPEN_CARTS } from "./openCarts.js";
+import {
+  forgetOpenCartsForTests,
+  holdOpenCart,
+  KEPT_AT_CLOSE_LABEL,
+  MAX_OPEN_CARTS,
+  openCartsForTests,
+  setMainDeviceHeldCartSave,
+} from "./openCarts.js";
+import { MAX_SALE_LINES } from "../sales/salesRepository.js";
+import { chooseExtraDeviceMode, chooseMainDeviceMode } from "../device/deviceConfig.js";
 import { keepOpenCartsNow } from "../app/openCartsAtClose.js";
 
 let t: TestDatabase;
@@ -26,6 +35,9 @@ afterEach(() => {
   signOutTestUser();
   assertLedgerInvariants(t.db);
 });
+
+/** A payload of `count` lines of one unit each. */
+const lines = (count: number, variantId = 1) => ({ items: Array.from({ length: count }, () => ({ variantId, quantity: 1 })) });
 
 function piece(productId: number): number {
   return transaction(() =>
@@ -89,9 +101,20 @@ describe("held carts", () => {
   it.each([
     ["a cart with no line", { payload: { items: [] } }, "SALE_ITEMS_REQUIRED"],
     ["a payload text that is not JSON", { payload: "{nope" }, "INVALID_REQUEST"],
-    ["an update of a cart that does not exist", { id: 999_999, payload: { items: [{ variantId: 1, quantity: 1 }] } }, "HELD_CART_NOT_FOUND"],
-  ])("refuse %s", async (_label, cart, code) => {
+    ["an update of a cart that does not exist", { id: 999_999, payload: lines(1) }, "HELD_CART_NOT_FOUND"],
+    ["a customer that does not exist", { customerId: 999_999, payload: lines(1) }, "CUSTOMER_NOT_FOUND"],
+    ["a seller that does not exist", { salespersonId: 999_999, payload: lines(1) }, "SALESPERSON_NOT_FOUND"],
+    ["more lines than any shop's cart", { payload: lines(MAX_SALE_LINES + 1) }, "SALE_ITEMS_TOO_MANY"],
+  ])("refuse %s, and keep nothing", async (_label, cart, code) => {
+    const before = t.db.prepare("SELECT count(*) FROM held_carts").pluck().get();
     expect(await raw.refusal("held-carts:save", cart)).toBe(code);
+    expect(await raw.refusal("held-carts:hold", { tabId: "refused", cart })).toBe(code);
+    expect(t.db.prepare("SELECT count(*) FROM held_carts").pluck().get()).toBe(before);
+  });
+
+  it("keep a cart of as many lines as a cart may have", async () => {
+    const coin = addCoinType({ quantity: 1 });
+    expect(await ok("held-carts:save", { payload: lines(MAX_SALE_LINES, coin.variantId) })).toMatchObject({ pieces: MAX_SALE_LINES });
   });
 
   it("refuse a second delete", async () => {
@@ -190,6 +213,95 @@ describe("sale carts open in the window", () => {
     finish();
     await hold.catch(() => undefined);
     expect(await close).toBe(kept);
+    forgetOpenCartsForTests();
+  });
+
+  /** A hold's write on the main device that the test ends when it chooses. */
+  function pendingWrite() {
+    const ends: { finish: () => void; fail: () => void } = { finish: () => undefined, fail: () => undefined };
+    const done = new Promise<void>((resolve, reject) => {
+      ends.finish = resolve;
+      ends.fail = () => reject(new Error("MAIN_DEVICE_NOT_CONNECTED"));
+    });
+    return { ...ends, write: () => done };
+  }
+  const turns = async (count: number) => {
+    for (let n = 0; n < count; n += 1) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it("a close waits as well for a hold started while it waited, and keeps that tab's cart when the hold fails", async () => {
+    forgetOpenCartsForTests();
+    const coin = addCoinType({ quantity: 9 });
+    const lastId = maxHeldId();
+    await ok("held-carts:keep-open", { tabId: "t1", cart: cartOf(coin.variantId) });
+    await ok("held-carts:keep-open", { tabId: "t2", cart: cartOf(coin.variantId, 2) });
+    const first = pendingWrite();
+    const second = pendingWrite();
+    const firstHold = holdOpenCart("t1", first.write);
+    const close = keepOpenCartsNow();
+    const secondHold = holdOpenCart("t2", second.write).catch((error: unknown) => (error as Error).message);
+    first.finish();
+    await firstHold;
+    await turns(5);
+    second.fail();
+    expect(await secondHold).toBe("MAIN_DEVICE_NOT_CONNECTED");
+    expect(await close).toBe(1);
+    expect(heldAfter(lastId)).toEqual([{ label: KEPT_AT_CLOSE_LABEL, payload: expect.stringContaining('"quantity":2') }]);
+    forgetOpenCartsForTests();
+  });
+
+  it("a refused hold leaves a copy kept while it was written, not the one it took; a tab the close has taken keeps nothing more", async () => {
+    forgetOpenCartsForTests();
+    const coin = addCoinType({ quantity: 9 });
+    const lastId = maxHeldId();
+    await ok("held-carts:keep-open", { tabId: "t1", cart: cartOf(coin.variantId, 1) });
+    const refused = pendingWrite();
+    const hold = holdOpenCart("t1", refused.write).catch(() => "refused");
+    await ok("held-carts:keep-open", { tabId: "t1", cart: cartOf(coin.variantId, 4) });
+    refused.fail();
+    expect(await hold).toBe("refused");
+    expect(await keepOpenCartsNow()).toBe(1);
+    expect(heldAfter(lastId)).toEqual([{ label: KEPT_AT_CLOSE_LABEL, payload: expect.stringContaining('"quantity":4') }]);
+    // The page, still there during the close, sends the tab's cart again: the close has it already.
+    await ok("held-carts:keep-open", { tabId: "t1", cart: cartOf(coin.variantId, 5) });
+    expect(await keepOpenCartsNow()).toBe(0);
+    expect(heldAfter(lastId)).toHaveLength(1);
+    forgetOpenCartsForTests();
+  });
+
+  it("a close cut short on an extra device has told the next start of the carts its main device already holds", async () => {
+    forgetOpenCartsForTests();
+    const coin = addCoinType({ quantity: 9 });
+    await ok("held-carts:kept-at-close");
+    chooseExtraDeviceMode();
+    const stuck = pendingWrite();
+    const saved: unknown[] = [];
+    setMainDeviceHeldCartSave(async (cart) => {
+      saved.push(cart);
+      if (saved.length > 1) await stuck.write();
+    });
+    try {
+      for (const tab of ["t1", "t2", "t3"]) await ok("held-carts:keep-open", { tabId: tab, cart: cartOf(coin.variantId) });
+      const close = keepOpenCartsNow();
+      await turns(5);
+      // The program is ended here, its second cart on its way: what the next start reads.
+      expect(saved).toHaveLength(2);
+      expect(await ok("held-carts:kept-at-close")).toEqual({ count: 1 });
+      stuck.finish();
+      expect(await close).toBe(3);
+      expect(await ok("held-carts:kept-at-close")).toEqual({ count: 2 });
+    } finally {
+      chooseMainDeviceMode();
+      forgetOpenCartsForTests();
+    }
+  });
+
+  it("refuse to keep a cart of more lines than a cart may have, and keep the tab's last copy", async () => {
+    forgetOpenCartsForTests();
+    const coin = addCoinType({ quantity: 9 });
+    await ok("held-carts:keep-open", { tabId: "t1", cart: cartOf(coin.variantId, 3) });
+    expect(await refusal("held-carts:keep-open", { tabId: "t1", cart: { payload: lines(MAX_SALE_LINES + 1, coin.variantId) } })).toBe("SALE_ITEMS_TOO_MANY");
+    expect(openCartsForTests().map((open) => open.cart.payload.items[0]?.quantity)).toEqual([3]);
     forgetOpenCartsForTests();
   });
 

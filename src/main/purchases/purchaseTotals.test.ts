@@ -90,4 +90,18 @@ describe("a delivery received by a clerk who may not see costs", () => {
     expect(saved).not.toHaveProperty("items.0.makingCost");
     expect(t.db.prepare("SELECT cost FROM product_variants WHERE id = ?").pluck().get(box.variantId)).toBe(800);
   });
+
+  it("books an item whose card has no cost at its average, which stays where it was", async () => {
+    signInTestUser(t.db, { role: "owner" });
+    const box = addItemType({ cost: 0 });
+    const supplierId = addSupplier(t.db);
+    await ok("purchases:create", { supplierId, lines: [{ productId: box.productId, quantity: 20, unitCost: 1_000 }] });
+    signOutTestUser();
+    signInTestUser(t.db, { permissions: ["purchases:create", "purchases:view"] });
+    const item: PurchaseLineState = { key: "line-1", productId: box.productId, productName: "علبة", karat: null, makingMode: "piece", kind: "item", quantity: 1, unitCost: null };
+    const saved = await ok("purchases:create", { supplierId, lines: purchasePayloadLines([item]) });
+    expect(saved.totalAmount).toBe(1_000);
+    expect(t.db.prepare("SELECT unit_cost FROM purchase_items WHERE purchase_id = ?").pluck().get(saved.id)).toBe(1_000);
+    expect(t.db.prepare("SELECT stock_quantity AS stock, cost FROM product_variants WHERE id = ?").get(box.variantId)).toEqual({ stock: 21, cost: 1_000 });
+  });
 });

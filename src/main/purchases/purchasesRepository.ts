@@ -117,6 +117,7 @@ interface LineProduct {
   default_cost: number;
   is_active: number;
   variant_id: number;
+  variant_cost: number;
 }
 
 interface BuiltPiece {
@@ -161,7 +162,7 @@ function lineProduct(productId: unknown): LineProduct {
       : (getDatabase()
           .prepare(
             `SELECT p.id, p.name, p.kind, p.karat, p.gold_color, p.making_mode, p.making_value, p.making_cost,
-                    p.coin_weight_mg, p.default_cost, p.is_active, v.id AS variant_id
+                    p.coin_weight_mg, p.default_cost, p.is_active, v.id AS variant_id, v.cost AS variant_cost
                FROM products p JOIN product_variants v ON v.product_id = p.id AND v.deleted_at IS NULL
               WHERE p.id = ? AND p.deleted_at IS NULL`,
           )
@@ -230,7 +231,9 @@ export function buildPurchaseLine(input: unknown): BuiltLine | null {
       itemCost: 0,
     };
   }
-  return { product, quantity, karat: null, pieces: [], makingPerUnit: 0, itemCost: readAmount(firstPresent(line.unitCost, product.default_cost)) };
+  // A card without a cost must not pull the average down: the units come in at the average they join.
+  const cardCost = product.default_cost > 0 ? product.default_cost : product.variant_cost;
+  return { product, quantity, karat: null, pieces: [], makingPerUnit: 0, itemCost: readAmount(firstPresent(line.unitCost, cardCost)) };
 }
 
 function safe(value: bigint): number {

@@ -14,6 +14,7 @@ import { assertLedgerInvariants } from "../testing/ledgerInvariants.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
 import { registerSalesIpc } from "./registerSalesIpc.js";
+import { MAX_SALE_LINES } from "./salesRepository.js";
 
 let t: TestDatabase;
 const { ok, raw } = channelCalls(() => t.shell);
@@ -129,5 +130,16 @@ describe("the walk-in customer in the counter's context", () => {
     } finally {
       t.db.prepare("UPDATE customers SET account = 0, max_debt = 0 WHERE id = ?").run(walkIn());
     }
+  });
+});
+
+describe("a sale of more lines than any shop's cart", () => {
+  it("is refused before a line is read, and saves nothing", async () => {
+    signInTestUser(t.db, { role: "owner" });
+    const before = saleCount();
+    // Lines that name no product: the count is refused before any of them is looked up.
+    const items = Array.from({ length: MAX_SALE_LINES + 1 }, () => ({ variantId: 999_999, quantity: 1 }));
+    expect(await raw.refusal("sales:create", { items, payments: [{ method: "wallet", walletId: drawer, amount: 1 }] })).toBe("SALE_ITEMS_TOO_MANY");
+    expect(saleCount()).toBe(before);
   });
 });

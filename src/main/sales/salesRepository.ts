@@ -59,7 +59,14 @@ function wholeAtLeastZero(value: unknown): number {
   return n > MAX_SAFE ? Number.MAX_SAFE_INTEGER : Number(n);
 }
 
+/**
+ * The lines of one sale or held cart. A counter sale has a handful, a tray sold whole some hundreds; far more
+ * is no shop's cart, and each line costs a price, a stock check and a write, so it is refused unread.
+ */
+export const MAX_SALE_LINES = 1_000;
+
 export function normalizeSaleItems(items: unknown): CleanCartItem[] {
+  if (Array.isArray(items) && items.length > MAX_SALE_LINES) throw codeError("SALE_ITEMS_TOO_MANY");
   const out: CleanCartItem[] = [];
   for (const raw of Array.isArray(items) ? items : []) {
     if (!isRecord(raw)) continue;

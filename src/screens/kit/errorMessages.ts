@@ -161,6 +161,7 @@ export const ERROR_MESSAGES = Object.freeze({
   CUSTOMER_REQUIRED_FOR_DEBT: "اختر زبوناً مسجلاً لتسجيل المبلغ المتبقي ديناً",
   CUSTOMER_DEBT_LIMIT_EXCEEDED: "تجاوز الزبون حد الدين المسموح",
   SALE_ITEMS_REQUIRED: "أضف صنفاً واحداً على الأقل إلى الفاتورة",
+  SALE_ITEMS_TOO_MANY: "سطور الفاتورة كثيرة جداً: الحد 1000 سطر في الفاتورة أو السلة الواحدة",
   VARIANT_INACTIVE: "هذا الصنف موقوف",
   PIECE_REQUIRED: "امسح بطاقة القطعة نفسها",
   PIECE_PRODUCT_MISMATCH: "هذه القطعة من صنف آخر",
