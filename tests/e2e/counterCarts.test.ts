@@ -101,7 +101,7 @@ beforeAll(async () => {
     display: "QUORVANTIS_CARTS_TEST_DISPLAY",
     timeout: 10_000,
     owner: OWNER,
-    shop: (on) => seedCounterShop(on, { pieces: 16 }),
+    shop: (on) => seedCounterShop(on, { pieces: 26 }),
     signIn: OWNER,
   });
   ({ page, shop } = app);
