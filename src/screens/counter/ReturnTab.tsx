@@ -240,13 +240,15 @@ export function ReturnTab({ isActive = true, onRequestHome, onDirtyChange, onTit
     if (chosen.status !== "completed") notify("هذه الفاتورة ملغاة ولا يمكن إرجاعها", "warning");
   };
 
-  // A sale just chosen: the cashier goes on with the scanned piece's line, else the first that can still come back.
+  // A sale just chosen: the cashier goes on with the scanned piece's line, else (nothing of it left to return,
+  // or no piece scanned) the first line that can still come back.
   const saleId = sale?.id ?? null;
   useEffect(() => {
     if (saleId === null) return;
     const scannedItem = scannedTag.current === "" ? undefined : sale?.items.find((item) => item.tag === scannedTag.current);
-    const row = scannedItem ? linesBox.current?.querySelector(`[data-testid="return-line-${scannedItem.id}"]`) : linesBox.current;
-    row?.querySelector<HTMLButtonElement>('button[aria-label="زيادة"]:not([disabled])')?.focus();
+    const more = 'button[aria-label="زيادة"]:not([disabled])';
+    const row = scannedItem ? linesBox.current?.querySelector(`[data-testid="return-line-${scannedItem.id}"]`) : null;
+    (row?.querySelector<HTMLButtonElement>(more) ?? linesBox.current?.querySelector<HTMLButtonElement>(more))?.focus();
     // Only when another sale is chosen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [saleId]);
