@@ -101,7 +101,7 @@ beforeAll(async () => {
     display: "QUORVANTIS_CARTS_TEST_DISPLAY",
     timeout: 10_000,
     owner: OWNER,
-    shop: (on) => seedCounterShop(on, { pieces: 16 }),
+    shop: (on) => seedCounterShop(on, { pieces: 26 }),
     signIn: OWNER,
   });
   ({ page, shop } = app);
@@ -192,19 +192,59 @@ describe("a scan while a dialog saves goes into the next cart", () => {
 });
 
 describe("quick cash", () => {
-  it("F8 pressed again while the first sale saves sells the piece scanned meanwhile once that sale is in", async () => {
+  const paidInFull = (after: number) =>
+    (db().prepare("SELECT total_amount - paid_amount AS unpaid, remaining_amount AS remaining FROM sales_invoices ORDER BY id").all() as Array<{ unpaid: number; remaining: number }>).slice(after);
+
+  it.each([
+    { then: "nothing more", scanAfter: false },
+    { then: "the next customer's piece", scanAfter: true },
+  ])("F8 pressed again while the first sale saves sells, once that sale is in, the piece scanned before it; then $then", async ({ scanAfter }) => {
     await newSaleTab();
     const first = tag();
     const second = tag();
+    const third = tag();
     await scanInto(first, 1);
     const before = salesCount();
+    // At machine pace, in one run: every key lands before the main process answers the first sale.
     press(8, "F8");
     scan(second);
     press(8, "F8");
+    if (scanAfter) scan(third);
     await poll(salesCount, { timeout: 20_000 }).toBe(before + 2);
-    await poll(() => cartRows().count()).toBe(0);
+    await poll(() => cartRows().count()).toBe(scanAfter ? 1 : 0);
+    if (scanAfter) expect(await cartRows().first().textContent()).toContain(third);
     expect(soldPieces(before)).toEqual([[pieceId(first)], [pieceId(second)]]);
+    // What the window paid for each sale is the total the main process saved.
+    expect(paidInFull(before)).toEqual([
+      { unpaid: 0, remaining: 0 },
+      { unpaid: 0, remaining: 0 },
+    ]);
     assertLedgerInvariants(db());
+  });
+});
+
+describe("a hold", () => {
+  const heldCount = () => db().prepare("SELECT count(*) FROM held_carts").pluck().get() as number;
+
+  it.each([
+    { pace: "in the same burst as F10", keys: (code: string) => press(4, "F10", ...code.split(""), "Return") },
+    { pace: "50 ms after F10", keys: (code: string) => (press(50, "F10"), scan(code)) },
+  ])("a tag scanned $pace becomes a line of the new tab, not of the cart just held", async ({ keys }) => {
+    const piece = await pieceAndCoin();
+    const tabs = () => page.locator('[role="tab"]', { hasText: "فاتورة بيع" }).count();
+    const tabsBefore = await tabs();
+    const heldBefore = heldCount();
+    const next = tag();
+    keys(next);
+    await poll(heldCount).toBe(heldBefore + 1);
+    await poll(tabs).toBe(tabsBefore + 1);
+    await poll(() => cartRows().count()).toBe(1);
+    expect(await cartRows().first().textContent()).toContain(next);
+    await scanFocused();
+    expect(heldWith(pieceId(piece))).toEqual([{ label: expect.stringMatching(/^تعليق /), lines: 2 }]);
+    // Kept in the main process only as the new tab's line: the held tab stays empty.
+    await poll(() => openCartsForTests().filter(({ cart }) => cart.payload.items.some((item) => item.pieceId === pieceId(next))).length).toBe(1);
+    expect(openCartsForTests().filter(({ cart }) => cart.payload.items.some((item) => item.pieceId === pieceId(piece)))).toEqual([]);
   });
 });
 

@@ -397,3 +397,96 @@ describe("a question asked by a key takes no key of the same burst", () => {
     await go("/");
   });
 });
+
+describe("a row deleted by a person's Enter hands the focus on", () => {
+  const heldDialog = () => page.getByRole("dialog").filter({ has: page.getByText("السلات المعلّقة", { exact: true }) });
+  const heldCount = () => count("SELECT count(*) FROM held_carts");
+  const hasFocus = (locator: Locator) => locator.evaluate((element) => element === document.activeElement);
+  /** The first field or button of `box` holds the focus, which is neither the page nor the dialog itself. */
+  const firstControlFocused = (box: Locator) =>
+    box.evaluate((element) => {
+      const first = element.querySelector("button:not(:disabled), input:not([type='hidden']):not([aria-hidden='true']), [role='combobox']");
+      return first !== null && first === document.activeElement;
+    });
+
+  async function holdACart(): Promise<void> {
+    await newSaleTab();
+    await scanInto(tag(), 1);
+    const before = heldCount();
+    press(8, "F10");
+    await poll(heldCount).toBe(before + 1);
+    await poll(() => cartRows().count()).toBe(0);
+    await poll(focusName).toBe("مسح أو بحث");
+  }
+
+  it("a payment row: to the next row's delete button, and with no row left to the dialog's first button, where Enter adds a row again", async () => {
+    await newSaleTab();
+    await scanInto(tag(), 1);
+    await openPayment();
+    await tabTo("البطاقة");
+    press(8, "Return");
+    await poll(() => payRows().count()).toBe(2);
+    const deletes = payDialog().getByRole("button", { name: "حذف طريقة الدفع" });
+    await tabTo("حذف طريقة الدفع", "Tab");
+    expect(await hasFocus(deletes.first())).toBe(true);
+    press(60, "Return");
+    await poll(() => payRows().count()).toBe(1);
+    await poll(() => hasFocus(deletes.first())).toBe(true);
+    press(60, "Return");
+    await poll(() => payRows().count()).toBe(0);
+    await poll(() => firstControlFocused(payDialog())).toBe(true);
+    press(60, "Return");
+    await poll(() => payRows().count()).toBe(1);
+    await payDialog().getByRole("button", { name: "إلغاء" }).click();
+    await payDialog().waitFor({ state: "hidden" });
+    await go("/");
+  });
+
+  it("a held cart, once the question is answered: to the next cart's delete button, and after the last cart to the dialog's first button", async () => {
+    await holdACart();
+    await holdACart();
+    await activeTab().getByRole("button", { name: "السلات المعلّقة" }).click();
+    await heldDialog().waitFor();
+    const rows = heldDialog().getByRole("listitem");
+    const deleteAndConfirm = async (row: Locator) => {
+      const before = heldCount();
+      await row.getByRole("button", { name: "حذف", exact: true }).focus();
+      press(60, "Return");
+      await question().waitFor();
+      // A person reads the question before answering it: an Enter right behind the one that asked is a bounce.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await tabTo("تأكيد");
+      press(60, "Return");
+      await poll(heldCount).toBe(before - 1);
+    };
+    const rowsBefore = await rows.count();
+    await deleteAndConfirm(rows.first());
+    await poll(() => rows.count()).toBe(rowsBefore - 1);
+    await poll(() => hasFocus(rows.first().getByRole("button", { name: "حذف", exact: true }))).toBe(true);
+    await deleteAndConfirm(rows.last());
+    await poll(() => rows.count()).toBe(rowsBefore - 2);
+    await poll(() => firstControlFocused(heldDialog())).toBe(true);
+    await page.keyboard.press("Escape");
+    await heldDialog().waitFor({ state: "hidden" });
+    await go("/");
+  });
+
+  it("a gold buy's piece row: to the next row's delete button, and after the last row to the form's first field", async () => {
+    await go("/buys");
+    const lines = page.getByTestId("gold-buy-line");
+    await lines.first().waitFor();
+    await page.getByLabel("البائع (هاتف أو اسم)").focus();
+    press(60, "F3", "F3");
+    await poll(() => lines.count()).toBe(3);
+    const deleteOf = (line: Locator) => line.getByRole("button", { name: "حذف القطعة" });
+    await deleteOf(lines.first()).focus();
+    press(60, "Return");
+    await poll(() => lines.count()).toBe(2);
+    await poll(() => hasFocus(deleteOf(lines.first()))).toBe(true);
+    await deleteOf(lines.last()).focus();
+    press(60, "Return");
+    await poll(() => lines.count()).toBe(1);
+    await poll(() => hasFocus(lines.first().getByRole("combobox").first())).toBe(true);
+    await go("/");
+  });
+});

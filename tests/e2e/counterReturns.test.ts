@@ -216,6 +216,94 @@ describe("a return with its receipt", () => {
   });
 });
 
+describe("keys at a shop's speeds", () => {
+  const x = () => app.display!;
+  /** A scanner: the code and its Enter, 4 ms apart. */
+  const xScan = (code: string) => x().type(`${code}\n`, 4);
+  const shownText = (locator: Locator) => locator.evaluate((element) => (element.textContent ?? "").replace(/[\u200e\u200f\u2066-\u2069]/g, ""));
+  const lineOf = (code: string) => returnRows().filter({ hasText: `#${code}` });
+  const isFocused = (locator: Locator) => locator.evaluate((element) => element === document.activeElement);
+  const pieceStatus = (code: string) => getDatabase().prepare("SELECT status FROM pieces WHERE tag = ?").pluck().get(code) as string;
+  const returnedPieces = (returnId: number) =>
+    getDatabase().prepare("SELECT p.tag FROM sales_return_items r JOIN sales_items i ON i.id = r.sale_item_id JOIN pieces p ON p.id = i.piece_id WHERE r.return_id = ? ORDER BY r.id").pluck().all(returnId) as string[];
+
+  it.each([
+    { then: "a person's Enter", act: () => x().press(60, "Return") },
+    { then: "the same tag scanned again", act: (code: string) => xScan(code) },
+  ])("a piece's tag scanned finds its sale with that piece's line focused; $then sets that piece, and the refund shown is the one saved", async ({ act }) => {
+    await openReturnTab(OWNER);
+    const kept = tag();
+    const scanned = tag();
+    await sell([{ tag: kept }, { tag: scanned }]);
+    xScan(scanned);
+    await expect.poll(() => returnRows().count()).toBe(2);
+    await expect.poll(() => isFocused(lineOf(scanned).getByRole("button", { name: "زيادة" }))).toBe(true);
+    await screenshot("return-tab-scanned-piece", lineOf(scanned));
+    act(scanned);
+    await expect.poll(() => lineOf(scanned).getByTestId(/return-count-/).textContent()).toBe("1");
+    expect(await lineOf(kept).getByTestId(/return-count-/).textContent()).toBe("0");
+    const shown = await shownText(tab().getByTestId("return-outcome"));
+    xKey("F7");
+    await expect.poll(() => notice().textContent()).toMatch(/تم حفظ المرتجع R-\d{6}/);
+    const saved = lastReturn();
+    expect(returnedPieces(saved.id)).toEqual([scanned]);
+    expect(shown).toContain(formatMoney(saved.refund, getSettings().defaultCurrency));
+    expect([pieceStatus(scanned), pieceStatus(kept)]).toEqual(["in_stock", "sold"]);
+    assertLedgerInvariants(getDatabase());
+  });
+
+  it.each([
+    { first: "the unit", next: "the store credit chosen for it" },
+    { first: "the customer", next: "the line's units, nothing being picked yet" },
+  ])("a clerk who may not refund money starts on the store credit; $first picked first, the customer's card sends the focus on to $next", async ({ first }) => {
+    await openReturnTab(OWNER);
+    // A walk-in sale: money would be the first choice for a user who may give it.
+    const sale = await sell([{ boxes: 1 }], null);
+    await openReturnTab(CLERK);
+    xScan(encodeDocumentBarcode("sale", sale.sequenceNo));
+    await expect.poll(focusedLabel).toBe("زيادة");
+    const pickUnit = async () => {
+      x().press(60, "Return");
+      await expect.poll(() => returnRows().first().getByTestId(/return-count-/).textContent()).toBe("1");
+    };
+    const named = tab().getByRole("radio", { name: `رصيد للزبون (${shop.creditHolder.name})` });
+    const pickCustomer = async () => {
+      const inPicker = () => page.evaluate(() => document.activeElement?.id.startsWith("return-customer-") ?? false);
+      for (let i = 0; i < 12 && !(await inPicker()); i += 1) x().press(60, first === "the unit" ? "shift+Tab" : "Tab");
+      expect(await inPicker()).toBe(true);
+      // The seeded credit holder's phone, typed at a person's pace.
+      x().type("0944555666", 60);
+      await tab().getByRole("option", { name: new RegExp(shop.creditHolder.name) }).waitFor();
+      x().press(60, "Return");
+      await tab().getByTestId("customer-card").waitFor();
+    };
+    if (first === "the unit") {
+      await pickUnit();
+      await expect.poll(() => tab().getByRole("radio", { name: "رصيد للزبون (اختر زبوناً)" }).isChecked()).toBe(true);
+      await screenshot("return-tab-clerk-refund-method", tab().getByText("طريقة الإعادة"));
+      await pickCustomer();
+      await expect.poll(() => isFocused(named)).toBe(true);
+      // A person's Enter there keeps the customer just chosen.
+      x().press(60, "Return");
+    } else {
+      await pickCustomer();
+      await expect.poll(() => isFocused(returnRows().first().getByRole("button", { name: "زيادة" }))).toBe(true);
+      await pickUnit();
+    }
+    expect(await named.isChecked()).toBe(true);
+    const money = tab().getByRole("radio", { name: "إعادة المبلغ (غير متاحة)" });
+    expect([await money.isDisabled(), await money.isChecked()]).toEqual([true, false]);
+    const shown = await shownText(tab().getByTestId("return-outcome"));
+    xKey("F7");
+    await expect.poll(() => notice().textContent()).toMatch(/تم حفظ المرتجع R-\d{6}/);
+    const saved = lastReturn();
+    expect(saved).toMatchObject({ method: "store_credit", userName: CLERK.name });
+    expect(shown).toContain(formatMoney(saved.refund, getSettings().defaultCurrency));
+    expect(getDatabase().prepare("SELECT customer_id FROM sales_returns WHERE id = ?").pluck().get(saved.id)).toBe(shop.creditHolder.id);
+    assertLedgerInvariants(getDatabase());
+  });
+});
+
 describe("an exchange", () => {
   const payDialog = () => page.getByRole("dialog", { name: "الدفع" });
   const exchangeRows = () => tab().getByRole("table", { name: "أسطر الفاتورة", exact: true }).locator("tbody tr");

@@ -26,7 +26,7 @@ import { focusOnceNoDialog, useShortcuts, type Shortcut } from "../kit/useShortc
 import { moduleOf } from "../frame/navModules.js";
 import { useInvoiceTabs, type InvoiceTabScreenProps } from "../frame/invoiceTabs.js";
 import { CartLinesTable, CartTotalsPanel } from "./CartLinesTable.js";
-import { toSaleItems, withoutSavedLines, type CartDiscount, type CartLine } from "./cartModel.js";
+import { cartTotals, priceCartLine, toSaleItems, withoutSavedLines, type CartDiscount, type CartLine } from "./cartModel.js";
 import { CustomerPicker, type NewCustomerFields, type PickedCustomer } from "../accounts/CustomerPicker.js";
 import { DiscountDialog, LineMakingDialog } from "./DiscountDialogs.js";
 import { HeldCartsDialog, newKeptTabId, rebuildHeldLines, useKeptOpenCart } from "./heldCarts.js";
@@ -34,7 +34,7 @@ import { StablePaymentDialog, type PaymentConfirmMeta, type PaymentInput } from 
 import { firstCashWallet } from "./paymentModel.js";
 import { TodayPriceStrip } from "../golddesk/GoldPrice.js";
 import { ScanSearchBox, type ScanSearchBoxHandle } from "./ScanSearchBox.js";
-import { heldCodes, useKeysWhileSaving } from "./keysWhileSaving.js";
+import { heldCodes, takePassedKeys, useKeysWhileSaving } from "./keysWhileSaving.js";
 import { useCart } from "./useCart.js";
 import { cartLines, contextPayment, scanIntoCart, useSecondBoxPayment } from "./cartWiring.js";
 
@@ -131,9 +131,14 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const holdingNow = useRef(false);
-  // F8 pressed while a sale saves waits for it, then sells what the cart holds by then (the lines scanned
-  // meanwhile); a sale that failed drops it, the cart and the error being there to see.
-  const [quickAfterSave, setQuickAfterSave] = useState(false);
+  // F8 pressed while a sale saves waits its turn, then sells the lines the cart held when it was pressed
+  // (with the scans typed before it), not those scanned after it; a sale that failed drops the waiting ones,
+  // the cart and the error being there to see.
+  const waitingQuick = useRef<Array<Promise<readonly CartLine[]>>>([]);
+  const quickDrops = useRef(0);
+  const [quickDue, setQuickDue] = useState<readonly CartLine[] | null>(null);
+  // The lines the running save sent, until it has answered.
+  const sending = useRef<readonly CartLine[]>([]);
   const pending = useRef<PendingSave | null>(null);
   const scan = useRef<ScanSearchBoxHandle | null>(null);
   const customerInput = useRef<HTMLInputElement | null>(null);
@@ -210,26 +215,28 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
     focusOnceNoDialog(() => (picked ? document.getElementById(`sale-search-${tabId}`) : customerInput.current));
   };
 
-  const saleRequest = (payments: PaymentInput[], ratesVersion: number | null): SaleRequest => ({
+  // `only`: some of the cart's lines (a waiting F8's), sold without the cart's invoice discount.
+  const saleRequest = (payments: PaymentInput[], ratesVersion: number | null, only: readonly CartLine[] | null): SaleRequest => ({
     customerId: customer && !customer.isWalkIn ? customer.id : walkInId(context),
     ...(buyerName.trim() && { buyerName: buyerName.trim() }),
     ...(seller && { salespersonId: seller }),
-    items: cart.toSaleItems(),
-    invoiceDiscount: cart.invoiceDisc && cart.invoiceDisc.value > 0 ? { kind: "amount", value: cart.totals.invoiceDiscount } : null,
+    items: only ? toSaleItems(only) : cart.toSaleItems(),
+    invoiceDiscount: !only && cart.invoiceDisc && cart.invoiceDisc.value > 0 ? { kind: "amount", value: cart.totals.invoiceDiscount } : null,
     payments,
     ratesVersion: ratesVersion ?? gold.ratesVersion,
     printReceipt: can.print && printAfter,
   });
 
-  const save = async (payments: PaymentInput[], meta: PaymentConfirmMeta | null) => {
-    if (savingNow.current || holdingNow.current || cart.lines.length === 0 || blocked) return;
+  const save = async (payments: PaymentInput[], meta: PaymentConfirmMeta | null, only: readonly CartLine[] | null = null) => {
+    if (savingNow.current || holdingNow.current || (only ? only.length : cart.lines.length) === 0 || blocked) return;
     savingNow.current = true;
     setSaving(true);
     if (meta) keysWhileSaving.start();
-    const request = saleRequest(payments, meta?.ratesVersion ?? null);
+    const request = saleRequest(payments, meta?.ratesVersion ?? null, only);
     // The cashier may scan the next customer's pieces while the save and its receipt run: only what
     // was sent leaves the cart, and a text typed meanwhile stays in the scan box.
-    const sent = cart.linesNow();
+    const sent = only ?? cart.linesNow();
+    sending.current = sent;
     const typedBefore = scan.current?.hasContent() ?? false;
     // One operation id per checkout: the same save sent again after a lost answer never makes a second sale.
     const key = JSON.stringify(request);
@@ -260,10 +267,12 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
       if (errorCodeOf(error).includes("EXCHANGE_RATE_CHANGED")) {
         await Promise.all([loadCurrencies({ fresh: true }), refreshGoldPrice()]);
       }
-      setQuickAfterSave(false);
+      waitingQuick.current = [];
+      quickDrops.current += 1;
       keysWhileSaving.stop(false);
       showError(errorText(error));
     } finally {
+      sending.current = [];
       setInFlight(null);
       savingNow.current = false;
       setSaving(false);
@@ -280,37 +289,52 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
     openPayment();
   };
 
-  const quickCash = () => {
+  /** `waited`: the lines a waiting F8 took when it was pressed; they are sold as far as the cart still holds them. */
+  const quickCash = (waited: readonly CartLine[] | null = null) => {
     if (savingNow.current) {
-      if (can.create) setQuickAfterSave(true);
+      if (!can.create) return;
+      // The cart as this F8 sees it once the scans typed before it have landed, less what the running save sent.
+      const pressed = waited ? Promise.resolve(waited) : (scan.current?.landed() ?? Promise.resolve()).then(() => withoutSavedLines({ lines: [...cart.linesNow()], selected: -1 }, sending.current).lines);
+      if (waited) waitingQuick.current.unshift(pressed);
+      else waitingQuick.current.push(pressed);
       return;
     }
-    if (!quickEnabled) return;
+    const lines = waited
+      ? cart.linesNow().flatMap((line) => {
+          const taken = waited.find((each) => each.key === line.key);
+          return taken ? [{ ...line, quantity: Math.min(line.quantity, taken.quantity) }] : [];
+        })
+      : null;
+    if (lines ? lines.length === 0 || !can.create || blocked : !quickEnabled) return;
     const wallet = firstCashWallet(context.wallets);
     if (!wallet) {
       showError("لا توجد طريقة دفع مفعّلة");
       return;
     }
-    const total = cart.totals.total;
-    void save(total > 0 ? [{ method: "wallet", walletId: wallet.id, amount: total }] : [], null);
+    const total = lines ? cartTotals(lines.map((line) => priceCartLine(line, gold.store?.sell21 ?? 0)), null).total : cart.totals.total;
+    void save(total > 0 ? [{ method: "wallet", walletId: wallet.id, amount: total }] : [], null, lines);
   };
   const quickCashNow = useRef(quickCash);
   quickCashNow.current = quickCash;
-  // Run once a scan typed before that F8 has reached the cart, and the cart it made is drawn.
-  const [quickTurn, setQuickTurn] = useState(0);
+  // Once no save runs, the next waiting F8 takes its turn, after the cart it waits for is drawn.
   useEffect(() => {
-    if (saving || !quickAfterSave) return;
-    setQuickAfterSave(false);
-    void (scan.current?.idle() ?? Promise.resolve()).then(() => setQuickTurn((turn) => turn + 1));
-  }, [saving, quickAfterSave]);
+    if (saving || quickDue !== null) return;
+    const next = waitingQuick.current.shift();
+    const drops = quickDrops.current;
+    if (next) void next.then((lines) => drops === quickDrops.current && setQuickDue(lines));
+  }, [saving, quickDue]);
   useEffect(() => {
-    if (quickTurn > 0) quickCashNow.current();
-  }, [quickTurn]);
+    if (quickDue === null) return;
+    setQuickDue(null);
+    quickCashNow.current(quickDue);
+  }, [quickDue]);
 
   const hold = async () => {
     if (cart.lines.length > 0 && can.create) {
       if (savingNow.current || holdingNow.current) return;
       holdingNow.current = true;
+      // What is typed while the cart is parked and the next tab opens goes to the next tab's scan box.
+      keysWhileSaving.start();
       const sent = cart.linesNow();
       const customerId = customer && !customer.isWalkIn ? customer.id : null;
       const label = customer && !customer.isWalkIn ? customer.name : buyerName.trim() || `تعليق ${new Date().toLocaleTimeString("ar-SY")}`;
@@ -324,6 +348,7 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
           payload: { items: toSaleItems(sent), invoiceDiscount: cart.invoiceDisc, customerId, buyerName },
         });
       } catch (error) {
+        keysWhileSaving.stop(false);
         showError(errorText(error));
         return;
       } finally {
@@ -334,7 +359,10 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
       setCustomer(null);
       setBuyerName("");
       notify("تم تعليق السلة — تظهر على كل الأجهزة", "success");
+    } else {
+      keysWhileSaving.start();
     }
+    keysWhileSaving.pass();
     openInvoiceTab("sale");
   };
 
@@ -409,7 +437,7 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
       if (line) cart.changeQty(index, 0);
     },
     F7: pay,
-    F8: quickCash,
+    F8: () => quickCash(),
     // With a customer's card shown, F9 gives the search back, so the phone typed next finds the new one.
     F9: () => (named ? chooseCustomer(null) : customerInput.current?.focus()),
     "Ctrl+F9": () => {
@@ -434,7 +462,11 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
   useShortcuts(shortcuts, isActive && !dialogOpen);
 
   useEffect(() => {
-    if (isActive) focusScan();
+    if (!isActive) return;
+    // Keys typed while the tab before this one parked its cart are this tab's first scans.
+    const passed = takePassedKeys();
+    if (passed === null) focusScan();
+    else scan.current?.take(passed);
   }, [isActive, focusScan]);
 
   const selectedLine = lineEdit !== null ? (cart.lines[lineEdit] ?? null) : null;
@@ -521,7 +553,7 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
           <Button variant="contained" size="large" disabled={!payEnabled} onClick={pay} sx={{ py: 1.5, fontSize: "1.1rem", fontWeight: 900 }}>
             الدفع · F7
           </Button>
-          <Button variant="outlined" disabled={!quickEnabled} onClick={quickCash}>
+          <Button variant="outlined" disabled={!quickEnabled} onClick={() => quickCash()}>
             نقدي سريع بدون خيارات · F8
           </Button>
           <Box sx={{ display: "flex", gap: 1 }}>
@@ -590,7 +622,7 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
           focusScan();
         }}
       />
-      <HeldCartsDialog open={heldOpen} carts={heldList} busy={heldBusy} onClose={() => (setHeldOpen(false), focusScan())} onRestore={(c) => void restoreHeld(c)} onDelete={(c) => void deleteHeld(c)} />
+      <HeldCartsDialog open={heldOpen} carts={heldList} busy={heldBusy} onClose={() => (setHeldOpen(false), focusScan())} onRestore={(c) => void restoreHeld(c)} onDelete={deleteHeld} />
     </ModulePage>
   );
 }

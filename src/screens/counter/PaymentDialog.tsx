@@ -32,6 +32,7 @@ import { MoneyText } from "../kit/fields.js";
 import { loadCurrencies, refreshGoldPrice, useCurrencyState, useGoldPrice } from "../kit/stores.js";
 import { moneyErrorText } from "../kit/moneyInput.js";
 import { PALETTE } from "../kit/theme.js";
+import { focusAfterRemoval } from "../kit/useRowKeys.js";
 import { ProblemAlert } from "./DiscountDialogs.js";
 import { CustomerPicker, type NewCustomerFields, type PickedCustomer } from "../accounts/CustomerPicker.js";
 import { GoldBuyLinesEditor } from "../golddesk/GoldBuyLinesEditor.js";
@@ -305,7 +306,13 @@ export function PaymentDialog(props: PaymentDialogProps) {
                       sx={{ flex: 1 }}
                     />
                   )}
-                  <IconButton aria-label="حذف طريقة الدفع" onClick={() => editRows((list) => list.filter((r) => r.key !== row.key))}>
+                  <IconButton
+                    aria-label="حذف طريقة الدفع"
+                    onClick={(event) => {
+                      focusAfterRemoval(event.currentTarget.closest('[data-testid="payment-row"]'), '[data-testid="payment-row"]', 'button[aria-label="حذف طريقة الدفع"]');
+                      editRows((list) => list.filter((r) => r.key !== row.key));
+                    }}
+                  >
                     <DeleteOutlineRounded />
                   </IconButton>
                 </Box>

@@ -26,7 +26,7 @@ import type { RefundMethod, ReturnRequest, SaleForReturn, SaleLookupRow, Visible
 import type { SalesContext } from "../../shared/contracts/sales.js";
 import { formatMoney } from "../../shared/currency.js";
 import { hasPermission } from "../../shared/permissions.js";
-import { countText } from "../../shared/text.js";
+import { countText, normalizeDigits } from "../../shared/text.js";
 import { MoneyText } from "../kit/fields.js";
 import { useSession } from "../kit/contexts.js";
 import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
@@ -223,7 +223,10 @@ export function ReturnTab({ isActive = true, onRequestHome, onDirtyChange, onTit
     reset();
   };
 
-  const choose = (chosen: ShownSale) => {
+  // A sale found by a piece's tag: that piece's line is the one the cashier goes on with.
+  const scannedTag = useRef("");
+  const choose = (chosen: ShownSale, scanned = "") => {
+    scannedTag.current = scanned;
     setSale(chosen);
     setCandidates([]);
     setLookupText("");
@@ -231,14 +234,23 @@ export function ReturnTab({ isActive = true, onRequestHome, onDirtyChange, onTit
     setCustomer(null);
     setExchangeOn(false);
     cart.reset();
-    setRefundMethod(!chosen.customerIsWalkIn && chosen.defaultRefundMethod === "store_credit" ? "store_credit" : "wallet");
+    // Money only where this user may give it for this sale: else the return starts on the store credit.
+    const moneyAllowed = can.cashRefund && chosen.allowCashRefund;
+    setRefundMethod(moneyAllowed && (chosen.customerIsWalkIn || chosen.defaultRefundMethod !== "store_credit") ? "wallet" : "store_credit");
     if (chosen.status !== "completed") notify("هذه الفاتورة ملغاة ولا يمكن إرجاعها", "warning");
   };
 
-  // A sale just chosen: the cashier goes on with the first line that can still come back.
+  // A sale just chosen: the cashier goes on with the scanned piece's line, else (nothing of it left to return,
+  // or no piece scanned) the first line that can still come back.
   const saleId = sale?.id ?? null;
   useEffect(() => {
-    if (saleId !== null) linesBox.current?.querySelector<HTMLButtonElement>('button[aria-label="زيادة"]:not([disabled])')?.focus();
+    if (saleId === null) return;
+    const scannedItem = scannedTag.current === "" ? undefined : sale?.items.find((item) => item.tag === scannedTag.current);
+    const more = 'button[aria-label="زيادة"]:not([disabled])';
+    const row = scannedItem ? linesBox.current?.querySelector(`[data-testid="return-line-${scannedItem.id}"]`) : null;
+    (row?.querySelector<HTMLButtonElement>(more) ?? linesBox.current?.querySelector<HTMLButtonElement>(more))?.focus();
+    // Only when another sale is chosen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [saleId]);
 
   const openCandidate = async (id: number) => {
@@ -255,7 +267,7 @@ export function ReturnTab({ isActive = true, onRequestHome, onDirtyChange, onTit
     try {
       const found = await window.zuzuVir.returns.lookup({ query });
       if (found.sale) {
-        choose(found.sale as ShownSale);
+        choose(found.sale as ShownSale, normalizeDigits(query));
       } else if (found.sales.length === 1) {
         await openCandidate(found.sales[0]!.id);
       } else if (found.sales.length > 1) {
@@ -433,8 +445,12 @@ export function ReturnTab({ isActive = true, onRequestHome, onDirtyChange, onTit
     focusOnceNoDialog(() => {
       if (!picked) return document.getElementById(`${idPart}-${tabId}`);
       const place = document.getElementById(`${idPart}-place-${tabId}`);
+      // Not the card's clear button: an Enter there would drop the customer just chosen.
+      const side = place?.parentElement;
       return (
-        place?.parentElement?.querySelector<HTMLElement>('input[type="radio"]:checked:not(:disabled)') ??
+        side?.querySelector<HTMLElement>('input[type="radio"]:checked:not(:disabled)') ??
+        side?.querySelector<HTMLElement>('button[data-confirm-return]:not(:disabled)') ??
+        linesBox.current?.querySelector<HTMLElement>('button[aria-label="زيادة"]:not(:disabled)') ??
         place?.querySelector<HTMLElement>('[aria-label="إلغاء اختيار الزبون"]')
       );
     });
@@ -478,7 +494,7 @@ export function ReturnTab({ isActive = true, onRequestHome, onDirtyChange, onTit
 
   const actions = (
     <>
-      <Button variant="contained" size="large" disabled={saving || summary.value === 0} onClick={() => void confirmReturn()} sx={{ py: 1.25, fontWeight: 900 }}>
+      <Button variant="contained" size="large" data-confirm-return="" disabled={saving || summary.value === 0} onClick={() => void confirmReturn()} sx={{ py: 1.25, fontWeight: 900 }}>
         {confirmLabel}
       </Button>
       {can.print ? <FormControlLabel control={<Switch checked={print} onChange={(event) => setPrint(event.target.checked)} />} label="طباعة إيصال المرتجع" /> : null}

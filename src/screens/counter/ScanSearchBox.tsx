@@ -51,8 +51,8 @@ export interface ScanSearchBoxHandle {
   openHighlighted(): void;
   /** Keys held while a dialog saved, as if typed here now: each line ended by "\n" is looked up, the rest stays typed. */
   take(typed: string): void;
-  /** Settles once no lookup is under way (a scan typed before a key that acts on the cart has landed). */
-  idle(): Promise<void>;
+  /** Settles once the lookups under way now have ended (the scans typed before a key that acts on the cart have landed). */
+  landed(): Promise<void>;
 }
 
 export interface ScanSearchBoxProps {
@@ -282,9 +282,7 @@ export function ScanSearchBox(props: ScanSearchBoxProps) {
         setHighlight(-1);
       },
       openHighlighted,
-      idle: async () => {
-        while (lookups.current.size > 0) await Promise.allSettled([...lookups.current]);
-      },
+      landed: () => Promise.allSettled([...lookups.current]).then(() => undefined),
       take: (typed: string) => {
         const parts = typed.split("\n");
         const rest = parts.pop() ?? "";

@@ -12,6 +12,7 @@ import { countText } from "../../shared/text.js";
 import { LtrText } from "../kit/LtrText.js";
 import { screensStopped } from "../kit/windowFailure.js";
 import { PALETTE } from "../kit/theme.js";
+import { focusAfterRemoval } from "../kit/useRowKeys.js";
 import { heldCountedLine, heldPieceLine, type CartLine, type CartPiece, type CartProduct } from "./cartModel.js";
 
 const PIECE_FORMS = { one: "قطعة", two: "قطعتان", few: "قطع", many: "قطعة" };
@@ -144,7 +145,8 @@ export interface HeldCartsDialogProps {
   busy?: boolean;
   onClose: () => void;
   onRestore: (cart: HeldCart) => void;
-  onDelete: (cart: HeldCart) => void;
+  /** Settles once the cart is deleted, or left (the question declined, the call refused). */
+  onDelete: (cart: HeldCart) => Promise<void>;
 }
 
 export function HeldCartsDialog({ open, carts, busy = false, onClose, onRestore, onDelete }: HeldCartsDialogProps) {
@@ -175,7 +177,17 @@ export function HeldCartsDialog({ open, carts, busy = false, onClose, onRestore,
                   <Button variant="contained" size="small" autoFocus={index === 0} disabled={busy || cart.unreadable} onClick={() => onRestore(cart)}>
                     استرجاع
                   </Button>
-                  <Button variant="outlined" size="small" color="error" disabled={busy} onClick={() => onDelete(cart)}>
+                  <Button
+                    variant="outlined"
+                    size="small"
+                    color="error"
+                    disabled={busy}
+                    onClick={(event) => {
+                      const row = event.currentTarget.closest('[role="listitem"]');
+                      void onDelete(cart).then(() => focusAfterRemoval(row, '[role="listitem"]', 'button[data-delete-held]'));
+                    }}
+                    data-delete-held=""
+                  >
                     حذف
                   </Button>
                 </Box>

@@ -14,11 +14,12 @@ import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { StoreGoldPrices } from "../../shared/contracts/gold.js";
 import { formatMoney } from "../../shared/currency.js";
 import type { Karat } from "../../shared/gold.js";
 import { MoneyField, MoneyText, WeightField, WeightText } from "../kit/fields.js";
+import { focusAfterRemoval } from "../kit/useRowKeys.js";
 import { KaratChip } from "../kit/widgets.js";
 import {
   goldBuyLinesAbove,
@@ -55,6 +56,7 @@ const DEFAULT_KARATS: readonly Karat[] = [24, 21, 18];
 
 export function GoldBuyLinesEditor({ rows, onChange, prices, karats = DEFAULT_KARATS, currency, canAbovePrice = false, focusFirstWeight = false, onInvalidChange }: GoldBuyLinesEditorProps) {
   const [products, setProducts] = useState<PieceType[]>([]);
+  const box = useRef<HTMLDivElement | null>(null);
   const [unreadable, setUnreadable] = useState<ReadonlySet<string>>(() => new Set());
   const markUnreadable = (field: string) => (bad: boolean) =>
     setUnreadable((before) => {
@@ -85,7 +87,7 @@ export function GoldBuyLinesEditor({ rows, onChange, prices, karats = DEFAULT_KA
   const lastKarat = rows.at(-1)?.karat ?? 21;
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
+    <Box ref={box} sx={{ display: "flex", flexDirection: "column", gap: 1 }}>
       {rows.map((line, index) => (
         <Paper key={line.key} variant="outlined" data-testid="gold-buy-line" sx={{ p: 1.25, display: "flex", flexDirection: "column", gap: 1 }}>
           <Box sx={{ display: "grid", gridTemplateColumns: "110px 150px 230px 1fr auto", gap: 1, alignItems: "flex-start" }}>
@@ -115,7 +117,14 @@ export function GoldBuyLinesEditor({ rows, onChange, prices, karats = DEFAULT_KA
               onInvalidChange={markUnreadable(`price:${line.key}`)}
             />
             <TextField size="small" label="الوصف" placeholder="خاتم مكسور، إسوارة…" value={line.description} onChange={(event) => change(line.key, { description: event.target.value })} />
-            <IconButton aria-label="حذف القطعة" disabled={rows.length <= 1} onClick={() => onChange(rows.filter((each) => each.key !== line.key))}>
+            <IconButton
+              aria-label="حذف القطعة"
+              disabled={rows.length <= 1}
+              onClick={(event) => {
+                focusAfterRemoval(event.currentTarget.closest('[data-testid="gold-buy-line"]'), '[data-testid="gold-buy-line"]', 'button[aria-label="حذف القطعة"]', box.current);
+                onChange(rows.filter((each) => each.key !== line.key));
+              }}
+            >
               <DeleteOutlineRounded />
             </IconButton>
           </Box>

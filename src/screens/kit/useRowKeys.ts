@@ -45,3 +45,31 @@ export function useRowKeys<Row>({ rows, selected, onSelect, onDelete, onEdit, en
   }, [rows, selected, onSelect, onDelete, onEdit, inDialog]);
   useShortcuts(shortcuts, enabled);
 }
+
+const FIELD = "input:not([type='hidden']):not([aria-hidden='true']):not(:disabled), [role='combobox']:not([aria-disabled='true']), textarea:not(:disabled)";
+const FIELD_OR_BUTTON = `${FIELD}, button:not(:disabled)`;
+
+/**
+ * After `row` (matched by `rows` inside `box`) is deleted by its `control` (a delete button), the focus goes
+ * to the same control of the row that took its place, else to that row's first field, else to the first
+ * field or button of `box` (its dialog): never left on the dialog or the page. Waits for the row to leave the page and
+ * for any question standing above `box` to go; a row that stays (the question declined) is left alone.
+ */
+export function focusAfterRemoval(row: Element | null, rows: string, control: string, box: HTMLElement | null = row?.closest<HTMLElement>("[role='dialog']") ?? null, frames = 120): void {
+  if (!row || !box) return;
+  const index = [...box.querySelectorAll(rows)].indexOf(row);
+  const questionAbove = () => [...document.querySelectorAll("[role='dialog'], [role='alertdialog']")].some((each) => !each.contains(box) && !box.contains(each));
+  const step = (left: number) =>
+    requestAnimationFrame(() => {
+      if (!box.isConnected) return;
+      if (row.isConnected || questionAbove()) {
+        if (left > 0) step(left - 1);
+        return;
+      }
+      const next = box.querySelectorAll(rows)[index];
+      const target =
+        next?.querySelector<HTMLElement>(`${control}:not(:disabled)`) ?? next?.querySelector<HTMLElement>(FIELD) ?? box.querySelector<HTMLElement>(FIELD_OR_BUTTON);
+      target?.focus();
+    });
+  step(frames);
+}
