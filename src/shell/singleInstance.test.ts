@@ -189,22 +189,28 @@ describe.runIf(process.platform === "linux")("the single-instance lock", () => {
     expect(fs.readdirSync(own)).toEqual([]);
   });
 
-  it("a second start that cannot reach the holder says so instead of exiting", async () => {
+  /** A holder whose socket has gone while it keeps the data folder; the test lets go of its lock. */
+  async function holderWithoutSocket() {
     const { data, env, runtimeSocket } = place();
     const first = await take(data, env);
-    expect(first.lock).not.toBeNull();
-    // The holder's socket gone while it keeps the data folder.
+    const lock = first.lock as InstanceLock;
+    held.splice(held.indexOf(lock), 1);
     fs.rmSync(runtimeSocket());
-    await expect(take(data, env, 100)).rejects.toThrow("INSTANCE_UNREACHABLE");
-    expect(first.told()).toBe(0);
+    return { data, env, runtimeSocket, lock, told: first.told };
+  }
+
+  it("a second start that cannot reach the holder says so instead of exiting", async () => {
+    const { data, env, lock, told } = await holderWithoutSocket();
+    try {
+      await expect(take(data, env, 100)).rejects.toThrow("INSTANCE_UNREACHABLE");
+      expect(told()).toBe(0);
+    } finally {
+      lock.release();
+    }
   });
 
   it("a holder that takes the word and answers nothing in time has not come forward: the lock it lets go is taken", async () => {
-    const { data, env, runtimeSocket } = place();
-    const first = await take(data, env);
-    const firstLock = first.lock as InstanceLock;
-    held.splice(held.indexOf(firstLock), 1);
-    fs.rmSync(runtimeSocket());
+    const { data, env, runtimeSocket, lock: firstLock } = await holderWithoutSocket();
     const heard: net.Socket[] = [];
     // It keeps its end open after the word: a holder whose loop is held (a quit's backup) says nothing yet.
     const silent = net.createServer({ allowHalfOpen: true }, (socket) => socket.once("data", () => heard.push(socket)));
@@ -221,11 +227,7 @@ describe.runIf(process.platform === "linux")("the single-instance lock", () => {
   });
 
   it("a holder that lets go of its socket, then of its lock, leaves the lock to a second start", async () => {
-    const { data, env, runtimeSocket } = place();
-    const first = await take(data, env);
-    const firstLock = first.lock as InstanceLock;
-    held.splice(held.indexOf(firstLock), 1);
-    fs.rmSync(runtimeSocket());
+    const { data, env, lock: firstLock } = await holderWithoutSocket();
     // The second start has found the lock held and looks for the holder's socket in vain meanwhile.
     const second = take(data, env, 300);
     firstLock.release();
