@@ -1,6 +1,8 @@
+import { spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { asUser, canSwitchUser, NOBODY, shopAccount } from "./otherAccounts.js";
 import { startProgramProcess, stopAllPrograms } from "./programProcess.js";
@@ -11,7 +13,27 @@ import { startProgramProcess, stopAllPrograms } from "./programProcess.js";
 const user = shopAccount();
 const other = user.uid === NOBODY ? NOBODY - 1 : NOBODY;
 const child = path.join(import.meta.dirname, "shellExitChild.mjs");
+const savedFile = pathToFileURL(path.join(import.meta.dirname, "..", "..", "build", "shell", "savedFile.js")).href;
 const made: string[] = [];
+
+/** A scratch folder readable by the user, a shared folder in it as /tmp is, and a private folder of the user's. */
+function sharedAndKept(): { shared: string; home: string; kept: string; files: string[] } {
+  // Short names: the browsers' sockets go two levels below the temporary folder.
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "qa-"));
+  made.push(scratch);
+  fs.chmodSync(scratch, 0o755);
+  const shared = path.join(scratch, "t");
+  fs.mkdirSync(shared);
+  fs.chmodSync(shared, 0o1777);
+  const home = path.join(scratch, "h");
+  const kept = path.join(home, "kept");
+  fs.mkdirSync(kept, { recursive: true });
+  const files = Array.from({ length: 20 }, (_, index) => `file-${index}`);
+  for (const name of files) fs.writeFileSync(path.join(kept, name), name);
+  for (const each of [home, kept, ...files.map((name) => path.join(kept, name))]) fs.chownSync(each, user.uid, user.gid);
+  fs.chmodSync(home, 0o700);
+  return { shared, home, kept, files };
+}
 
 afterAll(async () => {
   await stopAllPrograms();
@@ -72,21 +94,7 @@ function printBrowsers(): number[] {
 
 describe.skipIf(!canSwitchUser)("another account on the computer, sharing the temporary folder", () => {
   it("deletes nothing of the user's through links at the names the program leaves, at a print, an idle close and a quit", async () => {
-    // Short names: the browsers' sockets go two levels below the temporary folder.
-    const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "qa-"));
-    made.push(scratch);
-    fs.chmodSync(scratch, 0o755);
-    const shared = path.join(scratch, "t");
-    fs.mkdirSync(shared);
-    fs.chmodSync(shared, 0o1777);
-    const home = path.join(scratch, "h");
-    const kept = path.join(home, "kept");
-    fs.mkdirSync(kept, { recursive: true });
-    const files = Array.from({ length: 20 }, (_, index) => `file-${index}`);
-    for (const name of files) fs.writeFileSync(path.join(kept, name), name);
-    for (const each of [home, kept, ...files.map((name) => path.join(kept, name))]) fs.chownSync(each, user.uid, user.gid);
-    fs.chmodSync(home, 0o700);
-
+    const { shared, home, kept, files } = sharedAndKept();
     const watch = linkEveryLeftName(shared, kept);
     const env = { HOME: home, TMPDIR: shared, PATH: "/usr/local/bin:/usr/bin:/bin", LANG: "C.UTF-8" };
     const program = startProgramProcess("setpriv", asUser(user, env, process.execPath, [child, "stay"]), { env: process.env });
@@ -109,4 +117,46 @@ describe.skipIf(!canSwitchUser)("another account on the computer, sharing the te
     expect({ uid: stat.uid, dir: stat.isDirectory(), mode: stat.mode & 0o777 }).toEqual({ uid: user.uid, dir: true, mode: 0o700 });
     expect(fs.readdirSync(path.join(shared, own))).toEqual([]);
   }, 240_000);
+
+  it("deletes nothing of the user's through a link at the name of a saved file's temporary copy whose write failed", async () => {
+    const { shared, kept, files } = sharedAndKept();
+    // The user saves a report into the shared folder; the other account takes its temporary name first (as if it
+    // had guessed it), so the write fails and the name is removed, in a folder that refuses the user the other's entry.
+    const script = `
+      import readline from "node:readline";
+      const { saveFileInPlace, ownSavedFileSystem } = await import(${JSON.stringify(savedFile)});
+      const said = readline.createInterface({ input: process.stdin })[Symbol.asyncIterator]();
+      const watched = { ...ownSavedFileSystem, async writeFile(file, data, mode) {
+        process.stdout.write(file + "\\n");
+        await said.next();
+        return ownSavedFileSystem.writeFile(file, data, mode);
+      } };
+      const saved = await saveFileInPlace(${JSON.stringify(path.join(shared, "report.csv"))}, new Uint8Array([1]), watched).then(
+        () => "saved",
+        (error) => error.code,
+      );
+      process.stdout.write(saved + "\\n");
+      process.exit(0);`;
+    const saving = spawn("setpriv", asUser(user, { PATH: "/usr/bin:/bin" }, process.execPath, ["--input-type=module", "-e", script]), {
+      stdio: ["pipe", "pipe", "pipe"],
+    });
+    let said = "";
+    saving.stdout.on("data", (chunk: Buffer) => (said += chunk.toString()));
+    saving.stderr.on("data", (chunk: Buffer) => (said += chunk.toString()));
+    const ended = new Promise<number | null>((resolve) => saving.once("exit", resolve));
+    const stalled = setTimeout(() => saving.kill("SIGKILL"), 30_000);
+    try {
+      await expect.poll(() => said.includes("\n") || saving.exitCode !== null, { timeout: 30_000 }).toBe(true);
+      const temporary = said.split("\n")[0]!;
+      expect(path.dirname(temporary)).toBe(shared);
+      fs.symlinkSync(kept, temporary);
+      fs.lchownSync(temporary, other, other);
+      saving.stdin.write("go\n");
+      expect(await ended).toBe(0);
+    } finally {
+      clearTimeout(stalled);
+    }
+    expect(said).toContain("EEXIST");
+    expect(fs.readdirSync(kept).sort()).toEqual([...files].sort());
+  });
 });
