@@ -22,17 +22,17 @@ function privateMode(folder: string): { uid: number; mode: number; isLink: boole
 }
 
 describe.runIf(process.platform === "linux")("the shell's private temporary folder", () => {
-  it.each<[string, (runtime: string) => void]>([
-    ["a runtime folder of this user's alone", () => undefined],
-    ["no runtime folder fit for it (open to others)", (runtime) => fs.chmodSync(runtime, 0o755)],
-  ])("lies in %s, made for this user alone", (name, prepare) => {
-    const runtime = makeTempFolder();
-    const shared = makeTempFolder();
-    fs.chmodSync(shared, 0o1777);
-    prepare(runtime);
-    const folder = privateTemporaryFolder({ XDG_RUNTIME_DIR: runtime, TMPDIR: shared });
-    const open = (fs.statSync(runtime).mode & 0o077) !== 0;
-    expect(folder).toBe(open ? path.join(shared, `quorvantis-gold-${uid}`) : path.join(runtime, "quorvantis-gold"));
+  it.each<[string, number, number, (places: { runtime: string; shared: string }) => string]>([
+    ["the temporary folder itself, this user's alone", 0o700, 0o700, ({ shared }) => shared],
+    ["a folder in the runtime folder, this user's alone", 0o700, 0o1777, ({ runtime }) => path.join(runtime, "quorvantis-gold")],
+    ["the user's folder in the shared one, the runtime folder open to others", 0o755, 0o1777, ({ shared }) =>
+      path.join(shared, `quorvantis-gold-${uid}`)],
+  ])("is %s", (_, runtimeMode, sharedMode, expected) => {
+    const places = { runtime: makeTempFolder(), shared: makeTempFolder() };
+    fs.chmodSync(places.runtime, runtimeMode);
+    fs.chmodSync(places.shared, sharedMode);
+    const folder = privateTemporaryFolder({ XDG_RUNTIME_DIR: places.runtime, TMPDIR: places.shared });
+    expect(folder).toBe(expected(places));
     expect(privateMode(folder)).toEqual({ uid, mode: 0o700, isLink: false });
   });
 
@@ -64,7 +64,7 @@ describe.runIf(process.platform === "linux")("the shell's private temporary fold
   });
 
   it("removes what it holds without following a link, a folder closed to writing included", () => {
-    const own = privateTemporaryFolder({ TMPDIR: makeTempFolder() });
+    const own = makeTempFolder();
     const target = victim();
     const profile = path.join(own, "profile");
     fs.mkdirSync(path.join(profile, "Default", "Cache"), { recursive: true });

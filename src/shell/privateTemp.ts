@@ -76,18 +76,21 @@ export function spareFolder(env: NodeJS.ProcessEnv = process.env, uid = currentU
 }
 
 /**
- * The private temporary folder, best first: in the user's runtime folder (open to this user alone, emptied at the
- * log-out), else this user's folder in the shared temporary folder, else a spare one. The names stay short:
- * Chromium puts its socket two levels below, and a socket's path holds at most 107 bytes.
+ * The private temporary folder, best first: the temporary folder itself when it is this user's alone (as macOS
+ * gives each user), else one in the user's runtime folder (open to this user alone, emptied at the log-out), else
+ * this user's folder in the shared temporary folder, else a spare one. The names stay short: Chromium puts its
+ * socket two levels below, and a socket's path holds at most 103 bytes on macOS, 107 on Linux.
  */
 export function privateTemporaryFolder(env: NodeJS.ProcessEnv = process.env): string {
   if (isWindows) return os.tmpdir();
   if (env === process.env && chosen !== null && isPrivateFolder(chosen)) return chosen;
   const uid = currentUid();
+  const shared = sharedTemporaryFolder(env);
   const runtime = env.XDG_RUNTIME_DIR?.trim();
   const candidates: string[] = [];
+  if (isPrivateFolder(shared, uid)) candidates.push(shared);
   if (runtime && path.isAbsolute(runtime) && isPrivateFolder(runtime, uid)) candidates.push(path.join(runtime, "quorvantis-gold"));
-  candidates.push(path.join(sharedTemporaryFolder(env), ownSharedName(uid)));
+  candidates.push(path.join(shared, ownSharedName(uid)));
   const found = candidates.find((candidate) => privateFolderAt(candidate, uid)) ?? spareFolder(env, uid);
   if (env === process.env) chosen = found;
   return found;

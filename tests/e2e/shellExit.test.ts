@@ -15,21 +15,9 @@ afterAll(() => {
   for (const folder of made) fs.rmSync(folder, { recursive: true, force: true });
 });
 
-/** What the program left in its private folder, which is all it may leave in the shared one. */
-function leftInPrivateFolder(tmp: string): string[] {
-  const own = `quorvantis-gold-${process.getuid?.()}`;
-  expect(fs.readdirSync(tmp)).toEqual([own]);
-  const stat = fs.lstatSync(path.join(tmp, own));
-  expect({ dir: stat.isDirectory(), mode: stat.mode & 0o777 }).toEqual({ dir: true, mode: 0o700 });
-  return fs.readdirSync(path.join(tmp, own));
-}
-
 async function runUntilExit(how: "exit" | "quit", tmp: string): Promise<void> {
-  const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: tmp };
-  // Without a runtime folder the private folder lies in the shared temporary one, where the test sees it.
-  delete env.XDG_RUNTIME_DIR;
   const child = spawn(process.execPath, [path.join(import.meta.dirname, "shellExitChild.mjs"), how], {
-    env,
+    env: { ...process.env, TMPDIR: tmp },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -50,12 +38,12 @@ describe("a program with a box and a print dialog that still wait to close, and 
     const tmp = privateTmp();
     await runUntilExit("exit", tmp);
     // A browser killed at the exit leaves scratch files of its own; these are the program's.
-    expect(leftInPrivateFolder(tmp).filter((name) => /^(quorvantis|playwright)/.test(name))).toEqual([]);
+    expect(fs.readdirSync(tmp).filter((name) => /^(quorvantis|playwright)/.test(name))).toEqual([]);
   }, 120_000);
 
   it("quitting closes every browser first and leaves nothing", async () => {
     const tmp = privateTmp();
     await runUntilExit("quit", tmp);
-    expect(leftInPrivateFolder(tmp)).toEqual([]);
+    expect(fs.readdirSync(tmp)).toEqual([]);
   }, 120_000);
 });
