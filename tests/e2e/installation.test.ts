@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -8,7 +8,7 @@ import { APP_PAGE_ORIGIN, appRoot } from "../../src/main/runtime/appPage.js";
 import { startXDisplay, type XDisplay } from "./xDisplay.js";
 import { devToolsPort } from "./devToolsPort.js";
 import { observableBrowser, startProgramProcess, type ProgramProcess } from "./programProcess.js";
-import { asUser, canSwitchUser, SHOP_ACCOUNT, shopAccount } from "./otherAccounts.js";
+import { asUser, canSwitchUser, readableRoot, SHOP_ACCOUNT, shopAccount } from "./otherAccounts.js";
 
 // The installation as a shop runs it: the built program started by an ordinary user with a new home and no
 // locale at all, on the default data folder (its name has Arabic letters), its window on an X screen of its own.
@@ -57,16 +57,7 @@ describe.skipIf(!canSwitchUser)("the installation, as an ordinary user starts it
     fs.mkdirSync(home, { mode: 0o700 });
     fs.chownSync(home, user.uid, user.gid);
     // The program's folder as the user sees it; where it is closed to others, a linked copy of what runs.
-    let root = appRoot();
-    const main = path.join(root, "build", "main", "app", "main.js");
-    const readable = spawnSync("setpriv", asUser(user, {}, "/usr/bin/test", ["-r", main])).status === 0;
-    if (!readable) {
-      root = path.join(scratch, "program");
-      fs.mkdirSync(root);
-      for (const part of ["build", "dist", "icons", "node_modules", "package.json"]) {
-        execFileSync("cp", ["-a", "-l", path.join(appRoot(), part), root]);
-      }
-    }
+    const root = readableRoot(user, scratch, ["build", "dist", "icons", "node_modules", "package.json"], "build/main/app/main.js");
     // The browser of the computer, with a debugging port so the test can watch the window the program shows.
     const browser = observableBrowser(path.join(scratch, "browser"), user);
     display = await startXDisplay("QUORVANTIS_INSTALL_DISPLAY");

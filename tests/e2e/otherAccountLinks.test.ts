@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import { asUser, canSwitchUser, NOBODY, shopAccount } from "./otherAccounts.js";
+import { asUser, canSwitchUser, NOBODY, readableRoot, shopAccount } from "./otherAccounts.js";
 import { startProgramProcess, stopAllPrograms } from "./programProcess.js";
 
 // A shared temporary folder (sticky and open to all, as /tmp is) used by the program's user and by another account.
@@ -12,12 +12,11 @@ import { startProgramProcess, stopAllPrograms } from "./programProcess.js";
 // link to a private folder of that user: a removal that goes through such a link deletes the user's own files.
 const user = shopAccount();
 const other = user.uid === NOBODY ? NOBODY - 1 : NOBODY;
-const child = path.join(import.meta.dirname, "shellExitChild.mjs");
-const savedFile = pathToFileURL(path.join(import.meta.dirname, "..", "..", "build", "shell", "savedFile.js")).href;
+const CHILD = "tests/e2e/shellExitChild.mjs";
 const made: string[] = [];
 
 /** A scratch folder readable by the user, a shared folder in it as /tmp is, and a private folder of the user's. */
-function sharedAndKept(): { shared: string; home: string; kept: string; files: string[] } {
+function sharedAndKept(): { shared: string; home: string; kept: string; files: string[]; root: string } {
   // Short names: the browsers' sockets go two levels below the temporary folder.
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "qa-"));
   made.push(scratch);
@@ -32,7 +31,8 @@ function sharedAndKept(): { shared: string; home: string; kept: string; files: s
   for (const name of files) fs.writeFileSync(path.join(kept, name), name);
   for (const each of [home, kept, ...files.map((name) => path.join(kept, name))]) fs.chownSync(each, user.uid, user.gid);
   fs.chmodSync(home, 0o700);
-  return { shared, home, kept, files };
+  const root = readableRoot(user, scratch, ["build", "node_modules", "package.json", "tests"], CHILD);
+  return { shared, home, kept, files, root };
 }
 
 afterAll(async () => {
@@ -94,10 +94,10 @@ function printBrowsers(): number[] {
 
 describe.skipIf(!canSwitchUser)("another account on the computer, sharing the temporary folder", () => {
   it("deletes nothing of the user's through links at the names the program leaves, at a print, an idle close and a quit", async () => {
-    const { shared, home, kept, files } = sharedAndKept();
+    const { shared, home, kept, files, root } = sharedAndKept();
     const watch = linkEveryLeftName(shared, kept);
     const env = { HOME: home, TMPDIR: shared, PATH: "/usr/local/bin:/usr/bin:/bin", LANG: "C.UTF-8" };
-    const program = startProgramProcess("setpriv", asUser(user, env, process.execPath, [child, "stay"]), { env: process.env });
+    const program = startProgramProcess("setpriv", asUser(user, env, process.execPath, [path.join(root, CHILD), "stay"]), { env: process.env });
     const pid = program.child.pid as number;
     await program.waitFor(() => program.stderr().includes("printed 1"), "a box, a print dialog and a print", 90_000);
     await program.waitFor(() => printBrowsers().length > 0, "the print browser");
@@ -119,7 +119,8 @@ describe.skipIf(!canSwitchUser)("another account on the computer, sharing the te
   }, 240_000);
 
   it("deletes nothing of the user's through a link at the name of a saved file's temporary copy whose write failed", async () => {
-    const { shared, kept, files } = sharedAndKept();
+    const { shared, kept, files, root } = sharedAndKept();
+    const savedFile = pathToFileURL(path.join(root, "build", "shell", "savedFile.js")).href;
     // The user saves a report into the shared folder; the other account takes its temporary name first (as if it
     // had guessed it), so the write fails and the name is removed, in a folder that refuses the user the other's entry.
     const script = `

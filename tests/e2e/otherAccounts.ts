@@ -1,5 +1,8 @@
 // Tests run as root start the program as an ordinary account: the shop's own when CI made one, else nobody.
-import { spawnSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
+import fs from "node:fs";
+import path from "node:path";
+import { appRoot } from "../../src/main/runtime/appPage.js";
 
 export const SHOP_ACCOUNT = "quorvantis-shop";
 export const NOBODY = 65534;
@@ -17,4 +20,17 @@ export function shopAccount(): { uid: number; gid: number } {
 export function asUser(user: { uid: number; gid: number }, env: Record<string, string>, file: string, args: string[]): string[] {
   const assignments = Object.entries(env).map(([name, value]) => `${name}=${value}`);
   return [`--reuid=${user.uid}`, `--regid=${user.gid}`, "--clear-groups", "env", "-i", ...assignments, file, ...args];
+}
+
+/**
+ * The program's folder as `user` sees it: the checkout itself where `user` can read `probe` in it, else a linked
+ * copy of its `parts` in `scratch` (a folder closed to others, as /root is, cannot be entered).
+ */
+export function readableRoot(user: { uid: number; gid: number }, scratch: string, parts: string[], probe: string): string {
+  const root = appRoot();
+  if (spawnSync("setpriv", asUser(user, {}, "/usr/bin/test", ["-r", path.join(root, probe)])).status === 0) return root;
+  const copy = path.join(scratch, "program");
+  fs.mkdirSync(copy);
+  for (const part of parts) execFileSync("cp", ["-a", "-l", path.join(root, part), copy]);
+  return copy;
 }
