@@ -4,6 +4,7 @@
 // enlarged.
 import fs from "node:fs";
 import path from "node:path";
+import { removeWithoutLinks, unlinkIfThere } from "./privateTemp.js";
 
 type Dict = Record<string, unknown>;
 
@@ -63,7 +64,7 @@ export function prepareBrowserProfile(profileDir: string): void {
   const temporary = `${file}.${process.pid}.tmp`;
   fs.writeFileSync(temporary, JSON.stringify(preferences), { mode: 0o600 });
   fs.renameSync(temporary, file);
-  for (const name of SAVED_LOGIN_FILES) fs.rmSync(path.join(folder, name), { force: true });
+  for (const name of SAVED_LOGIN_FILES) unlinkIfThere(path.join(folder, name));
 }
 
 /**
@@ -73,12 +74,8 @@ export function prepareBrowserProfile(profileDir: string): void {
  */
 export function closedCrashFolder(profileDir: string): string {
   const folder = path.join(profileDir, "Crash Reports");
-  try {
-    fs.chmodSync(folder, 0o700);
-  } catch {
-    // Not there yet.
-  }
-  fs.rmSync(folder, { recursive: true, force: true });
+  // Opened again to be emptied when it is a folder; a link in its place goes as a link.
+  removeWithoutLinks(folder);
   fs.mkdirSync(folder, { mode: 0o500 });
   fs.chmodSync(folder, 0o500);
   return folder;

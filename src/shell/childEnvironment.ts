@@ -5,6 +5,7 @@
 // "/LOCK" and crashes in a loop, and zenity refuses an Arabic title as an unknown option and exits at once.
 import { execFileSync } from "node:child_process";
 import { findOnPath } from "./osPrograms.js";
+import { usePrivateTemporaryFolder } from "./privateTemp.js";
 
 export type LocaleProbe = (env: NodeJS.ProcessEnv) => string | null;
 
@@ -64,8 +65,12 @@ export function utf8Environment(
 
 const decided = new Map<string, string | null>();
 
-/** `utf8Environment` of this process's environment as it is now; the probe runs once per locale setting. */
+/**
+ * `utf8Environment` of this process's environment as it is now, its temporary folder the shell's private one;
+ * the probe runs once per locale setting.
+ */
 export function programEnvironment(): NodeJS.ProcessEnv {
+  usePrivateTemporaryFolder();
   const env = process.env;
   const key = [env.LC_ALL, env.LC_CTYPE, env.LANG].join("\u0000");
   if (!decided.has(key)) decided.set(key, utf8Environment(env).LC_ALL ?? null);

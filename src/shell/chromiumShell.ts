@@ -17,6 +17,7 @@ import { listSystemPrinters } from "./printers.js";
 import { createPrintPageHost } from "./printPage.js";
 import { createDialogPrinter } from "./dialogPrint.js";
 import { makePassingProfile, profileHolderPid, removePassingProfile } from "./passingProfiles.js";
+import { environmentAsStarted } from "./privateTemp.js";
 import { printPdfSilently } from "./silentPrint.js";
 import { createSecretStorage } from "./secretStorage.js";
 import { acquireInstanceLock, type InstanceLock } from "./singleInstance.js";
@@ -265,12 +266,14 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   const launch = async (profileDir: string, extraArgs: string[]): Promise<BrowserContext> => {
     fs.mkdirSync(profileDir, { recursive: true, mode: 0o700 });
     prepareBrowserProfile(profileDir);
+    // The driver's own folders (its downloads among them) go in the private temporary folder, as the browser's do.
+    const env = { ...programEnvironment(), BREAKPAD_DUMP_LOCATION: closedCrashFolder(profileDir) };
     const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
     const limitMs = options.browserLaunchTimeoutMs ?? BROWSER_LAUNCH_TIMEOUT_MS;
     const context = await chromium.launchPersistentContext(profileDir, {
       timeout: limitMs,
       executablePath: browserPath(),
-      env: { ...programEnvironment(), BREAKPAD_DUMP_LOCATION: closedCrashFolder(profileDir) },
+      env,
       headless: options.headless ?? false,
       viewport: null,
       chromiumSandbox: !isRoot,
@@ -687,7 +690,8 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
           const child = spawn(process.execPath, process.argv.slice(1), {
             detached: true,
             stdio: "ignore",
-            env: { ...process.env, [RELAUNCH_WAIT]: String(process.pid) },
+            // The new copy finds its private folders (and its socket) as a copy started by the user does.
+            env: { ...environmentAsStarted(), [RELAUNCH_WAIT]: String(process.pid) },
           });
           child.unref();
         });

@@ -2,6 +2,7 @@
 // given one message and giving one reply over the process's message channel. Secrets travel only in
 // that message, never on its command line or in its environment; it has no standard input or output.
 import { fork } from "node:child_process";
+import { usePrivateTemporaryFolder } from "./privateTemp.js";
 
 export type HelperOutcome = { replied: true; reply: unknown } | { replied: false };
 
@@ -18,6 +19,8 @@ export function runHelperProcess(modulePath: string, name: string, message: unkn
     stdio: ["ignore", "ignore", "ignore", "ipc"],
     // The parent's flags (an inspector, loaders) are not the helper's.
     execArgv: [],
+    // Its temporary files go in the shell's private folder, never in the one all accounts share.
+    env: { ...process.env, TMPDIR: usePrivateTemporaryFolder() },
     serialization: "json",
   });
   let settle: (outcome: HelperOutcome) => void = () => undefined;

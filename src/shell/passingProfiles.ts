@@ -1,8 +1,8 @@
 // Folders of the browsers of a moment (a box, a print dialog, the print pages): they close on a timer, which
 // a quit or an exit can come before. What is still here when the process exits goes then, its browser first.
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
+import { removeInPrivateFolder, usePrivateTemporaryFolder } from "./privateTemp.js";
 
 const made = new Set<string>();
 
@@ -40,7 +40,7 @@ export function makePassingProfile(prefix: string): string {
     process.off("exit", removeAtExit);
     process.on("exit", removeAtExit);
   }
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const profile = fs.mkdtempSync(path.join(usePrivateTemporaryFolder(), prefix));
   made.add(profile);
   return profile;
 }
@@ -48,10 +48,14 @@ export function makePassingProfile(prefix: string): string {
 export function removePassingProfile(profile: string): void {
   made.delete(profile);
   // A browser that is just ending may still write a file into it: a few short tries.
-  try {
-    fs.rmSync(profile, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
-  } catch {
-    // Left to the system's cleaning of its temporary folder.
+  for (let tries = 0; tries < 4; tries += 1) {
+    try {
+      removeInPrivateFolder(profile);
+      break;
+    } catch {
+      // Written to as it goes: the next try, else left in the private folder.
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+    }
   }
   if (made.size === 0) process.off("exit", removeAtExit);
 }

@@ -1,13 +1,13 @@
 // The hidden print page: one isolated browser context per document, in a headless browser of the same program
 // the window uses (PDF output needs a headless browser). Nothing of the window's context is shared with it.
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { findBrowser } from "./browserPath.js";
 import { closedCrashFolder } from "./browserProfile.js";
 import { programEnvironment } from "./childEnvironment.js";
 import { makePassingProfile, removePassingProfile } from "./passingProfiles.js";
+import { removeInPrivateFolder } from "./privateTemp.js";
 import { withPageSize } from "./pdfPageBox.js";
 import type { PrintPage, PrintPageOptions } from "./types.js";
 
@@ -38,29 +38,39 @@ export interface PrintPageHost {
   shutdown(): Promise<void>;
 }
 
-/** The profile folder the driver made for this browser, as the browser's command line names it. */
-async function driverProfile(opened: Browser): Promise<string | null> {
+/** The profile folder the driver made for this browser in `within`, as the browser's command line names it. */
+async function driverProfile(opened: Browser, within: string): Promise<string | null> {
   try {
     const session = await opened.newBrowserCDPSession();
     const { arguments: args } = (await session.send("Browser.getBrowserCommandLine")) as { arguments: string[] };
     await session.detach().catch(() => undefined);
     const folder = args.find((each) => each.startsWith("--user-data-dir="))?.slice("--user-data-dir=".length);
-    return folder && path.dirname(folder) === os.tmpdir() ? folder : null;
+    return folder && path.dirname(folder) === within ? folder : null;
   } catch {
     return null;
   }
 }
 
+function isThere(entry: string): boolean {
+  try {
+    fs.lstatSync(entry);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 // The driver removes its profile folder as the browser's main process ends, while the browser's helpers may
-// still write a cache into it: removed again until it stays gone a moment, for at most five seconds.
+// still write a cache into it: removed again until it stays gone a moment, for at most five seconds. It lies in
+// the private temporary folder, which is checked again at each round.
 async function removeOnceLeft(folder: string): Promise<void> {
   const until = Date.now() + 5_000;
   let goneSince = 0;
   while (Date.now() < until) {
-    if (fs.existsSync(folder)) {
+    if (isThere(folder)) {
       goneSince = 0;
       try {
-        fs.rmSync(folder, { recursive: true, force: true });
+        removeInPrivateFolder(folder);
       } catch {
         // Written to as it goes: the next round.
       }
@@ -90,7 +100,9 @@ export function createPrintPageHost(): PrintPageHost {
     const executablePath = findBrowser();
     if (!executablePath) return Promise.reject(new Error("BROWSER_NOT_FOUND"));
     const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+    // Made in the private temporary folder, which the driver's own folders then go into too.
     const own = makePassingProfile("quorvantis-print-page-");
+    const temporary = path.dirname(own);
     const removeOwn = () => removePassingProfile(own);
     const started = chromium.launch({
       executablePath,
@@ -114,7 +126,7 @@ export function createPrintPageHost(): PrintPageHost {
     browser = started;
     started.then(
       (opened) => {
-        const profile = driverProfile(opened);
+        const profile = driverProfile(opened, temporary);
         opened.on("disconnected", () => {
           if (browser === started) browser = null;
           removeOwn();

@@ -34,7 +34,11 @@ export const ownSavedFileSystem: SavedFileSystem = {
     }
   },
   rename: (from, to) => fs.rename(from, to),
-  rm: (file, options) => fs.rm(file, options),
+  // unlink, never fs.rm: refused the unlink of another account's link (a sticky folder), fs.rm reads it as a folder.
+  rm: (file, options) =>
+    fs.unlink(file).catch((error: unknown) => {
+      if (!options.force || (error as { code?: unknown }).code !== "ENOENT") throw error;
+    }),
 };
 
 // Most file systems take names of up to 255 bytes.

@@ -1,10 +1,10 @@
 // Silent printing: a PDF of exactly the page size handed to the OS spooler at 100 %, without margins.
 import { execFile } from "node:child_process";
 import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { findOnPath, windowsPowerShell } from "./osPrograms.js";
 import { listSystemPrinters } from "./printers.js";
+import { removeInPrivateFolder, usePrivateTemporaryFolder } from "./privateTemp.js";
 import type { PrinterInfo, SilentPrintJob } from "./types.js";
 
 interface RunResult {
@@ -51,13 +51,13 @@ export function jobFileName(title: string | undefined): string {
 
 async function withTemporaryPdf<T>(job: SilentPrintJob, use: (file: string) => Promise<T>): Promise<T> {
   const { pdf } = job;
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), "quorvantis-print-"));
+  const folder = fs.mkdtempSync(path.join(usePrivateTemporaryFolder(), "quorvantis-print-"));
   try {
     const file = path.join(folder, jobFileName(job.title));
     fs.writeFileSync(file, pdf, { mode: 0o600 });
     return await use(file);
   } finally {
-    fs.rmSync(folder, { recursive: true, force: true });
+    removeInPrivateFolder(folder);
   }
 }
 

@@ -166,18 +166,72 @@ describe.runIf(process.platform === "linux")("the single-instance lock", () => {
     expect(first.told()).toBe(1);
   });
 
-  it.runIf(asRoot)("a second start that cannot reach the holder says so instead of exiting", async () => {
+  it.runIf(asRoot).each<[string, (own: string) => void]>([
+    ["another account's", (own) => {
+      fs.mkdirSync(own, { mode: 0o700 });
+      fs.chownSync(own, NOBODY, NOBODY);
+    }],
+    ["this user's but open to others", (own) => fs.mkdirSync(own, { mode: 0o777 })],
+  ])("with every usual place taken and the user's temporary folder %s, puts its socket in a spare one of its own", async (_, plant) => {
     const { data, env } = place();
-    // Every place for the socket is taken from this user: the runtime folder, the data folder, the temporary one.
     fs.chownSync(env.XDG_RUNTIME_DIR, NOBODY, NOBODY);
     fs.chmodSync(data, 0o775);
     const own = path.join(env.TMPDIR, `quorvantis-gold-${process.getuid?.()}`);
-    fs.mkdirSync(own);
-    fs.chownSync(own, NOBODY, NOBODY);
+    plant(own);
+    fs.chmodSync(own, fs.statSync(own).mode & 0o777);
+    const before = fs.lstatSync(own);
     expect(socketCandidates(data, env)).toEqual([]);
     const first = await take(data, env);
     expect(first.lock).not.toBeNull();
-    await expect(take(data, env, 100)).rejects.toThrow("INSTANCE_UNREACHABLE");
+    expect((await take(data, env, 100)).lock).toBeNull();
+    expect(first.told()).toBe(1);
+    expect(fs.lstatSync(own)).toMatchObject({ ino: before.ino, uid: before.uid, mode: before.mode });
+    expect(fs.readdirSync(own)).toEqual([]);
+  });
+
+  /** A holder whose socket has gone while it keeps the data folder; the test lets go of its lock. */
+  async function holderWithoutSocket() {
+    const { data, env, runtimeSocket } = place();
+    const first = await take(data, env);
+    const lock = first.lock as InstanceLock;
+    held.splice(held.indexOf(lock), 1);
+    fs.rmSync(runtimeSocket());
+    return { data, env, runtimeSocket, lock, told: first.told };
+  }
+
+  it("a second start that cannot reach the holder says so instead of exiting", async () => {
+    const { data, env, lock, told } = await holderWithoutSocket();
+    try {
+      await expect(take(data, env, 100)).rejects.toThrow("INSTANCE_UNREACHABLE");
+      expect(told()).toBe(0);
+    } finally {
+      lock.release();
+    }
+  });
+
+  it("a holder that takes the word and answers nothing in time has not come forward: the lock it lets go is taken", async () => {
+    const { data, env, runtimeSocket, lock: firstLock } = await holderWithoutSocket();
+    const heard: net.Socket[] = [];
+    // It keeps its end open after the word: a holder whose loop is held (a quit's backup) says nothing yet.
+    const silent = net.createServer({ allowHalfOpen: true }, (socket) => socket.once("data", () => heard.push(socket)));
+    await new Promise<void>((resolve) => silent.listen(runtimeSocket(), resolve));
+    squatters.push(silent);
+    try {
+      const second = take(data, env);
+      await expect.poll(() => heard.length, { timeout: 10_000 }).toBe(1);
+      firstLock.release();
+      expect((await second).lock).not.toBeNull();
+    } finally {
+      for (const socket of heard) socket.destroy();
+    }
+  });
+
+  it("a holder that lets go of its socket, then of its lock, leaves the lock to a second start", async () => {
+    const { data, env, lock: firstLock } = await holderWithoutSocket();
+    // The second start has found the lock held and looks for the holder's socket in vain meanwhile.
+    const second = take(data, env, 300);
+    firstLock.release();
+    expect((await second).lock).not.toBeNull();
   });
 
   it("refuses a lock file that is a link planted in its place", async () => {

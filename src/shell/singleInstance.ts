@@ -4,6 +4,7 @@ import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import Sqlite from "better-sqlite3-multiple-ciphers";
+import { currentUid, isPrivateFolder, ownSharedName, privateFolderAt, sharedTemporaryFolder, spareFolder, spareFolders, unlinkIfThere } from "./privateTemp.js";
 
 // One running copy per data folder. The lock is an operating-system lock on a file in the data folder,
 // which ends with the process that holds it, so no stale lock can outlive a crash. A local socket beside it,
@@ -46,10 +47,6 @@ export type SecondInstanceHandler = () => boolean;
 
 const isWindows = process.platform === "win32";
 
-function currentUid(): number {
-  return typeof process.getuid === "function" ? process.getuid() : -1;
-}
-
 function errorCode(error: unknown): string {
   return error && typeof error === "object" ? String((error as { code?: unknown }).code ?? "") : "";
 }
@@ -63,25 +60,6 @@ function userKey(uid: number): string {
   }
 }
 
-/** A real folder (not a link) of this user that nobody else may enter. */
-function isPrivateFolder(folder: string, uid: number): boolean {
-  try {
-    const stat = fs.lstatSync(folder);
-    return stat.isDirectory() && stat.uid === uid && (stat.mode & 0o077) === 0;
-  } catch {
-    return false;
-  }
-}
-
-function privateFolderAt(folder: string, uid: number): boolean {
-  try {
-    fs.mkdirSync(folder, { mode: 0o700 });
-  } catch (error) {
-    if (errorCode(error) !== "EEXIST") return false;
-  }
-  return isPrivateFolder(folder, uid);
-}
-
 /** A folder of this user where nobody else may add or replace an entry. */
 function isClosedFolder(folder: string, uid: number): boolean {
   try {
@@ -92,11 +70,17 @@ function isClosedFolder(folder: string, uid: number): boolean {
   }
 }
 
+function socketKey(realData: string, uid: number): string {
+  return crypto.createHash("sha256").update(`${userKey(uid)}\u0000${realData}`).digest("hex").slice(0, 24);
+}
+
+const fits = (candidate: string) => Buffer.byteLength(candidate) <= MAX_SOCKET_PATH_BYTES;
+
 /** The places the socket may live, best first; every one is open to this user alone. */
 export function socketCandidates(dataFolder: string, env: NodeJS.ProcessEnv = process.env): string[] {
   const realData = fs.realpathSync(dataFolder);
   const uid = currentUid();
-  const key = crypto.createHash("sha256").update(`${userKey(uid)}\u0000${realData}`).digest("hex").slice(0, 24);
+  const key = socketKey(realData, uid);
   if (isWindows) return [`\\\\.\\pipe\\quorvantis-gold-${key}`];
   const candidates: string[] = [];
   const runtime = env.XDG_RUNTIME_DIR?.trim();
@@ -104,10 +88,23 @@ export function socketCandidates(dataFolder: string, env: NodeJS.ProcessEnv = pr
     candidates.push(path.join(runtime, `quorvantis-gold-${key}.sock`));
   }
   if (isClosedFolder(realData, uid)) candidates.push(path.join(realData, SOCKET_IN_DATA_FOLDER));
-  const tmp = env.TMPDIR?.trim();
-  const own = path.join(tmp && path.isAbsolute(tmp) ? tmp : os.tmpdir(), `quorvantis-gold-${uid}`);
+  const own = path.join(sharedTemporaryFolder(env), ownSharedName(uid));
   if (privateFolderAt(own, uid)) candidates.push(path.join(own, `${key}.sock`));
-  return candidates.filter((candidate) => Buffer.byteLength(candidate) <= MAX_SOCKET_PATH_BYTES);
+  // That name another account's, or open to others: the spare folders of this user's, where a holder went.
+  else for (const spare of spareFolders(env, uid)) candidates.push(path.join(spare, `${key}.sock`));
+  return candidates.filter(fits);
+}
+
+/** Where a holder that found no candidate it could listen at puts its socket: a spare folder of its own. */
+function spareSocket(dataFolder: string, env: NodeJS.ProcessEnv): string | null {
+  if (isWindows) return null;
+  const uid = currentUid();
+  try {
+    const candidate = path.join(spareFolder(env, uid), `${socketKey(fs.realpathSync(dataFolder), uid)}.sock`);
+    return fits(candidate) ? candidate : null;
+  } catch {
+    return null;
+  }
 }
 
 type Entry = "absent" | "ours" | "foreign";
@@ -265,15 +262,21 @@ export async function acquireInstanceLock(
     });
   });
   let listeningAt: string | null = null;
-  for (const candidate of socketCandidates(dataFolder, env)) {
+  const listenAt = async (candidate: string) => {
     const entry = entryAt(candidate);
-    if (entry === "foreign") continue;
+    if (entry === "foreign") return false;
     // This process holds the lock, so a socket of ours found here was left by a copy that ended.
-    if (entry === "ours") fs.rmSync(candidate, { force: true });
-    if (await listen(server, candidate)) {
-      listeningAt = candidate;
-      break;
-    }
+    if (entry === "ours") unlinkIfThere(candidate);
+    if (!(await listen(server, candidate))) return false;
+    listeningAt = candidate;
+    return true;
+  };
+  for (const candidate of socketCandidates(dataFolder, env)) {
+    if (await listenAt(candidate)) break;
+  }
+  if (!listeningAt) {
+    const spare = spareSocket(dataFolder, env);
+    if (spare) await listenAt(spare);
   }
   // Without any socket this copy still runs; a second launch then says that it cannot reach it.
   if (listeningAt) server.unref();
@@ -281,7 +284,7 @@ export async function acquireInstanceLock(
     release() {
       if (listeningAt) {
         server.close();
-        if (!isWindows && entryAt(listeningAt) === "ours") fs.rmSync(listeningAt, { force: true });
+        if (!isWindows && entryAt(listeningAt) === "ours") unlinkIfThere(listeningAt);
       }
       heldLock.close();
     },

@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -8,31 +8,15 @@ import { APP_PAGE_ORIGIN, appRoot } from "../../src/main/runtime/appPage.js";
 import { startXDisplay, type XDisplay } from "./xDisplay.js";
 import { devToolsPort } from "./devToolsPort.js";
 import { observableBrowser, startProgramProcess, type ProgramProcess } from "./programProcess.js";
+import { asUser, canSwitchUser, readableRoot, SHOP_ACCOUNT, shopAccount } from "./otherAccounts.js";
 
 // The installation as a shop runs it: the built program started by an ordinary user with a new home and no
 // locale at all, on the default data folder (its name has Arabic letters), its window on an X screen of its own.
 // The suite runs as root in CI, so the program is started as that user; the shop's own account when CI made one.
-const SHOP_ACCOUNT = "quorvantis-shop";
-const NOBODY = 65534;
 const OWNER = { name: "المالك", password: "gold-123456" };
 const BACKUP_PASSWORD = "backup-2468";
 const DATA_FOLDER = "كورفانتس للذهب";
-const asRoot = process.platform === "linux" && process.getuid?.() === 0;
-const canSwitchUser = asRoot && spawnSync("setpriv", ["--version"]).status === 0;
 const screens = path.join(appRoot(), "test-artifacts", "screens");
-
-function shopAccount(): { uid: number; gid: number } {
-  const id = spawnSync("id", ["-u", SHOP_ACCOUNT], { encoding: "utf8" });
-  if (id.status !== 0) return { uid: NOBODY, gid: NOBODY };
-  const gid = spawnSync("id", ["-g", SHOP_ACCOUNT], { encoding: "utf8" });
-  return { uid: Number(id.stdout.trim()), gid: Number(gid.stdout.trim()) };
-}
-
-/** The arguments of setpriv that run `file` as `user` with exactly `env`, nothing of the test's own. */
-function asUser(user: { uid: number; gid: number }, env: Record<string, string>, file: string, args: string[]): string[] {
-  const assignments = Object.entries(env).map(([name, value]) => `${name}=${value}`);
-  return [`--reuid=${user.uid}`, `--regid=${user.gid}`, "--clear-groups", "env", "-i", ...assignments, file, ...args];
-}
 
 /** Every file under `folder` whose name says it is a crash dump, or that lies in a crash reports folder. */
 function crashDumps(folder: string): string[] {
@@ -73,16 +57,7 @@ describe.skipIf(!canSwitchUser)("the installation, as an ordinary user starts it
     fs.mkdirSync(home, { mode: 0o700 });
     fs.chownSync(home, user.uid, user.gid);
     // The program's folder as the user sees it; where it is closed to others, a linked copy of what runs.
-    let root = appRoot();
-    const main = path.join(root, "build", "main", "app", "main.js");
-    const readable = spawnSync("setpriv", asUser(user, {}, "/usr/bin/test", ["-r", main])).status === 0;
-    if (!readable) {
-      root = path.join(scratch, "program");
-      fs.mkdirSync(root);
-      for (const part of ["build", "dist", "icons", "node_modules", "package.json"]) {
-        execFileSync("cp", ["-a", "-l", path.join(appRoot(), part), root]);
-      }
-    }
+    const root = readableRoot(user, scratch, ["build", "dist", "icons", "node_modules", "package.json"], "build/main/app/main.js");
     // The browser of the computer, with a debugging port so the test can watch the window the program shows.
     const browser = observableBrowser(path.join(scratch, "browser"), user);
     display = await startXDisplay("QUORVANTIS_INSTALL_DISPLAY");

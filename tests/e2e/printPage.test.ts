@@ -122,17 +122,16 @@ describe("the hidden print page", () => {
   });
 
   it("shut down, leaves no profile folder of its browser, even one a last helper writes again after the driver removed it", async () => {
-    const scratch = makeTempFolder("quorvantis-print-profile-");
-    const tmpdir = process.env.TMPDIR;
-    process.env.TMPDIR = scratch;
     let rewritten = false;
     let watcher: NodeJS.Timeout | undefined;
+    const own = createPrintPageHost();
+    const before = new Set(ownPrintBrowsers().map((browser) => browser.pid));
+    let started: PrintBrowser | undefined;
     try {
-      const own = createPrintPageHost();
       const page = await own.open({ html: shortDoc, widthPx: 200, heightPx: 200 });
-      const driverFolder = fs.readdirSync(scratch).find((name) => name.startsWith("playwright_chromiumdev_profile-"));
-      expect(driverFolder).toBeDefined();
-      const folder = path.join(scratch, driverFolder!);
+      started = ownPrintBrowsers().find((browser) => !before.has(browser.pid));
+      expect(started).toBeDefined();
+      const folder = started!.driverProfile;
       // As a helper of a browser that is ending does: its cache written once the folder has gone.
       watcher = setInterval(() => {
         if (rewritten || fs.existsSync(folder)) return;
@@ -144,13 +143,48 @@ describe("the hidden print page", () => {
       await own.shutdown();
     } finally {
       clearInterval(watcher);
-      if (tmpdir === undefined) delete process.env.TMPDIR;
-      else process.env.TMPDIR = tmpdir;
     }
     expect(rewritten).toBe(true);
-    expect(fs.readdirSync(scratch)).toEqual([]);
+    expect([started!.driverProfile, started!.ownProfile].filter((folder) => fs.existsSync(folder))).toEqual([]);
+  });
+
+  it("shut down, starts no browser for a later open", async () => {
+    const later = createPrintPageHost();
+    const page = await later.open({ html: shortDoc, widthPx: 200, heightPx: 200 });
+    await page.close();
+    await later.shutdown();
+    try {
+      await expect(later.open({ html: shortDoc, widthPx: 200, heightPx: 200 })).rejects.toThrow("PRINT_BROWSER_CLOSED");
+    } finally {
+      await later.shutdown();
+    }
   });
 });
+
+interface PrintBrowser {
+  pid: number;
+  driverProfile: string;
+  ownProfile: string;
+}
+
+/** This process's own print browsers, their folders as their command lines and environments name them. */
+function ownPrintBrowsers(): PrintBrowser[] {
+  const found: PrintBrowser[] = [];
+  for (const name of fs.readdirSync("/proc").filter((each) => /^\d+$/.test(each))) {
+    try {
+      const parent = Number(/^\d+ \(.*\) \S+ (\d+)/s.exec(fs.readFileSync(`/proc/${name}/stat`, "utf8"))?.[1]);
+      if (parent !== process.pid) continue;
+      const args = fs.readFileSync(`/proc/${name}/cmdline`, "utf8").split("\0");
+      const driverProfile = args.find((arg) => arg.startsWith("--user-data-dir="))?.slice("--user-data-dir=".length);
+      const dumps = fs.readFileSync(`/proc/${name}/environ`, "utf8").split("\0").find((each) => each.startsWith("BREAKPAD_DUMP_LOCATION="));
+      if (!args.includes("--enable-automation") || !driverProfile || !dumps) continue;
+      found.push({ pid: Number(name), driverProfile, ownProfile: path.dirname(dumps.slice("BREAKPAD_DUMP_LOCATION=".length)) });
+    } catch {
+      // Ended while read.
+    }
+  }
+  return found;
+}
 
 /** The queue's output of this test's own job: other test files print to the same queue at the same time. */
 async function newPdfSince(folder: string, before: Set<string>, base: string): Promise<string> {
