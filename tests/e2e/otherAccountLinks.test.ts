@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -158,6 +158,26 @@ describe.skipIf(!canSwitchUser)("another account on the computer, sharing the te
       clearTimeout(stalled);
     }
     expect(said).toContain("EEXIST");
+    expect(fs.readdirSync(kept).sort()).toEqual([...files].sort());
+  });
+
+  it("deletes nothing of the user's through a link at the name of a file the back end removes from a shared folder", () => {
+    // A backup folder open to other accounts, as a shared drive may be: a backup's companion, or an old backup
+    // that retention removes, swapped for another account's link before the removal.
+    const { shared, kept, files, root } = sharedAndKept();
+    const leftovers = pathToFileURL(path.join(root, "build", "main", "runtime", "leftoverFiles.js")).href;
+    const linkAt = path.join(shared, "backup.db-wal");
+    fs.symlinkSync(kept, linkAt);
+    fs.lchownSync(linkAt, other, other);
+    const script = `
+      const { removeFileIfThere } = await import(${JSON.stringify(leftovers)});
+      try { removeFileIfThere(${JSON.stringify(linkAt)}); process.stdout.write("removed"); }
+      catch (error) { process.stdout.write(error.code); }`;
+    const run = spawnSync("setpriv", asUser(user, { PATH: "/usr/bin:/bin" }, process.execPath, ["--input-type=module", "-e", script]), {
+      encoding: "utf8",
+      timeout: 30_000,
+    });
+    expect({ said: run.stdout, status: run.status }).toEqual({ said: "EPERM", status: 0 });
     expect(fs.readdirSync(kept).sort()).toEqual([...files].sort());
   });
 });

@@ -229,7 +229,7 @@ describe("a run", () => {
     expect(runAutoBackup({ force: true })).toEqual({ failed: "AUTO_BACKUP_FAILED" });
   });
 
-  it("keeps the Part's retention when the clock runs, other files included, and the new copy when it is set back years", () => {
+  it("keeps the backups' retention when the clock runs, other files included, and the new copy when it is set back years", () => {
     configureAutoBackup({ enabled: true, password: PASSWORD });
     const folder = defaultFolder();
     fs.mkdirSync(folder, { recursive: true });

@@ -16,6 +16,7 @@ import { isExtraDeviceMode } from "../device/deviceConfig.js";
 import { currentTime } from "../runtime/clock.js";
 import { logUnexpectedError } from "../runtime/errorLog.js";
 import { getShell } from "../runtime/shellAccess.js";
+import { removeFileIfThere } from "../runtime/leftoverFiles.js";
 import { sealSecret, unsealSecret } from "../security/databaseKey.js";
 import { assertBackupPasswordLength, createDatabaseBackup } from "./databaseBackup.js";
 import type { AutoBackupAlert, AutoBackupRunResult, AutoBackupState } from "../../shared/contracts/settings.js";
@@ -239,7 +240,7 @@ function applyRetention(folder: string, justMade: string): void {
     .map((entry) => entry.name);
   for (const name of autoBackupsToDelete(names, { justMade })) {
     try {
-      fs.rmSync(path.join(folder, name));
+      removeFileIfThere(path.join(folder, name));
     } catch {
       // A locked or write-protected file comes up again at the next successful run.
     }

@@ -7,7 +7,7 @@ import { currentTime } from "../runtime/clock.js";
 import { endAllSessions } from "../channels/session.js";
 import { getDatabaseEncryptionKey } from "../security/databaseKey.js";
 import { syncFolder } from "../security/atomicFile.js";
-import { removeOwnLeftovers } from "../runtime/leftoverFiles.js";
+import { removeFileIfThere, removeOwnLeftovers } from "../runtime/leftoverFiles.js";
 import { restoreFilePath } from "../db/databaseFiles.js";
 import { passphrasePragma } from "../db/cipher.js";
 import {
@@ -56,7 +56,7 @@ function codeOf(error: unknown): string {
 
 function removeQuietly(file: string): void {
   try {
-    fs.rmSync(file, { force: true });
+    removeFileIfThere(file);
   } catch {
     // Leftovers are removed on a best-effort basis.
   }

@@ -13,6 +13,18 @@ export function isOwnRegularFile(file: string): boolean {
 }
 
 /**
+ * Removes a file, or a link as a link, if it is there. Never fs.rm: refused the unlink of another account's link
+ * in a shared folder, it goes on to read the link as a folder and deletes what it points to.
+ */
+export function removeFileIfThere(file: string): void {
+  try {
+    fs.unlinkSync(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+  }
+}
+
+/**
  * Removes, best effort, the folder's entries whose names `matches` accepts and that are regular files of
  * this user; answers the names removed. Anything else in the folder is left as it is.
  */
