@@ -143,7 +143,7 @@ function putBack(before: FieldBefore | null): void {
   } catch {
     // A field kind without a caret (a number) keeps the browser's.
   }
-  noteScanTakenFrom(field.id || null);
+  noteScanTakenFrom(field);
 }
 
 export function installDialogKeyGuard(win: Window = window): () => void {
@@ -178,12 +178,10 @@ export function installDialogKeyGuard(win: Window = window): () => void {
   const onMovedOn = (event: Event) => {
     if (event.isTrusted) guard.movedOn(modalOf(event.target));
   };
-  // The scan note stays until the field is typed in or left.
-  const onFieldMoved = (event: Event) => {
-    if (event.isTrusted && event.target instanceof HTMLElement && event.target.id) {
-      const { id } = event.target;
-      if (doc.getElementById(id) === event.target) clearScanNote(id);
-    }
+  // The scan note stays until the field is typed in again (not when it is left: its text going would move
+  // the button under a click).
+  const onTyped = (event: Event) => {
+    if (event.isTrusted && event.target instanceof Element) clearScanNote(event.target);
   };
 
   win.addEventListener("keydown", onKeyDown, true);
@@ -191,16 +189,14 @@ export function installDialogKeyGuard(win: Window = window): () => void {
   win.addEventListener("keyup", onKeyUp, true);
   win.addEventListener("pointerdown", onMovedOn, true);
   win.addEventListener("input", onMovedOn, true);
-  win.addEventListener("input", onFieldMoved, true);
-  win.addEventListener("focusout", onFieldMoved, true);
+  win.addEventListener("input", onTyped, true);
   return () => {
     win.removeEventListener("keydown", onKeyDown, true);
     doc.removeEventListener("keydown", onScanKey, true);
     win.removeEventListener("keyup", onKeyUp, true);
     win.removeEventListener("pointerdown", onMovedOn, true);
     win.removeEventListener("input", onMovedOn, true);
-    win.removeEventListener("input", onFieldMoved, true);
-    win.removeEventListener("focusout", onFieldMoved, true);
+    win.removeEventListener("input", onTyped, true);
   };
 }
 

@@ -73,8 +73,9 @@ export function holdScan(code: string): void {
   }
 }
 
-// The one field that shows the scan note now, by its input's id.
-let noted: string | null = null;
+// The one field that shows the scan note now, by its input's id; a field that has gone (its dialog closed)
+// shows it no more, whatever id the next one gets.
+let noted: { id: string; field: Element } | null = null;
 const noteListeners = new Set<() => void>();
 const tellNote = () => {
   for (const listener of noteListeners) listener();
@@ -84,21 +85,29 @@ const subscribeNote = (listener: () => void) => {
   return () => noteListeners.delete(listener);
 };
 
-/** The field with this input id says that its keys were taken for a scan, until it is typed in or left. */
-export function noteScanTakenFrom(id: string | null): void {
-  if (noted === id) return;
-  noted = id;
+/** The field says that its keys were taken for a scan, until it is typed in again. */
+export function noteScanTakenFrom(field: Element): void {
+  if (!field.id || noted?.field === field) return;
+  noted = { id: field.id, field };
   tellNote();
 }
 
-/** The field was typed in or left: its note goes. */
-export function clearScanNote(id: string): void {
-  if (noted === id) noteScanTakenFrom(null);
+/**
+ * The field was typed in: its note goes once the typing has reached its owner. Drawn at once, the field would
+ * be drawn with the text from before the key, and the key lost.
+ */
+export function clearScanNote(field: Element): void {
+  if (noted?.field !== field) return;
+  setTimeout(() => {
+    if (noted?.field !== field) return;
+    noted = null;
+    tellNote();
+  }, 0);
 }
 
 /** The input id of the field that shows the scan note now, or null. */
 export function useScanNotedField(): string | null {
-  return useSyncExternalStore(subscribeNote, () => noted);
+  return useSyncExternalStore(subscribeNote, () => (noted?.field.isConnected ? noted.id : null));
 }
 
 /** The field's own part: the scan note while it is this field's, else nothing. */
