@@ -101,7 +101,7 @@ beforeAll(async () => {
     display: "QUORVANTIS_CARTS_TEST_DISPLAY",
     timeout: 10_000,
     owner: OWNER,
-    shop: (on) => seedCounterShop(on, { pieces: 16 }),
+    shop: (on) => seedCounterShop(on, { pieces: 24 }),
     signIn: OWNER,
   });
   ({ page, shop } = app);
@@ -141,6 +141,29 @@ describe("a scan while a dialog saves goes into the next cart", () => {
     expect(await cartRows().first().textContent()).toContain(next);
     expect(soldPieces(before)).toEqual([[pieceId(sold)]]);
     await scanFocused();
+    assertLedgerInvariants(db());
+  });
+
+  it("the payment dialog: a tag scanned at once behind the confirming Enter, while the sale saves and its dialog goes, becomes a line", async () => {
+    // The keys go while this process answers the save: the scan lands in the dialog, in its closing, or after it.
+    for (let round = 0; round < 3; round += 1) {
+      await newSaleTab();
+      const sold = tag();
+      await scanInto(sold, 1);
+      press(8, "F7");
+      const payment = page.getByRole("dialog", { name: "الدفع" });
+      await payment.waitFor();
+      await poll(() => payment.getByRole("button", { name: /· Enter$/ }).isEnabled()).toBe(true);
+      const before = salesCount();
+      const next = tag();
+      await x.pressAlongside(4, "Return", ...next, "Return");
+      await savedSaleNotice(before);
+      await payment.waitFor({ state: "hidden" });
+      await poll(() => cartRows().count()).toBe(1);
+      expect(await cartRows().first().textContent()).toContain(next);
+      expect(await activeTab().getByRole("textbox", { name: "مسح أو بحث" }).inputValue()).toBe("");
+      expect(soldPieces(before)).toEqual([[pieceId(sold)]]);
+    }
     assertLedgerInvariants(db());
   });
 

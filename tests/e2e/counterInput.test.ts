@@ -1,5 +1,3 @@
-import { execFile } from "node:child_process";
-import { promisify } from "node:util";
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -25,12 +23,7 @@ let x: XDisplay;
 
 const poll = <T>(fn: () => T | Promise<T>, options: { timeout?: number } = {}) => expect.poll(fn, { timeout: 8_000, ...options });
 const press = (gap: number, ...keys: string[]) => x.press(gap, ...keys);
-/**
- * The same, while the test process goes on: the main process lives in it, so its answer to a save can come
- * in the middle of the burst, as it does at the counter.
- */
-const pressAlongside = (gap: number, ...keys: string[]) =>
-  promisify(execFile)("xdotool", ["key", "--clearmodifiers", "--delay", String(gap), ...keys], { env: { ...process.env, DISPLAY: x.name } });
+const pressAlongside = (gap: number, ...keys: string[]) => x.pressAlongside(gap, ...keys);
 const type = (text: string, gap = 8) => x.type(text, gap);
 const count = (sql: string, ...args: unknown[]) => getDatabase().prepare(sql).pluck().get(...args) as number;
 const focusedName = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText?.trim() ?? "");
