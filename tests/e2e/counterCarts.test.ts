@@ -4,6 +4,8 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { getDatabase } from "../../src/main/db/database.js";
+import { invokeRpcChannel, setWindowCallRouter } from "../../src/main/channels/registry.js";
+import { routeWindowCall } from "../../src/main/network/windowForwarding.js";
 import { KEPT_AT_CLOSE_LABEL, openCartsForTests } from "../../src/main/heldCarts/openCarts.js";
 import { appRoot } from "../../src/main/runtime/appPage.js";
 import { assertLedgerInvariants } from "../../src/main/testing/ledgerInvariants.js";
@@ -101,7 +103,7 @@ beforeAll(async () => {
     display: "QUORVANTIS_CARTS_TEST_DISPLAY",
     timeout: 10_000,
     owner: OWNER,
-    shop: (on) => seedCounterShop(on, { pieces: 24 }),
+    shop: (on) => seedCounterShop(on, { pieces: 40 }),
     signIn: OWNER,
   });
   ({ page, shop } = app);
@@ -144,9 +146,11 @@ describe("a scan while a dialog saves goes into the next cart", () => {
     assertLedgerInvariants(db());
   });
 
-  it("the payment dialog: a tag scanned at once behind the confirming Enter, while the sale saves and its dialog goes, becomes a line", async () => {
-    // The keys go while this process answers the save: the scan lands in the dialog, in its closing, or after it.
-    for (let round = 0; round < 3; round += 1) {
+  it("the payment dialog: a tag scanned at once behind the confirming Enter becomes a line, whenever the sale's answer comes", async () => {
+    // The sale's answer is let go at a different moment of the scan each round, so in one of them the dialog
+    // goes between the tag's last digit and its Enter, as with a quick main process.
+    const stuck: string[] = [];
+    for (let round = 0; round < 12; round += 1) {
       await newSaleTab();
       const sold = tag();
       await scanInto(sold, 1);
@@ -154,16 +158,33 @@ describe("a scan while a dialog saves goes into the next cart", () => {
       const payment = page.getByRole("dialog", { name: "الدفع" });
       await payment.waitFor();
       await poll(() => payment.getByRole("button", { name: /· Enter$/ }).isEnabled()).toBe(true);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let saving = false;
+      setWindowCallRouter((channel, event, args) => {
+        if (channel !== "sales:create") return routeWindowCall(channel, event, args);
+        saving = true;
+        return held.then(() => invokeRpcChannel(channel, args, { sender: event.sender, senderFrame: event.senderFrame }));
+      });
       const before = salesCount();
       const next = tag();
-      await x.pressAlongside(4, "Return", ...next, "Return");
+      const keys = x.pressAlongside(25, "Return", ...next, "Return");
+      try {
+        await poll(() => saving, { interval: 1 } as never).toBe(true);
+        await new Promise((resolve) => setTimeout(resolve, round * 20));
+      } finally {
+        release();
+        setWindowCallRouter(routeWindowCall);
+      }
+      await keys;
       await savedSaleNotice(before);
       await payment.waitFor({ state: "hidden" });
-      await poll(() => cartRows().count()).toBe(1);
-      expect(await cartRows().first().textContent()).toContain(next);
-      expect(await activeTab().getByRole("textbox", { name: "مسح أو بحث" }).inputValue()).toBe("");
+      await poll(async () => (await cartRows().count()) + (await activeTab().getByRole("textbox", { name: "مسح أو بحث" }).inputValue()).length).toBeGreaterThan(0);
+      if ((await cartRows().count()) !== 1) stuck.push(`round ${round}: ${await activeTab().getByRole("textbox", { name: "مسح أو بحث" }).inputValue()}`);
+      else expect(await cartRows().first().textContent()).toContain(next);
       expect(soldPieces(before)).toEqual([[pieceId(sold)]]);
     }
+    expect(stuck).toEqual([]);
     assertLedgerInvariants(db());
   });
 
