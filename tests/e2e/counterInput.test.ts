@@ -125,6 +125,38 @@ describe("a dialog closed by a burst of Enter", () => {
   });
 });
 
+describe("a form dialog's list", () => {
+  it("takes Enter to open and to choose; Enter on it never submits the form", async () => {
+    await page.evaluate(() => {
+      window.location.hash = "#/reports";
+    });
+    await page.getByRole("tab", { name: "الصندوق" }).click();
+    await page.getByRole("button", { name: "تحويل", exact: true }).click();
+    const transfer = page.getByRole("dialog", { name: "تحويل بين طرق الدفع" });
+    await transfer.waitFor();
+    await poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.labels?.[0]?.textContent ?? "")).toContain("المبلغ");
+    type("1", 60);
+    const before = count("SELECT count(*) FROM wallet_transfers");
+    const onList = () => page.evaluate(() => document.activeElement?.getAttribute("role") === "combobox");
+    for (let i = 0; i < 4 && !(await onList()); i += 1) press(60, "shift+Tab");
+    expect(await onList()).toBe(true);
+    const chosen = () => page.evaluate(() => document.activeElement?.textContent ?? "");
+    const first = await chosen();
+    const options = page.getByRole("listbox");
+    press(8, "Return");
+    await options.waitFor();
+    press(60, "Down", "Return");
+    await options.waitFor({ state: "hidden" });
+    await poll(chosen).not.toBe(first);
+    await settled();
+    expect(await transfer.isVisible()).toBe(true);
+    expect(count("SELECT count(*) FROM wallet_transfers")).toBe(before);
+    await page.keyboard.press("Escape");
+    await transfer.waitFor({ state: "hidden" });
+    expect(count("SELECT count(*) FROM wallet_transfers")).toBe(before);
+  });
+});
+
 describe("the sale's cart", () => {
   it("counts its pieces in the shop's digits, as its other figures are", async () => {
     await page.evaluate(() => {
