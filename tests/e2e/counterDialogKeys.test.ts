@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
@@ -390,6 +391,25 @@ describe("Enter on a dialog's button does what the button says", () => {
     await poll(() => seenNotices(page)).toContain("«1250000»");
     expect(await cartRows().count()).toBe(1);
     expect(salesCount()).toBe(before);
+    await go("/");
+  });
+
+  it("Space released in the payment dialog and later held down on the page repeats there", async () => {
+    await newSaleTab();
+    await scanInto(tag(), 1);
+    await openPayment();
+    await tabTo("البطاقة");
+    press(8, "space");
+    await poll(() => payRows().count()).toBe(2);
+    press(8, "Escape");
+    await payDialog().waitFor({ state: "hidden" });
+    const buyer = activeTab().getByLabel("اسم المشتري على الفاتورة");
+    await buyer.click();
+    await settled();
+    // Held for most of a second: the display repeats it as a keyboard does.
+    execFileSync("xdotool", ["keydown", "space", "sleep", "0.8", "keyup", "space"], { env: { ...process.env, DISPLAY: x.name } });
+    await poll(async () => (await buyer.inputValue()).length).toBeGreaterThan(3);
+    await buyer.fill("");
     await go("/");
   });
 
