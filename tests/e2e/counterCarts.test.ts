@@ -88,6 +88,18 @@ async function pieceAndCoin(): Promise<string> {
   return piece;
 }
 
+/** A piece in a new sale tab, and its payment dialog open and ready to confirm. */
+async function pieceInPayment() {
+  await newSaleTab();
+  const sold = tag();
+  await scanInto(sold, 1);
+  press(8, "F7");
+  const payment = page.getByRole("dialog", { name: "الدفع" });
+  await payment.waitFor();
+  await poll(() => payment.getByRole("button", { name: /· Enter$/ }).isEnabled()).toBe(true);
+  return { sold, payment };
+}
+
 /** This sale's saved notice: the sale after the `before` ones is in, and the page told it. */
 async function savedSaleNotice(before: number): Promise<void> {
   await poll(salesCount, { timeout: 20_000 }).toBeGreaterThan(before);
@@ -126,13 +138,7 @@ afterAll(() => app?.stop());
 
 describe("a scan while a dialog saves goes into the next cart", () => {
   it("the payment dialog: Enter to confirm and at once the next customer's tag", async () => {
-    await newSaleTab();
-    const sold = tag();
-    await scanInto(sold, 1);
-    press(8, "F7");
-    const payment = page.getByRole("dialog", { name: "الدفع" });
-    await payment.waitFor();
-    await poll(() => payment.getByRole("button", { name: /· Enter$/ }).isEnabled()).toBe(true);
+    const { sold, payment } = await pieceInPayment();
     const before = salesCount();
     const next = tag();
     press(8, "Return");
@@ -151,13 +157,7 @@ describe("a scan while a dialog saves goes into the next cart", () => {
     // goes between the tag's last digit and its Enter, as with a quick main process.
     const stuck: string[] = [];
     for (let round = 0; round < 12; round += 1) {
-      await newSaleTab();
-      const sold = tag();
-      await scanInto(sold, 1);
-      press(8, "F7");
-      const payment = page.getByRole("dialog", { name: "الدفع" });
-      await payment.waitFor();
-      await poll(() => payment.getByRole("button", { name: /· Enter$/ }).isEnabled()).toBe(true);
+      const { sold, payment } = await pieceInPayment();
       let release = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));
       let saving = false;

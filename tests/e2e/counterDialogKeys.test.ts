@@ -49,6 +49,7 @@ const focusName = () =>
     const active = document.activeElement as HTMLInputElement | null;
     return active?.getAttribute("aria-label") || active?.labels?.[0]?.textContent || active?.textContent?.trim() || active?.tagName || "";
   });
+const focusedLabel = () => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.labels?.[0]?.textContent ?? "");
 const count = (sql: string, ...args: unknown[]) => getDatabase().prepare(sql).pluck().get(...args) as number;
 const salesCount = () => count("SELECT count(*) FROM sales_invoices");
 /** The latest notice seen that holds `text`. */
@@ -549,7 +550,7 @@ describe("a scan into an open dialog is a scan", () => {
       open: async () => {
         await activeTab().getByTestId("today-price-strip").getByRole("button", { name: "تحديث" }).click();
         await priceDialog().waitFor();
-        await poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.labels?.[0]?.textContent ?? "")).toContain("مبيع غرام 21");
+        await poll(focusedLabel).toContain("مبيع غرام 21");
       },
       standing: () => [priceDialog()],
       record: async () => ({ prices: pricesCount(), sell: await priceDialog().getByLabel("مبيع غرام 21").inputValue() }),
@@ -657,7 +658,7 @@ describe("a scan into an open dialog is a scan", () => {
     await page.getByRole("button", { name: "تحديث سعر اليوم" }).click();
     await priceDialog().waitFor();
     const sell = priceDialog().getByLabel("مبيع غرام 21");
-    await poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.labels?.[0]?.textContent ?? "")).toContain("مبيع غرام 21");
+    await poll(focusedLabel).toContain("مبيع غرام 21");
     const before = await sell.inputValue();
     const prices = pricesCount();
     const scanned = tag();

@@ -113,6 +113,13 @@ describe("the window's key-burst guard", () => {
     payment.gone = true;
     expect(g.down(4, "1", null)).toBe(false);
     expect(g.down(4, "Enter", null, false, true)).toBe(false);
+    // Slower than a scanner, the tag typed into the closing dialog still makes its Enter a new one.
+    const s = guardAt();
+    const closing = layer("payment", 1);
+    expect(s.down(0, "Enter", closing)).toBe(false);
+    for (const digit of "80000021") expect(s.down(40, digit, closing)).toBe(false);
+    closing.gone = true;
+    expect(s.down(40, "Enter", null)).toBe(false);
     // Nor does it press what the question on top shows: the scan rule takes it there.
     const h = guardAt();
     const list = layer("held carts", 1);

@@ -43,8 +43,9 @@ export interface KeyBurstGuard<P> {
 
 /**
  * While a burst goes on, Enter and Space are dropped:
- * - beneath the dialog the burst was pressed in (its opener, the screen or the dialog behind it), and while a
- *   key held down since it went down inside a dialog repeats, until it is released;
+ * - beneath the dialog the burst was pressed in (its opener, the screen or the dialog behind it), until a
+ *   character is typed, and while a key held down since it went down inside a dialog repeats, until it is
+ *   released;
  * - in a dialog or menu that the burst's own Enter or Space, pressed inside a dialog, opened on top of it (a
  *   question it asked, a list it opened): another key pressed there (not a character, which types nothing into
  *   a question; one typed into a field ends it as text), or a pause, gives it its keys. (A scan's Enter on the
@@ -86,12 +87,11 @@ export function createKeyBurstGuard<P>(layers: BurstLayers<P>): KeyBurstGuard<P>
       } else if (!MODIFIER_KEYS.has(event.key) && event.key.length !== 1) {
         pressedIn = null;
       }
-      if (place !== null) {
-        burstModal = place;
-        if (!event.repeat) heldIn.set(event.code, place);
-      } else if (!PRESSING_KEYS.has(event.key) && !MODIFIER_KEYS.has(event.key)) {
-        burstModal = null;
-      }
+      if (place !== null && !event.repeat) heldIn.set(event.code, place);
+      // A character typed, even into the dialog as it closes, makes the next Enter a new one, not the burst's.
+      const typed = event.key.length === 1 && !PRESSING_KEYS.has(event.key);
+      if (place !== null && !typed) burstModal = place;
+      else if (!PRESSING_KEYS.has(event.key) && !MODIFIER_KEYS.has(event.key)) burstModal = null;
       return false;
     },
     keyup(event) {
