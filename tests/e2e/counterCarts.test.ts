@@ -4,6 +4,8 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { getDatabase } from "../../src/main/db/database.js";
+import { invokeRpcChannel, setWindowCallRouter } from "../../src/main/channels/registry.js";
+import { routeWindowCall } from "../../src/main/network/windowForwarding.js";
 import { KEPT_AT_CLOSE_LABEL, openCartsForTests } from "../../src/main/heldCarts/openCarts.js";
 import { appRoot } from "../../src/main/runtime/appPage.js";
 import { assertLedgerInvariants } from "../../src/main/testing/ledgerInvariants.js";
@@ -86,6 +88,18 @@ async function pieceAndCoin(): Promise<string> {
   return piece;
 }
 
+/** A piece in a new sale tab, and its payment dialog open and ready to confirm. */
+async function pieceInPayment() {
+  await newSaleTab();
+  const sold = tag();
+  await scanInto(sold, 1);
+  press(8, "F7");
+  const payment = page.getByRole("dialog", { name: "الدفع" });
+  await payment.waitFor();
+  await poll(() => payment.getByRole("button", { name: /· Enter$/ }).isEnabled()).toBe(true);
+  return { sold, payment };
+}
+
 /** This sale's saved notice: the sale after the `before` ones is in, and the page told it. */
 async function savedSaleNotice(before: number): Promise<void> {
   await poll(salesCount, { timeout: 20_000 }).toBeGreaterThan(before);
@@ -101,7 +115,7 @@ beforeAll(async () => {
     display: "QUORVANTIS_CARTS_TEST_DISPLAY",
     timeout: 10_000,
     owner: OWNER,
-    shop: (on) => seedCounterShop(on, { pieces: 26 }),
+    shop: (on) => seedCounterShop(on, { pieces: 50 }),
     signIn: OWNER,
   });
   ({ page, shop } = app);
@@ -124,13 +138,7 @@ afterAll(() => app?.stop());
 
 describe("a scan while a dialog saves goes into the next cart", () => {
   it("the payment dialog: Enter to confirm and at once the next customer's tag", async () => {
-    await newSaleTab();
-    const sold = tag();
-    await scanInto(sold, 1);
-    press(8, "F7");
-    const payment = page.getByRole("dialog", { name: "الدفع" });
-    await payment.waitFor();
-    await poll(() => payment.getByRole("button", { name: /· Enter$/ }).isEnabled()).toBe(true);
+    const { sold, payment } = await pieceInPayment();
     const before = salesCount();
     const next = tag();
     press(8, "Return");
@@ -141,6 +149,42 @@ describe("a scan while a dialog saves goes into the next cart", () => {
     expect(await cartRows().first().textContent()).toContain(next);
     expect(soldPieces(before)).toEqual([[pieceId(sold)]]);
     await scanFocused();
+    assertLedgerInvariants(db());
+  });
+
+  it("the payment dialog: a tag scanned at once behind the confirming Enter becomes a line, whenever the sale's answer comes", async () => {
+    // The sale's answer is let go at a different moment of the scan each round, so in one of them the dialog
+    // goes between the tag's last digit and its Enter, as with a quick main process.
+    const stuck: string[] = [];
+    for (let round = 0; round < 12; round += 1) {
+      const { sold, payment } = await pieceInPayment();
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let saving = false;
+      setWindowCallRouter((channel, event, args) => {
+        if (channel !== "sales:create") return routeWindowCall(channel, event, args);
+        saving = true;
+        return held.then(() => invokeRpcChannel(channel, args, { sender: event.sender, senderFrame: event.senderFrame }));
+      });
+      const before = salesCount();
+      const next = tag();
+      const keys = x.pressAlongside(25, "Return", ...next, "Return");
+      try {
+        await poll(() => saving, { interval: 1 } as never).toBe(true);
+        await new Promise((resolve) => setTimeout(resolve, round * 20));
+      } finally {
+        release();
+        setWindowCallRouter(routeWindowCall);
+      }
+      await keys;
+      await savedSaleNotice(before);
+      await payment.waitFor({ state: "hidden" });
+      await poll(async () => (await cartRows().count()) + (await activeTab().getByRole("textbox", { name: "مسح أو بحث" }).inputValue()).length).toBeGreaterThan(0);
+      if ((await cartRows().count()) !== 1) stuck.push(`round ${round}: ${await activeTab().getByRole("textbox", { name: "مسح أو بحث" }).inputValue()}`);
+      else expect(await cartRows().first().textContent()).toContain(next);
+      expect(soldPieces(before)).toEqual([[pieceId(sold)]]);
+    }
+    expect(stuck).toEqual([]);
     assertLedgerInvariants(db());
   });
 

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
@@ -7,6 +8,7 @@ import { getDatabase } from "../../src/main/db/database.js";
 import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
 import { assertLedgerInvariants } from "../../src/main/testing/ledgerInvariants.js";
 import { formatMoney } from "../../src/shared/currency.js";
+import { SCAN_TAKEN_FROM_FIELD_TEXT, scansNotTakenText } from "../../src/screens/kit/heldScans.js";
 import { seedCounterShop, type CounterShop } from "./shops/counterShop.mjs";
 import { seenNotices, startTestApp, watchNotices, type TestApp } from "./testApp.js";
 import { goTo, openSaleTab, reportFailedCase, settled as settledPage, screenshotAtSize, tagTaker } from "./counterPage.js";
@@ -47,6 +49,7 @@ const focusName = () =>
     const active = document.activeElement as HTMLInputElement | null;
     return active?.getAttribute("aria-label") || active?.labels?.[0]?.textContent || active?.textContent?.trim() || active?.tagName || "";
   });
+const focusedLabel = () => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.labels?.[0]?.textContent ?? "");
 const count = (sql: string, ...args: unknown[]) => getDatabase().prepare(sql).pluck().get(...args) as number;
 const salesCount = () => count("SELECT count(*) FROM sales_invoices");
 /** The latest notice seen that holds `text`. */
@@ -56,6 +59,16 @@ const lastNotice = (text: string) =>
 const settled = () => settledPage(page);
 
 const screenshot = (name: string, ready: Locator) => screenshotAtSize(page, artifacts, name, ready);
+/** The same at the shop's usual 1366 × 768, then back to this file's size. */
+async function wideScreenshot(name: string, ready: Locator): Promise<void> {
+  const size = page.viewportSize();
+  await page.setViewportSize({ width: 1366, height: 768 });
+  try {
+    await screenshot(name, ready);
+  } finally {
+    if (size) await page.setViewportSize(size);
+  }
+}
 
 /** Moves the focus by Tab (or Shift+Tab) at a person's pace until `name` holds it. */
 async function tabTo(name: string | RegExp, key: "Tab" | "shift+Tab" = "shift+Tab"): Promise<void> {
@@ -90,7 +103,7 @@ beforeAll(async () => {
     viewport: { width: 1024, height: 768 },
     timeout: 8_000,
     owner: OWNER,
-    shop: (on) => seedCounterShop(on, { pieces: 20 }),
+    shop: (on) => seedCounterShop(on, { pieces: 70 }),
   });
   ({ page, shop } = app);
   x = app.display!;
@@ -104,7 +117,28 @@ beforeAll(async () => {
 beforeEach(async () => {
   setPasswordHashingForTests({ iterations: 1000 });
   await watchNotices(page);
+  await watchEnters();
 });
+
+/** From now on the page counts the Enter presses that reach it, before anything else of the page sees them. */
+async function watchEnters(): Promise<void> {
+  await page.evaluate(() => {
+    const holder = window as unknown as { enterDowns?: number; enterWatch?: boolean };
+    holder.enterDowns = 0;
+    if (holder.enterWatch) return;
+    holder.enterWatch = true;
+    window.addEventListener("keydown", (event) => event.key === "Enter" && (holder.enterDowns = (holder.enterDowns ?? 0) + 1), true);
+  });
+}
+const enterDowns = () => page.evaluate(() => (window as unknown as { enterDowns?: number }).enterDowns ?? 0);
+
+/** A scanner's tag and Enter at 4 ms, and the page has had its Enter with the drawing that follows it settled. */
+async function scanHere(code: string): Promise<void> {
+  const before = await enterDowns();
+  typeAndEnter(code, 4);
+  await poll(enterDowns).toBe(before + 1);
+  await settled();
+}
 
 afterEach(async (context) => {
   if (context.task.result?.state !== "fail") return;
@@ -140,9 +174,11 @@ describe("the shift dialog", () => {
     await shiftDialog().getByLabel("المبلغ المعدود في الصندوق").waitFor();
     await screenshot("shift-dialog-opened", shiftDialog());
     await untilTwoSecondsAfter(opened);
-    typeAndEnter("80000001", 4);
-    // The scan's Enter lands on the footer's button, which closes the dialog; the shift stays open, uncounted.
-    await poll(async () => closedShifts() > 0 || !(await shiftDialog().isVisible())).toBe(true);
+    await scanHere("80000001");
+    // The scan's Enter presses nothing, not even the footer's button; no sale tab being open, the code is
+    // named as not taken.
+    await poll(() => seenNotices(page)).toContain(scansNotTakenText(["80000001"]));
+    expect(await shiftDialog().isVisible()).toBe(true);
     expect(closedShifts()).toBe(0);
     expect(openShifts()).toBe(1);
     expect(closedShifts()).toBe(0);
@@ -155,27 +191,31 @@ describe("the shift dialog", () => {
     await poll(() => seenNotices(page)).toContain(`أُغلقت الوردية · الفرق ${formatMoney(0, "USD")}`);
     await shiftDialog().getByLabel("النقد في الصندوق عند الفتح").waitFor();
     await untilTwoSecondsAfter(closed);
-    typeAndEnter("80000036", 4);
-    await poll(async () => openShifts() > 0 || !(await shiftDialog().isVisible())).toBe(true);
+    await scanHere("80000036");
+    await poll(() => seenNotices(page)).toContain(scansNotTakenText(["80000036"]));
+    expect(await shiftDialog().isVisible()).toBe(true);
     expect(openShifts()).toBe(0);
     expect(closedShifts()).toBe(1);
+    await page.keyboard.press("Escape");
+    await shiftDialog().waitFor({ state: "hidden" });
   });
 
-  it("a scanner's burst typed into the count never posts; a person's Enter on that amount asks first, and no is no", async () => {
+  it("a scanner's burst into the count types nothing and posts nothing; a person's Enter on that amount asks first, and no is no", async () => {
     const closedBefore = closedShifts();
     await openDialog("النقد في الصندوق عند الفتح");
     typeAndEnter("500", 50);
     await poll(() => seenNotices(page)).toContain("فُتحت الوردية");
     const counted = shiftDialog().getByLabel("المبلغ المعدود في الصندوق");
     await counted.click();
-    typeAndEnter("80000001", 4);
-    await poll(() => counted.inputValue()).toBe("80000001");
-    await settled();
+    await scanHere("80000001");
+    await poll(() => shiftDialog().getByText(SCAN_TAKEN_FROM_FIELD_TEXT).isVisible()).toBe(true);
+    expect(await counted.inputValue()).toBe("");
     expect(await question().count()).toBe(0);
     expect(openShifts()).toBe(1);
     expect(closedShifts()).toBe(closedBefore);
 
-    press(8, "Return");
+    // The same amount typed by a person is a count, and an unusual one.
+    typeAndEnter("80000001", 60);
     await poll(() => question().textContent()).toContain(`المبلغ ${formatMoney(8_000_000_100, "USD")} غير معتاد لهذا الصندوق`);
     await screenshot("shift-dialog-asks", question());
     // The kit's question: Enter on its focused cancel button cancels.
@@ -240,6 +280,23 @@ describe("the shift dialog", () => {
     expect(equalClose).not.toContain("· فرق");
     assertLedgerInvariants(getDatabase());
   });
+
+  it("an opening float shaped like a piece tag is asked about, and a scan then answers nothing", async () => {
+    expect(openShifts()).toBe(0);
+    await openDialog("النقد في الصندوق عند الفتح");
+    typeAndEnter("80000055", 60);
+    await poll(() => question().textContent()).toContain(`المبلغ ${formatMoney(8_000_005_500, "USD")} غير معتاد لهذا الصندوق`);
+    await poll(focusName).toBe("تأكيد");
+    await scanHere("80000001");
+    await poll(() => seenNotices(page)).toContain(scansNotTakenText(["80000001"]));
+    expect(await question().isVisible()).toBe(true);
+    expect(openShifts()).toBe(0);
+    await page.keyboard.press("Escape");
+    await question().waitFor({ state: "hidden" });
+    expect(openShifts()).toBe(0);
+    await page.keyboard.press("Escape");
+    await shiftDialog().waitFor({ state: "hidden" });
+  });
 });
 
 describe("Enter on a dialog's button does what the button says", () => {
@@ -291,25 +348,69 @@ describe("Enter on a dialog's button does what the button says", () => {
     await go("/");
   });
 
-  it("the payment dialog: a tag scanned into the amount confirms nothing and stays selected", async () => {
+  it("the payment dialog: a tag scanned into the amount confirms nothing, and the amount stays as it was, selected", async () => {
     await newSaleTab();
     const scanned = tag();
     await scanInto(tag(), 1);
     await openPayment();
     await poll(focusName).toBe("المبلغ");
     const before = salesCount();
-    typeAndEnter(scanned, 4);
-    await settled();
-    await poll(() => payRows().first().inputValue()).toContain(scanned);
+    const amount = await payRows().first().inputValue();
+    await scanHere(scanned);
+    expect(await payRows().first().inputValue()).toBe(amount);
     expect(salesCount()).toBe(before);
     expect(await payDialog().isVisible()).toBe(true);
     expect(await page.evaluate(() => {
       const field = document.activeElement as HTMLInputElement;
       return field.value.slice(field.selectionStart ?? 0, field.selectionEnd ?? 0);
-    })).toContain(scanned);
+    })).toBe(amount);
     await payDialog().getByRole("button", { name: "إلغاء" }).click();
     await payDialog().waitFor({ state: "hidden" });
     expect(salesCount()).toBe(before);
+    await poll(() => cartRows().count()).toBe(2);
+    await go("/");
+  });
+
+  it("the payment dialog: a person's 1250000 typed at 26 ms a key is refused as a scan's, and the amount says so", async () => {
+    await newSaleTab();
+    await scanInto(tag(), 1);
+    await openPayment();
+    await poll(focusName).toBe("المبلغ");
+    const before = salesCount();
+    const amount = await payRows().first().inputValue();
+    typeAndEnter("1250000", 26);
+    await poll(() => payDialog().getByText(SCAN_TAKEN_FROM_FIELD_TEXT).isVisible()).toBe(true);
+    expect(await payRows().first().inputValue()).toBe(amount);
+    expect(salesCount()).toBe(before);
+    // Typed again at a person's pace, it is the amount, and the note goes.
+    x.type("12", 80);
+    await poll(() => payRows().first().inputValue()).toBe("12");
+    await poll(() => payDialog().getByText(SCAN_TAKEN_FROM_FIELD_TEXT).count()).toBe(0);
+    await payDialog().getByRole("button", { name: "إلغاء" }).click();
+    await payDialog().waitFor({ state: "hidden" });
+    // The keys taken for a scan went to the scan box, which found nothing by that code.
+    await poll(() => seenNotices(page)).toContain("«1250000»");
+    expect(await cartRows().count()).toBe(1);
+    expect(salesCount()).toBe(before);
+    await go("/");
+  });
+
+  it("Space released in the payment dialog and later held down on the page repeats there", async () => {
+    await newSaleTab();
+    await scanInto(tag(), 1);
+    await openPayment();
+    await tabTo("البطاقة");
+    press(8, "space");
+    await poll(() => payRows().count()).toBe(2);
+    press(8, "Escape");
+    await payDialog().waitFor({ state: "hidden" });
+    const buyer = activeTab().getByLabel("اسم المشتري على الفاتورة");
+    await buyer.click();
+    await settled();
+    // Held for most of a second: the display repeats it as a keyboard does.
+    execFileSync("xdotool", ["keydown", "space", "sleep", "0.8", "keyup", "space"], { env: { ...process.env, DISPLAY: x.name } });
+    await poll(async () => (await buyer.inputValue()).length).toBeGreaterThan(3);
+    await buyer.fill("");
     await go("/");
   });
 
@@ -488,5 +589,178 @@ describe("a row deleted by a person's Enter hands the focus on", () => {
     await poll(() => lines.count()).toBe(1);
     await poll(() => hasFocus(lines.first().getByRole("combobox").first())).toBe(true);
     await go("/");
+  });
+});
+
+describe("a scan into an open dialog is a scan", () => {
+  const heldCount = () => count("SELECT count(*) FROM held_carts");
+  // By its role's attribute: under the question it is hidden from the accessibility tree.
+  const heldDialog = () => page.locator('[role="dialog"]').filter({ has: page.getByText("السلات المعلّقة", { exact: true }) });
+  const priceDialog = () => dialog("سعر غرام الذهب اليوم");
+  const pricesCount = () => count("SELECT count(*) FROM gold_prices");
+  const focusedValue = () => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value ?? null);
+  const cartTotal = () => activeTab().getByTestId("cart-total").textContent();
+
+  /** A held cart and a line in a new tab, the held carts' list open. */
+  async function heldList(): Promise<void> {
+    await newSaleTab();
+    await scanInto(tag(), 1);
+    const heldBefore = heldCount();
+    press(8, "F10");
+    await poll(heldCount).toBe(heldBefore + 1);
+    await poll(() => cartRows().count()).toBe(0);
+    await poll(focusName).toBe("مسح أو بحث");
+    await scanInto(tag(), 1);
+    await activeTab().getByRole("button", { name: "السلات المعلّقة" }).click();
+    await heldDialog().waitFor();
+  }
+
+  interface ScanCase {
+    name: string;
+    /** Opens the dialog from a tab with one line and puts the focus where the scan lands. */
+    open: () => Promise<void>;
+    /** The dialog a person then closes, top first. */
+    standing: () => Locator[];
+    /** What a scan that was taken as typing would have changed. */
+    record: () => Promise<unknown>;
+    field?: boolean;
+    picture?: string;
+  }
+
+  const paymentAt = (button: string | null, key: "Tab" | "shift+Tab" = "Tab"): Pick<ScanCase, "open" | "standing" | "record"> => ({
+    open: async () => {
+      await openPayment();
+      await poll(focusName).toBe("المبلغ");
+      if (button) await tabTo(button, key);
+    },
+    standing: () => [payDialog()],
+    record: async () => ({ sales: salesCount(), rows: await payRows().count(), amount: await payRows().first().inputValue(), open: await payDialog().isVisible() }),
+  });
+
+  it.each<ScanCase>([
+    {
+      name: "the gold price's sell field",
+      open: async () => {
+        await activeTab().getByTestId("today-price-strip").getByRole("button", { name: "تحديث" }).click();
+        await priceDialog().waitFor();
+        await poll(focusedLabel).toContain("مبيع غرام 21");
+      },
+      standing: () => [priceDialog()],
+      record: async () => ({ prices: pricesCount(), sell: await priceDialog().getByLabel("مبيع غرام 21").inputValue() }),
+      field: true,
+      picture: "scan-into-gold-price",
+    },
+    {
+      name: "the line's making (F5)",
+      open: async () => {
+        press(8, "F5");
+        await poll(focusName).toBe("الأجرة");
+      },
+      standing: () => [page.getByRole("dialog").filter({ has: page.getByLabel("الأجرة") })],
+      record: async () => ({ total: await cartTotal(), making: await focusedValue() }),
+      field: true,
+      picture: "scan-into-making",
+    },
+    {
+      name: "the invoice discount (Ctrl+F9)",
+      open: async () => {
+        press(8, "ctrl+F9");
+        await poll(focusName).toBe("النسبة %");
+      },
+      standing: () => [dialog("خصم على الفاتورة (من الأجرة)")],
+      record: async () => ({ total: await cartTotal(), percent: await focusedValue() }),
+      field: true,
+      picture: "scan-into-invoice-discount",
+    },
+    { name: "the payment's amount", ...paymentAt(null), field: true },
+    { name: "the payment's card button", ...paymentAt("البطاقة", "shift+Tab") },
+    { name: "the payment's cancel button", ...paymentAt("إلغاء") },
+    { name: "the payment row's delete button", ...paymentAt("حذف طريقة الدفع") },
+    {
+      name: "the question of a held cart's delete",
+      open: async () => {
+        await heldList();
+        await heldDialog().getByRole("button", { name: "حذف", exact: true }).first().click();
+        await poll(() => question().textContent()).toContain("حذف السلة المعلّقة");
+        await poll(focusName).toBe("تأكيد");
+      },
+      standing: () => [question(), heldDialog()],
+      record: async () => ({ held: heldCount(), asked: await question().isVisible() }),
+      picture: "scan-into-confirmation",
+    },
+    {
+      name: "the question of a held cart's restore over a cart",
+      open: async () => {
+        await heldList();
+        await heldDialog().getByRole("button", { name: "استرجاع", exact: true }).first().click();
+        await poll(() => question().textContent()).toContain("في الفاتورة أصناف");
+        await poll(focusName).toBe("تأكيد");
+      },
+      standing: () => [question(), heldDialog()],
+      record: async () => ({ held: heldCount(), asked: await question().isVisible(), line: await cartRows().first().textContent() }),
+    },
+  ])("$name: the scan types nothing, presses nothing, and becomes the cart's next line once the dialog is closed", async ({ open, standing, record, field, picture }) => {
+    await newSaleTab();
+    await scanInto(tag(), 1);
+    await open();
+    const before = await record();
+    const lines = await cartRows().count();
+    const scanned = tag();
+    await scanHere(scanned);
+    expect(await record()).toEqual(before);
+    for (const each of standing()) expect(await each.isVisible()).toBe(true);
+    if (field) {
+      await expect.poll(() => standing()[0]!.getByText(SCAN_TAKEN_FROM_FIELD_TEXT).isVisible()).toBe(true);
+      // Still the field's: a person's keys go on there.
+      expect(await page.evaluate(() => document.activeElement?.tagName)).toBe("INPUT");
+    }
+    if (picture) await wideScreenshot(picture, standing()[0]!);
+    for (const each of standing()) {
+      press(8, "Escape");
+      await each.waitFor({ state: "hidden" });
+    }
+    await poll(() => cartRows().count()).toBe(lines + 1);
+    expect(await cartRows().last().textContent()).toContain(scanned);
+    expect(await activeTab().getByRole("textbox", { name: "مسح أو بحث" }).inputValue()).toBe("");
+    expect(await lastNotice("لم يُؤخذ")).toBe("");
+    await go("/");
+  });
+
+  it("the making left as it was, quick cash sells the cart at the total the window showed", async () => {
+    await newSaleTab();
+    await scanInto(tag(), 1);
+    press(8, "F5");
+    await poll(focusName).toBe("الأجرة");
+    await scanHere(tag());
+    press(8, "Escape");
+    await poll(() => cartRows().count()).toBe(2);
+    await settled();
+    const shown = (await cartTotal()) ?? "";
+    const before = salesCount();
+    press(8, "F8");
+    await poll(salesCount).toBe(before + 1);
+    const saved = count("SELECT total_amount FROM sales_invoices ORDER BY id DESC LIMIT 1");
+    expect(shown).toContain(formatMoney(saved, "USD"));
+    expect(count("SELECT count(*) FROM sales_items WHERE sale_id = (SELECT max(id) FROM sales_invoices)")).toBe(2);
+    await go("/");
+  });
+
+  it("on the home screen the gold price keeps its field, and the code is named as not taken", async () => {
+    await go("/");
+    await page.getByRole("tab", { name: "الرئيسية" }).click();
+    await page.getByRole("button", { name: "تحديث سعر اليوم" }).click();
+    await priceDialog().waitFor();
+    const sell = priceDialog().getByLabel("مبيع غرام 21");
+    await poll(focusedLabel).toContain("مبيع غرام 21");
+    const before = await sell.inputValue();
+    const prices = pricesCount();
+    const scanned = tag();
+    await scanHere(scanned);
+    await poll(() => seenNotices(page)).toContain(scansNotTakenText([scanned]));
+    expect(await sell.inputValue()).toBe(before);
+    await wideScreenshot("scan-not-taken", page.getByRole("alert").filter({ hasText: scanned }));
+    press(8, "Escape");
+    await priceDialog().waitFor({ state: "hidden" });
+    expect(pricesCount()).toBe(prices);
   });
 });

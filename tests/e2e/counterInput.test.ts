@@ -1,5 +1,3 @@
-import { execFile } from "node:child_process";
-import { promisify } from "node:util";
 import fs from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -25,12 +23,7 @@ let x: XDisplay;
 
 const poll = <T>(fn: () => T | Promise<T>, options: { timeout?: number } = {}) => expect.poll(fn, { timeout: 8_000, ...options });
 const press = (gap: number, ...keys: string[]) => x.press(gap, ...keys);
-/**
- * The same, while the test process goes on: the main process lives in it, so its answer to a save can come
- * in the middle of the burst, as it does at the counter.
- */
-const pressAlongside = (gap: number, ...keys: string[]) =>
-  promisify(execFile)("xdotool", ["key", "--clearmodifiers", "--delay", String(gap), ...keys], { env: { ...process.env, DISPLAY: x.name } });
+const pressAlongside = (gap: number, ...keys: string[]) => x.pressAlongside(gap, ...keys);
 const type = (text: string, gap = 8) => x.type(text, gap);
 const count = (sql: string, ...args: unknown[]) => getDatabase().prepare(sql).pluck().get(...args) as number;
 const focusedName = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText?.trim() ?? "");
@@ -129,6 +122,38 @@ describe("a dialog closed by a burst of Enter", () => {
     await transfer.waitFor({ state: "hidden" });
     expect(count("SELECT count(*) FROM wallet_transfers")).toBe(before + 1);
     assertLedgerInvariants(getDatabase());
+  });
+});
+
+describe("a form dialog's list", () => {
+  it("takes Enter to open and to choose; Enter on it never submits the form", async () => {
+    await page.evaluate(() => {
+      window.location.hash = "#/reports";
+    });
+    await page.getByRole("tab", { name: "الصندوق" }).click();
+    await page.getByRole("button", { name: "تحويل", exact: true }).click();
+    const transfer = page.getByRole("dialog", { name: "تحويل بين طرق الدفع" });
+    await transfer.waitFor();
+    await poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.labels?.[0]?.textContent ?? "")).toContain("المبلغ");
+    type("1", 60);
+    const before = count("SELECT count(*) FROM wallet_transfers");
+    const onList = () => page.evaluate(() => document.activeElement?.getAttribute("role") === "combobox");
+    for (let i = 0; i < 4 && !(await onList()); i += 1) press(60, "shift+Tab");
+    expect(await onList()).toBe(true);
+    const chosen = () => page.evaluate(() => document.activeElement?.textContent ?? "");
+    const first = await chosen();
+    const options = page.getByRole("listbox");
+    press(8, "Return");
+    await options.waitFor();
+    press(60, "Down", "Return");
+    await options.waitFor({ state: "hidden" });
+    await poll(chosen).not.toBe(first);
+    await settled();
+    expect(await transfer.isVisible()).toBe(true);
+    expect(count("SELECT count(*) FROM wallet_transfers")).toBe(before);
+    await page.keyboard.press("Escape");
+    await transfer.waitFor({ state: "hidden" });
+    expect(count("SELECT count(*) FROM wallet_transfers")).toBe(before);
   });
 });
 

@@ -528,7 +528,8 @@ describe("the gold buys' seller made on the spot", () => {
     await poll(() => made.getByLabel("الاسم").inputValue()).toBe("هادي");
     expect(await made.getByLabel("الهاتف").inputValue()).toBe("0955123456");
     await poll(focusedField).toMatch(/^رقم الهوية الوطنية/);
-    type("09876543210");
+    // At a person's pace: typed at a machine's, with its Enter, it would be a scan.
+    type("09876543210", 40);
     const before = count("SELECT count(*) FROM customers");
     press(8, "Return");
     await made.waitFor({ state: "hidden" });

@@ -115,7 +115,8 @@ describe("buying gold from a person", () => {
     await created.waitFor();
     await page.keyboard.type("0933123456");
     await page.keyboard.press("Tab");
-    await page.keyboard.type("01020304050");
+    // At a person's pace: typed at a machine's, with its Enter, it would be a scan.
+    await page.keyboard.type("01020304050", { delay: 40 });
     await page.keyboard.press("Enter");
     await created.waitFor({ state: "hidden" });
     const idField = page.getByLabel("رقم هوية البائع (مطلوب)");

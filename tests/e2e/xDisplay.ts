@@ -1,6 +1,7 @@
 // An X display of a browser test's own, so real key presses reach only its window.
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { execFile, execFileSync, spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
+import { promisify } from "node:util";
 
 export interface XDisplay {
   name: string;
@@ -8,6 +9,11 @@ export interface XDisplay {
   key(...keys: string[]): void;
   /** Keys pressed one after the other, `gap` ms apart, each pressed and released. */
   press(gap: number, ...keys: string[]): void;
+  /**
+   * The same, while the test process goes on: the main process lives in it, so its answer to a save can come
+   * in the middle of the keys, as it does at the counter.
+   */
+  pressAlongside(gap: number, ...keys: string[]): Promise<void>;
   /** Text typed as a keyboard or a scanner sends it, `gap` ms between keys. */
   type(text: string, gap?: number): void;
   /** Rests the pointer on the window, so the display's key presses reach it. */
@@ -43,6 +49,7 @@ export async function startXDisplay(envName: string, screen = { width: 1366, hei
     name,
     key: (...keys) => void execFileSync("xdotool", ["key", "--clearmodifiers", ...keys], { env }),
     press: (gap, ...keys) => void execFileSync("xdotool", ["key", "--clearmodifiers", "--delay", String(gap), ...keys], { env }),
+    pressAlongside: (gap, ...keys) => promisify(execFile)("xdotool", ["key", "--clearmodifiers", "--delay", String(gap), ...keys], { env }).then(() => undefined),
     type: (text, gap = 8) => void execFileSync("xdotool", ["type", "--clearmodifiers", "--delay", String(gap), text], { env }),
     pointAt: (x, y) => void execFileSync("xdotool", ["mousemove", String(x), String(y)], { env }),
     stop: () => void server?.kill(),

@@ -19,6 +19,7 @@ import { countText } from "../../shared/text.js";
 import { useSession } from "../kit/contexts.js";
 import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorCodeOf, errorText } from "../kit/errorMessages.js";
+import { useScanTaker } from "../kit/heldScans.js";
 import { ModulePage } from "../frame/ModulePage.js";
 import { savedButNotPrintedText } from "../kit/savedNotice.js";
 import { loadCurrencies, refreshGoldPrice, useGoldPrice, useStoreCurrency } from "../kit/stores.js";
@@ -209,6 +210,8 @@ export function CheckoutTab({ isActive = true, onRequestHome, onDirtyChange, onT
     (typed) => scan.current?.take(typed),
     (typed) => notify(`لم يُؤخذ ما مُسح أثناء الحفظ: ${heldCodes(typed).join("، ")} — امسحه مرة أخرى`, "warning"),
   );
+  // A scan read while a dialog stood comes here once it has gone, when this is the tab in front.
+  useScanTaker(isActive, (typed) => scan.current?.take(typed));
   // A customer chosen: the next piece is scanned; a choice cleared: the search again.
   const chooseCustomer = (picked: PickedCustomer | null) => {
     setCustomer(picked);

@@ -10,10 +10,11 @@ import TextField from "@mui/material/TextField";
 import ToggleButton from "@mui/material/ToggleButton";
 import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState, type KeyboardEvent, type ReactNode } from "react";
+import { useEffect, useId, useState, type KeyboardEvent, type ReactNode } from "react";
 import { invoiceDiscount } from "../../shared/pricing.js";
 import { overDiscountLimit } from "../../shared/saleRules.js";
 import { enterBelongsToFocus } from "../kit/dialogKeys.js";
+import { useScanNote } from "../kit/heldScans.js";
 import { readPercentText } from "../kit/exactInput.js";
 import { MoneyField, MoneyText } from "../kit/fields.js";
 import { LtrText } from "../kit/LtrText.js";
@@ -69,6 +70,8 @@ export function DiscountDialog({ open, title = "خصم", baseAmount, currency, m
   const [text, setText] = useState("");
   const [amount, setAmount] = useState(0);
   const [amountInvalid, setAmountInvalid] = useState(false);
+  const percentId = useId();
+  const percentScanNote = useScanNote(percentId);
   useEffect(() => {
     if (!open) return;
     setMode("percent");
@@ -108,13 +111,14 @@ export function DiscountDialog({ open, title = "خصم", baseAmount, currency, m
         {mode === "percent" ? (
           <TextField
             key="percent"
+            id={percentId}
             autoFocus
             fullWidth
             label="النسبة %"
             value={text}
             onChange={(event) => setText(event.target.value)}
             error={!percent.ok}
-            helperText={percent.ok ? " " : percent.message}
+            helperText={percent.ok ? percentScanNote || " " : percent.message}
             slotProps={{ htmlInput: { inputMode: "decimal", dir: "ltr", autoComplete: "off" } }}
           />
         ) : (

@@ -27,7 +27,8 @@ import type { SecondBoxContext } from "../../shared/contracts/cashBoxes.js";
 import type { GoldBuyItemInput } from "../../shared/contracts/gold.js";
 import { amountDueIn, displayAlternates, formatMoney, normalizeCurrency, parseMoneyInput, tenderCurrencies } from "../../shared/currency.js";
 import { formatWeight, normalizeEnabledKarats } from "../../shared/gold.js";
-import { createScannerBurstClock, enterBelongsToFocus } from "../kit/dialogKeys.js";
+import { enterBelongsToFocus } from "../kit/dialogKeys.js";
+import { SCAN_TAKEN_FROM_FIELD_TEXT, useScanNotedField } from "../kit/heldScans.js";
 import { MoneyText } from "../kit/fields.js";
 import { loadCurrencies, refreshGoldPrice, useCurrencyState, useGoldPrice } from "../kit/stores.js";
 import { moneyErrorText } from "../kit/moneyInput.js";
@@ -187,26 +188,21 @@ export function PaymentDialog(props: PaymentDialogProps) {
   const version = Math.min(currencyVersion, gold.ratesVersion);
   const canConfirm = !problem && !fieldErrors && !submitting && loaded;
 
-  const scannerBurst = useMemo(() => createScannerBurstClock(), []);
+  const scanNoted = useScanNotedField();
   const confirm = useCallback(() => {
     if (!canConfirm) return;
     onConfirm(paymentInputs(rows, figures, wallets), { ratesVersion: version, secondBox: figures.usesSecondBox });
   }, [canConfirm, onConfirm, rows, figures, wallets, version]);
 
   // Enter in a field of this dialog confirms (never from the old-gold dialog or another window on top); on a
-  // button it does what that button says: a tender adds its row, a delete deletes, cancel cancels. A scanner's
-  // burst (a tag scanned into an amount) is no payment: its Enter confirms nothing and the code stays selected.
+  // button it does what that button says: a tender adds its row, a delete deletes, cancel cancels. (A scan's
+  // Enter never gets here: the window takes it for the scan box.)
   const onKeyDownCapture = (event: KeyboardEvent) => {
-    const burst = scannerBurst(event.timeStamp);
     if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
     const target = event.target as HTMLElement;
     if (!paper.current?.contains(target) || enterBelongsToFocus(target)) return;
     event.preventDefault();
     event.stopPropagation();
-    if (burst) {
-      if (target instanceof HTMLInputElement) target.select();
-      return;
-    }
     confirm();
   };
 
@@ -295,11 +291,12 @@ export function PaymentDialog(props: PaymentDialogProps) {
                   ) : (
                     <TextField
                       size="small"
+                      id={`payment-amount-${row.key}`}
                       label="المبلغ"
                       value={row.input}
                       autoFocus={index === 0}
                       error={Boolean(inputError)}
-                      helperText={inputError || undefined}
+                      helperText={inputError || (scanNoted === `payment-amount-${row.key}` ? SCAN_TAKEN_FROM_FIELD_TEXT : undefined)}
                       onFocus={(event) => event.currentTarget.querySelector("input")?.select() ?? (event.target as HTMLInputElement).select?.()}
                       onChange={(event) => setRow(row.key, { input: event.target.value })}
                       slotProps={{ htmlInput: { inputMode: "decimal", dir: "ltr", autoComplete: "off" } }}
@@ -320,10 +317,11 @@ export function PaymentDialog(props: PaymentDialogProps) {
                   <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1, mt: 1, flexWrap: "wrap" }}>
                     <TextField
                       size="small"
+                      id={`payment-tendered-${row.key}`}
                       label={foreign && due !== null ? `المستلم — المطلوب ${formatMoney(due, row.tenderedCurrency)}` : "المبلغ المستلم"}
                       value={row.tendered}
                       error={Boolean(tenderError)}
-                      helperText={tenderError || undefined}
+                      helperText={tenderError || (scanNoted === `payment-tendered-${row.key}` ? SCAN_TAKEN_FROM_FIELD_TEXT : undefined)}
                       onChange={(event) => setRow(row.key, { tendered: event.target.value })}
                       slotProps={{ htmlInput: { inputMode: "decimal", dir: "ltr", autoComplete: "off", "aria-label": "المبلغ المستلم" } }}
                       sx={{ flex: 1, minWidth: 220 }}

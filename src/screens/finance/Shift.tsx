@@ -12,15 +12,15 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
+import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent } from "react";
 import type { ShiftReportView, ShiftStatus, ShiftWallet } from "../../shared/contracts/shifts.js";
 import { formatMoney, getCurrencyMeta, minorToMoneyInput, type CurrencyRef } from "../../shared/currency.js";
 import { hasPermission, type PermissionUser } from "../../shared/permissions.js";
 import { isPieceTag, normalizeScanCode } from "../../shared/barcode.js";
 import { useBusyGuard } from "../kit/busyGuard.js";
-import { createScannerBurstClock } from "../kit/dialogKeys.js";
 import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { errorText } from "../kit/errorMessages.js";
+import { useScanNote } from "../kit/heldScans.js";
 import { LtrText } from "../kit/LtrText.js";
 import { parseAmountInput } from "../kit/moneyInput.js";
 import { useStoreCurrency } from "../kit/stores.js";
@@ -64,14 +64,17 @@ interface AskedAmount {
 
 function AmountField(props: { label: string; value: string; onChange: (text: string) => void; currency: CurrencyRef; helperText?: string; autoFocus?: boolean }) {
   const bad = props.value.trim() !== "" && parseAmountInput(props.value, props.currency).invalid;
+  const id = useId();
+  const scanNote = useScanNote(id);
   return (
     <TextField
+      id={id}
       label={props.label}
       value={props.value}
       autoFocus={props.autoFocus}
       onChange={(event) => props.onChange(event.target.value)}
       error={bad}
-      helperText={bad ? AMOUNT_INVALID_TEXT : props.helperText}
+      helperText={bad ? AMOUNT_INVALID_TEXT : scanNote || props.helperText}
       slotProps={{ htmlInput: { inputMode: "decimal", dir: "ltr", autoComplete: "off", style: { textAlign: "right" } } }}
       fullWidth
     />
@@ -89,7 +92,6 @@ export function ShiftDialog({ open, onClose }: { open: boolean; onClose: () => v
   const [focusAmount, setFocusAmount] = useState(true);
   const [focusFooter, setFocusFooter] = useState(false);
   const footerClose = useRef<HTMLButtonElement | null>(null);
-  const scannerBurst = useMemo(() => createScannerBurstClock(), []);
   const [wallets, setWallets] = useState<ShiftWallet[]>([]);
   const [chosen, setChosen] = useState("");
   const [current, setCurrent] = useState<ShiftReportView | null>(null);
@@ -241,13 +243,11 @@ export function ShiftDialog({ open, onClose }: { open: boolean; onClose: () => v
   const seesAmounts = current !== null && typeof current.expectedAmount === "number";
   const canOpen = !busy && chosen !== "" && openingFloat !== null && secondOpeningAmount !== null;
   const canClose = !busy && current !== null && countedAmount !== null && secondCountedAmount !== null;
-  // Enter typed in an amount field confirms what the dialog offers now: opening the shift or closing it. A
-  // scanner's burst (a tag and its Enter) is not a count and never posts.
+  // Enter typed in an amount field confirms what the dialog offers now: opening the shift or closing it. (A
+  // scanner's Enter never gets here: the window takes it for the scan box.)
   const confirmOnEnter = (event: KeyboardEvent<HTMLDivElement>) => {
-    const burst = scannerBurst(event.timeStamp);
     if (event.key !== "Enter" || event.nativeEvent.isComposing || !(event.target instanceof HTMLInputElement)) return;
     event.preventDefault();
-    if (burst) return;
     if (current ? canClose : canOpen) void (current ? closeShift() : openShift());
   };
   return (

@@ -1,6 +1,6 @@
 // What the window's root places around everything it shows: the mirroring style cache, the theme, the font
 // scale, the page-wide styles with the font's faces, the date pickers' Arabic, the three dialog and notice
-// services and the guard that keeps a dialog's closing keys from pressing its opener.
+// services and the guard that keeps a dialog's closing keys from pressing its opener and a scan out of dialogs.
 import { CacheProvider } from "@emotion/react";
 import CssBaseline from "@mui/material/CssBaseline";
 import GlobalStyles from "@mui/material/GlobalStyles";
@@ -8,7 +8,8 @@ import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useInsertionEffect, type ReactNode } from "react";
 import { FontScaleProvider } from "./contexts.js";
 import { installDialogKeyGuard } from "./dialogKeys.js";
-import { ConfirmDialogProvider, ErrorDialogProvider, NoticeProvider } from "./dialogs.js";
+import { ConfirmDialogProvider, ErrorDialogProvider, NoticeProvider, useNotice } from "./dialogs.js";
+import { scansNotTakenText, setScansNotTakenNotice } from "./heldScans.js";
 import { installFontFaces } from "./fonts.js";
 import { RTL_STYLE_CACHE } from "./rtlCache.js";
 import { APP_THEME, FONT_FAMILY, PALETTE } from "./theme.js";
@@ -58,6 +59,13 @@ export function KitGlobalStyles({ fontScale }: { fontScale: number }) {
   );
 }
 
+/** A scan taken from a dialog that no sale tab can take is named in a notice. */
+function ScansNotTakenNotice() {
+  const { notify } = useNotice();
+  useEffect(() => setScansNotTakenNotice((codes) => notify(scansNotTakenText(codes), "warning")), [notify]);
+  return null;
+}
+
 export function KitProviders(props: { fontScale: number; setFontScale: (scale: number) => void; children?: ReactNode }) {
   // The window's entry puts them in as its script starts; a root without that entry gets them here.
   useInsertionEffect(() => installFontFaces(document), []);
@@ -74,7 +82,10 @@ export function KitProviders(props: { fontScale: number; setFontScale: (scale: n
           <KitGlobalStyles fontScale={props.fontScale} />
           <ConfirmDialogProvider>
             <ErrorDialogProvider>
-              <NoticeProvider>{props.children}</NoticeProvider>
+              <NoticeProvider>
+                <ScansNotTakenNotice />
+                {props.children}
+              </NoticeProvider>
             </ErrorDialogProvider>
           </ConfirmDialogProvider>
         </FontScaleProvider>

@@ -1,7 +1,10 @@
 // A burst of keys that closes or opens a dialog (Enter held or repeated on its confirm, a bounced Enter, a
 // scanner's Enter) must not go on to press what the focus lands on next: the button that opened the dialog
 // would open it again, the next Enter of the same burst would save a second time, and a question the first
-// Enter asked would be answered unseen. Installed once for the whole window.
+// Enter asked would be answered unseen. And a scanner's burst is a scan wherever the focus is: in a dialog it
+// types nothing, confirms nothing and presses nothing, and its code goes to the sale's scan box. Installed once
+// for the whole window.
+import { clearScanNote, dialogStands, holdScan, noteScanTakenFrom } from "./heldScans.js";
 
 /** Keys that come closer together than this belong to one burst (scanners, key repeat, a bounce: 2-60 ms). */
 export const KEY_BURST_GAP_MS = 100;
@@ -30,8 +33,8 @@ export interface BurstLayers<P> {
 }
 
 export interface KeyBurstGuard<P> {
-  /** Whether this key press is dropped. */
-  keydown: (event: BurstKey, place: P | null) => boolean;
+  /** Whether this key press is dropped; `scan` when it is the Enter of a scanner's burst. */
+  keydown: (event: BurstKey, place: P | null, scan?: boolean) => boolean;
   /** Whether this key release is dropped. */
   keyup: (event: BurstKey) => boolean;
   /** A click or typed text somewhere: the burst's hold ends unless it stays in the layer the burst is in. */
@@ -40,11 +43,15 @@ export interface KeyBurstGuard<P> {
 
 /**
  * While a burst goes on, Enter and Space are dropped:
- * - beneath the dialog the burst was pressed in (its opener, the screen or the dialog behind it), and while a
- *   key held down since it went down inside a dialog repeats, until it is released;
+ * - beneath the dialog the burst was pressed in (its opener, the screen or the dialog behind it), until a
+ *   character is typed, and while a key held down since it went down inside a dialog repeats, until it is
+ *   released;
  * - in a dialog or menu that the burst's own Enter or Space, pressed inside a dialog, opened on top of it (a
- *   question it asked, a list it opened): another key pressed there, or a pause, gives it its keys. (A scan's
- *   Enter on the page opens its refusals and its picker, which take the keys that follow at once.)
+ *   question it asked, a list it opened): another key pressed there (not a character, which types nothing into
+ *   a question; one typed into a field ends it as text), or a pause, gives it its keys. (A scan's Enter on the
+ *   page opens its refusals and its picker, which take the keys that follow at once.)
+ * A scan's Enter is never dropped here: it presses nothing in a dialog (the scan rule takes it there), and on
+ * the page it is the next code, not a bounce of the Enter that closed a dialog.
  * A dropped Space's release is dropped too: Space presses a button on its release.
  */
 export function createKeyBurstGuard<P>(layers: BurstLayers<P>): KeyBurstGuard<P> {
@@ -59,12 +66,16 @@ export function createKeyBurstGuard<P>(layers: BurstLayers<P>): KeyBurstGuard<P>
     pressedIn !== null && place !== null && place !== pressedIn && !layers.beneath(place, pressedIn);
 
   return {
-    keydown(event, place) {
+    keydown(event, place, scan = false) {
       const gap = event.timeStamp - lastKeyAt;
       lastKeyAt = event.timeStamp;
       if (!event.repeat && gap >= KEY_BURST_GAP_MS) {
         burstModal = null;
         pressedIn = null;
+      }
+      if (scan) {
+        pressedIn = null;
+        return false;
       }
       if (PRESSING_KEYS.has(event.key)) {
         const from = (event.repeat ? heldIn.get(event.code) : undefined) ?? burstModal;
@@ -73,15 +84,14 @@ export function createKeyBurstGuard<P>(layers: BurstLayers<P>): KeyBurstGuard<P>
           return true;
         }
         pressedIn = place;
-      } else if (!MODIFIER_KEYS.has(event.key)) {
+      } else if (!MODIFIER_KEYS.has(event.key) && event.key.length !== 1) {
         pressedIn = null;
       }
-      if (place !== null) {
-        burstModal = place;
-        if (!event.repeat) heldIn.set(event.code, place);
-      } else if (!PRESSING_KEYS.has(event.key) && !MODIFIER_KEYS.has(event.key)) {
-        burstModal = null;
-      }
+      if (place !== null && !event.repeat) heldIn.set(event.code, place);
+      // A character typed, even into the dialog as it closes, makes the next Enter a new one, not the burst's.
+      const typed = event.key.length === 1 && !PRESSING_KEYS.has(event.key);
+      if (place !== null && !typed) burstModal = place;
+      else if (!PRESSING_KEYS.has(event.key) && !MODIFIER_KEYS.has(event.key)) burstModal = null;
       return false;
     },
     keyup(event) {
@@ -108,29 +118,85 @@ function domBeneath(modal: Element | null, origin: Element): boolean {
   return (origin.compareDocumentPosition(modal) & Node.DOCUMENT_POSITION_PRECEDING) !== 0;
 }
 
+/** A field's text and selection as a run of keys began, to put back what a scan typed into it. */
+interface FieldBefore {
+  field: HTMLInputElement | HTMLTextAreaElement;
+  value: string;
+  start: number | null;
+  end: number | null;
+}
+
+function fieldBefore(element: Element | null): FieldBefore | null {
+  if (!(element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement)) return null;
+  return { field: element, value: element.value, start: element.selectionStart, end: element.selectionEnd };
+}
+
+/** Puts the text back through the element's own setter and an input event, so a controlled field's owner reads it. */
+function putBack(before: FieldBefore | null): void {
+  if (!before || !before.field.isConnected || before.field.value === before.value) return;
+  const { field } = before;
+  const proto = field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  Object.getOwnPropertyDescriptor(proto, "value")?.set?.call(field, before.value);
+  field.dispatchEvent(new Event("input", { bubbles: true }));
+  try {
+    field.setSelectionRange(before.start, before.end);
+  } catch {
+    // A field kind without a caret (a number) keeps the browser's.
+  }
+  noteScanTakenFrom(field);
+}
+
 export function installDialogKeyGuard(win: Window = window): () => void {
+  const doc = win.document;
   const guard = createKeyBurstGuard<Element>({ beneath: domBeneath });
+  const readScan = createScanReader(() => fieldBefore(doc.activeElement));
+  let scanned: { event: KeyboardEvent; read: ScanRead<FieldBefore | null> } | null = null;
   const drop = (event: Event) => {
     event.preventDefault();
     event.stopImmediatePropagation();
   };
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.isTrusted && guard.keydown(event, modalOf(event.target))) drop(event);
+    if (!event.isTrusted) return;
+    const read = readScan(event);
+    scanned = read ? { event, read } : null;
+    if (guard.keydown(event, modalOf(event.target), read !== null)) drop(event);
+  };
+  // On the document, after the window's listeners: keys a save holds back (its listener is on the window) are
+  // its own, and never come here.
+  const onScanKey = (event: KeyboardEvent) => {
+    if (scanned?.event !== event) return;
+    const { read } = scanned;
+    scanned = null;
+    if (modalOf(event.target) === null && !dialogStands(doc)) return;
+    drop(event);
+    putBack(read.before);
+    holdScan(read.code);
   };
   const onKeyUp = (event: KeyboardEvent) => {
     if (event.isTrusted && guard.keyup(event)) drop(event);
   };
-  const onMovedOn = (event: Event) => guard.movedOn(modalOf(event.target));
+  const onMovedOn = (event: Event) => {
+    if (event.isTrusted) guard.movedOn(modalOf(event.target));
+  };
+  // The scan note stays until the field is typed in again (not when it is left: its text going would move
+  // the button under a click).
+  const onTyped = (event: Event) => {
+    if (event.isTrusted && event.target instanceof Element) clearScanNote(event.target);
+  };
 
   win.addEventListener("keydown", onKeyDown, true);
+  doc.addEventListener("keydown", onScanKey, true);
   win.addEventListener("keyup", onKeyUp, true);
   win.addEventListener("pointerdown", onMovedOn, true);
   win.addEventListener("input", onMovedOn, true);
+  win.addEventListener("input", onTyped, true);
   return () => {
     win.removeEventListener("keydown", onKeyDown, true);
+    doc.removeEventListener("keydown", onScanKey, true);
     win.removeEventListener("keyup", onKeyUp, true);
     win.removeEventListener("pointerdown", onMovedOn, true);
     win.removeEventListener("input", onMovedOn, true);
+    win.removeEventListener("input", onTyped, true);
   };
 }
 
@@ -147,17 +213,42 @@ export function enterBelongsToFocus(target: EventTarget | null): boolean {
 /** The shortest code a scanner sends is a piece tag's eight digits: a run of keys this long is a machine's. */
 export const SCANNER_BURST_KEYS = 6;
 
+/** A scan read from the keys: its code, and what the reader's `before` gave as its first key came. */
+export interface ScanRead<S> {
+  code: string;
+  before: S;
+}
+
 /**
- * Tells, key press by key press, whether a key ends a machine burst: it and the keys before it, at least
- * `SCANNER_BURST_KEYS` in all, each came within `SCANNER_KEY_GAP_MS` of the one before. A person's short
- * amount typed quickly is not one.
+ * Reads scans from the window's key presses: an Enter is a scan's when at least `SCANNER_BURST_KEYS`
+ * characters came before it, each within `SCANNER_KEY_GAP_MS` of the one before, and it as quick behind the
+ * last. A person's short amount typed quickly is not one, nor a held key's repeats. `before` is asked as a run
+ * of keys starts, before its first key has typed anything.
  */
-export function createScannerBurstClock(): (timeStamp: number) => boolean {
+export function createScanReader<S>(before: () => S): (event: BurstKey) => ScanRead<S> | null {
   let last = Number.NEGATIVE_INFINITY;
-  let quickRun = 0;
-  return (timeStamp) => {
-    quickRun = timeStamp - last < SCANNER_KEY_GAP_MS ? quickRun + 1 : 0;
-    last = timeStamp;
-    return quickRun >= SCANNER_BURST_KEYS;
+  let code = "";
+  let first: { at: S } | null = null;
+  return (event) => {
+    if (MODIFIER_KEYS.has(event.key)) return null;
+    const quick = !event.repeat && event.timeStamp - last < SCANNER_KEY_GAP_MS;
+    last = event.timeStamp;
+    if (event.key === "Enter") {
+      const read = quick && first && code.length >= SCANNER_BURST_KEYS ? { code, before: first.at } : null;
+      code = "";
+      first = null;
+      return read;
+    }
+    if (event.key.length !== 1 || event.repeat) {
+      code = "";
+      first = null;
+      return null;
+    }
+    if (!quick || !first) {
+      code = "";
+      first = { at: before() };
+    }
+    code += event.key;
+    return null;
   };
 }

@@ -4,6 +4,7 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField, { type TextFieldProps } from "@mui/material/TextField";
 import {
   useEffect,
+  useId,
   useRef,
   useState,
   type FocusEvent,
@@ -14,6 +15,7 @@ import {
 } from "react";
 import { formatMoney, getCurrencyMeta, toBigIntMinor, minorToMoneyInput, type CurrencyRef } from "../../shared/currency.js";
 import { formatWeight, mgToGramsInput } from "../../shared/gold.js";
+import { useScanNote } from "./heldScans.js";
 import { LTR_ISOLATE } from "./LtrText.js";
 import { readMoneyText, readWeightText, type FieldReading } from "./moneyInput.js";
 import { useStoreCurrency } from "./stores.js";
@@ -56,7 +58,10 @@ export function selectOnFocus(target: HTMLInputElement): void {
 }
 
 export function TypedField({ idleText, read, onValue, onInvalidChange, props, endUnit }: TypedFieldOptions) {
-  const { onFocus, onBlur, onKeyDown, helperText, error: callerError, slotProps, inputRef: callerInputRef, ...rest } = props;
+  const { onFocus, onBlur, onKeyDown, helperText, error: callerError, slotProps, inputRef: callerInputRef, id: callerId, ...rest } = props;
+  const ownId = useId();
+  const id = callerId ?? ownId;
+  const scanNote = useScanNote(id);
   const [editing, setEditing] = useState<string | null>(null);
   const [ownError, setOwnError] = useState("");
   const input = useRef<HTMLInputElement | null>(null);
@@ -79,9 +84,10 @@ export function TypedField({ idleText, read, onValue, onInvalidChange, props, en
   return (
     <TextField
       {...rest}
+      id={id}
       value={shown}
       error={ownError !== "" || Boolean(callerError)}
-      helperText={ownError || helperText}
+      helperText={ownError || scanNote || helperText}
       inputRef={(element: HTMLInputElement | null) => {
         input.current = element;
         if (typeof callerInputRef === "function") callerInputRef(element);
