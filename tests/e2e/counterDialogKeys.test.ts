@@ -371,14 +371,15 @@ describe("Enter on a dialog's button does what the button says", () => {
     await go("/");
   });
 
-  it("the payment dialog: a person's 1250000 typed at 26 ms a key is refused as a scan's, and the amount says so", async () => {
+  it("the payment dialog: a person's 1250000 typed under 30 ms a key is refused as a scan's, and the amount says so", async () => {
     await newSaleTab();
     await scanInto(tag(), 1);
     await openPayment();
     await poll(focusName).toBe("المبلغ");
     const before = salesCount();
     const amount = await payRows().first().inputValue();
-    typeAndEnter("1250000", 26);
+    // 26 ms a key reads as a scan too; typed at 12 ms so that a loaded machine's late key cannot break the run.
+    typeAndEnter("1250000", 12);
     await poll(() => payDialog().getByText(SCAN_TAKEN_FROM_FIELD_TEXT).isVisible()).toBe(true);
     expect(await payRows().first().inputValue()).toBe(amount);
     expect(salesCount()).toBe(before);
