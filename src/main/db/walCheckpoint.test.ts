@@ -265,6 +265,66 @@ describe("a checkpoint worker that ends", () => {
     expect(checkpointerState().ownCheckpoints).toBe(before.ownCheckpoints);
   });
 
+  it("that keeps ending waits twice as long before each next start, never more than a minute", async () => {
+    setCheckpointTimingForTests({ retryMs: 20_000 });
+    t = freshDatabase();
+    const { ends } = checkpointerState();
+    startCheckpoints(t.db, getDatabasePath(), [], "key = 'not the key'");
+    for (let next = 1; next <= 3; next += 1) {
+      await waitFor("the worker's end seen", () => checkpointerState().ends >= ends + next);
+      startCheckpointWorkerNow();
+    }
+    await waitFor("the last end seen", () => checkpointerState().ends >= ends + 4);
+    const pauses = [...errorLog().matchAll(/checkpoint worker, started again in (\d+) ms/g)].map((match) => Number(match[1]));
+    expect(pauses).toEqual([20_000, 40_000, 60_000, 60_000]);
+  });
+
+  it("killed while it asks a write to wait, before its end is seen: the write that gave up on the ask clears it", async () => {
+    setCheckpointTimingForTests({ askWaitMs: 600_000, retryMs: 600_000 });
+    t = freshDatabase();
+    await startWorker();
+    const frameBytes = Number(t.db.pragma("page_size", { simple: true })) + 24;
+    while (logState().frames * frameBytes < WAL_RESTART_BYTES) write(100);
+    await waitFor("the worker's ask", () => checkpointerState().asking);
+    const waits = checkpointerState().restartWaits;
+    void killCheckpointWorkerForTests();
+    // This thread holds on, as a long run of writes would: the worker's thread ends while its end is not yet seen.
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500);
+    for (let i = 0; i < 10; i += 1) write(1);
+    expect(checkpointerState().restartWaits).toBe(waits + 1);
+    expect(checkpointerState().asking).toBe(false);
+    await waitFor("the worker's end seen", () => checkpointerState().started === false);
+    expectAllRowsSound();
+  });
+
+  it("gone, leaves a long log to a copy of the main file that holds the checkpoints, and copies it at the first write after", async () => {
+    setCheckpointTimingForTests({ retryMs: 600_000 });
+    t = freshDatabase();
+    const { ends } = checkpointerState();
+    startCheckpoints(t.db, getDatabasePath(), [], "key = 'not the key'");
+    await waitFor("the worker's end seen", () => checkpointerState().ends > ends);
+    const frameBytes = Number(t.db.pragma("page_size", { simple: true })) + 24;
+    const release = holdCheckpoints();
+    let own: number;
+    let frames: number;
+    try {
+      own = checkpointerState().ownCheckpoints;
+      // Some 40 MiB of log, past the length this connection would copy itself.
+      for (let i = 0; i < 200; i += 1) write(100);
+      expect(logState().frames * frameBytes).toBeGreaterThan(WAL_RESTART_BYTES);
+      expect(checkpointerState().ownCheckpoints).toBe(own);
+      expect(logState().copied).toBe(0);
+      frames = logState().frames;
+    } finally {
+      release();
+    }
+    // Copied before it, the log is started over by the write.
+    write(1);
+    expect(checkpointerState().ownCheckpoints).toBe(own + 1);
+    expect(logState().frames).toBeLessThan(frames);
+    expectAllRowsSound();
+  });
+
   it("that cannot open the file is logged and tried again, while writes keep the log bounded waiting for none", async () => {
     setCheckpointTimingForTests({ retryMs: 100 });
     t = freshDatabase();
