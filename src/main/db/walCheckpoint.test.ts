@@ -195,7 +195,11 @@ describe("checkpoints of the log", () => {
     t = freshDatabase();
     const before = checkpointerState();
     write(200);
-    await waitFor("the first write copied", () => logState().frames > 0 && logState().copied === logState().frames);
+    // The worker counts its checkpoint a moment after the log shows it copied.
+    await waitFor(
+      "the first write copied by the worker",
+      () => logState().frames > 0 && logState().copied === logState().frames && checkpointerState().checkpoints > before.checkpoints,
+    );
     const after = checkpointerState();
     expect(after.started).toBe(true);
     expect(after.checkpoints).toBeGreaterThan(before.checkpoints);
