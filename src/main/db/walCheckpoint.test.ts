@@ -70,6 +70,21 @@ async function startWorker(): Promise<void> {
   await waitFor("the worker's connection", () => checkpointerState().ready);
 }
 
+/** The log's length, from its index. */
+const logBytes = () => logState().frames * (Number(t?.db.pragma("page_size", { simple: true })) + 24);
+
+/**
+ * A worker asking a write to wait for its restart of a log just past the restart length, with no write after
+ * to take up its ask: it waits for that write as long as it takes, and none starts again within the test.
+ */
+async function workerAskingForRestart(): Promise<void> {
+  setCheckpointTimingForTests({ askWaitMs: 600_000, retryMs: 600_000 });
+  t = freshDatabase();
+  await startWorker();
+  while (logBytes() < WAL_RESTART_BYTES) write(100);
+  await waitFor("the worker's ask", () => checkpointerState().asking);
+}
+
 /** About 150 MiB of log, in transactions of 200 KiB one after the other; the largest log seen. */
 function writeWithNoGap(between: (round: number) => void = () => {}): number {
   let largest = 0;
@@ -113,8 +128,7 @@ describe("checkpoints of the log", () => {
     t = freshDatabase();
     await startWorker();
     write(2_500);
-    await waitFor("the log copied", () => logState().copied === logState().frames);
-    expect(checkpointerState().checkpoints).toBeGreaterThan(0);
+    await waitFor("the log copied by the worker", () => logState().copied === logState().frames && checkpointerState().checkpoints > 0);
     // A transaction that began reading the copied log writes after the worker has seen the quiet spell
     // and looked again: a new log started under it would make its write fail.
     t.db.exec("BEGIN");
@@ -195,7 +209,7 @@ describe("checkpoints of the log", () => {
     t = freshDatabase();
     const before = checkpointerState();
     write(200);
-    // The worker counts its checkpoint a moment after the log shows it copied.
+    // The worker counts a checkpoint a moment after the log shows it copied: each wait here waits for both.
     await waitFor(
       "the first write copied by the worker",
       () => logState().frames > 0 && logState().copied === logState().frames && checkpointerState().checkpoints > before.checkpoints,
@@ -216,14 +230,7 @@ describe("checkpoints of the log", () => {
 
 describe("a checkpoint worker that ends", () => {
   it("killed while it asks a write to wait for its restart, holds up no later write, and the log stays bounded", async () => {
-    // It waits for that write as long as it takes, and none starts again within the test.
-    setCheckpointTimingForTests({ askWaitMs: 600_000, retryMs: 600_000 });
-    t = freshDatabase();
-    await startWorker();
-    // Just past the length at which the worker restarts the log, with no write after to take up its ask.
-    const frameBytes = Number(t.db.pragma("page_size", { simple: true })) + 24;
-    while (logState().frames * frameBytes < WAL_RESTART_BYTES) write(100);
-    await waitFor("the worker's ask", () => checkpointerState().asking);
+    await workerAskingForRestart();
     const ends = checkpointerState().ends;
     await killCheckpointWorkerForTests();
     await waitFor("the worker's end seen", () => checkpointerState().ends > ends);
@@ -264,8 +271,10 @@ describe("a checkpoint worker that ends", () => {
     await waitFor("a new worker's connection", () => checkpointerState().starts > starts && checkpointerState().ready);
     const before = checkpointerState();
     write(2_500);
-    await waitFor("the log copied", () => logState().copied === logState().frames);
-    expect(checkpointerState().checkpoints).toBeGreaterThan(before.checkpoints);
+    await waitFor(
+      "the log copied by the new worker",
+      () => logState().copied === logState().frames && checkpointerState().checkpoints > before.checkpoints,
+    );
     expect(checkpointerState().ownCheckpoints).toBe(before.ownCheckpoints);
   });
 
@@ -284,12 +293,7 @@ describe("a checkpoint worker that ends", () => {
   });
 
   it("killed while it asks a write to wait, before its end is seen: the write that gave up on the ask clears it", async () => {
-    setCheckpointTimingForTests({ askWaitMs: 600_000, retryMs: 600_000 });
-    t = freshDatabase();
-    await startWorker();
-    const frameBytes = Number(t.db.pragma("page_size", { simple: true })) + 24;
-    while (logState().frames * frameBytes < WAL_RESTART_BYTES) write(100);
-    await waitFor("the worker's ask", () => checkpointerState().asking);
+    await workerAskingForRestart();
     const waits = checkpointerState().restartWaits;
     void killCheckpointWorkerForTests();
     // This thread holds on, as a long run of writes would: the worker's thread ends while its end is not yet seen.
@@ -307,7 +311,6 @@ describe("a checkpoint worker that ends", () => {
     const { ends } = checkpointerState();
     startCheckpoints(t.db, getDatabasePath(), [], "key = 'not the key'");
     await waitFor("the worker's end seen", () => checkpointerState().ends > ends);
-    const frameBytes = Number(t.db.pragma("page_size", { simple: true })) + 24;
     const release = holdCheckpoints();
     let own: number;
     let frames: number;
@@ -315,7 +318,7 @@ describe("a checkpoint worker that ends", () => {
       own = checkpointerState().ownCheckpoints;
       // Some 40 MiB of log, past the length this connection would copy itself.
       for (let i = 0; i < 200; i += 1) write(100);
-      expect(logState().frames * frameBytes).toBeGreaterThan(WAL_RESTART_BYTES);
+      expect(logBytes()).toBeGreaterThan(WAL_RESTART_BYTES);
       expect(checkpointerState().ownCheckpoints).toBe(own);
       expect(logState().copied).toBe(0);
       frames = logState().frames;
