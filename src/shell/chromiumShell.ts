@@ -553,7 +553,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   const startWindowBrowser = async ({ width, height }: { width: number; height: number }): Promise<void> => {
     if (ahead) return;
     const profile = windowProfile();
-    // The browser marks its profile as in use as soon as its process runs.
+    // The browser marks its profile as in use early in its start.
     const inUseMark = path.join(profile, process.platform === "win32" ? "lockfile" : "SingletonLock");
     const marked = () => {
       try {
@@ -563,19 +563,22 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
         return false;
       }
     };
+    // The driver holds a handle on each process it starts: one more once the browser's runs, some 100 ms before
+    // its mark, and from then on it comes up without this thread.
+    const children = () => process.getActiveResourcesInfo().filter((kind) => kind === "ProcessWrap").length;
+    const before = children();
+    // A mark left by a browser that crashed says nothing of this one.
     const leftOver = marked();
     const launching = launch(profile, windowArgs(width, height));
     // Its failure is met by the window that takes it.
     launching.catch(() => undefined);
     ahead = { size: `${width}x${height}`, launching };
-    // A mark left by a browser that crashed says nothing of this one.
-    if (leftOver) return;
     let settled = false;
     launching.then(
       () => (settled = true),
       () => (settled = true),
     );
-    while (!settled && !marked()) await new Promise((resolve) => setTimeout(resolve, 5));
+    while (!settled && children() <= before && (leftOver || !marked())) await new Promise((resolve) => setTimeout(resolve, 5));
   };
 
   const closeAhead = async (taken: { launching: Promise<BrowserContext> }): Promise<void> => {

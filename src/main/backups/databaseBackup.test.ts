@@ -197,6 +197,30 @@ describe("restoring a backup", () => {
     },
   );
 
+  it.each(["restore-copy-in-place", "restore-reopened"] as const)(
+    "a failure at %s whose put-back rename fails keeps the old books under their held-back name",
+    (point) => {
+      const file = backupThenChange();
+      const rename = fs.renameSync;
+      vi.spyOn(fs, "renameSync").mockImplementation((from, to) => {
+        if (String(from).endsWith(".rollback.sqlite")) throw Object.assign(new Error("EBUSY: resource busy or locked, rename"), { code: "EBUSY" });
+        rename(from, to);
+      });
+      setRestoreFaultForTests((reached) => {
+        if (reached === point) throw new Error(`fault at ${point}`);
+      });
+      expect(() => restoreDatabaseBackup(file, { password: PASSWORD })).toThrow("BACKUP_RESTORE_FAILED");
+      const held = strayFiles().filter((name) => name.endsWith(".rollback.sqlite"));
+      expect(held).toHaveLength(1);
+      const books = openEncryptedDatabase(path.join(test.dataDir, held[0] ?? ""), getDatabaseEncryptionKey());
+      try {
+        expect(books.prepare("SELECT x FROM probe ORDER BY rowid").pluck().all()).toEqual(["before", "after"]);
+      } finally {
+        books.close();
+      }
+    },
+  );
+
   it.runIf(linux)("swaps the books by one rename over the live file and flushes the folder after it", () => {
     const file = backupThenChange();
     const live = path.join(test.dataDir, "gold.sqlite");

@@ -8,7 +8,7 @@ import { endAllSessions } from "../channels/session.js";
 import { getDatabaseEncryptionKey } from "../security/databaseKey.js";
 import { syncFolder } from "../security/atomicFile.js";
 import { removeFileIfThere, removeOwnLeftovers } from "../runtime/leftoverFiles.js";
-import { restoreFilePath } from "../db/databaseFiles.js";
+import { claimRestoreFiles } from "../db/restoreFiles.js";
 import { passphrasePragma } from "../db/cipher.js";
 import {
   closeDatabase,
@@ -287,8 +287,7 @@ export function restoreDatabaseBackup(sourcePath: unknown, options: { password?:
   if (path.resolve(source) === path.resolve(livePath)) throw codeError("BACKUP_RESTORE_SAME_FILE");
   runBeforeDatabaseFileWork();
   const stamp = currentTime().getTime();
-  const working = restoreFilePath(livePath, "restore", process.pid, stamp);
-  const rollback = restoreFilePath(livePath, "rollback", process.pid, stamp);
+  const { working, rollback, done } = claimRestoreFiles(livePath, stamp);
   const dataFolder = path.dirname(livePath);
   const password = passwordText(options);
   let liveClosed = false;
@@ -361,6 +360,8 @@ export function restoreDatabaseBackup(sourcePath: unknown, options: { password?:
       throw error;
     }
     throw codeError("BACKUP_RESTORE_FAILED", error);
+  } finally {
+    done();
   }
   endAllSessions();
   return { restored: true };

@@ -5,12 +5,34 @@ import path from "node:path";
 import { logUnexpectedError } from "../runtime/errorLog.js";
 import { isOwnRegularFile, removeOwnLeftovers } from "../runtime/leftoverFiles.js";
 import { syncFolder } from "../security/atomicFile.js";
-import { parseRestoreFileName, type RestoreFileName } from "./databaseFiles.js";
+import { parseRestoreFileName, restoreFilePath, type RestoreFileName } from "./databaseFiles.js";
 
-/** Files of a restore that another process began: this process's own are those of a restore under way. */
+// The files of the restore this process has under way. Their names carry the process id, which a start after a
+// reboot may be given again: only this record, which ends with the restore, tells them from an earlier run's.
+const underWay = new Set<string>();
+
+/** The working and held-back files of a restore this process begins; they are its own until `done`. */
+export function claimRestoreFiles(livePath: string, stamp: number): { working: string; rollback: string; done: () => void } {
+  const working = restoreFilePath(livePath, "restore", process.pid, stamp);
+  const rollback = restoreFilePath(livePath, "rollback", process.pid, stamp);
+  underWay.add(working);
+  underWay.add(rollback);
+  return {
+    working,
+    rollback,
+    done: () => {
+      underWay.delete(working);
+      underWay.delete(rollback);
+    },
+  };
+}
+
+/** Files of a restore that no longer runs: every one but those of this process's restore under way. */
 function earlierRunsFile(livePath: string, name: string): RestoreFileName | null {
   const parsed = parseRestoreFileName(livePath, name);
-  return parsed && parsed.pid !== process.pid ? parsed : null;
+  if (!parsed) return null;
+  const file = path.join(path.dirname(livePath), name.slice(0, name.length - parsed.companion.length));
+  return underWay.has(file) ? null : parsed;
 }
 
 /** The newest file held back by a restore that never finished, to stand in for a live file that is gone. */

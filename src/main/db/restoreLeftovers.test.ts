@@ -1,9 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeTempFolder, openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { forgetDatabaseKeyForTests } from "../security/databaseKey.js";
-import { closeDatabase, getDatabase, getDatabasePath, initializeDatabase } from "./database.js";
+import { closeDatabase, getDatabase, getDatabasePath, initializeDatabase, openEncryptedDatabase } from "./database.js";
 
 const NOBODY = 65534;
 const OTHER_PID = process.pid + 1;
@@ -11,6 +11,7 @@ let test: TestDatabase | null = null;
 const outside: string[] = [];
 
 afterEach(() => {
+  vi.restoreAllMocks();
   test?.close();
   test = null;
   for (const dir of outside.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
@@ -37,23 +38,57 @@ function errorLog(dir: string): string {
 }
 
 describe("what a restore cut off midway left in the data folder", () => {
-  it("a live file gone while a restore held the books back: the start opens the newest held-back books and says which", () => {
+  it.each([
+    ["another process", OTHER_PID],
+    // After a reboot the id of a process killed midway may be this one's.
+    ["a process of this one's id", process.pid],
+  ])("a live file gone while a restore of %s held the books back: the start opens the newest held-back books and says which", (_, pid) => {
     test = openTestDatabase();
     const dir = test.dataDir;
     writeProbe("older");
     restart();
-    const older = path.join(dir, `.gold.${OTHER_PID}.1700000000000.rollback.sqlite`);
+    const older = path.join(dir, `.gold.${pid}.1700000000000.rollback.sqlite`);
     fs.copyFileSync(getDatabasePath(), older);
     initializeDatabase();
     writeProbe("newer");
     restart();
-    const newer = `.gold.${OTHER_PID}.1700000000500.rollback.sqlite`;
+    const newer = `.gold.${pid}.1700000000500.rollback.sqlite`;
     fs.renameSync(getDatabasePath(), path.join(dir, newer));
-    fs.writeFileSync(path.join(dir, `.gold.${OTHER_PID}.1700000000500.restore.sqlite`), "a working copy");
+    fs.writeFileSync(path.join(dir, `.gold.${pid}.1700000000500.restore.sqlite`), "a working copy");
     initializeDatabase();
     expect(probe()).toEqual(["older", "newer"]);
     expect(fs.readdirSync(dir).filter((name) => name.includes("gold."))).toEqual(["gold.sqlite", "gold.sqlite-shm", "gold.sqlite-wal"]);
     expect(errorLog(dir)).toContain(`put back ${newer}`);
+  });
+
+  // Stamps of the held-back books, in the order the folder lists them; the newest holds the most.
+  it.each([
+    ["the newest first", [3, 1, 2]],
+    ["the newest last", [1, 2, 3]],
+    ["the newest between", [2, 3, 1]],
+  ])("of several held-back books, the newest is put back, listed %s", (_, listed) => {
+    test = openTestDatabase();
+    const dir = test.dataDir;
+    const held = (stamp: number) => `.gold.${OTHER_PID}.170000000000${stamp}.rollback.sqlite`;
+    writeProbe("books 1");
+    restart();
+    for (const stamp of [1, 2, 3]) {
+      const file = path.join(dir, held(stamp));
+      fs.copyFileSync(getDatabasePath(), file);
+      const books = openEncryptedDatabase(file);
+      for (let more = 2; more <= stamp; more += 1) books.prepare("INSERT INTO probe VALUES (?)").run(`books ${more}`);
+      books.close();
+    }
+    for (const name of fs.readdirSync(dir)) if (name.startsWith("gold.sqlite")) fs.rmSync(path.join(dir, name));
+    const list = fs.readdirSync;
+    vi.spyOn(fs, "readdirSync").mockImplementation(((folder: fs.PathLike, ...rest: unknown[]) => {
+      const names = (list as (...args: unknown[]) => string[])(folder, ...rest);
+      if (path.resolve(String(folder)) !== path.resolve(dir)) return names;
+      const order = listed.map(held);
+      return [...names].sort((a, b) => order.indexOf(a) - order.indexOf(b));
+    }) as typeof fs.readdirSync);
+    initializeDatabase();
+    expect(probe()).toEqual(["books 1", "books 2", "books 3"]);
   });
 
   it.each([
@@ -85,11 +120,14 @@ describe("what a restore cut off midway left in the data folder", () => {
     outside.push(elsewhere);
     const target = path.join(elsewhere, "someone's file");
     fs.writeFileSync(target, "kept");
-    const removed = ["rollback.sqlite", "restore.sqlite", "rollback.sqlite-wal", "restore.sqlite-shm", "restore.sqlite-journal"].map(
-      (end) => `.gold.${OTHER_PID}.1700000000000.${end}`,
-    );
-    const kept = [
+    const removed = [
+      ...["rollback.sqlite", "restore.sqlite", "rollback.sqlite-wal", "restore.sqlite-shm", "restore.sqlite-journal"].map(
+        (end) => `.gold.${OTHER_PID}.1700000000000.${end}`,
+      ),
+      // No restore of this process is under way: a file of its id is an earlier run's.
       `.gold.${process.pid}.1700000000000.rollback.sqlite`,
+    ];
+    const kept = [
       `.gold.${OTHER_PID}.1700000000000.rollback.sqlite.bak`,
       `gold.${OTHER_PID}.1700000000000.rollback.sqlite`,
       `.gold.x${OTHER_PID}.1700000000000.rollback.sqlite`,

@@ -70,6 +70,21 @@ async function startWorker(): Promise<void> {
   await waitFor("the worker's connection", () => checkpointerState().ready);
 }
 
+/** The log's length, from its index. */
+const logBytes = () => logState().frames * (Number(t?.db.pragma("page_size", { simple: true })) + 24);
+
+/**
+ * A worker asking a write to wait for its restart of a log just past the restart length, with no write after
+ * to take up its ask: it waits for that write as long as it takes, and none starts again within the test.
+ */
+async function workerAskingForRestart(): Promise<void> {
+  setCheckpointTimingForTests({ askWaitMs: 600_000, retryMs: 600_000 });
+  t = freshDatabase();
+  await startWorker();
+  while (logBytes() < WAL_RESTART_BYTES) write(100);
+  await waitFor("the worker's ask", () => checkpointerState().asking);
+}
+
 /** About 150 MiB of log, in transactions of 200 KiB one after the other; the largest log seen. */
 function writeWithNoGap(between: (round: number) => void = () => {}): number {
   let largest = 0;
@@ -113,8 +128,7 @@ describe("checkpoints of the log", () => {
     t = freshDatabase();
     await startWorker();
     write(2_500);
-    await waitFor("the log copied", () => logState().copied === logState().frames);
-    expect(checkpointerState().checkpoints).toBeGreaterThan(0);
+    await waitFor("the log copied by the worker", () => logState().copied === logState().frames && checkpointerState().checkpoints > 0);
     // A transaction that began reading the copied log writes after the worker has seen the quiet spell
     // and looked again: a new log started under it would make its write fail.
     t.db.exec("BEGIN");
@@ -195,7 +209,11 @@ describe("checkpoints of the log", () => {
     t = freshDatabase();
     const before = checkpointerState();
     write(200);
-    await waitFor("the first write copied", () => logState().frames > 0 && logState().copied === logState().frames);
+    // The worker counts a checkpoint a moment after the log shows it copied: each wait here waits for both.
+    await waitFor(
+      "the first write copied by the worker",
+      () => logState().frames > 0 && logState().copied === logState().frames && checkpointerState().checkpoints > before.checkpoints,
+    );
     const after = checkpointerState();
     expect(after.started).toBe(true);
     expect(after.checkpoints).toBeGreaterThan(before.checkpoints);
@@ -212,14 +230,7 @@ describe("checkpoints of the log", () => {
 
 describe("a checkpoint worker that ends", () => {
   it("killed while it asks a write to wait for its restart, holds up no later write, and the log stays bounded", async () => {
-    // It waits for that write as long as it takes, and none starts again within the test.
-    setCheckpointTimingForTests({ askWaitMs: 600_000, retryMs: 600_000 });
-    t = freshDatabase();
-    await startWorker();
-    // Just past the length at which the worker restarts the log, with no write after to take up its ask.
-    const frameBytes = Number(t.db.pragma("page_size", { simple: true })) + 24;
-    while (logState().frames * frameBytes < WAL_RESTART_BYTES) write(100);
-    await waitFor("the worker's ask", () => checkpointerState().asking);
+    await workerAskingForRestart();
     const ends = checkpointerState().ends;
     await killCheckpointWorkerForTests();
     await waitFor("the worker's end seen", () => checkpointerState().ends > ends);
@@ -260,9 +271,65 @@ describe("a checkpoint worker that ends", () => {
     await waitFor("a new worker's connection", () => checkpointerState().starts > starts && checkpointerState().ready);
     const before = checkpointerState();
     write(2_500);
-    await waitFor("the log copied", () => logState().copied === logState().frames);
-    expect(checkpointerState().checkpoints).toBeGreaterThan(before.checkpoints);
+    await waitFor(
+      "the log copied by the new worker",
+      () => logState().copied === logState().frames && checkpointerState().checkpoints > before.checkpoints,
+    );
     expect(checkpointerState().ownCheckpoints).toBe(before.ownCheckpoints);
+  });
+
+  it("that keeps ending waits twice as long before each next start, never more than a minute", async () => {
+    setCheckpointTimingForTests({ retryMs: 20_000 });
+    t = freshDatabase();
+    const { ends } = checkpointerState();
+    startCheckpoints(t.db, getDatabasePath(), [], "key = 'not the key'");
+    for (let next = 1; next <= 3; next += 1) {
+      await waitFor("the worker's end seen", () => checkpointerState().ends >= ends + next);
+      startCheckpointWorkerNow();
+    }
+    await waitFor("the last end seen", () => checkpointerState().ends >= ends + 4);
+    const pauses = [...errorLog().matchAll(/checkpoint worker, started again in (\d+) ms/g)].map((match) => Number(match[1]));
+    expect(pauses).toEqual([20_000, 40_000, 60_000, 60_000]);
+  });
+
+  it("killed while it asks a write to wait, before its end is seen: the write that gave up on the ask clears it", async () => {
+    await workerAskingForRestart();
+    const waits = checkpointerState().restartWaits;
+    void killCheckpointWorkerForTests();
+    // This thread holds on, as a long run of writes would: the worker's thread ends while its end is not yet seen.
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 500);
+    for (let i = 0; i < 10; i += 1) write(1);
+    expect(checkpointerState().restartWaits).toBe(waits + 1);
+    expect(checkpointerState().asking).toBe(false);
+    await waitFor("the worker's end seen", () => checkpointerState().started === false);
+    expectAllRowsSound();
+  });
+
+  it("gone, leaves a long log to a copy of the main file that holds the checkpoints, and copies it at the first write after", async () => {
+    setCheckpointTimingForTests({ retryMs: 600_000 });
+    t = freshDatabase();
+    const { ends } = checkpointerState();
+    startCheckpoints(t.db, getDatabasePath(), [], "key = 'not the key'");
+    await waitFor("the worker's end seen", () => checkpointerState().ends > ends);
+    const release = holdCheckpoints();
+    let own: number;
+    let frames: number;
+    try {
+      own = checkpointerState().ownCheckpoints;
+      // Some 40 MiB of log, past the length this connection would copy itself.
+      for (let i = 0; i < 200; i += 1) write(100);
+      expect(logBytes()).toBeGreaterThan(WAL_RESTART_BYTES);
+      expect(checkpointerState().ownCheckpoints).toBe(own);
+      expect(logState().copied).toBe(0);
+      frames = logState().frames;
+    } finally {
+      release();
+    }
+    // Copied before it, the log is started over by the write.
+    write(1);
+    expect(checkpointerState().ownCheckpoints).toBe(own + 1);
+    expect(logState().frames).toBeLessThan(frames);
+    expectAllRowsSound();
   });
 
   it("that cannot open the file is logged and tried again, while writes keep the log bounded waiting for none", async () => {

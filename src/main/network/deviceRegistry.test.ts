@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { nowLocalTimestamp } from "../../shared/localTime.js";
-import { setClockForTests } from "../runtime/clock.js";
+import { setClockForTests, setSteadyClockForTests } from "../runtime/clock.js";
 import { reloadDeviceConfig } from "../device/deviceConfig.js";
 import { openTestDatabase, type TestDatabase } from "../testing/testDatabase.js";
 import { signInTestUser, signOutTestUser } from "../testing/testSession.js";
@@ -31,7 +31,13 @@ import {
 
 let test: TestDatabase;
 let clock = 0;
+let steady = 0;
 const minutes = (n: number) => n * 60_000;
+/** Time that passes, on the wall clock and the steady one alike; a setting of the wall clock moves `clock` alone. */
+const pass = (ms: number) => {
+  clock += ms;
+  steady += ms;
+};
 
 beforeEach(() => {
   test = openTestDatabase();
@@ -39,6 +45,8 @@ beforeEach(() => {
   forgetRegistryMemoryForTests();
   clock = Date.parse("2026-03-01T09:00:00.000Z");
   setClockForTests(() => new Date(clock));
+  steady = 0;
+  setSteadyClockForTests(() => steady);
   signInTestUser(test.db, { role: "owner" });
 });
 
@@ -286,10 +294,25 @@ describe("remembered request ids", () => {
   it("a request id seen 10 minutes ago is a replay; one seen 11 minutes ago is new again", () => {
     const { device } = pairDevice("till-device-0001", "أ");
     expect(rememberRequestId(device, "request-0000000001")).toBe(true);
-    clock += minutes(10);
+    pass(minutes(10));
     expect(rememberRequestId(device, "request-0000000001")).toBe(false);
-    clock += minutes(1);
+    pass(minutes(1));
     expect(rememberRequestId(device, "request-0000000001")).toBe(true);
+  });
+
+  it.each([
+    ["12 minutes", minutes(12)],
+    ["a day", minutes(24 * 60)],
+  ])("an id seen before the clock stepped %s ahead, where a till called, and was set back is still a replay", (_, step) => {
+    const { device } = pairDevice("till-device-0001", "أ");
+    const rightTime = clock;
+    expect(rememberRequestId(device, "captured-call")).toBe(true);
+    clock += step;
+    expect(rememberRequestId(device, "call-while-ahead")).toBe(true);
+    clock = rightTime;
+    expect(rememberRequestId(device, "captured-call")).toBe(false);
+    pass(minutes(11));
+    expect(rememberRequestId(device, "captured-call")).toBe(true);
   });
 
   it("holds at most 20,000 ids per device within the window, while other devices go on", () => {
@@ -298,7 +321,7 @@ describe("remembered request ids", () => {
     for (let i = 0; i < 20_000; i += 1) rememberRequestId(one, `request-${i}`);
     expect(refusalCode(() => rememberRequestId(one, "request-next"))).toBe("LAN_TOO_MANY_REQUESTS");
     expect(rememberRequestId(two, "request-next")).toBe(true);
-    clock += minutes(11);
+    pass(minutes(11));
     expect(rememberRequestId(one, "request-next")).toBe(true);
   });
 
@@ -311,7 +334,7 @@ describe("remembered request ids", () => {
     // With the one stamped ahead, the memory is full.
     for (let i = 1; i < 20_000; i += 1) rememberRequestId(device, `request-${i}`);
     expect(refusalCode(() => rememberRequestId(device, "request-0"))).toBe("LAN_TOO_MANY_REQUESTS");
-    clock += minutes(11);
+    pass(minutes(11));
     // The ids seen after the correction are forgotten; the one seen a day ahead keeps its own window.
     expect(rememberRequestId(device, "request-0")).toBe(true);
     expect(rememberRequestId(device, "request-next")).toBe(true);

@@ -8,7 +8,7 @@ import { nowLocalTimestamp } from "../../shared/localTime.js";
 import { hasPermission } from "../../shared/permissions.js";
 import { getCurrentUser, type SessionUser } from "../channels/session.js";
 import { getDatabase, transaction } from "../db/database.js";
-import { currentTime } from "../runtime/clock.js";
+import { currentTime, steadyTime } from "../runtime/clock.js";
 import { getDeviceConfig } from "../device/deviceConfig.js";
 import { deriveDeviceKey, encodeBase64Url, hashDeviceToken, isBase64UrlText, randomId } from "./lanCrypto.js";
 import { finishMainExchange, startMainExchange, type MainExchange, type PairingContext } from "./pairingExchange.js";
@@ -72,14 +72,21 @@ const attempts = new Map<string, AttemptRecord>();
 const pendingPairings = new Map<string, PendingPairing>();
 const remoteSessions = new Map<number, SessionUser>();
 
+/** When an id was first seen: on the wall clock, and on the steady clock that no setting of the wall clock moves. */
+interface Sighting {
+  at: number;
+  steady: number;
+}
+
 /**
- * The request ids of one device, each forgotten by its own age. `inOrder` keeps the order seen, its
- * times never falling, so its walk stops at the first young id; an id seen at a time the clock has since
- * gone back behind moves to `ahead`, which is walked whole, so it holds no younger id behind it.
+ * The request ids of one device, each forgotten once both clocks have run a whole window past its sighting:
+ * a wall clock stepped ahead and set back finds every id it saw still there. `inOrder` keeps the order seen,
+ * both its times never falling, so its walk stops at the first young id; an id seen at a time the wall clock
+ * has since gone back behind moves to `ahead`, which is walked whole, so it holds no younger id behind it.
  */
 interface RequestMemory {
-  inOrder: Map<string, number>;
-  ahead: Map<string, number>;
+  inOrder: Map<string, Sighting>;
+  ahead: Map<string, Sighting>;
   newest: number;
 }
 
@@ -375,12 +382,16 @@ export function pairedDeviceAddresses(): Array<{ id: number; address: string }> 
 
 // ---- Request ids and sessions ----
 
-function forgetOldRequestIds(memory: RequestMemory, at: number): void {
-  for (const [id, seenAt] of memory.inOrder) {
-    if (seenAt + replayWindowMs > at) break;
+function outOfWindow(seen: Sighting, at: number, steady: number): boolean {
+  return seen.at + replayWindowMs <= at && seen.steady + replayWindowMs <= steady;
+}
+
+function forgetOldRequestIds(memory: RequestMemory, at: number, steady: number): void {
+  for (const [id, seen] of memory.inOrder) {
+    if (!outOfWindow(seen, at, steady)) break;
     memory.inOrder.delete(id);
   }
-  for (const [id, seenAt] of memory.ahead) if (seenAt + replayWindowMs <= at) memory.ahead.delete(id);
+  for (const [id, seen] of memory.ahead) if (outOfWindow(seen, at, steady)) memory.ahead.delete(id);
 }
 
 /** True for an id not seen within the replay window; false for a replay. */
@@ -391,19 +402,20 @@ export function rememberRequestId(device: { id: number }, requestId: string): bo
     rememberedRequests.set(device.id, memory);
   }
   const at = now();
+  const steady = steadyTime();
   if (at < memory.newest) {
     // The clock went back: the ids seen after this time keep their own windows, out of the ordered walk.
-    for (const [id, seenAt] of memory.inOrder) {
-      if (seenAt <= at) continue;
+    for (const [id, seen] of memory.inOrder) {
+      if (seen.at <= at) continue;
       memory.inOrder.delete(id);
-      memory.ahead.set(id, seenAt);
+      memory.ahead.set(id, seen);
     }
     memory.newest = at;
   }
-  forgetOldRequestIds(memory, at);
+  forgetOldRequestIds(memory, at, steady);
   if (memory.inOrder.has(requestId) || memory.ahead.has(requestId)) return false;
   if (memory.inOrder.size + memory.ahead.size >= maxRememberedRequestsPerDevice) throw codeError("LAN_TOO_MANY_REQUESTS");
-  memory.inOrder.set(requestId, at);
+  memory.inOrder.set(requestId, { at, steady });
   memory.newest = at;
   return true;
 }

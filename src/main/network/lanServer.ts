@@ -7,7 +7,7 @@ import { codeError, isErrorCode, type ErrorCode } from "../../shared/errorCodes.
 import type { LanAddress, LanServerStatus } from "../../shared/contracts/device.js";
 import { invokeRpcChannel } from "../channels/registry.js";
 import { withRequestSession } from "../channels/session.js";
-import { currentTime } from "../runtime/clock.js";
+import { currentTime, steadyTime } from "../runtime/clock.js";
 import { logUnexpectedError } from "../runtime/errorLog.js";
 import { getShell } from "../runtime/shellAccess.js";
 import { getDeviceConfig, isMainDeviceMode } from "../device/deviceConfig.js";
@@ -241,14 +241,10 @@ let unpairedBodyCharacters = 0;
 // when; insertion order is the order last seen.
 const pairedAddresses = new Map<string, Map<number, number>>();
 
-function monotonicMs(): number {
-  return performance.now();
-}
-
 function isPairedAddress(address: string): boolean {
   const devices = pairedAddresses.get(address);
   if (devices === undefined) return false;
-  const at = monotonicMs();
+  const at = steadyTime();
   for (const [id, seenAt] of devices) if (seenAt + pairedAddressTtlMs <= at) devices.delete(id);
   if (devices.size > 0) return true;
   pairedAddresses.delete(address);
@@ -258,7 +254,7 @@ function isPairedAddress(address: string): boolean {
 function notePairedAddress(address: string, deviceRowId: number): void {
   const devices = pairedAddresses.get(address) ?? new Map<number, number>();
   pairedAddresses.delete(address);
-  devices.set(deviceRowId, monotonicMs());
+  devices.set(deviceRowId, steadyTime());
   pairedAddresses.set(address, devices);
   if (pairedAddresses.size > maxPairedAddresses) pairedAddresses.delete(pairedAddresses.keys().next().value as string);
 }

@@ -1,6 +1,6 @@
 // Every test file starts with the domains connected to the lower floors, as start-up does, and an
 // empty channel registry; every test ends by putting the main process's module state back: the
-// real clock, nobody signed in (save a browser test's open window), the users table's lookup, real
+// real clocks, nobody signed in (save a browser test's open window), the users table's lookup, real
 // password hashing, the build's own settings, the device file read afresh, no failed logins, the
 // cloud backup's build switch off with no run or schedule, the till's clock offset and network
 // settings, and no fault or stand-in hooks. Each test file ends by removing the temporary folders it made.
@@ -21,7 +21,7 @@ import { forgetClockOffsetForTests, setLanClientForTests } from "../network/lanC
 import { setLanListenDefaultsForTests } from "../network/lanServer.js";
 import { setReturnedJobPrinters } from "../network/returnedPrintJobs.js";
 import { setBuildSettingsForTests } from "../runtime/buildSettings.js";
-import { setClockForTests } from "../runtime/clock.js";
+import { setClockForTests, setSteadyClockForTests } from "../runtime/clock.js";
 import { clearFailedLogins } from "../users/loginAttempts.js";
 import { setPasswordHashingForTests } from "../users/passwords.js";
 import { fixPropertySeed } from "./propertySeed.js";
@@ -33,6 +33,7 @@ fixPropertySeed();
 
 function resetMainStateForTests(): void {
   setClockForTests(null);
+  setSteadyClockForTests(null);
   if (!isWindowSignInKept()) logoutUser();
   setActiveUserLookup(null);
   clearFailedLogins();
