@@ -626,6 +626,10 @@ describe("a scan on the page presses no button", () => {
     await scanHere(scanned);
     await poll(() => seenNotices(page)).toContain(scansNotTakenText([scanned]));
     expect(await page.locator('[role="dialog"]').count()).toBe(0);
+    // Closed, so the next case's notices start with none.
+    const shown = page.getByRole("alert").filter({ hasText: scanned });
+    await shown.getByRole("button", { name: "إغلاق" }).click();
+    await shown.waitFor({ state: "hidden" });
   });
 });
 
