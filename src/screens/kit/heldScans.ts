@@ -45,14 +45,26 @@ export function useScanTaker(active: boolean, take: Taker): void {
   }, [active]);
 }
 
+/**
+ * Keys held for the scan box are handed to it once no dialog stands: `then(true)` on the first frame none does,
+ * or `then(false)` when one still stands after `frames`. Nothing runs once `live` says the wait is over.
+ */
+export function onceNoDialog(
+  then: (gone: boolean) => void,
+  { frames = Number.POSITIVE_INFINITY, live = () => true, stands = () => dialogStands() }: { frames?: number; live?: () => boolean; stands?: () => boolean } = {},
+): void {
+  const step = (left: number) =>
+    requestAnimationFrame(() => {
+      if (!live()) return;
+      if (stands() && left > 0) return step(left - 1);
+      then(!stands());
+    });
+  step(frames);
+}
+
 function handOver(): void {
   waitingFrame = false;
   if (waiting.length === 0) return;
-  if (dialogStands()) {
-    waitingFrame = true;
-    requestAnimationFrame(handOver);
-    return;
-  }
   const codes = waiting;
   waiting = [];
   const taker = takers.at(-1);
@@ -69,7 +81,7 @@ export function holdScan(code: string): void {
   waiting.push(code);
   if (!waitingFrame) {
     waitingFrame = true;
-    requestAnimationFrame(handOver);
+    onceNoDialog(handOver);
   }
 }
 
