@@ -228,6 +228,18 @@ describe("keys at a shop's speeds", () => {
   const returnedPieces = (returnId: number) =>
     getDatabase().prepare("SELECT p.tag FROM sales_return_items r JOIN sales_items i ON i.id = r.sale_item_id JOIN pieces p ON p.id = i.piece_id WHERE r.return_id = ? ORDER BY r.id").pluck().all(returnId) as string[];
 
+  /** F7: the saved return holds `scanned` alone, back in stock while `kept` stays sold, and the refund shown is the one saved. */
+  async function savesOnly(scanned: string, kept: string): Promise<void> {
+    const shown = await shownText(tab().getByTestId("return-outcome"));
+    xKey("F7");
+    await expect.poll(() => notice().textContent()).toMatch(/تم حفظ المرتجع R-\d{6}/);
+    const saved = lastReturn();
+    expect(returnedPieces(saved.id)).toEqual([scanned]);
+    expect(shown).toContain(formatMoney(saved.refund, getSettings().defaultCurrency));
+    expect([pieceStatus(scanned), pieceStatus(kept)]).toEqual(["in_stock", "sold"]);
+    assertLedgerInvariants(getDatabase());
+  }
+
   it.each([
     { then: "a person's Enter", act: () => x().press(60, "Return") },
     { then: "the same tag scanned again", act: (code: string) => xScan(code) },
@@ -243,14 +255,7 @@ describe("keys at a shop's speeds", () => {
     act(scanned);
     await expect.poll(() => lineOf(scanned).getByTestId(/return-count-/).textContent()).toBe("1");
     expect(await lineOf(kept).getByTestId(/return-count-/).textContent()).toBe("0");
-    const shown = await shownText(tab().getByTestId("return-outcome"));
-    xKey("F7");
-    await expect.poll(() => notice().textContent()).toMatch(/تم حفظ المرتجع R-\d{6}/);
-    const saved = lastReturn();
-    expect(returnedPieces(saved.id)).toEqual([scanned]);
-    expect(shown).toContain(formatMoney(saved.refund, getSettings().defaultCurrency));
-    expect([pieceStatus(scanned), pieceStatus(kept)]).toEqual(["in_stock", "sold"]);
-    assertLedgerInvariants(getDatabase());
+    await savesOnly(scanned, kept);
   });
 
   it("another piece of the shown sale scanned while a line's button has the focus sets the scanned piece; a code of none of its lines is named and the sale stays", async () => {
@@ -270,14 +275,7 @@ describe("keys at a shop's speeds", () => {
     await expect.poll(() => notice().textContent()).toBe(notThisSaleText([stranger]));
     expect(await tab().textContent()).toContain(sale.invoiceNumber);
     expect([await lineOf(scanned).getByTestId(/return-count-/).textContent(), await lineOf(focused).getByTestId(/return-count-/).textContent()]).toEqual(["1", "0"]);
-    const shown = await shownText(tab().getByTestId("return-outcome"));
-    xKey("F7");
-    await expect.poll(() => notice().textContent()).toMatch(/تم حفظ المرتجع R-\d{6}/);
-    const saved = lastReturn();
-    expect(returnedPieces(saved.id)).toEqual([scanned]);
-    expect(shown).toContain(formatMoney(saved.refund, getSettings().defaultCurrency));
-    expect([pieceStatus(scanned), pieceStatus(focused)]).toEqual(["in_stock", "sold"]);
-    assertLedgerInvariants(getDatabase());
+    await savesOnly(scanned, focused);
   });
 
   it.each([
