@@ -593,6 +593,47 @@ describe("a row deleted by a person's Enter hands the focus on", () => {
   });
 });
 
+describe("a scan on the page presses no button", () => {
+  const isFocused = (locator: Locator) => locator.evaluate((element) => element === document.activeElement);
+
+  it.each([
+    { name: "the delete button of a cart line", button: () => cartRows().first().getByRole("button", { name: "حذف من الفاتورة" }) },
+    { name: "quick cash", button: () => activeTab().getByRole("button", { name: "نقدي سريع بدون خيارات · F8" }) },
+    { name: "the held carts button", button: () => activeTab().getByRole("button", { name: "السلات المعلّقة" }) },
+  ])("with the focus on $name, a scan presses nothing and becomes the cart's next line", async ({ button }) => {
+    await newSaleTab();
+    const first = tag();
+    await scanInto(first, 1);
+    await button().focus();
+    await poll(() => isFocused(button())).toBe(true);
+    const sales = salesCount();
+    const scanned = tag();
+    await scanHere(scanned);
+    await poll(() => cartRows().count()).toBe(2);
+    expect([await cartRows().first().textContent(), await cartRows().last().textContent()]).toEqual([expect.stringContaining(first), expect.stringContaining(scanned)]);
+    expect(salesCount()).toBe(sales);
+    expect(await page.locator('[role="dialog"]').count()).toBe(0);
+    expect(await lastNotice("لم يُؤخذ")).toBe("");
+    await go("/");
+  });
+
+  it("on the home screen, with the focus on a button, a scan opens nothing and is named as not taken", async () => {
+    await go("/");
+    await page.getByRole("tab", { name: "الرئيسية" }).click();
+    const button = page.getByRole("button", { name: "تحديث سعر اليوم" });
+    await button.focus();
+    await poll(() => isFocused(button)).toBe(true);
+    const scanned = tag();
+    await scanHere(scanned);
+    await poll(() => seenNotices(page)).toContain(scansNotTakenText([scanned]));
+    expect(await page.locator('[role="dialog"]').count()).toBe(0);
+    // Closed, so the next case's notices start with none.
+    const shown = page.getByRole("alert").filter({ hasText: scanned });
+    await shown.getByRole("button", { name: "إغلاق" }).click();
+    await shown.waitFor({ state: "hidden" });
+  });
+});
+
 describe("a scan into an open dialog is a scan", () => {
   const heldCount = () => count("SELECT count(*) FROM held_carts");
   // By its role's attribute: under the question it is hidden from the accessibility tree.

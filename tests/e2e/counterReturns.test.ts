@@ -13,6 +13,7 @@ import { coinPrice, piecePrice, type PieceForPrice } from "../../src/shared/gold
 import { seedCounterShop, type CounterShop } from "./shops/counterShop.mjs";
 import { startTestApp, type TestApp } from "./testApp.js";
 import { tagTaker } from "./counterPage.js";
+import { notThisSaleText } from "../../src/screens/counter/returnModel.js";
 
 // The return tab as a cashier meets it: the real main process and window on a seeded shop, on its own X
 // display so that function keys arrive as real key presses; scanners type their code in one burst and Enter.
@@ -227,6 +228,18 @@ describe("keys at a shop's speeds", () => {
   const returnedPieces = (returnId: number) =>
     getDatabase().prepare("SELECT p.tag FROM sales_return_items r JOIN sales_items i ON i.id = r.sale_item_id JOIN pieces p ON p.id = i.piece_id WHERE r.return_id = ? ORDER BY r.id").pluck().all(returnId) as string[];
 
+  /** F7: the saved return holds `scanned` alone, back in stock while `kept` stays sold, and the refund shown is the one saved. */
+  async function savesOnly(scanned: string, kept: string): Promise<void> {
+    const shown = await shownText(tab().getByTestId("return-outcome"));
+    xKey("F7");
+    await expect.poll(() => notice().textContent()).toMatch(/تم حفظ المرتجع R-\d{6}/);
+    const saved = lastReturn();
+    expect(returnedPieces(saved.id)).toEqual([scanned]);
+    expect(shown).toContain(formatMoney(saved.refund, getSettings().defaultCurrency));
+    expect([pieceStatus(scanned), pieceStatus(kept)]).toEqual(["in_stock", "sold"]);
+    assertLedgerInvariants(getDatabase());
+  }
+
   it.each([
     { then: "a person's Enter", act: () => x().press(60, "Return") },
     { then: "the same tag scanned again", act: (code: string) => xScan(code) },
@@ -242,14 +255,27 @@ describe("keys at a shop's speeds", () => {
     act(scanned);
     await expect.poll(() => lineOf(scanned).getByTestId(/return-count-/).textContent()).toBe("1");
     expect(await lineOf(kept).getByTestId(/return-count-/).textContent()).toBe("0");
-    const shown = await shownText(tab().getByTestId("return-outcome"));
-    xKey("F7");
-    await expect.poll(() => notice().textContent()).toMatch(/تم حفظ المرتجع R-\d{6}/);
-    const saved = lastReturn();
-    expect(returnedPieces(saved.id)).toEqual([scanned]);
-    expect(shown).toContain(formatMoney(saved.refund, getSettings().defaultCurrency));
-    expect([pieceStatus(scanned), pieceStatus(kept)]).toEqual(["in_stock", "sold"]);
-    assertLedgerInvariants(getDatabase());
+    await savesOnly(scanned, kept);
+  });
+
+  it("another piece of the shown sale scanned while a line's button has the focus sets the scanned piece; a code of none of its lines is named and the sale stays", async () => {
+    await openReturnTab(OWNER);
+    const focused = tag();
+    const scanned = tag();
+    const sale = await sell([{ tag: focused }, { tag: scanned }]);
+    xScan(focused);
+    await expect.poll(() => isFocused(lineOf(focused).getByRole("button", { name: "زيادة" }))).toBe(true);
+    xScan(scanned);
+    await expect.poll(() => lineOf(scanned).getByTestId(/return-count-/).textContent()).toBe("1");
+    expect(await lineOf(focused).getByTestId(/return-count-/).textContent()).toBe("0");
+    await expect.poll(() => lineOf(scanned).evaluate((row) => row.contains(document.activeElement))).toBe(true);
+    await screenshot("return-tab-scan-on-a-line-button", lineOf(scanned));
+    const stranger = tag();
+    xScan(stranger);
+    await expect.poll(() => notice().textContent()).toBe(notThisSaleText([stranger]));
+    expect(await tab().textContent()).toContain(sale.invoiceNumber);
+    expect([await lineOf(scanned).getByTestId(/return-count-/).textContent(), await lineOf(focused).getByTestId(/return-count-/).textContent()]).toEqual(["1", "0"]);
+    await savesOnly(scanned, focused);
   });
 
   it.each([

@@ -31,6 +31,7 @@ import { MoneyText } from "../kit/fields.js";
 import { useSession } from "../kit/contexts.js";
 import { useConfirmDialog, useErrorDialog, useNotice } from "../kit/dialogs.js";
 import { codeText, errorCodeOf, errorText } from "../kit/errorMessages.js";
+import { useScanTaker } from "../kit/heldScans.js";
 import { LtrText } from "../kit/LtrText.js";
 import { ModulePage } from "../frame/ModulePage.js";
 import { useSavedNotice } from "../kit/savedNotice.js";
@@ -50,6 +51,7 @@ import { ReturnLinesTable, ReturnReasonSelect, ReturnWindowChip, type ReturnLine
 import {
   lateReturnQuestion,
   noReceiptReturnSummary,
+  notThisSaleText,
   refundsMaking,
   returnSummary,
   splitRequest,
@@ -60,6 +62,7 @@ import {
   type ReturnPick,
   type ReturnPicks,
 } from "./returnModel.js";
+import { heldCodes } from "./keysWhileSaving.js";
 import { ScanSearchBox, type ScanSearchBoxHandle } from "./ScanSearchBox.js";
 import { useCart } from "./useCart.js";
 import { cartLines, contextPayment, scanIntoCart, useSecondBoxPayment } from "./cartWiring.js";
@@ -252,6 +255,26 @@ export function ReturnTab({ isActive = true, onRequestHome, onDirtyChange, onTit
     // Only when another sale is chosen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [saleId]);
+
+  // A scan on the page while a sale is shown (the focus on a line's button) is one of its pieces: its line
+  // takes the focus and one more of it comes back, as its "زيادة" does. Another code is not this return's.
+  useScanTaker(isActive && sale !== null, (typed) => {
+    const notTaken: string[] = [];
+    for (const code of heldCodes(typed)) {
+      const item = sale?.items.find((each) => each.tag !== null && each.tag === normalizeDigits(code));
+      const row = item ? linesBox.current?.querySelector(`[data-testid="return-line-${item.id}"]`) : null;
+      if (!row) {
+        notTaken.push(code);
+        continue;
+      }
+      const more = row.querySelector<HTMLButtonElement>('button[aria-label="زيادة"]:not([disabled])');
+      if (more) {
+        more.focus();
+        more.click();
+      } else row.querySelector<HTMLElement>('[role="combobox"]')?.focus();
+    }
+    if (notTaken.length > 0) notify(notThisSaleText(notTaken), "warning");
+  });
 
   const openCandidate = async (id: number) => {
     try {

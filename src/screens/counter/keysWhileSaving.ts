@@ -3,6 +3,7 @@
 // it empties. They are held instead: handed to the scan box once the dialog has gone (the new tab's, after a
 // hold), or named in a notice when the dialog stays because the save failed.
 import { useCallback, useEffect, useRef } from "react";
+import { onceNoDialog } from "../kit/heldScans.js";
 import { isModalDialogOpen } from "../kit/useShortcuts.js";
 
 /** A closing dialog is waited for this many frames at most (its fade takes about a quarter of a second). */
@@ -71,14 +72,8 @@ export function useKeysWhileSaving(deliver: (typed: string) => void, refuse: (ty
       if (phase.current !== "saving") return;
       if (!taken) return finish(false);
       phase.current = "closing";
-      const wait = (left: number) =>
-        requestAnimationFrame(() => {
-          // Another save started meanwhile: its own end hands the keys on.
-          if (phase.current !== "closing") return;
-          if (isModalDialogOpen() && left > 0) return wait(left - 1);
-          finish(!isModalDialogOpen());
-        });
-      wait(CLOSING_FRAMES);
+      // Another save started meanwhile: its own end hands the keys on.
+      onceNoDialog(finish, { frames: CLOSING_FRAMES, live: () => phase.current === "closing", stands: () => isModalDialogOpen() });
     },
     [finish],
   );

@@ -151,6 +151,11 @@ export function sinceText(days: number): string {
   return days <= 0 ? "اليوم" : `منذ ${countText(days, DAY_FORMS)}`;
 }
 
+/** The notice of scans that are none of the shown sale's pieces. */
+export function notThisSaleText(codes: readonly string[]): string {
+  return `لم يُؤخذ ما مُسح: ${codes.join("، ")} — ليس من قطع هذه الفاتورة`;
+}
+
 /** The question before a return past its window. */
 export function lateReturnQuestion(days: number): string {
   const when = days <= 0 ? "بيعت اليوم" : `بيعت منذ ${countText(days, DAY_FORMS)}`;

@@ -2,8 +2,8 @@
 // scanner's Enter) must not go on to press what the focus lands on next: the button that opened the dialog
 // would open it again, the next Enter of the same burst would save a second time, and a question the first
 // Enter asked would be answered unseen. And a scanner's burst is a scan wherever the focus is: in a dialog it
-// types nothing, confirms nothing and presses nothing, and its code goes to the sale's scan box. Installed once
-// for the whole window.
+// types nothing, confirms nothing and presses nothing, nor does it press a button of the page; its code goes
+// to the active tab's scan taker. Installed once for the whole window.
 import { clearScanNote, dialogStands, holdScan, noteScanTakenFrom } from "./heldScans.js";
 
 /** Keys that come closer together than this belong to one burst (scanners, key repeat, a bounce: 2-60 ms). */
@@ -118,6 +118,15 @@ function domBeneath(modal: Element | null, origin: Element): boolean {
   return (origin.compareDocumentPosition(modal) & Node.DOCUMENT_POSITION_PRECEDING) !== 0;
 }
 
+const UNTYPED_INPUTS = new Set(["button", "submit", "reset", "checkbox", "radio", "image", "file", "range", "color"]);
+
+/** Whether the element takes typed text, rather than being pressed. */
+function takesText(target: EventTarget | null): boolean {
+  if (target instanceof HTMLTextAreaElement) return true;
+  if (target instanceof HTMLInputElement) return !UNTYPED_INPUTS.has(target.type);
+  return target instanceof HTMLElement && target.isContentEditable;
+}
+
 /** A field's text and selection as a run of keys began, to put back what a scan typed into it. */
 interface FieldBefore {
   field: HTMLInputElement | HTMLTextAreaElement;
@@ -167,7 +176,8 @@ export function installDialogKeyGuard(win: Window = window): () => void {
     if (scanned?.event !== event) return;
     const { read } = scanned;
     scanned = null;
-    if (modalOf(event.target) === null && !dialogStands(doc)) return;
+    // On the page a scan typed into a field is that field's (the scan box, a lookup); on a button it presses nothing.
+    if (modalOf(event.target) === null && !dialogStands(doc) && takesText(event.target)) return;
     drop(event);
     putBack(read.before);
     holdScan(read.code);

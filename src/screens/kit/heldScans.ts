@@ -1,5 +1,5 @@
-// Where a scan taken from an open dialog goes: the active sale tab's scan box once no dialog stands, or a notice
-// that names it as not taken. And the note a field shows when what it was typed was taken for a scan.
+// Where a scan taken from an open dialog or a page's button goes: the active tab's scan taker once no dialog
+// stands, or a notice that names it as not taken. And the note a field shows when what it was typed was taken for a scan.
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import { isModalDialogOpen } from "./useShortcuts.js";
 
@@ -30,7 +30,7 @@ export function setScansNotTakenNotice(tell: (codes: string[]) => void): () => v
   };
 }
 
-/** The active sale tab's scan box takes held scans while `active`: each code comes with its Enter ("\n"). */
+/** The active tab takes held scans while `active` (a sale tab into its scan box): each code comes with its Enter ("\n"). */
 export function useScanTaker(active: boolean, take: Taker): void {
   const latest = useRef(take);
   latest.current = take;
@@ -45,14 +45,26 @@ export function useScanTaker(active: boolean, take: Taker): void {
   }, [active]);
 }
 
+/**
+ * Keys held for the scan box are handed to it once no dialog stands: `then(true)` on the first frame none does,
+ * or `then(false)` when one still stands after `frames`. Nothing runs once `live` says the wait is over.
+ */
+export function onceNoDialog(
+  then: (gone: boolean) => void,
+  { frames = Number.POSITIVE_INFINITY, live = () => true, stands = () => dialogStands() }: { frames?: number; live?: () => boolean; stands?: () => boolean } = {},
+): void {
+  const step = (left: number) =>
+    requestAnimationFrame(() => {
+      if (!live()) return;
+      if (stands() && left > 0) return step(left - 1);
+      then(!stands());
+    });
+  step(frames);
+}
+
 function handOver(): void {
   waitingFrame = false;
   if (waiting.length === 0) return;
-  if (dialogStands()) {
-    waitingFrame = true;
-    requestAnimationFrame(handOver);
-    return;
-  }
   const codes = waiting;
   waiting = [];
   const taker = takers.at(-1);
@@ -60,7 +72,7 @@ function handOver(): void {
   else tellNotTaken(codes);
 }
 
-/** A scan read in a dialog: it goes to the sale tab's scan box once no dialog stands, else it is named as not taken. */
+/** A scan read in a dialog or on a button: it goes to the tab's scan taker once no dialog stands, else it is named as not taken. */
 export function holdScan(code: string): void {
   if (takers.length === 0) {
     tellNotTaken([code]);
@@ -69,7 +81,7 @@ export function holdScan(code: string): void {
   waiting.push(code);
   if (!waitingFrame) {
     waitingFrame = true;
-    requestAnimationFrame(handOver);
+    onceNoDialog(handOver);
   }
 }
 
