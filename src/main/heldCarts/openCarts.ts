@@ -4,6 +4,7 @@
 import fs from "node:fs";
 import { codeError } from "../../shared/errorCodes.js";
 import { dataFilePath } from "../runtime/dataFolder.js";
+import { removeFileIfThere } from "../runtime/leftoverFiles.js";
 import { isExtraDeviceMode } from "../device/deviceConfig.js";
 import { logUnexpectedError } from "../runtime/errorLog.js";
 import { writeFileAtomically } from "../security/atomicFile.js";
@@ -173,7 +174,7 @@ function readFileNote(): number {
 /** The number the closes since the last start kept, told once: the notes are removed as they are read. */
 export function takeCartsKeptAtClose(): { count: number } {
   let count = readFileNote();
-  fs.rmSync(dataFilePath(NOTE_FILE), { force: true });
+  removeFileIfThere(dataFilePath(NOTE_FILE));
   if (!isExtraDeviceMode()) {
     count += transaction(() => {
       const db = getDatabase();
