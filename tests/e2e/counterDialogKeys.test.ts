@@ -88,6 +88,22 @@ async function scanInto(code: string, lines: number): Promise<void> {
   await poll(() => cartRows().count()).toBe(lines);
 }
 
+const heldCount = () => count("SELECT count(*) FROM held_carts");
+
+/** A new tab with one line, held by F10; answers the line's tag. */
+async function holdACart(): Promise<string> {
+  await newSaleTab();
+  const parked = tag();
+  await scanInto(parked, 1);
+  // Carts held by earlier cases stay: this hold is the next one, and the new tab is drawn before the next key.
+  const before = heldCount();
+  press(8, "F10");
+  await poll(heldCount).toBe(before + 1);
+  await poll(() => cartRows().count()).toBe(0);
+  await poll(focusName).toBe("مسح أو بحث");
+  return parked;
+}
+
 async function openPayment(): Promise<void> {
   press(8, "F7");
   await payDialog().waitFor();
@@ -458,18 +474,9 @@ describe("Enter on a dialog's button does what the button says", () => {
 
 describe("a question asked by a key takes no key of the same burst", () => {
   const heldDialog = () => page.getByRole("dialog").filter({ has: page.getByText("السلات المعلّقة", { exact: true }) });
-  const heldCount = () => count("SELECT count(*) FROM held_carts");
 
   async function heldListWithACart(): Promise<string> {
-    await newSaleTab();
-    const parked = tag();
-    await scanInto(parked, 1);
-    // Carts held by earlier cases stay: this hold is the next one, and the new tab is drawn before the scan.
-    const heldBefore = heldCount();
-    press(8, "F10");
-    await poll(heldCount).toBe(heldBefore + 1);
-    await poll(() => cartRows().count()).toBe(0);
-    await poll(focusName).toBe("مسح أو بحث");
+    const parked = await holdACart();
     await scanInto(tag(), 1);
     await activeTab().getByRole("button", { name: "السلات المعلّقة" }).click();
     await heldDialog().waitFor();
@@ -502,7 +509,6 @@ describe("a question asked by a key takes no key of the same burst", () => {
 
 describe("a row deleted by a person's Enter hands the focus on", () => {
   const heldDialog = () => page.getByRole("dialog").filter({ has: page.getByText("السلات المعلّقة", { exact: true }) });
-  const heldCount = () => count("SELECT count(*) FROM held_carts");
   const hasFocus = (locator: Locator) => locator.evaluate((element) => element === document.activeElement);
   /** The first field or button of `box` holds the focus, which is neither the page nor the dialog itself. */
   const firstControlFocused = (box: Locator) =>
@@ -510,16 +516,6 @@ describe("a row deleted by a person's Enter hands the focus on", () => {
       const first = element.querySelector("button:not(:disabled), input:not([type='hidden']):not([aria-hidden='true']), [role='combobox']");
       return first !== null && first === document.activeElement;
     });
-
-  async function holdACart(): Promise<void> {
-    await newSaleTab();
-    await scanInto(tag(), 1);
-    const before = heldCount();
-    press(8, "F10");
-    await poll(heldCount).toBe(before + 1);
-    await poll(() => cartRows().count()).toBe(0);
-    await poll(focusName).toBe("مسح أو بحث");
-  }
 
   it("a payment row: to the next row's delete button, and with no row left to the dialog's first button, where Enter adds a row again", async () => {
     await newSaleTab();
@@ -635,7 +631,6 @@ describe("a scan on the page presses no button", () => {
 });
 
 describe("a scan into an open dialog is a scan", () => {
-  const heldCount = () => count("SELECT count(*) FROM held_carts");
   // By its role's attribute: under the question it is hidden from the accessibility tree.
   const heldDialog = () => page.locator('[role="dialog"]').filter({ has: page.getByText("السلات المعلّقة", { exact: true }) });
   const priceDialog = () => dialog("سعر غرام الذهب اليوم");
@@ -645,13 +640,7 @@ describe("a scan into an open dialog is a scan", () => {
 
   /** A held cart and a line in a new tab, the held carts' list open. */
   async function heldList(): Promise<void> {
-    await newSaleTab();
-    await scanInto(tag(), 1);
-    const heldBefore = heldCount();
-    press(8, "F10");
-    await poll(heldCount).toBe(heldBefore + 1);
-    await poll(() => cartRows().count()).toBe(0);
-    await poll(focusName).toBe("مسح أو بحث");
+    await holdACart();
     await scanInto(tag(), 1);
     await activeTab().getByRole("button", { name: "السلات المعلّقة" }).click();
     await heldDialog().waitFor();
