@@ -8,6 +8,7 @@ import { getDatabase } from "../../src/main/db/database.js";
 import { setPasswordHashingForTests } from "../../src/main/users/passwords.js";
 import { assertLedgerInvariants } from "../../src/main/testing/ledgerInvariants.js";
 import { formatMoney } from "../../src/shared/currency.js";
+import { SCANNER_KEY_GAP_MS } from "../../src/screens/kit/dialogKeys.js";
 import { SCAN_TAKEN_FROM_FIELD_TEXT, scansNotTakenText } from "../../src/screens/kit/heldScans.js";
 import { seedCounterShop, type CounterShop } from "./shops/counterShop.mjs";
 import { seenNotices, startTestApp, watchNotices, type TestApp } from "./testApp.js";
@@ -136,34 +137,61 @@ beforeEach(async () => {
   await watchEnters();
 });
 
-/** From now on the page counts the Enter presses that reach it, before anything else of the page sees them. */
+/**
+ * From now on the page counts the Enter presses that reach it, before anything else of the page sees them, and
+ * keeps the time of every key press.
+ */
 async function watchEnters(): Promise<void> {
   await page.evaluate(() => {
-    const holder = window as unknown as { enterDowns?: number; enterWatch?: boolean };
+    const holder = window as unknown as { enterDowns?: number; enterWatch?: boolean; keyTimes?: number[] };
     holder.enterDowns = 0;
+    holder.keyTimes = [];
     if (holder.enterWatch) return;
     holder.enterWatch = true;
-    window.addEventListener("keydown", (event) => event.key === "Enter" && (holder.enterDowns = (holder.enterDowns ?? 0) + 1), true);
+    window.addEventListener(
+      "keydown",
+      (event) => {
+        holder.keyTimes?.push(event.timeStamp);
+        if (event.key === "Enter") holder.enterDowns = (holder.enterDowns ?? 0) + 1;
+      },
+      true,
+    );
   });
 }
 const enterDowns = () => page.evaluate(() => (window as unknown as { enterDowns?: number }).enterDowns ?? 0);
+const keyTimes = () => page.evaluate(() => (window as unknown as { keyTimes?: number[] }).keyTimes ?? []);
 
 /** A scanner's tag and Enter at 4 ms, and the page has had its Enter with the drawing that follows it settled. */
 async function scanHere(code: string): Promise<void> {
   const before = await enterDowns();
+  const keysBefore = (await keyTimes()).length;
   typeAndEnter(code, 4);
   await poll(enterDowns).toBe(before + 1);
+  // A loaded machine may hold the display's keys back past a scanner's pace: such a try shows nothing of the
+  // window, and is tried again (the cases that scan have a retry).
+  const times = (await keyTimes()).slice(keysBefore);
+  const slowest = Math.max(0, ...times.slice(1).map((at, index) => at - times[index]!));
+  if (slowest >= SCANNER_KEY_GAP_MS) throw new Error(`the display sent the scan's keys up to ${Math.round(slowest)} ms apart, slower than a scanner`);
   await settled();
 }
 
 afterEach(async (context) => {
   if (context.task.result?.state !== "fail") return;
-  await reportFailedCase(page, app.pageEvents, path.join(artifacts, `dialog-keys-failed-${context.task.id}.png`), context.task.name);
+  await reportFailedCase(page, app.pageEvents, path.join(artifacts, `dialog-keys-failed-${context.task.id}-${context.task.result.retryCount ?? 0}.png`), context.task.name);
+  // A retry starts on the home screen with no dialog standing.
+  for (let tries = 0; tries < 4 && (await page.locator(".MuiModal-root:not(.MuiModal-hidden)").count()) > 0; tries += 1) {
+    await page.keyboard.press("Escape");
+    await settled();
+  }
+  await go("/");
 });
+
+// Scans are real key presses, and a loaded machine can send one slower than a scanner does.
+const SCAN_RETRY = { retry: 2 };
 
 afterAll(() => app?.stop());
 
-describe("the shift dialog", () => {
+describe("the shift dialog", SCAN_RETRY, () => {
   const shiftDialog = () => dialog("الصندوق والوردية");
   const shiftButton = () => page.getByTestId("shift-button");
   const openShifts = () => count("SELECT count(*) FROM cash_sessions WHERE status = 'open'");
@@ -315,7 +343,7 @@ describe("the shift dialog", () => {
   });
 });
 
-describe("Enter on a dialog's button does what the button says", () => {
+describe("Enter on a dialog's button does what the button says", SCAN_RETRY, () => {
   it.each([
     {
       name: "Enter on the card's tender button adds its row",
@@ -472,7 +500,7 @@ describe("Enter on a dialog's button does what the button says", () => {
   });
 });
 
-describe("a question asked by a key takes no key of the same burst", () => {
+describe("a question asked by a key takes no key of the same burst", SCAN_RETRY, () => {
   const heldDialog = () => page.getByRole("dialog").filter({ has: page.getByText("السلات المعلّقة", { exact: true }) });
 
   async function heldListWithACart(): Promise<string> {
@@ -589,7 +617,7 @@ describe("a row deleted by a person's Enter hands the focus on", () => {
   });
 });
 
-describe("a scan on the page presses no button", () => {
+describe("a scan on the page presses no button", SCAN_RETRY, () => {
   const isFocused = (locator: Locator) => locator.evaluate((element) => element === document.activeElement);
 
   it.each([
@@ -630,7 +658,7 @@ describe("a scan on the page presses no button", () => {
   });
 });
 
-describe("a scan into an open dialog is a scan", () => {
+describe("a scan into an open dialog is a scan", SCAN_RETRY, () => {
   // By its role's attribute: under the question it is hidden from the accessibility tree.
   const heldDialog = () => page.locator('[role="dialog"]').filter({ has: page.getByText("السلات المعلّقة", { exact: true }) });
   const priceDialog = () => dialog("سعر غرام الذهب اليوم");
