@@ -161,17 +161,24 @@ async function watchEnters(): Promise<void> {
 const enterDowns = () => page.evaluate(() => (window as unknown as { enterDowns?: number }).enterDowns ?? 0);
 const keyTimes = () => page.evaluate(() => (window as unknown as { keyTimes?: number[] }).keyTimes ?? []);
 
-/** A scanner's tag and Enter at 4 ms, and the page has had its Enter with the drawing that follows it settled. */
+// xdotool's gap between keys, halved between a key's press and its release: 4 gives a scanner's 2-3 ms. Once a
+// loaded machine has sent a scan slower than a scanner, scans go at the display's own speed (0), which leaves
+// the machine no sleep between keys to oversleep.
+let scanGap = 4;
+
+/** A scanner's tag and Enter, and the page has had its Enter with the drawing that follows it settled. */
 async function scanHere(code: string): Promise<void> {
   const before = await enterDowns();
   const keysBefore = (await keyTimes()).length;
-  typeAndEnter(code, 4);
+  typeAndEnter(code, scanGap);
   await poll(enterDowns).toBe(before + 1);
-  // A loaded machine may hold the display's keys back past a scanner's pace: such a try shows nothing of the
-  // window, and is tried again (the cases that scan have a retry).
+  // Such a try shows nothing of the window, and is tried again (the cases that scan have a retry).
   const times = (await keyTimes()).slice(keysBefore);
   const slowest = Math.max(0, ...times.slice(1).map((at, index) => at - times[index]!));
-  if (slowest >= SCANNER_KEY_GAP_MS) throw new Error(`the display sent the scan's keys up to ${Math.round(slowest)} ms apart, slower than a scanner`);
+  if (slowest >= SCANNER_KEY_GAP_MS) {
+    scanGap = 0;
+    throw new Error(`the display sent the scan's keys up to ${Math.round(slowest)} ms apart, slower than a scanner`);
+  }
   await settled();
 }
 
@@ -422,8 +429,8 @@ describe("Enter on a dialog's button does what the button says", SCAN_RETRY, () 
     await poll(focusName).toBe("المبلغ");
     const before = salesCount();
     const amount = await payRows().first().inputValue();
-    // 26 ms a key reads as a scan too; typed at 12 ms so that a loaded machine's late key cannot break the run.
-    typeAndEnter("1250000", 12);
+    // Typed as quickly as a scanner, it cannot be told from one.
+    await scanHere("1250000");
     await poll(() => payDialog().getByText(SCAN_TAKEN_FROM_FIELD_TEXT).isVisible()).toBe(true);
     expect(await payRows().first().inputValue()).toBe(amount);
     expect(salesCount()).toBe(before);
