@@ -204,6 +204,17 @@ describe("the shift dialog", SCAN_RETRY, () => {
   const openShifts = () => count("SELECT count(*) FROM cash_sessions WHERE status = 'open'");
   const closedShifts = () => count("SELECT count(*) FROM cash_sessions WHERE status = 'closed'");
 
+  // A try cut short may leave its shift open: the next try starts on a closed one, as the first did.
+  afterEach(async (context) => {
+    if (context.task.result?.state !== "fail") return;
+    const open = getDatabase().prepare("SELECT id FROM cash_sessions WHERE status = 'open'").pluck().all() as number[];
+    await page.evaluate(async (ids) => {
+      for (const id of ids) {
+        await window.zuzuVir.shifts.close({ id, countedAmount: 0, secondCounted: 0 }).catch(() => window.zuzuVir.shifts.close({ id, countedAmount: 0 }));
+      }
+    }, open);
+  });
+
   async function openDialog(field: string): Promise<void> {
     await go("/");
     await shiftButton().click();
@@ -218,6 +229,9 @@ describe("the shift dialog", SCAN_RETRY, () => {
   }
 
   it("a scan two seconds after an opening neither closes the shift nor counts; after a close it opens none", async () => {
+    // Shifts a retried try closed stay: this try's own are counted.
+    const closedBefore = closedShifts();
+    const countedBefore = count("SELECT count(*) FROM cash_sessions WHERE counted_amount IS NOT NULL");
     await openDialog("النقد في الصندوق عند الفتح");
     typeAndEnter("500", 50);
     const opened = Date.now();
@@ -230,10 +244,9 @@ describe("the shift dialog", SCAN_RETRY, () => {
     // named as not taken.
     await poll(() => seenNotices(page)).toContain(scansNotTakenText(["80000001"]));
     expect(await shiftDialog().isVisible()).toBe(true);
-    expect(closedShifts()).toBe(0);
+    expect(closedShifts()).toBe(closedBefore);
     expect(openShifts()).toBe(1);
-    expect(closedShifts()).toBe(0);
-    expect(count("SELECT count(*) FROM cash_sessions WHERE counted_amount IS NOT NULL")).toBe(0);
+    expect(count("SELECT count(*) FROM cash_sessions WHERE counted_amount IS NOT NULL")).toBe(countedBefore);
     expect(count("SELECT opening_float FROM cash_sessions WHERE status = 'open'")).toBe(50_000);
 
     await openDialog("المبلغ المعدود في الصندوق");
@@ -246,7 +259,7 @@ describe("the shift dialog", SCAN_RETRY, () => {
     await poll(() => seenNotices(page)).toContain(scansNotTakenText(["80000036"]));
     expect(await shiftDialog().isVisible()).toBe(true);
     expect(openShifts()).toBe(0);
-    expect(closedShifts()).toBe(1);
+    expect(closedShifts()).toBe(closedBefore + 1);
     await page.keyboard.press("Escape");
     await shiftDialog().waitFor({ state: "hidden" });
   });
