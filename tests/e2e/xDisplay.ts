@@ -1,5 +1,5 @@
 // An X display of a browser test's own, so real key presses reach only its window.
-import { execFile, execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { execFile, execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import { promisify } from "node:util";
 
@@ -23,6 +23,8 @@ export interface XDisplay {
 
 const socket = (name: string) => `/tmp/.X11-unix/X${name.replace(":", "")}`;
 
+const asRoot = process.getuid?.() === 0;
+
 /** The display named by `envName` (started when none runs there), else a free one chosen by the server. */
 export async function startXDisplay(envName: string, screen = { width: 1366, height: 768 }): Promise<XDisplay> {
   const asked = process.env[envName];
@@ -45,12 +47,18 @@ export async function startXDisplay(envName: string, screen = { width: 1366, hei
     name = `:${number}`;
   }
   const env = { ...process.env, DISPLAY: name };
+  // A keyboard's and a scanner's keys are timed by their hardware, whatever the computer is doing: the display and
+  // its key sender go before the machine's other work where the tests may ask it (as root), so a loaded machine
+  // does not space a scanner's keys out like a person's.
+  if (server?.pid !== undefined && asRoot) spawnSync("renice", ["-n", "-10", "-p", String(server.pid)], { stdio: "ignore" });
+  const xdotool = (args: string[]): [string, string[]] => (asRoot ? ["nice", ["-n", "-10", "xdotool", ...args]] : ["xdotool", args]);
+  const run = (args: string[]) => void execFileSync(...xdotool(args), { env });
   return {
     name,
-    key: (...keys) => void execFileSync("xdotool", ["key", "--clearmodifiers", ...keys], { env }),
-    press: (gap, ...keys) => void execFileSync("xdotool", ["key", "--clearmodifiers", "--delay", String(gap), ...keys], { env }),
-    pressAlongside: (gap, ...keys) => promisify(execFile)("xdotool", ["key", "--clearmodifiers", "--delay", String(gap), ...keys], { env }).then(() => undefined),
-    type: (text, gap = 8) => void execFileSync("xdotool", ["type", "--clearmodifiers", "--delay", String(gap), text], { env }),
+    key: (...keys) => run(["key", "--clearmodifiers", ...keys]),
+    press: (gap, ...keys) => run(["key", "--clearmodifiers", "--delay", String(gap), ...keys]),
+    pressAlongside: (gap, ...keys) => promisify(execFile)(...xdotool(["key", "--clearmodifiers", "--delay", String(gap), ...keys]), { env }).then(() => undefined),
+    type: (text, gap = 8) => run(["type", "--clearmodifiers", "--delay", String(gap), text]),
     pointAt: (x, y) => void execFileSync("xdotool", ["mousemove", String(x), String(y)], { env }),
     stop: () => void server?.kill(),
   };
